@@ -4,5 +4,5 @@ test('the built app is served at the root beside the API', async ({ page, reques
   const health = await request.get('/rodarim-api/health');
   expect(health.ok()).toBe(true);
   await page.goto('/');
-  await expect(page).toHaveTitle('Rodarim');
+  await expect(page).toHaveTitle('Rodarim do Quelino');
 });
