@@ -1,0 +1,510 @@
+// The driver's finance records: vehicles (with their maintenance), income/expense entries and
+// goals. Immutable value objects, stored by the sync store as records of the collections
+// "vehicles", "expenses" and "goals". Reading a payload is lenient on purpose: data written by
+// another app version or edited on the server must never make the whole read fail.
+
+export type JsonObject = Record<string, unknown>;
+
+// ---------------------------------------------------------------------------------------------
+// Code tables (code → label), in the order the forms offer them.
+
+export const vehicleTypeLabels: ReadonlyMap<string, string> = new Map([
+  ['carro', 'Carro'],
+  ['moto', 'Moto'],
+  ['van', 'Van'],
+  ['outro', 'Outro'],
+]);
+
+export const fuelTypeLabels: ReadonlyMap<string, string> = new Map([
+  ['gasolina', 'Gasolina'],
+  ['etanol', 'Etanol'],
+  ['flex', 'Flex (gasolina/etanol)'],
+  ['diesel', 'Diesel'],
+  ['gnv', 'GNV'],
+  ['hibrido', 'Híbrido'],
+  ['eletrico', 'Elétrico'],
+]);
+
+export const maintenanceTypeLabels: ReadonlyMap<string, string> = new Map([
+  ['manutencao', 'Manutenção'],
+  ['oleo', 'Troca de óleo'],
+  ['pneus', 'Pneus'],
+]);
+
+export const incomeCategoryLabels: ReadonlyMap<string, string> = new Map([
+  ['uber', 'Uber'],
+  ['99', '99'],
+  ['indrive', 'inDrive'],
+  ['entregas', 'Entregas'],
+  ['outras', 'Outras receitas'],
+]);
+
+export const expenseCategoryLabels: ReadonlyMap<string, string> = new Map([
+  ['combustivel', 'Combustível'],
+  ['oleo', 'Óleo'],
+  ['pneus', 'Pneus'],
+  ['manutencao', 'Manutenção'],
+  ['seguro', 'Seguro'],
+  ['documentacao', 'Documentação'],
+  ['alimentacao', 'Alimentação'],
+  ['outras', 'Outras despesas'],
+]);
+
+export const goalPeriodLabels: ReadonlyMap<string, string> = new Map([
+  ['daily', 'Diária'],
+  ['weekly', 'Semanal'],
+  ['monthly', 'Mensal'],
+]);
+
+export const goalMetricLabels: ReadonlyMap<string, string> = new Map([
+  ['revenue', 'Faturamento'],
+  ['netProfit', 'Lucro'],
+  ['hours', 'Horas trabalhadas'],
+]);
+
+export type FinanceKind = 'income' | 'expense';
+export type MaintenanceType = 'manutencao' | 'oleo' | 'pneus';
+/** The known goal periods; a `Goal` built in code may still carry another code. */
+export type GoalPeriod = 'daily' | 'weekly' | 'monthly';
+/** The known goal metrics; a `Goal` built in code may still carry another code. */
+export type GoalMetric = 'revenue' | 'netProfit' | 'hours';
+
+/** The category table of an entry kind: income categories for "income", expense ones otherwise. */
+export function categoryLabelsFor(kind: string): ReadonlyMap<string, string> {
+  return kind === 'income' ? incomeCategoryLabels : expenseCategoryLabels;
+}
+
+/** The label of a code, or the code itself when the table does not know it. */
+export function labelOf(table: ReadonlyMap<string, string>, code: string): string {
+  return table.get(code) ?? code;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lenient payload readers.
+
+function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value).trim();
+  return String(value).trim();
+}
+
+function textOrNull(value: unknown): string | null {
+  const t = text(value);
+  return t === '' ? null : t;
+}
+
+// A plain decimal floating-point literal, optional sign and exponent. NaN and Infinity are not
+// accepted: they would poison every total they enter.
+const FLOAT_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function numOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const t = text(value);
+  if (!FLOAT_LITERAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+function num(value: unknown): number {
+  return numOrNull(value) ?? 0;
+}
+
+/** First second of 2100 in epoch seconds: numbers up to it are seconds, above it milliseconds. */
+const SECONDS_LIMIT = 4102444800;
+
+const ISO_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Parses an ISO 8601 date or date-time. A date alone is local midnight; a date-time without a
+ * zone is local time; with "Z" or an offset it is that instant. Null when it does not parse.
+ */
+export function parseIsoDateTime(raw: string): Date | null {
+  const m = ISO_PATTERN.exec(raw.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[8];
+  let result: Date;
+  if (zone === undefined) {
+    result = new Date(year, month - 1, day, hour, minute, second, ms);
+    // new Date(y, ...) maps years 0-99 to 1900-1999.
+    if (year < 100) result.setFullYear(year);
+  } else {
+    let offsetMinutes = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const oh = Number(digits.slice(0, 2));
+      const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+      if (oh > 23 || om > 59) return null;
+      offsetMinutes = sign * (oh * 60 + om);
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, ms);
+    result = new Date(utc.getTime() - offsetMinutes * 60_000);
+  }
+  return Number.isNaN(result.getTime()) ? null : result;
+}
+
+function date(value: unknown): Date | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    const n = Math.trunc(value);
+    if (n <= 0) return null;
+    const d = new Date(n <= SECONDS_LIMIT ? n * 1000 : n);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  return parseIsoDateTime(text(value));
+}
+
+/**
+ * An instant as UTC ISO 8601 with milliseconds and "Z", e.g. 2026-03-01T12:05:00.000Z.
+ * (`Date` holds milliseconds only, so there are never microseconds to write.)
+ */
+export function iso(instant: Date): string {
+  return instant.toISOString();
+}
+
+// ---------------------------------------------------------------------------------------------
+// MaintenanceEntry
+
+export interface MaintenanceEntryInit {
+  id: string;
+  type: MaintenanceType;
+  date: Date;
+  odometerKm: number;
+  cost: number;
+  notes: string;
+}
+
+/** One maintenance item, kept inside its vehicle's payload. */
+export class MaintenanceEntry {
+  readonly id: string;
+  readonly type: MaintenanceType;
+  readonly date: Date;
+  readonly odometerKm: number;
+  readonly cost: number;
+  readonly notes: string;
+
+  constructor(init: MaintenanceEntryInit) {
+    this.id = init.id;
+    this.type = init.type;
+    this.date = init.date;
+    this.odometerKm = init.odometerKm;
+    this.cost = init.cost;
+    this.notes = init.notes;
+  }
+
+  static fromJson(json: JsonObject): MaintenanceEntry {
+    const type = text(json.type);
+    return new MaintenanceEntry({
+      id: text(json.id),
+      type: maintenanceTypeLabels.has(type) ? (type as MaintenanceType) : 'manutencao',
+      date: date(json.date) ?? new Date(0),
+      odometerKm: num(json.odometerKm),
+      cost: num(json.cost),
+      notes: text(json.notes),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      type: this.type,
+      date: iso(this.date),
+      odometerKm: this.odometerKm,
+      cost: this.cost,
+      notes: this.notes,
+    };
+  }
+
+  get typeLabel(): string {
+    return labelOf(maintenanceTypeLabels, this.type);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Vehicle
+
+export interface VehicleInit {
+  clientId: string;
+  brand: string;
+  model: string;
+  year: number;
+  plate: string | null;
+  type: string;
+  fuelType: string;
+  consumptionKmPerLiter: number;
+  fuelPrice: number;
+  currentKm: number;
+  isPrimary: boolean;
+  maintenance: readonly MaintenanceEntry[];
+  createdAt: Date;
+  updatedAt: Date;
+}
+
+export class Vehicle {
+  readonly clientId: string;
+  readonly brand: string;
+  readonly model: string;
+  readonly year: number;
+  readonly plate: string | null;
+  /** Vehicle type code; usually one of `vehicleTypeLabels`, any other stored text is kept. */
+  readonly type: string;
+  /** Fuel code; usually one of `fuelTypeLabels`, any other stored text is kept. */
+  readonly fuelType: string;
+  readonly consumptionKmPerLiter: number;
+  readonly fuelPrice: number;
+  readonly currentKm: number;
+  readonly isPrimary: boolean;
+  readonly maintenance: readonly MaintenanceEntry[];
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+
+  constructor(init: VehicleInit) {
+    this.clientId = init.clientId;
+    this.brand = init.brand;
+    this.model = init.model;
+    this.year = init.year;
+    this.plate = init.plate;
+    this.type = init.type;
+    this.fuelType = init.fuelType;
+    this.consumptionKmPerLiter = init.consumptionKmPerLiter;
+    this.fuelPrice = init.fuelPrice;
+    this.currentKm = init.currentKm;
+    this.isPrimary = init.isPrimary;
+    this.maintenance = Object.freeze([...init.maintenance]);
+    this.createdAt = init.createdAt;
+    this.updatedAt = init.updatedAt;
+  }
+
+  static fromRecord(clientId: string, data: JsonObject, updatedAt: Date): Vehicle {
+    const rawMaintenance = data.maintenance;
+    const maintenance: MaintenanceEntry[] = [];
+    if (Array.isArray(rawMaintenance)) {
+      for (const item of rawMaintenance) {
+        if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
+          maintenance.push(MaintenanceEntry.fromJson(item as JsonObject));
+        }
+      }
+    }
+    return new Vehicle({
+      clientId,
+      brand: text(data.brand),
+      model: text(data.model),
+      year: Math.trunc(num(data.year)),
+      plate: textOrNull(data.plate),
+      type: text(data.type) || 'carro',
+      fuelType: text(data.fuelType) || 'gasolina',
+      consumptionKmPerLiter: num(data.consumptionKmPerLiter),
+      fuelPrice: num(data.fuelPrice),
+      currentKm: num(data.currentKm),
+      isPrimary: data.isPrimary === true,
+      maintenance,
+      createdAt: date(data.createdAt) ?? updatedAt,
+      updatedAt,
+    });
+  }
+
+  toDataJson(): JsonObject {
+    return {
+      brand: this.brand,
+      model: this.model,
+      year: this.year,
+      plate: this.plate,
+      type: this.type,
+      fuelType: this.fuelType,
+      consumptionKmPerLiter: this.consumptionKmPerLiter,
+      fuelPrice: this.fuelPrice,
+      currentKm: this.currentKm,
+      isPrimary: this.isPrimary,
+      maintenance: this.maintenance.map((m) => m.toJson()),
+      createdAt: iso(this.createdAt),
+    };
+  }
+
+  /** The same vehicle with only the primary flag replaced. */
+  copyWith({ isPrimary }: { isPrimary: boolean }): Vehicle {
+    return new Vehicle({ ...this, isPrimary });
+  }
+
+  get typeLabel(): string {
+    return labelOf(vehicleTypeLabels, this.type);
+  }
+
+  get fuelLabel(): string {
+    return labelOf(fuelTypeLabels, this.fuelType);
+  }
+
+  get displayName(): string {
+    return `${this.brand} ${this.model}`.trim();
+  }
+
+  get maintenanceTotalCost(): number {
+    return this.maintenance.reduce((sum, m) => sum + m.cost, 0);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// FinanceEntry
+
+export interface FinanceEntryInit {
+  clientId: string;
+  kind: FinanceKind;
+  category: string;
+  amount: number;
+  date: Date;
+  description: string;
+  vehicleClientId: string | null;
+  odometerKm: number | null;
+  liters: number | null;
+  createdAt: Date;
+  updatedAt: Date;
+}
+
+/** An income or expense entry (both live in the "expenses" collection). */
+export class FinanceEntry {
+  readonly clientId: string;
+  readonly kind: FinanceKind;
+  /** A code of the kind's category table (`categoryLabelsFor(kind)`). */
+  readonly category: string;
+  readonly amount: number;
+  readonly date: Date;
+  readonly description: string;
+  readonly vehicleClientId: string | null;
+  readonly odometerKm: number | null;
+  readonly liters: number | null;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+
+  constructor(init: FinanceEntryInit) {
+    this.clientId = init.clientId;
+    this.kind = init.kind;
+    this.category = init.category;
+    this.amount = init.amount;
+    this.date = init.date;
+    this.description = init.description;
+    this.vehicleClientId = init.vehicleClientId;
+    this.odometerKm = init.odometerKm;
+    this.liters = init.liters;
+    this.createdAt = init.createdAt;
+    this.updatedAt = init.updatedAt;
+  }
+
+  static fromRecord(clientId: string, data: JsonObject, updatedAt: Date): FinanceEntry {
+    const kind: FinanceKind = text(data.kind) === 'income' ? 'income' : 'expense';
+    const category = text(data.category);
+    return new FinanceEntry({
+      clientId,
+      kind,
+      category: categoryLabelsFor(kind).has(category) ? category : 'outras',
+      amount: num(data.amount),
+      date: date(data.date) ?? updatedAt,
+      description: text(data.description),
+      vehicleClientId: textOrNull(data.vehicleClientId),
+      odometerKm: numOrNull(data.odometerKm),
+      liters: numOrNull(data.liters),
+      createdAt: date(data.createdAt) ?? updatedAt,
+      updatedAt,
+    });
+  }
+
+  toDataJson(): JsonObject {
+    return {
+      kind: this.kind,
+      category: this.category,
+      amount: this.amount,
+      date: iso(this.date),
+      description: this.description,
+      vehicleClientId: this.vehicleClientId,
+      odometerKm: this.odometerKm,
+      liters: this.liters,
+      createdAt: iso(this.createdAt),
+    };
+  }
+
+  get categoryLabel(): string {
+    return labelOf(categoryLabelsFor(this.kind), this.category);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Goal
+
+export interface GoalInit {
+  clientId: string;
+  period: string;
+  metric: string;
+  target: number;
+  createdAt: Date;
+  updatedAt: Date;
+}
+
+export class Goal {
+  readonly clientId: string;
+  /** "daily", "weekly" or "monthly" when read from storage. */
+  readonly period: string;
+  /** "revenue", "netProfit" or "hours" when read from storage. */
+  readonly metric: string;
+  readonly target: number;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+
+  constructor(init: GoalInit) {
+    this.clientId = init.clientId;
+    this.period = init.period;
+    this.metric = init.metric;
+    this.target = init.target;
+    this.createdAt = init.createdAt;
+    this.updatedAt = init.updatedAt;
+  }
+
+  static fromRecord(clientId: string, data: JsonObject, updatedAt: Date): Goal {
+    const period = text(data.period);
+    const metric = text(data.metric);
+    return new Goal({
+      clientId,
+      period: goalPeriodLabels.has(period) ? period : 'daily',
+      metric: goalMetricLabels.has(metric) ? metric : 'revenue',
+      target: num(data.target),
+      createdAt: date(data.createdAt) ?? updatedAt,
+      updatedAt,
+    });
+  }
+
+  toDataJson(): JsonObject {
+    return {
+      period: this.period,
+      metric: this.metric,
+      target: this.target,
+      createdAt: iso(this.createdAt),
+    };
+  }
+
+  get periodLabel(): string {
+    return labelOf(goalPeriodLabels, this.period);
+  }
+
+  get metricLabel(): string {
+    return labelOf(goalMetricLabels, this.metric);
+  }
+
+  /** e.g. "Meta diária de faturamento". */
+  get title(): string {
+    return `Meta ${this.periodLabel.toLowerCase()} de ${this.metricLabel.toLowerCase()}`;
+  }
+}

@@ -1,0 +1,111 @@
+// One evaluated ride offer as the history screen, the export and the finance and goals tabs read
+// it, built from the loosely typed history map the capture service (and the merge) hands around.
+
+export interface TripRecordInit {
+  time: Date;
+  fare: number;
+  km: number;
+  minutes?: number | null;
+  perKm: number;
+  perHour?: number | null;
+  verdict?: string;
+  pickup?: string | null;
+  dropoff?: string | null;
+  rating?: number | null;
+  multiplier?: number | null;
+  source?: string;
+  cloudOnly?: boolean;
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' ? value : null;
+}
+
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function trimmedOrNull(value: unknown): string | null {
+  const t = textForm(value).trim();
+  return t === '' ? null : t;
+}
+
+export class TripRecord {
+  readonly time: Date;
+  readonly fare: number;
+  readonly km: number;
+  readonly minutes: number | null;
+  readonly perKm: number;
+  readonly perHour: number | null;
+  readonly verdict: string;
+  readonly pickup: string | null;
+  readonly dropoff: string | null;
+  readonly rating: number | null;
+  readonly multiplier: number | null;
+  /** Platform or reading-method code ("uber", "99", "foto"...), as stored. */
+  readonly source: string;
+  readonly cloudOnly: boolean;
+
+  constructor(init: TripRecordInit) {
+    this.time = init.time;
+    this.fare = init.fare;
+    this.km = init.km;
+    this.minutes = init.minutes ?? null;
+    this.perKm = init.perKm;
+    this.perHour = init.perHour ?? null;
+    this.verdict = init.verdict ?? '';
+    this.pickup = init.pickup ?? null;
+    this.dropoff = init.dropoff ?? null;
+    this.rating = init.rating ?? null;
+    this.multiplier = init.multiplier ?? null;
+    this.source = init.source ?? '';
+    this.cloudOnly = init.cloudOnly ?? false;
+  }
+
+  /**
+   * Reads a history map. A value of the wrong type counts as absent, except "ts": a capture time
+   * that is present but not a number is a fault of the native side, and refusing it lets the
+   * caller keep its previous history instead of showing trips dated 1970.
+   */
+  static fromHistoryMap(map: Record<string, unknown>): TripRecord {
+    const ts = map.ts;
+    if (ts !== null && ts !== undefined && typeof ts !== 'number') {
+      throw new TypeError(`Histórico inválido: "ts" não é um número (${textForm(ts)}).`);
+    }
+    return new TripRecord({
+      time: new Date(typeof ts === 'number' ? Math.trunc(ts) * 1000 : 0),
+      fare: numberOrNull(map.fare) ?? 0,
+      km: numberOrNull(map.km) ?? 0,
+      minutes: numberOrNull(map.minutes),
+      perKm: numberOrNull(map.perKm) ?? 0,
+      perHour: numberOrNull(map.perHour),
+      verdict: textForm(map.verdict),
+      pickup: trimmedOrNull(map.pickup),
+      dropoff: trimmedOrNull(map.dropoff),
+      rating: numberOrNull(map.rating),
+      multiplier: numberOrNull(map.multiplier),
+      source: textForm(map.source),
+      cloudOnly: map.cloudOnly === true,
+    });
+  }
+
+  get sourceLabel(): string {
+    return platformLabel(this.source);
+  }
+}
+
+const PLATFORM_LABELS: ReadonlyMap<string, string> = new Map([
+  ['', 'Sem origem registrada'],
+  ['foto', 'Foto da tela'],
+  ['acessibilidade', 'Acessibilidade'],
+  ['uber', 'Uber'],
+  ['99', '99'],
+  ['indrive', 'inDrive'],
+]);
+
+/** The label of a trip's source; an unknown source is shown exactly as stored. */
+export function platformLabel(source: string): string {
+  return PLATFORM_LABELS.get(source.trim().toLowerCase()) ?? source;
+}
