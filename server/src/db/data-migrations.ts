@@ -1,0 +1,119 @@
+import type { Migration } from './database.ts';
+
+/**
+ * Schema of the driver's data: synchronised trips, records and settings, the devices that
+ * synchronised, the notification feed, live positions, push subscriptions and the national
+ * fuel price. Applied after the account migrations (they reference `users` and `sessions`).
+ *
+ * Times:
+ * - `seq` columns hold the server change clock (milliseconds, strictly increasing across the
+ *   whole database, see `sync_clock`); pulls ask for "changes with seq > since".
+ * - `updated_us` holds the client's change time in microseconds, the key of last-change-wins.
+ */
+export const dataMigrations: Migration[] = [
+  {
+    id: 'data-001-sync',
+    sql: `
+      CREATE TABLE sync_clock (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        last_ms INTEGER NOT NULL
+      );
+      INSERT INTO sync_clock (id, last_ms) VALUES (1, 0);
+
+      CREATE TABLE sync_trips (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        client_id TEXT NOT NULL,
+        body TEXT NOT NULL,
+        captured_ms INTEGER NOT NULL,
+        updated_us INTEGER NOT NULL,
+        deleted INTEGER NOT NULL CHECK (deleted IN (0, 1)),
+        seq INTEGER NOT NULL,
+        PRIMARY KEY (user_id, client_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX sync_trips_by_seq ON sync_trips (user_id, seq);
+      CREATE INDEX sync_trips_by_capture ON sync_trips (captured_ms) WHERE deleted = 0;
+
+      CREATE TABLE sync_records (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        collection TEXT NOT NULL CHECK (collection IN ('vehicles', 'expenses', 'goals')),
+        client_id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        updated_us INTEGER NOT NULL,
+        deleted INTEGER NOT NULL CHECK (deleted IN (0, 1)),
+        seq INTEGER NOT NULL,
+        PRIMARY KEY (user_id, collection, client_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX sync_records_by_seq ON sync_records (user_id, seq);
+
+      CREATE TABLE sync_settings (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        data TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        updated_us INTEGER NOT NULL,
+        seq INTEGER NOT NULL
+      );
+
+      CREATE TABLE sync_devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        device_name TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        last_sync_ms INTEGER NOT NULL,
+        PRIMARY KEY (user_id, device_id)
+      ) WITHOUT ROWID;
+    `,
+  },
+  {
+    id: 'data-002-notifications',
+    sql: `
+      CREATE TABLE notifications (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        image_url TEXT,
+        type TEXT NOT NULL,
+        read INTEGER NOT NULL DEFAULT 0 CHECK (read IN (0, 1)),
+        created_ms INTEGER NOT NULL,
+        -- "<day>|<goal title>" for goal notifications: at most one per goal and day
+        goal_key TEXT,
+        UNIQUE (user_id, goal_key)
+      );
+      CREATE INDEX notifications_feed ON notifications (user_id, seq DESC);
+      CREATE INDEX notifications_unread ON notifications (user_id) WHERE read = 0;
+    `,
+  },
+  {
+    id: 'data-003-location-fuel-push',
+    sql: `
+      CREATE TABLE driver_locations (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        day TEXT NOT NULL,
+        km_today REAL NOT NULL,
+        updated_ms INTEGER NOT NULL
+      );
+      CREATE INDEX driver_locations_age ON driver_locations (updated_ms);
+
+      CREATE TABLE fuel_price (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        price REAL NOT NULL,
+        source TEXT NOT NULL,
+        updated_ms INTEGER NOT NULL
+      );
+
+      CREATE TABLE push_devices (
+        session_id TEXT PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        subscription_id TEXT NOT NULL UNIQUE,
+        platform TEXT NOT NULL,
+        device_name TEXT NOT NULL,
+        updated_ms INTEGER NOT NULL
+      );
+      CREATE INDEX push_devices_by_user ON push_devices (user_id);
+    `,
+  },
+];

@@ -1,0 +1,162 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from './database.ts';
+
+export interface NotificationInput {
+  title: string;
+  body: string;
+  type?: string;
+  imageUrl?: string | null;
+}
+
+export interface NotificationView {
+  id: string;
+  title: string;
+  body: string;
+  imageUrl: string | null;
+  type: string;
+  read: boolean;
+  createdAt: string;
+}
+
+export interface NotificationPage {
+  notifications: NotificationView[];
+  unread: number;
+  hasMore: boolean;
+}
+
+/** The feed of one driver; every operation is scoped to the given user id. */
+export interface NotificationStore {
+  page(userId: string, page: number, pageSize: number): NotificationPage;
+  add(userId: string, n: NotificationInput, now: Date): string;
+  /** Adds the notification unless one with this key exists for the user; true when added. */
+  addOnce(userId: string, key: string, n: NotificationInput, now: Date): boolean;
+  /** Marks the given ids (only the user's own; others are ignored), or all when ids is null. */
+  markRead(userId: string, ids: readonly string[] | null): number;
+  unread(userId: string): number;
+  /** Sends to every user; returns how many received it. */
+  addToAll(n: NotificationInput, now: Date): number;
+  userIdByEmailOrId(identifier: string): string | null;
+}
+
+interface Row {
+  id: string;
+  title: string;
+  body: string;
+  image_url: string | null;
+  type: string;
+  read: number;
+  created_ms: number;
+}
+
+const DEFAULT_TYPE = 'info';
+
+export class SqliteNotificationStore implements NotificationStore {
+  private readonly insert;
+  private readonly insertOnce;
+  private readonly selectPage;
+  private readonly countUnread;
+  private readonly markOne;
+  private readonly markAll;
+  private readonly allUserIds;
+  private readonly findUser;
+
+  constructor(private readonly db: Db) {
+    this.insert = db.prepare(
+      `INSERT INTO notifications (id, user_id, title, body, image_url, type, created_ms, goal_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
+    );
+    this.insertOnce = db.prepare(
+      `INSERT INTO notifications (id, user_id, title, body, image_url, type, created_ms, goal_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, goal_key) DO NOTHING`,
+    );
+    this.selectPage = db.prepare(
+      `SELECT id, title, body, image_url, type, read, created_ms FROM notifications
+       WHERE user_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?`,
+    );
+    this.countUnread = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 0');
+    this.markOne = db.prepare('UPDATE notifications SET read = 1 WHERE user_id = ? AND id = ? AND read = 0');
+    this.markAll = db.prepare('UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0');
+    this.allUserIds = db.prepare('SELECT id FROM users');
+    this.findUser = db.prepare('SELECT id FROM users WHERE id = ? OR lower(email) = lower(?) LIMIT 1');
+  }
+
+  page(userId: string, page: number, pageSize: number): NotificationPage {
+    // One snapshot, so `unread` matches the page it comes with.
+    return this.db.transaction(() => {
+      const rows = this.selectPage.all(userId, pageSize + 1, (page - 1) * pageSize) as Row[];
+      return {
+        notifications: rows.slice(0, pageSize).map(toView),
+        unread: this.unread(userId),
+        hasMore: rows.length > pageSize,
+      };
+    })();
+  }
+
+  add(userId: string, n: NotificationInput, now: Date): string {
+    const id = randomUUID();
+    this.insert.run(id, userId, n.title, n.body, n.imageUrl ?? null, n.type ?? DEFAULT_TYPE, now.getTime());
+    return id;
+  }
+
+  addOnce(userId: string, key: string, n: NotificationInput, now: Date): boolean {
+    const info = this.insertOnce.run(
+      randomUUID(),
+      userId,
+      n.title,
+      n.body,
+      n.imageUrl ?? null,
+      n.type ?? DEFAULT_TYPE,
+      now.getTime(),
+      key,
+    );
+    return info.changes === 1;
+  }
+
+  markRead(userId: string, ids: readonly string[] | null): number {
+    return this.db.transaction(() => {
+      if (ids === null) this.markAll.run(userId);
+      else for (const id of new Set(ids)) this.markOne.run(userId, id);
+      return this.unread(userId);
+    })();
+  }
+
+  unread(userId: string): number {
+    return (this.countUnread.get(userId) as { n: number }).n;
+  }
+
+  addToAll(n: NotificationInput, now: Date): number {
+    return this.db.transaction(() => {
+      const users = this.allUserIds.all() as { id: string }[];
+      for (const u of users) this.add(u.id, n, now);
+      return users.length;
+    })();
+  }
+
+  userIdByEmailOrId(identifier: string): string | null {
+    const row = this.findUser.get(identifier, identifier.trim()) as { id: string } | undefined;
+    return row?.id ?? null;
+  }
+}
+
+function toView(r: Row): NotificationView {
+  return {
+    id: r.id,
+    title: r.title,
+    body: r.body,
+    imageUrl: r.image_url,
+    type: r.type,
+    read: r.read === 1,
+    createdAt: new Date(r.created_ms).toISOString(),
+  };
+}
+
+/** Adds one notification to a driver's feed (the welcome message on sign-up, for one). */
+export function addNotification(
+  db: Db,
+  userId: string,
+  n: { title: string; body: string; type?: string },
+  now: Date = new Date(),
+): void {
+  new SqliteNotificationStore(db).add(userId, n, now);
+}
