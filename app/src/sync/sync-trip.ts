@@ -1,0 +1,404 @@
+// One evaluated ride offer as the sync code keeps it, the lenient JSON readers the sync code uses
+// everywhere, the stable trip id and content hash, and the merge of native and cloud history.
+
+/** The loosely typed map in which the capture service hands over its history (and we pass it on). */
+export type HistoryMap = Record<string, unknown>;
+
+/** Upper bound of second-based time stamps: 2100-01-01T00:00:00Z. Larger numbers are milliseconds. */
+const SECONDS_LIMIT = 4102444800;
+/** Largest distance from the epoch a JS Date can hold. */
+const MAX_DATE_MS = 8.64e15;
+
+const EPOCH = (): Date => new Date(0);
+
+/** Text form of a JSON value, or null for null/undefined. */
+export function textForm(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function dateFromMs(ms: number): Date | null {
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) return null;
+  return new Date(ms);
+}
+
+// Date only, or date and time with optional seconds, fraction and zone ("Z" or ±hh[:mm]).
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeap(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function parseIso(text: string): Date | null {
+  const m = ISO_PATTERN.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  // Only millisecond precision fits in a Date; extra fraction digits are cut.
+  const ms = m[7] === undefined ? 0 : Number((m[7] + '00').slice(0, 3));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[8];
+  if (zone === undefined) {
+    // No zone: local wall-clock time.
+    const local = new Date(2000, 0, 1, hour, minute, second, ms);
+    local.setFullYear(year, month - 1, day);
+    return dateFromMs(local.getTime());
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const oh = Number(digits.slice(0, 2));
+    const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (oh > 23 || om > 59) return null;
+    offsetMinutes = sign * (oh * 60 + om);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, ms);
+  return dateFromMs(utc.getTime() - offsetMinutes * 60000);
+}
+
+/**
+ * Lenient instant reader: numbers up to 4102444800 are seconds, above that milliseconds;
+ * texts are ISO-8601 (local time when they carry no zone). Never throws; unusable input gives null.
+ */
+export function readDateValue(value: unknown): Date | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    const n = Math.trunc(value);
+    if (n <= 0) return null;
+    return dateFromMs(n <= SECONDS_LIMIT ? n * 1000 : n);
+  }
+  if (value instanceof Date) return dateFromMs(value.getTime());
+  const text = textForm(value)?.trim() ?? '';
+  if (text === '') return null;
+  return parseIso(text);
+}
+
+/** Text form trimmed at both ends; null when absent or blank. */
+export function readTextValue(value: unknown): string | null {
+  const text = textForm(value);
+  if (text === null) return null;
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+const FLOAT_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A number, or a text holding a plain floating-point literal ("12.5", never "12,5"); else null. */
+export function num(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  const text = (textForm(value) ?? 'null').trim();
+  if (!FLOAT_LITERAL.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+/** Fixed-point text of the exact double, halves away from zero, "." as decimal point. */
+export function toFixedPoint(value: number, decimals: number): string {
+  if (Number.isFinite(value) && Math.abs(value) >= 1e21) {
+    // toFixed switches to exponent notation here; such doubles are whole numbers anyway.
+    const whole = BigInt(value).toString();
+    return decimals > 0 ? `${whole}.${'0'.repeat(decimals)}` : whole;
+  }
+  return value.toFixed(decimals);
+}
+
+const utf8 = new TextEncoder();
+
+/** FNV-1a (32-bit) digits followed by djb2-xor (32-bit) digits, 16 lowercase hex characters. */
+export function hashHex(text: string): string {
+  const bytes = utf8.encode(text);
+  let fnv = 0x811c9dc5;
+  let djb = 5381;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    fnv = Math.imul(fnv ^ b, 16777619) >>> 0;
+    djb = (Math.imul(djb, 33) ^ b) >>> 0;
+  }
+  return fnv.toString(16).padStart(8, '0') + djb.toString(16).padStart(8, '0');
+}
+
+/**
+ * The id that recognises the same offer on every phone and in the cloud. Only the values that
+ * identify the offer take part; rating, surge and verdict may change without changing the id.
+ */
+export function stableClientId(
+  ts: number,
+  fare: number,
+  km: number,
+  minutes: number | null,
+  pickup: string | null,
+  dropoff: string | null,
+  source: string,
+): string {
+  const parts = [
+    String(ts),
+    toFixedPoint(fare, 2),
+    toFixedPoint(km, 3),
+    minutes === null ? '' : toFixedPoint(minutes, 1),
+    (pickup ?? '').trim().toLowerCase(),
+    (dropoff ?? '').trim().toLowerCase(),
+    source.trim().toLowerCase(),
+  ];
+  return 'trip-' + hashHex(parts.join('|'));
+}
+
+/** The first of the keys whose value is neither null nor absent. */
+function pick(map: HistoryMap, key: string, alias?: string): unknown {
+  const v = map[key];
+  if ((v === null || v === undefined) && alias !== undefined) return map[alias];
+  return v;
+}
+
+function isoText(date: Date): string {
+  return date.toISOString();
+}
+
+export interface SyncTripFields {
+  clientId: string;
+  platform: string;
+  fare: number;
+  distanceKm: number;
+  durationMin: number | null;
+  perKm: number;
+  perHour: number | null;
+  surge: number | null;
+  pickup: string | null;
+  destination: string | null;
+  passengerRating: number | null;
+  capturedAt: Date;
+  updatedAt: Date;
+  deleted: boolean;
+  verdict: string;
+}
+
+export const VERDICT_GOOD = '🟢 VALE A PENA';
+export const VERDICT_MAYBE = '🟡 TALVEZ';
+export const VERDICT_BAD = '🔴 NÃO VALE';
+
+/** One trip as kept by SyncService and exchanged with the server. Immutable. */
+export class SyncTrip implements SyncTripFields {
+  readonly clientId: string;
+  readonly platform: string;
+  readonly fare: number;
+  readonly distanceKm: number;
+  readonly durationMin: number | null;
+  readonly perKm: number;
+  readonly perHour: number | null;
+  readonly surge: number | null;
+  readonly pickup: string | null;
+  readonly destination: string | null;
+  readonly passengerRating: number | null;
+  readonly capturedAt: Date;
+  readonly updatedAt: Date;
+  readonly deleted: boolean;
+  readonly verdict: string;
+
+  constructor(fields: SyncTripFields) {
+    this.clientId = fields.clientId;
+    this.platform = fields.platform;
+    this.fare = fields.fare;
+    this.distanceKm = fields.distanceKm;
+    this.durationMin = fields.durationMin;
+    this.perKm = fields.perKm;
+    this.perHour = fields.perHour;
+    this.surge = fields.surge;
+    this.pickup = fields.pickup;
+    this.destination = fields.destination;
+    this.passengerRating = fields.passengerRating;
+    this.capturedAt = fields.capturedAt;
+    this.updatedAt = fields.updatedAt;
+    this.deleted = fields.deleted;
+    this.verdict = fields.verdict;
+    Object.freeze(this);
+  }
+
+  static stableClientId = stableClientId;
+
+  /** A trip from the capture service's history map. */
+  static fromNativeHistory(map: HistoryMap): SyncTrip {
+    const rawTs = map['ts'];
+    let ts = typeof rawTs === 'number' && Number.isFinite(rawTs) ? Math.trunc(rawTs) : 0;
+    // A time stamp no Date can hold counts as no capture time rather than breaking later writes.
+    if (Math.abs(ts * 1000) > MAX_DATE_MS) ts = 0;
+    const capturedAt = new Date(ts * 1000);
+    const fare = num(map['fare']) ?? 0;
+    const distanceKm = num(map['km']) ?? 0;
+    const durationMin = num(map['minutes']);
+    const pickup = readTextValue(map['pickup']);
+    const destination = readTextValue(map['dropoff']);
+    const platform = textForm(map['source']) ?? '';
+    return new SyncTrip({
+      clientId: stableClientId(ts, fare, distanceKm, durationMin, pickup, destination, platform),
+      platform,
+      fare,
+      distanceKm,
+      durationMin,
+      perKm: num(map['perKm']) ?? (distanceKm > 0 ? fare / distanceKm : 0),
+      perHour: num(map['perHour']),
+      surge: num(map['multiplier']),
+      pickup,
+      destination,
+      passengerRating: num(map['rating']),
+      capturedAt,
+      updatedAt: capturedAt,
+      deleted: false,
+      verdict: textForm(map['verdict']) ?? '',
+    });
+  }
+
+  /** A trip from the server's form, a conflict entry or the stored cache (aliases accepted). */
+  static fromJson(map: HistoryMap): SyncTrip {
+    let capturedAt = readDateValue(map['capturedAt']);
+    if (capturedAt === null) {
+      const ts = map['ts'];
+      capturedAt = (typeof ts === 'number' ? dateFromMs(Math.trunc(ts * 1000)) : null) ?? EPOCH();
+    }
+    const fare = num(map['fare']) ?? 0;
+    const distanceKm = num(pick(map, 'distanceKm', 'km')) ?? 0;
+    const durationMin = num(pick(map, 'durationMin', 'minutes'));
+    let perHour = num(map['perHour']);
+    if (perHour === null && durationMin !== null && durationMin > 0) perHour = fare / (durationMin / 60);
+    return new SyncTrip({
+      clientId: textForm(map['clientId']) ?? '',
+      platform: textForm(pick(map, 'platform', 'source')) ?? '',
+      fare,
+      distanceKm,
+      durationMin,
+      perKm: num(map['perKm']) ?? (distanceKm > 0 ? fare / distanceKm : 0),
+      perHour,
+      surge: num(pick(map, 'surge', 'multiplier')),
+      pickup: readTextValue(map['pickup']),
+      destination: readTextValue(pick(map, 'destination', 'dropoff')),
+      passengerRating: num(pick(map, 'passengerRating', 'rating')),
+      capturedAt,
+      updatedAt: readDateValue(map['updatedAt']) ?? capturedAt,
+      deleted: map['deleted'] === true,
+      verdict: textForm(map['verdict']) ?? '',
+    });
+  }
+
+  /** Same trip with another verdict. */
+  withVerdict(verdict: string): SyncTrip {
+    return new SyncTrip({ ...this, verdict });
+  }
+
+  /** Same trip with another change time and tombstone flag. */
+  withUpdate(updatedAt: Date, deleted: boolean): SyncTrip {
+    return new SyncTrip({ ...this, updatedAt, deleted });
+  }
+
+  /** The form sent to the server; the verdict stays on the phone. */
+  toPushJson(): Record<string, unknown> {
+    return {
+      clientId: this.clientId,
+      platform: this.platform,
+      fare: this.fare,
+      distanceKm: this.distanceKm,
+      durationMin: this.durationMin,
+      perKm: this.perKm,
+      perHour: this.perHour,
+      surge: this.surge,
+      pickup: this.pickup,
+      destination: this.destination,
+      passengerRating: this.passengerRating,
+      capturedAt: isoText(this.capturedAt),
+      updatedAt: isoText(this.updatedAt),
+      deleted: this.deleted,
+    };
+  }
+
+  /** The form kept in the stored document: the push form plus the verdict. */
+  toCacheJson(): Record<string, unknown> {
+    return { ...this.toPushJson(), verdict: this.verdict };
+  }
+
+  /** The history map shown by the app; an unknown verdict is worked out from the minimums. */
+  toHistoryMap(cloudOnly: boolean, minPerHour: number, minPerKm: number): HistoryMap {
+    return {
+      ts: Math.trunc(this.capturedAt.getTime() / 1000),
+      fare: this.fare,
+      km: this.distanceKm,
+      minutes: this.durationMin,
+      perKm: this.perKm,
+      perHour: this.perHour,
+      verdict: this.verdict !== '' ? this.verdict : judgeVerdict(this.perKm, this.perHour, minPerHour, minPerKm),
+      pickup: this.pickup,
+      dropoff: this.destination,
+      rating: this.passengerRating,
+      multiplier: this.surge,
+      source: this.platform,
+      clientId: this.clientId,
+      cloudOnly,
+    };
+  }
+}
+
+function judgeVerdict(perKm: number, perHour: number | null, minPerHour: number, minPerKm: number): string {
+  const hourOk = perHour === null || perHour >= minPerHour;
+  if (perKm >= minPerKm && hourOk) return VERDICT_GOOD;
+  if (perKm >= 0.8 * minPerKm && (perHour === null || perHour >= 0.8 * minPerHour)) return VERDICT_MAYBE;
+  return VERDICT_BAD;
+}
+
+/** Tells whether a trip's content changed; the change time does not count. Never leaves the phone. */
+export function tripContentHash(trip: SyncTrip): string {
+  const json = trip.toPushJson();
+  json['updatedAt'] = '';
+  return hashHex(JSON.stringify(json));
+}
+
+/**
+ * Joins this phone's native history with the cloud's trips into the one list the app shows, newest
+ * first. The newer copy of a trip wins (the cloud on a tie); tombstones hide the trip.
+ */
+export function mergeHistoryForDisplay(
+  cloudTrips: Iterable<SyncTrip>,
+  nativeHistory: readonly HistoryMap[],
+  minPerHour: number,
+  minPerKm: number,
+): HistoryMap[] {
+  const byId = new Map<string, SyncTrip>();
+  const nativeIds = new Set<string>();
+  for (const map of nativeHistory) {
+    const t = SyncTrip.fromNativeHistory(map);
+    nativeIds.add(t.clientId);
+    byId.set(t.clientId, t);
+  }
+  for (const c of cloudTrips) {
+    if (c.clientId === '') continue;
+    const n = byId.get(c.clientId);
+    if (n !== undefined && c.updatedAt.getTime() < n.updatedAt.getTime()) continue;
+    byId.set(c.clientId, n !== undefined && c.verdict === '' ? c.withVerdict(n.verdict) : c);
+  }
+  const visible: SyncTrip[] = [];
+  for (const t of byId.values()) if (!t.deleted) visible.push(t);
+  visible.sort((a, b) => b.capturedAt.getTime() - a.capturedAt.getTime());
+  return visible.map((t) => t.toHistoryMap(!nativeIds.has(t.clientId), minPerHour, minPerKm));
+}
