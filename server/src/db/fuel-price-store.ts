@@ -1,0 +1,36 @@
+import type { Db } from './database.ts';
+
+export interface FuelPrice {
+  price: number;
+  source: string;
+  updatedAt: string | null;
+}
+
+/** The national average fuel price shown to every driver; set by the admin command. */
+export interface FuelPriceStore {
+  /** The price set by the admin, or null while none was ever set. */
+  get(): FuelPrice | null;
+  set(price: number, source: string, now: Date): void;
+}
+
+export class SqliteFuelPriceStore implements FuelPriceStore {
+  private readonly select;
+  private readonly upsert;
+
+  constructor(db: Db) {
+    this.select = db.prepare('SELECT price, source, updated_ms FROM fuel_price WHERE id = 1');
+    this.upsert = db.prepare(
+      `INSERT INTO fuel_price (id, price, source, updated_ms) VALUES (1, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET price = excluded.price, source = excluded.source, updated_ms = excluded.updated_ms`,
+    );
+  }
+
+  get(): FuelPrice | null {
+    const r = this.select.get() as { price: number; source: string; updated_ms: number } | undefined;
+    return r ? { price: r.price, source: r.source, updatedAt: new Date(r.updated_ms).toISOString() } : null;
+  }
+
+  set(price: number, source: string, now: Date): void {
+    this.upsert.run(price, source, now.getTime());
+  }
+}

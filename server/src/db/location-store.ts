@@ -1,0 +1,76 @@
+import type { Db } from './database.ts';
+
+export interface LocationFix {
+  lat: number;
+  lng: number;
+  kmToday: number;
+  updatedAt: string;
+}
+
+/** The last position and the km of the day of each driver; nothing else of the route is kept. */
+export interface LocationStore {
+  record(userId: string, lat: number, lng: number, day: string, now: Date): LocationFix;
+  get(userId: string): LocationFix | null;
+  /** Deletes positions last updated before the cutoff; returns how many went. */
+  purgeBefore(cutoff: Date): number;
+}
+
+/** Above this speed between two fixes the jump is a GPS glitch, not driving. */
+const MAX_PLAUSIBLE_KMH = 250;
+
+interface Row {
+  lat: number;
+  lng: number;
+  day: string;
+  km_today: number;
+  updated_ms: number;
+}
+
+export class SqliteLocationStore implements LocationStore {
+  private readonly select;
+  private readonly upsert;
+  private readonly purge;
+
+  constructor(private readonly db: Db) {
+    this.select = db.prepare('SELECT lat, lng, day, km_today, updated_ms FROM driver_locations WHERE user_id = ?');
+    this.upsert = db.prepare(
+      `INSERT INTO driver_locations (user_id, lat, lng, day, km_today, updated_ms) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, day = excluded.day,
+         km_today = excluded.km_today, updated_ms = excluded.updated_ms`,
+    );
+    this.purge = db.prepare('DELETE FROM driver_locations WHERE updated_ms < ?');
+  }
+
+  record(userId: string, lat: number, lng: number, day: string, now: Date): LocationFix {
+    const run = this.db.transaction((): LocationFix => {
+      const prev = this.select.get(userId) as Row | undefined;
+      let km = 0;
+      if (prev && prev.day === day) {
+        km = prev.km_today;
+        const step = haversineKm(prev.lat, prev.lng, lat, lng);
+        const hours = (now.getTime() - prev.updated_ms) / 3_600_000;
+        if (hours > 0 && step / hours <= MAX_PLAUSIBLE_KMH) km += step;
+      }
+      this.upsert.run(userId, lat, lng, day, km, now.getTime());
+      return { lat, lng, kmToday: km, updatedAt: now.toISOString() };
+    });
+    return run.immediate();
+  }
+
+  get(userId: string): LocationFix | null {
+    const r = this.select.get(userId) as Row | undefined;
+    return r ? { lat: r.lat, lng: r.lng, kmToday: r.km_today, updatedAt: new Date(r.updated_ms).toISOString() } : null;
+  }
+
+  purgeBefore(cutoff: Date): number {
+    return this.purge.run(cutoff.getTime()).changes;
+  }
+}
+
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)));
+}

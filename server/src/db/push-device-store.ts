@@ -1,0 +1,64 @@
+import type { Db } from './database.ts';
+
+export interface PushDevice {
+  subscriptionId: string;
+  platform: string;
+  deviceName: string;
+  updatedAt: string;
+}
+
+/** The push subscription of each signed-in session (one phone = one session). */
+export interface PushDeviceStore {
+  register(
+    userId: string,
+    sessionId: string,
+    device: { subscriptionId: string; platform: string; deviceName: string },
+    now: Date,
+  ): void;
+  forUser(userId: string): PushDevice[];
+}
+
+export class SqlitePushDeviceStore implements PushDeviceStore {
+  private readonly dropSubscription;
+  private readonly upsert;
+  private readonly list;
+
+  constructor(private readonly db: Db) {
+    this.dropSubscription = db.prepare('DELETE FROM push_devices WHERE subscription_id = ? AND session_id <> ?');
+    this.upsert = db.prepare(
+      `INSERT INTO push_devices (session_id, user_id, subscription_id, platform, device_name, updated_ms)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (session_id) DO UPDATE SET user_id = excluded.user_id, subscription_id = excluded.subscription_id,
+         platform = excluded.platform, device_name = excluded.device_name, updated_ms = excluded.updated_ms`,
+    );
+    this.list = db.prepare(
+      `SELECT subscription_id, platform, device_name, updated_ms FROM push_devices
+       WHERE user_id = ? ORDER BY updated_ms DESC`,
+    );
+  }
+
+  register(
+    userId: string,
+    sessionId: string,
+    device: { subscriptionId: string; platform: string; deviceName: string },
+    now: Date,
+  ): void {
+    this.db.transaction(() => {
+      // A phone's subscription follows whoever signed in on it last: the previous session that
+      // held it (maybe another driver's) must stop receiving that phone's pushes.
+      this.dropSubscription.run(device.subscriptionId, sessionId);
+      this.upsert.run(sessionId, userId, device.subscriptionId, device.platform, device.deviceName, now.getTime());
+    }).immediate();
+  }
+
+  forUser(userId: string): PushDevice[] {
+    return (
+      this.list.all(userId) as { subscription_id: string; platform: string; device_name: string; updated_ms: number }[]
+    ).map((r) => ({
+      subscriptionId: r.subscription_id,
+      platform: r.platform,
+      deviceName: r.device_name,
+      updatedAt: new Date(r.updated_ms).toISOString(),
+    }));
+  }
+}

@@ -1,0 +1,329 @@
+import type { Db } from './database.ts';
+
+export const COLLECTIONS = ['vehicles', 'expenses', 'goals'] as const;
+export type Collection = (typeof COLLECTIONS)[number];
+
+/** A trip as the server keeps and sends it (the keys the app writes). */
+export interface TripBody {
+  clientId: string;
+  platform: string;
+  fare: number;
+  distanceKm: number;
+  durationMin: number | null;
+  perKm: number;
+  perHour: number | null;
+  surge: number | null;
+  pickup: string | null;
+  destination: string | null;
+  passengerRating: number | null;
+  capturedAt: string;
+  updatedAt: string;
+  deleted: boolean;
+}
+
+export interface RecordBody {
+  clientId: string;
+  data: Record<string, unknown>;
+  updatedAt: string;
+  deleted: boolean;
+}
+
+export interface SettingsBody {
+  data: Record<string, unknown>;
+  updatedAt: string;
+}
+
+/** A checked trip of a push: the body plus the parsed times that order it. */
+export interface PushedTrip {
+  body: TripBody;
+  capturedMs: number;
+  updatedUs: number;
+}
+
+export interface PushedRecord {
+  collection: Collection;
+  body: RecordBody;
+  updatedUs: number;
+}
+
+export interface PushedSettings {
+  body: SettingsBody;
+  updatedUs: number;
+}
+
+export interface PushBatch {
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  trips: readonly PushedTrip[];
+  records: readonly PushedRecord[];
+  settings: PushedSettings | null;
+}
+
+export interface Conflicts {
+  trips: TripBody[];
+  vehicles: RecordBody[];
+  expenses: RecordBody[];
+  goals: RecordBody[];
+}
+
+export interface PushOutcome {
+  conflicts: Conflicts;
+  /** Items written by this push (0 when it only repeated what the server holds). */
+  stored: number;
+  serverTime: Date;
+}
+
+export interface PullResult {
+  trips: TripBody[];
+  collections: Record<Collection, RecordBody[]>;
+  settings: SettingsBody | null;
+  serverTime: Date;
+}
+
+export interface SyncDevice {
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  lastSyncAt: string;
+}
+
+export interface SyncStatus {
+  counts: Record<'trips' | Collection, number>;
+  devices: SyncDevice[];
+  lastSyncAt: string | null;
+}
+
+/**
+ * The synchronised data of each driver. Last change wins by the client's `updatedAt`;
+ * deletions are kept as tombstones; every change is stamped with the server change clock,
+ * which pulls use as their `since`.
+ */
+export interface SyncStore {
+  push(userId: string, batch: PushBatch, now: Date): PushOutcome;
+  /** Changes with a change-clock stamp above `sinceMs` (everything when null). */
+  pull(userId: string, sinceMs: number | null): PullResult;
+  status(userId: string): SyncStatus;
+}
+
+interface StampedRow {
+  updated_us: number;
+  body: string;
+}
+
+export class SqliteSyncStore implements SyncStore {
+  private readonly readClock;
+  private readonly writeClock;
+  private readonly getTrip;
+  private readonly putTrip;
+  private readonly getRecord;
+  private readonly putRecord;
+  private readonly getSettings;
+  private readonly putSettings;
+  private readonly putDevice;
+  private readonly tripsSince;
+  private readonly recordsSince;
+  private readonly countTrips;
+  private readonly countRecords;
+  private readonly devices;
+
+  constructor(private readonly db: Db) {
+    this.readClock = db.prepare('SELECT last_ms FROM sync_clock WHERE id = 1').pluck();
+    this.writeClock = db.prepare('UPDATE sync_clock SET last_ms = ? WHERE id = 1');
+    this.getTrip = db.prepare('SELECT updated_us, body FROM sync_trips WHERE user_id = ? AND client_id = ?');
+    this.putTrip = db.prepare(
+      `INSERT INTO sync_trips (user_id, client_id, body, captured_ms, updated_us, deleted, seq)
+       VALUES (@userId, @clientId, @body, @capturedMs, @updatedUs, @deleted, @seq)
+       ON CONFLICT (user_id, client_id) DO UPDATE SET body = excluded.body, captured_ms = excluded.captured_ms,
+         updated_us = excluded.updated_us, deleted = excluded.deleted, seq = excluded.seq`,
+    );
+    this.getRecord = db.prepare(
+      `SELECT client_id, data, updated_at, updated_us, deleted FROM sync_records
+       WHERE user_id = ? AND collection = ? AND client_id = ?`,
+    );
+    this.putRecord = db.prepare(
+      `INSERT INTO sync_records (user_id, collection, client_id, data, updated_at, updated_us, deleted, seq)
+       VALUES (@userId, @collection, @clientId, @data, @updatedAt, @updatedUs, @deleted, @seq)
+       ON CONFLICT (user_id, collection, client_id) DO UPDATE SET data = excluded.data,
+         updated_at = excluded.updated_at, updated_us = excluded.updated_us, deleted = excluded.deleted,
+         seq = excluded.seq`,
+    );
+    this.getSettings = db.prepare('SELECT data, updated_at, updated_us FROM sync_settings WHERE user_id = ?');
+    this.putSettings = db.prepare(
+      `INSERT INTO sync_settings (user_id, data, updated_at, updated_us, seq) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+         updated_us = excluded.updated_us, seq = excluded.seq`,
+    );
+    this.putDevice = db.prepare(
+      `INSERT INTO sync_devices (user_id, device_id, device_name, platform, last_sync_ms) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name,
+         platform = excluded.platform, last_sync_ms = MAX(last_sync_ms, excluded.last_sync_ms)`,
+    );
+    this.tripsSince = db
+      .prepare('SELECT body FROM sync_trips WHERE user_id = ? AND seq > ? ORDER BY seq, client_id')
+      .pluck();
+    this.recordsSince = db.prepare(
+      `SELECT collection, client_id, data, updated_at, updated_us, deleted FROM sync_records
+       WHERE user_id = ? AND seq > ? ORDER BY seq, collection, client_id`,
+    );
+    this.countTrips = db.prepare('SELECT COUNT(*) FROM sync_trips WHERE user_id = ? AND deleted = 0').pluck();
+    this.countRecords = db.prepare(
+      'SELECT collection, COUNT(*) AS n FROM sync_records WHERE user_id = ? AND deleted = 0 GROUP BY collection',
+    );
+    this.devices = db.prepare(
+      `SELECT device_id, device_name, platform, last_sync_ms FROM sync_devices
+       WHERE user_id = ? ORDER BY last_sync_ms DESC, device_id`,
+    );
+  }
+
+  push(userId: string, batch: PushBatch, now: Date): PushOutcome {
+    const run = this.db.transaction((): PushOutcome => {
+      const conflicts: Conflicts = { trips: [], vehicles: [], expenses: [], goals: [] };
+      let seq: number | null = null;
+      // The stamp is taken only when something changes, so a replayed push leaves the clock too.
+      const stamp = (): number => {
+        if (seq === null) {
+          seq = Math.max(now.getTime(), (this.readClock.get() as number) + 1);
+          this.writeClock.run(seq);
+        }
+        return seq;
+      };
+      let stored = 0;
+
+      for (const t of batch.trips) {
+        const body = JSON.stringify(t.body);
+        const existing = this.getTrip.get(userId, t.body.clientId) as StampedRow | undefined;
+        if (existing && existing.updated_us > t.updatedUs) {
+          conflicts.trips.push(JSON.parse(existing.body) as TripBody);
+          continue;
+        }
+        if (existing && existing.body === body) continue;
+        this.putTrip.run({
+          userId,
+          clientId: t.body.clientId,
+          body,
+          capturedMs: t.capturedMs,
+          updatedUs: t.updatedUs,
+          deleted: t.body.deleted ? 1 : 0,
+          seq: stamp(),
+        });
+        stored++;
+      }
+
+      for (const r of batch.records) {
+        const row = this.getRecord.get(userId, r.collection, r.body.clientId) as RecordRow | undefined;
+        const existing = row ? toRecordBody(row) : null;
+        if (row && existing && row.updated_us > r.updatedUs) {
+          conflicts[r.collection].push(existing);
+          continue;
+        }
+        if (existing && sameRecord(existing, r.body)) continue;
+        this.putRecord.run({
+          userId,
+          collection: r.collection,
+          clientId: r.body.clientId,
+          data: JSON.stringify(r.body.data),
+          updatedAt: r.body.updatedAt,
+          updatedUs: r.updatedUs,
+          deleted: r.body.deleted ? 1 : 0,
+          seq: stamp(),
+        });
+        stored++;
+      }
+
+      if (batch.settings) {
+        const s = batch.settings;
+        const data = JSON.stringify(s.body.data);
+        const existing = this.getSettings.get(userId) as
+          | { data: string; updated_at: string; updated_us: number }
+          | undefined;
+        // An older push loses; the stored settings reach that phone with its next pull.
+        const newer = !existing || existing.updated_us <= s.updatedUs;
+        const same = existing && existing.data === data && existing.updated_at === s.body.updatedAt;
+        if (newer && !same) {
+          this.putSettings.run(userId, data, s.body.updatedAt, s.updatedUs, stamp());
+          stored++;
+        }
+      }
+
+      this.putDevice.run(userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime());
+      return { conflicts, stored, serverTime: new Date(this.readClock.get() as number) };
+    });
+    return run.immediate();
+  }
+
+  pull(userId: string, sinceMs: number | null): PullResult {
+    // One read transaction: the changes and the clock come from the same snapshot, so a change
+    // committed after it carries a stamp above the serverTime handed out here.
+    const run = this.db.transaction((): PullResult => {
+      const clock = this.readClock.get() as number;
+      // A `since` from beyond this clock cannot be ours (a restored or replaced database):
+      // send everything rather than nothing.
+      const since = sinceMs === null || sinceMs > clock ? -1 : sinceMs;
+      const trips = (this.tripsSince.all(userId, since) as string[]).map((b) => JSON.parse(b) as TripBody);
+      const collections: Record<Collection, RecordBody[]> = { vehicles: [], expenses: [], goals: [] };
+      const rows = this.recordsSince.all(userId, since) as (RecordRow & { collection: Collection })[];
+      for (const r of rows) collections[r.collection].push(toRecordBody(r));
+      const s = this.getSettings.get(userId) as { data: string; updated_at: string } | undefined;
+      // The settings are one small object and always travel: a phone whose older settings lost
+      // at push time learns the winning ones this way.
+      const settings = s ? { data: JSON.parse(s.data) as Record<string, unknown>, updatedAt: s.updated_at } : null;
+      return { trips, collections, settings, serverTime: new Date(clock) };
+    });
+    return run.deferred();
+  }
+
+  status(userId: string): SyncStatus {
+    const run = this.db.transaction((): SyncStatus => {
+      const counts = { trips: this.countTrips.get(userId) as number, vehicles: 0, expenses: 0, goals: 0 };
+      for (const r of this.countRecords.all(userId) as { collection: Collection; n: number }[]) {
+        counts[r.collection] = r.n;
+      }
+      const rows = this.devices.all(userId) as {
+        device_id: string;
+        device_name: string;
+        platform: string;
+        last_sync_ms: number;
+      }[];
+      const devices = rows.map((d) => ({
+        deviceId: d.device_id,
+        deviceName: d.device_name,
+        platform: d.platform,
+        lastSyncAt: new Date(d.last_sync_ms).toISOString(),
+      }));
+      return { counts, devices, lastSyncAt: devices[0]?.lastSyncAt ?? null };
+    });
+    return run.deferred();
+  }
+}
+
+interface RecordRow {
+  client_id: string;
+  data: string;
+  updated_at: string;
+  updated_us: number;
+  deleted: number;
+}
+
+function toRecordBody(r: RecordRow): RecordBody {
+  return {
+    clientId: r.client_id,
+    data: JSON.parse(r.data) as Record<string, unknown>,
+    updatedAt: r.updated_at,
+    deleted: r.deleted === 1,
+  };
+}
+
+function sameRecord(a: RecordBody, b: RecordBody): boolean {
+  return (
+    a.updatedAt === b.updatedAt && a.deleted === b.deleted && JSON.stringify(a.data) === JSON.stringify(b.data)
+  );
+}
+
+/**
+ * True for the failure of a write whose driver or session vanished between the token check and
+ * the write (account deleted, session revoked at that moment): the caller answers 401.
+ */
+export function isOwnerGone(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import type { Authenticate } from '../http/auth-context.ts';
+import type { NotificationStore } from '../db/notification-store.ts';
+import { calendarDay } from '../db/ranking-store.ts';
+
+export const NOTIFICATIONS_PAGE_SIZE = 20;
+const MAX_GOAL_TITLE = 200;
+
+export function registerNotificationRoutes(
+  api: FastifyInstance,
+  deps: { store: NotificationStore; authenticate: Authenticate; now: () => Date; timeZone: string },
+): void {
+  const { store, authenticate, now, timeZone } = deps;
+
+  api.get<{ Querystring: { page: number } }>(
+    '/notifications',
+    {
+      preHandler: authenticate,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const page = request.query.page;
+      const result = store.page(request.auth.userId, page, NOTIFICATIONS_PAGE_SIZE);
+      return { ...result, page, pageSize: NOTIFICATIONS_PAGE_SIZE };
+    },
+  );
+
+  api.post<{ Body: { ids?: string[] } }>(
+    '/notifications/read',
+    {
+      preHandler: authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            ids: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 100 } },
+          },
+        },
+      },
+    },
+    async (request) => ({ unread: store.markRead(request.auth.userId, request.body.ids ?? null) }),
+  );
+
+  api.post<{ Body: { goalTitle?: string } }>(
+    '/notifications/goal-reached',
+    {
+      preHandler: authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { goalTitle: { type: 'string', maxLength: MAX_GOAL_TITLE } },
+        },
+      },
+    },
+    async (request) => {
+      const title = (request.body.goalTitle ?? '').trim().normalize('NFC');
+      const at = now();
+      // One per goal and calendar day: the unique key makes a second call (or a second phone)
+      // a no-op even when both arrive at once.
+      const key = `${calendarDay(at, timeZone)}|${title}`;
+      const created = store.addOnce(
+        request.auth.userId,
+        key,
+        {
+          title: '🎯 Meta batida!',
+          body: title ? `Parabéns! Você bateu a meta "${title}" hoje.` : 'Parabéns! Você bateu uma meta hoje.',
+          type: 'goal',
+        },
+        at,
+      );
+      return { created };
+    },
+  );
+}
