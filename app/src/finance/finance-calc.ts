@@ -1,0 +1,393 @@
+// The numbers behind the finance and goals tabs: period ranges, totals of a period, category
+// breakdowns, goal progress with a projection, the cost per km to charge and the trip filter of
+// the history screen. Pure functions; the current time always comes in as an argument.
+
+import {
+  expenseCategoryLabels,
+  incomeCategoryLabels,
+  labelOf,
+  type FinanceEntry,
+  type Goal,
+  type Vehicle,
+} from './finance-models';
+import type { TripRecord } from './trip-record';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// ---------------------------------------------------------------------------------------------
+// DateRange
+
+/** A half-open interval of instants: `start` included, `end` excluded. */
+export class DateRange {
+  readonly start: Date;
+  readonly end: Date;
+
+  constructor({ start, end }: { start: Date; end: Date }) {
+    this.start = start;
+    this.end = end;
+  }
+
+  contains(t: Date): boolean {
+    const ms = t.getTime();
+    return ms >= this.start.getTime() && ms < this.end.getTime();
+  }
+
+  equals(other: DateRange): boolean {
+    return this.start.getTime() === other.start.getTime() && this.end.getTime() === other.end.getTime();
+  }
+}
+
+function range(startMs: number, endMs: number): DateRange {
+  return new DateRange({ start: new Date(startMs), end: new Date(endMs) });
+}
+
+/** The local midnight that starts the day of `t`. */
+function localMidnight(t: Date): number {
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
+}
+
+export function todayRange(now: Date): DateRange {
+  const d = localMidnight(now);
+  return range(d, d + DAY_MS);
+}
+
+export function yesterdayRange(now: Date): DateRange {
+  const d = localMidnight(now);
+  return range(d - DAY_MS, d);
+}
+
+/** Monday 00:00 to the next Monday 00:00, holding today. */
+export function currentWeekRange(now: Date): DateRange {
+  const d = localMidnight(now);
+  const weekday = ((now.getDay() + 6) % 7) + 1; // 1 = Monday ... 7 = Sunday
+  const s = d - (weekday - 1) * DAY_MS;
+  return range(s, s + 7 * DAY_MS);
+}
+
+export function currentMonthRange(now: Date): DateRange {
+  // Date rolls month 12 over to January of the next year by itself.
+  return new DateRange({
+    start: new Date(now.getFullYear(), now.getMonth(), 1),
+    end: new Date(now.getFullYear(), now.getMonth() + 1, 1),
+  });
+}
+
+/** Today and the n − 1 days before it. */
+export function lastDaysRange(now: Date, n: number): DateRange {
+  const e = localMidnight(now) + DAY_MS;
+  return range(e - n * DAY_MS, e);
+}
+
+/** The range of a goal's period: "weekly", "monthly", anything else is a day. */
+export function goalPeriodRange(period: string, now: Date): DateRange {
+  if (period === 'weekly') return currentWeekRange(now);
+  if (period === 'monthly') return currentMonthRange(now);
+  return todayRange(now);
+}
+
+// ---------------------------------------------------------------------------------------------
+// FinancePeriod (the period chips of the finance tab)
+
+export type FinancePeriod = 'today' | 'last7' | 'month' | 'last30' | 'all';
+
+export const financePeriodLabels: ReadonlyMap<FinancePeriod, string> = new Map<FinancePeriod, string>([
+  ['today', 'Hoje'],
+  ['last7', '7 dias'],
+  ['month', 'Este mês'],
+  ['last30', '30 dias'],
+  ['all', 'Tudo'],
+]);
+
+export function financePeriodRange(period: FinancePeriod, now: Date): DateRange {
+  switch (period) {
+    case 'today':
+      return todayRange(now);
+    case 'last7':
+      return lastDaysRange(now, 7);
+    case 'month':
+      return currentMonthRange(now);
+    case 'last30':
+      return lastDaysRange(now, 30);
+    case 'all':
+      return new DateRange({
+        start: new Date(now.getFullYear() - 10, 0, 1),
+        end: new Date(now.getFullYear() + 1, 0, 1),
+      });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Summary
+
+export class CategoryTotal {
+  readonly label: string;
+  readonly total: number;
+  readonly count: number;
+
+  constructor({ label, total, count }: { label: string; total: number; count: number }) {
+    this.label = label;
+    this.total = total;
+    this.count = count;
+  }
+}
+
+export interface FinanceSummaryInit {
+  tripCount: number;
+  tripGross: number;
+  entryIncome: number;
+  entryExpenses: number;
+  km: number;
+  hours: number;
+  costPerKm: number;
+  incomeCategories: readonly CategoryTotal[];
+  expenseCategories: readonly CategoryTotal[];
+  days: number;
+}
+
+/** The totals of one period. */
+export class FinanceSummary {
+  readonly tripCount: number;
+  readonly tripGross: number;
+  readonly entryIncome: number;
+  readonly entryExpenses: number;
+  readonly km: number;
+  readonly hours: number;
+  readonly costPerKm: number;
+  readonly incomeCategories: readonly CategoryTotal[];
+  readonly expenseCategories: readonly CategoryTotal[];
+  readonly days: number;
+
+  constructor(init: FinanceSummaryInit) {
+    this.tripCount = init.tripCount;
+    this.tripGross = init.tripGross;
+    this.entryIncome = init.entryIncome;
+    this.entryExpenses = init.entryExpenses;
+    this.km = init.km;
+    this.hours = init.hours;
+    this.costPerKm = init.costPerKm;
+    this.incomeCategories = init.incomeCategories;
+    this.expenseCategories = init.expenseCategories;
+    this.days = init.days;
+  }
+
+  get gross(): number {
+    return this.tripGross + this.entryIncome;
+  }
+
+  get netProfit(): number {
+    return this.gross - this.entryExpenses;
+  }
+
+  get estimatedProfit(): number {
+    return this.gross - this.entryExpenses - this.km * this.costPerKm;
+  }
+
+  get averageGrossPerDay(): number {
+    return this.days < 1 ? this.gross : this.gross / this.days;
+  }
+
+  get averageNetPerDay(): number {
+    return this.days < 1 ? this.netProfit : this.netProfit / this.days;
+  }
+
+  get revenuePerHour(): number | null {
+    return this.hours > 0 ? this.gross / this.hours : null;
+  }
+}
+
+interface Bucket {
+  total: number;
+  count: number;
+}
+
+function addToBucket(buckets: Map<string, Bucket>, category: string, amount: number): void {
+  const bucket = buckets.get(category);
+  if (bucket) {
+    bucket.total += amount;
+    bucket.count += 1;
+  } else {
+    buckets.set(category, { total: amount, count: 1 });
+  }
+}
+
+function byTotalDescending(lines: CategoryTotal[]): CategoryTotal[] {
+  // Array.prototype.sort is stable, so ties keep the order in which they were listed.
+  return lines.sort((a, b) => b.total - a.total);
+}
+
+/** Calendar day number of the local date of `t` (days since 1970-01-01 as a date). */
+function localDayNumber(t: Date): number {
+  return Math.round(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / DAY_MS);
+}
+
+/**
+ * Days of the range that have already begun, at least 1. Counted on calendar days, so a
+ * daylight-saving shift cannot add or lose a day.
+ */
+function startedDays(r: DateRange, now: Date): number {
+  if (r.end.getTime() <= r.start.getTime()) return 1;
+  const first = localDayNumber(r.start);
+  const last = Math.min(localDayNumber(new Date(r.end.getTime() - 1)), localDayNumber(now));
+  const count = last - first + 1;
+  return count > 0 ? count : 1;
+}
+
+export function summarizeFinance(
+  entries: readonly FinanceEntry[],
+  now: Date,
+  r: DateRange,
+  trips: readonly TripRecord[],
+  costPerKm: number,
+): FinanceSummary {
+  let tripCount = 0;
+  let tripGross = 0;
+  let km = 0;
+  let minutes = 0;
+  for (const trip of trips) {
+    if (!r.contains(trip.time)) continue;
+    tripCount += 1;
+    tripGross += trip.fare;
+    km += trip.km;
+    minutes += trip.minutes ?? 0;
+  }
+
+  let entryIncome = 0;
+  let entryExpenses = 0;
+  const incomeBuckets = new Map<string, Bucket>();
+  const expenseBuckets = new Map<string, Bucket>();
+  for (const entry of entries) {
+    if (!r.contains(entry.date)) continue;
+    if (entry.kind === 'income') {
+      entryIncome += entry.amount;
+      addToBucket(incomeBuckets, entry.category, entry.amount);
+    } else {
+      entryExpenses += entry.amount;
+      addToBucket(expenseBuckets, entry.category, entry.amount);
+    }
+  }
+
+  const incomeLines: CategoryTotal[] = [];
+  if (tripCount > 0) {
+    incomeLines.push(new CategoryTotal({ label: 'Corridas registradas', total: tripGross, count: tripCount }));
+  }
+  for (const [category, b] of incomeBuckets) {
+    incomeLines.push(new CategoryTotal({ label: labelOf(incomeCategoryLabels, category), ...b }));
+  }
+  const expenseLines: CategoryTotal[] = [];
+  for (const [category, b] of expenseBuckets) {
+    expenseLines.push(new CategoryTotal({ label: labelOf(expenseCategoryLabels, category), ...b }));
+  }
+
+  return new FinanceSummary({
+    tripCount,
+    tripGross,
+    entryIncome,
+    entryExpenses,
+    km,
+    hours: minutes / 60,
+    costPerKm,
+    incomeCategories: byTotalDescending(incomeLines),
+    expenseCategories: byTotalDescending(expenseLines),
+    days: startedDays(r, now),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Goals
+
+export class GoalProgress {
+  readonly goal: Goal;
+  readonly current: number;
+  readonly projected: number;
+
+  constructor({ goal, current, projected }: { goal: Goal; current: number; projected: number }) {
+    this.goal = goal;
+    this.current = current;
+    this.projected = projected;
+  }
+
+  get achieved(): boolean {
+    return this.goal.target > 0 && this.current >= this.goal.target;
+  }
+
+  get onTrack(): boolean {
+    return this.projected >= this.goal.target;
+  }
+
+  get remaining(): number {
+    const left = this.goal.target - this.current;
+    return left > 0 ? left : 0;
+  }
+
+  /** A fraction (1 = 100 %), not clamped. */
+  get percent(): number {
+    return this.goal.target > 0 ? this.current / this.goal.target : 0;
+  }
+}
+
+/**
+ * Progress of a goal in its current period, projected to the period's end at the present pace.
+ * `now` defaults to the device clock; tests pass a fixed instant.
+ */
+export function goalProgress(
+  entries: readonly FinanceEntry[],
+  goal: Goal,
+  trips: readonly TripRecord[],
+  costPerKm: number,
+  now: Date = new Date(),
+): GoalProgress {
+  const r = goalPeriodRange(goal.period, now);
+  const s = summarizeFinance(entries, now, r, trips, costPerKm);
+  const current = goal.metric === 'netProfit' ? s.netProfit : goal.metric === 'hours' ? s.hours : s.gross;
+  const length = r.end.getTime() - r.start.getTime();
+  const f = length >= 1 ? Math.min(1, Math.max(0, (now.getTime() - r.start.getTime()) / length)) : 1;
+  // Before 5 % of the period no projection is made, and a loss or zero is never extrapolated.
+  const projected = f < 0.05 || current <= 0 ? current : current / f;
+  return new GoalProgress({ goal, current, projected });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cost per km, trip filter
+
+/**
+ * The cost per km to charge: the primary vehicle's fuel cost when it has a usable one, else the
+ * value of the ride-criteria settings. Gives the cost and the vehicle it came from (or null).
+ */
+export function effectiveCostPerKm(
+  vehicles: readonly Vehicle[],
+  settingsCostPerKm: number,
+): [number, Vehicle | null] {
+  const primary = vehicles.find((v) => v.isPrimary);
+  if (primary && primary.consumptionKmPerLiter > 0) {
+    const cost = primary.fuelPrice / primary.consumptionKmPerLiter;
+    if (cost > 0) return [cost, primary];
+  }
+  return [settingsCostPerKm, null];
+}
+
+export function filterTrips(
+  trips: readonly TripRecord[],
+  platform: string | null,
+  query: string,
+  r: DateRange | null,
+  searchText: (trip: TripRecord) => string,
+): TripRecord[] {
+  const wantedPlatform = (platform ?? '').trim().toLowerCase();
+  const wantedText = query.trim().toLowerCase();
+  return trips.filter(
+    (trip) =>
+      (r === null || r.contains(trip.time)) &&
+      (wantedPlatform === '' || trip.source.trim().toLowerCase() === wantedPlatform) &&
+      (wantedText === '' || searchText(trip).toLowerCase().includes(wantedText)),
+  );
+}
+
+/** Every platform code present (trimmed, lower case, no blanks), sorted. */
+export function distinctPlatforms(trips: readonly TripRecord[]): string[] {
+  const codes = new Set<string>();
+  for (const trip of trips) {
+    const code = trip.source.trim().toLowerCase();
+    if (code !== '') codes.add(code);
+  }
+  return [...codes].sort();
+}

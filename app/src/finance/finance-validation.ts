@@ -1,0 +1,21 @@
+// Validators of the number fields of the finance, vehicle and goal forms. The field name comes
+// in lower case with its article ("o valor", "os litros") so the sentences read naturally.
+
+import { parsePtBrNumber } from './finance-format';
+
+/** A required amount above zero; the error text, or null when the text is fine. */
+export function validatePositiveNumber(text: string | null, fieldName: string): string | null {
+  const value = parsePtBrNumber(text ?? '');
+  if (value === null) return `Informe ${fieldName} (ex.: 35,50).`;
+  if (value <= 0) return `${fieldName} precisa ser maior que zero.`;
+  return null;
+}
+
+/** An optional number that may be zero but not negative; blank is fine. */
+export function validateOptionalNumber(text: string | null, fieldName: string): string | null {
+  if (text === null || text.trim() === '') return null;
+  const value = parsePtBrNumber(text);
+  if (value === null) return `Confira ${fieldName} (ex.: 35,50).`;
+  if (value < 0) return `${fieldName} não pode ser negativo.`;
+  return null;
+}
