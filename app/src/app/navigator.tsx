@@ -1,0 +1,169 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+/**
+ * A stack of screens over one first screen. `push` resolves with what the pushed screen hands
+ * to `pop` (null when it is closed any other way, including the browser's back action).
+ */
+export interface Navigator {
+  push<T = unknown>(screen: ReactNode): Promise<T | null>;
+  /** Closes the screen on top with `result`; does nothing on the first screen. */
+  pop(result?: unknown): void;
+  /** Closes every screen above the first one. */
+  popToFirst(): void;
+  readonly canPop: boolean;
+}
+
+interface Entry {
+  key: number;
+  screen: ReactNode;
+  resolve: (value: unknown) => void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const TopScreenContext = createContext<boolean>(true);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator fora do NavigatorProvider');
+  return navigator;
+}
+
+/** Whether the calling screen is the one the driver sees (false while another is pushed over it). */
+export function useIsTopScreen(): boolean {
+  return useContext(TopScreenContext);
+}
+
+const DEPTH_KEY = 'rodarimDepth';
+
+function depthOf(state: unknown): number {
+  if (state && typeof state === 'object' && DEPTH_KEY in state) {
+    const value = (state as Record<string, unknown>)[DEPTH_KEY];
+    if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  }
+  return 0;
+}
+
+export function NavigatorProvider({ first }: { first: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const entriesRef = useRef<Entry[]>([]);
+  const nextKey = useRef(1);
+  // Browser history moves we started ourselves; their popstate events are not back actions.
+  const ownMoves = useRef(0);
+  const screenRefs = useRef(new Map<number, HTMLDivElement>());
+
+  const commit = useCallback((next: Entry[]) => {
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
+  /** Removes the top `count` entries; the top one gets `result`, the rest null. */
+  const removeTop = useCallback(
+    (count: number, result: unknown) => {
+      const current = entriesRef.current;
+      const n = Math.min(count, current.length);
+      if (n <= 0) return 0;
+      const removed = current.slice(current.length - n);
+      commit(current.slice(0, current.length - n));
+      removed.reverse().forEach((entry, index) => entry.resolve(index === 0 ? result : null));
+      return n;
+    },
+    [commit],
+  );
+
+  const moveHistoryBack = useCallback((count: number) => {
+    if (count <= 0) return;
+    ownMoves.current += 1;
+    window.history.go(-count);
+  }, []);
+
+  useEffect(() => {
+    // A reload starts again on the first screen, whatever history entry it happened on.
+    window.history.replaceState({ ...(window.history.state ?? {}), [DEPTH_KEY]: 0 }, '');
+    const onPopState = (event: PopStateEvent) => {
+      if (ownMoves.current > 0) {
+        ownMoves.current -= 1;
+        return;
+      }
+      const target = depthOf(event.state);
+      const depth = entriesRef.current.length;
+      if (target < depth) {
+        removeTop(depth - target, null);
+      } else if (target > depth) {
+        // A forward move to a screen that no longer exists: go back to where we are.
+        moveHistoryBack(target - depth);
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [removeTop, moveHistoryBack]);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push<T>(screen: ReactNode): Promise<T | null> {
+        return new Promise<T | null>((resolve) => {
+          const entry: Entry = { key: nextKey.current++, screen, resolve: resolve as (value: unknown) => void };
+          const next = [...entriesRef.current, entry];
+          commit(next);
+          window.history.pushState({ [DEPTH_KEY]: next.length }, '');
+        });
+      },
+      pop(result?: unknown) {
+        moveHistoryBack(removeTop(1, result ?? null));
+      },
+      popToFirst() {
+        moveHistoryBack(removeTop(entriesRef.current.length, null));
+      },
+      get canPop() {
+        return entriesRef.current.length > 0;
+      },
+    }),
+    [commit, removeTop, moveHistoryBack],
+  );
+
+  // The screen on top takes the focus, as a new page would, so readers start on it.
+  const topKey = entries.length > 0 ? entries[entries.length - 1].key : 0;
+  const firstRender = useRef(true);
+  useEffect(() => {
+    if (firstRender.current) {
+      firstRender.current = false;
+      return;
+    }
+    screenRefs.current.get(topKey)?.focus({ preventScroll: true });
+  }, [topKey]);
+
+  const layers: { key: number; screen: ReactNode }[] = [{ key: 0, screen: first }, ...entries];
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {layers.map((layer, index) => {
+        const top = index === layers.length - 1;
+        return (
+          <TopScreenContext.Provider key={layer.key} value={top}>
+            <Box
+              ref={(element: HTMLDivElement | null) => {
+                if (element) screenRefs.current.set(layer.key, element);
+                else screenRefs.current.delete(layer.key);
+              }}
+              className="rodarim-screen"
+              tabIndex={-1}
+              inert={!top}
+              aria-hidden={top ? undefined : true}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                overflowX: 'hidden',
+                outline: 'none',
+                bgcolor: 'background.default',
+                // Screens below stay mounted (and keep their scroll position) but unseen.
+                visibility: top ? 'visible' : 'hidden',
+              }}
+            >
+              {layer.screen}
+            </Box>
+          </TopScreenContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import { Observable } from '../lib/observable';
+import { useObservable } from '../lib/use-observable';
+
+export const SNACK_BAR_DURATION_MS = 4000;
+
+class SnackBarQueue extends Observable {
+  private readonly waiting: { id: number; text: string }[] = [];
+  private nextId = 1;
+
+  add(text: string): void {
+    this.waiting.push({ id: this.nextId++, text });
+    this.notify();
+  }
+
+  get head(): { id: number; text: string } | null {
+    return this.waiting[0] ?? null;
+  }
+
+  drop(id: number): void {
+    if (this.waiting[0]?.id !== id) return;
+    this.waiting.shift();
+    this.notify();
+  }
+
+  clear(): void {
+    this.waiting.length = 0;
+    this.notify();
+  }
+}
+
+const queue = new SnackBarQueue();
+
+/** Shows `text` at the bottom of the screen for 4 seconds; messages wait their turn. */
+export function showRodarimSnackBar(text: string): void {
+  queue.add(text);
+}
+
+/** Forgets every waiting message (tests start from a clean queue). */
+export function clearRodarimSnackBars(): void {
+  queue.clear();
+}
+
+/** The app's one snack-bar; mounted once by the app root. */
+export function RodarimSnackBarHost() {
+  useObservable(queue);
+  const head = queue.head;
+  const [open, setOpen] = useState(false);
+  const [shownId, setShownId] = useState<number | null>(null);
+
+  useEffect(() => {
+    if (head && head.id !== shownId) {
+      setShownId(head.id);
+      setOpen(true);
+    }
+  }, [head, shownId]);
+
+  const shown = head && head.id === shownId ? head : null;
+  return (
+    <Snackbar
+      key={shown?.id ?? 0}
+      open={open && shown !== null}
+      message={shown?.text ?? ''}
+      autoHideDuration={SNACK_BAR_DURATION_MS}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        // A tap elsewhere on the screen does not cut the message short.
+        if (reason === 'clickaway') return;
+        setOpen(false);
+      }}
+      slotProps={{
+        transition: {
+          onExited: () => {
+            if (shown) queue.drop(shown.id);
+          },
+        },
+      }}
+      sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', left: 12, right: 12 }}
+    />
+  );
+}

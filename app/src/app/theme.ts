@@ -1,0 +1,62 @@
+import { alpha, createTheme } from '@mui/material/styles';
+import { ptBR as materialPtBR } from '@mui/material/locale';
+import { ptBR as pickersPtBR } from '@mui/x-date-pickers/locales';
+
+export const rodarimColors = {
+  background: '#0B1F14',
+  surface: '#132A1C',
+  green: '#22C55E',
+  amber: '#F5C542',
+  red: '#EF4444',
+  muted: '#B9CFC0',
+  darkGreen: '#14532D',
+  deepGreen: '#1B3A27',
+} as const;
+
+/** Converts the design's logical pixels into rem, so every text follows the browser's font size. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/** The one dark theme of the app, whatever the system prefers. */
+export const rodarimTheme = createTheme(
+  {
+    palette: {
+      mode: 'dark',
+      primary: { main: rodarimColors.green, contrastText: '#000000' },
+      secondary: { main: rodarimColors.amber, contrastText: '#000000' },
+      background: { default: rodarimColors.background, paper: rodarimColors.surface },
+      text: { secondary: rodarimColors.muted },
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'Roboto, "Noto Sans", "Segoe UI", system-ui, sans-serif',
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: rodarimColors.background, transition: 'background-color 200ms linear' },
+        },
+      },
+      // Surfaces keep the exact surface colour instead of the dark mode's elevation overlay.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 14, minHeight: 44 },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 20, border: `1px solid ${alpha(rodarimColors.green, 0.25)}` } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: '#E8F5EC', color: '#0B1F14', fontWeight: 500, borderRadius: 12 },
+        },
+      },
+      MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
+    },
+  },
+  materialPtBR,
+  pickersPtBR,
+);

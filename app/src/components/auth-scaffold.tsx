@@ -1,0 +1,85 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../app/navigator';
+import { rem, rodarimColors } from '../app/theme';
+import { SemaphoreLogo } from './semaphore-logo';
+
+export interface AuthScaffoldProps {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+  showBack: boolean;
+}
+
+/** The frame of every account screen: logo, title, subtitle and a card with the form. */
+export function AuthScaffold({ title, subtitle, children, showBack }: AuthScaffoldProps) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(180deg, ${rodarimColors.darkGreen} 0%, ${rodarimColors.background} 100%)`,
+        pt: 'env(safe-area-inset-top, 0px)',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        pl: 'env(safe-area-inset-left, 0px)',
+        pr: 'env(safe-area-inset-right, 0px)',
+      }}
+    >
+      {showBack && (
+        <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5 }}>
+          <Tooltip title="Voltar">
+            <IconButton aria-label="Voltar" onClick={() => navigator.canPop && navigator.pop()} size="large">
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      )}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          px: 2.5,
+          py: 3,
+        }}
+      >
+        <Box sx={{ width: '100%', maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <SemaphoreLogo size={16} />
+          <Typography
+            component="h1"
+            sx={{ mt: 2, fontSize: rem(30), fontWeight: 800, textAlign: 'center', lineHeight: 1.2 }}
+          >
+            {title}
+          </Typography>
+          <Typography sx={{ mt: 1, mb: 3, color: rodarimColors.muted, textAlign: 'center', fontSize: rem(15) }}>
+            {subtitle}
+          </Typography>
+          <Paper
+            elevation={0}
+            sx={{
+              width: '100%',
+              p: 2.5,
+              borderRadius: '22px',
+              bgcolor: 'background.paper',
+              border: '1px solid rgba(34, 197, 94, 0.35)',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'stretch',
+            }}
+          >
+            {children}
+          </Paper>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

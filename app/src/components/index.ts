@@ -1,0 +1,20 @@
+// The shared presentation pieces, in one place for the screens that use several of them.
+export { showRodarimSnackBar } from '../app/snack-bar';
+export { showRodarimConfirmDialog } from '../app/confirm-dialog';
+export { AnimatedCount } from './animated-count';
+export { AuthScaffold } from './auth-scaffold';
+export { CategoryBars, type CategoryBarItem } from './category-bars';
+export { EmptyStateCard } from './empty-state-card';
+export { ErrorBanner } from './error-banner';
+export { GoalProgressBar } from './goal-progress-bar';
+export { rodarimFieldSx, rodarimInputDecoration } from './input-decoration';
+export { LoadingFilledButton } from './loading-filled-button';
+export { NumberField } from './number-field';
+export { FormHandle, RodarimForm, focusNextField, useFormField, useFormHandle } from './rodarim-form';
+export { RodarimTextField } from './rodarim-text-field';
+export { SaveButton } from './save-button';
+export { SectionTitle } from './section-title';
+export { SemaphoreLogo } from './semaphore-logo';
+export { StatCard } from './stat-card';
+export { StatGrid } from './stat-grid';
+export { UserAvatar } from './user-avatar';

@@ -1,0 +1,87 @@
+import TextField from '@mui/material/TextField';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { rodarimInputDecoration } from './input-decoration';
+import { focusNextField, useFormField } from './rodarim-form';
+
+export interface RodarimTextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  helper?: string | null;
+  hint?: string | null;
+  icon?: ReactNode;
+  suffix?: ReactNode;
+  /** The message to show under the field, or null when the value is acceptable. */
+  validator?: (value: string) => string | null;
+  type?: 'text' | 'password' | 'email' | 'tel';
+  inputMode?: 'text' | 'email' | 'tel' | 'decimal' | 'numeric';
+  autoComplete?: string;
+  autoCapitalize?: 'none' | 'words' | 'sentences';
+  /** What the keyboard's enter key does: go to the next field, or finish (`onSubmitted`). */
+  action?: 'next' | 'done';
+  onSubmitted?: () => void;
+  /** Rewrites every edit (a typing mask); the cursor then goes to the end of the text. */
+  format?: (text: string) => string;
+  disabled?: boolean;
+  spacing?: number;
+}
+
+/** A form field with the app's look, checked by its form on submit. */
+export function RodarimTextField(props: RodarimTextFieldProps) {
+  const { label, value, onChange, helper, hint, icon, suffix, validator, format, action, onSubmitted } = props;
+  const { error, clearError, rootRef } = useFormField(validator ? () => validator(value) : undefined);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const masked = useRef(false);
+
+  // After a masked edit the cursor sits at the end of the rewritten text.
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (!masked.current || !input || document.activeElement !== input) return;
+    masked.current = false;
+    try {
+      input.setSelectionRange(input.value.length, input.value.length);
+    } catch {
+      // Some input types do not expose a selection.
+    }
+  });
+
+  const decoration = rodarimInputDecoration(label, error ?? helper, hint, icon, suffix);
+  return (
+    <TextField
+      {...decoration}
+      ref={rootRef}
+      data-rodarim-field=""
+      value={value}
+      error={error !== null}
+      disabled={props.disabled}
+      type={props.type ?? 'text'}
+      autoComplete={props.autoComplete ?? 'off'}
+      onChange={(event) => {
+        clearError();
+        if (format) {
+          masked.current = true;
+          onChange(format(event.target.value));
+        } else {
+          onChange(event.target.value);
+        }
+      }}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        if (action === 'next') focusNextField(event.target as HTMLElement);
+        else onSubmitted?.();
+      }}
+      inputRef={inputRef}
+      sx={{ ...decoration.sx, mb: props.spacing ?? 2 }}
+      slotProps={{
+        ...decoration.slotProps,
+        htmlInput: {
+          inputMode: props.inputMode,
+          autoCapitalize: props.autoCapitalize ?? 'none',
+          enterKeyHint: action === 'next' ? 'next' : 'done',
+          spellCheck: false,
+        },
+      }}
+    />
+  );
+}
