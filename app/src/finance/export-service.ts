@@ -1,0 +1,271 @@
+// Export of the trip history: a spreadsheet-friendly CSV, the lines of a printable report, and a
+// minimal PDF of A4 pages written by hand (no PDF library: standard Helvetica fonts, one text
+// block per line at a fixed position). Pure functions; the share sheet is a platform piece.
+
+import {
+  formatDatePtBr,
+  formatDateTimePtBr,
+  formatHoursPtBr,
+  formatInputNumber,
+  formatMoneyPtBr,
+  formatNumberPtBr,
+  formatTimePtBr,
+} from './finance-format';
+import { platformLabel, type TripRecord } from './trip-record';
+
+// ---------------------------------------------------------------------------------------------
+// CSV
+
+const CSV_HEADER = [
+  'Data',
+  'Hora',
+  'Plataforma/origem',
+  'Valor (R$)',
+  'Distância (km)',
+  'Duração (min)',
+  'R$/km',
+  'R$/hora',
+  'Dinâmico (x)',
+  'Avaliação do passageiro',
+  'Veredito',
+  'Embarque',
+  'Destino',
+] as const;
+
+function csvEscape(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  if (/[;"\n\r]/.test(text)) return `"${text.replaceAll('"', '""')}"`;
+  return text;
+}
+
+/**
+ * Free text read off another app's screen (platform, verdict, places) must not be able to run
+ * as a spreadsheet formula: a cell starting with = + - @, a tab or a carriage return gets a
+ * leading apostrophe, so the spreadsheet shows it as text.
+ */
+function neutraliseFormula(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
+/** Fixed-point with a decimal comma and no thousands separator; empty when absent. */
+function fixed(value: number | null, decimals: number): string {
+  return value === null ? '' : formatInputNumber(value, { decimals });
+}
+
+/** The trips as CSV text: UTF-8 byte-order mark, ";" separated, one line per trip. */
+export function buildTripsCsv(trips: readonly TripRecord[]): string {
+  const lines: string[] = [CSV_HEADER.map(csvEscape).join(';')];
+  for (const trip of trips) {
+    const cells = [
+      formatDatePtBr(trip.time),
+      formatTimePtBr(trip.time),
+      neutraliseFormula(platformLabel(trip.source)),
+      fixed(trip.fare, 2),
+      fixed(trip.km, 2),
+      fixed(trip.minutes, 0),
+      fixed(trip.perKm, 2),
+      fixed(trip.perHour, 2),
+      fixed(trip.multiplier, 2),
+      fixed(trip.rating, 1),
+      neutraliseFormula(trip.verdict),
+      neutraliseFormula(trip.pickup ?? ''),
+      neutraliseFormula(trip.dropoff ?? ''),
+    ];
+    lines.push(cells.map(csvEscape).join(';'));
+  }
+  return `\uFEFF${lines.join('\n')}\n`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report lines
+
+const SEP = '  •  ';
+
+/** Half away from zero, to a whole number. */
+function roundHalfAway(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n));
+}
+
+/** The lines of the printable report of `trips`; `now` is the "Gerado em" time. */
+export function buildTripsReportLines(
+  trips: readonly TripRecord[],
+  periodLabel: string,
+  now: Date = new Date(),
+): string[] {
+  let totalFare = 0;
+  let totalKm = 0;
+  let totalMinutes = 0;
+  for (const trip of trips) {
+    totalFare += trip.fare;
+    totalKm += trip.km;
+    totalMinutes += trip.minutes ?? 0;
+  }
+  const totalHours = totalMinutes / 60;
+
+  const lines = [
+    'Rodarim do Quelino — Histórico de corridas',
+    `Período: ${periodLabel}`,
+    `Gerado em ${formatDateTimePtBr(now)}`,
+    '',
+    `${trips.length} corrida(s) registrada(s)${SEP}Total ${formatMoneyPtBr(totalFare)}${SEP}` +
+      `${formatNumberPtBr(totalKm)} km${SEP}${formatHoursPtBr(totalHours)}`,
+  ];
+  if (totalKm > 0) {
+    let averages = `Média de ${formatMoneyPtBr(totalFare / totalKm)} por km`;
+    if (totalHours > 0) averages += `${SEP}${formatMoneyPtBr(totalFare / totalHours)} por hora`;
+    lines.push(averages);
+  }
+  lines.push('');
+  if (trips.length === 0) {
+    lines.push('Nenhuma corrida neste filtro.');
+    return lines;
+  }
+  for (const trip of trips) {
+    let head =
+      `${formatDateTimePtBr(trip.time)}${SEP}${platformLabel(trip.source)}${SEP}` +
+      `${formatMoneyPtBr(trip.fare)}${SEP}${formatNumberPtBr(trip.km)} km`;
+    if (trip.minutes !== null) head += `${SEP}${roundHalfAway(trip.minutes)} min`;
+    head += `${SEP}${formatMoneyPtBr(trip.perKm)}/km`;
+    lines.push(head);
+    if (trip.verdict !== '') lines.push(`   ${trip.verdict}`);
+    if (trip.pickup !== null) lines.push(`   Embarque: ${trip.pickup}`);
+    if (trip.dropoff !== null) lines.push(`   Destino: ${trip.dropoff}`);
+    lines.push('');
+  }
+  return lines;
+}
+
+// ---------------------------------------------------------------------------------------------
+// PDF
+
+const LINES_PER_PAGE = 46;
+const MAX_LINE_CHARS = 110;
+
+/**
+ * Text to single-byte WinAnsi: the bullet and the dashes get their WinAnsi bytes, Latin-1 stays
+ * as is, anything else (emoji included, one per code point) becomes "?".
+ */
+function winAnsiBytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length); // never more bytes than UTF-16 units
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let cp = text.charCodeAt(i);
+    if (cp >= 0xd800 && cp <= 0xdbff && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+      }
+    }
+    if (cp === 0x2022) out[n++] = 149;
+    else if (cp === 0x2013 || cp === 0x2014) out[n++] = 150;
+    else if (cp > 255) out[n++] = 63;
+    else out[n++] = cp;
+  }
+  return out.subarray(0, n);
+}
+
+function truncateLine(line: string): string {
+  // Counted by code point, so an emoji is never cut in half.
+  const chars = Array.from(line);
+  return chars.length > MAX_LINE_CHARS ? `${chars.slice(0, MAX_LINE_CHARS - 3).join('')}...` : line;
+}
+
+function escapePdfText(line: string): string {
+  return line.replaceAll('\\', '\\\\').replaceAll('(', '\\(').replaceAll(')', '\\)');
+}
+
+function pageContent(lines: readonly string[], firstPage: boolean): string {
+  let y = 800;
+  let s = '';
+  lines.forEach((line, j) => {
+    const isTitle = firstPage && j === 0;
+    if (line !== '') {
+      const font = isTitle ? 'F2 15' : 'F1 10';
+      s += `BT /${font} Tf 40 ${y} Td (${escapePdfText(truncateLine(line))}) Tj ET\n`;
+    }
+    y -= isTitle ? 26 : 16;
+  });
+  return s;
+}
+
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const p of parts) length += p.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** The lines as a PDF 1.4 document of A4 pages, 46 lines a page, the first line as title. */
+export function buildSimplePdf(lines: readonly string[]): Uint8Array {
+  const pages: string[][] = [];
+  for (let i = 0; i < lines.length; i += LINES_PER_PAGE) pages.push(lines.slice(i, i + LINES_PER_PAGE));
+  if (pages.length === 0) pages.push(['']);
+  const pageCount = pages.length;
+
+  const bodies: Uint8Array[] = [
+    winAnsiBytes('<< /Type /Catalog /Pages 2 0 R >>'),
+    winAnsiBytes(
+      `<< /Type /Pages /Kids [${pages.map((_, i) => `${5 + 2 * i} 0 R`).join(' ')}] /Count ${pageCount} >>`,
+    ),
+    winAnsiBytes('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'),
+    winAnsiBytes('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>'),
+  ];
+  pages.forEach((pageLines, i) => {
+    bodies.push(
+      winAnsiBytes(
+        '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] ' +
+          `/Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${6 + 2 * i} 0 R >>`,
+      ),
+    );
+    const stream = winAnsiBytes(pageContent(pageLines, i === 0));
+    bodies.push(
+      concatBytes([
+        winAnsiBytes(`<< /Length ${stream.length} >>\nstream\n`),
+        stream,
+        winAnsiBytes('endstream'),
+      ]),
+    );
+  });
+
+  const parts: Uint8Array[] = [];
+  let offset = 0;
+  const push = (bytes: Uint8Array) => {
+    parts.push(bytes);
+    offset += bytes.length;
+  };
+  const offsets: number[] = [];
+  push(winAnsiBytes('%PDF-1.4\n'));
+  bodies.forEach((body, k) => {
+    offsets.push(offset);
+    push(winAnsiBytes(`${k + 1} 0 obj\n`));
+    push(body);
+    push(winAnsiBytes('\nendobj\n'));
+  });
+  const xrefStart = offset;
+  let xref = `xref\n0 ${bodies.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) xref += `${String(o).padStart(10, '0')} 00000 n \n`;
+  xref += `trailer\n<< /Size ${bodies.length + 1} /Root 1 0 R >>\nstartxref\n${xrefStart}\n%%EOF`;
+  push(winAnsiBytes(xref));
+  return concatBytes(parts);
+}
+
+// ---------------------------------------------------------------------------------------------
+// File name
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "rodarim-historico-20260105-0807.pdf", from the local time `now`. */
+export function exportFileName(extension: string, now: Date = new Date()): string {
+  return (
+    `rodarim-historico-${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}` +
+    `-${two(now.getHours())}${two(now.getMinutes())}.${extension}`
+  );
+}
