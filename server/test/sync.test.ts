@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseClientTime } from '../src/routes/sync.ts';
+import { pushBody, recordJson, startDataHarness, tripJson, type DataHarness } from './data-harness.ts';
+
+// A frozen server clock: every push lands in the same millisecond, so the change clock has to
+// step on by itself.
+let clockMs = Date.parse('2026-03-10T12:00:00.000Z');
+let h: DataHarness;
+let a: string;
+let b: string;
+
+beforeEach(async () => {
+  h = await startDataHarness({ now: () => new Date(clockMs) });
+  h.addDriver('u1', 'Ana Souza');
+  a = 's-u1';
+  b = 's-u1-b';
+  h.addSession('u1', b);
+});
+afterEach(async () => h.close());
+
+async function push(session: string, device: string, parts: Parameters<typeof pushBody>[1]) {
+  const res = await h.call(session, 'POST', '/sync/push', pushBody(device, parts));
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json();
+}
+
+async function pull(session: string, since: string | null) {
+  const res = await h.call(session, 'GET', since ? `/sync/pull?since=${encodeURIComponent(since)}` : '/sync/pull');
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json();
+}
+
+describe('sync between two phones of one account', () => {
+  it('carries trips, records, settings and tombstones both ways, with counts and devices', async () => {
+    const first = await pull(a, null);
+    expect(first).toMatchObject({ trips: [], collections: { vehicles: [], expenses: [], goals: [] }, settings: null });
+
+    await push(a, 'dev-a', {
+      trips: [tripJson('trip-1', '2026-03-10T11:00:00.000Z'), tripJson('trip-2', '2026-03-10T11:05:00.000Z')],
+      vehicles: [recordJson('vehicle-1', '2026-03-10T11:10:00.000Z', { brand: 'Honda', isPrimary: true })],
+      settings: { data: { minKm: 2, minHour: 35 }, updatedAt: '2026-03-10T11:11:00.000Z' },
+    });
+
+    const onB = await pull(b, null);
+    expect(onB.trips.map((t: { clientId: string }) => t.clientId).sort()).toEqual(['trip-1', 'trip-2']);
+    expect(onB.trips[0]).toEqual(tripJson(onB.trips[0].clientId, onB.trips[0].updatedAt));
+    expect(onB.collections.vehicles).toEqual([
+      recordJson('vehicle-1', '2026-03-10T11:10:00.000Z', { brand: 'Honda', isPrimary: true }),
+    ]);
+    expect(onB.settings).toEqual({ data: { minKm: 2, minHour: 35 }, updatedAt: '2026-03-10T11:11:00.000Z' });
+
+    // B deletes a trip and edits the vehicle; A sees exactly that from its last serverTime.
+    const sinceA = (await pull(a, null)).serverTime;
+    await push(b, 'dev-b', {
+      trips: [tripJson('trip-1', '2026-03-10T12:30:00.000Z', { capturedAt: '2026-03-10T11:00:00.000Z', deleted: true })],
+      vehicles: [recordJson('vehicle-1', '2026-03-10T12:31:00.000Z', { brand: 'Honda CG', isPrimary: true })],
+    });
+    const onA = await pull(a, sinceA);
+    expect(onA.trips).toEqual([
+      tripJson('trip-1', '2026-03-10T12:30:00.000Z', { capturedAt: '2026-03-10T11:00:00.000Z', deleted: true }),
+    ]);
+    expect(onA.collections.vehicles[0].data.brand).toBe('Honda CG');
+    expect(await pull(a, onA.serverTime)).toMatchObject({ trips: [], collections: { vehicles: [] } });
+
+    const status = (await h.call(a, 'GET', '/sync/status')).json();
+    expect(status.counts).toEqual({ trips: 1, vehicles: 1, expenses: 0, goals: 0 });
+    expect(status.devices.map((d: { deviceId: string }) => d.deviceId).sort()).toEqual(['dev-a', 'dev-b']);
+    expect(status.lastSyncAt).toBe(new Date(clockMs).toISOString());
+
+    // The tombstone stays: a fresh phone learns of the deletion too.
+    const fresh = await pull(a, null);
+    expect(fresh.trips.find((t: { clientId: string }) => t.clientId === 'trip-1').deleted).toBe(true);
+  });
+
+  it('answers an older change with the stored version and stores equal or newer ones', async () => {
+    await push(a, 'dev-a', {
+      goals: [recordJson('goal-1', '2026-03-10T10:00:00.000Z', { target: 300 })],
+      trips: [tripJson('trip-1', '2026-03-10T10:00:00.000Z', { fare: 20 })],
+    });
+    const older = await push(b, 'dev-b', {
+      goals: [recordJson('goal-1', '2026-03-10T09:59:59.999Z', { target: 100 })],
+      trips: [tripJson('trip-1', '2026-03-10T09:00:00.000Z', { fare: 9 })],
+    });
+    expect(older.stored).toBe(0);
+    expect(older.conflicts).toEqual({
+      trips: [tripJson('trip-1', '2026-03-10T10:00:00.000Z', { fare: 20 })],
+      vehicles: [],
+      expenses: [],
+      goals: [recordJson('goal-1', '2026-03-10T10:00:00.000Z', { target: 300 })],
+    });
+
+    const equal = await push(b, 'dev-b', {
+      goals: [recordJson('goal-1', '2026-03-10T10:00:00.000Z', { target: 500 })],
+    });
+    expect(equal).toMatchObject({ stored: 1, conflicts: { goals: [] } });
+    expect((await pull(a, null)).collections.goals[0].data.target).toBe(500);
+  });
+
+  it('compares change times to the microsecond and keeps them as sent', async () => {
+    await push(a, 'dev-a', { expenses: [recordJson('expense-1', '2026-03-10T10:00:00.000200Z', { amount: 2 })] });
+    const older = await push(b, 'dev-b', {
+      expenses: [recordJson('expense-1', '2026-03-10T10:00:00.000100Z', { amount: 1 })],
+    });
+    expect(older.conflicts.expenses[0]).toEqual(recordJson('expense-1', '2026-03-10T10:00:00.000200Z', { amount: 2 }));
+  });
+
+  it('changes nothing when the same push comes again (a lost answer)', async () => {
+    const body = {
+      trips: [tripJson('trip-1', '2026-03-10T10:00:00.000Z')],
+      vehicles: [recordJson('vehicle-1', '2026-03-10T10:00:00.000Z', { brand: 'Fiat' })],
+      settings: { data: { minKm: 3 }, updatedAt: '2026-03-10T10:00:00.000Z' },
+    };
+    const once = await push(a, 'dev-a', body);
+    expect(once.stored).toBe(3);
+    const again = await push(a, 'dev-a', body);
+    expect(again).toMatchObject({ stored: 0, serverTime: once.serverTime });
+    const after = await pull(b, once.serverTime);
+    expect(after).toMatchObject({ trips: [], collections: { vehicles: [], expenses: [], goals: [] } });
+  });
+
+  it('never misses a change committed after the serverTime of the previous pull', async () => {
+    // Two phones pushing and pulling in turns, all inside one server millisecond.
+    let since: string | null = null;
+    const seen = new Set<string>();
+    const serverTimes: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const pulled = await pull(a, since);
+      for (const t of pulled.trips) seen.add(t.clientId);
+      serverTimes.push(pulled.serverTime);
+      since = pulled.serverTime;
+      const pushed = await push(i % 2 ? a : b, i % 2 ? 'dev-a' : 'dev-b', {
+        trips: [tripJson(`trip-${i}`, '2026-03-10T10:00:00.000Z')],
+      });
+      serverTimes.push(pushed.serverTime);
+    }
+    for (const t of (await pull(a, since)).trips) seen.add(t.clientId);
+    expect(seen.size).toBe(30);
+    const pushTimes = serverTimes.filter((_, i) => i % 2 === 1).map(Date.parse);
+    for (let i = 1; i < pushTimes.length; i++) expect(pushTimes[i]).toBeGreaterThan(pushTimes[i - 1]);
+  });
+
+  it('keeps the newer stored settings and still hands them to the phone that lost', async () => {
+    await push(a, 'dev-a', { settings: { data: { minKm: 3 }, updatedAt: '2026-03-10T10:00:00.000Z' } });
+    const lost = await push(b, 'dev-b', { settings: { data: { minKm: 1 }, updatedAt: '2026-03-10T09:00:00.000Z' } });
+    expect(lost.stored).toBe(0);
+    const onB = await pull(b, lost.serverTime);
+    expect(onB.settings).toEqual({ data: { minKm: 3 }, updatedAt: '2026-03-10T10:00:00.000Z' });
+  });
+
+  it('refuses a bad item and keeps the rest of the push', async () => {
+    const res = await push(a, 'dev-a', {
+      trips: [
+        tripJson('trip-ok', '2026-03-10T10:00:00.000Z'),
+        tripJson('trip-bad-fare', '2026-03-10T10:00:00.000Z', { fare: '15,50' }),
+        tripJson('trip-no-time', 'ontem'),
+        'não sou uma corrida',
+        tripJson('', '2026-03-10T10:00:00.000Z'),
+      ],
+      vehicles: [{ data: {}, updatedAt: '2026-03-10T10:00:00.000Z', deleted: false }],
+      expenses: [
+        recordJson('expense-ok', '2026-03-10T10:00:00.000Z', { amount: 10 }),
+        recordJson('expense-big', '2026-03-10T10:00:00.000Z', { note: 'x'.repeat(300_000) }),
+        { clientId: 'expense-list', data: [1, 2], updatedAt: '2026-03-10T10:00:00.000Z' },
+      ],
+      settings: { data: 'tudo', updatedAt: '2026-03-10T10:00:00.000Z' },
+    });
+    expect(res.stored).toBe(2);
+    expect(res.rejected.map((r: { collection: string; clientId: string | null }) => [r.collection, r.clientId])).toEqual([
+      ['trips', 'trip-bad-fare'],
+      ['trips', 'trip-no-time'],
+      ['trips', null],
+      ['trips', null],
+      ['vehicles', null],
+      ['expenses', 'expense-big'],
+      ['expenses', 'expense-list'],
+      ['settings', null],
+    ]);
+    const all = await pull(a, null);
+    expect(all.trips.map((t: { clientId: string }) => t.clientId)).toEqual(['trip-ok']);
+    expect(all.collections.expenses.map((r: { clientId: string }) => r.clientId)).toEqual(['expense-ok']);
+  });
+
+  it('takes a push above the usual body limit and refuses one above 16 MB with 413', async () => {
+    const trips = Array.from({ length: 8000 }, (_, i) =>
+      tripJson(`trip-${String(i).padStart(16, '0')}`, '2026-03-10T10:00:00.000Z', { pickup: 'Avenida Paulista, 1000' }),
+    );
+    const big = await push(a, 'dev-a', { trips });
+    expect(big.stored).toBe(8000);
+    expect((await h.call(a, 'GET', '/sync/status')).json().counts.trips).toBe(8000);
+
+    const huge = await h.call(a, 'POST', '/sync/push', pushBody('dev-a', { trips: ['x'.repeat(17 * 1024 * 1024)] }));
+    expect(huge.statusCode).toBe(413);
+    expect(huge.json().error).toMatch(/grandes demais/);
+  });
+
+  it('sends everything for a since from beyond its clock and refuses an unreadable since', async () => {
+    await push(a, 'dev-a', { trips: [tripJson('trip-1', '2026-03-10T10:00:00.000Z')] });
+    expect((await pull(a, '2099-01-01T00:00:00.000Z')).trips).toHaveLength(1);
+    const bad = await h.call(a, 'GET', '/sync/pull?since=amanh%C3%A3');
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().error).toBe('A data de sincronização enviada é inválida.');
+  });
+});
+
+describe('client times', () => {
+  it.each([
+    ['2026-01-05T11:07:00.123Z', '2026-01-05T11:07:00.123Z'],
+    ['2026-01-05T11:07:00Z', '2026-01-05T11:07:00.000Z'],
+    ['2026-01-05T08:07:00-03:00', '2026-01-05T11:07:00.000Z'],
+    ['2026-01-05T11:07:00.123456Z', '2026-01-05T11:07:00.123456Z'],
+    ['2026-01-05T11:07:00.1234567Z', '2026-01-05T11:07:00.123456Z'],
+    [1767225600, '2026-01-01T00:00:00.000Z'],
+    [1767225600000, '2026-01-01T00:00:00.000Z'],
+  ])('reads %s as %s', (input, text) => {
+    expect(parseClientTime(input)?.text).toBe(text);
+  });
+
+  it.each([['2026-01-05T11:07:00'], ['2026-02-30T10:00:00Z'], ['2026-01-05T25:00:00Z'], [''], [0], [-5], [null], [true]])(
+    'refuses %s',
+    (input) => {
+      expect(parseClientTime(input)).toBeNull();
+    },
+  );
+});
