@@ -1,27 +1,138 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { ServerConfig } from './config.ts';
+import { completeConfig, type ServerConfig, type ServerConfigInput } from './config.ts';
+import { accountMigrations } from './db/account-migrations.ts';
+import { SqliteAccountStore } from './db/account-store.ts';
+import { applyMigrations, openDatabase, type Db } from './db/database.ts';
+import { dataMigrations } from './db/data-migrations.ts';
+import { addNotification } from './db/notification-store.ts';
+import type { AccountRouteDeps } from './http/account-deps.ts';
+import { createAuthenticate } from './http/authenticate.ts';
+import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
+import { installValidation } from './http/validation.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerDataRoutes } from './routes/data-routes.ts';
+import { registerMeRoutes } from './routes/me.ts';
+import { PasswordHasher } from './security/passwords.ts';
+import { RateLimiter } from './security/rate-limiter.ts';
+import { SessionManager } from './security/session-manager.ts';
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+export interface BuildOptions {
+  /** The clock of every rule that depends on time (token lifetimes, limits, the ranking day). */
+  now?: () => Date;
+  /** An already open database (migrations are still applied); closed by its owner, not by the server. */
+  db?: Db;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's database, for tools and tests that build on the server. */
+    rodarimDb: Db;
+    rodarimConfig: ServerConfig;
+  }
+}
+
+/** Secrets that must never reach a log line, wherever they appear in a logged object. */
+const REDACTED = [
+  'req.headers.authorization',
+  'headers.authorization',
+  'authorization',
+  ...['password', 'currentPassword', 'newPassword', 'securityAnswer', 'answer', 'accessToken', 'refreshToken', 'recoveryToken', 'resetToken', 'photoBase64', 'tokenSecret'].flatMap(
+    (k) => [k, `*.${k}`, `req.body.${k}`],
+  ),
+];
+
+const WELCOME = {
+  title: 'Bem-vindo ao Rodarim! 🚦',
+  body: 'Sua conta está pronta. Configure seus mínimos de R$/km e R$/h e deixe o Rodarim avisar quais corridas valem a pena.',
+  type: 'welcome',
+};
+
+export async function buildServer(input: ServerConfigInput, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = completeConfig(input);
+  const now = opts.now ?? (() => new Date());
+  const ownsDb = !opts.db;
+  const db = opts.db ?? openDatabase(config.databasePath);
+  applyMigrations(db, [...accountMigrations, ...dataMigrations]);
+
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: { paths: REDACTED, censor: '[oculto]' } },
+    disableRequestLogging: true,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+  });
+  app.decorate('rodarimDb', db);
+  app.decorate('rodarimConfig', config);
+  app.decorateRequest('auth', null as never);
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+
+  // One line per request; bodies and headers are never part of it.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        user: request.auth?.userId,
+      },
+      'request',
+    );
+  });
+
+  installValidation(app);
+  installErrorHandling(app);
+
+  const store = new SqliteAccountStore({ db });
+  const sessions = new SessionManager({
+    store,
+    tokenSecret: config.tokenSecret,
+    accessTokenTtlMs: config.accessTokenTtlMs,
+    refreshTokenTtlMs: config.refreshTokenTtlMs,
+    refreshReuseGraceMs: config.refreshReuseGraceMs,
+    now,
+  });
+  const authenticate = createAuthenticate(sessions);
+  const deps: AccountRouteDeps = {
+    store,
+    sessions,
+    passwords: new PasswordHasher({ cost: config.passwordHashing }),
+    limiter: new RateLimiter({ now }),
+    authenticate,
+    config,
+    now,
+    onAccountCreated: (userId) => addNotification(db, userId, WELCOME, now()),
+  };
 
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ ok: true }));
+      await registerAuthRoutes(api, deps);
+      await registerMeRoutes(api, deps);
+      await registerDataRoutes(api, { db, config, authenticate, now });
     },
     { prefix: '/rodarim-api' },
   );
 
-  if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir });
-    // Single-page app: unknown non-API paths get index.html so deep links survive a reload.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/rodarim-api')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'Endereço não encontrado.' });
-    });
+  const serveApp = config.staticDir !== null && existsSync(config.staticDir);
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: config.staticDir! });
   }
+  app.setNotFoundHandler((request, reply) => {
+    // Single-page app: unknown non-API paths get index.html so deep links survive a reload.
+    if (serveApp && request.method === 'GET' && !isApiPath(request.url)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: MESSAGES.notFound });
+  });
   return app;
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/rodarim-api' || url.startsWith('/rodarim-api/') || url.startsWith('/rodarim-api?');
 }

@@ -1,4 +1,35 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+/** Argon2id cost. The defaults are OWASP's minimum for Argon2id; never go below them in production. */
+export interface PasswordHashingCost {
+  /** KiB of memory per hash. */
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+/** How many attempts one key may make inside one window before it gets 429. */
+export interface RateLimitRule {
+  limit: number;
+  windowMs: number;
+}
+
+export interface RateLimitSettings {
+  /** Failed sign-ins of one e-mail or phone. */
+  loginPerIdentifier: RateLimitRule;
+  /** Sign-in attempts from one client address. */
+  loginPerAddress: RateLimitRule;
+  /** Accounts created from one client address. */
+  registerPerAddress: RateLimitRule;
+  /** Recovery starts and answers of one e-mail or phone. */
+  recoveryPerIdentifier: RateLimitRule;
+  /** Recovery starts, answers and resets from one client address. */
+  recoveryPerAddress: RateLimitRule;
+  /** Wrong current passwords given by one signed-in account (profile, password, deletion). */
+  passwordCheckPerUser: RateLimitRule;
+}
 
 export interface ServerConfig {
   port: number;
@@ -6,14 +37,143 @@ export interface ServerConfig {
   databasePath: string;
   /** Folder of the built app served at `/`; null serves the API only. */
   staticDir: string | null;
+  /** HMAC key of the access tokens. Never logged, never answered. */
+  tokenSecret: string;
+  accessTokenTtlMs: number;
+  /** A session ends when it has not been refreshed for this long. */
+  refreshTokenTtlMs: number;
+  /** How long the refresh token just rotated away is still accepted (a lost answer); at most 10 s. */
+  refreshReuseGraceMs: number;
+  recoveryTokenTtlMs: number;
+  resetTokenTtlMs: number;
+  /** Wrong security answers one account may get per rolling day. */
+  recoveryFailuresPerDay: number;
+  /** Tries of one recovery token. */
+  recoveryAttemptsPerToken: number;
+  rankingTimeZone: string;
+  /** '' turns push off. */
+  oneSignalAppId: string;
+  fuelPriceDefault: number;
+  fuelPriceSource: string;
+  /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+  /** pino level; 'silent' turns request logging off. */
+  logLevel: string;
+  passwordHashing: PasswordHashingCost;
+  rateLimits: RateLimitSettings;
 }
 
+/** What a caller must give; every other setting has a safe default (see `completeConfig`). */
+export type ServerConfigInput = Pick<ServerConfig, 'port' | 'host' | 'databasePath' | 'staticDir'> &
+  Partial<ServerConfig>;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const OWASP_MINIMUM_HASHING: PasswordHashingCost = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+  loginPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
+  loginPerAddress: { limit: 100, windowMs: 15 * MINUTE },
+  registerPerAddress: { limit: 50, windowMs: HOUR },
+  recoveryPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
+  recoveryPerAddress: { limit: 60, windowMs: 15 * MINUTE },
+  passwordCheckPerUser: { limit: 10, windowMs: 15 * MINUTE },
+};
+
+const SECRET_FILE = 'token-secret';
+const MIN_SECRET_LENGTH = 32;
+
+export class ConfigError extends Error {}
+
+/** Settings from the environment (see the README for the list). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const repoRoot = path.resolve(import.meta.dirname, '..', '..');
-  return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
-    databasePath: env.DATABASE_PATH ?? path.join(repoRoot, 'data', 'rodarim.db'),
+  const databasePath = env.DATABASE_PATH ? path.resolve(env.DATABASE_PATH) : path.join(repoRoot, 'data', 'rodarim.db');
+  return completeConfig({
+    port: intSetting(env, 'PORT', 8080, 0, 65_535),
+    host: env.HOST || '0.0.0.0',
+    databasePath,
     staticDir: env.STATIC_DIR ?? path.join(repoRoot, 'app', 'dist'),
+    tokenSecret: env.TOKEN_SECRET || undefined,
+    accessTokenTtlMs: intSetting(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 30, 86_400) * 1000,
+    refreshTokenTtlMs: intSetting(env, 'REFRESH_TOKEN_TTL_DAYS', 60, 1, 365) * DAY,
+    recoveryTokenTtlMs: intSetting(env, 'RECOVERY_TOKEN_TTL_MINUTES', 15, 1, 120) * MINUTE,
+    rankingTimeZone: env.RANKING_TIME_ZONE || 'America/Sao_Paulo',
+    oneSignalAppId: (env.ONESIGNAL_APP_ID ?? '').trim(),
+    fuelPriceDefault: numberSetting(env, 'FUEL_PRICE_DEFAULT', 6.46),
+    fuelPriceSource: env.FUEL_PRICE_SOURCE || 'média nacional ANP',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logLevel: env.LOG_LEVEL || 'info',
+  });
+}
+
+/** Fills every unset setting with its default; a missing token secret is read from (or created in) the data folder. */
+export function completeConfig(input: ServerConfigInput): ServerConfig {
+  const tokenSecret = input.tokenSecret ?? persistentTokenSecret(input.databasePath);
+  if (tokenSecret.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(`TOKEN_SECRET precisa ter pelo menos ${MIN_SECRET_LENGTH} caracteres.`);
+  }
+  const config: ServerConfig = {
+    accessTokenTtlMs: 15 * MINUTE,
+    refreshTokenTtlMs: 60 * DAY,
+    refreshReuseGraceMs: 10_000,
+    recoveryTokenTtlMs: 15 * MINUTE,
+    resetTokenTtlMs: 15 * MINUTE,
+    recoveryFailuresPerDay: 10,
+    recoveryAttemptsPerToken: 5,
+    rankingTimeZone: 'America/Sao_Paulo',
+    oneSignalAppId: '',
+    fuelPriceDefault: 6.46,
+    fuelPriceSource: 'média nacional ANP',
+    trustProxy: false,
+    logLevel: 'info',
+    ...(stripUndefined(input) as ServerConfigInput),
+    passwordHashing: { ...OWASP_MINIMUM_HASHING, ...input.passwordHashing },
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...input.rateLimits },
+    tokenSecret,
   };
+  config.refreshReuseGraceMs = Math.min(Math.max(config.refreshReuseGraceMs, 0), 10_000);
+  return config;
+}
+
+/**
+ * The secret kept beside the database, created once with owner-only permissions, so tokens
+ * survive a restart without anyone having to set one. An in-memory database gets a fresh one.
+ */
+function persistentTokenSecret(databasePath: string): string {
+  if (databasePath === ':memory:' || databasePath === '') return randomBytes(32).toString('base64url');
+  const dir = path.dirname(path.resolve(databasePath));
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, SECRET_FILE);
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  chmodSync(file, 0o600);
+  return readFileSync(file, 'utf8').trim();
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} precisa ser um número inteiro entre ${min} e ${max}.`);
+  }
+  return n;
+}
+
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw.replace(',', '.'));
+  if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`${name} precisa ser um número positivo.`);
+  return n;
 }

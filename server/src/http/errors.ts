@@ -10,3 +10,13 @@ export class HttpError extends Error {
     super(message);
   }
 }
+
+/** 429 with the wait the client should respect, sent as Retry-After. */
+export class TooManyRequestsError extends HttpError {
+  constructor(
+    readonly retryAfterSeconds: number,
+    message = 'Muitas tentativas. Aguarde um pouco e tente de novo.',
+  ) {
+    super(429, message);
+  }
+}

@@ -1,0 +1,476 @@
+import type { Db } from './database.ts';
+
+export interface UserRecord {
+  id: string;
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  securityQuestion: string;
+  securityAnswerHash: string;
+  status: string;
+  photoId: string | null;
+  createdAt: Date;
+  updatedAt: Date;
+}
+
+export interface NewUser {
+  id: string;
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  securityQuestion: string;
+  securityAnswerHash: string;
+}
+
+export interface ProfileChange {
+  name?: string;
+  email?: string;
+  phone?: string;
+}
+
+export interface PhotoRecord {
+  id: string;
+  userId: string;
+  mimeType: string;
+  bytes: Buffer;
+  createdAt: Date;
+}
+
+export interface SessionRecord {
+  id: string;
+  userId: string;
+  deviceName: string;
+  createdAt: Date;
+  lastUsedAt: Date;
+  expiresAt: Date;
+}
+
+export interface NewSession {
+  id: string;
+  userId: string;
+  deviceName: string;
+  refreshTokenHash: string;
+  expiresAt: Date;
+}
+
+export interface RefreshTokenRecord {
+  tokenHash: string;
+  sessionId: string;
+  issuedAt: Date;
+  /** When it stopped being the session's current token; null while it is current. */
+  replacedAt: Date | null;
+  /** The token that took its place; null when it was thrown away without a successor. */
+  replacedBy: string | null;
+}
+
+export type RecoveryTokenKind = 'recovery' | 'reset';
+
+export interface RecoveryTokenRecord {
+  tokenHash: string;
+  userId: string;
+  kind: RecoveryTokenKind;
+  expiresAt: Date;
+  attempts: number;
+  usedAt: Date | null;
+}
+
+/** The e-mail or phone of a new or changed account already belongs to another one. */
+export class DuplicateAccountError extends Error {
+  constructor() {
+    super('duplicate account');
+  }
+}
+
+/**
+ * Everything the account routes keep. Routes speak only to this interface, so another database
+ * can stand behind it; every change that touches several rows is atomic.
+ */
+export interface AccountStore {
+  transaction<T>(work: () => T): T;
+
+  /** Throws DuplicateAccountError when the e-mail or phone is taken. */
+  createUser(user: NewUser, now: Date): UserRecord;
+  findUserById(id: string): UserRecord | null;
+  findUserByEmail(email: string): UserRecord | null;
+  findUserByPhone(phone: string): UserRecord | null;
+  /** Throws DuplicateAccountError when the new e-mail or phone is taken. */
+  updateProfile(id: string, change: ProfileChange, now: Date): UserRecord | null;
+  setPasswordHash(id: string, passwordHash: string, now: Date): void;
+  setSecurityQuestion(id: string, question: string, answerHash: string, now: Date): void;
+  /** Removes the account and, through the foreign keys, everything that belongs to it. */
+  deleteUser(id: string): boolean;
+
+  /** Replaces the account's photo (the old id stops working). */
+  setPhoto(photo: PhotoRecord): void;
+  findPhoto(id: string): PhotoRecord | null;
+
+  createSession(session: NewSession, now: Date): SessionRecord;
+  findSession(id: string): SessionRecord | null;
+  touchSession(id: string, now: Date): void;
+  /** Most recently used first. */
+  listSessions(userId: string): SessionRecord[];
+  /** Only a session of that account; false when there is none. */
+  deleteSession(id: string, userId: string): boolean;
+  /** Every session of the account but `exceptId`; the number ended. */
+  deleteSessionsOfUser(userId: string, exceptId: string | null): number;
+
+  findRefreshToken(tokenHash: string): RefreshTokenRecord | null;
+  /**
+   * Makes `newHash` the session's current token. `previousHash` is marked as replaced by it
+   * (keeping its first replacement time); any other token still current is thrown away. The
+   * session's expiry slides to `expiresAt`; tokens replaced before `forgetBefore` are forgotten.
+   */
+  rotateRefreshToken(options: {
+    sessionId: string;
+    previousHash: string;
+    newHash: string;
+    now: Date;
+    expiresAt: Date;
+    forgetBefore: Date;
+  }): void;
+
+  createRecoveryToken(token: Omit<RecoveryTokenRecord, 'attempts' | 'usedAt'>): void;
+  findRecoveryToken(tokenHash: string): RecoveryTokenRecord | null;
+  /** Counts one try of an unused, unexpired token when it has tries left; false otherwise. */
+  claimRecoveryAttempt(tokenHash: string, kind: RecoveryTokenKind, now: Date, maxAttempts: number): boolean;
+  /** Marks an unused, unexpired token used; false when it was used, expired or unknown. */
+  consumeRecoveryToken(tokenHash: string, kind: RecoveryTokenKind, now: Date): boolean;
+  deleteRecoveryTokensOfUser(userId: string): void;
+  /** Records a failed answer; returns its id so a success can take it back. */
+  addRecoveryFailure(userId: string, now: Date): number;
+  removeRecoveryFailure(id: number): void;
+  countRecoveryFailures(userId: string, since: Date): number;
+
+  /** Drops expired sessions, tokens and old failure records. */
+  pruneExpired(now: Date, failuresBefore: Date): void;
+}
+
+interface UserRow {
+  id: string;
+  name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  security_question: string;
+  security_answer_hash: string;
+  status: string;
+  photo_id: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface SessionRow {
+  id: string;
+  user_id: string;
+  device_name: string;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+}
+
+interface RefreshRow {
+  token_hash: string;
+  session_id: string;
+  issued_at: number;
+  replaced_at: number | null;
+  replaced_by: string | null;
+}
+
+interface RecoveryRow {
+  token_hash: string;
+  user_id: string;
+  kind: RecoveryTokenKind;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+const USER_COLUMNS = `u.id, u.name, u.email, u.phone, u.password_hash, u.security_question, u.security_answer_hash,
+  u.status, u.created_at, u.updated_at, (SELECT p.id FROM user_photos p WHERE p.user_id = u.id) AS photo_id`;
+
+function toUser(r: UserRow): UserRecord {
+  return {
+    id: r.id,
+    name: r.name,
+    email: r.email,
+    phone: r.phone,
+    passwordHash: r.password_hash,
+    securityQuestion: r.security_question,
+    securityAnswerHash: r.security_answer_hash,
+    status: r.status,
+    photoId: r.photo_id,
+    createdAt: new Date(r.created_at),
+    updatedAt: new Date(r.updated_at),
+  };
+}
+
+function toSession(r: SessionRow): SessionRecord {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    deviceName: r.device_name,
+    createdAt: new Date(r.created_at),
+    lastUsedAt: new Date(r.last_used_at),
+    expiresAt: new Date(r.expires_at),
+  };
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export class SqliteAccountStore implements AccountStore {
+  private readonly db: Db;
+  private readonly q;
+
+  constructor(options: { db: Db }) {
+    const db = (this.db = options.db);
+    this.q = {
+      insertUser: db.prepare(
+        `INSERT INTO users (id, name, email, phone, password_hash, security_question, security_answer_hash, status, created_at, updated_at)
+         VALUES (@id, @name, @email, @phone, @passwordHash, @securityQuestion, @securityAnswerHash, 'active', @now, @now)`,
+      ),
+      userById: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`),
+      userByEmail: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.email = ?`),
+      userByPhone: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.phone = ?`),
+      updateProfile: db.prepare(
+        `UPDATE users SET name = COALESCE(@name, name), email = COALESCE(@email, email), phone = COALESCE(@phone, phone),
+         updated_at = @now WHERE id = @id`,
+      ),
+      setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      setSecurity: db.prepare(
+        'UPDATE users SET security_question = ?, security_answer_hash = ?, updated_at = ? WHERE id = ?',
+      ),
+      deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+      deletePhotoOfUser: db.prepare('DELETE FROM user_photos WHERE user_id = ?'),
+      insertPhoto: db.prepare(
+        'INSERT INTO user_photos (id, user_id, mime_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      photoById: db.prepare('SELECT id, user_id, mime_type, bytes, created_at FROM user_photos WHERE id = ?'),
+      insertSession: db.prepare(
+        `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      sessionById: db.prepare('SELECT * FROM sessions WHERE id = ?'),
+      touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ? AND last_used_at < ?'),
+      sessionsOfUser: db.prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?'),
+      deleteSessionsOfUser: db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?'),
+      insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES (?, ?, ?)'),
+      refreshByHash: db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?'),
+      replacePrevious: db.prepare(
+        `UPDATE refresh_tokens SET replaced_at = COALESCE(replaced_at, @now), replaced_by = @newHash
+         WHERE token_hash = @previousHash AND session_id = @sessionId`,
+      ),
+      discardCurrent: db.prepare(
+        `UPDATE refresh_tokens SET replaced_at = @now, replaced_by = NULL
+         WHERE session_id = @sessionId AND replaced_at IS NULL AND token_hash <> @previousHash`,
+      ),
+      forgetOldRefresh: db.prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at < ?'),
+      slideSession: db.prepare('UPDATE sessions SET expires_at = ?, last_used_at = ? WHERE id = ?'),
+      insertRecovery: db.prepare(
+        'INSERT INTO recovery_tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      recoveryByHash: db.prepare('SELECT * FROM recovery_tokens WHERE token_hash = ?'),
+      claimRecovery: db.prepare(
+        `UPDATE recovery_tokens SET attempts = attempts + 1
+         WHERE token_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?`,
+      ),
+      consumeRecovery: db.prepare(
+        `UPDATE recovery_tokens SET used_at = ?
+         WHERE token_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?`,
+      ),
+      deleteRecoveryOfUser: db.prepare('DELETE FROM recovery_tokens WHERE user_id = ?'),
+      insertFailure: db.prepare('INSERT INTO recovery_failures (user_id, at) VALUES (?, ?)'),
+      deleteFailure: db.prepare('DELETE FROM recovery_failures WHERE id = ?'),
+      countFailures: db.prepare('SELECT COUNT(*) AS n FROM recovery_failures WHERE user_id = ? AND at >= ?'),
+      pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      pruneRecovery: db.prepare('DELETE FROM recovery_tokens WHERE expires_at <= ?'),
+      pruneFailures: db.prepare('DELETE FROM recovery_failures WHERE at < ?'),
+    };
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  createUser(user: NewUser, now: Date): UserRecord {
+    try {
+      this.q.insertUser.run({ ...user, now: now.getTime() });
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new DuplicateAccountError();
+      throw e;
+    }
+    return this.findUserById(user.id)!;
+  }
+
+  findUserById(id: string): UserRecord | null {
+    const r = this.q.userById.get(id) as UserRow | undefined;
+    return r ? toUser(r) : null;
+  }
+
+  findUserByEmail(email: string): UserRecord | null {
+    const r = this.q.userByEmail.get(email) as UserRow | undefined;
+    return r ? toUser(r) : null;
+  }
+
+  findUserByPhone(phone: string): UserRecord | null {
+    const r = this.q.userByPhone.get(phone) as UserRow | undefined;
+    return r ? toUser(r) : null;
+  }
+
+  updateProfile(id: string, change: ProfileChange, now: Date): UserRecord | null {
+    try {
+      this.q.updateProfile.run({
+        id,
+        name: change.name ?? null,
+        email: change.email ?? null,
+        phone: change.phone ?? null,
+        now: now.getTime(),
+      });
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new DuplicateAccountError();
+      throw e;
+    }
+    return this.findUserById(id);
+  }
+
+  setPasswordHash(id: string, passwordHash: string, now: Date): void {
+    this.q.setPassword.run(passwordHash, now.getTime(), id);
+  }
+
+  setSecurityQuestion(id: string, question: string, answerHash: string, now: Date): void {
+    this.q.setSecurity.run(question, answerHash, now.getTime(), id);
+  }
+
+  deleteUser(id: string): boolean {
+    return this.q.deleteUser.run(id).changes > 0;
+  }
+
+  setPhoto(photo: PhotoRecord): void {
+    this.transaction(() => {
+      this.q.deletePhotoOfUser.run(photo.userId);
+      this.q.insertPhoto.run(photo.id, photo.userId, photo.mimeType, photo.bytes, photo.createdAt.getTime());
+    });
+  }
+
+  findPhoto(id: string): PhotoRecord | null {
+    const r = this.q.photoById.get(id) as
+      | { id: string; user_id: string; mime_type: string; bytes: Buffer; created_at: number }
+      | undefined;
+    return r ? { id: r.id, userId: r.user_id, mimeType: r.mime_type, bytes: r.bytes, createdAt: new Date(r.created_at) } : null;
+  }
+
+  createSession(session: NewSession, now: Date): SessionRecord {
+    const t = now.getTime();
+    this.transaction(() => {
+      this.q.insertSession.run(session.id, session.userId, session.deviceName, t, t, session.expiresAt.getTime());
+      this.q.insertRefresh.run(session.refreshTokenHash, session.id, t);
+    });
+    return this.findSession(session.id)!;
+  }
+
+  findSession(id: string): SessionRecord | null {
+    const r = this.q.sessionById.get(id) as SessionRow | undefined;
+    return r ? toSession(r) : null;
+  }
+
+  touchSession(id: string, now: Date): void {
+    // Written at most once a minute per session: a busy phone must not turn every read into a write.
+    this.q.touchSession.run(now.getTime(), id, now.getTime() - 60_000);
+  }
+
+  listSessions(userId: string): SessionRecord[] {
+    return (this.q.sessionsOfUser.all(userId) as SessionRow[]).map(toSession);
+  }
+
+  deleteSession(id: string, userId: string): boolean {
+    return this.q.deleteSession.run(id, userId).changes > 0;
+  }
+
+  deleteSessionsOfUser(userId: string, exceptId: string | null): number {
+    return this.q.deleteSessionsOfUser.run(userId, exceptId).changes;
+  }
+
+  findRefreshToken(tokenHash: string): RefreshTokenRecord | null {
+    const r = this.q.refreshByHash.get(tokenHash) as RefreshRow | undefined;
+    if (!r) return null;
+    return {
+      tokenHash: r.token_hash,
+      sessionId: r.session_id,
+      issuedAt: new Date(r.issued_at),
+      replacedAt: r.replaced_at === null ? null : new Date(r.replaced_at),
+      replacedBy: r.replaced_by,
+    };
+  }
+
+  rotateRefreshToken(o: {
+    sessionId: string;
+    previousHash: string;
+    newHash: string;
+    now: Date;
+    expiresAt: Date;
+    forgetBefore: Date;
+  }): void {
+    const now = o.now.getTime();
+    this.transaction(() => {
+      this.q.discardCurrent.run({ now, sessionId: o.sessionId, previousHash: o.previousHash });
+      this.q.insertRefresh.run(o.newHash, o.sessionId, now);
+      this.q.replacePrevious.run({ now, newHash: o.newHash, previousHash: o.previousHash, sessionId: o.sessionId });
+      this.q.slideSession.run(o.expiresAt.getTime(), now, o.sessionId);
+      this.q.forgetOldRefresh.run(o.sessionId, o.forgetBefore.getTime());
+    });
+  }
+
+  createRecoveryToken(token: Omit<RecoveryTokenRecord, 'attempts' | 'usedAt'>): void {
+    this.q.insertRecovery.run(token.tokenHash, token.userId, token.kind, token.expiresAt.getTime());
+  }
+
+  findRecoveryToken(tokenHash: string): RecoveryTokenRecord | null {
+    const r = this.q.recoveryByHash.get(tokenHash) as RecoveryRow | undefined;
+    if (!r) return null;
+    return {
+      tokenHash: r.token_hash,
+      userId: r.user_id,
+      kind: r.kind,
+      expiresAt: new Date(r.expires_at),
+      attempts: r.attempts,
+      usedAt: r.used_at === null ? null : new Date(r.used_at),
+    };
+  }
+
+  claimRecoveryAttempt(tokenHash: string, kind: RecoveryTokenKind, now: Date, maxAttempts: number): boolean {
+    return this.q.claimRecovery.run(tokenHash, kind, now.getTime(), maxAttempts).changes > 0;
+  }
+
+  consumeRecoveryToken(tokenHash: string, kind: RecoveryTokenKind, now: Date): boolean {
+    return this.q.consumeRecovery.run(now.getTime(), tokenHash, kind, now.getTime()).changes > 0;
+  }
+
+  deleteRecoveryTokensOfUser(userId: string): void {
+    this.q.deleteRecoveryOfUser.run(userId);
+  }
+
+  addRecoveryFailure(userId: string, now: Date): number {
+    return Number(this.q.insertFailure.run(userId, now.getTime()).lastInsertRowid);
+  }
+
+  removeRecoveryFailure(id: number): void {
+    this.q.deleteFailure.run(id);
+  }
+
+  countRecoveryFailures(userId: string, since: Date): number {
+    return (this.q.countFailures.get(userId, since.getTime()) as { n: number }).n;
+  }
+
+  pruneExpired(now: Date, failuresBefore: Date): void {
+    this.transaction(() => {
+      this.q.pruneSessions.run(now.getTime());
+      this.q.pruneRecovery.run(now.getTime());
+      this.q.pruneFailures.run(failuresBefore.getTime());
+    });
+  }
+}

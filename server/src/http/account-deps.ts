@@ -1,0 +1,37 @@
+import type { FastifyRequest } from 'fastify';
+import type { RateLimitRule, ServerConfig } from '../config.ts';
+import type { AccountStore } from '../db/account-store.ts';
+import type { PasswordHasher } from '../security/passwords.ts';
+import type { RateLimiter } from '../security/rate-limiter.ts';
+import type { SessionManager } from '../security/session-manager.ts';
+import type { Authenticate } from './auth-context.ts';
+import { TooManyRequestsError } from './errors.ts';
+
+/** What the account routes work with; built once in app.ts. */
+export interface AccountRouteDeps {
+  store: AccountStore;
+  sessions: SessionManager;
+  passwords: PasswordHasher;
+  limiter: RateLimiter;
+  authenticate: Authenticate;
+  config: ServerConfig;
+  now: () => Date;
+  /** Runs after an account was created (the welcome notification). */
+  onAccountCreated: (userId: string) => void;
+}
+
+/** Counts one attempt of `key`; answers 429 once its attempts are spent. */
+export function limitAttempt(limiter: RateLimiter, key: string, rule: RateLimitRule, message?: string): void {
+  const wait = limiter.take(key, rule);
+  if (wait !== null) throw new TooManyRequestsError(wait, message);
+}
+
+/** Answers 429 when `key` has no attempts left, without counting one. */
+export function ensureNotBlocked(limiter: RateLimiter, key: string, rule: RateLimitRule, message?: string): void {
+  const wait = limiter.blockedFor(key, rule);
+  if (wait !== null) throw new TooManyRequestsError(wait, message);
+}
+
+export function clientAddress(request: FastifyRequest): string {
+  return request.ip || 'desconhecido';
+}

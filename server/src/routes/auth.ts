@@ -1,0 +1,270 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { DuplicateAccountError, type UserRecord } from '../db/account-store.ts';
+import { clientAddress, ensureNotBlocked, limitAttempt, type AccountRouteDeps } from '../http/account-deps.ts';
+import {
+  checkEmail,
+  checkName,
+  checkNewPassword,
+  checkPhone,
+  checkSecurityAnswer,
+  checkSecurityQuestion,
+  cleanDeviceName,
+  parseIdentifier,
+  type Identifier,
+} from '../http/account-rules.ts';
+import { SESSION_EXPIRED } from '../http/authenticate.ts';
+import { HttpError, TooManyRequestsError } from '../http/errors.ts';
+import { userView } from '../http/user-view.ts';
+import { normalizeAnswer } from '../security/passwords.ts';
+import { hashToken, randomToken } from '../security/tokens.ts';
+
+export const DUPLICATE_ACCOUNT = 'Já existe uma conta com esse e-mail ou telefone.';
+export const WRONG_CREDENTIALS = 'E-mail/telefone ou senha incorretos.';
+export const ACCOUNT_NOT_FOUND = 'Não encontrei uma conta com esse e-mail ou telefone.';
+export const WRONG_ANSWER = 'Resposta incorreta. Confira e tente de novo.';
+export const RECOVERY_EXPIRED = 'Seu pedido de recuperação expirou ou já foi usado. Comece de novo.';
+export const LAST_WRONG_ANSWER = 'Resposta incorreta. Você usou todas as tentativas; comece a recuperação de novo.';
+export const RECOVERY_TRIES_SPENT = 'Você errou a resposta muitas vezes. Comece a recuperação de novo.';
+export const RECOVERY_DAILY_CAP = 'Muitas respostas erradas hoje. Tente recuperar sua senha amanhã.';
+
+const DAY_MS = 24 * 60 * 60_000;
+
+// Bounds generous for a person, tight for an attacker; the precise rules are checked after.
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const password = text(1024);
+
+function objectBody(required: string[], properties: Record<string, unknown>) {
+  return { type: 'object', required, properties, additionalProperties: true } as const;
+}
+
+export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRouteDeps): Promise<void> {
+  const { store, sessions, passwords, limiter, config, now } = deps;
+  const limits = config.rateLimits;
+
+  const findByIdentifier = (id: Identifier): UserRecord | null =>
+    id.kind === 'email' ? store.findUserByEmail(id.value) : store.findUserByPhone(id.value);
+
+  const signedIn = (user: UserRecord, deviceName: string | undefined) => {
+    const { tokens } = sessions.open(user.id, cleanDeviceName(deviceName));
+    return { ...tokens, user: userView(user) };
+  };
+
+  const pruneNow = () => store.pruneExpired(now(), new Date(now().getTime() - DAY_MS));
+
+  api.post<{
+    Body: {
+      name: string;
+      email: string;
+      phone: string;
+      password: string;
+      securityQuestion: string;
+      securityAnswer: string;
+      deviceName?: string;
+    };
+  }>(
+    '/auth/register',
+    {
+      schema: {
+        body: objectBody(['name', 'email', 'phone', 'password', 'securityQuestion', 'securityAnswer'], {
+          name: text(120),
+          email: text(254),
+          phone: text(40),
+          password,
+          securityQuestion: text(200),
+          securityAnswer: text(200),
+          deviceName: text(200),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      limitAttempt(limiter, `register:ip:${clientAddress(request)}`, limits.registerPerAddress);
+      const name = checkName(b.name);
+      const email = checkEmail(b.email);
+      const phone = checkPhone(b.phone);
+      const pass = checkNewPassword(b.password);
+      const question = checkSecurityQuestion(b.securityQuestion);
+      const answer = checkSecurityAnswer(b.securityAnswer);
+      if (store.findUserByEmail(email) || store.findUserByPhone(phone)) throw new HttpError(409, DUPLICATE_ACCOUNT);
+
+      const [passwordHash, securityAnswerHash] = await Promise.all([
+        passwords.hash(pass),
+        passwords.hash(normalizeAnswer(answer)),
+      ]);
+      let answer201;
+      try {
+        answer201 = store.transaction(() => {
+          const user = store.createUser(
+            { id: randomUUID(), name, email, phone, passwordHash, securityQuestion: question, securityAnswerHash },
+            now(),
+          );
+          return signedIn(user, b.deviceName);
+        });
+      } catch (e) {
+        if (e instanceof DuplicateAccountError) throw new HttpError(409, DUPLICATE_ACCOUNT);
+        throw e;
+      }
+      try {
+        deps.onAccountCreated(answer201.user.id);
+      } catch (e) {
+        // The account exists and works; a missing welcome message must not fail the sign-up.
+        request.log.error({ err: e }, 'welcome notification failed');
+      }
+      pruneNow();
+      return reply.code(201).send(answer201);
+    },
+  );
+
+  api.post<{ Body: { identifier: string; password: string; deviceName?: string } }>(
+    '/auth/login',
+    {
+      schema: {
+        body: objectBody(['identifier', 'password'], { identifier: text(254), password, deviceName: text(200) }),
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const id = parseIdentifier(b.identifier);
+      const idKey = `login:id:${id.kind}:${id.value}`;
+      ensureNotBlocked(limiter, idKey, limits.loginPerIdentifier);
+      limitAttempt(limiter, `login:ip:${clientAddress(request)}`, limits.loginPerAddress);
+      if (b.password === '') throw new HttpError(400, 'Informe sua senha.');
+
+      const user = findByIdentifier(id);
+      const ok = user ? await passwords.verify(user.passwordHash, b.password) : (await passwords.verifyNothing(b.password), false);
+      if (!user || !ok) {
+        limiter.hit(idKey, limits.loginPerIdentifier);
+        throw new HttpError(401, WRONG_CREDENTIALS);
+      }
+      limiter.reset(idKey);
+      pruneNow();
+      return signedIn(user, b.deviceName);
+    },
+  );
+
+  api.post<{ Body: { refreshToken: string } }>(
+    '/auth/refresh',
+    { schema: { body: objectBody(['refreshToken'], { refreshToken: text(512) }) } },
+    async (request) => {
+      const outcome = sessions.refresh(request.body.refreshToken);
+      if (outcome.kind === 'reused') {
+        request.log.warn({ session: outcome.sessionId }, 'old refresh token presented again: session ended');
+      }
+      if (outcome.kind !== 'rotated') throw new HttpError(401, SESSION_EXPIRED);
+      return outcome.tokens;
+    },
+  );
+
+  api.post<{ Body: { refreshToken?: string } | undefined }>(
+    '/auth/logout',
+    {
+      preHandler: deps.authenticate,
+      schema: { body: { type: ['object', 'null'], properties: { refreshToken: text(512) } } },
+    },
+    async (request) => {
+      const { userId, sessionId } = request.auth;
+      const refreshToken = request.body?.refreshToken;
+      // The phone's refresh token may belong to a newer session of this account than its access token.
+      if (refreshToken) sessions.endByRefreshToken(refreshToken, userId);
+      store.deleteSession(sessionId, userId);
+      return { ok: true };
+    },
+  );
+
+  api.post<{ Body: { identifier: string } }>(
+    '/auth/recovery/start',
+    { schema: { body: objectBody(['identifier'], { identifier: text(254) }) } },
+    async (request) => {
+      const id = parseIdentifier(request.body.identifier);
+      limitAttempt(limiter, `recovery:ip:${clientAddress(request)}`, limits.recoveryPerAddress);
+      limitAttempt(limiter, `recovery:id:${id.kind}:${id.value}`, limits.recoveryPerIdentifier);
+      const user = findByIdentifier(id);
+      if (!user) throw new HttpError(404, ACCOUNT_NOT_FOUND);
+      const t = now();
+      if (store.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS)) >= config.recoveryFailuresPerDay) {
+        throw new TooManyRequestsError(DAY_MS / 1000, RECOVERY_DAILY_CAP);
+      }
+      const recoveryToken = randomToken();
+      store.createRecoveryToken({
+        tokenHash: hashToken(recoveryToken),
+        userId: user.id,
+        kind: 'recovery',
+        expiresAt: new Date(t.getTime() + config.recoveryTokenTtlMs),
+      });
+      pruneNow();
+      return { recoveryToken, securityQuestion: user.securityQuestion };
+    },
+  );
+
+  api.post<{ Body: { recoveryToken: string; answer: string } }>(
+    '/auth/recovery/verify',
+    { schema: { body: objectBody(['recoveryToken', 'answer'], { recoveryToken: text(512), answer: text(200) }) } },
+    async (request) => {
+      limitAttempt(limiter, `recovery:ip:${clientAddress(request)}`, limits.recoveryPerAddress);
+      const answer = checkSecurityAnswer(request.body.answer);
+      const tokenHash = hashToken(request.body.recoveryToken);
+      const t = now();
+      const token = store.findRecoveryToken(tokenHash);
+      if (!token || token.kind !== 'recovery' || token.usedAt !== null || token.expiresAt <= t) {
+        throw new HttpError(400, RECOVERY_EXPIRED);
+      }
+      const user = store.findUserById(token.userId);
+      if (!user) throw new HttpError(400, RECOVERY_EXPIRED);
+      // Counting the try and the day's failures before the slow comparison: parallel guesses get no extra tries.
+      const failureId = store.transaction(() => {
+        if (store.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS)) >= config.recoveryFailuresPerDay) {
+          throw new TooManyRequestsError(DAY_MS / 1000, RECOVERY_DAILY_CAP);
+        }
+        if (!store.claimRecoveryAttempt(tokenHash, 'recovery', t, config.recoveryAttemptsPerToken)) {
+          throw new HttpError(429, RECOVERY_TRIES_SPENT);
+        }
+        return store.addRecoveryFailure(user.id, t);
+      });
+      const right = await passwords.verify(user.securityAnswerHash, normalizeAnswer(answer));
+      if (!right) {
+        const left = store.findRecoveryToken(tokenHash);
+        if (left && left.attempts >= config.recoveryAttemptsPerToken) {
+          store.consumeRecoveryToken(tokenHash, 'recovery', now());
+          throw new HttpError(401, LAST_WRONG_ANSWER);
+        }
+        throw new HttpError(401, WRONG_ANSWER);
+      }
+      const resetToken = randomToken();
+      store.transaction(() => {
+        if (!store.consumeRecoveryToken(tokenHash, 'recovery', now())) throw new HttpError(400, RECOVERY_EXPIRED);
+        store.removeRecoveryFailure(failureId);
+        store.createRecoveryToken({
+          tokenHash: hashToken(resetToken),
+          userId: user.id,
+          kind: 'reset',
+          expiresAt: new Date(now().getTime() + config.resetTokenTtlMs),
+        });
+      });
+      return { resetToken };
+    },
+  );
+
+  api.post<{ Body: { resetToken: string; newPassword: string } }>(
+    '/auth/recovery/reset',
+    { schema: { body: objectBody(['resetToken', 'newPassword'], { resetToken: text(512), newPassword: password }) } },
+    async (request) => {
+      limitAttempt(limiter, `recovery:ip:${clientAddress(request)}`, limits.recoveryPerAddress);
+      const newPassword = checkNewPassword(request.body.newPassword);
+      const tokenHash = hashToken(request.body.resetToken);
+      const token = store.findRecoveryToken(tokenHash);
+      if (!token || token.kind !== 'reset' || token.usedAt !== null || token.expiresAt <= now()) {
+        throw new HttpError(400, RECOVERY_EXPIRED);
+      }
+      const passwordHash = await passwords.hash(newPassword);
+      store.transaction(() => {
+        // Single use even when two resets race: only one can mark the token.
+        if (!store.consumeRecoveryToken(tokenHash, 'reset', now())) throw new HttpError(400, RECOVERY_EXPIRED);
+        store.setPasswordHash(token.userId, passwordHash, now());
+        store.deleteSessionsOfUser(token.userId, null);
+        store.deleteRecoveryTokensOfUser(token.userId);
+      });
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,235 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DuplicateAccountError, type UserRecord } from '../db/account-store.ts';
+import { ensureNotBlocked, type AccountRouteDeps } from '../http/account-deps.ts';
+import {
+  checkEmail,
+  checkName,
+  checkNewPassword,
+  checkPhone,
+  checkSecurityAnswer,
+  checkSecurityQuestion,
+} from '../http/account-rules.ts';
+import { SESSION_EXPIRED } from '../http/authenticate.ts';
+import { HttpError } from '../http/errors.ts';
+import { sessionView, userView } from '../http/user-view.ts';
+import { detectImageType, decodePhotoBase64, MAX_PHOTO_BYTES } from '../security/image-check.ts';
+import { normalizeAnswer } from '../security/passwords.ts';
+import { randomId } from '../security/tokens.ts';
+import { DUPLICATE_ACCOUNT } from './auth.ts';
+
+export const WRONG_CURRENT_PASSWORD = 'Senha atual incorreta.';
+export const CURRENT_PASSWORD_NEEDED = 'Informe sua senha atual para trocar e-mail ou telefone.';
+export const SAME_PASSWORD = 'A nova senha precisa ser diferente da atual.';
+export const SESSION_NOT_FOUND = 'Não encontrei essa sessão.';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const password = text(1024);
+
+// Base64 of 4 MiB plus room for a "data:" prefix and line breaks.
+const PHOTO_BODY_LIMIT = 6 * 1024 * 1024;
+
+export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteDeps): Promise<void> {
+  const { store, passwords, limiter, config, now, authenticate } = deps;
+
+  const currentUser = (request: FastifyRequest): UserRecord => {
+    const user = store.findUserById(request.auth.userId);
+    // The session outlived its account only for the instant of a deletion.
+    if (!user) throw new HttpError(401, SESSION_EXPIRED);
+    return user;
+  };
+
+  /**
+   * Sensitive changes need the password again. Wrong answers are counted per account, so a stolen
+   * access token cannot be used to guess the password. 403, not 401: the token itself is fine.
+   */
+  const confirmPassword = async (user: UserRecord, given: string | undefined): Promise<void> => {
+    const key = `password:user:${user.id}`;
+    ensureNotBlocked(limiter, key, config.rateLimits.passwordCheckPerUser);
+    if (!given || !(await passwords.verify(user.passwordHash, given))) {
+      limiter.hit(key, config.rateLimits.passwordCheckPerUser);
+      throw new HttpError(403, WRONG_CURRENT_PASSWORD);
+    }
+    limiter.reset(key);
+  };
+
+  api.get('/me', { preHandler: authenticate }, async (request) => ({ user: userView(currentUser(request)) }));
+
+  api.patch<{ Body: { name?: string; email?: string; phone?: string; currentPassword?: string } }>(
+    '/me',
+    {
+      preHandler: authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { name: text(120), email: text(254), phone: text(40), currentPassword: password },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const b = request.body;
+      const name = b.name === undefined ? undefined : checkName(b.name);
+      const email = b.email === undefined ? undefined : checkEmail(b.email);
+      const phone = b.phone === undefined ? undefined : checkPhone(b.phone);
+      const emailChanges = email !== undefined && email !== user.email;
+      const phoneChanges = phone !== undefined && phone !== user.phone;
+      if (emailChanges || phoneChanges) {
+        if (!b.currentPassword) throw new HttpError(400, CURRENT_PASSWORD_NEEDED);
+        await confirmPassword(user, b.currentPassword);
+        const other =
+          (emailChanges ? store.findUserByEmail(email) : null) ?? (phoneChanges ? store.findUserByPhone(phone) : null);
+        if (other && other.id !== user.id) throw new HttpError(409, DUPLICATE_ACCOUNT);
+      }
+      try {
+        const updated = store.updateProfile(user.id, { name, email, phone }, now());
+        if (!updated) throw new HttpError(401, SESSION_EXPIRED);
+        return { user: userView(updated) };
+      } catch (e) {
+        if (e instanceof DuplicateAccountError) throw new HttpError(409, DUPLICATE_ACCOUNT);
+        throw e;
+      }
+    },
+  );
+
+  api.delete<{ Body: { currentPassword: string } }>(
+    '/me',
+    {
+      preHandler: authenticate,
+      schema: { body: { type: 'object', required: ['currentPassword'], properties: { currentPassword: password } } },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      await confirmPassword(user, request.body.currentPassword);
+      // Sessions, photo, synchronised data and notifications go with it (foreign keys cascade).
+      store.deleteUser(user.id);
+      return { ok: true };
+    },
+  );
+
+  api.post<{ Body: { photoBase64: string } }>(
+    '/me/photo',
+    {
+      preHandler: authenticate,
+      bodyLimit: PHOTO_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['photoBase64'],
+          properties: { photoBase64: text(PHOTO_BODY_LIMIT) },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const bytes = decodePhotoBase64(request.body.photoBase64);
+      if (bytes === null) throw new HttpError(400, 'A foto enviada não está em Base64 válido.');
+      if (bytes.length === 0) throw new HttpError(400, 'Envie uma foto.');
+      if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'A foto pode ter no máximo 4 MB.');
+      const mimeType = detectImageType(bytes);
+      if (mimeType === null) throw new HttpError(400, 'Envie uma foto em JPEG, PNG ou WebP.');
+      store.setPhoto({ id: randomId(), userId: user.id, mimeType, bytes, createdAt: now() });
+      return { user: userView(currentUser(request)) };
+    },
+  );
+
+  // Photos load in an <img> without credentials; the 128-bit random id is what keeps them private.
+  api.get<{ Params: { id: string } }>(
+    '/photos/:id',
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } } },
+    async (request, reply) => {
+      const photo = store.findPhoto(request.params.id);
+      if (!photo) throw new HttpError(404, 'Foto não encontrada.');
+      return reply
+        .header('Content-Type', photo.mimeType)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        // A new photo gets a new id, so a stored copy never goes stale.
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(photo.bytes);
+    },
+  );
+
+  api.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/me/password',
+    {
+      preHandler: authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['currentPassword', 'newPassword'],
+          properties: { currentPassword: password, newPassword: password },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { currentPassword } = request.body;
+      const newPassword = checkNewPassword(request.body.newPassword);
+      if (newPassword === currentPassword) throw new HttpError(400, SAME_PASSWORD);
+      await confirmPassword(user, currentPassword);
+      const hash = await passwords.hash(newPassword);
+      store.transaction(() => {
+        store.setPasswordHash(user.id, hash, now());
+        // Whoever knew the old password is signed out everywhere but here.
+        store.deleteSessionsOfUser(user.id, request.auth.sessionId);
+        store.deleteRecoveryTokensOfUser(user.id);
+      });
+      return { ok: true };
+    },
+  );
+
+  api.post<{ Body: { currentPassword: string; securityQuestion: string; securityAnswer: string } }>(
+    '/me/security',
+    {
+      preHandler: authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['currentPassword', 'securityQuestion', 'securityAnswer'],
+          properties: { currentPassword: password, securityQuestion: text(200), securityAnswer: text(200) },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const question = checkSecurityQuestion(request.body.securityQuestion);
+      const answer = checkSecurityAnswer(request.body.securityAnswer);
+      await confirmPassword(user, request.body.currentPassword);
+      const hash = await passwords.hash(normalizeAnswer(answer));
+      store.transaction(() => {
+        store.setSecurityQuestion(user.id, question, hash, now());
+        store.deleteRecoveryTokensOfUser(user.id);
+      });
+      return { ok: true };
+    },
+  );
+
+  api.get('/me/sessions', { preHandler: authenticate }, async (request) => {
+    const current = request.auth.sessionId;
+    const list = store.listSessions(request.auth.userId);
+    // This device first, then the others by last use.
+    list.sort((a, b) => Number(b.id === current) - Number(a.id === current));
+    return { sessions: list.map((s) => sessionView(s, current)) };
+  });
+
+  api.delete<{ Params: { id: string } }>(
+    '/me/sessions/:id',
+    {
+      preHandler: authenticate,
+      schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
+    },
+    async (request) => {
+      if (!store.deleteSession(request.params.id, request.auth.userId)) throw new HttpError(404, SESSION_NOT_FOUND);
+      return { ok: true };
+    },
+  );
+
+  api.post(
+    '/me/sessions/revoke-others',
+    { preHandler: authenticate, schema: { body: { type: ['object', 'null'] } } },
+    async (request) => {
+      const revoked = store.deleteSessionsOfUser(request.auth.userId, request.auth.sessionId);
+      return { ok: true, revoked };
+    },
+  );
+}

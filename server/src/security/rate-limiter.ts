@@ -1,0 +1,78 @@
+import type { RateLimitRule } from '../config.ts';
+
+interface Window {
+  startedAt: number;
+  count: number;
+  windowMs: number;
+}
+
+const MAX_KEYS = 100_000;
+
+/**
+ * Fixed-window counters in memory, one per key ("login:id:<e-mail>", "login:ip:<address>"...).
+ * Enough for one server process; the counters start over on a restart.
+ */
+export class RateLimiter {
+  private readonly windows = new Map<string, Window>();
+  private readonly now: () => Date;
+
+  constructor(options: { now: () => Date }) {
+    this.now = options.now;
+  }
+
+  /** Seconds to wait when the key has used up its attempts; null while it may still try. */
+  blockedFor(key: string, rule: RateLimitRule): number | null {
+    const w = this.current(key);
+    if (!w || w.count < rule.limit) return null;
+    return Math.max(1, Math.ceil((w.startedAt + w.windowMs - this.now().getTime()) / 1000));
+  }
+
+  /** Counts one attempt. */
+  hit(key: string, rule: RateLimitRule): void {
+    const now = this.now().getTime();
+    const w = this.current(key);
+    if (w) {
+      w.count += 1;
+      return;
+    }
+    if (this.windows.size >= MAX_KEYS) this.prune(now);
+    this.windows.set(key, { startedAt: now, count: 1, windowMs: rule.windowMs });
+  }
+
+  /** Counts one attempt and tells whether it went over the limit (seconds to wait) or not (null). */
+  take(key: string, rule: RateLimitRule): number | null {
+    const blocked = this.blockedFor(key, rule);
+    if (blocked !== null) return blocked;
+    this.hit(key, rule);
+    return null;
+  }
+
+  reset(key: string): void {
+    this.windows.delete(key);
+  }
+
+  private current(key: string): Window | null {
+    const w = this.windows.get(key);
+    if (!w) return null;
+    if (this.now().getTime() >= w.startedAt + w.windowMs) {
+      this.windows.delete(key);
+      return null;
+    }
+    return w;
+  }
+
+  private prune(now: number): void {
+    for (const [key, w] of this.windows) {
+      if (now >= w.startedAt + w.windowMs) this.windows.delete(key);
+    }
+    // Still full: forget the oldest windows rather than grow without bound.
+    const excess = this.windows.size - MAX_KEYS + 1;
+    if (excess > 0) {
+      let n = 0;
+      for (const key of this.windows.keys()) {
+        if (n++ >= excess) break;
+        this.windows.delete(key);
+      }
+    }
+  }
+}

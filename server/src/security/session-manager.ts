@@ -1,0 +1,120 @@
+import { randomUUID } from 'node:crypto';
+import type { AccountStore, SessionRecord } from '../db/account-store.ts';
+import type { AuthContext } from '../http/auth-context.ts';
+import { AccessTokenSigner, hashToken, randomToken } from './tokens.ts';
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export type RefreshOutcome =
+  | { kind: 'rotated'; tokens: TokenPair; session: SessionRecord }
+  /** Unknown, expired, or a session already ended. */
+  | { kind: 'invalid' }
+  /** An old token came back: the session was ended because its tokens may have leaked. */
+  | { kind: 'reused'; sessionId: string };
+
+/**
+ * Sessions are the devices of an account. Each holds one current refresh token (opaque, kept only
+ * as a hash) and signs short-lived access tokens that name it.
+ */
+export class SessionManager {
+  private readonly store: AccountStore;
+  private readonly signer: AccessTokenSigner;
+  private readonly refreshTtlMs: number;
+  private readonly graceMs: number;
+  private readonly now: () => Date;
+
+  constructor(options: {
+    store: AccountStore;
+    tokenSecret: string;
+    accessTokenTtlMs: number;
+    refreshTokenTtlMs: number;
+    refreshReuseGraceMs: number;
+    now: () => Date;
+  }) {
+    this.store = options.store;
+    this.signer = new AccessTokenSigner({ secret: options.tokenSecret, ttlMs: options.accessTokenTtlMs });
+    this.refreshTtlMs = options.refreshTokenTtlMs;
+    this.graceMs = options.refreshReuseGraceMs;
+    this.now = options.now;
+  }
+
+  open(userId: string, deviceName: string): { tokens: TokenPair; session: SessionRecord } {
+    const now = this.now();
+    const refreshToken = randomToken();
+    const session = this.store.createSession(
+      {
+        id: randomUUID(),
+        userId,
+        deviceName,
+        refreshTokenHash: hashToken(refreshToken),
+        expiresAt: new Date(now.getTime() + this.refreshTtlMs),
+      },
+      now,
+    );
+    return { tokens: { accessToken: this.signer.sign(userId, session.id, now), refreshToken }, session };
+  }
+
+  /**
+   * Rotates the refresh token. The token just replaced is honoured once more for a few seconds
+   * (the phone may have lost the answer); every other old token ends the session.
+   */
+  refresh(refreshToken: string): RefreshOutcome {
+    const now = this.now();
+    const presentedHash = hashToken(refreshToken);
+    return this.store.transaction((): RefreshOutcome => {
+      const presented = this.store.findRefreshToken(presentedHash);
+      if (!presented) return { kind: 'invalid' };
+      const session = this.store.findSession(presented.sessionId);
+      if (!session) return { kind: 'invalid' };
+      if (session.expiresAt.getTime() <= now.getTime()) {
+        this.store.deleteSession(session.id, session.userId);
+        return { kind: 'invalid' };
+      }
+      if (presented.replacedAt !== null && !this.isGraceRetry(presented.replacedAt, presented.replacedBy, now)) {
+        this.store.deleteSession(session.id, session.userId);
+        return { kind: 'reused', sessionId: session.id };
+      }
+      const newRefresh = randomToken();
+      this.store.rotateRefreshToken({
+        sessionId: session.id,
+        previousHash: presentedHash,
+        newHash: hashToken(newRefresh),
+        now,
+        expiresAt: new Date(now.getTime() + this.refreshTtlMs),
+        forgetBefore: new Date(now.getTime() - this.refreshTtlMs),
+      });
+      return {
+        kind: 'rotated',
+        tokens: { accessToken: this.signer.sign(session.userId, session.id, now), refreshToken: newRefresh },
+        session,
+      };
+    });
+  }
+
+  /** The caller of a bearer token whose session is still live; null otherwise. */
+  authenticate(accessToken: string): AuthContext | null {
+    const now = this.now();
+    const claims = this.signer.verify(accessToken, now);
+    if (!claims) return null;
+    const session = this.store.findSession(claims.sessionId);
+    if (!session || session.userId !== claims.userId || session.expiresAt.getTime() <= now.getTime()) return null;
+    this.store.touchSession(session.id, now);
+    return { userId: session.userId, sessionId: session.id };
+  }
+
+  /** Ends the session a refresh token belongs to, when it is one of that account's. */
+  endByRefreshToken(refreshToken: string, userId: string): boolean {
+    const token = this.store.findRefreshToken(hashToken(refreshToken));
+    return token ? this.store.deleteSession(token.sessionId, userId) : false;
+  }
+
+  private isGraceRetry(replacedAt: Date, replacedBy: string | null, now: Date): boolean {
+    if (replacedBy === null || now.getTime() - replacedAt.getTime() > this.graceMs) return false;
+    // Only the token right before the current one: its successor must still be current.
+    const successor = this.store.findRefreshToken(replacedBy);
+    return successor !== null && successor.replacedAt === null;
+  }
+}
