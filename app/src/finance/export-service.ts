@@ -166,12 +166,14 @@ function winAnsiBytes(text: string): Uint8Array {
 }
 
 function truncateLine(line: string): string {
+  if (line.length <= MAX_LINE_CHARS) return line; // code points never outnumber UTF-16 units
   // Counted by code point, so an emoji is never cut in half.
   const chars = Array.from(line);
   return chars.length > MAX_LINE_CHARS ? `${chars.slice(0, MAX_LINE_CHARS - 3).join('')}...` : line;
 }
 
 function escapePdfText(line: string): string {
+  if (!/[\\()]/.test(line)) return line;
   return line.replaceAll('\\', '\\\\').replaceAll('(', '\\(').replaceAll(')', '\\)');
 }
 
