@@ -1,0 +1,123 @@
+/** The driver's criteria as the capture service keeps them, and the traffic-light judging. */
+
+export interface CaptureSettings {
+  minKm: number;
+  minHour: number;
+  costKm: number;
+  consumptionKmL: number;
+  fuelPrice: number;
+  fuelPriceCustom: boolean;
+  signalSeconds: number;
+  sendMinPerKm: number;
+}
+
+export const DEFAULT_CAPTURE_SETTINGS: Readonly<CaptureSettings> = Object.freeze({
+  minKm: 2,
+  minHour: 35,
+  costKm: 6.46 / 30,
+  consumptionKmL: 30,
+  fuelPrice: 6.46,
+  fuelPriceCustom: false,
+  signalSeconds: 5,
+  sendMinPerKm: 1,
+});
+
+export const SETTINGS_KEYS = [
+  'minKm',
+  'minHour',
+  'costKm',
+  'consumptionKmL',
+  'fuelPrice',
+  'fuelPriceCustom',
+  'signalSeconds',
+  'sendMinPerKm',
+] as const;
+
+function finiteNonNegative(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+/**
+ * Reads a settings map the app sent. A key that is missing or unusable keeps the previous
+ * value, so one bad field never wipes the driver's other criteria.
+ */
+export function normalizeSettings(raw: Record<string, unknown>, previous: CaptureSettings): CaptureSettings {
+  const pick = (key: 'minKm' | 'minHour' | 'costKm' | 'fuelPrice' | 'sendMinPerKm') =>
+    finiteNonNegative(raw[key]) ?? previous[key];
+  const consumption = finiteNonNegative(raw.consumptionKmL);
+  const seconds = raw.signalSeconds;
+  return {
+    minKm: pick('minKm'),
+    minHour: pick('minHour'),
+    costKm: pick('costKm'),
+    consumptionKmL: consumption !== null && consumption > 0 ? consumption : previous.consumptionKmL,
+    fuelPrice: pick('fuelPrice'),
+    fuelPriceCustom: 'fuelPriceCustom' in raw ? raw.fuelPriceCustom === true : previous.fuelPriceCustom,
+    signalSeconds:
+      typeof seconds === 'number' && Number.isFinite(seconds)
+        ? Math.min(60, Math.max(2, Math.trunc(seconds)))
+        : previous.signalSeconds,
+    sendMinPerKm: pick('sendMinPerKm'),
+  };
+}
+
+export function settingsToMap(s: CaptureSettings): Record<string, unknown> {
+  return {
+    minKm: s.minKm,
+    minHour: s.minHour,
+    costKm: s.costKm,
+    consumptionKmL: s.consumptionKmL,
+    fuelPrice: s.fuelPrice,
+    fuelPriceCustom: s.fuelPriceCustom,
+    signalSeconds: s.signalSeconds,
+    sendMinPerKm: s.sendMinPerKm,
+  };
+}
+
+export type Verdict = '🟢 VALE A PENA' | '🟡 TALVEZ' | '🔴 NÃO VALE';
+export const VERDICT_GOOD: Verdict = '🟢 VALE A PENA';
+export const VERDICT_MAYBE: Verdict = '🟡 TALVEZ';
+export const VERDICT_BAD: Verdict = '🔴 NÃO VALE';
+
+/** Rounded to cents: the driver sees R$/km and R$/h in cents, and is judged on what is seen. */
+export function roundCents(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+export interface OfferMetrics {
+  perKm: number;
+  /** Absent when the card shows no duration. */
+  perHour: number | null;
+}
+
+/** R$ per km over the whole distance (pickup leg included) and R$ per hour over the whole time. */
+export function offerMetrics(fare: number, km: number, minutes: number | null): OfferMetrics {
+  return {
+    perKm: km > 0 ? roundCents(fare / km) : 0,
+    perHour: minutes !== null && minutes > 0 ? roundCents(fare / (minutes / 60)) : null,
+  };
+}
+
+// A tolerance far below a cent, so 80% of a minimum like 2,15 (1,7200000000000002) still equals 1,72.
+const EPSILON = 1e-9;
+
+function atLeast(value: number, minimum: number, factor: number): boolean {
+  return value >= minimum * factor - EPSILON;
+}
+
+/**
+ * "VALE A PENA" when both minimums are met; "TALVEZ" when each is at most 20% below its
+ * minimum; "NÃO VALE" below that. An offer without a duration is judged on R$/km alone.
+ */
+export function judgeOffer(metrics: OfferMetrics, settings: Pick<CaptureSettings, 'minKm' | 'minHour'>): Verdict {
+  const hourOk = (factor: number) => metrics.perHour === null || atLeast(metrics.perHour, settings.minHour, factor);
+  if (atLeast(metrics.perKm, settings.minKm, 1) && hourOk(1)) return VERDICT_GOOD;
+  if (atLeast(metrics.perKm, settings.minKm, 0.8) && hourOk(0.8)) return VERDICT_MAYBE;
+  return VERDICT_BAD;
+}
+
+export type VerdictTone = 'good' | 'maybe' | 'bad';
+
+export function verdictTone(verdict: Verdict): VerdictTone {
+  return verdict === VERDICT_GOOD ? 'good' : verdict === VERDICT_MAYBE ? 'maybe' : 'bad';
+}

@@ -1,0 +1,367 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ChannelArgumentError, MissingMethodError } from '../native-channel';
+import { BalloonPresenter } from './balloon';
+import { CaptureStandIn, type CaptureStandInOptions } from './capture-stand-in';
+import { STATE_STORAGE_KEY } from './capture-state';
+import { MemoryKeyValueStorage } from './key-value-storage';
+import { FixedLocationProvider } from './location';
+import { AutoPrompts } from './prompts';
+import { ManualClock, seededRandom } from './test-doubles';
+
+const START = new Date('2026-01-05T11:00:00Z');
+const RECIFE = { lat: -8.0476, lng: -34.877 };
+
+function build(overrides: Partial<CaptureStandInOptions> = {}) {
+  const clock = new ManualClock(START);
+  const storage = new MemoryKeyValueStorage();
+  const prompts = new AutoPrompts();
+  const location = new FixedLocationProvider({ grant: true, position: RECIFE });
+  const balloons = new BalloonPresenter({ timers: clock });
+  let returns = 0;
+  const options: CaptureStandInOptions = {
+    storage,
+    prompts,
+    location,
+    balloons,
+    timers: clock,
+    now: clock.now,
+    random: seededRandom(7),
+    offerIntervalMs: { min: 10_000, max: 10_000 },
+    onReturnToApp: () => {
+      returns++;
+    },
+    ...overrides,
+  };
+  const standIn = new CaptureStandIn(options);
+  return { standIn, clock, storage, prompts, location, balloons, options, returns: () => returns };
+}
+
+const fullSettings = {
+  minKm: 2.5,
+  minHour: 40,
+  costKm: 0.25,
+  consumptionKmL: 25,
+  fuelPrice: 6.25,
+  fuelPriceCustom: true,
+  signalSeconds: 8,
+  sendMinPerKm: 1.5,
+};
+
+describe('CaptureStandIn settings', () => {
+  it('answers null until the app saves, then the eight keys in order', async () => {
+    const { standIn } = build();
+    expect(await standIn.invokeMethod('getSettings')).toBeNull();
+    await standIn.invokeMethod('saveSettings', fullSettings);
+    const saved = (await standIn.invokeMethod('getSettings')) as Record<string, unknown>;
+    expect(Object.keys(saved)).toEqual([
+      'minKm', 'minHour', 'costKm', 'consumptionKmL', 'fuelPrice', 'fuelPriceCustom', 'signalSeconds', 'sendMinPerKm',
+    ]);
+    expect(saved).toEqual(fullSettings);
+  });
+
+  it.each([
+    ['signalSeconds 100 is kept as 60', { signalSeconds: 100 }, { signalSeconds: 60 }],
+    ['signalSeconds 1 is kept as 2', { signalSeconds: 1 }, { signalSeconds: 2 }],
+    ['a fractional signalSeconds is truncated', { signalSeconds: 7.9 }, { signalSeconds: 7 }],
+    ['a text where a number goes keeps the previous value', { minKm: '3,00', minHour: null }, { minKm: 2.5, minHour: 40 }],
+    ['a negative minimum keeps the previous value', { minKm: -1 }, { minKm: 2.5 }],
+    ['fuelPriceCustom counts only when exactly true', { fuelPriceCustom: 'true' }, { fuelPriceCustom: false }],
+  ])('%s', async (_name, change, expected) => {
+    const { standIn } = build();
+    await standIn.invokeMethod('saveSettings', fullSettings);
+    await standIn.invokeMethod('saveSettings', { ...fullSettings, ...change });
+    expect(await standIn.invokeMethod('getSettings')).toMatchObject(expected);
+  });
+
+  it('refuses a call without the map and keeps the settings', async () => {
+    const { standIn } = build();
+    await standIn.invokeMethod('saveSettings', fullSettings);
+    await expect(standIn.invokeMethod('saveSettings')).rejects.toBeInstanceOf(ChannelArgumentError);
+    expect(await standIn.invokeMethod('getSettings')).toEqual(fullSettings);
+  });
+});
+
+describe('CaptureStandIn status, mode and permissions', () => {
+  it('starts with nothing granted in mode "both"', async () => {
+    const { standIn } = build();
+    expect(await standIn.invokeMethod('status')).toEqual({
+      accessibilityEnabled: false,
+      overlayGranted: false,
+      photoRunning: false,
+      locationGranted: false,
+      mode: 'both',
+    });
+  });
+
+  it.each(['both', 'photo', 'accessibility'])('setMode %s', async (mode) => {
+    const { standIn } = build();
+    await standIn.invokeMethod('setMode', { mode: 'photo' });
+    await standIn.invokeMethod('setMode', { mode });
+    expect(await standIn.invokeMethod('status')).toMatchObject({ mode });
+  });
+
+  it.each([[{ mode: 'video' }], [{}], [undefined]])('setMode refuses %j and keeps the mode', async (args) => {
+    const { standIn } = build();
+    await standIn.invokeMethod('setMode', { mode: 'photo' });
+    await expect(standIn.invokeMethod('setMode', args)).rejects.toBeInstanceOf(ChannelArgumentError);
+    expect(await standIn.invokeMethod('status')).toMatchObject({ mode: 'photo' });
+  });
+
+  it.each([
+    ['openOverlay', 'overlay', 'overlayGranted'],
+    ['openAccessibility', 'accessibility', 'accessibilityEnabled'],
+  ] as const)('%s opens its screen; leaving it applies the switch and returns to the app', async (method, screen, key) => {
+    const { standIn, prompts, returns } = build();
+    prompts.settings[screen] = true;
+    expect(await standIn.invokeMethod(method)).toBeNull();
+    await standIn.settled();
+    expect(prompts.opened).toEqual([screen]);
+    expect(await standIn.invokeMethod('status')).toMatchObject({ [key]: true });
+    expect(returns()).toBe(1);
+    prompts.settings[screen] = false;
+    await standIn.invokeMethod(method);
+    await standIn.settled();
+    expect(await standIn.invokeMethod('status')).toMatchObject({ [key]: false });
+  });
+
+  it('openBattery keeps the exemption, which the status map does not carry', async () => {
+    const { standIn, prompts } = build();
+    prompts.settings.battery = true;
+    await standIn.invokeMethod('openBattery');
+    await standIn.settled();
+    expect(standIn.status.batteryExempt).toBe(true);
+    expect(Object.keys((await standIn.invokeMethod('status')) as object)).not.toContain('batteryExempt');
+  });
+
+  it('startPhoto runs only after "Iniciar agora"; stopPhoto stops', async () => {
+    const { standIn, prompts } = build();
+    prompts.allowScreenCapture = false;
+    await standIn.invokeMethod('startPhoto');
+    await standIn.settled();
+    expect(await standIn.invokeMethod('status')).toMatchObject({ photoRunning: false });
+    prompts.allowScreenCapture = true;
+    await standIn.invokeMethod('startPhoto');
+    await standIn.settled();
+    expect(await standIn.invokeMethod('status')).toMatchObject({ photoRunning: true });
+    await standIn.invokeMethod('stopPhoto');
+    expect(await standIn.invokeMethod('status')).toMatchObject({ photoRunning: false });
+    expect(prompts.opened).toEqual(['screenCapture', 'screenCapture']);
+  });
+
+  it('testOverlay is true only with the overlay permission, and then shows a sample balloon', async () => {
+    const { standIn, prompts, balloons } = build();
+    expect(await standIn.invokeMethod('testOverlay')).toBe(false);
+    expect(balloons.current).toBeNull();
+    prompts.settings.overlay = true;
+    await standIn.invokeMethod('openOverlay');
+    await standIn.settled();
+    expect(await standIn.invokeMethod('testOverlay')).toBe(true);
+    expect(balloons.current?.title).toBe('🟢 VALE A PENA');
+    expect(await standIn.invokeMethod('getHistory')).toEqual([]);
+  });
+
+  it('fails like a missing method for anything else', async () => {
+    const { standIn } = build();
+    await expect(standIn.invokeMethod('acceptRide')).rejects.toBeInstanceOf(MissingMethodError);
+    await expect(standIn.invokeMethod('GETSETTINGS')).rejects.toBeInstanceOf(MissingMethodError);
+  });
+});
+
+describe('CaptureStandIn location', () => {
+  it('gives no position and "sem_localizacao" before the permission', async () => {
+    const { standIn } = build();
+    expect(await standIn.invokeMethod('getLocation')).toBeNull();
+    expect(await standIn.invokeMethod('nearby')).toMatchObject({ ok: false, reason: 'sem_localizacao', points: [] });
+  });
+
+  it.each([
+    ['the driver refuses the dialog', false, true, false],
+    ['the browser refuses', true, false, false],
+    ['both allow', true, true, true],
+  ])('requestLocation when %s', async (_name, allowDialog, browserGrants, granted) => {
+    const location = new FixedLocationProvider({ grant: browserGrants, position: RECIFE });
+    const { standIn, prompts } = build({ location });
+    prompts.allowLocation = allowDialog;
+    expect(await standIn.invokeMethod('requestLocation')).toBeNull();
+    await standIn.settled();
+    expect(await standIn.invokeMethod('status')).toMatchObject({ locationGranted: granted });
+    expect(await standIn.invokeMethod('getLocation')).toEqual(granted ? RECIFE : null);
+  });
+
+  it('a granted permission without a readable position still gives "sem_localizacao"', async () => {
+    const location = new FixedLocationProvider({ grant: true, position: null });
+    const { standIn } = build({ location });
+    await standIn.invokeMethod('requestLocation');
+    await standIn.settled();
+    expect(await standIn.invokeMethod('nearby')).toMatchObject({ ok: false, reason: 'sem_localizacao' });
+  });
+
+  it('keeps the consent; starts as "unknown"; refuses other answers', async () => {
+    const { standIn } = build();
+    expect(await standIn.invokeMethod('getLocationConsent')).toBe('unknown');
+    await standIn.invokeMethod('setLocationConsent', { consent: 'yes' });
+    expect(await standIn.invokeMethod('getLocationConsent')).toBe('yes');
+    await expect(standIn.invokeMethod('setLocationConsent', { consent: 'unknown' })).rejects.toBeInstanceOf(ChannelArgumentError);
+    expect(await standIn.invokeMethod('getLocationConsent')).toBe('yes');
+  });
+});
+
+describe('CaptureStandIn offers, balloon and history', () => {
+  let t: ReturnType<typeof build>;
+  beforeEach(async () => {
+    t = build();
+    t.prompts.settings.overlay = true;
+    await t.standIn.invokeMethod('openOverlay');
+    await t.standIn.settled();
+  });
+
+  it('judges a pasted card, keeps it with ts in seconds and shows the balloon for signalSeconds', async () => {
+    await t.standIn.invokeMethod('saveSettings', { ...fullSettings, minKm: 2, minHour: 35, signalSeconds: 6 });
+    const outcome = t.standIn.readOfferText('99Pop · R$ 16,00 · Embarque 2 km · Corrida 8 km · 30 min');
+    expect(outcome).toMatchObject({ kind: 'new', verdict: '🟡 TALVEZ', balloonShown: true });
+    const history = (await t.standIn.invokeMethod('getHistory')) as Array<Record<string, unknown>>;
+    expect(history).toEqual([
+      { ts: START.getTime() / 1000, fare: 16, km: 10, minutes: 30, perKm: 1.6, perHour: 32, verdict: '🟡 TALVEZ', source: '99' },
+    ]);
+    expect(t.balloons.current).toMatchObject({ tone: 'maybe', title: '🟡 TALVEZ' });
+    t.clock.advance(5_999);
+    expect(t.balloons.current).not.toBeNull();
+    t.clock.advance(1);
+    expect(t.balloons.current).toBeNull();
+  });
+
+  it('shows the balloon once per offer: the same card read again adds nothing', async () => {
+    const card = 'UberX · R$ 30,00 · 10 km · 20 min · Rua Augusta, 100';
+    expect(t.standIn.readOfferText(card).kind).toBe('new');
+    const first = t.balloons.current;
+    t.balloons.close();
+    t.clock.advance(60_000);
+    expect(t.standIn.readOfferText(card).kind).toBe('repeat');
+    expect(t.standIn.readOfferText(card.replace('Rua Augusta', ' rua augusta')).kind).toBe('repeat');
+    expect(t.balloons.current).toBeNull();
+    expect(await t.standIn.invokeMethod('getHistory')).toHaveLength(1);
+    // A different ride right after does get its own balloon.
+    expect(t.standIn.readOfferText('UberX · R$ 31,00 · 10 km · 20 min').kind).toBe('new');
+    expect(t.balloons.current?.id).not.toBe(first?.id);
+  });
+
+  it('the ✕ closes the balloon at once and a later timer does not touch a newer one', () => {
+    t.standIn.readOfferText('R$ 30,00 · 10 km · 20 min');
+    t.balloons.close();
+    expect(t.balloons.current).toBeNull();
+    t.clock.advance(3_000);
+    t.standIn.readOfferText('R$ 12,00 · 10 km · 20 min');
+    t.clock.advance(4_000);
+    expect(t.balloons.current?.title).toBe('🔴 NÃO VALE');
+    t.clock.advance(1_000);
+    expect(t.balloons.current).toBeNull();
+  });
+
+  it('without the overlay permission the offer is judged and kept but no balloon is drawn', async () => {
+    const bare = build();
+    expect(bare.standIn.readOfferText('R$ 30,00 · 10 km · 20 min')).toMatchObject({ kind: 'new', balloonShown: false });
+    expect(bare.balloons.current).toBeNull();
+    expect(await bare.standIn.invokeMethod('getHistory')).toHaveLength(1);
+  });
+
+  it('an unreadable text changes nothing', async () => {
+    expect(t.standIn.readOfferText('Procurando corridas…')).toEqual({ kind: 'unreadable' });
+    expect(await t.standIn.invokeMethod('getHistory')).toEqual([]);
+  });
+
+  it('clearHistory empties the history', async () => {
+    t.standIn.readOfferText('R$ 30,00 · 10 km · 20 min');
+    await t.standIn.invokeMethod('clearHistory');
+    expect(await t.standIn.invokeMethod('getHistory')).toEqual([]);
+  });
+
+  it('produces offers at the demo pace only while a reading method is on', async () => {
+    const step = async () => {
+      t.clock.advance(10_000);
+      await t.standIn.settled();
+    };
+    await step();
+    expect(t.standIn.historyCount).toBe(0);
+    await t.standIn.invokeMethod('startPhoto');
+    await t.standIn.settled();
+    for (let i = 0; i < 3; i++) await step();
+    expect(t.standIn.historyCount).toBe(3);
+    const history = (await t.standIn.invokeMethod('getHistory')) as Array<Record<string, unknown>>;
+    expect(history.map((h) => h.ts)).toEqual([40, 30, 20].map((s) => START.getTime() / 1000 + s));
+    for (const h of history) {
+      expect(['uber', '99', 'indrive']).toContain(h.source);
+      expect(h.km as number).toBeGreaterThan(0);
+      expect(['🟢 VALE A PENA', '🟡 TALVEZ', '🔴 NÃO VALE']).toContain(h.verdict);
+    }
+    // Photo mode off: in "accessibility" mode only the accessibility reading counts.
+    await t.standIn.invokeMethod('setMode', { mode: 'accessibility' });
+    await step();
+    expect(t.standIn.historyCount).toBe(3);
+    expect(t.clock.pendingCount).toBe(0);
+    t.standIn.setPermission('accessibilityEnabled', true);
+    await step();
+    expect(t.standIn.historyCount).toBe(4);
+    await t.standIn.invokeMethod('setMode', { mode: 'photo' });
+    await t.standIn.invokeMethod('stopPhoto');
+    await step();
+    expect(t.standIn.historyCount).toBe(4);
+  });
+
+  it('nearby groups the well-paying offers around the driver', async () => {
+    await t.standIn.invokeMethod('requestLocation');
+    await t.standIn.settled();
+    await t.standIn.invokeMethod('saveSettings', { ...fullSettings, sendMinPerKm: 2 });
+    t.standIn.readOfferText('R$ 30,00 · 10 km · 20 min · 1,5x');
+    t.standIn.readOfferText('R$ 25,00 · 10 km · 20 min');
+    t.standIn.readOfferText('R$ 12,00 · 10 km · 20 min');
+    const answer = (await t.standIn.invokeMethod('nearby')) as Record<string, unknown>;
+    expect(answer).toMatchObject({ ok: true, lat: RECIFE.lat, lng: RECIFE.lng });
+    expect(answer.points).toEqual([{ lat: RECIFE.lat, lng: RECIFE.lng, avgPerKm: 2.75, avgMultiplier: 1.5, count: 2, distanceKm: 0 }]);
+  });
+});
+
+describe('CaptureStandIn persistence', () => {
+  it('a reload finds settings, mode, permissions, consent and history', async () => {
+    const first = build();
+    first.prompts.settings.overlay = true;
+    await first.standIn.invokeMethod('openOverlay');
+    await first.standIn.invokeMethod('requestLocation');
+    await first.standIn.settled();
+    await first.standIn.invokeMethod('saveSettings', fullSettings);
+    await first.standIn.invokeMethod('setMode', { mode: 'accessibility' });
+    await first.standIn.invokeMethod('setLocationConsent', { consent: 'no' });
+    first.standIn.readOfferText('R$ 30,00 · 10 km · 20 min');
+    first.standIn.dispose();
+
+    const again = new CaptureStandIn({ ...first.options, prompts: new AutoPrompts() });
+    expect(await again.invokeMethod('getSettings')).toEqual(fullSettings);
+    expect(await again.invokeMethod('status')).toMatchObject({ overlayGranted: true, locationGranted: true, mode: 'accessibility' });
+    expect(await again.invokeMethod('getLocationConsent')).toBe('no');
+    expect(await again.invokeMethod('getHistory')).toEqual(await first.standIn.invokeMethod('getHistory'));
+  });
+
+  it.each([
+    ['damaged JSON', '{"mode":'],
+    ['a list', '[1,2]'],
+    ['wrong types', '{"mode":"radio","overlayGranted":"true","history":[{"ts":"x"}],"locationConsent":"talvez"}'],
+  ])('falls back to the initial state on %s', async (_name, stored) => {
+    const storage = new MemoryKeyValueStorage();
+    storage.setItem(STATE_STORAGE_KEY, stored);
+    const { standIn } = build({ storage });
+    expect(await standIn.invokeMethod('status')).toMatchObject({ overlayGranted: false, mode: 'both' });
+    expect(await standIn.invokeMethod('getHistory')).toEqual([]);
+    expect(await standIn.invokeMethod('getLocationConsent')).toBe('unknown');
+  });
+
+  it('resumes producing offers after a reload while the capture was running', async () => {
+    const first = build();
+    await first.standIn.invokeMethod('startPhoto');
+    await first.standIn.settled();
+    first.standIn.dispose();
+    const clock = new ManualClock(START);
+    const again = new CaptureStandIn({ ...first.options, timers: clock, now: clock.now });
+    clock.advance(10_000);
+    await again.settled();
+    expect(again.historyCount).toBe(1);
+  });
+});

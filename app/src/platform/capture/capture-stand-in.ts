@@ -1,0 +1,420 @@
+/**
+ * The browser's stand-in for the phone's native capture service: it answers the
+ * `rodarim/native` channel, keeps its state across reloads, plays the Android permission
+ * screens, reads offers (generated while the capture runs, or pasted card texts), judges them
+ * with the driver's criteria, shows the balloon and keeps the history.
+ */
+import { Observable } from '../../lib/observable';
+import { ChannelArgumentError, MissingMethodError, type NativeChannel } from '../native-channel';
+import type { BalloonPresenter } from './balloon';
+import {
+  DEFAULT_CAPTURE_SETTINGS,
+  judgeOffer,
+  normalizeSettings,
+  offerMetrics,
+  roundCents,
+  settingsToMap,
+  verdictTone,
+  type CaptureSettings,
+  type Verdict,
+} from './capture-settings';
+import {
+  CAPTURE_MODES,
+  HISTORY_LIMIT,
+  loadCaptureState,
+  saveCaptureState,
+  STATE_STORAGE_KEY,
+  type CaptureMode,
+  type CaptureState,
+  type HistoryEntry,
+} from './capture-state';
+import type { KeyValueStorage } from './key-value-storage';
+import type { LocationProvider } from './location';
+import { groupNearby, NEARBY_WINDOW_SECONDS } from './nearby';
+import { generateOffer, type LatLng } from './offer-generator';
+import { parseOfferText, type ParsedOffer } from './offer-parser';
+import type { CapturePrompts, SettingsScreen } from './prompts';
+import type { Timers } from './timers';
+
+/** The same offer read again within this time is the same ride: no new balloon, no new entry. */
+export const REPEAT_WINDOW_SECONDS = 10 * 60;
+export const DEFAULT_OFFER_INTERVAL_MS = { min: 12_000, max: 25_000 } as const;
+
+export type ReadingMethod = 'foto' | 'acessibilidade';
+
+export type OfferOutcome =
+  | { kind: 'new'; entry: HistoryEntry; verdict: Verdict; balloonShown: boolean }
+  | { kind: 'repeat'; entry: HistoryEntry }
+  | { kind: 'unreadable' };
+
+export interface CaptureStandInOptions {
+  storage: KeyValueStorage;
+  prompts: CapturePrompts;
+  location: LocationProvider;
+  balloons: BalloonPresenter;
+  timers: Timers;
+  now: () => Date;
+  random: () => number;
+  offerIntervalMs?: { min: number; max: number };
+  /** Called when the driver comes back from an Android screen (the app's resume). */
+  onReturnToApp?: () => void;
+  storageKey?: string;
+}
+
+const brl = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const money = (x: number) => `R$ ${brl.format(x)}`;
+const decimal1 = (x: number) => x.toFixed(1).replace('.', ',');
+
+function fingerprint(e: Pick<HistoryEntry, 'source' | 'fare' | 'km' | 'minutes' | 'pickup' | 'dropoff'>): string {
+  const place = (p: string | undefined) => (p ?? '').trim().toLowerCase();
+  return [e.source, e.fare.toFixed(2), e.km.toFixed(3), e.minutes ?? '', place(e.pickup), place(e.dropoff)].join('|');
+}
+
+export class CaptureStandIn extends Observable implements NativeChannel {
+  private readonly options: CaptureStandInOptions;
+  private readonly storageKey: string;
+  private state: CaptureState;
+  private offerTimer: unknown = null;
+  private lastPosition: LatLng | null = null;
+  private work: Promise<void> = Promise.resolve();
+  private offerWork: Promise<void> = Promise.resolve();
+  private disposed = false;
+
+  constructor(options: CaptureStandInOptions) {
+    super();
+    this.options = options;
+    this.storageKey = options.storageKey ?? STATE_STORAGE_KEY;
+    this.state = loadCaptureState(options.storage, this.storageKey);
+    this.lastPosition = this.state.demoPosition;
+    if (this.state.locationGranted) void this.position().catch(() => null);
+    this.updateOfferLoop();
+  }
+
+  // ---- the channel ----
+
+  async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    switch (method) {
+      case 'getSettings':
+        return this.state.settings === null ? null : settingsToMap(this.state.settings);
+      case 'saveSettings':
+        return this.saveSettings(args);
+      case 'status':
+        return this.statusMap();
+      case 'setMode':
+        return this.setMode(args);
+      case 'startPhoto':
+        return this.startPhoto();
+      case 'stopPhoto':
+        this.update({ photoRunning: false });
+        return null;
+      case 'testOverlay':
+        return this.testOverlay();
+      case 'openOverlay':
+        return this.openSettingsScreen('overlay');
+      case 'openAccessibility':
+        return this.openSettingsScreen('accessibility');
+      case 'openBattery':
+        return this.openSettingsScreen('battery');
+      case 'getHistory':
+        return this.state.history.map((e) => ({ ...e }));
+      case 'clearHistory':
+        this.update({ history: [] });
+        return null;
+      case 'nearby':
+        return this.nearby();
+      case 'getLocation': {
+        const position = await this.position();
+        return position === null ? null : { lat: position.lat, lng: position.lng };
+      }
+      case 'requestLocation':
+        return this.requestLocation();
+      case 'getLocationConsent':
+        return this.state.locationConsent;
+      case 'setLocationConsent':
+        return this.setLocationConsent(args);
+      default:
+        throw new MissingMethodError(method);
+    }
+  }
+
+  // ---- for the developer panel, demos and tests ----
+
+  get status(): {
+    accessibilityEnabled: boolean;
+    overlayGranted: boolean;
+    photoRunning: boolean;
+    locationGranted: boolean;
+    batteryExempt: boolean;
+    mode: CaptureMode;
+  } {
+    const s = this.state;
+    return {
+      accessibilityEnabled: s.accessibilityEnabled,
+      overlayGranted: s.overlayGranted,
+      photoRunning: s.photoRunning,
+      locationGranted: s.locationGranted,
+      batteryExempt: s.batteryExempt,
+      mode: s.mode,
+    };
+  }
+
+  /** The criteria offers are judged with now. */
+  get settings(): CaptureSettings {
+    return this.state.settings ?? { ...DEFAULT_CAPTURE_SETTINGS };
+  }
+
+  get historyCount(): number {
+    return this.state.history.length;
+  }
+
+  get demoPosition(): LatLng | null {
+    return this.state.demoPosition;
+  }
+
+  /** True while some reading method is on: offers keep coming. */
+  get reading(): boolean {
+    return this.activeMethod() !== null;
+  }
+
+  /** Resolves once every Android screen opened so far is answered and the offer being read is kept. */
+  async settled(): Promise<void> {
+    await Promise.all([this.work, this.offerWork]);
+  }
+
+  /** Reads a pasted offer card text as the accessibility reading would. */
+  readOfferText(text: string): OfferOutcome {
+    const parsed = parseOfferText(text);
+    if (parsed === null) return { kind: 'unreadable' };
+    return this.accept(parsed, this.lastPosition, 'acessibilidade');
+  }
+
+  /** One generated offer now, as if a ride app had just shown it. */
+  async produceOffer(): Promise<OfferOutcome> {
+    const position = await this.position();
+    const offer = generateOffer(this.options.random, position ?? this.lastPosition);
+    const parsed = parseOfferText(offer.cardText);
+    if (parsed === null) return { kind: 'unreadable' };
+    return this.accept(parsed, offer.position, this.activeMethod() ?? 'foto');
+  }
+
+  /** A position typed in the developer panel (browsers without geolocation); null goes back to the real one. */
+  setDemoPosition(position: LatLng | null): void {
+    this.lastPosition = position;
+    this.update(position === null ? { demoPosition: null } : { demoPosition: position, locationGranted: true });
+  }
+
+  /** Flips a permission as the Android settings would (developer panel). */
+  setPermission(name: 'overlayGranted' | 'accessibilityEnabled' | 'batteryExempt' | 'locationGranted', value: boolean): void {
+    this.update({ [name]: value });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelOfferTimer();
+  }
+
+  // ---- methods ----
+
+  private statusMap(): Record<string, unknown> {
+    const s = this.state;
+    return {
+      accessibilityEnabled: s.accessibilityEnabled,
+      overlayGranted: s.overlayGranted,
+      photoRunning: s.photoRunning,
+      locationGranted: s.locationGranted,
+      mode: s.mode,
+    };
+  }
+
+  private saveSettings(args: Record<string, unknown> | undefined): null {
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+      throw new ChannelArgumentError('saveSettings', 'esperava o mapa de configurações.');
+    }
+    this.update({ settings: normalizeSettings(args, this.settings) });
+    return null;
+  }
+
+  private setMode(args: Record<string, unknown> | undefined): null {
+    const mode = args?.mode;
+    if (typeof mode !== 'string' || !(CAPTURE_MODES as readonly string[]).includes(mode)) {
+      throw new ChannelArgumentError('setMode', `modo desconhecido: ${String(mode)}.`);
+    }
+    this.update({ mode: mode as CaptureMode });
+    return null;
+  }
+
+  private setLocationConsent(args: Record<string, unknown> | undefined): null {
+    const consent = args?.consent;
+    if (consent !== 'yes' && consent !== 'no') {
+      throw new ChannelArgumentError('setLocationConsent', `resposta desconhecida: ${String(consent)}.`);
+    }
+    this.update({ locationConsent: consent });
+    return null;
+  }
+
+  private startPhoto(): null {
+    if (this.state.photoRunning) return null;
+    // Android asks for the screen capture every time; the call returns before the answer.
+    this.background(async () => {
+      const allowed = await this.options.prompts.screenCaptureDialog();
+      if (allowed) this.update({ photoRunning: true });
+    });
+    return null;
+  }
+
+  private openSettingsScreen(screen: SettingsScreen): null {
+    const flag = screen === 'overlay' ? 'overlayGranted' : screen === 'accessibility' ? 'accessibilityEnabled' : 'batteryExempt';
+    this.background(async () => {
+      const value = await this.options.prompts.settingsScreen(screen, this.state[flag]);
+      this.update({ [flag]: value === true });
+    });
+    return null;
+  }
+
+  private requestLocation(): null {
+    this.background(async () => {
+      if (this.state.locationGranted) return;
+      const allowed = await this.options.prompts.locationDialog();
+      const granted = allowed && (await this.options.location.requestPermission());
+      this.update({ locationGranted: granted });
+      // Offers read from now on are placed where the driver is.
+      if (granted) await this.position();
+    });
+    return null;
+  }
+
+  private testOverlay(): boolean {
+    if (!this.state.overlayGranted) return false;
+    const seconds = this.settings.signalSeconds;
+    this.options.balloons.show(
+      {
+        tone: 'good',
+        title: '🟢 VALE A PENA',
+        lines: ['Teste do balão do Rodarim', `R$ 25,00 · 8,0 km · 18 min`, `Some sozinho em ${seconds} s, ou toque no ✕.`],
+      },
+      seconds,
+    );
+    return true;
+  }
+
+  private async nearby(): Promise<Record<string, unknown>> {
+    const position = await this.position();
+    if (position === null) return { ok: false, lat: null, lng: null, points: [], reason: 'sem_localizacao' };
+    const nowSeconds = this.nowSeconds();
+    const points = groupNearby(this.state.sightings, position, nowSeconds, this.settings.sendMinPerKm);
+    return { ok: true, lat: position.lat, lng: position.lng, points: points.map((p) => ({ ...p })), reason: null };
+  }
+
+  // ---- inner working ----
+
+  private async position(): Promise<LatLng | null> {
+    if (!this.state.locationGranted) return null;
+    if (this.state.demoPosition !== null) return this.state.demoPosition;
+    const position = await this.options.location.currentPosition();
+    if (position !== null) this.lastPosition = position;
+    return position;
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.options.now().getTime() / 1000);
+  }
+
+  private activeMethod(): 'foto' | 'acessibilidade' | null {
+    const s = this.state;
+    if (s.photoRunning && s.mode !== 'accessibility') return 'foto';
+    if (s.accessibilityEnabled && s.mode !== 'photo') return 'acessibilidade';
+    return null;
+  }
+
+  private accept(parsed: ParsedOffer, seenAt: LatLng | null, via: ReadingMethod): OfferOutcome {
+    const settings = this.settings;
+    const metrics = offerMetrics(parsed.fare, parsed.km, parsed.minutes);
+    const verdict = judgeOffer(metrics, settings);
+    const ts = this.nowSeconds();
+    const entry: HistoryEntry = {
+      ts,
+      fare: parsed.fare,
+      km: parsed.km,
+      perKm: metrics.perKm,
+      verdict,
+      source: parsed.platform ?? via,
+    };
+    if (parsed.minutes !== null) entry.minutes = parsed.minutes;
+    if (metrics.perHour !== null) entry.perHour = metrics.perHour;
+    if (parsed.pickup !== null) entry.pickup = parsed.pickup;
+    if (parsed.dropoff !== null) entry.dropoff = parsed.dropoff;
+    if (parsed.rating !== null) entry.rating = parsed.rating;
+    if (parsed.multiplier !== null) entry.multiplier = parsed.multiplier;
+
+    const key = fingerprint(entry);
+    const earlier = this.state.history.find((e) => e.ts > ts - REPEAT_WINDOW_SECONDS && fingerprint(e) === key);
+    if (earlier) return { kind: 'repeat', entry: { ...earlier } };
+
+    const history = [entry, ...this.state.history].slice(0, HISTORY_LIMIT);
+    const sightings = this.state.sightings.filter((s) => s.ts > ts - NEARBY_WINDOW_SECONDS);
+    if (seenAt !== null) {
+      sightings.push({ ts, lat: seenAt.lat, lng: seenAt.lng, perKm: metrics.perKm, multiplier: parsed.multiplier });
+    }
+    this.update({ history, sightings });
+
+    const balloonShown = this.state.overlayGranted;
+    if (balloonShown) {
+      const head = [parsed.platform ? { uber: 'Uber', '99': '99', indrive: 'inDrive' }[parsed.platform] : null]
+        .concat(parsed.multiplier !== null ? [`dinâmico ${decimal1(parsed.multiplier)}x`] : [])
+        .filter((x): x is string => x !== null);
+      const lines = [
+        `${money(parsed.fare)} · ${decimal1(parsed.km)} km${parsed.minutes !== null ? ` · ${Math.round(parsed.minutes)} min` : ''}`,
+        `${money(metrics.perKm)}/km${metrics.perHour !== null ? ` · ${money(metrics.perHour)}/h` : ''}`,
+        `Lucro estimado: ${money(roundCents(parsed.fare - parsed.km * settings.costKm))}`,
+      ];
+      if (head.length > 0) lines.unshift(head.join(' · '));
+      this.options.balloons.show({ tone: verdictTone(verdict), title: verdict, lines }, settings.signalSeconds);
+    }
+    return { kind: 'new', entry: { ...entry }, verdict, balloonShown };
+  }
+
+  private update(change: Partial<CaptureState>): void {
+    this.state = { ...this.state, ...change };
+    try {
+      saveCaptureState(this.options.storage, this.state, this.storageKey);
+    } catch {
+      // A full or blocked storage keeps the state for this run; the next change tries again.
+    }
+    this.updateOfferLoop();
+    this.notify();
+  }
+
+  /** Runs an Android screen's flow after the call has returned, then hands control back to the app. */
+  private background(flow: () => Promise<void>): void {
+    this.work = this.work.then(async () => {
+      try {
+        await flow();
+      } catch {
+        // A screen that fails to open changes nothing, as on the phone.
+      }
+      this.options.onReturnToApp?.();
+    });
+  }
+
+  private updateOfferLoop(): void {
+    if (this.disposed || this.activeMethod() === null) {
+      this.cancelOfferTimer();
+      return;
+    }
+    if (this.offerTimer !== null) return;
+    const { min, max } = this.options.offerIntervalMs ?? DEFAULT_OFFER_INTERVAL_MS;
+    const delay = min + (max - min) * this.options.random();
+    this.offerTimer = this.options.timers.setTimeout(() => {
+      this.offerTimer = null;
+      if (this.disposed || this.activeMethod() === null) return;
+      this.offerWork = this.produceOffer()
+        .then(() => undefined, () => undefined)
+        .finally(() => this.updateOfferLoop());
+    }, delay);
+  }
+
+  private cancelOfferTimer(): void {
+    if (this.offerTimer !== null) this.options.timers.clearTimeout(this.offerTimer);
+    this.offerTimer = null;
+  }
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { judgeOffer, offerMetrics } from './capture-settings';
+import { groupNearby, type Sighting } from './nearby';
+import { generateOffer } from './offer-generator';
+import { parseOfferText } from './offer-parser';
+import { PromptQueue } from './prompts';
+import { seededRandom } from './test-doubles';
+
+describe('judgeOffer', () => {
+  const criteria = { minKm: 2, minHour: 35 };
+  it.each([
+    ['both minimums met exactly', 2, 35, '🟢 VALE A PENA'],
+    ['R$/km a cent short', 1.99, 80, '🟡 TALVEZ'],
+    ['R$/h a cent short', 3, 34.99, '🟡 TALVEZ'],
+    ['both exactly 20% below', 1.6, 28, '🟡 TALVEZ'],
+    ['R$/km a cent past 20% below', 1.59, 35, '🔴 NÃO VALE'],
+    ['R$/h a cent past 20% below', 2, 27.99, '🔴 NÃO VALE'],
+    ['no duration: R$/km alone decides', 2, null, '🟢 VALE A PENA'],
+    ['no duration and 20% below', 1.6, null, '🟡 TALVEZ'],
+    ['zero km', 0, 60, '🔴 NÃO VALE'],
+  ])('%s', (_name, perKm, perHour, verdict) => {
+    expect(judgeOffer({ perKm, perHour }, criteria)).toBe(verdict);
+  });
+
+  it.each([
+    // 0.8 × 2,15 is 1.7200000000000002 in floating point; 1,72 is still exactly 20% below.
+    [{ minKm: 2.15, minHour: 35 }, 1.72, '🟡 TALVEZ'],
+    [{ minKm: 2.15, minHour: 35 }, 1.71, '🔴 NÃO VALE'],
+    [{ minKm: 1.1, minHour: 35 }, 0.88, '🟡 TALVEZ'],
+    [{ minKm: 0.7, minHour: 35 }, 0.56, '🟡 TALVEZ'],
+  ])('the 20%% boundary of %j at %s R$/km', (criteriaCase, perKm, verdict) => {
+    expect(judgeOffer({ perKm, perHour: null }, criteriaCase)).toBe(verdict);
+  });
+
+  it('metrics count the whole distance and time and round to cents', () => {
+    expect(offerMetrics(18.4, 8, 19)).toEqual({ perKm: 2.3, perHour: 58.11 });
+    expect(offerMetrics(10, 3, null)).toEqual({ perKm: 3.33, perHour: null });
+    expect(offerMetrics(10, 0, 0)).toEqual({ perKm: 0, perHour: null });
+  });
+});
+
+describe('generateOffer', () => {
+  it('every generated card reads back with its platform, both legs and places', () => {
+    const random = seededRandom(42);
+    const seen = new Set<string>();
+    for (let i = 0; i < 300; i++) {
+      const offer = generateOffer(random, { lat: -23.56, lng: -46.65 });
+      const parsed = parseOfferText(offer.cardText);
+      expect(parsed, offer.cardText).not.toBeNull();
+      expect(parsed!.platform).toBe(offer.platform);
+      expect(parsed!.pickupKm, offer.cardText).not.toBeNull();
+      expect(parsed!.km).toBeGreaterThan(parsed!.pickupKm!);
+      expect(parsed!.minutes).toBeGreaterThan(0);
+      expect(parsed!.pickup, offer.cardText).not.toBeNull();
+      expect(parsed!.dropoff, offer.cardText).not.toBeNull();
+      expect(Math.abs(offer.position.lat + 23.56)).toBeLessThan(0.05);
+      seen.add(offer.platform);
+    }
+    expect([...seen].sort()).toEqual(['99', 'indrive', 'uber']);
+  });
+});
+
+describe('groupNearby', () => {
+  const driver = { lat: -23.55, lng: -46.63 };
+  const now = 1_767_610_800;
+  const at = (ts: number, lat: number, perKm: number, multiplier: number | null = null): Sighting => ({
+    ts, lat, lng: -46.63, perKm, multiplier,
+  });
+
+  it('keeps the last 24 hours at or above sendMinPerKm and groups them by place', () => {
+    const points = groupNearby(
+      [
+        at(now - 100, -23.56, 2, 1.4),
+        at(now - 200, -23.5601, 3),
+        at(now - 86_399, -23.56, 2.5, 1.8),
+        at(now - 86_400, -23.56, 9), // exactly 24 h old: gone
+        at(now - 50, -23.56, 1.49), // below sendMinPerKm
+        at(now - 10, -23.6, 1.5), // sendMinPerKm itself counts; another place
+      ],
+      driver,
+      now,
+      1.5,
+    );
+    expect(points).toHaveLength(2);
+    expect(points[0]).toMatchObject({ avgPerKm: 2.5, avgMultiplier: 1.6, count: 3 });
+    expect(points[0].distanceKm).toBeCloseTo(1.11, 1);
+    expect(points[1]).toMatchObject({ avgPerKm: 1.5, count: 1 });
+    expect(points[1]).not.toHaveProperty('avgMultiplier');
+    expect(points[1].distanceKm).toBeCloseTo(5.56, 1);
+  });
+
+  it('leaves out places far from the driver', () => {
+    expect(groupNearby([at(now, -24.5, 3)], driver, now, 1)).toEqual([]);
+  });
+});
+
+describe('PromptQueue', () => {
+  it('shows one screen at a time and resolves each with its answer', async () => {
+    const queue = new PromptQueue();
+    const overlay = queue.settingsScreen('overlay', false);
+    const location = queue.locationDialog();
+    expect(queue.current).toEqual({ kind: 'settings', screen: 'overlay', value: false });
+    queue.toggle(true);
+    queue.answer();
+    expect(await overlay).toBe(true);
+    expect(queue.current).toEqual({ kind: 'location' });
+    queue.answer();
+    expect(await location).toBe(false);
+    expect(queue.current).toBeNull();
+  });
+});

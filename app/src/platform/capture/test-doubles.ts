@@ -1,0 +1,54 @@
+/** Hand-driven time for tests of the capture stand-in and the other platform pieces. */
+import type { Timers } from './timers';
+
+export class ManualClock implements Timers {
+  private nowMs: number;
+  private readonly pending = new Map<number, { at: number; callback: () => void }>();
+  private nextHandle = 1;
+
+  constructor(start: Date) {
+    this.nowMs = start.getTime();
+  }
+
+  readonly now = (): Date => new Date(this.nowMs);
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const handle = this.nextHandle++;
+    this.pending.set(handle, { at: this.nowMs + ms, callback });
+    return handle;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Moves time on, running each due timer at its own instant (and those they set). */
+  advance(ms: number): void {
+    const end = this.nowMs + ms;
+    for (;;) {
+      let next: [number, { at: number; callback: () => void }] | null = null;
+      for (const item of this.pending) if (item[1].at <= end && (next === null || item[1].at < next[1].at)) next = item;
+      if (next === null) break;
+      this.pending.delete(next[0]);
+      this.nowMs = next[1].at;
+      next[1].callback();
+    }
+    this.nowMs = end;
+  }
+}
+
+/** A repeatable random source (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
