@@ -1,0 +1,179 @@
+// Test helper: a small in-memory sync server behind a fake `fetch`, recording every request. It
+// keeps the latest change by `updatedAt`, answers older pushes with the server's copy as a
+// conflict, and stamps changes with its own clock so `since` never misses one.
+
+import { MemorySecureStore } from '../platform/secure-store';
+import type { FetchLike } from '../services/api-client';
+
+type Json = Record<string, unknown>;
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: Json | null;
+}
+
+interface Stored {
+  item: Json;
+  changedAt: number;
+}
+
+interface Hold {
+  method: string;
+  path: string;
+  reached: () => void;
+  release: Promise<void>;
+}
+
+const COLLECTIONS = ['vehicles', 'expenses', 'goals'] as const;
+
+const time = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : 0);
+
+export class FakeSyncServer {
+  readonly requests: RecordedRequest[] = [];
+  readonly trips = new Map<string, Stored>();
+  readonly records = new Map<string, Map<string, Stored>>(COLLECTIONS.map((c) => [c, new Map()]));
+  settings: { data: Json; updatedAt: string; changedAt: number } | null = null;
+  readonly devices = new Set<string>();
+  /** When set, every request fails as a connection failure. */
+  offline = false;
+  /** When set, the next requests to this path are answered with this status and body. */
+  failures = new Map<string, { status: number; body: Json }>();
+  /** Replaces the push answer's conflicts (after storing), to send shapes of the caller's choice. */
+  conflictsOverride: unknown = undefined;
+  /** The server's clock, in milliseconds; ticks once per request. */
+  private now = Date.parse('2026-02-01T00:00:00.000Z');
+  private holds: Hold[] = [];
+
+  readonly fetch: FetchLike = async (input, init) => {
+    if (this.offline) throw new TypeError('fetch failed');
+    const url = new URL(input);
+    const method = (init.method ?? 'GET').toUpperCase();
+    const path = url.pathname.replace(/^\/rodarim-api/, '');
+    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as Json) : null;
+    this.requests.push({ method, path, query: url.searchParams, body });
+    const hold = this.holds.find((h) => h.method === method && h.path === path);
+    if (hold) {
+      this.holds = this.holds.filter((h) => h !== hold);
+      hold.reached();
+      await hold.release;
+    }
+    const failure = this.failures.get(path);
+    if (failure) return json(failure.status, failure.body);
+    this.now += 1000;
+    if (method === 'GET' && path === '/sync/pull') return json(200, this.pull(url.searchParams.get('since')));
+    if (method === 'POST' && path === '/sync/push') return json(200, this.push(body ?? {}));
+    if (method === 'GET' && path === '/sync/status') return json(200, this.status());
+    return json(404, { error: 'Rota desconhecida.' });
+  };
+
+  /** Makes the next request to `method path` wait; `reached` resolves when it arrives. */
+  hold(method: string, path: string): { reached: Promise<void>; release: () => void } {
+    let reached!: () => void;
+    let release!: () => void;
+    const reachedPromise = new Promise<void>((r) => (reached = r));
+    const releasePromise = new Promise<void>((r) => (release = r));
+    this.holds.push({ method, path, reached, release: releasePromise });
+    return { reached: reachedPromise, release };
+  }
+
+  requestsTo(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method && r.path === path);
+  }
+
+  /** Puts an item on the server as if another phone had pushed it. */
+  seedTrip(trip: Json): void {
+    this.now += 1000;
+    this.trips.set(String(trip['clientId']), { item: trip, changedAt: this.now });
+  }
+
+  seedRecord(collection: (typeof COLLECTIONS)[number], record: Json): void {
+    this.now += 1000;
+    this.records.get(collection)!.set(String(record['clientId']), { item: record, changedAt: this.now });
+  }
+
+  seedSettings(data: Json, updatedAt: string): void {
+    this.now += 1000;
+    this.settings = { data, updatedAt, changedAt: this.now };
+  }
+
+  private pull(since: string | null): Json {
+    const from = since === null ? -Infinity : Date.parse(since);
+    const changed = (s: Stored) => s.changedAt > from;
+    const collections: Json = {};
+    for (const c of COLLECTIONS) {
+      collections[c] = [...this.records.get(c)!.values()].filter(changed).map((s) => s.item);
+    }
+    return {
+      trips: [...this.trips.values()].filter(changed).map((s) => s.item),
+      settings:
+        this.settings && this.settings.changedAt > from
+          ? { data: this.settings.data, updatedAt: this.settings.updatedAt }
+          : null,
+      collections,
+      serverTime: new Date(this.now).toISOString(),
+    };
+  }
+
+  private push(body: Json): Json {
+    this.devices.add(String(body['deviceId']));
+    const conflicts: { trips: Json[]; vehicles: Json[]; expenses: Json[]; goals: Json[] } = {
+      trips: [],
+      vehicles: [],
+      expenses: [],
+      goals: [],
+    };
+    for (const trip of (body['trips'] as Json[]) ?? []) {
+      const id = String(trip['clientId']);
+      const existing = this.trips.get(id);
+      if (existing && time(existing.item['updatedAt']) > time(trip['updatedAt'])) conflicts.trips.push(existing.item);
+      else this.trips.set(id, { item: trip, changedAt: this.now });
+    }
+    const collections = (body['collections'] as Json | undefined) ?? {};
+    for (const c of COLLECTIONS) {
+      for (const record of (collections[c] as Json[] | undefined) ?? []) {
+        const id = String(record['clientId']);
+        const existing = this.records.get(c)!.get(id);
+        if (existing && time(existing.item['updatedAt']) > time(record['updatedAt'])) conflicts[c].push(existing.item);
+        else this.records.get(c)!.set(id, { item: record, changedAt: this.now });
+      }
+    }
+    const settings = body['settings'] as { data: Json; updatedAt: string } | null;
+    if (settings && (!this.settings || time(this.settings.updatedAt) <= time(settings.updatedAt))) {
+      this.settings = { data: settings.data, updatedAt: settings.updatedAt, changedAt: this.now };
+    }
+    return {
+      conflicts: this.conflictsOverride !== undefined ? this.conflictsOverride : conflicts,
+      serverTime: new Date(this.now).toISOString(),
+    };
+  }
+
+  private status(): Json {
+    const alive = (m: Map<string, Stored>) => [...m.values()].filter((s) => s.item['deleted'] !== true).length;
+    return {
+      counts: {
+        trips: alive(this.trips),
+        vehicles: alive(this.records.get('vehicles')!),
+        expenses: alive(this.records.get('expenses')!),
+        goals: alive(this.records.get('goals')!),
+      },
+      devices: [...this.devices].map((id) => ({ id })),
+      lastSyncAt: new Date(this.now).toISOString(),
+    };
+  }
+}
+
+function json(status: number, body: Json): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+/** A memory store that counts its writes, so a test can tell whether anything was written. */
+export class CountingStore extends MemorySecureStore {
+  writes = 0;
+
+  override async write(key: string, value: string): Promise<void> {
+    this.writes++;
+    return super.write(key, value);
+  }
+}

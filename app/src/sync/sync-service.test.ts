@@ -1,0 +1,585 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../services/api-client';
+import { MemorySecureStore } from '../platform/secure-store';
+import { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
+import { CountingStore, FakeSyncServer } from './fake-sync-server';
+import { hashHex, SyncTrip, tripContentHash, type HistoryMap } from './sync-trip';
+import { SyncService } from './sync-service';
+
+type Json = Record<string, unknown>;
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const KEY = 'rodarim_sync_v1_u1';
+
+interface Phone {
+  service: SyncService;
+  server: FakeSyncServer;
+  store: CountingStore;
+  native: { history: HistoryMap[] };
+  advance: (ms: number) => void;
+  applyRemoteSettings: ReturnType<typeof vi.fn>;
+  readLocalSettings: ReturnType<typeof vi.fn>;
+}
+
+function phone(
+  options: { server?: FakeSyncServer; store?: CountingStore; native?: HistoryMap[]; localSettings?: Json | null } = {},
+): Phone {
+  const server = options.server ?? new FakeSyncServer();
+  const store = options.store ?? new CountingStore();
+  const native = { history: options.native ?? [] };
+  let now = Date.parse('2026-01-10T12:00:00.000Z');
+  const applyRemoteSettings = vi.fn(async (_settings: Json) => undefined);
+  const readLocalSettings = vi.fn(async () => options.localSettings ?? null);
+  const service = new SyncService({
+    api: new ApiClient({ baseUrl: 'http://sync.test/rodarim-api', fetch: server.fetch }),
+    userId: 'u1',
+    applyRemoteSettings,
+    readNativeHistory: async () => native.history,
+    readLocalSettings,
+    store,
+    clock: () => new Date(now),
+  });
+  return { service, server, store, native, advance: (ms) => (now += ms), applyRemoteSettings, readLocalSettings };
+}
+
+beforeEach(() => {
+  // Failure paths write diagnostic lines; keep the test output readable.
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+function storedDoc(store: MemorySecureStore, key = KEY): Json {
+  return JSON.parse(store.values.get(key)!) as Json;
+}
+
+const vehicle = (data: Json) => Vehicle.fromRecord('', { brand: 'Fiat', model: 'Uno', ...data }, new Date());
+const expense = (data: Json) =>
+  FinanceEntry.fromRecord('', { kind: 'expense', category: 'combustivel', amount: 50, ...data }, new Date());
+
+const offer = (ts: number, extra: Json = {}): HistoryMap => ({
+  ts,
+  fare: 20,
+  km: 8,
+  minutes: 15,
+  perKm: 2.5,
+  perHour: 80,
+  verdict: '🟢 VALE A PENA',
+  pickup: 'Rua A',
+  dropoff: 'Centro',
+  rating: 4.9,
+  multiplier: 1,
+  source: 'uber',
+  ...extra,
+});
+
+describe('SyncService store', () => {
+  it('first start writes a fresh device id once and stays idle', async () => {
+    const p = phone();
+    await Promise.all([p.service.initialize(), p.service.initialize()]);
+    expect(p.service.deviceId).toMatch(UUID_V4);
+    expect(p.store.writes).toBe(1);
+    expect(storedDoc(p.store)['deviceId']).toBe(p.service.deviceId);
+    expect(p.service.phase).toBe('idle');
+
+    const again = phone({ store: p.store });
+    await again.service.initialize();
+    expect(again.service.deviceId).toBe(p.service.deviceId);
+    expect(p.store.writes).toBe(1);
+  });
+
+  it('loads a stored document leniently and drops pending ids without a record', async () => {
+    const store = new CountingStore();
+    store.values.set(
+      KEY,
+      JSON.stringify({
+        deviceId: 'dev-1',
+        lastSyncAt: '2026-01-09T10:00:00.000Z',
+        pullSince: 1767952800,
+        settingsEverSynced: 'true',
+        cloudTripCount: 12.7,
+        deviceCount: 'dois',
+        pendingTrips: [{ clientId: 'trip-a', fare: 10, capturedAt: '2026-01-09T10:00:00Z' }, 'lixo', { clientId: '' }],
+        collections: {
+          expenses: [
+            { clientId: 'expense-1', data: { amount: 10 }, updatedAt: '2026-01-09T10:00:00Z' },
+            { clientId: 'expense-2', data: [], updatedAt: 'quando?' },
+            { clientId: '', data: {} },
+          ],
+          goals: 'nada',
+        },
+        pendingCollections: { expenses: ['expense-1', 'expense-fantasma'], vehicles: ['vehicle-x'] },
+        cloudCollectionCounts: { expenses: 3, goals: 'x' },
+      }),
+    );
+    const p = phone({ store });
+    await p.service.initialize();
+    const s = p.service;
+    expect(s.deviceId).toBe('dev-1');
+    expect(store.writes).toBe(0);
+    expect(s.lastSyncAt?.toISOString()).toBe('2026-01-09T10:00:00.000Z');
+    expect(s.pullSince?.toISOString()).toBe('2026-01-09T10:00:00.000Z');
+    expect(s.settingsEverSynced).toBe(false);
+    expect(s.cloudTripCount).toBe(12);
+    expect(s.deviceCount).toBeNull();
+    expect([...s.pendingTrips.keys()]).toEqual(['trip-a']);
+    expect([...s.records.get('expenses')!.keys()]).toEqual(['expense-1', 'expense-2']);
+    expect(s.records.get('expenses')!.get('expense-2')!.updatedAt.getTime()).toBe(0);
+    expect([...s.pendingCollections.get('expenses')!]).toEqual(['expense-1']);
+    expect(s.pendingCollections.get('vehicles')!.size).toBe(0);
+    expect([...s.cloudCollectionCounts]).toEqual([['expenses', 3]]);
+    expect(s.pendingCount).toBe(2);
+    expect(s.phase).toBe('pending');
+  });
+
+  it.each([
+    ['text that is not JSON', 'isto não é json'],
+    ['a top level that is not an object', '[1,2,3]'],
+  ])('starts fresh from %s', async (_label, text) => {
+    const store = new CountingStore({ initial: { [KEY]: text } });
+    const p = phone({ store });
+    await p.service.initialize();
+    expect(p.service.deviceId).toMatch(UUID_V4);
+    expect(storedDoc(store)['deviceId']).toBe(p.service.deviceId);
+  });
+
+  it('survives a store that cannot be read or written', async () => {
+    const store = new CountingStore();
+    store.failing = true;
+    const p = phone({ store });
+    await p.service.initialize();
+    const saved = await p.service.saveFinanceEntry(expense({}));
+    expect(p.service.financeEntries.map((e) => e.clientId)).toEqual([saved.clientId]);
+  });
+
+  it('keeps a single primary vehicle', async () => {
+    const p = phone();
+    const first = await p.service.saveVehicle(vehicle({ isPrimary: false, createdAt: '2026-01-01T00:00:00Z' }));
+    expect(first.clientId).toMatch(/^vehicle-[0-9a-f-]{36}$/);
+    expect(first.isPrimary).toBe(true);
+
+    const second = await p.service.saveVehicle(vehicle({ model: 'Argo', isPrimary: true, createdAt: '2026-01-02T00:00:00Z' }));
+    expect(p.service.vehicles.map((v) => [v.model, v.isPrimary])).toEqual([['Argo', true], ['Uno', false]]);
+    // The first vehicle was saved again with only its flag changed.
+    const firstNow = p.service.vehicles.find((v) => v.clientId === first.clientId)!;
+    expect(firstNow.createdAt.toISOString()).toBe('2026-01-01T00:00:00.000Z');
+
+    // A second vehicle saved as not primary leaves the primary alone.
+    await p.service.saveVehicle(vehicle({ model: 'Mobi', isPrimary: false, createdAt: '2026-01-03T00:00:00Z' }));
+    expect(p.service.vehicles.filter((v) => v.isPrimary).map((v) => v.clientId)).toEqual([second.clientId]);
+    expect(p.service.pendingCollectionCount).toBe(3);
+  });
+
+  it('deletes as tombstones that are hidden, queued once and never deleted twice', async () => {
+    const p = phone();
+    const entry = await p.service.saveFinanceEntry(expense({}));
+    expect(p.service.pendingCount).toBe(1);
+    await p.service.deleteFinanceEntry(entry.clientId);
+    expect(p.service.financeEntries).toEqual([]);
+    expect(p.service.records.get('expenses')!.get(entry.clientId)!.deleted).toBe(true);
+    expect(p.service.pendingCount).toBe(1); // already pending: +0
+
+    await p.service.synchronize();
+    expect(p.service.pendingCount).toBe(0);
+    expect(p.server.records.get('expenses')!.get(entry.clientId)!.item['deleted']).toBe(true);
+
+    const writes = p.store.writes;
+    const listener = vi.fn();
+    p.service.subscribe(listener);
+    await p.service.deleteFinanceEntry(entry.clientId);
+    await p.service.deleteFinanceEntry('expense-inexistente');
+    expect(p.store.writes).toBe(writes);
+    expect(listener).not.toHaveBeenCalled();
+
+    // Saving under the same id brings it back.
+    await p.service.saveFinanceEntry(FinanceEntry.fromRecord(entry.clientId, { amount: 70 }, new Date()));
+    expect(p.service.financeEntries.map((e) => e.amount)).toEqual([70]);
+    expect(p.service.pendingCount).toBe(1);
+  });
+
+  it('sorts the typed lists', async () => {
+    const p = phone();
+    await p.service.saveFinanceEntry(expense({ description: 'a', date: '2026-01-05', createdAt: '2026-01-05T10:00:00Z' }));
+    await p.service.saveFinanceEntry(expense({ description: 'b', date: '2026-01-07', createdAt: '2026-01-07T10:00:00Z' }));
+    await p.service.saveFinanceEntry(expense({ description: 'c', date: '2026-01-05', createdAt: '2026-01-05T11:00:00Z' }));
+    expect(p.service.financeEntries.map((e) => e.description)).toEqual(['b', 'c', 'a']);
+
+    const goal = (period: string, createdAt: string) =>
+      p.service.saveGoal(Goal.fromRecord('', { period, metric: 'revenue', target: 100, createdAt }, new Date()));
+    await goal('monthly', '2026-01-01T00:00:00Z');
+    await goal('weekly', '2026-01-03T00:00:00Z');
+    await goal('daily', '2026-01-04T00:00:00Z');
+    await goal('weekly', '2026-01-02T00:00:00Z');
+    expect(p.service.goals.map((g) => [g.period, g.createdAt.getUTCDate()])).toEqual([
+      ['daily', 4],
+      ['weekly', 2],
+      ['weekly', 3],
+      ['monthly', 1],
+    ]);
+  });
+
+  it('markSettingsChanged that changes nothing writes nothing and tells no one', async () => {
+    const settings = { minKm: 2, minHour: 35, signalSeconds: 5 };
+    const store = new CountingStore({
+      initial: { [KEY]: JSON.stringify({ deviceId: 'd', settingsHash: hashHex(JSON.stringify(settings)) }) },
+    });
+    const p = phone({ store });
+    await p.service.initialize();
+    const listener = vi.fn();
+    p.service.subscribe(listener);
+    await p.service.markSettingsChanged({ ...settings });
+    expect(store.writes).toBe(0);
+    expect(listener).not.toHaveBeenCalled();
+    expect(p.service.pendingCount).toBe(0);
+
+    await p.service.markSettingsChanged({ ...settings, minKm: 2.5 });
+    expect(store.writes).toBe(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(p.service.phase).toBe('pending');
+    expect(storedDoc(store)['pendingSettings']).toEqual({
+      data: { minKm: 2.5, minHour: 35, signalSeconds: 5 },
+      updatedAt: '2026-01-10T12:00:00.000Z',
+    });
+  });
+
+  it('stores the 500 newest of 700 cloud trips and keeps all of them in memory', async () => {
+    const server = new FakeSyncServer();
+    // Capture times in a scrambled order, so the cut has to sort.
+    const order = Array.from({ length: 700 }, (_, i) => (i * 389) % 700);
+    for (const i of order) {
+      server.seedTrip({ clientId: `trip-${i}`, fare: 10, distanceKm: 4, capturedAt: 1767000000 + i * 60 });
+    }
+    const p = phone({ server });
+    await p.service.synchronize();
+    expect(p.service.cloudTrips.size).toBe(700);
+    const stored = storedDoc(p.store)['cloudTrips'] as Json[];
+    expect(stored).toHaveLength(500);
+    expect(stored[0]!['clientId']).toBe('trip-699');
+    expect(stored.at(-1)!['clientId']).toBe('trip-200');
+    expect(Object.keys(stored[0]!).at(-1)).toBe('verdict');
+  });
+});
+
+describe('SyncService protocol', () => {
+  it('runs pull, push, pull and status; a second run asks only for what changed', async () => {
+    const p = phone({ native: [offer(1767900000)] });
+    await p.service.saveVehicle(vehicle({}));
+    await p.service.synchronize();
+    expect(p.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /sync/pull',
+      'POST /sync/push',
+      'GET /sync/pull',
+      'GET /sync/status',
+    ]);
+    expect(p.server.requestsTo('GET', '/sync/pull').map((r) => r.query.get('since'))).toEqual([null, null]);
+    const push = p.server.requestsTo('POST', '/sync/push')[0]!.body!;
+    expect(Object.keys(push)).toEqual(['deviceId', 'deviceName', 'platform', 'trips', 'settings', 'collections']);
+    expect(push).toMatchObject({ deviceId: p.service.deviceId, deviceName: 'Celular Android', platform: 'android' });
+    expect((push['trips'] as Json[]).map((t) => t['verdict'])).toEqual([undefined]);
+    expect(p.service).toMatchObject({ phase: 'synced', pendingCount: 0, cloudTripCount: 1, deviceCount: 1 });
+    expect(p.service.lastSyncAt?.toISOString()).toBe('2026-01-10T12:00:00.000Z');
+    expect(p.service.cloudCollectionCounts.get('vehicles')).toBe(1);
+
+    const since = p.service.pullSince!.toISOString();
+    p.server.requests.length = 0;
+    await p.service.synchronize();
+    // Both pulls of a run ask from the same point: the second also covers what the push changed.
+    expect(p.server.requestsTo('GET', '/sync/pull').map((r) => r.query.get('since'))).toEqual([since, since]);
+    expect(p.server.requestsTo('POST', '/sync/push')[0]!.body!['trips']).toEqual([]);
+
+    // Another phone of the account sees the trip as cloud-only and the vehicle.
+    const other = phone({ server: p.server, store: new CountingStore() });
+    await other.service.synchronize();
+    expect(other.service.vehicles.map((v) => v.model)).toEqual(['Uno']);
+    expect(other.service.mergedHistory([], 35, 2)).toMatchObject([{ cloudOnly: true, ts: 1767900000 }]);
+    expect(other.service.deviceCount).toBe(2);
+  });
+
+  it('shares a running synchronisation and sends one push', async () => {
+    const p = phone({ native: [offer(1767900000)] });
+    const held = p.server.hold('POST', '/sync/push');
+    const first = p.service.synchronize();
+    await held.reached;
+    expect(p.service.phase).toBe('syncing');
+    const second = p.service.synchronize();
+    expect(second).toBe(first);
+    held.release();
+    await Promise.all([first, second]);
+    expect(p.server.requestsTo('POST', '/sync/push')).toHaveLength(1);
+    // Once the run is over, the next call starts a new one.
+    await p.service.synchronize();
+    expect(p.server.requestsTo('POST', '/sync/push')).toHaveLength(2);
+  });
+
+  it('the first phone of an account uploads its settings', async () => {
+    const local = { minKm: 2, minHour: 35, costKm: 0.2 };
+    const p = phone({ localSettings: local });
+    await p.service.synchronize();
+    const push = p.server.requestsTo('POST', '/sync/push')[0]!.body!;
+    expect(push['settings']).toEqual({ data: local, updatedAt: '2026-01-10T12:00:00.000Z' });
+    expect(p.service).toMatchObject({ settingsEverSynced: true, pendingSettingsData: null, pendingCount: 0 });
+    expect(p.service.settingsHash).toBe(hashHex(JSON.stringify(local)));
+    expect(p.applyRemoteSettings).not.toHaveBeenCalled();
+
+    await p.service.synchronize();
+    expect(p.readLocalSettings).toHaveBeenCalledTimes(1);
+    expect(p.server.requestsTo('POST', '/sync/push')[1]!.body!['settings']).toBeNull();
+  });
+
+  it("a joining phone takes the account's settings and uploads none of its own", async () => {
+    const server = new FakeSyncServer();
+    const account = { minKm: 3, minHour: 50 };
+    server.seedSettings(account, '2026-01-08T09:00:00.000Z');
+    const p = phone({ server, localSettings: { minKm: 1, minHour: 20 } });
+    await p.service.synchronize();
+    expect(p.applyRemoteSettings).toHaveBeenCalledTimes(1);
+    expect(p.applyRemoteSettings).toHaveBeenCalledWith(account);
+    expect(p.readLocalSettings).not.toHaveBeenCalled();
+    expect(server.requestsTo('POST', '/sync/push')[0]!.body!['settings']).toBeNull();
+    expect(p.service.settingsEverSynced).toBe(true);
+    expect(p.service.settingsUpdatedAt?.toISOString()).toBe('2026-01-08T09:00:00.000Z');
+  });
+
+  it('keeps settings changed on this phone after the account last changed them', async () => {
+    const server = new FakeSyncServer();
+    server.seedSettings({ minKm: 3 }, '2026-01-08T09:00:00.000Z');
+    const p = phone({ server });
+    await p.service.markSettingsChanged({ minKm: 4 }); // stamped 2026-01-10, newer than the account's
+    await p.service.synchronize();
+    expect(p.applyRemoteSettings).not.toHaveBeenCalled();
+    expect(server.settings!.data).toEqual({ minKm: 4 });
+    expect(p.service.pendingCount).toBe(0);
+  });
+
+  it('a record edited during its push stays queued and goes with the next run', async () => {
+    const p = phone();
+    const entry = await p.service.saveFinanceEntry(expense({ amount: 50 }));
+    const held = p.server.hold('POST', '/sync/push');
+    const run = p.service.synchronize();
+    await held.reached;
+    p.advance(1000);
+    await p.service.saveFinanceEntry(FinanceEntry.fromRecord(entry.clientId, { ...entry.toDataJson(), amount: 80 }, new Date()));
+    expect(p.service.phase).toBe('syncing');
+    held.release();
+    await run;
+    expect(p.service.phase).toBe('pending');
+    expect([...p.service.pendingCollections.get('expenses')!]).toEqual([entry.clientId]);
+
+    await p.service.synchronize();
+    const pushes = p.server.requestsTo('POST', '/sync/push');
+    const amountSent = (i: number) =>
+      ((pushes[i]!.body!['collections'] as Json)['expenses'] as Json[]).map((r) => (r['data'] as Json)['amount']);
+    expect([amountSent(0), amountSent(1)]).toEqual([[50], [80]]);
+    expect(p.service.phase).toBe('synced');
+    expect(p.server.records.get('expenses')!.get(entry.clientId)!.item['data']).toMatchObject({ amount: 80 });
+  });
+
+  describe('conflicts', () => {
+    const shapes: [string, (record: Json) => unknown][] = [
+      ['an array entry with "record"', (r) => [{ collection: 'expenses', record: r }]],
+      ['an array entry with "item"', (r) => [{ collection: 'expenses', item: r }]],
+      ['an array entry with the fields beside "collection"', (r) => [{ collection: 'expenses', ...r }]],
+      ['the object form', (r) => ({ trips: [], expenses: [r, 'lixo'] })],
+    ];
+
+    it.each(shapes)('a newer server record in %s replaces the local one and leaves the queue', async (_l, shape) => {
+      const p = phone();
+      const entry = await p.service.saveFinanceEntry(expense({ amount: 50 }));
+      p.server.conflictsOverride = shape({
+        clientId: entry.clientId,
+        data: { ...entry.toDataJson(), amount: 99 },
+        updatedAt: '2026-01-10T12:05:00.000Z',
+        deleted: false,
+      });
+      await p.service.synchronize();
+      expect(p.service.financeEntries.map((e) => e.amount)).toEqual([99]);
+      expect(p.service.pendingCount).toBe(0);
+    });
+
+    it.each(shapes)('an older server record in %s is ignored and the local one counts as pushed', async (_l, shape) => {
+      const p = phone();
+      const entry = await p.service.saveFinanceEntry(expense({ amount: 50 }));
+      p.server.conflictsOverride = shape({
+        clientId: entry.clientId,
+        data: { amount: 1 },
+        updatedAt: '2026-01-10T11:00:00.000Z',
+      });
+      await p.service.synchronize();
+      expect(p.service.financeEntries.map((e) => e.amount)).toEqual([50]);
+      expect(p.service.pendingCount).toBe(0);
+    });
+
+    it('the real server answers an older push with its newer copy', async () => {
+      const server = new FakeSyncServer();
+      const p = phone({ server });
+      const entry = await p.service.saveFinanceEntry(expense({ amount: 50 }));
+      server.seedRecord('expenses', {
+        clientId: entry.clientId,
+        data: { ...entry.toDataJson(), amount: 77 },
+        updatedAt: '2026-01-10T13:00:00.000Z',
+        deleted: false,
+      });
+      // The first pull already brings the newer copy; nothing is left to push.
+      await p.service.synchronize();
+      expect(p.service.financeEntries.map((e) => e.amount)).toEqual([77]);
+      expect(((server.requestsTo('POST', '/sync/push')[0]!.body!['collections'] as Json)['expenses'] as Json[])).toEqual([]);
+    });
+
+    it('a newer trip conflict wins in the cloud copy, and the sent trip still leaves the queue', async () => {
+      const p = phone({ native: [offer(1767900000)] });
+      const id = SyncTrip.fromNativeHistory(offer(1767900000)).clientId;
+      p.server.conflictsOverride = [{ trip: { ...offer(1767900000), clientId: id, fare: 25, updatedAt: '2026-01-11T00:00:00Z' } }];
+      await p.service.synchronize();
+      expect(p.service.cloudTrips.get(id)!.fare).toBe(25);
+      expect(p.service.pendingTrips.size).toBe(0);
+      expect(p.service.mergedHistory(p.native.history, 35, 2)[0]).toMatchObject({ fare: 25, cloudOnly: false });
+    });
+  });
+
+  it('re-queues a trip whose content changes, stamped now; a new verdict alone queues nothing', async () => {
+    const p = phone({ native: [offer(1767900000)] });
+    await p.service.synchronize();
+    const id = SyncTrip.fromNativeHistory(offer(1767900000)).clientId;
+    expect(p.service.knownTripHashes.get(id)).toBe(tripContentHash(SyncTrip.fromNativeHistory(offer(1767900000))));
+
+    p.native.history = [offer(1767900000, { verdict: '🔴 NÃO VALE' })];
+    expect(await p.service.enqueueLocalChanges()).toBe(0);
+
+    p.advance(60_000);
+    p.native.history = [offer(1767900000, { rating: 4.2, multiplier: 1.5 })];
+    expect(await p.service.enqueueLocalChanges()).toBe(1);
+    const queued = p.service.pendingTrips.get(id)!;
+    expect(queued.updatedAt.toISOString()).toBe('2026-01-10T12:01:00.000Z');
+    expect(queued.capturedAt.toISOString()).toBe('2026-01-08T19:20:00.000Z');
+    expect(await p.service.enqueueLocalChanges()).toBe(0); // already queued
+
+    await p.service.synchronize();
+    expect(p.server.trips.get(id)!.item).toMatchObject({ passengerRating: 4.2, surge: 1.5 });
+    expect(p.service.pendingCount).toBe(0);
+  });
+
+  it('skips native trips without a capture time', async () => {
+    const p = phone({ native: [offer(0), { fare: 10 }] });
+    expect(await p.service.enqueueLocalChanges()).toBe(0);
+  });
+
+  it('enqueueDeleteAllKnown and a run hide every trip, here and on other phones', async () => {
+    const server = new FakeSyncServer();
+    server.seedTrip({ clientId: 'trip-de-outro', fare: 9, distanceKm: 3, capturedAt: '2026-01-07T10:00:00Z' });
+    const p = phone({ server, native: [offer(1767900000), offer(1767800000)] });
+    await p.service.synchronize();
+    expect(p.service.mergedHistory(p.native.history, 35, 2)).toHaveLength(3);
+    const other = phone({ server, store: new CountingStore() });
+    await other.service.synchronize();
+
+    p.advance(60_000);
+    await p.service.enqueueDeleteAllKnown();
+    expect(p.service.phase).toBe('pending');
+    expect(p.service.pendingTrips.size).toBe(3);
+    p.native.history = []; // HomePage clears the native history next
+    await p.service.synchronize();
+
+    expect(p.service.mergedHistory([], 35, 2)).toEqual([]);
+    // Even if the native side had kept its history, the tombstones hide it.
+    expect(p.service.mergedHistory([offer(1767900000), offer(1767800000)], 35, 2)).toEqual([]);
+    expect(p.service.knownTripHashes.size).toBe(0);
+    expect([...p.service.cloudTrips.values()].every((t) => t.deleted)).toBe(true);
+    expect(p.service).toMatchObject({ phase: 'synced', pendingCount: 0, cloudTripCount: 0 });
+
+    await other.service.synchronize();
+    expect(other.service.mergedHistory([], 35, 2)).toEqual([]);
+  });
+
+  it('an offline run ends offline with the queue intact and the document written', async () => {
+    const p = phone({ native: [offer(1767900000)] });
+    await p.service.saveFinanceEntry(expense({}));
+    await p.service.markSettingsChanged({ minKm: 2 });
+    p.server.offline = true;
+    const writes = p.store.writes;
+    await p.service.synchronize();
+    expect(p.service.phase).toBe('offline');
+    expect(p.service.lastError).toBe('Sem conexão com o servidor. Confira sua internet e tente de novo.');
+    expect(p.service.pendingCount).toBe(3);
+    expect(p.service.lastSyncAt).toBeNull();
+    expect(p.store.writes).toBeGreaterThan(writes);
+
+    // A restart finds the same queue.
+    const restarted = phone({ store: p.store, server: p.server });
+    await restarted.service.initialize();
+    expect(restarted.service).toMatchObject({ pendingCount: 3, phase: 'pending' });
+
+    p.server.offline = false;
+    await p.service.synchronize();
+    expect(p.service).toMatchObject({ phase: 'synced', pendingCount: 0, lastError: '' });
+  });
+
+  it.each<[string, (p: Phone) => void, string, string]>([
+    [
+      'a server error on push',
+      (p) => p.server.failures.set('/sync/push', { status: 500, body: {} }),
+      'error',
+      'O servidor teve um problema agora. Tente de novo em instantes.',
+    ],
+    [
+      "the server's own sentence",
+      (p) => p.server.failures.set('/sync/pull', { status: 403, body: { error: 'Conta bloqueada.' } }),
+      'error',
+      'Conta bloqueada.',
+    ],
+    [
+      'a failure that is not the server’s',
+      (p) => {
+        p.server.seedSettings({ minKm: 9 }, '2026-01-09T00:00:00Z');
+        p.applyRemoteSettings.mockRejectedValueOnce(new Error('canal fechado'));
+      },
+      'error',
+      'Não consegui sincronizar agora. Tente de novo.',
+    ],
+  ])('%s ends the run in error, queue kept and document written', async (_l, arrange, phase, message) => {
+    const p = phone();
+    const entry = await p.service.saveFinanceEntry(expense({}));
+    arrange(p);
+    const writes = p.store.writes;
+    await p.service.synchronize();
+    expect(p.service.phase).toBe(phase);
+    expect(p.service.lastError).toBe(message);
+    expect([...p.service.pendingCollections.get('expenses')!]).toEqual([entry.clientId]);
+    expect(p.store.writes).toBe(writes + 1);
+  });
+
+  it('a failed status request after a good push does not fail the run', async () => {
+    const p = phone({ native: [offer(1767900000)] });
+    p.server.failures.set('/sync/status', { status: 500, body: {} });
+    await p.service.synchronize();
+    expect(p.service).toMatchObject({ phase: 'synced', pendingCount: 0, cloudTripCount: null });
+  });
+
+  it('writes the stored document after a successful run with what the run learned', async () => {
+    const p = phone({ native: [offer(1767900000)] });
+    await p.service.synchronize();
+    const doc = storedDoc(p.store);
+    expect(Object.keys(doc)).toEqual([
+      'deviceId', 'lastSyncAt', 'pullSince', 'settingsHash', 'settingsUpdatedAt', 'settingsEverSynced',
+      'cloudTripCount', 'deviceCount', 'pendingTrips', 'pendingSettings', 'knownTripHashes', 'cloudTrips',
+      'collections', 'pendingCollections', 'cloudCollectionCounts',
+    ]);
+    expect(doc).toMatchObject({
+      lastSyncAt: '2026-01-10T12:00:00.000Z',
+      pullSince: p.service.pullSince!.toISOString(),
+      cloudTripCount: 1,
+      pendingTrips: [],
+      pendingSettings: null,
+    });
+    expect(Object.keys(doc['knownTripHashes'] as Json)).toHaveLength(1);
+  });
+
+  it('stops notifying after dispose', async () => {
+    const p = phone();
+    const listener = vi.fn();
+    p.service.subscribe(listener);
+    await p.service.initialize();
+    expect(listener).toHaveBeenCalled();
+    listener.mockClear();
+    p.service.dispose();
+    await p.service.saveFinanceEntry(expense({}));
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
