@@ -19,7 +19,7 @@ export function AnimatedCount({ value, delayMs }: { value: number; delayMs: numb
     const step = () => {
       const now = performance.now();
       const t = duration > 0 ? Math.min(1, (now - start) / duration) : 1;
-      setShown(Math.round(value * easeOutCubic(t)));
+      setShown(t >= 1 ? value : Math.trunc(value * easeOutCubic(t)));
       if (t < 1) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);

@@ -18,3 +18,5 @@ export { SemaphoreLogo } from './semaphore-logo';
 export { StatCard } from './stat-card';
 export { StatGrid } from './stat-grid';
 export { UserAvatar } from './user-avatar';
+export { ScreenAppBar } from './screen-app-bar';
+export { useMounted } from './use-mounted';

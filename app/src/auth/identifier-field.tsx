@@ -1,0 +1,28 @@
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { RodarimTextField } from '../components/rodarim-text-field';
+import { validateIdentifier } from './validators';
+
+export const IDENTIFIER_HINT = 'voce@email.com ou (21) 99999-0000';
+
+/** "E-mail ou telefone" of the sign-in and recovery screens (no mask: it takes either). */
+export function IdentifierField(props: {
+  value: string;
+  onChange: (value: string) => void;
+  action: 'next' | 'done';
+  onSubmitted?: () => void;
+}) {
+  return (
+    <RodarimTextField
+      label="E-mail ou telefone"
+      hint={IDENTIFIER_HINT}
+      icon={<PersonOutlined />}
+      inputMode="email"
+      action={props.action}
+      onSubmitted={props.onSubmitted}
+      autoComplete="username"
+      value={props.value}
+      onChange={props.onChange}
+      validator={validateIdentifier}
+    />
+  );
+}

@@ -1,0 +1,50 @@
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useState } from 'react';
+import { RodarimTextField } from '../components/rodarim-text-field';
+
+export const PASSWORD_HELPER = 'Pelo menos 8 caracteres, com letra e número.';
+
+export interface PasswordFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  validator?: (value: string) => string | null;
+  helper?: string | null;
+  action: 'next' | 'done';
+  onSubmitted?: () => void;
+  /** The browser's autofill hint ("current-password", "new-password"); none when absent. */
+  autoComplete?: string;
+  disabled?: boolean;
+}
+
+/** A password field with a show/hide toggle at its end. */
+export function PasswordField(props: PasswordFieldProps) {
+  const [visible, setVisible] = useState(false);
+  const toggleLabel = visible ? 'Ocultar senha' : 'Mostrar senha';
+  return (
+    <RodarimTextField
+      label={props.label}
+      value={props.value}
+      onChange={props.onChange}
+      validator={props.validator}
+      helper={props.helper}
+      action={props.action}
+      onSubmitted={props.onSubmitted}
+      autoComplete={props.autoComplete ?? 'off'}
+      disabled={props.disabled}
+      type={visible ? 'text' : 'password'}
+      icon={<LockOutlined />}
+      suffix={
+        <Tooltip title={toggleLabel}>
+          <IconButton aria-label={toggleLabel} edge="end" onClick={() => setVisible((v) => !v)}>
+            {visible ? <VisibilityOff /> : <Visibility />}
+          </IconButton>
+        </Tooltip>
+      }
+    />
+  );
+}

@@ -1,0 +1,85 @@
+import Button from '@mui/material/Button';
+import Close from '@mui/icons-material/Close';
+import LockReset from '@mui/icons-material/LockReset';
+import { useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator';
+import { ErrorBanner } from '../components/error-banner';
+import { LoadingFilledButton } from '../components/loading-filled-button';
+import { RodarimForm, useFormHandle } from '../components/rodarim-form';
+import { useMounted } from '../components/use-mounted';
+import type { AuthController } from '../auth/auth-controller';
+import { PASSWORD_HELPER, PasswordField } from '../auth/password-field';
+import { validateConfirmPassword, validateLoginPassword, validatePassword } from '../auth/validators';
+import { ApiException } from '../services/api-client';
+import { ProfileFormScaffold } from './profile-form-scaffold';
+
+/** Change the password; the session stays as it is. */
+export function ChangePasswordPage({ controller }: { controller: AuthController }) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const form = useFormHandle();
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState('');
+
+  const save = async () => {
+    if (busyRef.current) return;
+    if (!form.validate()) return;
+    if (newPassword === currentPassword) {
+      setError('A nova senha precisa ser diferente da atual.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await controller.changePassword({ currentPassword, newPassword });
+      if (mounted.current) navigator.pop(true);
+    } catch (e) {
+      if (mounted.current) setError(e instanceof ApiException ? e.message : 'Não consegui trocar a senha agora.');
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ProfileFormScaffold title="Trocar senha">
+      <RodarimForm form={form} onSubmit={() => void save()}>
+        <ErrorBanner message={error} />
+        <PasswordField
+          label="Senha atual"
+          value={currentPassword}
+          onChange={setCurrentPassword}
+          validator={validateLoginPassword}
+          action="next"
+          autoComplete="current-password"
+        />
+        <PasswordField
+          label="Nova senha"
+          helper={PASSWORD_HELPER}
+          value={newPassword}
+          onChange={setNewPassword}
+          validator={validatePassword}
+          action="next"
+          autoComplete="new-password"
+        />
+        <PasswordField
+          label="Confirmar nova senha"
+          value={confirmation}
+          onChange={setConfirmation}
+          validator={(value) => validateConfirmPassword(value, newPassword)}
+          action="done"
+          onSubmitted={() => void save()}
+        />
+        <LoadingFilledButton label="Salvar nova senha" icon={<LockReset />} loading={busy} onPressed={() => void save()} />
+        <Button startIcon={<Close />} disabled={busy} onClick={() => navigator.pop()} sx={{ mt: 1.5 }}>
+          Cancelar
+        </Button>
+      </RodarimForm>
+    </ProfileFormScaffold>
+  );
+}

@@ -1,0 +1,94 @@
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import Close from '@mui/icons-material/Close';
+import KeyOutlined from '@mui/icons-material/KeyOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import { useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator';
+import { rodarimColors } from '../app/theme';
+import { ErrorBanner } from '../components/error-banner';
+import { LoadingFilledButton } from '../components/loading-filled-button';
+import { RodarimForm, useFormHandle } from '../components/rodarim-form';
+import { RodarimTextField } from '../components/rodarim-text-field';
+import { useMounted } from '../components/use-mounted';
+import type { AuthController } from '../auth/auth-controller';
+import { PasswordField } from '../auth/password-field';
+import { SecurityQuestionField } from '../auth/security-question-field';
+import { validateLoginPassword, validateSecurityAnswer, validateSecurityQuestion } from '../auth/validators';
+import { ApiException } from '../services/api-client';
+import { ProfileFormScaffold } from './profile-form-scaffold';
+
+/** Choose a new security question and answer, confirmed with the current password. */
+export function ChangeSecurityQuestionPage({ controller }: { controller: AuthController }) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const form = useFormHandle();
+  const [question, setQuestion] = useState('');
+  const [answer, setAnswer] = useState('');
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState('');
+
+  const save = async () => {
+    if (busyRef.current) return;
+    if (!form.validate()) return;
+    const questionError = validateSecurityQuestion(question);
+    if (questionError) {
+      setError(questionError);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await controller.changeSecurityQuestion({ currentPassword, securityAnswer: answer, securityQuestion: question });
+      if (mounted.current) navigator.pop(true);
+    } catch (e) {
+      if (mounted.current) setError(e instanceof ApiException ? e.message : 'Não consegui atualizar a pergunta agora.');
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ProfileFormScaffold title="Pergunta de segurança">
+      <RodarimForm form={form} onSubmit={() => void save()}>
+        <ErrorBanner message={error} />
+        <Typography sx={{ color: rodarimColors.muted, mb: 2 }}>
+          Escolha a nova pergunta e resposta. É com ela que você recupera a senha se esquecer.
+        </Typography>
+        <SecurityQuestionField onChanged={setQuestion} />
+        <RodarimTextField
+          label="Resposta da pergunta de segurança"
+          icon={<KeyOutlined />}
+          autoCapitalize="sentences"
+          action="next"
+          value={answer}
+          onChange={setAnswer}
+          validator={validateSecurityAnswer}
+        />
+        <PasswordField
+          label="Senha atual"
+          helper="Confirma que é você mesmo fazendo a mudança."
+          value={currentPassword}
+          onChange={setCurrentPassword}
+          validator={validateLoginPassword}
+          action="done"
+          onSubmitted={() => void save()}
+          autoComplete="current-password"
+        />
+        <LoadingFilledButton
+          label="Salvar pergunta de segurança"
+          icon={<SaveOutlined />}
+          loading={busy}
+          onPressed={() => void save()}
+        />
+        <Button startIcon={<Close />} disabled={busy} onClick={() => navigator.pop()} sx={{ mt: 1.5 }}>
+          Cancelar
+        </Button>
+      </RodarimForm>
+    </ProfileFormScaffold>
+  );
+}

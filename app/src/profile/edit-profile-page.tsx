@@ -1,0 +1,132 @@
+import Button from '@mui/material/Button';
+import Close from '@mui/icons-material/Close';
+import MailOutlined from '@mui/icons-material/MailOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import { useRef, useState } from 'react';
+import { useNavigator } from '../app/navigator';
+import { showRodarimSnackBar } from '../app/snack-bar';
+import { ErrorBanner } from '../components/error-banner';
+import { LoadingFilledButton } from '../components/loading-filled-button';
+import { RodarimForm, useFormHandle } from '../components/rodarim-form';
+import { RodarimTextField } from '../components/rodarim-text-field';
+import { useMounted } from '../components/use-mounted';
+import type { AuthController } from '../auth/auth-controller';
+import { PasswordField } from '../auth/password-field';
+import { ApiException } from '../services/api-client';
+import { formatBrPhone, normalizePhone, validateEmail, validateName, validatePhone } from '../auth/validators';
+import { ProfileFormScaffold } from './profile-form-scaffold';
+
+/** Whether the typed e-mail or phone differs from the stored one (case and formatting aside). */
+export function isSensitiveChange(stored: { email: string; phone: string }, email: string, phone: string): boolean {
+  return (
+    email.trim().toLowerCase() !== stored.email.trim().toLowerCase() || normalizePhone(phone) !== normalizePhone(stored.phone)
+  );
+}
+
+/** Edit name, e-mail and phone; the password is asked only when e-mail or phone change. */
+export function EditProfilePage({ controller }: { controller: AuthController }) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const form = useFormHandle();
+  const [stored] = useState(() => ({
+    name: controller.user?.name ?? '',
+    email: controller.user?.email ?? '',
+    phone: controller.user?.phone ?? '',
+  }));
+  const [name, setName] = useState(stored.name);
+  const [email, setEmail] = useState(stored.email);
+  const [phone, setPhone] = useState(() => formatBrPhone(stored.phone));
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState('');
+
+  const sensitive = isSensitiveChange(stored, email, phone);
+
+  const save = async () => {
+    if (busyRef.current) return;
+    if (!form.validate()) return;
+    const nameChanged = name.trim() !== stored.name.trim();
+    const emailChanged = email.trim().toLowerCase() !== stored.email.trim().toLowerCase();
+    const phoneChanged = normalizePhone(phone) !== normalizePhone(stored.phone);
+    if (!nameChanged && !emailChanged && !phoneChanged) {
+      showRodarimSnackBar('Nada mudou por aqui.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await controller.updateProfile({
+        ...(nameChanged ? { name } : {}),
+        ...(emailChanged ? { email } : {}),
+        ...(phoneChanged ? { phone } : {}),
+        ...(emailChanged || phoneChanged ? { currentPassword } : {}),
+      });
+      if (mounted.current) navigator.pop(true);
+    } catch (e) {
+      if (mounted.current) setError(e instanceof ApiException ? e.message : 'Não consegui salvar agora. Tente de novo.');
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ProfileFormScaffold title="Editar meus dados">
+      <RodarimForm form={form} onSubmit={() => void save()}>
+        <ErrorBanner message={error} />
+        <RodarimTextField
+          label="Nome completo"
+          icon={<PersonOutlined />}
+          autoCapitalize="words"
+          action="next"
+          autoComplete="name"
+          value={name}
+          onChange={setName}
+          validator={validateName}
+        />
+        <RodarimTextField
+          label="E-mail"
+          icon={<MailOutlined />}
+          inputMode="email"
+          action="next"
+          autoComplete="email"
+          value={email}
+          onChange={setEmail}
+          validator={validateEmail}
+        />
+        <RodarimTextField
+          label="Telefone (WhatsApp)"
+          icon={<PhoneOutlined />}
+          type="tel"
+          inputMode="tel"
+          action="next"
+          autoComplete="tel-national"
+          value={phone}
+          onChange={setPhone}
+          format={maskBrPhone}
+          validator={validatePhone}
+        />
+        <PasswordField
+          label="Senha atual"
+          helper={
+            sensitive ? 'Obrigatória porque você mudou e-mail ou telefone.' : 'Só é pedida se você mudar e-mail ou telefone.'
+          }
+          value={currentPassword}
+          onChange={setCurrentPassword}
+          validator={(value) => (sensitive && value === '' ? 'Informe sua senha atual para mudar e-mail/telefone.' : null)}
+          action="done"
+          onSubmitted={() => void save()}
+          autoComplete="current-password"
+        />
+        <LoadingFilledButton label="Salvar alterações" icon={<SaveOutlined />} loading={busy} onPressed={() => void save()} />
+        <Button startIcon={<Close />} disabled={busy} onClick={() => navigator.pop()} sx={{ mt: 1.5 }}>
+          Cancelar
+        </Button>
+      </RodarimForm>
+    </ProfileFormScaffold>
+  );
+}

@@ -1,0 +1,459 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Close from '@mui/icons-material/Close';
+import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Logout from '@mui/icons-material/Logout';
+import MailOutlined from '@mui/icons-material/MailOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { showRodarimConfirmDialog } from '../app/confirm-dialog';
+import { useNavigator } from '../app/navigator';
+import { showRodarimSnackBar } from '../app/snack-bar';
+import { rem, rodarimColors } from '../app/theme';
+import { ErrorBanner } from '../components/error-banner';
+import { LoadingFilledButton } from '../components/loading-filled-button';
+import { ScreenAppBar } from '../components/screen-app-bar';
+import { UserAvatar } from '../components/user-avatar';
+import { useMounted } from '../components/use-mounted';
+import type { AuthController } from '../auth/auth-controller';
+import { formatDatePtBr, formatDateTimePtBr, statusLabel, type UserSession } from '../auth/auth-models';
+import { formatBrPhone } from '../auth/validators';
+import { useObservable } from '../lib/use-observable';
+import { getPlatform } from '../platform';
+import { ImagePickerDeniedError, type ImagePicker, type ImageSource } from '../platform/image-picker';
+import { ApiException } from '../services/api-client';
+import { ChangePasswordPage } from './change-password-page';
+import { ChangeSecurityQuestionPage } from './change-security-question-page';
+import { DeleteAccountDialog } from './delete-account-dialog';
+import { EditProfilePage } from './edit-profile-page';
+
+export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
+
+/** Base64 text to bytes; null when it is not Base64. */
+export function base64ToBytes(base64: string): Uint8Array | null {
+  try {
+    const text = atob(base64.replace(/\s+/g, ''));
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+class PhotoTooLargeError extends Error {}
+
+const cardSx = { borderRadius: '18px', border: '1px solid rgba(34, 197, 94, 0.18)' } as const;
+
+function Heading({ children, action }: { children: ReactNode; action?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 3, mb: 1.25 }}>
+      <Typography component="h2" sx={{ fontSize: rem(19), fontWeight: 700 }}>
+        {children}
+      </Typography>
+      {action}
+    </Box>
+  );
+}
+
+function InfoRow({ icon, label, value }: { icon: ReactElement; label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.75, px: 2, py: 1.5 }}>
+      <Box sx={{ color: rodarimColors.green, display: 'flex' }} aria-hidden>
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13) }}>{label}</Typography>
+        <Typography sx={{ userSelect: 'text', overflowWrap: 'anywhere' }}>{value || '—'}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ActionCard(props: { icon: ReactElement; title: string; subtitle: string; onClick: () => void }) {
+  return (
+    <Paper elevation={0} sx={{ ...cardSx, mb: 1.25, overflow: 'hidden' }}>
+      <ListItemButton onClick={props.onClick} sx={{ py: 1.5, gap: 1.5 }}>
+        <Box sx={{ color: rodarimColors.green, display: 'flex' }} aria-hidden>
+          {props.icon}
+        </Box>
+        <ListItemText
+          primary={props.title}
+          secondary={props.subtitle}
+          slotProps={{ primary: { sx: { fontWeight: 700 } }, secondary: { sx: { color: rodarimColors.muted } } }}
+        />
+        <ChevronRight sx={{ color: rodarimColors.muted }} aria-hidden />
+      </ListItemButton>
+    </Paper>
+  );
+}
+
+function SessionCard({ session, onEnd }: { session: UserSession; onEnd: () => void }) {
+  return (
+    <Paper elevation={0} sx={{ ...cardSx, mb: 1.25, p: 1.75, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <SmartphoneOutlined sx={{ color: session.current ? rodarimColors.green : rodarimColors.muted }} aria-hidden />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {session.deviceName}
+          {session.current ? ' (este aparelho)' : ''}
+        </Typography>
+        <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13) }}>
+          Entrou em {formatDateTimePtBr(session.createdAt)}
+        </Typography>
+        <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13) }}>
+          Último uso: {formatDateTimePtBr(session.lastUsedAt)}
+        </Typography>
+      </Box>
+      {session.current ? (
+        <Chip label="Atual" size="small" color="primary" variant="outlined" />
+      ) : (
+        <Button
+          startIcon={<Logout />}
+          onClick={onEnd}
+          sx={{ color: rodarimColors.red, flexShrink: 0 }}
+          aria-label={`Encerrar a sessão de ${session.deviceName}`}
+        >
+          Encerrar
+        </Button>
+      )}
+    </Paper>
+  );
+}
+
+export interface ProfilePageProps {
+  controller: AuthController;
+  /** Ends this phone's push-notification registration before signing out. */
+  pushLogout: () => Promise<void>;
+  /** The phone's image picker; the platform's by default. */
+  imagePicker?: ImagePicker;
+}
+
+/** The account: photo, data, edit forms, signed-in devices, sign-out and deletion. */
+export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePageProps) {
+  useObservable(controller);
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [sessions, setSessions] = useState<UserSession[]>([]);
+  const [loadingSessions, setLoadingSessions] = useState(true);
+  const [sessionsError, setSessionsError] = useState('');
+  const [changingPhoto, setChangingPhoto] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const leaving = useRef(false);
+
+  // Sign-out, deletion or an expired session anywhere: back to the first screen, once.
+  useEffect(() => {
+    const check = () => {
+      if (controller.status !== 'authenticated' && !leaving.current) {
+        leaving.current = true;
+        navigator.popToFirst();
+      }
+    };
+    check();
+    return controller.subscribe(check);
+  }, [controller, navigator]);
+
+  const loadSessions = useCallback(async () => {
+    setLoadingSessions(true);
+    setSessionsError('');
+    try {
+      const list = await controller.listSessions();
+      if (mounted.current) setSessions(list);
+    } catch (e) {
+      if (mounted.current) setSessionsError(e instanceof ApiException ? e.message : 'Não consegui carregar suas sessões.');
+    } finally {
+      if (mounted.current) setLoadingSessions(false);
+    }
+  }, [controller, mounted]);
+
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void loadSessions();
+    controller.refreshProfile().catch(() => {
+      // The stored user stays on screen.
+    });
+  }, [controller, loadSessions]);
+
+  const openForm = async (screen: ReactNode, message: string) => {
+    const saved = await navigator.push<boolean>(screen);
+    if (saved === true) showRodarimSnackBar(message);
+  };
+
+  const endSession = async (session: UserSession) => {
+    const confirmed = await showRodarimConfirmDialog(
+      'Encerrar esta sessão?',
+      `O aparelho "${session.deviceName}" vai precisar entrar de novo com e-mail/telefone e senha.`,
+      'Encerrar sessão',
+      true,
+    );
+    if (!confirmed || !mounted.current) return;
+    try {
+      await controller.revokeSession({ sessionId: session.id });
+      showRodarimSnackBar('Sessão encerrada.');
+      if (mounted.current) await loadSessions();
+    } catch (e) {
+      if (e instanceof ApiException) showRodarimSnackBar(e.message);
+    }
+  };
+
+  const endOtherSessions = async () => {
+    const confirmed = await showRodarimConfirmDialog(
+      'Encerrar as outras sessões?',
+      'Todos os outros aparelhos conectados na sua conta vão precisar entrar de novo. Este aparelho continua conectado.',
+      'Encerrar outras sessões',
+      true,
+    );
+    if (!confirmed || !mounted.current) return;
+    try {
+      await controller.revokeOtherSessions();
+      showRodarimSnackBar('Outras sessões encerradas. Só você aqui. 🔒');
+      if (mounted.current) await loadSessions();
+    } catch (e) {
+      if (e instanceof ApiException) showRodarimSnackBar(e.message);
+    }
+  };
+
+  const signOut = async () => {
+    const confirmed = await showRodarimConfirmDialog(
+      'Sair da conta?',
+      'Você vai precisar entrar de novo com e-mail/telefone e senha neste aparelho.',
+      'Sair da conta',
+    );
+    if (!confirmed || !mounted.current) return;
+    try {
+      await pushLogout();
+    } catch {
+      // Signing out on the phone never fails because of the push registration.
+    }
+    await controller.logout();
+  };
+
+  const changePhoto = async (source: ImageSource | null) => {
+    setSheetOpen(false);
+    if (source === null || !mounted.current) return;
+    setChangingPhoto(true);
+    try {
+      const picker = imagePicker ?? getPlatform().imagePicker;
+      const picked = await picker.pick(source);
+      if (!picked) return;
+      const bytes = base64ToBytes(picked.base64);
+      if (!bytes) throw new Error('imagem ilegível');
+      if (bytes.length > MAX_PHOTO_BYTES) throw new PhotoTooLargeError('Essa foto é muito grande. Escolha uma foto menor.');
+      await controller.updatePhoto({ imageBytes: bytes });
+      showRodarimSnackBar('Foto do perfil atualizada! 📸');
+    } catch (e) {
+      if (e instanceof ApiException || e instanceof PhotoTooLargeError) showRodarimSnackBar(e.message);
+      else if (e instanceof ImagePickerDeniedError) showRodarimSnackBar('Não consegui acessar suas fotos. Confira a permissão do app.');
+      else showRodarimSnackBar('Não consegui trocar a foto agora.');
+    } finally {
+      if (mounted.current) setChangingPhoto(false);
+    }
+  };
+
+  const user = controller.user;
+  const hasOthers = sessions.some((session) => !session.current);
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <ScreenAppBar title="Meu perfil" />
+      {!user ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
+          <CircularProgress aria-label="Carregando" />
+        </Box>
+      ) : (
+        <Box component="main" sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 5 }}>
+          <Paper elevation={0} sx={{ ...cardSx, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+            <UserAvatar user={user} api={controller.api} radius={52} />
+            <Typography component="p" sx={{ fontSize: rem(24), fontWeight: 800, textAlign: 'center', overflowWrap: 'anywhere' }}>
+              {user.name}
+            </Typography>
+            <Chip
+              icon={<VerifiedUserOutlined />}
+              label={`Conta: ${statusLabel(user.status)}`}
+              variant="outlined"
+              color="primary"
+            />
+            <Box sx={{ width: '100%', mt: 0.5 }}>
+              <LoadingFilledButton
+                label="Trocar foto do perfil"
+                icon={<PhotoCameraOutlined />}
+                loading={changingPhoto}
+                onPressed={() => setSheetOpen(true)}
+              />
+            </Box>
+          </Paper>
+
+          <Heading>Meus dados</Heading>
+          <Paper elevation={0} sx={cardSx}>
+            {[
+              { icon: <PersonOutlined />, label: 'Nome', value: user.name },
+              { icon: <MailOutlined />, label: 'E-mail', value: user.email },
+              { icon: <PhoneOutlined />, label: 'Telefone', value: formatBrPhone(user.phone) },
+              { icon: <CalendarMonthOutlined />, label: 'Cadastro em', value: formatDatePtBr(user.createdAt) },
+              { icon: <BadgeOutlined />, label: 'ID da conta', value: user.id },
+              { icon: <VerifiedUserOutlined />, label: 'Status', value: statusLabel(user.status) },
+            ].map((row, index) => (
+              <Fragment key={row.label}>
+                {index > 0 && <Divider />}
+                <InfoRow {...row} />
+              </Fragment>
+            ))}
+          </Paper>
+
+          <Box sx={{ mt: 2.5 }}>
+            <ActionCard
+              icon={<EditOutlined />}
+              title="Editar meus dados"
+              subtitle="Nome, e-mail e telefone"
+              onClick={() => void openForm(<EditProfilePage controller={controller} />, 'Dados atualizados! ✅')}
+            />
+            <ActionCard
+              icon={<LockOutlined />}
+              title="Trocar senha"
+              subtitle="Use uma senha forte, só sua"
+              onClick={() => void openForm(<ChangePasswordPage controller={controller} />, 'Senha alterada com sucesso! 🔒')}
+            />
+            <ActionCard
+              icon={<HelpOutlineOutlined />}
+              title="Pergunta de segurança"
+              subtitle="Usada para recuperar a senha se esquecer"
+              onClick={() =>
+                void openForm(<ChangeSecurityQuestionPage controller={controller} />, 'Pergunta de segurança atualizada! ✅')
+              }
+            />
+          </Box>
+
+          <Heading
+            action={
+              <Button startIcon={<Refresh />} disabled={loadingSessions} onClick={() => void loadSessions()}>
+                Atualizar
+              </Button>
+            }
+          >
+            Aparelhos conectados
+          </Heading>
+          {loadingSessions ? (
+            <Paper elevation={0} sx={{ ...cardSx, p: 3, display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress size={28} aria-label="Carregando sessões" />
+            </Paper>
+          ) : sessionsError ? (
+            <Paper elevation={0} sx={{ ...cardSx, p: 2 }}>
+              <ErrorBanner message={sessionsError} />
+              <Button variant="outlined" fullWidth startIcon={<Refresh />} onClick={() => void loadSessions()}>
+                Tentar carregar de novo
+              </Button>
+            </Paper>
+          ) : sessions.length === 0 ? (
+            <Paper elevation={0} sx={{ ...cardSx, p: 2 }}>
+              <Typography sx={{ color: rodarimColors.muted }}>Nenhuma sessão encontrada no servidor.</Typography>
+            </Paper>
+          ) : (
+            <>
+              {sessions.map((session, index) => (
+                <SessionCard key={session.id || index} session={session} onEnd={() => void endSession(session)} />
+              ))}
+              {hasOthers && (
+                <Button
+                  variant="outlined"
+                  fullWidth
+                  startIcon={<PhonelinkErase />}
+                  onClick={() => void endOtherSessions()}
+                  sx={{ minHeight: 48 }}
+                >
+                  Encerrar todas as outras sessões
+                </Button>
+              )}
+            </>
+          )}
+
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<Logout />}
+            onClick={() => void signOut()}
+            sx={{ mt: 3, minHeight: 48 }}
+          >
+            Sair da conta
+          </Button>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<DeleteForeverOutlined />}
+            onClick={() => setDeleting(true)}
+            sx={{
+              mt: 1.5,
+              minHeight: 48,
+              color: rodarimColors.red,
+              borderColor: rodarimColors.red,
+              '&:hover': { borderColor: rodarimColors.red, bgcolor: 'rgba(239, 68, 68, 0.08)' },
+            }}
+          >
+            Excluir minha conta
+          </Button>
+        </Box>
+      )}
+
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => void changePhoto(null)}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom, 0px)' } } }}
+      >
+        <Box sx={{ pt: 1 }}>
+          <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 1 }} />
+          <Typography component="h2" sx={{ fontWeight: 700, px: 2.5, py: 1 }}>
+            Trocar foto do perfil
+          </Typography>
+          <List>
+            {(
+              [
+                { icon: <PhotoLibraryOutlined />, label: 'Escolher da galeria', source: 'gallery' },
+                { icon: <PhotoCameraOutlined />, label: 'Tirar uma foto agora', source: 'camera' },
+                { icon: <Close />, label: 'Cancelar', source: null },
+              ] as const
+            ).map((row) => (
+              <ListItemButton key={row.label} onClick={() => void changePhoto(row.source)}>
+                <ListItemIcon sx={{ color: row.source ? rodarimColors.green : rodarimColors.muted }}>{row.icon}</ListItemIcon>
+                <ListItemText primary={row.label} />
+              </ListItemButton>
+            ))}
+          </List>
+        </Box>
+      </Drawer>
+
+      {user && (
+        <DeleteAccountDialog
+          open={deleting}
+          onClose={() => setDeleting(false)}
+          controller={controller}
+          pushLogout={pushLogout}
+        />
+      )}
+    </Box>
+  );
+}
