@@ -139,8 +139,8 @@ export interface FinanceSummaryInit {
   km: number;
   hours: number;
   costPerKm: number;
-  incomeCategories: readonly CategoryTotal[];
-  expenseCategories: readonly CategoryTotal[];
+  incomeCategories: CategoryTotal[];
+  expenseCategories: CategoryTotal[];
   days: number;
 }
 
@@ -153,8 +153,8 @@ export class FinanceSummary {
   readonly km: number;
   readonly hours: number;
   readonly costPerKm: number;
-  readonly incomeCategories: readonly CategoryTotal[];
-  readonly expenseCategories: readonly CategoryTotal[];
+  readonly incomeCategories: CategoryTotal[];
+  readonly expenseCategories: CategoryTotal[];
   readonly days: number;
 
   constructor(init: FinanceSummaryInit) {
