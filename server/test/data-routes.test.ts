@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addNotification } from '../src/db/notification-store.ts';
+import { SqliteFuelPriceStore } from '../src/db/fuel-price-store.ts';
+import { calendarDay, dayBounds } from '../src/db/ranking-store.ts';
+import { rankingName } from '../src/routes/ranking.ts';
+import { pushBody, recordJson, startDataHarness, tripJson, type DataHarness } from './data-harness.ts';
+
+let nowMs = Date.parse('2026-03-10T15:00:00.000Z'); // 12:00 in São Paulo
+let h: DataHarness;
+const ana = 's-ana';
+const bia = 's-bia';
+
+beforeEach(async () => {
+  nowMs = Date.parse('2026-03-10T15:00:00.000Z');
+  h = await startDataHarness({ now: () => new Date(nowMs), config: { oneSignalAppId: 'app-123' } });
+  h.addDriver('ana', 'Ana Paula Souza');
+  h.addDriver('bia', 'Bia');
+});
+afterEach(async () => h.close());
+
+describe('notifications', () => {
+  it('pages the feed by 20, newest first, with the unread total', async () => {
+    for (let i = 1; i <= 45; i++) {
+      addNotification(h.db, 'ana', { title: `Aviso ${i}`, body: 'Corpo', type: 'promo' }, new Date(nowMs + i));
+    }
+    addNotification(h.db, 'bia', { title: 'Só da Bia', body: 'x' });
+    const p1 = (await h.call(ana, 'GET', '/notifications?page=1')).json();
+    expect(p1.notifications).toHaveLength(20);
+    expect(p1.notifications[0]).toMatchObject({ title: 'Aviso 45', body: 'Corpo', type: 'promo', read: false, imageUrl: null });
+    expect(p1.notifications[0].createdAt).toBe(new Date(nowMs + 45).toISOString());
+    expect(p1).toMatchObject({ unread: 45, hasMore: true });
+    const p3 = (await h.call(ana, 'GET', '/notifications?page=3')).json();
+    expect(p3.notifications.map((n: { title: string }) => n.title)).toEqual(['Aviso 5', 'Aviso 4', 'Aviso 3', 'Aviso 2', 'Aviso 1']);
+    expect(p3.hasMore).toBe(false);
+    expect((await h.call(ana, 'GET', '/notifications')).json().notifications).toHaveLength(20);
+  });
+
+  it('marks the given ids or everything as read, and only the caller\'s own', async () => {
+    for (let i = 0; i < 3; i++) addNotification(h.db, 'ana', { title: `A${i}`, body: '' });
+    addNotification(h.db, 'bia', { title: 'B', body: '' });
+    const anas = (await h.call(ana, 'GET', '/notifications')).json().notifications.map((n: { id: string }) => n.id);
+    const bias = (await h.call(bia, 'GET', '/notifications')).json().notifications.map((n: { id: string }) => n.id);
+
+    const some = await h.call(ana, 'POST', '/notifications/read', { ids: [anas[0], bias[0], 'nao-existe'] });
+    expect(some.json()).toEqual({ unread: 2 });
+    expect((await h.call(bia, 'GET', '/notifications')).json().unread).toBe(1);
+    expect((await h.call(ana, 'POST', '/notifications/read', { ids: [] })).json()).toEqual({ unread: 2 });
+    expect((await h.call(ana, 'POST', '/notifications/read', {})).json()).toEqual({ unread: 0 });
+    expect((await h.call(bia, 'GET', '/notifications')).json().unread).toBe(1);
+  });
+
+  it('creates a goal notification once per goal title and day', async () => {
+    const reach = (title?: string) =>
+      h.call(ana, 'POST', '/notifications/goal-reached', title === undefined ? {} : { goalTitle: title });
+    expect((await reach('Faturamento do dia')).json()).toEqual({ created: true });
+    expect((await reach('  Faturamento do dia ')).json()).toEqual({ created: false });
+    expect((await reach('Horas da semana')).json()).toEqual({ created: true });
+    expect((await reach()).json()).toEqual({ created: true });
+    expect((await reach()).json()).toEqual({ created: false });
+    // 23:59 in São Paulo is still the same day; one minute later is the next.
+    nowMs = Date.parse('2026-03-11T02:59:00.000Z');
+    expect((await reach('Faturamento do dia')).json()).toEqual({ created: false });
+    nowMs = Date.parse('2026-03-11T03:00:00.000Z');
+    expect((await reach('Faturamento do dia')).json()).toEqual({ created: true });
+
+    const feed = (await h.call(ana, 'GET', '/notifications')).json();
+    expect(feed.unread).toBe(4);
+    expect(feed.notifications[0]).toMatchObject({
+      title: '🎯 Meta batida!',
+      body: 'Parabéns! Você bateu a meta "Faturamento do dia" hoje.',
+      type: 'goal',
+    });
+    expect((await h.call(bia, 'GET', '/notifications')).json().unread).toBe(0);
+  });
+});
+
+describe('ranking of the day', () => {
+  async function capture(session: string, count: number, at: string, deleted = false) {
+    const trips = Array.from({ length: count }, (_, i) =>
+      tripJson(`trip-${session}-${at}-${i}`, at, { deleted }),
+    );
+    const res = await h.call(session, 'POST', '/sync/push', pushBody(`dev-${session}`, { trips }));
+    expect(res.statusCode).toBe(200);
+  }
+
+  it('ranks the top 5 by live trips captured today, with the caller\'s own place', async () => {
+    const names = ['Carla Dias', 'Davi Lima', 'Eva Rocha', 'Fábio Melo', 'Gil Nunes', 'Hugo Paz'];
+    for (const [i, n] of names.entries()) {
+      const id = `d${i}`;
+      h.addDriver(id, n);
+      await capture(`s-${id}`, 10 - i, '2026-03-10T13:00:00.000Z');
+    }
+    await capture(ana, 2, '2026-03-10T03:00:00.000Z'); // 00:00 today in São Paulo
+    await capture(ana, 5, '2026-03-10T02:59:59.999Z'); // yesterday
+    await capture(ana, 3, '2026-03-10T14:00:00.000Z', true); // deleted
+
+    const res = (await h.call(ana, 'GET', '/ranking/today')).json();
+    expect(res.top).toEqual([
+      { position: 1, name: 'Carla D.', rides: 10, isMe: false },
+      { position: 2, name: 'Davi L.', rides: 9, isMe: false },
+      { position: 3, name: 'Eva R.', rides: 8, isMe: false },
+      { position: 4, name: 'Fábio M.', rides: 7, isMe: false },
+      { position: 5, name: 'Gil N.', rides: 6, isMe: false },
+    ]);
+    expect(res.me).toEqual({ position: 7, rides: 2 });
+
+    const carla = (await h.call('s-d0', 'GET', '/ranking/today')).json();
+    expect(carla.top[0].isMe).toBe(true);
+    expect(carla.me).toEqual({ position: 1, rides: 10 });
+
+    const noTrip = (await h.call(bia, 'GET', '/ranking/today')).json();
+    expect(noTrip.me).toEqual({ rides: 0 });
+  });
+
+  it.each([
+    ['Ana Paula Souza', 'Ana S.'],
+    ['  bia  ', 'bia'],
+    ['joão da silva', 'joão S.'],
+    ['Érica élida', 'Érica É.'],
+    ['   ', 'Motorista'],
+  ])('shows %j as %j', (full, shown) => {
+    expect(rankingName(full)).toBe(shown);
+  });
+
+  it('finds the day in the configured zone, also across a change of offset', () => {
+    expect(calendarDay(new Date('2026-03-10T02:59:59Z'), 'America/Sao_Paulo')).toBe('2026-03-09');
+    expect(dayBounds(new Date('2026-03-10T15:00:00Z'), 'America/Sao_Paulo')).toEqual([
+      Date.parse('2026-03-10T03:00:00Z'),
+      Date.parse('2026-03-11T03:00:00Z'),
+    ]);
+    // New York moves to summer time on 2026-03-08: that day has 23 hours.
+    const [start, end] = dayBounds(new Date('2026-03-08T12:00:00Z'), 'America/New_York');
+    expect([new Date(start).toISOString(), (end - start) / 3_600_000]).toEqual(['2026-03-08T05:00:00.000Z', 23]);
+  });
+});
+
+describe('location', () => {
+  const positionOf = (userId: string) =>
+    h.db.prepare('SELECT lat, lng, km_today FROM driver_locations WHERE user_id = ?').get(userId) as
+      | { lat: number; lng: number; km_today: number }
+      | undefined;
+
+  it('keeps the last position and adds up the km of the day', async () => {
+    expect((await h.call(ana, 'POST', '/location', { lat: -23.55, lng: -46.63 })).json()).toEqual({ ok: true, kmToday: 0 });
+    nowMs += 25_000;
+    // ~0.28 km north in 25 s
+    const second = (await h.call(ana, 'POST', '/location', { lat: -23.5475, lng: -46.63 })).json();
+    expect(second.kmToday).toBeCloseTo(0.278, 2);
+    nowMs += 25_000;
+    // 300 km in 25 s is a glitch: the position moves, the km do not.
+    const glitch = (await h.call(ana, 'POST', '/location', { lat: -21, lng: -46.63 })).json();
+    expect(glitch.kmToday).toBeCloseTo(0.278, 2);
+    expect(positionOf('ana')).toMatchObject({ lat: -21, lng: -46.63 });
+    // Next day in São Paulo: the count starts again.
+    nowMs = Date.parse('2026-03-11T03:00:10.000Z');
+    expect((await h.call(ana, 'POST', '/location', { lat: -21.001, lng: -46.63 })).json().kmToday).toBe(0);
+    expect(positionOf('bia')).toBeUndefined();
+  });
+
+  it('deletes positions older than 48 hours', async () => {
+    await h.call(ana, 'POST', '/location', { lat: -23.55, lng: -46.63 });
+    nowMs += 47 * 3_600_000;
+    await h.call(bia, 'POST', '/location', { lat: -22.9, lng: -43.2 });
+    nowMs += 1 * 3_600_000 + 1;
+    await h.close();
+    // A server starting now purges at once.
+    h = await startDataHarness({ now: () => new Date(nowMs) });
+    expect(h.db.prepare('SELECT COUNT(*) FROM driver_locations').pluck().get()).toBe(0);
+  });
+});
+
+describe('fuel price and push', () => {
+  it('answers the default price until one is set, without credentials', async () => {
+    const first = await h.call(null, 'GET', '/fuel-price');
+    expect(first.json()).toEqual({ fuelPrice: { price: 6.46, source: 'média nacional ANP', updatedAt: null } });
+    new SqliteFuelPriceStore(h.db).set(6.19, 'ANP, semana de 08/03', new Date(nowMs));
+    expect((await h.call(null, 'GET', '/fuel-price')).json().fuelPrice).toEqual({
+      price: 6.19,
+      source: 'ANP, semana de 08/03',
+      updatedAt: new Date(nowMs).toISOString(),
+    });
+  });
+
+  it('gives the push app id without credentials and keeps one subscription per session', async () => {
+    expect((await h.call(null, 'GET', '/push/config')).json()).toEqual({ onesignalAppId: 'app-123' });
+    const reg = (session: string, subscriptionId: string) =>
+      h.call(session, 'POST', '/devices/push', { subscriptionId, platform: 'android', deviceName: 'Celular Android' });
+    expect((await reg(ana, 'sub-1')).json()).toEqual({ ok: true });
+    expect((await reg(ana, 'sub-2')).statusCode).toBe(200);
+    // The same phone signed in as Bia afterwards: Ana's session no longer gets its pushes.
+    expect((await reg(bia, 'sub-2')).statusCode).toBe(200);
+    const rows = h.db.prepare('SELECT session_id, user_id, subscription_id FROM push_devices').all();
+    expect(rows).toEqual([{ session_id: bia, user_id: 'bia', subscription_id: 'sub-2' }]);
+    // Signing out (the session goes) takes the subscription with it.
+    h.db.prepare('DELETE FROM sessions WHERE id = ?').run(bia);
+    expect(h.db.prepare('SELECT COUNT(*) FROM push_devices').pluck().get()).toBe(0);
+  });
+});
+
+describe('access', () => {
+  const authenticated: [string, string, unknown?][] = [
+    ['GET', '/sync/status'],
+    ['GET', '/sync/pull'],
+    ['POST', '/sync/push', pushBody('dev')],
+    ['GET', '/notifications?page=1'],
+    ['POST', '/notifications/read', {}],
+    ['POST', '/notifications/goal-reached', {}],
+    ['GET', '/ranking/today'],
+    ['POST', '/location', { lat: 1, lng: 1 }],
+    ['POST', '/devices/push', { subscriptionId: 'x' }],
+  ];
+
+  it.each(authenticated)('%s %s needs a live session', async (method, url, body) => {
+    for (const session of [null, 's-nobody']) {
+      const res = await h.call(session, method as 'GET', url, body);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: 'Sua sessão expirou. Entre de novo para continuar.' });
+    }
+  });
+
+  it('keeps each driver\'s synchronised data to that driver', async () => {
+    await h.call(ana, 'POST', '/sync/push', pushBody('dev-ana', {
+      trips: [tripJson('trip-shared-id', '2026-03-10T10:00:00.000Z', { fare: 50 })],
+      goals: [recordJson('goal-1', '2026-03-10T10:00:00.000Z', { target: 300 })],
+      settings: { data: { minKm: 3 }, updatedAt: '2026-03-10T10:00:00.000Z' },
+    }));
+    // Bia uses the same ids with older times: no conflict answer may reveal Ana's versions,
+    // and nothing of Ana's may change.
+    const res = (await h.call(bia, 'POST', '/sync/push', pushBody('dev-bia', {
+      trips: [tripJson('trip-shared-id', '2026-03-10T09:00:00.000Z', { fare: 1 })],
+      goals: [recordJson('goal-1', '2026-03-10T09:00:00.000Z', { target: 1 })],
+    }))).json();
+    expect(res.conflicts).toEqual({ trips: [], vehicles: [], expenses: [], goals: [] });
+    const biaPull = (await h.call(bia, 'GET', '/sync/pull')).json();
+    expect(biaPull.trips.map((t: { fare: number }) => t.fare)).toEqual([1]);
+    expect(biaPull.settings).toBeNull();
+    const anaPull = (await h.call(ana, 'GET', '/sync/pull')).json();
+    expect(anaPull.trips.map((t: { fare: number }) => t.fare)).toEqual([50]);
+    expect(anaPull.collections.goals[0].data.target).toBe(300);
+    const biaStatus = (await h.call(bia, 'GET', '/sync/status')).json();
+    expect(biaStatus.devices.map((d: { deviceId: string }) => d.deviceId)).toEqual(['dev-bia']);
+  });
+
+  it('drops a driver\'s data with the account', async () => {
+    await h.call(ana, 'POST', '/sync/push', pushBody('dev-ana', { trips: [tripJson('t', '2026-03-10T10:00:00.000Z')] }));
+    await h.call(ana, 'POST', '/location', { lat: 1, lng: 1 });
+    await h.call(ana, 'POST', '/notifications/goal-reached', { goalTitle: 'x' });
+    await h.call(ana, 'POST', '/devices/push', { subscriptionId: 'sub' });
+    h.db.prepare('DELETE FROM users WHERE id = ?').run('ana');
+    for (const table of ['sync_trips', 'sync_devices', 'driver_locations', 'notifications', 'push_devices']) {
+      expect(h.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(0);
+    }
+  });
+});
+
+describe('bad input never gives a 500', () => {
+  const cases: [string, string, unknown, number][] = [
+    ['POST', '/sync/push', 'não é json', 400],
+    ['POST', '/sync/push', [], 400],
+    ['POST', '/sync/push', {}, 400],
+    ['POST', '/sync/push', { deviceId: 5 }, 400],
+    ['POST', '/sync/push', { deviceId: 'd', trips: 'muitas' }, 400],
+    ['POST', '/sync/push', { deviceId: 'd', collections: { vehicles: {} } }, 400],
+    ['POST', '/sync/push', { deviceId: 'd', settings: 7 }, 400],
+    ['POST', '/sync/push', { deviceId: 'x'.repeat(300) }, 400],
+    ['POST', '/sync/push', { deviceId: 'd', trips: [null, 1, [], { clientId: {} }] }, 200],
+    ['GET', '/sync/pull?since=2026-13-40T99:99:99Z', undefined, 400],
+    ['GET', `/sync/pull?since=${'9'.repeat(80)}`, undefined, 400],
+    ['GET', '/notifications?page=0', undefined, 400],
+    ['GET', '/notifications?page=abc', undefined, 400],
+    ['GET', '/notifications?page=99999999999', undefined, 400],
+    ['POST', '/notifications/read', { ids: 'todas' }, 400],
+    ['POST', '/notifications/read', { ids: [1, 2] }, 400],
+    ['POST', '/notifications/read', { ids: Array.from({ length: 1001 }, (_, i) => `n${i}`) }, 400],
+    ['POST', '/notifications/goal-reached', { goalTitle: 5 }, 400],
+    ['POST', '/notifications/goal-reached', { goalTitle: 'x'.repeat(201) }, 400],
+    ['POST', '/location', {}, 400],
+    ['POST', '/location', { lat: '-23.5', lng: '-46.6' }, 400],
+    ['POST', '/location', { lat: 91, lng: 0 }, 400],
+    ['POST', '/location', { lat: 0, lng: -180.5 }, 400],
+    ['POST', '/location', { lat: null, lng: 0 }, 400],
+    ['POST', '/devices/push', {}, 400],
+    ['POST', '/devices/push', { subscriptionId: '   ' }, 400],
+    ['POST', '/devices/push', { subscriptionId: 'x'.repeat(301) }, 400],
+    ['POST', '/devices/push', { subscriptionId: 'ok', platform: 3 }, 400],
+  ];
+
+  it.each(cases)('%s %s %j → %i', async (method, url, body, status) => {
+    const res =
+      typeof body === 'string'
+        ? await h.app.inject({
+            method: method as 'POST',
+            url: `/rodarim-api${url}`,
+            headers: { 'x-test-session': ana, 'content-type': 'application/json' },
+            payload: body,
+          })
+        : await h.call(ana, method as 'GET', url, body);
+    expect(res.statusCode, res.body).toBe(status);
+    const answer = res.json();
+    if (status >= 400) expect(typeof answer.error).toBe('string');
+    expect(res.body).not.toMatch(/at .*\.ts|stack|SQLITE/i);
+  });
+});
