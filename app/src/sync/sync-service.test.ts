@@ -189,6 +189,14 @@ describe('SyncService store', () => {
     expect(p.store.writes).toBe(writes);
     expect(listener).not.toHaveBeenCalled();
 
+    // A record that is not pending grows the queue by one when deleted.
+    const other = await p.service.saveFinanceEntry(expense({ amount: 30 }));
+    await p.service.synchronize();
+    expect(p.service.pendingCount).toBe(0);
+    await p.service.deleteFinanceEntry(other.clientId);
+    expect(p.service.pendingCount).toBe(1);
+    await p.service.synchronize();
+
     // Saving under the same id brings it back.
     await p.service.saveFinanceEntry(FinanceEntry.fromRecord(entry.clientId, { amount: 70 }, new Date()));
     expect(p.service.financeEntries.map((e) => e.amount)).toEqual([70]);
@@ -423,14 +431,19 @@ describe('SyncService protocol', () => {
       expect(((server.requestsTo('POST', '/sync/push')[0]!.body!['collections'] as Json)['expenses'] as Json[])).toEqual([]);
     });
 
-    it('a newer trip conflict wins in the cloud copy, and the sent trip still leaves the queue', async () => {
+    it.each<[string, string, number]>([
+      ['a newer', '2026-01-11T00:00:00Z', 25],
+      ['an older', '2026-01-01T00:00:00Z', 20],
+    ])('%s trip conflict decides the cloud copy by time; the sent trip leaves the queue', async (_l, updatedAt, fare) => {
       const p = phone({ native: [offer(1767900000)] });
       const id = SyncTrip.fromNativeHistory(offer(1767900000)).clientId;
-      p.server.conflictsOverride = [{ trip: { ...offer(1767900000), clientId: id, fare: 25, updatedAt: '2026-01-11T00:00:00Z' } }];
+      // The server holds nothing, so the second pull cannot undo what the conflict decided.
+      p.server.failures.set('/sync/pull', { status: 200, body: {} });
+      p.server.conflictsOverride = [{ trip: { ...offer(1767900000), clientId: id, fare: 25, updatedAt } }];
       await p.service.synchronize();
-      expect(p.service.cloudTrips.get(id)!.fare).toBe(25);
+      expect(p.service.cloudTrips.get(id)!.fare).toBe(fare);
       expect(p.service.pendingTrips.size).toBe(0);
-      expect(p.service.mergedHistory(p.native.history, 35, 2)[0]).toMatchObject({ fare: 25, cloudOnly: false });
+      expect(p.service.mergedHistory(p.native.history, 35, 2)[0]).toMatchObject({ fare, cloudOnly: false });
     });
   });
 
@@ -439,6 +452,8 @@ describe('SyncService protocol', () => {
     await p.service.synchronize();
     const id = SyncTrip.fromNativeHistory(offer(1767900000)).clientId;
     expect(p.service.knownTripHashes.get(id)).toBe(tripContentHash(SyncTrip.fromNativeHistory(offer(1767900000))));
+    // The server never gets the verdict; the pulled copy keeps the one this phone knew.
+    expect(p.service.cloudTrips.get(id)!.verdict).toBe('🟢 VALE A PENA');
 
     p.native.history = [offer(1767900000, { verdict: '🔴 NÃO VALE' })];
     expect(await p.service.enqueueLocalChanges()).toBe(0);
