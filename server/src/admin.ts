@@ -1,0 +1,137 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { loadConfig } from './config.ts';
+import { accountMigrations } from './db/account-migrations.ts';
+import { dataMigrations } from './db/data-migrations.ts';
+import { applyMigrations, openDatabase, type Db } from './db/database.ts';
+import { SqliteFuelPriceStore } from './db/fuel-price-store.ts';
+import { SqliteNotificationStore } from './db/notification-store.ts';
+
+export const USAGE = `Uso: npm run admin -w server -- <comando> [opções]
+
+Comandos:
+  notificar --para <e-mail ou id> --titulo "<título>" --mensagem "<texto>" [--tipo <tipo>]
+      Envia uma notificação para um motorista.
+  notificar --todos --titulo "<título>" --mensagem "<texto>" [--tipo <tipo>]
+      Envia uma notificação para todos os motoristas.
+  combustivel --preco <R$ por litro> [--fonte "<de onde vem o preço>"]
+      Define o preço médio nacional da gasolina (ex.: --preco 6,29 --fonte "média nacional ANP").
+  combustivel
+      Mostra o preço em vigor.
+
+O banco usado é o de DATABASE_PATH (padrão: data/rodarim.db na raiz do projeto).`;
+
+const MAX_TITLE = 120;
+const MAX_BODY = 2000;
+const MAX_SOURCE = 200;
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Runs one admin command on an open database; returns the process exit code. */
+export function runAdmin(
+  argv: string[],
+  deps: { db: Db; now: () => Date; io: AdminIo; fuelPriceDefault: number; fuelPriceSource: string },
+): number {
+  const { db, now, io } = deps;
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        para: { type: 'string' },
+        todos: { type: 'boolean' },
+        titulo: { type: 'string' },
+        mensagem: { type: 'string' },
+        tipo: { type: 'string' },
+        preco: { type: 'string' },
+        fonte: { type: 'string' },
+        ajuda: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (e) {
+    io.err(`Opção não reconhecida: ${(e as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  const command = positionals[0];
+  if (values.ajuda || !command) {
+    io.out(USAGE);
+    return command || values.ajuda ? 0 : 2;
+  }
+
+  if (command === 'notificar') {
+    const title = values.titulo?.trim() ?? '';
+    const body = values.mensagem?.trim() ?? '';
+    const type = values.tipo?.trim() || 'info';
+    if (!title || !body) return fail(io, 'Informe --titulo e --mensagem.');
+    if (title.length > MAX_TITLE) return fail(io, `O título pode ter no máximo ${MAX_TITLE} caracteres.`);
+    if (body.length > MAX_BODY) return fail(io, `A mensagem pode ter no máximo ${MAX_BODY} caracteres.`);
+    if (values.todos === Boolean(values.para)) return fail(io, 'Use --para <e-mail ou id> ou --todos (um dos dois).');
+    const store = new SqliteNotificationStore(db);
+    if (values.todos) {
+      const n = store.addToAll({ title, body, type }, now());
+      io.out(`Notificação enviada para ${n} motorista(s).`);
+      return 0;
+    }
+    const userId = store.userIdByEmailOrId(values.para!.trim());
+    if (!userId) return fail(io, `Não encontrei um motorista com o e-mail ou id "${values.para}".`);
+    store.add(userId, { title, body, type }, now());
+    io.out(`Notificação enviada para o motorista ${userId}.`);
+    return 0;
+  }
+
+  if (command === 'combustivel') {
+    const store = new SqliteFuelPriceStore(db);
+    if (values.preco === undefined) {
+      const current = store.get();
+      io.out(
+        current
+          ? `Preço em vigor: R$ ${current.price.toFixed(2).replace('.', ',')} por litro (${current.source}), definido em ${current.updatedAt}.`
+          : `Preço em vigor: R$ ${deps.fuelPriceDefault.toFixed(2).replace('.', ',')} por litro (${deps.fuelPriceSource}), o padrão da configuração.`,
+      );
+      return 0;
+    }
+    const text = values.preco.trim();
+    const price = /^\d{1,2}([.,]\d{1,3})?$/.test(text) ? Number(text.replace(',', '.')) : NaN;
+    if (!(price >= 0.5 && price <= 30)) {
+      return fail(io, 'Informe o preço em reais por litro, entre 0,50 e 30,00 (ex.: --preco 6,29).');
+    }
+    const source = values.fonte?.trim() || deps.fuelPriceSource;
+    if (source.length > MAX_SOURCE) return fail(io, `A fonte pode ter no máximo ${MAX_SOURCE} caracteres.`);
+    store.set(price, source, now());
+    io.out(`Preço da gasolina definido: R$ ${price.toFixed(2).replace('.', ',')} por litro (${source}).`);
+    return 0;
+  }
+
+  io.err(`Comando desconhecido: ${command}\n\n${USAGE}`);
+  return 2;
+}
+
+function fail(io: AdminIo, message: string): number {
+  io.err(message);
+  return 1;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const config = loadConfig();
+  mkdirSync(path.dirname(config.databasePath), { recursive: true });
+  const db = openDatabase(config.databasePath);
+  try {
+    applyMigrations(db, [...accountMigrations, ...dataMigrations]);
+    process.exitCode = runAdmin(process.argv.slice(2), {
+      db,
+      now: () => new Date(),
+      io: { out: (l) => console.log(l), err: (l) => console.error(l) },
+      fuelPriceDefault: config.fuelPriceDefault,
+      fuelPriceSource: config.fuelPriceSource,
+    });
+  } finally {
+    db.close();
+  }
+}
