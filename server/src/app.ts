@@ -23,6 +23,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** An already open database (migrations are still applied); closed by its owner, not by the server. */
   db?: Db;
+  /** Where log lines go (standard output when left out). */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -60,7 +62,11 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     logger:
       config.logLevel === 'silent'
         ? false
-        : { level: config.logLevel, redact: { paths: REDACTED, censor: '[oculto]' } },
+        : {
+            level: config.logLevel,
+            redact: { paths: REDACTED, censor: '[oculto]' },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     disableRequestLogging: true,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,

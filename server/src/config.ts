@@ -65,7 +65,13 @@ export interface ServerConfig {
 
 /** What a caller must give; every other setting has a safe default (see `completeConfig`). */
 export type ServerConfigInput = Pick<ServerConfig, 'port' | 'host' | 'databasePath' | 'staticDir'> &
-  Partial<ServerConfig>;
+  ServerConfigOverrides;
+
+/** Any settings to change; rate limits and hashing cost may be given in part. */
+export type ServerConfigOverrides = Partial<Omit<ServerConfig, 'rateLimits' | 'passwordHashing'>> & {
+  rateLimits?: Partial<RateLimitSettings>;
+  passwordHashing?: Partial<PasswordHashingCost>;
+};
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
-import type { ServerConfig } from '../src/config.ts';
+import type { ServerConfig, ServerConfigOverrides } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
 
 /** A clock the test moves by hand; hand `clock.now` to the server. */
@@ -42,7 +42,7 @@ export interface TestServer {
  * logging off and its clock under the test's control.
  */
 export async function startTestServer(
-  overrides: { config?: Partial<ServerConfig>; clock?: TestClock } = {},
+  overrides: { config?: ServerConfigOverrides; clock?: TestClock } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-test-'));
   const clock = overrides.clock ?? new TestClock();

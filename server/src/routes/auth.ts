@@ -159,7 +159,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
   api.post<{ Body: { refreshToken?: string } | undefined }>(
     '/auth/logout',
     {
-      preHandler: deps.authenticate,
+      onRequest: deps.authenticate,
       schema: { body: { type: ['object', 'null'], properties: { refreshToken: text(512) } } },
     },
     async (request) => {

@@ -52,12 +52,14 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
     limiter.reset(key);
   };
 
-  api.get('/me', { preHandler: authenticate }, async (request) => ({ user: userView(currentUser(request)) }));
+  // Credentials are checked on arrival (onRequest), before a body is read: an anonymous caller
+  // cannot make the server parse a large upload, and gets 401 rather than a remark on its body.
+  api.get('/me', { onRequest: authenticate }, async (request) => ({ user: userView(currentUser(request)) }));
 
   api.patch<{ Body: { name?: string; email?: string; phone?: string; currentPassword?: string } }>(
     '/me',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         body: {
           type: 'object',
@@ -94,7 +96,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
   api.delete<{ Body: { currentPassword: string } }>(
     '/me',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: { body: { type: 'object', required: ['currentPassword'], properties: { currentPassword: password } } },
     },
     async (request) => {
@@ -109,7 +111,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
   api.post<{ Body: { photoBase64: string } }>(
     '/me/photo',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       bodyLimit: PHOTO_BODY_LIMIT,
       schema: {
         body: {
@@ -135,9 +137,9 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
   // Photos load in an <img> without credentials; the 128-bit random id is what keeps them private.
   api.get<{ Params: { id: string } }>(
     '/photos/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } } },
     async (request, reply) => {
-      const photo = store.findPhoto(request.params.id);
+      const id = request.params.id;
+      const photo = /^[0-9a-f]{32}$/.test(id) ? store.findPhoto(id) : null;
       if (!photo) throw new HttpError(404, 'Foto não encontrada.');
       return reply
         .header('Content-Type', photo.mimeType)
@@ -152,7 +154,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
   api.post<{ Body: { currentPassword: string; newPassword: string } }>(
     '/me/password',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         body: {
           type: 'object',
@@ -181,7 +183,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
   api.post<{ Body: { currentPassword: string; securityQuestion: string; securityAnswer: string } }>(
     '/me/security',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         body: {
           type: 'object',
@@ -204,7 +206,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
     },
   );
 
-  api.get('/me/sessions', { preHandler: authenticate }, async (request) => {
+  api.get('/me/sessions', { onRequest: authenticate }, async (request) => {
     const current = request.auth.sessionId;
     const list = store.listSessions(request.auth.userId);
     // This device first, then the others by last use.
@@ -215,7 +217,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
   api.delete<{ Params: { id: string } }>(
     '/me/sessions/:id',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
     },
     async (request) => {
@@ -226,7 +228,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
 
   api.post(
     '/me/sessions/revoke-others',
-    { preHandler: authenticate, schema: { body: { type: ['object', 'null'] } } },
+    { onRequest: authenticate, schema: { body: { type: ['object', 'null'] } } },
     async (request) => {
       const revoked = store.deleteSessionsOfUser(request.auth.userId, request.auth.sessionId);
       return { ok: true, revoked };

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerDriver, startTestServer, TestClient, type RegisteredDriver, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+
+afterEach(async () => {
+  await server.close();
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]);
+const jpegOfSize = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n - 4, 7)]);
+
+describe('profile photo', () => {
+  let d: RegisteredDriver;
+  beforeEach(async () => {
+    server = await startTestServer();
+    d = await registerDriver(server);
+  });
+
+  it.each([
+    ['PNG', PNG, 'image/png'],
+    ['WebP', WEBP, 'image/webp'],
+    ['JPEG of exactly 4 MiB', jpegOfSize(4 * 1024 * 1024), 'image/jpeg'],
+  ])('stores a %s and serves it without credentials under an unguessable path', async (_label, bytes, type) => {
+    const res = await d.client.post('/me/photo', { photoBase64: bytes.toString('base64') }, {});
+    expect(res.status).toBe(200);
+    const url: string = res.body.user.photoUrl;
+    expect(url).toMatch(/^\/rodarim-api\/photos\/[0-9a-f]{32}$/);
+    const img = await fetch(new URL(url, server.url));
+    expect(img.status).toBe(200);
+    expect(img.headers.get('content-type')).toBe(type);
+    expect(img.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await img.arrayBuffer()).equals(bytes)).toBe(true);
+    expect((await d.client.get('/me')).body.user.photoUrl).toBe(url);
+  });
+
+  it('replaces the old photo, and the account deletion removes it', async () => {
+    const first = await d.client.post('/me/photo', { photoBase64: PNG.toString('base64') });
+    const second = await d.client.post('/me/photo', { photoBase64: WEBP.toString('base64') });
+    expect(second.body.user.photoUrl).not.toBe(first.body.user.photoUrl);
+    expect((await fetch(new URL(first.body.user.photoUrl, server.url))).status).toBe(404);
+    await d.client.delete('/me', { currentPassword: d.password });
+    expect((await fetch(new URL(second.body.user.photoUrl, server.url))).status).toBe(404);
+  });
+
+  it.each([
+    ['one byte over 4 MiB', jpegOfSize(4 * 1024 * 1024 + 1).toString('base64'), 413],
+    ['text dressed as a photo', Buffer.from('<svg onload=alert(1)>').toString('base64'), 400],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64'), 400],
+    ['RIFF that is not WebP', Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ').toString('base64'), 400],
+    ['not Base64', '@@@@not base64@@@@', 400],
+    ['empty', '', 400],
+    ['a body over the upload limit', 'A'.repeat(7 * 1024 * 1024), 413],
+  ])('refuses %s', async (_label, photoBase64, status) => {
+    const res = await d.client.post('/me/photo', { photoBase64 });
+    expect(res.status).toBe(status);
+    expect(typeof res.body.error).toBe('string');
+    expect((await d.client.get('/me')).body.user.photoUrl).toBeNull();
+  });
+
+  it('answers 404 for a photo id that does not exist', async () => {
+    for (const id of ['0'.repeat(32), '../../etc/passwd', 'abc']) {
+      const res = await server.client.get(`/photos/${encodeURIComponent(id)}`);
+      expect(res.status).toBe(404);
+    }
+  });
+});
+
+describe('rate limits', () => {
+  it('blocks an identifier after its failed sign-ins, even with the right password, until the window passes', async () => {
+    server = await startTestServer({ config: { rateLimits: { loginPerIdentifier: { limit: 3, windowMs: 60_000 } } } });
+    const d = await registerDriver(server);
+    for (let i = 0; i < 3; i++) {
+      expect((await server.client.post('/auth/login', { identifier: d.email, password: 'errada123' })).status).toBe(401);
+    }
+    const blocked = await server.client.post('/auth/login', { identifier: d.phone, password: d.password });
+    expect(blocked.status).toBe(200); // the phone is a key of its own
+    const byEmail = await server.client.post('/auth/login', { identifier: d.email, password: d.password });
+    expect(byEmail.status).toBe(429);
+    expect(byEmail.body).toEqual({ error: 'Muitas tentativas. Aguarde um pouco e tente de novo.' });
+    expect(Number(byEmail.headers.get('retry-after'))).toBeGreaterThan(0);
+    server.clock.advance(60_001);
+    expect((await server.client.post('/auth/login', { identifier: d.email, password: d.password })).status).toBe(200);
+  });
+
+  type Call = (i: number) => [string, Record<string, string>];
+  it.each<[string, 'loginPerAddress' | 'recoveryPerAddress' | 'registerPerAddress', Call]>([
+    ['sign-in', 'loginPerAddress', (i: number) => ['/auth/login', { identifier: `x${i}@example.com`, password: 'qualquer1' }]],
+    ['recovery', 'recoveryPerAddress', (i: number) => ['/auth/recovery/start', { identifier: `x${i}@example.com` }]],
+    ['sign-up', 'registerPerAddress', (i: number) => ['/auth/register', {
+      name: 'Fulano Tal',
+      email: `novo${i}@example.com`,
+      phone: `2198765${String(1000 + i)}`,
+      password: 'senhaforte1',
+      securityQuestion: 'Qual o nome do seu pet?',
+      securityAnswer: 'Rex',
+    }]],
+  ])('limits %s per client address', async (_label, rule, call) => {
+    server = await startTestServer({ config: { rateLimits: { [rule]: { limit: 4, windowMs: 60_000 } } } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const [path, body] = call(i);
+      statuses.push((await server.client.post(path, body)).status);
+    }
+    expect(statuses.slice(0, 4)).not.toContain(429);
+    expect(statuses.slice(4)).toEqual([429, 429]);
+  });
+
+  it('limits recovery per identifier', async () => {
+    server = await startTestServer({ config: { rateLimits: { recoveryPerIdentifier: { limit: 2, windowMs: 60_000 } } } });
+    const d = await registerDriver(server);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await server.client.post('/auth/recovery/start', { identifier: d.email })).status);
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});
+
+describe('bad input never gives a 500', () => {
+  const big = JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) });
+  const bodies: [string, { raw?: string; body?: unknown; headers?: Record<string, string> }, number[]][] = [
+    ['malformed JSON', { raw: '{"identifier": ' }, [400]],
+    ['a JSON array', { raw: '[1,2,3]' }, [400]],
+    ['a JSON string', { raw: '"texto"' }, [400]],
+    ['JSON null', { raw: 'null' }, [400]],
+    ['wrong types', { body: { identifier: 123, password: true, refreshToken: 5, name: [], email: {}, phone: 1, newPassword: 1, currentPassword: 1, photoBase64: 1, answer: 1, recoveryToken: 1, resetToken: 1, securityQuestion: 1, securityAnswer: 1 } }, [400]],
+    ['missing keys', { body: { } }, [400]],
+    ['a huge body', { raw: big }, [413]],
+    ['plain text', { raw: 'identifier=a', headers: { 'content-type': 'text/plain' } }, [400, 415]],
+  ];
+  const routes: [string, string, boolean][] = [
+    ['POST', '/auth/register', false],
+    ['POST', '/auth/login', false],
+    ['POST', '/auth/refresh', false],
+    ['POST', '/auth/recovery/start', false],
+    ['POST', '/auth/recovery/verify', false],
+    ['POST', '/auth/recovery/reset', false],
+    ['PATCH', '/me', true],
+    ['DELETE', '/me', true],
+    ['POST', '/me/photo', true],
+    ['POST', '/me/password', true],
+    ['POST', '/me/security', true],
+    ['POST', '/auth/logout', true],
+    ['POST', '/me/sessions/revoke-others', true],
+  ];
+
+  it('answers every route and bad body with a 4xx and a Portuguese sentence', async () => {
+    server = await startTestServer();
+    const d = await registerDriver(server);
+    const anonymous = new TestClient(server.url);
+    for (const [method, path, authed] of routes) {
+      // A session per route: a lenient logout must not sign the later routes out.
+      const session = await anonymous.post('/auth/login', { identifier: d.email, password: d.password });
+      d.client.token = session.body.accessToken;
+      for (const [label, options, allowed] of bodies) {
+        // Routes that take no required keys accept an empty object, and a body they can ignore.
+        const lenient = ['/me', '/auth/logout', '/me/sessions/revoke-others'].includes(path) && method !== 'DELETE';
+        const res = await (authed ? d.client : anonymous).request(method, path, options);
+        const where = `${method} ${path} with ${label}: ${res.status} ${res.text}`;
+        expect(res.status, where).toBeLessThan(500);
+        expect(res.status, where).toBeGreaterThanOrEqual(lenient && res.status === 200 ? 200 : 400);
+        if (res.status >= 400) {
+          expect(typeof res.body?.error, where).toBe('string');
+          expect(res.text, where).not.toMatch(/at .*\.ts:\d+|stack|FST_/);
+          // The photo route takes bodies up to its own, larger limit.
+          const expected = path === '/me/photo' && label === 'a huge body' ? [400] : allowed;
+          if (!lenient) expect(expected, where).toContain(res.status);
+        }
+      }
+    }
+    // The account is intact after all that.
+    const again = await anonymous.post('/auth/login', { identifier: d.email, password: d.password });
+    expect((await anonymous.get('/me', { token: again.body.accessToken })).status).toBe(200);
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    server = await startTestServer();
+    for (const [method, path] of [['GET', '/nada'], ['POST', '/me/nada'], ['PUT', '/me'], ['GET', '/rodarim-api']]) {
+      const res = await server.client.request(method, path);
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ error: 'Não encontrei o que você pediu no servidor.' });
+    }
+  });
+});

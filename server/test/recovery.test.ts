@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerDriver, startTestServer, type RegisteredDriver, type TestServer } from './helpers.ts';
+
+const NOT_FOUND = 'Não encontrei uma conta com esse e-mail ou telefone.';
+const WRONG_ANSWER = 'Resposta incorreta. Confira e tente de novo.';
+const EXPIRED = 'Seu pedido de recuperação expirou ou já foi usado. Comece de novo.';
+
+let server: TestServer;
+let driver: RegisteredDriver;
+
+beforeEach(async () => {
+  // Address limits out of the way: these tests are about the per-token and per-account rules.
+  server = await startTestServer({
+    config: {
+      rateLimits: {
+        recoveryPerAddress: { limit: 1000, windowMs: 60_000 },
+        recoveryPerIdentifier: { limit: 1000, windowMs: 60_000 },
+      },
+    },
+  });
+  driver = await registerDriver(server, { securityAnswer: 'José Fusca' });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const start = (identifier: string) => server.client.post('/auth/recovery/start', { identifier });
+const verify = (recoveryToken: string, answer: string) =>
+  server.client.post('/auth/recovery/verify', { recoveryToken, answer });
+const reset = (resetToken: string, newPassword: string) =>
+  server.client.post('/auth/recovery/reset', { resetToken, newPassword });
+
+describe('password recovery', () => {
+  it('goes from identifier to question to new password and signs every device out', async () => {
+    const otherDevice = await server.client.post('/auth/login', { identifier: driver.phone, password: driver.password });
+
+    const s = await start(`  ${driver.email.toUpperCase()}`);
+    expect(s.status).toBe(200);
+    expect(s.body.securityQuestion).toBe('Qual o nome do seu primeiro carro?');
+    const v = await verify(s.body.recoveryToken, driver.securityAnswer);
+    expect(v.status).toBe(200);
+    expect(typeof v.body.resetToken).toBe('string');
+    const r = await reset(v.body.resetToken, 'recuperada7');
+    expect(r.status).toBe(200);
+
+    for (const token of [driver.accessToken, otherDevice.body.accessToken]) {
+      expect((await server.client.get('/me', { token })).status).toBe(401);
+    }
+    expect((await server.client.post('/auth/refresh', { refreshToken: driver.refreshToken })).status).toBe(401);
+    const oldLogin = await server.client.post('/auth/login', { identifier: driver.email, password: driver.password });
+    expect(oldLogin.status).toBe(401);
+    const newLogin = await server.client.post('/auth/login', { identifier: driver.email, password: 'recuperada7' });
+    expect(newLogin.status).toBe(200);
+  });
+
+  it('answers 404 with its sentence for an unknown e-mail or phone', async () => {
+    for (const identifier of ['ninguem@example.com', '(21) 90000-0000']) {
+      const res = await start(identifier);
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ error: NOT_FOUND });
+    }
+  });
+
+  it.each([
+    ['blanks and case', '  JOSÉ   fusca '],
+    ['decomposed accents', 'Jose\u0301 Fusca'],
+  ])('compares answers after normalising %s', async (_label, answer) => {
+    const s = await start(driver.email);
+    expect((await verify(s.body.recoveryToken, answer)).status).toBe(200);
+  });
+
+  it('says a wrong answer is wrong and burns the token after 5 tries', async () => {
+    const s = await start(driver.email);
+    for (let i = 1; i <= 4; i++) {
+      const res = await verify(s.body.recoveryToken, `errada ${i}`);
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ error: WRONG_ANSWER });
+    }
+    const fifth = await verify(s.body.recoveryToken, 'errada 5');
+    expect(fifth.status).toBe(401);
+    expect(fifth.body.error).toMatch(/^Resposta incorreta\./);
+    // Even the right answer is refused on a spent token.
+    const right = await verify(s.body.recoveryToken, driver.securityAnswer);
+    expect([400, 429]).toContain(right.status);
+    expect(right.body.resetToken).toBeUndefined();
+    // A new recovery works.
+    const again = await start(driver.email);
+    expect((await verify(again.body.recoveryToken, driver.securityAnswer)).status).toBe(200);
+  });
+
+  it('stops an account after 10 wrong answers in a day, and lets it try again the next day', async () => {
+    for (let round = 0; round < 2; round++) {
+      const s = await start(driver.email);
+      for (let i = 0; i < 5; i++) await verify(s.body.recoveryToken, `errada ${round}${i}`);
+    }
+    const blocked = await start(driver.email);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error).toContain('amanhã');
+    server.clock.advance(24 * 60 * 60_000 + 1000);
+    const next = await start(driver.email);
+    expect(next.status).toBe(200);
+    expect((await verify(next.body.recoveryToken, driver.securityAnswer)).status).toBe(200);
+  });
+
+  it('parallel guesses get no more than the 5 tries of a token', async () => {
+    const s = await start(driver.email);
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => verify(s.body.recoveryToken, `chute ${i}`)));
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(3);
+  });
+
+  it.each([
+    ['an expired recovery token', async () => {
+      const s = await start(driver.email);
+      server.clock.advance(server.config.recoveryTokenTtlMs + 1);
+      return verify(s.body.recoveryToken, driver.securityAnswer);
+    }],
+    ['a made-up recovery token', async () => verify('inventado', driver.securityAnswer)],
+    ['a used recovery token', async () => {
+      const s = await start(driver.email);
+      await verify(s.body.recoveryToken, driver.securityAnswer);
+      return verify(s.body.recoveryToken, driver.securityAnswer);
+    }],
+    ['an expired reset token', async () => {
+      const s = await start(driver.email);
+      const v = await verify(s.body.recoveryToken, driver.securityAnswer);
+      server.clock.advance(server.config.resetTokenTtlMs + 1);
+      return reset(v.body.resetToken, 'recuperada7');
+    }],
+    ['a used reset token', async () => {
+      const s = await start(driver.email);
+      const v = await verify(s.body.recoveryToken, driver.securityAnswer);
+      await reset(v.body.resetToken, 'recuperada7');
+      return reset(v.body.resetToken, 'outrasenha8');
+    }],
+    ['a recovery token given as reset token', async () => {
+      const s = await start(driver.email);
+      return reset(s.body.recoveryToken, 'recuperada7');
+    }],
+  ])('refuses %s', async (_label, attempt) => {
+    const res = await attempt();
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: EXPIRED });
+  });
+
+  it('re-checks the new password rules at reset', async () => {
+    const s = await start(driver.email);
+    const v = await verify(s.body.recoveryToken, driver.securityAnswer);
+    const res = await reset(v.body.resetToken, 'semnumero');
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: 'A senha precisa ter pelo menos um número.' });
+    // The token survives a refused password.
+    expect((await reset(v.body.resetToken, 'comnumero1')).status).toBe(200);
+  });
+});

@@ -1,0 +1,159 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { registerDriver, TestClient, TestClock } from './helpers.ts';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-core-'));
+  dirs.push(dir);
+  return dir;
+}
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no address');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+describe('settings', () => {
+  it('reads the environment with safe defaults', () => {
+    const dir = tempDir();
+    const config = loadConfig({ DATABASE_PATH: path.join(dir, 'db', 'r.db') });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      rankingTimeZone: 'America/Sao_Paulo',
+      oneSignalAppId: '',
+      fuelPriceDefault: 6.46,
+      fuelPriceSource: 'média nacional ANP',
+      refreshReuseGraceMs: 10_000,
+      passwordHashing: { memoryCost: 19_456, timeCost: 2, parallelism: 1 },
+    });
+    const custom = loadConfig({
+      DATABASE_PATH: path.join(dir, 'r.db'),
+      PORT: '9000',
+      RANKING_TIME_ZONE: 'America/Manaus',
+      ONESIGNAL_APP_ID: ' abc ',
+      FUEL_PRICE_DEFAULT: '5,99',
+      ACCESS_TOKEN_TTL_SECONDS: '60',
+    });
+    expect(custom).toMatchObject({ port: 9000, rankingTimeZone: 'America/Manaus', oneSignalAppId: 'abc', fuelPriceDefault: 5.99, accessTokenTtlMs: 60_000 });
+  });
+
+  it.each([
+    [{ PORT: 'oitenta' }],
+    [{ PORT: '70000' }],
+    [{ TOKEN_SECRET: 'curto' }],
+    [{ FUEL_PRICE_DEFAULT: '-1' }],
+  ])('refuses a bad setting %o', (env) => {
+    expect(() => loadConfig({ DATABASE_PATH: path.join(tempDir(), 'r.db'), ...env })).toThrow(ConfigError);
+  });
+
+  it('creates the token secret once, readable only by its owner, and keeps tokens valid across a restart', async () => {
+    const dir = tempDir();
+    const databasePath = path.join(dir, 'rodarim.db');
+    const first = loadConfig({ DATABASE_PATH: databasePath, LOG_LEVEL: 'silent' });
+    const file = path.join(dir, 'token-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.tokenSecret);
+    expect(first.tokenSecret.length).toBeGreaterThanOrEqual(32);
+
+    const clock = new TestClock();
+    let app = await buildServer({ ...first, port: 0, staticDir: null }, { now: clock.now });
+    const driver = await registerDriver({ url: await listen(app) });
+    await app.close();
+
+    const second = loadConfig({ DATABASE_PATH: databasePath, LOG_LEVEL: 'silent' });
+    expect(second.tokenSecret).toBe(first.tokenSecret);
+    app = await buildServer({ ...second, port: 0, staticDir: null }, { now: clock.now });
+    try {
+      const client = new TestClient(await listen(app));
+      expect((await client.get('/me', { token: driver.accessToken })).status).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('logging', () => {
+  it('writes one line per request and never a password, answer or token', async () => {
+    const dir = tempDir();
+    const lines: string[] = [];
+    const app = await buildServer(
+      { port: 0, host: '127.0.0.1', databasePath: path.join(dir, 'r.db'), staticDir: null, logLevel: 'info' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    try {
+      const url = await listen(app);
+      const d = await registerDriver({ url }, { password: 'segredo123', securityAnswer: 'Resposta Secreta' });
+      const client = new TestClient(url);
+      await client.post('/auth/login', { identifier: d.email, password: 'segredo123' });
+      await client.post('/auth/refresh', { refreshToken: d.refreshToken });
+      await d.client.get('/me');
+      await client.request('POST', '/auth/login', { raw: '{"password": "segredo123"' });
+      const requestLines = lines.filter((l) => JSON.parse(l).msg === 'request');
+      expect(requestLines).toHaveLength(5);
+      const all = lines.join('\n');
+      for (const secret of ['segredo123', 'Resposta Secreta', d.accessToken, d.refreshToken]) {
+        expect(all).not.toContain(secret);
+      }
+      expect(JSON.parse(requestLines[3])).toMatchObject({ method: 'GET', url: '/rodarim-api/me', status: 200, user: d.user.id });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answers 500 with a sentence and keeps the details in the log', async () => {
+    const dir = tempDir();
+    const lines: string[] = [];
+    const app = await buildServer(
+      { port: 0, host: '127.0.0.1', databasePath: path.join(dir, 'r.db'), staticDir: null },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    app.get('/rodarim-api/quebra', async () => {
+      throw new Error('detalhe interno /srv/segredo');
+    });
+    try {
+      const res = await new TestClient(await listen(app)).get('/quebra');
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ error: 'O servidor teve um problema agora. Tente de novo em instantes.' });
+      expect(lines.join('\n')).toContain('detalhe interno');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('serving the app', () => {
+  it('serves the built app with the single-page fallback beside the API', async () => {
+    const dir = tempDir();
+    const staticDir = path.join(dir, 'dist');
+    mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
+    writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Rodarim</title>');
+    writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+    const app = await buildServer({ port: 0, host: '127.0.0.1', databasePath: path.join(dir, 'r.db'), staticDir, logLevel: 'silent' });
+    try {
+      const url = await listen(app);
+      const deep = await fetch(`${url}/perfil/sessoes`);
+      expect(deep.status).toBe(200);
+      expect(await deep.text()).toContain('<title>Rodarim</title>');
+      expect(await (await fetch(`${url}/assets/app.js`)).text()).toBe('console.log(1)');
+      const api = await fetch(`${url}/rodarim-api/nada`);
+      expect(api.status).toBe(404);
+      expect(await api.json()).toEqual({ error: 'Não encontrei o que você pediu no servidor.' });
+    } finally {
+      await app.close();
+    }
+  });
+});
