@@ -16,7 +16,7 @@ export function registerLocationRoutes(
   api.post<{ Body: { lat: number; lng: number } }>(
     '/location',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         body: {
           type: 'object',

@@ -15,7 +15,7 @@ export function registerNotificationRoutes(
   api.get<{ Querystring: { page: number } }>(
     '/notifications',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         querystring: {
           type: 'object',
@@ -33,7 +33,7 @@ export function registerNotificationRoutes(
   api.post<{ Body: { ids?: string[] } }>(
     '/notifications/read',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         body: {
           type: 'object',
@@ -49,7 +49,7 @@ export function registerNotificationRoutes(
   api.post<{ Body: { goalTitle?: string } }>(
     '/notifications/goal-reached',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         body: {
           type: 'object',

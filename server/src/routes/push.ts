@@ -16,7 +16,7 @@ export function registerPushRoutes(
   api.post<{ Body: { subscriptionId: string; platform?: string; deviceName?: string } }>(
     '/devices/push',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         body: {
           type: 'object',

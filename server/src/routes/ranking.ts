@@ -10,7 +10,7 @@ export function registerRankingRoutes(
 ): void {
   const { store, authenticate, now, timeZone } = deps;
 
-  api.get('/ranking/today', { preHandler: authenticate }, async (request) => {
+  api.get('/ranking/today', { onRequest: authenticate }, async (request) => {
     const [start, end] = dayBounds(now(), timeZone);
     const all = store.ridesBetween(start, end);
     const me = request.auth.userId;

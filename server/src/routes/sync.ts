@@ -35,12 +35,12 @@ export function registerSyncRoutes(
   const { store, authenticate, now } = deps;
   const itemList = { type: 'array' };
 
-  api.get('/sync/status', { preHandler: authenticate }, async (request) => store.status(request.auth.userId));
+  api.get('/sync/status', { onRequest: authenticate }, async (request) => store.status(request.auth.userId));
 
   api.get<{ Querystring: { since?: string } }>(
     '/sync/pull',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: {
         querystring: { type: 'object', properties: { since: { type: 'string', maxLength: 64 } } },
       },
@@ -61,7 +61,7 @@ export function registerSyncRoutes(
   api.post<{ Body: PushRequest }>(
     '/sync/push',
     {
-      preHandler: authenticate,
+      onRequest: authenticate,
       bodyLimit: PUSH_BODY_LIMIT,
       schema: {
         body: {
