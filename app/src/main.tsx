@@ -1,9 +1,56 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { RodarimShell } from './app/rodarim-shell';
+import { AuthController } from './auth/auth-controller';
+import { AuthGate } from './auth/auth-gate';
+import { debugLog, describeError } from './lib/logger';
+import { SignedInPlaceholder } from './pages/signed-in-placeholder';
+import { getPlatform, mountPlatformUi, type Platform } from './platform';
+import { MemorySecureStore } from './platform/secure-store';
 
-function RodarimApp() {
+/** The API's root: the build setting, or this page's own server. */
+function apiBaseUrl(): string {
+  const configured = (import.meta.env.VITE_API_BASE_URL as string | undefined)?.trim();
+  return configured ? configured.replace(/\/+$/, '') : `${window.location.origin}/rodarim-api`;
+}
+
+/** The phone's layers; a failure is logged and the app starts anyway. */
+function startPlatform(): Platform | null {
+  try {
+    const platform = getPlatform();
+    try {
+      mountPlatformUi(platform);
+    } catch (e) {
+      debugLog('platform', `interface da captura indisponível: ${describeError(e)}`);
+    }
+    return platform;
+  } catch (e) {
+    debugLog('platform', `plataforma indisponível: ${describeError(e)}`);
+    return null;
+  }
+}
+
+const platform = startPlatform();
+
+function createController(): AuthController {
+  return new AuthController({
+    baseUrl: apiBaseUrl(),
+    // Without the encrypted store the session simply lasts as long as the page.
+    secureStore: platform?.secureStore ?? new MemorySecureStore(),
+  });
+}
+
+/** The application: its home is the gate, which shows the signed-in screen once there is a user. */
+export function RodarimApp() {
   return (
-    <div style={{ color: '#fff', fontFamily: 'Roboto, sans-serif', padding: 24 }}>Rodarim</div>
+    <RodarimShell
+      first={
+        <AuthGate
+          createController={createController}
+          homeBuilder={(controller) => <SignedInPlaceholder controller={controller} />}
+        />
+      }
+    />
   );
 }
 

@@ -16,10 +16,10 @@ import { RodarimTextField } from '../components/rodarim-text-field';
 import { ApiException } from '../services/api-client';
 import type { AuthController } from './auth-controller';
 import { PASSWORD_HELPER, PasswordField } from './password-field';
-import { maskBrPhone } from './phone-mask';
 import { SecurityQuestionField } from './security-question-field';
 import { useMounted } from '../components/use-mounted';
 import {
+  maskBrPhoneDigits,
   validateConfirmPassword,
   validateEmail,
   validateName,
@@ -111,7 +111,7 @@ export function RegisterPage({ controller }: { controller: AuthController }) {
           autoComplete="tel-national"
           value={phone}
           onChange={setPhone}
-          format={maskBrPhone}
+          format={maskBrPhoneDigits}
           validator={validatePhone}
         />
         <PasswordField

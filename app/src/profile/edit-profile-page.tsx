@@ -15,7 +15,14 @@ import { useMounted } from '../components/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { PasswordField } from '../auth/password-field';
 import { ApiException } from '../services/api-client';
-import { formatBrPhone, normalizePhone, validateEmail, validateName, validatePhone } from '../auth/validators';
+import {
+  formatBrPhone,
+  maskBrPhoneDigits,
+  normalizePhone,
+  validateEmail,
+  validateName,
+  validatePhone,
+} from '../auth/validators';
 import { ProfileFormScaffold } from './profile-form-scaffold';
 
 /** Whether the typed e-mail or phone differs from the stored one (case and formatting aside). */
@@ -107,7 +114,7 @@ export function EditProfilePage({ controller }: { controller: AuthController }) 
           autoComplete="tel-national"
           value={phone}
           onChange={setPhone}
-          format={maskBrPhone}
+          format={maskBrPhoneDigits}
           validator={validatePhone}
         />
         <PasswordField
