@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { completeConfig, type ServerConfig, type ServerConfigInput } from './config.ts';
 import { accountMigrations } from './db/account-migrations.ts';
@@ -67,7 +67,8 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
             redact: { paths: REDACTED, censor: '[oculto]' },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
-    disableRequestLogging: true,
+    // Fastify's own two lines per request are replaced by the one line of the onResponse hook.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,

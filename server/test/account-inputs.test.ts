@@ -63,7 +63,7 @@ describe('profile photo', () => {
   });
 
   it('answers 404 for a photo id that does not exist', async () => {
-    for (const id of ['0'.repeat(32), '../../etc/passwd', 'abc']) {
+    for (const id of ['0'.repeat(32), '../../etc/passwd', 'abc', 'f'.repeat(100)]) {
       const res = await server.client.get(`/photos/${encodeURIComponent(id)}`);
       expect(res.status).toBe(404);
     }
@@ -126,6 +126,7 @@ describe('bad input never gives a 500', () => {
     ['a JSON array', { raw: '[1,2,3]' }, [400]],
     ['a JSON string', { raw: '"texto"' }, [400]],
     ['JSON null', { raw: 'null' }, [400]],
+    ['a prototype key', { raw: '{"__proto__": {"admin": true}, "identifier": "a@b.com", "password": "x"}' }, [400]],
     ['wrong types', { body: { identifier: 123, password: true, refreshToken: 5, name: [], email: {}, phone: 1, newPassword: 1, currentPassword: 1, photoBase64: 1, answer: 1, recoveryToken: 1, resetToken: 1, securityQuestion: 1, securityAnswer: 1 } }, [400]],
     ['missing keys', { body: { } }, [400]],
     ['a huge body', { raw: big }, [413]],

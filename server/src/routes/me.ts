@@ -137,6 +137,8 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
   // Photos load in an <img> without credentials; the 128-bit random id is what keeps them private.
   api.get<{ Params: { id: string } }>(
     '/photos/:id',
+    // Any malformed id is simply a photo that does not exist.
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 1024 } } } } },
     async (request, reply) => {
       const id = request.params.id;
       const photo = /^[0-9a-f]{32}$/.test(id) ? store.findPhoto(id) : null;
