@@ -163,6 +163,16 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     return this.state.settings ?? { ...DEFAULT_CAPTURE_SETTINGS };
   }
 
+  /** The balloon shown over the page. */
+  get balloons(): BalloonPresenter {
+    return this.options.balloons;
+  }
+
+  /** The Android screens it opens. */
+  get prompts(): CapturePrompts {
+    return this.options.prompts;
+  }
+
   get historyCount(): number {
     return this.state.history.length;
   }

@@ -1,0 +1,50 @@
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useObservable } from '../../lib/use-observable';
+import type { BalloonPresenter } from '../capture/balloon';
+
+const TONE_COLOURS = { good: '#22C55E', maybe: '#F5C542', bad: '#EF4444' } as const;
+
+/** The traffic-light balloon, drawn over everything as the service draws it over the ride app. */
+export function BalloonOverlay({ balloons }: { balloons: BalloonPresenter }) {
+  useObservable(balloons);
+  const balloon = balloons.current;
+  if (balloon === null) return null;
+  return (
+    <Paper
+      role="status"
+      aria-live="assertive"
+      data-testid="rodarim-balloon"
+      data-tone={balloon.tone}
+      elevation={12}
+      sx={{
+        position: 'fixed',
+        top: 12,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        width: 'min(92vw, 380px)',
+        zIndex: 2000,
+        p: 2,
+        pr: 5,
+        borderRadius: 4,
+        bgcolor: TONE_COLOURS[balloon.tone],
+        color: '#000000',
+      }}
+    >
+      <Typography sx={{ fontWeight: 800, fontSize: 22, lineHeight: 1.2 }}>{balloon.title}</Typography>
+      {balloon.lines.map((line, i) => (
+        <Typography key={i} sx={{ fontSize: 15, fontWeight: i === 0 ? 600 : 500 }}>
+          {line}
+        </Typography>
+      ))}
+      <IconButton
+        aria-label="Fechar balão"
+        onClick={() => balloons.close()}
+        sx={{ position: 'absolute', top: 4, right: 4, color: '#000000', fontSize: 20, fontWeight: 700 }}
+      >
+        ✕
+      </IconButton>
+    </Paper>
+  );
+}

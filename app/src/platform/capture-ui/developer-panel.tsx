@@ -1,0 +1,160 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useObservable } from '../../lib/use-observable';
+import type { CaptureStandIn, OfferOutcome } from '../capture/capture-stand-in';
+import { DEFAULT_POSITION } from '../capture/offer-generator';
+import { PUSH_KEYS, type WebPushGateway } from '../web-push-gateway';
+
+export function outcomeMessage(outcome: OfferOutcome): string {
+  switch (outcome.kind) {
+    case 'new':
+      return outcome.balloonShown
+        ? `Oferta lida: ${outcome.verdict}.`
+        : `Oferta lida: ${outcome.verdict} (sem balão: falta a permissão de sobreposição).`;
+    case 'repeat':
+      return 'Mesma corrida de novo: o aviso não se repete.';
+    case 'unreadable':
+      return 'Não achei valor (R$) e distância (km) nesse texto.';
+  }
+}
+
+const PERMISSIONS = [
+  ['overlayGranted', 'Sobreposição a outros apps'],
+  ['accessibilityEnabled', 'Acessibilidade (ler o card)'],
+  ['batteryExempt', 'Livre da economia de bateria'],
+  ['locationGranted', 'Localização'],
+] as const;
+
+/** A developer's view of the phone: permissions by hand, a pasted offer card, push simulation. */
+export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; push: WebPushGateway | null }) {
+  useObservable(standIn);
+  const [open, setOpen] = useState(false);
+  const [cardText, setCardText] = useState('');
+  const [message, setMessage] = useState('');
+  const status = standIn.status;
+
+  return (
+    <>
+      <Button
+        aria-label="Simulador do celular"
+        onClick={() => setOpen(true)}
+        variant="contained"
+        color={standIn.reading ? 'primary' : 'inherit'}
+        sx={{
+          position: 'fixed',
+          right: 0,
+          top: '38%',
+          zIndex: 1800,
+          minWidth: 0,
+          minHeight: 0,
+          px: 0.75,
+          py: 1.25,
+          borderRadius: '12px 0 0 12px',
+          opacity: 0.7,
+          fontSize: 16,
+        }}
+      >
+        🧪
+      </Button>
+      <Drawer anchor="right" open={open} onClose={() => setOpen(false)} sx={{ zIndex: 1850 }}>
+        <Box data-testid="developer-panel" sx={{ width: 'min(88vw, 360px)', p: 2 }}>
+          <Stack spacing={1.5}>
+            <Typography variant="h6">Simulador do celular</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              Faz o papel do serviço de captura do Android neste navegador.
+            </Typography>
+            {PERMISSIONS.map(([key, label]) => (
+              <FormControlLabel
+                key={key}
+                control={<Switch checked={status[key]} onChange={(_e, on) => standIn.setPermission(key, on)} />}
+                label={label}
+              />
+            ))}
+            <Typography variant="body2">
+              Modo: {status.mode} · Foto da tela: {status.photoRunning ? 'ligada' : 'desligada'} ·{' '}
+              {standIn.reading ? 'lendo ofertas' : 'parado'} · {standIn.historyCount} no histórico
+            </Typography>
+            {status.photoRunning && (
+              <Button variant="outlined" onClick={() => void standIn.invokeMethod('stopPhoto')}>
+                📷 Rodarim lendo a tela — Desligar
+              </Button>
+            )}
+            <Divider />
+            <TextField
+              label="Texto do card da oferta"
+              placeholder="R$ 18,40 · 6,2 km · 14 min"
+              multiline
+              minRows={3}
+              value={cardText}
+              onChange={(e) => setCardText(e.target.value)}
+            />
+            <Button variant="contained" onClick={() => setMessage(outcomeMessage(standIn.readOfferText(cardText)))}>
+              Ler oferta
+            </Button>
+            <Button
+              variant="outlined"
+              onClick={() => void standIn.produceOffer().then((o) => setMessage(outcomeMessage(o)))}
+            >
+              Gerar oferta agora
+            </Button>
+            {message !== '' && (
+              <Typography role="status" data-testid="developer-panel-message">
+                {message}
+              </Typography>
+            )}
+            <Divider />
+            {standIn.demoPosition === null ? (
+              <Button variant="outlined" onClick={() => standIn.setDemoPosition(DEFAULT_POSITION)}>
+                Usar posição de demonstração (São Paulo)
+              </Button>
+            ) : (
+              <Button variant="outlined" onClick={() => standIn.setDemoPosition(null)}>
+                Voltar à posição do navegador
+              </Button>
+            )}
+            {push !== null && (
+              <>
+                <Divider />
+                <Button
+                  variant="outlined"
+                  onClick={() => {
+                    setOpen(false);
+                    push.simulateNotification({ title: 'Rodarim', body: 'Você tem uma nova notificação.' });
+                  }}
+                >
+                  Simular notificação (app aberto)
+                </Button>
+                <Button
+                  variant="outlined"
+                  onClick={() => {
+                    setOpen(false);
+                    push.simulateTap({});
+                  }}
+                >
+                  Simular toque numa notificação
+                </Button>
+                <Button
+                  variant="text"
+                  onClick={() => {
+                    sessionStorage.setItem(PUSH_KEYS.pendingTap, '{}');
+                    location.reload();
+                  }}
+                >
+                  Simular toque com o app fechado
+                </Button>
+              </>
+            )}
+          </Stack>
+        </Box>
+      </Drawer>
+    </>
+  );
+}
