@@ -107,7 +107,8 @@ describe('password recovery', () => {
     const s = await start(driver.email);
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => verify(s.body.recoveryToken, `chute ${i}`)));
     expect(answers.filter((a) => a.status === 401)).toHaveLength(5);
-    expect(answers.filter((a) => a.status === 429)).toHaveLength(3);
+    // The rest find the tries spent (429) or the token already burnt (400), depending on arrival.
+    expect(answers.filter((a) => a.status === 429 || a.status === 400)).toHaveLength(3);
   });
 
   it.each([
