@@ -23,6 +23,8 @@ export interface RateLimitSettings {
   loginPerAddress: RateLimitRule;
   /** Accounts created from one client address. */
   registerPerAddress: RateLimitRule;
+  /** Sign-up attempts naming one e-mail or phone. */
+  registerPerIdentifier: RateLimitRule;
   /** Recovery starts and answers of one e-mail or phone. */
   recoveryPerIdentifier: RateLimitRule;
   /** Recovery starts, answers and resets from one client address. */
@@ -79,12 +81,15 @@ const DAY = 24 * HOUR;
 
 export const OWASP_MINIMUM_HASHING: PasswordHashingCost = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 
+// Per-address limits are loose on purpose: Brazilian mobile carriers put many phones behind one
+// address (CGNAT). The per-identifier limits are the ones that stop password guessing.
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   loginPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
-  loginPerAddress: { limit: 100, windowMs: 15 * MINUTE },
-  registerPerAddress: { limit: 50, windowMs: HOUR },
+  loginPerAddress: { limit: 300, windowMs: 15 * MINUTE },
+  registerPerAddress: { limit: 100, windowMs: HOUR },
+  registerPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
   recoveryPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
-  recoveryPerAddress: { limit: 60, windowMs: 15 * MINUTE },
+  recoveryPerAddress: { limit: 100, windowMs: 15 * MINUTE },
   passwordCheckPerUser: { limit: 10, windowMs: 15 * MINUTE },
 };
 

@@ -110,6 +110,24 @@ describe('rate limits', () => {
     expect(statuses.slice(4)).toEqual([429, 429]);
   });
 
+  it('limits sign-ups naming the same e-mail', async () => {
+    server = await startTestServer({ config: { rateLimits: { registerPerIdentifier: { limit: 2, windowMs: 60_000 } } } });
+    const d = await registerDriver(server);
+    const statuses = [];
+    for (let i = 0; i < 2; i++) {
+      const res = await server.client.post('/auth/register', {
+        name: 'Fulano Tal',
+        email: d.email,
+        phone: `2198765${1000 + i}`,
+        password: 'senhaforte1',
+        securityQuestion: 'Qual o nome do seu pet?',
+        securityAnswer: 'Rex',
+      });
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([409, 429]);
+  });
+
   it('limits recovery per identifier', async () => {
     server = await startTestServer({ config: { rateLimits: { recoveryPerIdentifier: { limit: 2, windowMs: 60_000 } } } });
     const d = await registerDriver(server);

@@ -86,6 +86,8 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       const pass = checkNewPassword(b.password);
       const question = checkSecurityQuestion(b.securityQuestion);
       const answer = checkSecurityAnswer(b.securityAnswer);
+      limitAttempt(limiter, `register:id:email:${email}`, limits.registerPerIdentifier);
+      limitAttempt(limiter, `register:id:phone:${phone}`, limits.registerPerIdentifier);
       if (store.findUserByEmail(email) || store.findUserByPhone(phone)) throw new HttpError(409, DUPLICATE_ACCOUNT);
 
       const [passwordHash, securityAnswerHash] = await Promise.all([
