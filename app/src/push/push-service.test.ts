@@ -17,7 +17,7 @@ function pushServer(
   options: { appId?: unknown; registerReply?: () => Promise<Response> | Response; configStatus?: number } = {},
 ) {
   const sent: Sent[] = [];
-  let appId = options.appId === undefined ? 'app-123' : options.appId;
+  let appId: unknown = options.appId === undefined ? 'app-123' : options.appId;
   const fetch: FetchLike = async (url, init) => {
     const req: Sent = {
       method: init.method ?? 'GET',
