@@ -40,6 +40,11 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
   const [cardText, setCardText] = useState('');
   const [message, setMessage] = useState('');
   const status = standIn.status;
+  // A balloon is for the screen underneath: the panel steps aside so it is seen as on the phone.
+  const show = (outcome: OfferOutcome) => {
+    setMessage(outcomeMessage(outcome));
+    if (outcome.kind === 'new' && outcome.balloonShown) setOpen(false);
+  };
 
   return (
     <>
@@ -96,13 +101,10 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
               value={cardText}
               onChange={(e) => setCardText(e.target.value)}
             />
-            <Button variant="contained" onClick={() => setMessage(outcomeMessage(standIn.readOfferText(cardText)))}>
+            <Button variant="contained" onClick={() => show(standIn.readOfferText(cardText))}>
               Ler oferta
             </Button>
-            <Button
-              variant="outlined"
-              onClick={() => void standIn.produceOffer().then((o) => setMessage(outcomeMessage(o)))}
-            >
+            <Button variant="outlined" onClick={() => void standIn.produceOffer().then(show)}>
               Gerar oferta agora
             </Button>
             {message !== '' && (
