@@ -216,13 +216,15 @@ export class ApiClient {
     // An unencodable body is a programming error and passes through as it is.
     const encoded = body !== null ? JSON.stringify(body) : undefined;
 
-    const { status, text } = await this.send(this.baseUrl + path, {
-      method: upper,
-      headers,
-      body: encoded,
-    }, timeout, status => status === 401 && authenticated && !isRetry);
+    const refreshes = authenticated && !isRetry;
+    const { status, text } = await this.send(
+      this.baseUrl + path,
+      { method: upper, headers, body: encoded },
+      timeout,
+      (answered) => answered === 401 && refreshes,
+    );
 
-    if (status === 401 && authenticated && !isRetry) {
+    if (status === 401 && refreshes) {
       await this.refreshSession();
       return this.request(upper, path, { body, authenticated, timeout, isRetry: true });
     }
