@@ -14,6 +14,8 @@ declare module 'fastify' {
 
 /**
  * Checks the bearer access token; on success sets `request.auth`, otherwise answers 401
- * with a Portuguese sentence. Routes that need a signed-in driver put it in `preHandler`.
+ * with a Portuguese sentence. Routes that need a signed-in driver put it in `onRequest`
+ * (checked before the body is read, so an anonymous caller gets 401 and costs no parsing) or
+ * in `preHandler`.
  */
 export type Authenticate = preHandlerAsyncHookHandler;
