@@ -1,5 +1,11 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
+
+/** The screen on top of the navigator's stack (the ones under it stay in the page, unseen). */
+export function top(page: Page): Locator {
+  return page.locator('.rodarim-screen').last();
+}
 
 export interface Driver {
   name: string;
@@ -30,41 +36,41 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export async function signUp(page: Page, driver: Driver): Promise<void> {
-  await page.getByRole('button', { name: 'Criar conta' }).click();
-  await expect(page.getByRole('heading', { name: 'Criar conta' })).toBeVisible();
-  await page.getByLabel('Nome completo').fill(driver.name);
-  await page.getByLabel('E-mail').fill(driver.email);
-  await page.getByLabel('Telefone (WhatsApp)').pressSequentially(driver.phoneDigits);
-  await page.getByLabel('Senha', { exact: true }).fill(driver.password);
-  await page.getByLabel('Confirmar senha').fill(driver.password);
-  await page.getByRole('combobox', { name: 'Pergunta de segurança' }).click();
+  await top(page).getByRole('button', { name: 'Criar conta' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Criar conta' })).toBeVisible();
+  await top(page).getByLabel('Nome completo').fill(driver.name);
+  await top(page).getByLabel('E-mail').fill(driver.email);
+  await top(page).getByLabel('Telefone (WhatsApp)').pressSequentially(driver.phoneDigits);
+  await top(page).getByLabel('Senha', { exact: true }).fill(driver.password);
+  await top(page).getByLabel('Confirmar senha').fill(driver.password);
+  await top(page).getByRole('combobox', { name: 'Pergunta de segurança' }).click();
   await page.getByRole('option', { name: 'Qual foi o nome do seu primeiro carro?' }).click();
-  await page.getByLabel('Resposta da pergunta de segurança').fill(driver.answer);
-  await page.getByRole('button', { name: 'Criar minha conta' }).click();
+  await top(page).getByLabel('Resposta da pergunta de segurança').fill(driver.answer);
+  await top(page).getByRole('button', { name: 'Criar minha conta' }).click();
   await expectHome(page);
 }
 
 export async function signIn(page: Page, identifier: string, password: string, keep: boolean): Promise<void> {
-  await page.getByLabel('E-mail ou telefone').fill(identifier);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  const box = page.getByRole('checkbox', { name: /Manter conectado neste aparelho/ });
+  await top(page).getByLabel('E-mail ou telefone').fill(identifier);
+  await top(page).getByLabel('Senha', { exact: true }).fill(password);
+  const box = top(page).getByRole('checkbox', { name: /Manter conectado neste aparelho/ });
   if ((await box.isChecked()) !== keep) await box.click();
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await top(page).getByRole('button', { name: 'Entrar', exact: true }).click();
   await expectHome(page);
 }
 
 export async function expectHome(page: Page): Promise<void> {
-  await expect(page.getByRole('button', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
+  await expect(top(page).getByRole('button', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
 }
 
 export async function expectSignIn(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Rodarim', exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: 'Rodarim', exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(top(page).getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
 }
 
 export async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Perfil' }).click();
-  await expect(page.getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Perfil' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
 }
 
 /** Signs the driver in from outside the browser, as another phone would. */
@@ -73,4 +79,29 @@ export async function signInElsewhere(request: APIRequestContext, driver: Driver
     data: { identifier: driver.email, password: driver.password, deviceName },
   });
   expect(answer.ok()).toBe(true);
+}
+
+/** A real PNG of `width` × `height` in one colour, made here so the test needs no file. */
+export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -8,13 +8,10 @@ import {
   signIn,
   signInElsewhere,
   signUp,
+  solidPng,
+  top,
 } from './account-helpers';
 
-// A tiny valid PNG (1 × 1, green) for the photo change.
-const PNG_1X1 = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk0P9fDwAD4QHFbq5rxAAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test('sign up lands on home; sign out goes back to the sign-in screen', async ({ page }) => {
   const driver = newDriver();
@@ -22,29 +19,28 @@ test('sign up lands on home; sign out goes back to the sign-in screen', async ({
   await expectSignIn(page);
   await shot(page, '01-login');
 
-  await page.getByRole('button', { name: 'Criar conta' }).click();
-  await page.getByRole('button', { name: 'Criar minha conta' }).click();
-  await expect(page.getByText('Informe seu nome.')).toBeVisible();
-  await expect(page.getByText('Escolha uma pergunta de segurança.')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Criar conta' }).click();
+  await top(page).getByRole('button', { name: 'Criar minha conta' }).click();
+  await expect(top(page).getByText('Informe seu nome.')).toBeVisible();
+  await expect(top(page).getByText('Escolha uma pergunta de segurança.')).toBeVisible();
   await shot(page, '02-register-errors');
-  await page.getByRole('button', { name: 'Voltar' }).click();
+  await top(page).getByRole('button', { name: 'Voltar' }).click();
   await expectSignIn(page);
 
   await signUp(page, driver);
   await expect(page.getByText('Conta criada! Bem-vindo(a) ao Rodarim 🚦')).toBeVisible();
-  await expect(page.getByText('Olá, Quelino!')).toBeVisible();
+  await expect(top(page).getByText('Olá, Quelino!')).toBeVisible();
   await shot(page, '03-home-placeholder');
 
-  // The sign-in screen is not under the home screen any more.
-  await page.goBack();
-  await expectHome(page);
+  // The sign-in screen is not under the home screen any more: home is the only screen.
+  await expect(page.locator('.rodarim-screen')).toHaveCount(1);
 
   await openProfile(page);
-  await expect(page.getByText(driver.email)).toBeVisible();
-  await expect(page.getByText('Conta: Ativa')).toBeVisible();
-  await expect(page.getByText('Celular Android (este aparelho)')).toBeVisible();
+  await expect(top(page).getByText(driver.email)).toBeVisible();
+  await expect(top(page).getByText('Conta: Ativa')).toBeVisible();
+  await expect(top(page).getByText('Celular Android (este aparelho)')).toBeVisible();
   await shot(page, '04-profile');
-  await page.getByRole('button', { name: 'Sair da conta' }).click();
+  await top(page).getByRole('button', { name: 'Sair da conta' }).click();
   await expect(page.getByRole('dialog')).toContainText('Você vai precisar entrar de novo');
   await shot(page, '05-sign-out-confirm');
   await page.getByRole('dialog').getByRole('button', { name: 'Sair da conta' }).click();
@@ -56,15 +52,15 @@ test('"Manter conectado" on survives a reload; off asks for the password again',
   await page.goto('/');
   await signUp(page, driver);
   await openProfile(page);
-  await page.getByRole('button', { name: 'Sair da conta' }).click();
+  await top(page).getByRole('button', { name: 'Sair da conta' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Sair da conta' }).click();
   await expectSignIn(page);
 
   // The phone, masked or not, works as the identifier; wrong password first.
-  await page.getByLabel('E-mail ou telefone').fill(`+55 ${driver.phoneDigits}`);
-  await page.getByLabel('Senha', { exact: true }).fill('errada123');
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.getByRole('alert').filter({ hasText: /incorret/ })).toBeVisible();
+  await top(page).getByLabel('E-mail ou telefone').fill(`+55 ${driver.phoneDigits}`);
+  await top(page).getByLabel('Senha', { exact: true }).fill('errada123');
+  await top(page).getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(top(page).getByRole('alert').filter({ hasText: /incorret/ })).toBeVisible();
   await shot(page, '06-login-wrong-password');
 
   await signIn(page, `+55 ${driver.phoneDigits}`, driver.password, true);
@@ -72,7 +68,7 @@ test('"Manter conectado" on survives a reload; off asks for the password again',
   await expectHome(page);
 
   await openProfile(page);
-  await page.getByRole('button', { name: 'Sair da conta' }).click();
+  await top(page).getByRole('button', { name: 'Sair da conta' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Sair da conta' }).click();
   await expectSignIn(page);
 
@@ -86,31 +82,31 @@ test('recovery by the security question, then sign-in with the new password', as
   await page.goto('/');
   await signUp(page, driver);
   await openProfile(page);
-  await page.getByRole('button', { name: 'Sair da conta' }).click();
+  await top(page).getByRole('button', { name: 'Sair da conta' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Sair da conta' }).click();
   await expectSignIn(page);
 
-  await page.getByRole('button', { name: 'Esqueci minha senha' }).click();
-  await expect(page.getByText('Etapa 1 de 3')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Esqueci minha senha' }).click();
+  await expect(top(page).getByText('Etapa 1 de 3')).toBeVisible();
   await shot(page, '07-recovery-step1');
-  await page.getByLabel('E-mail ou telefone').fill(driver.email);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await expect(page.getByText('Etapa 2 de 3')).toBeVisible();
-  await expect(page.getByText('Qual foi o nome do seu primeiro carro?')).toBeVisible();
-  await page.getByLabel('Sua resposta').fill('x');
-  await page.getByRole('button', { name: 'Conferir resposta' }).click();
-  await expect(page.getByText('Resposta muito curta.')).toBeVisible();
-  await page.getByLabel('Sua resposta').fill('Corcel');
-  await page.getByRole('button', { name: 'Conferir resposta' }).click();
-  await expect(page.getByRole('alert').first()).toBeVisible();
+  await top(page).getByLabel('E-mail ou telefone').fill(driver.email);
+  await top(page).getByRole('button', { name: 'Continuar' }).click();
+  await expect(top(page).getByText('Etapa 2 de 3')).toBeVisible();
+  await expect(top(page).getByText('Qual foi o nome do seu primeiro carro?')).toBeVisible();
+  await top(page).getByLabel('Sua resposta').fill('x');
+  await top(page).getByRole('button', { name: 'Conferir resposta' }).click();
+  await expect(top(page).getByText('Resposta muito curta.')).toBeVisible();
+  await top(page).getByLabel('Sua resposta').fill('Corcel');
+  await top(page).getByRole('button', { name: 'Conferir resposta' }).click();
+  await expect(top(page).getByRole('alert').first()).toBeVisible();
   await shot(page, '08-recovery-step2-wrong');
-  await page.getByLabel('Sua resposta').fill(driver.answer.toLowerCase());
-  await page.getByRole('button', { name: 'Conferir resposta' }).click();
-  await expect(page.getByText('Etapa 3 de 3')).toBeVisible();
-  await page.getByLabel('Nova senha', { exact: true }).fill('novaSenha2025');
-  await page.getByLabel('Confirmar nova senha').fill('novaSenha2025');
+  await top(page).getByLabel('Sua resposta').fill(driver.answer.toLowerCase());
+  await top(page).getByRole('button', { name: 'Conferir resposta' }).click();
+  await expect(top(page).getByText('Etapa 3 de 3')).toBeVisible();
+  await top(page).getByLabel('Nova senha', { exact: true }).fill('novaSenha2025');
+  await top(page).getByLabel('Confirmar nova senha').fill('novaSenha2025');
   await shot(page, '09-recovery-step3');
-  await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await top(page).getByRole('button', { name: 'Salvar nova senha' }).click();
   await expect(page.getByText('Senha alterada com sucesso! Agora entre com a nova senha.')).toBeVisible();
   await expectSignIn(page);
 
@@ -124,81 +120,81 @@ test('profile: edit data, change password, end another session, change photo, de
   await openProfile(page);
 
   // Name only: no password needed.
-  await page.getByRole('button', { name: /Editar meus dados/ }).click();
-  await expect(page.getByText('Só é pedida se você mudar e-mail ou telefone.')).toBeVisible();
-  await page.getByLabel('Nome completo').fill('Quelino Sarvate Junior');
+  await top(page).getByRole('button', { name: /Editar meus dados/ }).click();
+  await expect(top(page).getByText('Só é pedida se você mudar e-mail ou telefone.')).toBeVisible();
+  await top(page).getByLabel('Nome completo').fill('Quelino Sarvate Junior');
   await shot(page, '10-edit-profile');
-  await page.getByRole('button', { name: 'Salvar alterações' }).click();
+  await top(page).getByRole('button', { name: 'Salvar alterações' }).click();
   await expect(page.getByText('Dados atualizados! ✅')).toBeVisible();
-  await expect(page.getByText('Quelino Sarvate Junior').first()).toBeVisible();
+  await expect(top(page).getByText('Quelino Sarvate Junior').first()).toBeVisible();
 
   // E-mail and phone: the password is demanded, and a wrong one is refused by the server.
   const newEmail = `novo.${driver.email}`;
   const newPhone = `11${driver.phoneDigits.slice(2)}`;
-  await page.getByRole('button', { name: /Editar meus dados/ }).click();
-  await page.getByLabel('E-mail').fill(newEmail);
-  await page.getByLabel('Telefone (WhatsApp)').fill('');
-  await page.getByLabel('Telefone (WhatsApp)').pressSequentially(newPhone);
-  await expect(page.getByText('Obrigatória porque você mudou e-mail ou telefone.')).toBeVisible();
-  await page.getByRole('button', { name: 'Salvar alterações' }).click();
-  await expect(page.getByText('Informe sua senha atual para mudar e-mail/telefone.')).toBeVisible();
-  await page.getByLabel('Senha atual').fill('errada123');
-  await page.getByRole('button', { name: 'Salvar alterações' }).click();
-  await expect(page.getByRole('alert').first()).toBeVisible();
-  await page.getByLabel('Senha atual').fill(driver.password);
-  await page.getByRole('button', { name: 'Salvar alterações' }).click();
+  await top(page).getByRole('button', { name: /Editar meus dados/ }).click();
+  await top(page).getByLabel('E-mail').fill(newEmail);
+  await top(page).getByLabel('Telefone (WhatsApp)').fill('');
+  await top(page).getByLabel('Telefone (WhatsApp)').pressSequentially(newPhone);
+  await expect(top(page).getByText('Obrigatória porque você mudou e-mail ou telefone.')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Salvar alterações' }).click();
+  await expect(top(page).getByText('Informe sua senha atual para mudar e-mail/telefone.')).toBeVisible();
+  await top(page).getByLabel('Senha atual').fill('errada123');
+  await top(page).getByRole('button', { name: 'Salvar alterações' }).click();
+  await expect(top(page).getByRole('alert').first()).toBeVisible();
+  await top(page).getByLabel('Senha atual').fill(driver.password);
+  await top(page).getByRole('button', { name: 'Salvar alterações' }).click();
   await expect(page.getByText('Dados atualizados! ✅')).toBeVisible();
-  await expect(page.getByText(newEmail)).toBeVisible();
-  await expect(page.getByText(`(11) ${newPhone.slice(2, 7)}-${newPhone.slice(7)}`)).toBeVisible();
+  await expect(top(page).getByText(newEmail)).toBeVisible();
+  await expect(top(page).getByText(`(11) ${newPhone.slice(2, 7)}-${newPhone.slice(7)}`)).toBeVisible();
 
   // Password.
-  await page.getByRole('button', { name: /Trocar senha/ }).click();
-  await page.getByLabel('Senha atual').fill(driver.password);
-  await page.getByLabel('Nova senha', { exact: true }).fill(driver.password);
-  await page.getByLabel('Confirmar nova senha').fill(driver.password);
-  await page.getByRole('button', { name: 'Salvar nova senha' }).click();
-  await expect(page.getByText('A nova senha precisa ser diferente da atual.')).toBeVisible();
-  await page.getByLabel('Nova senha', { exact: true }).fill('outraSenha77');
-  await page.getByLabel('Confirmar nova senha').fill('outraSenha77');
+  await top(page).getByRole('button', { name: /Trocar senha/ }).click();
+  await top(page).getByLabel('Senha atual').fill(driver.password);
+  await top(page).getByLabel('Nova senha', { exact: true }).fill(driver.password);
+  await top(page).getByLabel('Confirmar nova senha').fill(driver.password);
+  await top(page).getByRole('button', { name: 'Salvar nova senha' }).click();
+  await expect(top(page).getByText('A nova senha precisa ser diferente da atual.')).toBeVisible();
+  await top(page).getByLabel('Nova senha', { exact: true }).fill('outraSenha77');
+  await top(page).getByLabel('Confirmar nova senha').fill('outraSenha77');
   await shot(page, '11-change-password');
-  await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await top(page).getByRole('button', { name: 'Salvar nova senha' }).click();
   await expect(page.getByText('Senha alterada com sucesso! 🔒')).toBeVisible();
   const moved = { ...driver, email: newEmail, password: 'outraSenha77' };
 
   // Security question.
-  await page.getByRole('button', { name: /Pergunta de segurança/ }).click();
-  await page.getByRole('combobox', { name: 'Pergunta de segurança' }).click();
+  await top(page).getByRole('button', { name: /Pergunta de segurança/ }).click();
+  await top(page).getByRole('combobox', { name: 'Pergunta de segurança' }).click();
   await page.getByRole('option', { name: 'Outra (escrever a minha)' }).click();
-  await page.getByLabel('Sua pergunta de segurança').fill('Apelido?');
-  await page.getByLabel('Resposta da pergunta de segurança').fill('Quel');
-  await page.getByLabel('Senha atual').fill(moved.password);
+  await top(page).getByLabel('Sua pergunta de segurança').fill('Apelido?');
+  await top(page).getByLabel('Resposta da pergunta de segurança').fill('Quel');
+  await top(page).getByLabel('Senha atual').fill(moved.password);
   await shot(page, '12-change-security-question');
-  await page.getByRole('button', { name: 'Salvar pergunta de segurança' }).click();
+  await top(page).getByRole('button', { name: 'Salvar pergunta de segurança' }).click();
   await expect(page.getByText('Pergunta de segurança atualizada! ✅')).toBeVisible();
 
   // Another phone signs in; this one ends that session.
   await signInElsewhere(request, moved, 'Celular da oficina');
-  await page.getByRole('button', { name: 'Atualizar' }).click();
-  await expect(page.getByText('Celular da oficina')).toBeVisible();
+  await top(page).getByRole('button', { name: 'Atualizar' }).click();
+  await expect(top(page).getByText('Celular da oficina')).toBeVisible();
   await shot(page, '13-profile-sessions');
-  await page.getByRole('button', { name: 'Encerrar a sessão de Celular da oficina' }).click();
+  await top(page).getByRole('button', { name: 'Encerrar a sessão de Celular da oficina' }).click();
   await expect(page.getByRole('dialog')).toContainText('O aparelho "Celular da oficina" vai precisar entrar de novo');
   await page.getByRole('dialog').getByRole('button', { name: 'Encerrar sessão' }).click();
   await expect(page.getByText('Sessão encerrada.')).toBeVisible();
-  await expect(page.getByText('Celular da oficina')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Encerrar todas as outras sessões' })).toHaveCount(0);
+  await expect(top(page).getByText('Celular da oficina')).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: 'Encerrar todas as outras sessões' })).toHaveCount(0);
 
   // Photo from the gallery.
-  await page.getByRole('button', { name: 'Trocar foto do perfil' }).click();
+  await top(page).getByRole('button', { name: 'Trocar foto do perfil' }).click();
   await shot(page, '14-photo-sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Escolher da galeria' }).click();
-  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG_1X1 });
+  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: solidPng(1200, 800, [34, 197, 94]) });
   await expect(page.getByText('Foto do perfil atualizada! 📸')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('img', { name: 'Foto do perfil' }).first()).toBeVisible();
+  await expect(top(page).getByRole('img', { name: 'Foto do perfil' }).first()).toBeVisible();
 
   // Deletion: a wrong password keeps the dialog open; the right one ends on the sign-in screen.
-  await page.getByRole('button', { name: 'Excluir minha conta' }).click();
+  await top(page).getByRole('button', { name: 'Excluir minha conta' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Excluir minha conta' }).click();
   await expect(dialog.getByText('Informe sua senha atual.')).toBeVisible();

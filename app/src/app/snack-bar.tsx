@@ -18,6 +18,11 @@ class SnackBarQueue extends Observable {
     return this.waiting[0] ?? null;
   }
 
+  /** Whether a newer message waits behind the one shown. */
+  get hasNext(): boolean {
+    return this.waiting.length > 1;
+  }
+
   drop(id: number): void {
     if (this.waiting[0]?.id !== id) return;
     this.waiting.shift();
@@ -32,7 +37,7 @@ class SnackBarQueue extends Observable {
 
 const queue = new SnackBarQueue();
 
-/** Shows `text` at the bottom of the screen for 4 seconds; messages wait their turn. */
+/** Shows `text` at the bottom of the screen for 4 seconds; a newer message replaces it. */
 export function showRodarimSnackBar(text: string): void {
   queue.add(text);
 }
@@ -49,12 +54,16 @@ export function RodarimSnackBarHost() {
   const [open, setOpen] = useState(false);
   const [shownId, setShownId] = useState<number | null>(null);
 
+  const hasNext = queue.hasNext;
   useEffect(() => {
     if (head && head.id !== shownId) {
       setShownId(head.id);
       setOpen(true);
+    } else if (hasNext && open) {
+      // A newer message makes way for itself: the older one closes at once.
+      setOpen(false);
     }
-  }, [head, shownId]);
+  }, [head, shownId, hasNext, open]);
 
   const shown = head && head.id === shownId ? head : null;
   return (

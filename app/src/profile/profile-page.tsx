@@ -41,6 +41,7 @@ import { useMounted } from '../components/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { formatDatePtBr, formatDateTimePtBr, statusLabel, type UserSession } from '../auth/auth-models';
 import { formatBrPhone } from '../auth/validators';
+import { debugLog, describeError } from '../lib/logger';
 import { useObservable } from '../lib/use-observable';
 import { getPlatform } from '../platform';
 import { ImagePickerDeniedError, type ImagePicker, type ImageSource } from '../platform/image-picker';
@@ -269,7 +270,10 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
     } catch (e) {
       if (e instanceof ApiException || e instanceof PhotoTooLargeError) showRodarimSnackBar(e.message);
       else if (e instanceof ImagePickerDeniedError) showRodarimSnackBar('Não consegui acessar suas fotos. Confira a permissão do app.');
-      else showRodarimSnackBar('Não consegui trocar a foto agora.');
+      else {
+        debugLog('perfil', `troca de foto falhou: ${describeError(e)}`);
+        showRodarimSnackBar('Não consegui trocar a foto agora.');
+      }
     } finally {
       if (mounted.current) setChangingPhoto(false);
     }
