@@ -94,9 +94,9 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
         passwords.hash(pass),
         passwords.hash(normalizeAnswer(answer)),
       ]);
-      let answer201;
+      let signedUp: ReturnType<typeof signedIn>;
       try {
-        answer201 = store.transaction(() => {
+        signedUp = store.transaction(() => {
           const user = store.createUser(
             { id: randomUUID(), name, email, phone, passwordHash, securityQuestion: question, securityAnswerHash },
             now(),
@@ -108,13 +108,13 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
         throw e;
       }
       try {
-        deps.onAccountCreated(answer201.user.id);
+        deps.onAccountCreated(signedUp.user.id);
       } catch (e) {
         // The account exists and works; a missing welcome message must not fail the sign-up.
         request.log.error({ err: e }, 'welcome notification failed');
       }
       pruneNow();
-      return reply.code(201).send(answer201);
+      return reply.code(201).send(signedUp);
     },
   );
 
@@ -134,7 +134,9 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       if (b.password === '') throw new HttpError(400, 'Informe sua senha.');
 
       const user = findByIdentifier(id);
-      const ok = user ? await passwords.verify(user.passwordHash, b.password) : (await passwords.verifyNothing(b.password), false);
+      let ok = false;
+      if (user) ok = await passwords.verify(user.passwordHash, b.password);
+      else await passwords.verifyNothing(b.password);
       if (!user || !ok) {
         limiter.hit(idKey, limits.loginPerIdentifier);
         throw new HttpError(401, WRONG_CREDENTIALS);
