@@ -32,6 +32,8 @@ export function newDriver(): Driver {
 
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('/tmp/shots', { recursive: true });
+  // Let the dialogs, menus and sheets finish their entrance before the picture.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
 }
 

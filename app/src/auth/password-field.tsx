@@ -19,6 +19,8 @@ export interface PasswordFieldProps {
   /** The browser's autofill hint ("current-password", "new-password"); none when absent. */
   autoComplete?: string;
   disabled?: boolean;
+  /** Space under the field, in theme units (2 by default). */
+  spacing?: number;
 }
 
 /** A password field with a show/hide toggle at its end. */
@@ -36,6 +38,7 @@ export function PasswordField(props: PasswordFieldProps) {
       onSubmitted={props.onSubmitted}
       autoComplete={props.autoComplete ?? 'off'}
       disabled={props.disabled}
+      spacing={props.spacing}
       type={visible ? 'text' : 'password'}
       icon={<LockOutlined />}
       suffix={

@@ -33,7 +33,20 @@ export function AuthScaffold({ title, subtitle, children, showBack }: AuthScaffo
       }}
     >
       {showBack && (
-        <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5 }}>
+        <Box
+          component="header"
+          sx={{
+            position: 'sticky',
+            top: 0,
+            zIndex: 2,
+            display: 'flex',
+            alignItems: 'center',
+            minHeight: 56,
+            px: 0.5,
+            bgcolor: 'rgba(20, 83, 45, 0.72)',
+            backdropFilter: 'blur(8px)',
+          }}
+        >
           <Tooltip title="Voltar">
             <IconButton aria-label="Voltar" onClick={() => navigator.canPop && navigator.pop()} size="large">
               <ArrowBack />

@@ -89,9 +89,10 @@ export function DeleteAccountDialog(props: {
           onSubmitted={() => void confirm()}
           autoComplete="current-password"
           disabled={busy}
+          spacing={0}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
+      <DialogActions sx={{ px: 2, pb: 2, gap: 0.5 }}>
         <Button onClick={close} disabled={busy}>
           Cancelar
         </Button>
