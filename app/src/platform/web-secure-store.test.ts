@@ -105,4 +105,9 @@ describe('WebSecureStore', () => {
     await store.write('a', '1');
     expect(await store.read('a')).toBe('1');
   });
+
+  it('outside a secure context (no SubtleCrypto) every call rejects with a clear message', async () => {
+    const store = new WebSecureStore({ backend: new MemoryBackend(), crypto: {} as Crypto });
+    await expect(store.write('a', '1')).rejects.toThrow('Criptografia indisponível: abra o app por HTTPS.');
+  });
 });

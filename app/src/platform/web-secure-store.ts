@@ -43,17 +43,23 @@ function done(tx: IDBTransaction): Promise<void> {
 
 export class IndexedDbBackend implements SecureStoreBackend {
   private db: Promise<IDBDatabase> | null = null;
-  private readonly factory: IDBFactory;
+  private readonly factory: IDBFactory | null;
   private readonly name: string;
 
   constructor(options: { indexedDB?: IDBFactory; dbName?: string } = {}) {
-    this.factory = options.indexedDB ?? indexedDB;
+    this.factory = options.indexedDB ?? null;
     this.name = options.dbName ?? SECURE_DB_NAME;
   }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(this.name, 1);
+      // Looked up on use, so a browser without IndexedDB fails the call, not the app's start.
+      const factory = this.factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+      if (!factory) {
+        reject(new Error('Armazenamento seguro indisponível neste navegador.'));
+        return;
+      }
+      const req = factory.open(this.name, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEY_STORE);
         req.result.createObjectStore(VALUE_STORE);
@@ -114,14 +120,15 @@ export class IndexedDbBackend implements SecureStoreBackend {
 
 export class WebSecureStore implements SecureStore {
   private readonly backend: SecureStoreBackend;
-  private readonly subtle: SubtleCrypto;
+  private readonly subtle: SubtleCrypto | undefined;
   private readonly randomValues: (bytes: Uint8Array) => Uint8Array;
   private key: Promise<CryptoKey> | null = null;
 
   constructor(options: { backend?: SecureStoreBackend; crypto?: Crypto } = {}) {
     const cryptoApi = options.crypto ?? globalThis.crypto;
     this.backend = options.backend ?? new IndexedDbBackend();
-    this.subtle = cryptoApi.subtle;
+    // Absent outside secure contexts (plain http on a network address).
+    this.subtle = cryptoApi?.subtle;
     this.randomValues = (bytes) => cryptoApi.getRandomValues(bytes);
   }
 
@@ -131,7 +138,7 @@ export class WebSecureStore implements SecureStore {
     const cryptoKey = await this.masterKey();
     let plain: ArrayBuffer;
     try {
-      plain = await this.subtle.decrypt(
+      plain = await this.crypto().decrypt(
         { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: this.additionalData(key) },
         cryptoKey,
         sealed.data,
@@ -145,7 +152,7 @@ export class WebSecureStore implements SecureStore {
   async write(key: string, value: string): Promise<void> {
     const cryptoKey = await this.masterKey();
     const iv = this.randomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt(
+    const data = await this.crypto().encrypt(
       { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData: this.additionalData(key) },
       cryptoKey,
       new TextEncoder().encode(value),
@@ -157,6 +164,11 @@ export class WebSecureStore implements SecureStore {
     await this.backend.remove(key);
   }
 
+  private crypto(): SubtleCrypto {
+    if (!this.subtle) throw new Error('Criptografia indisponível: abra o app por HTTPS.');
+    return this.subtle;
+  }
+
   private additionalData(key: string): Uint8Array<ArrayBuffer> {
     return new TextEncoder().encode(`rodarim-secure-v1:${key}`);
   }
@@ -165,7 +177,7 @@ export class WebSecureStore implements SecureStore {
     this.key ??= (async () => {
       const stored = await this.backend.loadKey();
       if (stored !== null) return stored;
-      const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const fresh = await this.crypto().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       return this.backend.saveKeyOnce(fresh);
     })().catch((error) => {
       this.key = null;

@@ -13,7 +13,9 @@ export class BrowserLocationProvider implements LocationProvider {
   private readonly geolocation: Geolocation | null;
   private readonly timeoutMs: number;
 
-  constructor(options: { geolocation?: Geolocation | null; timeoutMs?: number } = {}) {
+  private readonly answerWaitMs: number;
+
+  constructor(options: { geolocation?: Geolocation | null; timeoutMs?: number; answerWaitMs?: number } = {}) {
     this.geolocation =
       options.geolocation !== undefined
         ? options.geolocation
@@ -21,6 +23,7 @@ export class BrowserLocationProvider implements LocationProvider {
           ? navigator.geolocation
           : null;
     this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.answerWaitMs = options.answerWaitMs ?? 30_000;
   }
 
   async requestPermission(): Promise<boolean> {
@@ -38,14 +41,20 @@ export class BrowserLocationProvider implements LocationProvider {
     const geo = this.geolocation;
     if (geo === null) return Promise.resolve({ kind: 'denied' });
     return new Promise((resolve) => {
+      // The browser's timeout starts only after its prompt is answered; a prompt left open must not block forever.
+      const gaveUp = setTimeout(() => resolve({ kind: 'denied' }), this.answerWaitMs);
+      const settle = (outcome: { kind: 'position'; position: LatLng } | { kind: 'denied' } | { kind: 'unavailable' }) => {
+        clearTimeout(gaveUp);
+        resolve(outcome);
+      };
       try {
         geo.getCurrentPosition(
-          (p) => resolve({ kind: 'position', position: { lat: p.coords.latitude, lng: p.coords.longitude } }),
-          (e) => resolve(e.code === e.PERMISSION_DENIED ? { kind: 'denied' } : { kind: 'unavailable' }),
+          (p) => settle({ kind: 'position', position: { lat: p.coords.latitude, lng: p.coords.longitude } }),
+          (e) => settle(e.code === e.PERMISSION_DENIED ? { kind: 'denied' } : { kind: 'unavailable' }),
           { enableHighAccuracy: false, timeout: this.timeoutMs, maximumAge: 60_000 },
         );
       } catch {
-        resolve({ kind: 'denied' });
+        settle({ kind: 'denied' });
       }
     });
   }
