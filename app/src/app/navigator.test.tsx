@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NavigatorProvider, useNavigator, type Navigator } from './navigator';
+
+afterEach(cleanup);
+
+let nav: Navigator | null = null;
+function Grab({ label }: { label: string }) {
+  nav = useNavigator();
+  return <p>{label}</p>;
+}
+
+const screens = () => Array.from(document.querySelectorAll('.rodarim-screen'));
+const visible = () => screens().filter((s) => !s.hasAttribute('inert')).map((s) => s.textContent);
+
+describe('NavigatorProvider', () => {
+  it('resolves a push with what the screen pops, keeps the screens below mounted but inert', async () => {
+    render(<NavigatorProvider first={<Grab label="início" />} />);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav!.push<boolean>(<Grab label="formulário" />);
+    });
+    expect(screens()).toHaveLength(2);
+    expect(visible()).toEqual(['formulário']);
+    expect(nav!.canPop).toBe(true);
+    act(() => nav!.pop(true));
+    await expect(result).resolves.toBe(true);
+    expect(visible()).toEqual(['início']);
+    expect(nav!.canPop).toBe(false);
+  });
+
+  it('pops the top screen with no result on the browser back action', async () => {
+    render(<NavigatorProvider first={<Grab label="início" />} />);
+    let result: Promise<unknown> = Promise.resolve('nada');
+    act(() => {
+      result = nav!.push(<Grab label="perfil" />);
+    });
+    act(() => {
+      window.history.back();
+    });
+    await expect(result).resolves.toBeNull();
+    await waitFor(() => expect(visible()).toEqual(['início']));
+  });
+
+  it('pops every screen above the first one, each with no result', async () => {
+    render(<NavigatorProvider first={<Grab label="início" />} />);
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      results.push(nav!.push(<Grab label="perfil" />));
+    });
+    act(() => {
+      results.push(nav!.push(<Grab label="editar" />));
+    });
+    expect(screens()).toHaveLength(3);
+    act(() => nav!.popToFirst());
+    await expect(Promise.all(results)).resolves.toEqual([null, null]);
+    expect(screen.getByText('início')).toBeInTheDocument();
+    expect(screens()).toHaveLength(1);
+    // Our own history move is not taken for a back action of the driver.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screens()).toHaveLength(1);
+  });
+});
