@@ -7,13 +7,13 @@
  *
  * Settings (environment): BENCH_LEVELS (drivers per level, default "100,1000,10000"),
  * BENCH_SECONDS (measured seconds per level, default 30), BENCH_DIR (where the database goes,
- * default the system's temporary folder). The server logs one line per request as in
- * production (to /dev/null), with synchronous=FULL on a real file.
+ * default the system's temporary folder), BENCH_PROFILE_DIR (write CPU profiles of the servers there). The server logs one line per request as in
+ * production (to a file beside the database), with synchronous=FULL on a real file.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -66,31 +66,29 @@ async function runBareServer(): Promise<void> {
 
 // ---------------------------------------------------------------- processes and seeding
 
-function start(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+function start(args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<{ child: ChildProcess; origin: string }> {
+  // The server's log goes to a file: a pipe read by this busy process could hold the server back.
+  const out = openSync(logFile, 'w');
+  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
     cwd: serverDir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
   });
+  closeSync(out);
   return new Promise((resolve, reject) => {
-    let seen = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`servidor não subiu: ${err}`)), 30_000);
-    child.stderr!.on('data', (c: Buffer) => (err += c.toString()).length > 10_000 && (err = err.slice(-5000)));
-    child.stdout!.on('data', (c: Buffer) => {
-      if (seen === null) return;
-      seen += c.toString();
-      const m = /rodando em http:\/\/[^:]+:(\d+)/.exec(seen);
+    const started = Date.now();
+    const poll = setInterval(() => {
+      const text = readFileSync(logFile, 'utf8');
+      const m = /rodando em http:\/\/[^:]+:(\d+)/.exec(text);
       if (m) {
-        clearTimeout(timer);
-        seen = null as unknown as string; // keep draining the log, stop parsing it
+        clearInterval(poll);
         resolve({ child, origin: `http://127.0.0.1:${m[1]}` });
+      } else if (child.exitCode !== null || Date.now() - started > 30_000) {
+        clearInterval(poll);
+        reject(new Error(`servidor não subiu: ${text.slice(-2000)}`));
       }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`servidor saiu (${code}): ${err}`));
-    });
+    }, 100);
   });
 }
 
@@ -321,9 +319,9 @@ async function main(): Promise<void> {
       HOST: '127.0.0.1',
       STATIC_DIR: '',
       LOG_LEVEL: 'info',
-    });
+    }, path.join(dir, 'rodarim.log'));
     children.push(rodarim.child);
-    const bare = await start(['bench/load.ts', '--bare-server'], {});
+    const bare = await start(['bench/load.ts', '--bare-server'], {}, path.join(dir, 'bare.log'));
     children.push(bare.child);
 
     // Different drivers per level, so each level starts from its first synchronisation.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseClientTime } from '../src/routes/sync.ts';
+import { SqliteSyncStore, type PushBatch } from '../src/db/sync-store.ts';
+import { parseClientTime, parseTrip } from '../src/routes/sync.ts';
 import { pushBody, recordJson, startDataHarness, tripJson, type DataHarness } from './data-harness.ts';
 
 // A frozen server clock: every push lands in the same millisecond, so the change clock has to
@@ -199,6 +200,50 @@ describe('sync between two phones of one account', () => {
     const bad = await h.call(a, 'GET', '/sync/pull?since=amanh%C3%A3');
     expect(bad.statusCode).toBe(400);
     expect(bad.json().error).toBe('A data de sincronização enviada é inválida.');
+  });
+});
+
+describe('pushes committed together', () => {
+  const batch = (device: string, id: string): PushBatch => {
+    const trip = parseTrip(tripJson(id, '2026-03-10T10:00:00.000Z'));
+    if ('error' in trip) throw new Error(trip.error);
+    return { deviceId: device, deviceName: 'Celular Android', platform: 'android', trips: [trip], records: [], settings: null };
+  };
+
+  it('undoes only the push that fails and stamps each of the others apart', () => {
+    h.addDriver('u2', 'Bia');
+    const store = new SqliteSyncStore(h.db);
+    const at = new Date(clockMs);
+    const results = store.pushMany([
+      { userId: 'u1', batch: batch('dev-a', 'trip-a'), now: at },
+      { userId: 'ghost', batch: batch('dev-g', 'trip-g'), now: at }, // account gone meanwhile
+      { userId: 'u2', batch: batch('dev-b', 'trip-b'), now: at },
+    ]);
+    expect(results[1]).toBeInstanceOf(Error);
+    const [first, third] = [results[0], results[2]] as { serverTime: Date; stored: number }[];
+    expect([first.stored, third.stored]).toEqual([1, 1]);
+    expect(third.serverTime.getTime()).toBeGreaterThan(first.serverTime.getTime());
+    expect(h.db.prepare('SELECT user_id FROM sync_trips ORDER BY user_id').pluck().all()).toEqual(['u1', 'u2']);
+    expect(h.db.prepare('SELECT COUNT(*) FROM sync_devices').pluck().get()).toBe(2);
+  });
+
+  it('misses nothing when pushes and pulls overlap', async () => {
+    let since: string | null = null;
+    const seen = new Set<string>();
+    for (let round = 0; round < 5; round++) {
+      const pushes = Array.from({ length: 8 }, (_, i) =>
+        h.call(i % 2 ? a : b, 'POST', '/sync/push', pushBody(`dev-${i % 2}`, { trips: [tripJson(`trip-${round}-${i}`, '2026-03-10T10:00:00.000Z')] })),
+      );
+      const pulls = [0, 1, 2].map(() => h.call(a, 'GET', since ? `/sync/pull?since=${encodeURIComponent(since)}` : '/sync/pull'));
+      const answers = await Promise.all([...pulls, ...pushes]);
+      for (const r of answers) expect(r.statusCode).toBe(200);
+      // The phone's own pull ran in the middle of the pushes; the next one starts from its serverTime.
+      const mine = answers[0].json();
+      for (const t of mine.trips) seen.add(t.clientId);
+      since = mine.serverTime;
+    }
+    for (const t of (await pull(a, since)).trips) seen.add(t.clientId);
+    expect(seen.size).toBe(40);
   });
 });
 

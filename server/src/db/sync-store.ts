@@ -99,8 +99,19 @@ export interface SyncStatus {
  * deletions are kept as tombstones; every change is stamped with the server change clock,
  * which pulls use as their `since`.
  */
+export interface PushRequest {
+  userId: string;
+  batch: PushBatch;
+  now: Date;
+}
+
 export interface SyncStore {
   push(userId: string, batch: PushBatch, now: Date): PushOutcome;
+  /**
+   * Several pushes committed together (one disk flush for all), each still all-or-nothing: a
+   * push that fails comes back as its error and leaves no trace, the others are stored.
+   */
+  pushMany(requests: readonly PushRequest[]): (PushOutcome | Error)[];
   /** Changes with a change-clock stamp above `sinceMs` (everything when null). */
   pull(userId: string, sinceMs: number | null): PullResult;
   status(userId: string): SyncStatus;
@@ -177,79 +188,96 @@ export class SqliteSyncStore implements SyncStore {
   }
 
   push(userId: string, batch: PushBatch, now: Date): PushOutcome {
-    const run = this.db.transaction((): PushOutcome => {
-      const conflicts: Conflicts = { trips: [], vehicles: [], expenses: [], goals: [] };
-      let seq: number | null = null;
-      // The stamp is taken only when something changes, so a replayed push leaves the clock too.
-      const stamp = (): number => {
-        if (seq === null) {
-          seq = Math.max(now.getTime(), (this.readClock.get() as number) + 1);
-          this.writeClock.run(seq);
-        }
-        return seq;
-      };
-      let stored = 0;
+    return this.db.transaction(() => this.applyPush(userId, batch, now)).immediate();
+  }
 
-      for (const t of batch.trips) {
-        const body = JSON.stringify(t.body);
-        const existing = this.getTrip.get(userId, t.body.clientId) as StampedRow | undefined;
-        if (existing && existing.updated_us > t.updatedUs) {
-          conflicts.trips.push(JSON.parse(existing.body) as TripBody);
-          continue;
-        }
-        if (existing && existing.body === body) continue;
-        this.putTrip.run({
-          userId,
-          clientId: t.body.clientId,
-          body,
-          capturedMs: t.capturedMs,
-          updatedUs: t.updatedUs,
-          deleted: t.body.deleted ? 1 : 0,
-          seq: stamp(),
-        });
+  pushMany(requests: readonly PushRequest[]): (PushOutcome | Error)[] {
+    return this.db
+      .transaction(() =>
+        requests.map((r) => {
+          try {
+            // Nested: a savepoint of its own, so a failure undoes this push only.
+            return this.db.transaction(() => this.applyPush(r.userId, r.batch, r.now))();
+          } catch (e) {
+            return e instanceof Error ? e : new Error(String(e));
+          }
+        }),
+      )
+      .immediate();
+  }
+
+  /** One push; runs inside a write transaction. */
+  private applyPush(userId: string, batch: PushBatch, now: Date): PushOutcome {
+    const conflicts: Conflicts = { trips: [], vehicles: [], expenses: [], goals: [] };
+    let seq: number | null = null;
+    // The stamp is taken only when something changes, so a replayed push leaves the clock too.
+    const stamp = (): number => {
+      if (seq === null) {
+        seq = Math.max(now.getTime(), (this.readClock.get() as number) + 1);
+        this.writeClock.run(seq);
+      }
+      return seq;
+    };
+    let stored = 0;
+
+    for (const t of batch.trips) {
+      const body = JSON.stringify(t.body);
+      const existing = this.getTrip.get(userId, t.body.clientId) as StampedRow | undefined;
+      if (existing && existing.updated_us > t.updatedUs) {
+        conflicts.trips.push(JSON.parse(existing.body) as TripBody);
+        continue;
+      }
+      if (existing && existing.body === body) continue;
+      this.putTrip.run({
+        userId,
+        clientId: t.body.clientId,
+        body,
+        capturedMs: t.capturedMs,
+        updatedUs: t.updatedUs,
+        deleted: t.body.deleted ? 1 : 0,
+        seq: stamp(),
+      });
+      stored++;
+    }
+
+    for (const r of batch.records) {
+      const row = this.getRecord.get(userId, r.collection, r.body.clientId) as RecordRow | undefined;
+      const existing = row ? toRecordBody(row) : null;
+      if (row && existing && row.updated_us > r.updatedUs) {
+        conflicts[r.collection].push(existing);
+        continue;
+      }
+      if (existing && sameRecord(existing, r.body)) continue;
+      this.putRecord.run({
+        userId,
+        collection: r.collection,
+        clientId: r.body.clientId,
+        data: JSON.stringify(r.body.data),
+        updatedAt: r.body.updatedAt,
+        updatedUs: r.updatedUs,
+        deleted: r.body.deleted ? 1 : 0,
+        seq: stamp(),
+      });
+      stored++;
+    }
+
+    if (batch.settings) {
+      const s = batch.settings;
+      const data = JSON.stringify(s.body.data);
+      const existing = this.getSettings.get(userId) as
+        | { data: string; updated_at: string; updated_us: number }
+        | undefined;
+      // An older push loses; the stored settings reach that phone with its next pull.
+      const newer = !existing || existing.updated_us <= s.updatedUs;
+      const same = existing && existing.data === data && existing.updated_at === s.body.updatedAt;
+      if (newer && !same) {
+        this.putSettings.run(userId, data, s.body.updatedAt, s.updatedUs, stamp());
         stored++;
       }
+    }
 
-      for (const r of batch.records) {
-        const row = this.getRecord.get(userId, r.collection, r.body.clientId) as RecordRow | undefined;
-        const existing = row ? toRecordBody(row) : null;
-        if (row && existing && row.updated_us > r.updatedUs) {
-          conflicts[r.collection].push(existing);
-          continue;
-        }
-        if (existing && sameRecord(existing, r.body)) continue;
-        this.putRecord.run({
-          userId,
-          collection: r.collection,
-          clientId: r.body.clientId,
-          data: JSON.stringify(r.body.data),
-          updatedAt: r.body.updatedAt,
-          updatedUs: r.updatedUs,
-          deleted: r.body.deleted ? 1 : 0,
-          seq: stamp(),
-        });
-        stored++;
-      }
-
-      if (batch.settings) {
-        const s = batch.settings;
-        const data = JSON.stringify(s.body.data);
-        const existing = this.getSettings.get(userId) as
-          | { data: string; updated_at: string; updated_us: number }
-          | undefined;
-        // An older push loses; the stored settings reach that phone with its next pull.
-        const newer = !existing || existing.updated_us <= s.updatedUs;
-        const same = existing && existing.data === data && existing.updated_at === s.body.updatedAt;
-        if (newer && !same) {
-          this.putSettings.run(userId, data, s.body.updatedAt, s.updatedUs, stamp());
-          stored++;
-        }
-      }
-
-      this.putDevice.run(userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime());
-      return { conflicts, stored, serverTime: new Date(this.readClock.get() as number) };
-    });
-    return run.immediate();
+    this.putDevice.run(userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime());
+    return { conflicts, stored, serverTime: new Date(this.readClock.get() as number) };
   }
 
   pull(userId: string, sinceMs: number | null): PullResult {

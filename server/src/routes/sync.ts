@@ -8,6 +8,8 @@ import {
   type PushedRecord,
   type PushedSettings,
   type PushedTrip,
+  type PushOutcome,
+  type PushRequest as StorePush,
   type SyncStore,
   type TripBody,
 } from '../db/sync-store.ts';
@@ -34,6 +36,7 @@ export function registerSyncRoutes(
 ): void {
   const { store, authenticate, now } = deps;
   const itemList = { type: 'array' };
+  const queue = new PushQueue(store);
 
   api.get('/sync/status', { onRequest: authenticate }, async (request) => store.status(request.auth.userId));
 
@@ -114,9 +117,9 @@ export function registerSyncRoutes(
       }
 
       try {
-        const outcome = store.push(
-          request.auth.userId,
-          {
+        const outcome = await queue.submit({
+          userId: request.auth.userId,
+          batch: {
             deviceId: body.deviceId,
             deviceName: body.deviceName?.trim() || 'Aparelho',
             platform: body.platform?.trim() || 'desconhecida',
@@ -124,8 +127,8 @@ export function registerSyncRoutes(
             records,
             settings,
           },
-          now(),
-        );
+          now: now(),
+        });
         return {
           conflicts: outcome.conflicts,
           rejected,
@@ -138,6 +141,51 @@ export function registerSyncRoutes(
       }
     },
   );
+}
+
+const MAX_PUSHES_PER_COMMIT = 200;
+
+/**
+ * Group commit: the pushes that arrive while the event loop is busy are written in one
+ * transaction, so they share one disk flush. Each push is still all-or-nothing, and none is
+ * answered before the commit that holds it is on disk.
+ */
+class PushQueue {
+  private waiting: { push: StorePush; resolve: (o: PushOutcome) => void; reject: (e: unknown) => void }[] = [];
+  private scheduled = false;
+
+  constructor(private readonly store: SyncStore) {}
+
+  submit(push: StorePush): Promise<PushOutcome> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ push, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const group = this.waiting.splice(0, MAX_PUSHES_PER_COMMIT);
+    if (this.waiting.length > 0) this.schedule();
+    let results: (PushOutcome | Error)[];
+    try {
+      results = this.store.pushMany(group.map((g) => g.push));
+    } catch (e) {
+      for (const g of group) g.reject(e);
+      return;
+    }
+    group.forEach((g, i) => {
+      const r = results[i];
+      if (r instanceof Error) g.reject(r);
+      else g.resolve(r);
+    });
+  }
 }
 
 interface PushRequest {
