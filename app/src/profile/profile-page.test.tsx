@@ -41,8 +41,8 @@ class FakeController extends Observable {
   updatePhoto = vi.fn(async (_options: { imageBytes: Uint8Array }) => undefined);
   revokeSession = vi.fn(async () => undefined);
   revokeOtherSessions = vi.fn(async () => undefined);
-  logout = vi.fn(async () => this.setStatus('unauthenticated'));
-  deleteAccount = vi.fn(async (_options: { currentPassword: string }) => undefined);
+  logout = vi.fn(async (): Promise<void> => this.setStatus('unauthenticated'));
+  deleteAccount = vi.fn(async (_options: { currentPassword: string }): Promise<void> => undefined);
 
   setStatus(status: AuthStatus): void {
     this.status = status;
@@ -61,7 +61,7 @@ function Home({ open }: { open: (push: (screen: React.ReactNode) => void) => voi
 }
 
 async function openProfile(controller: FakeController, picker = new MemoryImagePicker()) {
-  const pushLogout = vi.fn(async () => undefined);
+  const pushLogout = vi.fn(async (): Promise<void> => undefined);
   const user = userEvent.setup();
   render(
     <RodarimProviders>
