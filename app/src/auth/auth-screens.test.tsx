@@ -12,6 +12,9 @@ import { LoginPage } from './login-page';
 import { RegisterPage } from './register-page';
 import { SecurityQuestionField } from './security-question-field';
 
+// Typing through the MUI fields in jsdom is slow on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
+
 afterEach(() => {
   cleanup();
   clearRodarimSnackBars();

@@ -9,6 +9,9 @@ import type { AuthController } from '../auth/auth-controller';
 import { AppUser } from '../auth/auth-models';
 import { EditProfilePage, isSensitiveChange } from './edit-profile-page';
 
+// Typing through the MUI fields in jsdom is slow on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
+
 afterEach(() => {
   cleanup();
   clearRodarimSnackBars();

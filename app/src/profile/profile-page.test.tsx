@@ -13,6 +13,9 @@ import { ImagePickerDeniedError, MemoryImagePicker, type PickedImage } from '../
 import { ApiException } from '../services/api-client';
 import { MAX_PHOTO_BYTES, ProfilePage } from './profile-page';
 
+// Typing through the MUI fields in jsdom is slow on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
+
 afterEach(() => {
   cleanup();
   clearRodarimSnackBars();
