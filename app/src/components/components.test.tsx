@@ -14,6 +14,7 @@ import { LoadingFilledButton } from './loading-filled-button';
 import { SaveButton } from './save-button';
 import { StatCard } from './stat-card';
 import { StatGrid } from './stat-grid';
+import { UserAvatar } from './user-avatar';
 
 afterEach(() => {
   cleanup();
@@ -243,5 +244,56 @@ describe('AnimatedCount', () => {
     expect(Number(screen.getByLabelText('50').textContent)).toBeLessThan(10);
     act(() => vi.advanceTimersByTime(800));
     expect(screen.getByLabelText('50')).toHaveTextContent('50');
+  });
+});
+
+describe('UserAvatar', () => {
+  const api = { resolvePhotoUrl: (raw: string | null) => (raw ? `https://fotos.exemplo/${raw}` : null) };
+
+  it('shows the initials without a user or without a photo', () => {
+    const { rerender } = renderInApp(<UserAvatar user={null} api={api} radius={14} />);
+    expect(screen.getByRole('img', { name: 'Iniciais ?' })).toHaveTextContent('?');
+    rerender(
+      <RodarimProviders>
+        <UserAvatar user={{ initials: 'QS', photoUrl: null }} api={api} radius={52} />
+      </RodarimProviders>,
+    );
+    expect(screen.getByRole('img', { name: 'Iniciais QS' })).toHaveTextContent('QS');
+    expect(document.querySelector('img')).toBeNull();
+  });
+
+  it('keeps the initials when the photo fails to load', () => {
+    renderInApp(<UserAvatar user={{ initials: 'QS', photoUrl: 'p/1' }} api={api} radius={52} />);
+    const photo = document.querySelector('img')!;
+    expect(photo).toHaveAttribute('src', 'https://fotos.exemplo/p/1');
+    fireEvent.error(photo);
+    expect(document.querySelector('img')).toBeNull();
+    expect(screen.getByText('QS')).toBeInTheDocument();
+  });
+
+  it('decodes a "data:" photo into an in-memory image, and shows none when its Base64 does not decode', () => {
+    const made: Blob[] = [];
+    Object.assign(URL, {
+      createObjectURL: (blob: Blob) => {
+        made.push(blob);
+        return `blob:foto-${made.length}`;
+      },
+      revokeObjectURL: () => undefined,
+    });
+    const raw = { resolvePhotoUrl: (value: string | null) => value };
+    const { rerender } = renderInApp(
+      <UserAvatar user={{ initials: 'QS', photoUrl: 'data:image/png;base64,iVBORw0K' }} api={raw} radius={52} />,
+    );
+    expect(document.querySelector('img')).toHaveAttribute('src', 'blob:foto-1');
+    expect(made[0].type).toBe('image/png');
+    expect(made[0].size).toBe(6);
+    rerender(
+      <RodarimProviders>
+        <UserAvatar user={{ initials: 'QS', photoUrl: 'data:image/jpeg;base64,@@não é base64@@' }} api={raw} radius={52} />
+      </RodarimProviders>,
+    );
+    expect(document.querySelector('img')).toBeNull();
+    expect(made).toHaveLength(1);
+    expect(screen.getByText('QS')).toBeInTheDocument();
   });
 });
