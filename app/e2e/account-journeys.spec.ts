@@ -43,6 +43,14 @@ test('sign up lands on home; sign out goes back to the sign-in screen', async ({
   await top(page).getByRole('button', { name: 'Sair da conta' }).click();
   await expect(page.getByRole('dialog')).toContainText('Você vai precisar entrar de novo');
   await shot(page, '05-sign-out-confirm');
+  // The back key closes the question first, then the profile.
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(top(page).getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
+  await page.goBack();
+  await expectHome(page);
+  await openProfile(page);
+  await top(page).getByRole('button', { name: 'Sair da conta' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Sair da conta' }).click();
   await expectSignIn(page);
 });

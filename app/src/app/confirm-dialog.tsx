@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useRef } from 'react';
 import { Observable } from '../lib/observable';
 import { useObservable } from '../lib/use-observable';
+import { useBackHandler } from './navigator';
 import { rodarimColors } from './theme';
 
 interface ConfirmRequest {
@@ -59,6 +60,7 @@ export function RodarimConfirmDialogHost() {
   const lastShown = useRef<ConfirmRequest | null>(null);
   if (request) lastShown.current = request;
   const shown = request ?? lastShown.current;
+  useBackHandler(request !== null, () => request && queue.settle(request, false));
   const titleId = useId();
   const messageId = useId();
   return (

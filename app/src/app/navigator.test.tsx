@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorProvider, useNavigator, type Navigator } from './navigator';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorProvider, useBackHandler, useNavigator, type Navigator } from './navigator';
 
 afterEach(cleanup);
 
@@ -60,5 +61,34 @@ describe('NavigatorProvider', () => {
     // Our own history move is not taken for a back action of the driver.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screens()).toHaveLength(1);
+  });
+});
+
+describe('useBackHandler', () => {
+  function WithDialog({ onBack }: { onBack: () => void }) {
+    useBackHandler(true, onBack);
+    return <Grab label="perfil com diálogo" />;
+  }
+
+  it('lets an open dialog take the back action; the screen stays, and the next back closes it', async () => {
+    render(<NavigatorProvider first={<Grab label="início" />} />);
+    let closeDialog: () => void = () => undefined;
+    const onBack = vi.fn();
+    function Profile() {
+      const [open, setOpen] = useState(true);
+      closeDialog = () => setOpen(false);
+      return open ? <WithDialog onBack={onBack} /> : <Grab label="perfil" />;
+    }
+    let result: Promise<unknown> = Promise.resolve('nada');
+    act(() => {
+      result = nav!.push(<Profile />);
+    });
+    act(() => window.history.back());
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    expect(visible()).toEqual(['perfil com diálogo']);
+    act(() => closeDialog());
+    act(() => window.history.back());
+    await expect(result).resolves.toBeNull();
+    expect(visible()).toEqual(['início']);
   });
 });

@@ -36,6 +36,24 @@ export function useIsTopScreen(): boolean {
 
 const DEPTH_KEY = 'rodarimDepth';
 
+// Open dialogs and sheets take the back action before the screens do, newest first.
+const backHandlers: { current: () => void }[] = [];
+
+/** While `active`, the browser/Android back action calls `onBack` instead of closing the screen. */
+export function useBackHandler(active: boolean, onBack: () => void): void {
+  const handler = useRef(onBack);
+  handler.current = onBack;
+  useEffect(() => {
+    if (!active) return;
+    const entry = { current: () => handler.current() };
+    backHandlers.push(entry);
+    return () => {
+      const index = backHandlers.indexOf(entry);
+      if (index >= 0) backHandlers.splice(index, 1);
+    };
+  }, [active]);
+}
+
 function depthOf(state: unknown): number {
   if (state && typeof state === 'object' && DEPTH_KEY in state) {
     const value = (state as Record<string, unknown>)[DEPTH_KEY];
@@ -87,6 +105,12 @@ export function NavigatorProvider({ first }: { first: ReactNode }) {
       }
       const target = depthOf(event.state);
       const depth = entriesRef.current.length;
+      if (target < depth && backHandlers.length > 0) {
+        // The back action closes the dialog on top; the screen keeps its history entry.
+        window.history.pushState({ [DEPTH_KEY]: depth }, '');
+        backHandlers[backHandlers.length - 1].current();
+        return;
+      }
       if (target < depth) {
         removeTop(depth - target, null);
       } else if (target > depth) {

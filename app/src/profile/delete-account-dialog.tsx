@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
 import { useId, useRef, useState } from 'react';
+import { useBackHandler } from '../app/navigator';
 import { showRodarimSnackBar } from '../app/snack-bar';
 import { rodarimColors } from '../app/theme';
 import { ErrorBanner } from '../components/error-banner';
@@ -35,6 +36,8 @@ export function DeleteAccountDialog(props: {
     setError('');
     props.onClose();
   };
+
+  useBackHandler(props.open, close);
 
   const confirm = async () => {
     if (busyRef.current) return;

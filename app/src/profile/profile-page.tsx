@@ -30,7 +30,7 @@ import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { showRodarimConfirmDialog } from '../app/confirm-dialog';
-import { useNavigator } from '../app/navigator';
+import { useBackHandler, useNavigator } from '../app/navigator';
 import { showRodarimSnackBar } from '../app/snack-bar';
 import { rem, rodarimColors } from '../app/theme';
 import { ErrorBanner } from '../components/error-banner';
@@ -164,6 +164,7 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
   const [sheetOpen, setSheetOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const leaving = useRef(false);
+  useBackHandler(sheetOpen, () => setSheetOpen(false));
 
   // Sign-out, deletion or an expired session anywhere: back to the first screen, once.
   useEffect(() => {
