@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 export interface LoadingFilledButtonProps {
   label: string;
-  onPressed: (() => void) | null;
+  onPressed?: (() => void) | null;
   loading: boolean;
   icon: ReactNode;
 }
