@@ -96,6 +96,13 @@ describe('parseApiDate', () => {
       expect(parseApiDate(value)).toBeNull();
     },
   );
+
+  it('reads the basic form, and gives null past the last instant a Date holds', () => {
+    expect(parseApiDate('20240305T120700Z')?.toISOString()).toBe('2024-03-05T12:07:00.000Z');
+    expect(parseApiDate('+275760-09-13T00:00:00Z')?.getTime()).toBe(8.64e15);
+    expect(parseApiDate('+275760-11-28')).toBeNull();
+    expect(parseApiDate('+275760-09-13T00:00:00.001Z')).toBeNull();
+  });
 });
 
 describe('date formatters of the account screens', () => {

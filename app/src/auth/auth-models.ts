@@ -1,24 +1,20 @@
 // Account records read from the server, and the small date and status helpers of the account
 // screens. Reading is lenient: a missing or mistyped value falls back, it never fails the read.
 
-export type JsonObject = Record<string, unknown>;
+import {
+  dateFromMillis,
+  isPlainObject,
+  readDate,
+  textForm,
+  type IsoSyntax,
+  type JsonObject,
+} from '../lib/json-readers';
+
+export type { JsonObject };
 
 /** Text form of a JSON value: absent and null are empty; lists and objects as JSON. */
 export function jsonText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return textForm(value, { unwritable: '' }) ?? '';
 }
 
 function splitWords(name: string): string[] {
@@ -91,7 +87,7 @@ export class AppUser {
 /** The user object of an answer: its "user" when that is an object, else the whole answer. */
 export function userObjectOf(answer: JsonObject): JsonObject {
   const user = answer['user'];
-  return isJsonObject(user) ? user : answer;
+  return isPlainObject(user) ? user : answer;
 }
 
 /** One signed-in device. */
@@ -129,59 +125,20 @@ export class UserSession {
   }
 }
 
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-function parseIsoText(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const millis = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const hasZone = m[8] !== undefined || m[9] !== undefined;
-  if (!hasZone) {
-    // No zone given: the text is a local time of the phone.
-    const local = new Date(year, month - 1, day, hour, minute, second, millis);
-    local.setFullYear(year);
-    return Number.isNaN(local.getTime()) ? null : local;
-  }
-  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
-  utc.setUTCFullYear(year);
-  let time = utc.getTime();
-  if (m[9] !== undefined) {
-    const offsetHours = Number(m[10]);
-    const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
-    if (offsetHours > 23 || offsetMinutes > 59) return null;
-    const offset = (offsetHours * 60 + offsetMinutes) * 60_000;
-    time = m[9] === '+' ? time - offset : time + offset;
-  }
-  const result = new Date(time);
-  return Number.isNaN(result.getTime()) ? null : result;
-}
+// Server dates are read generously: the basic form (20240305T0907), years of 4 to 6 digits,
+// "t", blanks before the zone and a zone after a date alone are all accepted.
+const API_DATE_SYNTAX: IsoSyntax = { years: 'loose', basicForm: true, looseSeparators: true, zoneAfterDate: true };
 
 /**
  * A server date: a number is Unix time (above 100 000 000 000 in milliseconds, else seconds);
  * anything else is read as ISO 8601 text. `null` when absent or unreadable.
  */
 export function parseApiDate(value: unknown): Date | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const millis = Math.trunc(value > 100_000_000_000 ? value : value * 1000);
-    const date = new Date(millis);
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  return parseIsoText(jsonText(value));
+  return readDate(value, { fromNumber: apiUnixTime, syntax: API_DATE_SYNTAX });
+}
+
+function apiUnixTime(value: number): Date | null {
+  return dateFromMillis(Math.trunc(value > 100_000_000_000 ? value : value * 1000));
 }
 
 function two(n: number): string {

@@ -8,7 +8,6 @@ import {
   fuelTypeLabels,
   incomeCategoryLabels,
   iso,
-  parseIsoDateTime,
 } from './finance-models';
 
 const envelope = new Date('2026-02-10T15:00:00.000Z');
@@ -156,8 +155,12 @@ describe('createdAt and other instants', () => {
     expect(Goal.fromRecord('g', { createdAt: value }, envelope).createdAt.getTime()).toBe(expected.getTime());
   });
 
-  it('keeps a year below 100 as that year', () => {
-    expect(parseIsoDateTime('0050-06-01')?.getFullYear()).toBe(50);
+  it('reads a value JSON cannot write as text instead of failing the whole read', () => {
+    const cycle: Record<string, unknown> = {};
+    cycle['self'] = cycle;
+    const g = Goal.fromRecord('g', { createdAt: cycle, period: cycle, target: { n: 1n } }, envelope);
+    expect(g).toMatchObject({ createdAt: envelope, period: 'daily', target: 0 });
+    expect(Vehicle.fromRecord('v', { brand: cycle }, envelope).brand).toBe('[object Object]');
   });
 
   it('writes instants as UTC with milliseconds and Z', () => {

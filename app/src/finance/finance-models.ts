@@ -3,7 +3,20 @@
 // "vehicles", "expenses" and "goals". Reading a payload is lenient on purpose: data written by
 // another app version or edited on the server must never make the whole read fail.
 
-export type JsonObject = Record<string, unknown>;
+import {
+  floatOrNull,
+  isPlainObject,
+  iso,
+  parseIsoDateTime,
+  readDate,
+  trimmedText,
+  trimmedTextOrNull,
+  unixSecondsOrMillis,
+  type JsonObject,
+} from '../lib/json-readers';
+
+export type { JsonObject };
+export { iso, parseIsoDateTime };
 
 // ---------------------------------------------------------------------------------------------
 // Code tables (code → label), in the order the forms offer them.
@@ -80,103 +93,15 @@ export function labelOf(table: ReadonlyMap<string, string>, code: string): strin
 }
 
 // ---------------------------------------------------------------------------------------------
-// Lenient payload readers.
-
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value).trim();
-  return String(value).trim();
-}
-
-function textOrNull(value: unknown): string | null {
-  const t = text(value);
-  return t === '' ? null : t;
-}
-
-// A plain decimal floating-point literal, optional sign and exponent. NaN and Infinity are not
-// accepted: they would poison every total they enter.
-const FLOAT_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function numOrNull(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const t = text(value);
-  if (!FLOAT_LITERAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
+// Lenient payload readers. Instants: numbers up to 4102444800 (2100) are Unix seconds, larger
+// ones milliseconds, zero and below none; texts are ISO 8601 in its plain spellings only.
 
 function num(value: unknown): number {
-  return numOrNull(value) ?? 0;
-}
-
-/** First second of 2100 in epoch seconds: numbers up to it are seconds, above it milliseconds. */
-const SECONDS_LIMIT = 4102444800;
-
-const ISO_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/**
- * Parses an ISO 8601 date or date-time. A date alone is local midnight; a date-time without a
- * zone is local time; with "Z" or an offset it is that instant. Null when it does not parse.
- */
-export function parseIsoDateTime(raw: string): Date | null {
-  const m = ISO_PATTERN.exec(raw.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const zone = m[8];
-  let result: Date;
-  if (zone === undefined) {
-    result = new Date(year, month - 1, day, hour, minute, second, ms);
-    // new Date(y, ...) maps years 0-99 to 1900-1999.
-    if (year < 100) result.setFullYear(year);
-  } else {
-    let offsetMinutes = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const oh = Number(digits.slice(0, 2));
-      const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-      if (oh > 23 || om > 59) return null;
-      offsetMinutes = sign * (oh * 60 + om);
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, ms);
-    result = new Date(utc.getTime() - offsetMinutes * 60_000);
-  }
-  return Number.isNaN(result.getTime()) ? null : result;
+  return floatOrNull(value) ?? 0;
 }
 
 function date(value: unknown): Date | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const n = Math.trunc(value);
-    if (n <= 0) return null;
-    const d = new Date(n <= SECONDS_LIMIT ? n * 1000 : n);
-    return Number.isNaN(d.getTime()) ? null : d;
-  }
-  return parseIsoDateTime(text(value));
-}
-
-/**
- * An instant as UTC ISO 8601 with milliseconds and "Z", e.g. 2026-03-01T12:05:00.000Z.
- * (`Date` holds milliseconds only, so there are never microseconds to write.)
- */
-export function iso(instant: Date): string {
-  return instant.toISOString();
+  return readDate(value, { fromNumber: unixSecondsOrMillis });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -210,14 +135,14 @@ export class MaintenanceEntry {
   }
 
   static fromJson(json: JsonObject): MaintenanceEntry {
-    const type = text(json.type);
+    const type = trimmedText(json.type);
     return new MaintenanceEntry({
-      id: text(json.id),
+      id: trimmedText(json.id),
       type: maintenanceTypeLabels.has(type) ? (type as MaintenanceType) : 'manutencao',
       date: date(json.date) ?? new Date(0),
       odometerKm: num(json.odometerKm),
       cost: num(json.cost),
-      notes: text(json.notes),
+      notes: trimmedText(json.notes),
     });
   }
 
@@ -297,19 +222,19 @@ export class Vehicle {
     const maintenance: MaintenanceEntry[] = [];
     if (Array.isArray(rawMaintenance)) {
       for (const item of rawMaintenance) {
-        if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
-          maintenance.push(MaintenanceEntry.fromJson(item as JsonObject));
+        if (isPlainObject(item)) {
+          maintenance.push(MaintenanceEntry.fromJson(item));
         }
       }
     }
     return new Vehicle({
       clientId,
-      brand: text(data.brand),
-      model: text(data.model),
+      brand: trimmedText(data.brand),
+      model: trimmedText(data.model),
       year: Math.trunc(num(data.year)),
-      plate: textOrNull(data.plate),
-      type: text(data.type) || 'carro',
-      fuelType: text(data.fuelType) || 'gasolina',
+      plate: trimmedTextOrNull(data.plate),
+      type: trimmedText(data.type) || 'carro',
+      fuelType: trimmedText(data.fuelType) || 'gasolina',
       consumptionKmPerLiter: num(data.consumptionKmPerLiter),
       fuelPrice: num(data.fuelPrice),
       currentKm: num(data.currentKm),
@@ -406,18 +331,18 @@ export class FinanceEntry {
   }
 
   static fromRecord(clientId: string, data: JsonObject, updatedAt: Date): FinanceEntry {
-    const kind: FinanceKind = text(data.kind) === 'income' ? 'income' : 'expense';
-    const category = text(data.category);
+    const kind: FinanceKind = trimmedText(data.kind) === 'income' ? 'income' : 'expense';
+    const category = trimmedText(data.category);
     return new FinanceEntry({
       clientId,
       kind,
       category: categoryLabelsFor(kind).has(category) ? category : 'outras',
       amount: num(data.amount),
       date: date(data.date) ?? updatedAt,
-      description: text(data.description),
-      vehicleClientId: textOrNull(data.vehicleClientId),
-      odometerKm: numOrNull(data.odometerKm),
-      liters: numOrNull(data.liters),
+      description: trimmedText(data.description),
+      vehicleClientId: trimmedTextOrNull(data.vehicleClientId),
+      odometerKm: floatOrNull(data.odometerKm),
+      liters: floatOrNull(data.liters),
       createdAt: date(data.createdAt) ?? updatedAt,
       updatedAt,
     });
@@ -474,8 +399,8 @@ export class Goal {
   }
 
   static fromRecord(clientId: string, data: JsonObject, updatedAt: Date): Goal {
-    const period = text(data.period);
-    const metric = text(data.metric);
+    const period = trimmedText(data.period);
+    const metric = trimmedText(data.metric);
     return new Goal({
       clientId,
       period: goalPeriodLabels.has(period) ? period : 'daily',

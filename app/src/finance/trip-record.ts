@@ -1,6 +1,8 @@
 // One evaluated ride offer as the history screen, the export and the finance and goals tabs read
 // it, built from the loosely typed history map the capture service (and the merge) hands around.
 
+import { textForm, trimmedTextOrNull } from '../lib/json-readers';
+
 export interface TripRecordInit {
   time: Date;
   fare: number;
@@ -21,15 +23,9 @@ function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' ? value : null;
 }
 
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function trimmedOrNull(value: unknown): string | null {
-  const t = textForm(value).trim();
-  return t === '' ? null : t;
+/** Text form as stored, untrimmed; empty when absent. */
+function text(value: unknown): string {
+  return textForm(value) ?? '';
 }
 
 export class TripRecord {
@@ -72,7 +68,7 @@ export class TripRecord {
   static fromHistoryMap(map: Record<string, unknown>): TripRecord {
     const ts = map.ts;
     if (ts !== null && ts !== undefined && typeof ts !== 'number') {
-      throw new TypeError(`Histórico inválido: "ts" não é um número (${textForm(ts)}).`);
+      throw new TypeError(`Histórico inválido: "ts" não é um número (${text(ts)}).`);
     }
     return new TripRecord({
       time: new Date(typeof ts === 'number' ? Math.trunc(ts) * 1000 : 0),
@@ -81,12 +77,12 @@ export class TripRecord {
       minutes: numberOrNull(map.minutes),
       perKm: numberOrNull(map.perKm) ?? 0,
       perHour: numberOrNull(map.perHour),
-      verdict: textForm(map.verdict),
-      pickup: trimmedOrNull(map.pickup),
-      dropoff: trimmedOrNull(map.dropoff),
+      verdict: text(map.verdict),
+      pickup: trimmedTextOrNull(map.pickup),
+      dropoff: trimmedTextOrNull(map.dropoff),
       rating: numberOrNull(map.rating),
       multiplier: numberOrNull(map.multiplier),
-      source: textForm(map.source),
+      source: text(map.source),
       cloudOnly: map.cloudOnly === true,
     });
   }

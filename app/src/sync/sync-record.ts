@@ -1,7 +1,8 @@
 // The envelope of one synchronised record (a vehicle, a finance entry or a goal) and the phases a
 // synchronisation goes through.
 
-import { isPlainObject, readDateValue, textForm } from './sync-trip';
+import { isPlainObject, iso, textForm } from '../lib/json-readers';
+import { readDateValue } from './sync-trip';
 
 /** Where the last synchronisation left things, as the sync card shows it. */
 export type SyncPhase = 'idle' | 'syncing' | 'synced' | 'pending' | 'offline' | 'error';
@@ -63,7 +64,7 @@ export class SyncRecord implements SyncRecordFields {
     return {
       clientId: this.clientId,
       data: this.data,
-      updatedAt: this.updatedAt.toISOString(),
+      updatedAt: iso(this.updatedAt),
       deleted: this.deleted,
     };
   }

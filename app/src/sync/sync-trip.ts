@@ -1,122 +1,46 @@
-// One evaluated ride offer as the sync code keeps it, the lenient JSON readers the sync code uses
-// everywhere, the stable trip id and content hash, and the merge of native and cloud history.
+// One evaluated ride offer as the sync code keeps it, the sync code's lenient JSON readers (built
+// on the shared ones), the stable trip id and content hash, and the merge of native and cloud
+// history.
+
+import {
+  dateFromMillis,
+  floatOrNull,
+  isPlainObject,
+  iso,
+  MAX_DATE_MS,
+  readDate,
+  textForm,
+  trimmedTextOrNull,
+  unixSecondsOrMillis,
+  type IsoSyntax,
+} from '../lib/json-readers';
+
+export { isPlainObject, textForm };
 
 /** The loosely typed map in which the capture service hands over its history (and we pass it on). */
 export type HistoryMap = Record<string, unknown>;
 
-/** Upper bound of second-based time stamps: 2100-01-01T00:00:00Z. Larger numbers are milliseconds. */
-const SECONDS_LIMIT = 4102444800;
-/** Largest distance from the epoch a JS Date can hold. */
-const MAX_DATE_MS = 8.64e15;
-
 const EPOCH = (): Date => new Date(0);
 
-/** Text form of a JSON value, or null for null/undefined. */
-export function textForm(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function dateFromMs(ms: number): Date | null {
-  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) return null;
-  return new Date(ms);
-}
-
-// Date only, or date and time with optional seconds, fraction and zone ("Z" or ±hh[:mm]).
-const ISO_PATTERN =
-  /^(\d{4}|[+-]\d{6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeap(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-function parseIso(text: string): Date | null {
-  const m = ISO_PATTERN.exec(text);
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  // Only millisecond precision fits in a Date; extra fraction digits are cut.
-  const ms = m[7] === undefined ? 0 : Number((m[7] + '00').slice(0, 3));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const zone = m[8];
-  if (zone === undefined) {
-    // No zone: local wall-clock time.
-    const local = new Date(2000, 0, 1, hour, minute, second, ms);
-    local.setFullYear(year, month - 1, day);
-    return dateFromMs(local.getTime());
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const oh = Number(digits.slice(0, 2));
-    const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-    if (oh > 23 || om > 59) return null;
-    offsetMinutes = sign * (oh * 60 + om);
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, ms);
-  return dateFromMs(utc.getTime() - offsetMinutes * 60000);
-}
+// Besides the plain spellings: ±YYYYYY years, "t", blanks before the zone, any fraction length.
+const SYNC_DATE_SYNTAX: IsoSyntax = { years: 'expanded', looseSeparators: true, maxFractionDigits: Infinity };
 
 /**
  * Lenient instant reader: numbers up to 4102444800 are seconds, above that milliseconds;
  * texts are ISO-8601 (local time when they carry no zone). Never throws; unusable input gives null.
  */
 export function readDateValue(value: unknown): Date | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const n = Math.trunc(value);
-    if (n <= 0) return null;
-    return dateFromMs(n <= SECONDS_LIMIT ? n * 1000 : n);
-  }
-  if (value instanceof Date) return dateFromMs(value.getTime());
-  const text = textForm(value)?.trim() ?? '';
-  if (text === '') return null;
-  return parseIso(text);
+  if (value instanceof Date) return dateFromMillis(value.getTime());
+  return readDate(value, { fromNumber: unixSecondsOrMillis, syntax: SYNC_DATE_SYNTAX });
 }
 
 /** Text form trimmed at both ends; null when absent or blank. */
-export function readTextValue(value: unknown): string | null {
-  const text = textForm(value);
-  if (text === null) return null;
-  const trimmed = text.trim();
-  return trimmed === '' ? null : trimmed;
-}
-
-const FLOAT_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+export const readTextValue = trimmedTextOrNull;
 
 /** A number, or a text holding a plain floating-point literal ("12.5", never "12,5"); else null. */
 export function num(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  const text = (textForm(value) ?? 'null').trim();
-  if (!FLOAT_LITERAL.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : null;
+  // Unlike floatOrNull, a number passes as it is, NaN and Infinity included.
+  return typeof value === 'number' ? value : floatOrNull(value);
 }
 
 /** Fixed-point text of the exact double, halves away from zero, "." as decimal point. */
@@ -213,10 +137,6 @@ function pick(map: HistoryMap, key: string, alias?: string): unknown {
   const v = map[key];
   if ((v === null || v === undefined) && alias !== undefined) return map[alias];
   return v;
-}
-
-function isoText(date: Date): string {
-  return date.toISOString();
 }
 
 export interface SyncTripFields {
@@ -316,7 +236,7 @@ export class SyncTrip implements SyncTripFields {
     let capturedAt = readDateValue(map['capturedAt']);
     if (capturedAt === null) {
       const ts = map['ts'];
-      capturedAt = (typeof ts === 'number' ? dateFromMs(Math.trunc(ts * 1000)) : null) ?? EPOCH();
+      capturedAt = (typeof ts === 'number' ? dateFromMillis(Math.trunc(ts * 1000)) : null) ?? EPOCH();
     }
     const fare = num(map['fare']) ?? 0;
     const distanceKm = num(pick(map, 'distanceKm', 'km')) ?? 0;
@@ -366,8 +286,8 @@ export class SyncTrip implements SyncTripFields {
       pickup: this.pickup,
       destination: this.destination,
       passengerRating: this.passengerRating,
-      capturedAt: isoText(this.capturedAt),
-      updatedAt: isoText(this.updatedAt),
+      capturedAt: iso(this.capturedAt),
+      updatedAt: iso(this.updatedAt),
       deleted: this.deleted,
     };
   }
