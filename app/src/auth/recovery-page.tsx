@@ -18,9 +18,9 @@ import { RodarimTextField } from '../components/rodarim-text-field';
 import { ApiException } from '../services/api-client';
 import type { AuthController } from './auth-controller';
 import { IdentifierField } from './identifier-field';
-import { PASSWORD_HELPER, PasswordField } from './password-field';
+import { NewPasswordFields } from './account-fields';
 import { useMounted } from '../components/use-mounted';
-import { validateConfirmPassword, validatePassword, validateSecurityAnswer } from './validators';
+import { validateSecurityAnswer } from './validators';
 
 const STEPS = [
   { title: 'Esqueci minha senha', subtitle: 'Informe o e-mail ou telefone da sua conta.' },
@@ -170,20 +170,13 @@ export function RecoveryPage({ controller }: { controller: AuthController }) {
       )}
       {step === 2 && (
         <RodarimForm key="password" form={passwordForm} onSubmit={reset}>
-          <PasswordField
-            label="Nova senha"
-            helper={PASSWORD_HELPER}
-            value={newPassword}
-            onChange={setNewPassword}
-            validator={validatePassword}
-            action="next"
-            autoComplete="new-password"
-          />
-          <PasswordField
-            label="Confirmar nova senha"
-            value={confirmation}
-            onChange={setConfirmation}
-            validator={(value) => validateConfirmPassword(value, newPassword)}
+          <NewPasswordFields
+            passwordLabel="Nova senha"
+            confirmationLabel="Confirmar nova senha"
+            password={newPassword}
+            onPasswordChange={setNewPassword}
+            confirmation={confirmation}
+            onConfirmationChange={setConfirmation}
             action="done"
             onSubmitted={reset}
           />

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
 import { rem, rodarimColors } from '../app/theme';
+import { FormCard, FormScreenMain } from './form-card';
 import { SemaphoreLogo } from './semaphore-logo';
 
 export interface AuthScaffoldProps {
@@ -54,17 +54,7 @@ export function AuthScaffold({ title, subtitle, children, showBack }: AuthScaffo
           </Tooltip>
         </Box>
       )}
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          px: 2.5,
-          py: 3,
-        }}
-      >
+      <FormScreenMain px={2.5}>
         <Box sx={{ width: '100%', maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <SemaphoreLogo size={16} />
           <Typography
@@ -76,23 +66,9 @@ export function AuthScaffold({ title, subtitle, children, showBack }: AuthScaffo
           <Typography sx={{ mt: 1, mb: 3, color: rodarimColors.muted, textAlign: 'center', fontSize: rem(15) }}>
             {subtitle}
           </Typography>
-          <Paper
-            elevation={0}
-            sx={{
-              width: '100%',
-              p: 2.5,
-              borderRadius: '22px',
-              bgcolor: 'background.paper',
-              border: '1px solid rgba(34, 197, 94, 0.35)',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'stretch',
-            }}
-          >
-            {children}
-          </Paper>
+          <FormCard sx={{ bgcolor: 'background.paper' }}>{children}</FormCard>
         </Box>
-      </Box>
+      </FormScreenMain>
     </Box>
   );
 }

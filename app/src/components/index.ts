@@ -6,6 +6,7 @@ export { AuthScaffold } from './auth-scaffold';
 export { CategoryBars, type CategoryBarItem } from './category-bars';
 export { EmptyStateCard } from './empty-state-card';
 export { ErrorBanner } from './error-banner';
+export { FormCard, FormScreenMain } from './form-card';
 export { GoalProgressBar } from './goal-progress-bar';
 export { rodarimFieldSx, rodarimInputDecoration } from './input-decoration';
 export { LoadingFilledButton } from './loading-filled-button';

@@ -8,8 +8,7 @@ import { LoadingFilledButton } from '../components/loading-filled-button';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { useMounted } from '../components/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
-import { PASSWORD_HELPER, PasswordField } from '../auth/password-field';
-import { validateConfirmPassword, validateLoginPassword, validatePassword } from '../auth/validators';
+import { CurrentPasswordField, NewPasswordFields } from '../auth/account-fields';
 import { ApiException } from '../services/api-client';
 import { ProfileFormScaffold } from './profile-form-scaffold';
 
@@ -50,28 +49,14 @@ export function ChangePasswordPage({ controller }: { controller: AuthController 
     <ProfileFormScaffold title="Trocar senha">
       <RodarimForm form={form} onSubmit={() => void save()}>
         <ErrorBanner message={error} />
-        <PasswordField
-          label="Senha atual"
-          value={currentPassword}
-          onChange={setCurrentPassword}
-          validator={validateLoginPassword}
-          action="next"
-          autoComplete="current-password"
-        />
-        <PasswordField
-          label="Nova senha"
-          helper={PASSWORD_HELPER}
-          value={newPassword}
-          onChange={setNewPassword}
-          validator={validatePassword}
-          action="next"
-          autoComplete="new-password"
-        />
-        <PasswordField
-          label="Confirmar nova senha"
-          value={confirmation}
-          onChange={setConfirmation}
-          validator={(value) => validateConfirmPassword(value, newPassword)}
+        <CurrentPasswordField value={currentPassword} onChange={setCurrentPassword} action="next" />
+        <NewPasswordFields
+          passwordLabel="Nova senha"
+          confirmationLabel="Confirmar nova senha"
+          password={newPassword}
+          onPasswordChange={setNewPassword}
+          confirmation={confirmation}
+          onConfirmationChange={setConfirmation}
           action="done"
           onSubmitted={() => void save()}
         />

@@ -1,7 +1,6 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
-import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
@@ -9,12 +8,10 @@ import { rodarimColors } from '../app/theme';
 import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
-import { RodarimTextField } from '../components/rodarim-text-field';
 import { useMounted } from '../components/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
-import { PasswordField } from '../auth/password-field';
-import { SecurityQuestionField } from '../auth/security-question-field';
-import { validateLoginPassword, validateSecurityAnswer, validateSecurityQuestion } from '../auth/validators';
+import { CurrentPasswordField, SecurityQuestionFields } from '../auth/account-fields';
+import { validateSecurityQuestion } from '../auth/validators';
 import { ApiException } from '../services/api-client';
 import { ProfileFormScaffold } from './profile-form-scaffold';
 
@@ -59,25 +56,13 @@ export function ChangeSecurityQuestionPage({ controller }: { controller: AuthCon
         <Typography sx={{ color: rodarimColors.muted, mb: 2 }}>
           Escolha a nova pergunta e resposta. É com ela que você recupera a senha se esquecer.
         </Typography>
-        <SecurityQuestionField onChanged={setQuestion} />
-        <RodarimTextField
-          label="Resposta da pergunta de segurança"
-          icon={<KeyOutlined />}
-          autoCapitalize="sentences"
-          action="next"
-          value={answer}
-          onChange={setAnswer}
-          validator={validateSecurityAnswer}
-        />
-        <PasswordField
-          label="Senha atual"
+        <SecurityQuestionFields onQuestionChanged={setQuestion} answer={answer} onAnswerChange={setAnswer} action="next" />
+        <CurrentPasswordField
           helper="Confirma que é você mesmo fazendo a mudança."
           value={currentPassword}
           onChange={setCurrentPassword}
-          validator={validateLoginPassword}
           action="done"
           onSubmitted={() => void save()}
-          autoComplete="current-password"
         />
         <LoadingFilledButton
           label="Salvar pergunta de segurança"

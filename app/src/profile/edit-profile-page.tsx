@@ -1,8 +1,5 @@
 import Button from '@mui/material/Button';
 import Close from '@mui/icons-material/Close';
-import MailOutlined from '@mui/icons-material/MailOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../app/navigator';
@@ -10,19 +7,11 @@ import { showRodarimSnackBar } from '../app/snack-bar';
 import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
-import { RodarimTextField } from '../components/rodarim-text-field';
 import { useMounted } from '../components/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
-import { PasswordField } from '../auth/password-field';
+import { CurrentPasswordField, EmailField, NameField, PhoneField } from '../auth/account-fields';
 import { ApiException } from '../services/api-client';
-import {
-  formatBrPhone,
-  maskBrPhoneDigits,
-  normalizePhone,
-  validateEmail,
-  validateName,
-  validatePhone,
-} from '../auth/validators';
+import { formatBrPhone, normalizePhone } from '../auth/validators';
 import { ProfileFormScaffold } from './profile-form-scaffold';
 
 /** Whether the typed e-mail or phone differs from the stored one (case and formatting aside). */
@@ -85,40 +74,10 @@ export function EditProfilePage({ controller }: { controller: AuthController }) 
     <ProfileFormScaffold title="Editar meus dados">
       <RodarimForm form={form} onSubmit={() => void save()}>
         <ErrorBanner message={error} />
-        <RodarimTextField
-          label="Nome completo"
-          icon={<PersonOutlined />}
-          autoCapitalize="words"
-          action="next"
-          autoComplete="name"
-          value={name}
-          onChange={setName}
-          validator={validateName}
-        />
-        <RodarimTextField
-          label="E-mail"
-          icon={<MailOutlined />}
-          inputMode="email"
-          action="next"
-          autoComplete="email"
-          value={email}
-          onChange={setEmail}
-          validator={validateEmail}
-        />
-        <RodarimTextField
-          label="Telefone (WhatsApp)"
-          icon={<PhoneOutlined />}
-          type="tel"
-          inputMode="tel"
-          action="next"
-          autoComplete="tel-national"
-          value={phone}
-          onChange={setPhone}
-          format={maskBrPhoneDigits}
-          validator={validatePhone}
-        />
-        <PasswordField
-          label="Senha atual"
+        <NameField value={name} onChange={setName} />
+        <EmailField value={email} onChange={setEmail} />
+        <PhoneField value={phone} onChange={setPhone} />
+        <CurrentPasswordField
           helper={
             sensitive ? 'Obrigatória porque você mudou e-mail ou telefone.' : 'Só é pedida se você mudar e-mail ou telefone.'
           }
@@ -127,7 +86,6 @@ export function EditProfilePage({ controller }: { controller: AuthController }) 
           validator={(value) => (sensitive && value === '' ? 'Informe sua senha atual para mudar e-mail/telefone.' : null)}
           action="done"
           onSubmitted={() => void save()}
-          autoComplete="current-password"
         />
         <LoadingFilledButton label="Salvar alterações" icon={<SaveOutlined />} loading={busy} onPressed={() => void save()} />
         <Button startIcon={<Close />} disabled={busy} onClick={() => navigator.pop()} sx={{ mt: 1.5 }}>

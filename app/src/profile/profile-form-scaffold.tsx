@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
 import type { ReactNode } from 'react';
+import { FormCard, FormScreenMain } from '../components/form-card';
 import { ScreenAppBar } from '../components/screen-app-bar';
 
 /** The frame of the account edit forms: a top bar and one bordered card. */
@@ -8,24 +8,9 @@ export function ProfileFormScaffold({ title, children }: { title: string; childr
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={title} />
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', px: 2, py: 3 }}>
-        <Paper
-          elevation={0}
-          sx={{
-            width: '100%',
-            maxWidth: 560,
-            mx: 'auto',
-            p: 2.5,
-            borderRadius: '22px',
-            border: '1px solid rgba(34, 197, 94, 0.35)',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-          }}
-        >
-          {children}
-        </Paper>
-      </Box>
+      <FormScreenMain px={2}>
+        <FormCard sx={{ maxWidth: 560, mx: 'auto' }}>{children}</FormCard>
+      </FormScreenMain>
     </Box>
   );
 }
