@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import LockReset from '@mui/icons-material/LockReset';
 import Login from '@mui/icons-material/Login';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { showRodarimSnackBar } from '../app/snack-bar';
 import { rem, rodarimColors } from '../app/theme';
@@ -15,41 +15,29 @@ import { AuthScaffold } from '../components/auth-scaffold';
 import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
-import { ApiException } from '../services/api-client';
 import type { AuthController } from './auth-controller';
 import { PasswordField } from './password-field';
 import { RecoveryPage } from './recovery-page';
 import { RegisterPage } from './register-page';
-import { useMounted } from '../components/use-mounted';
 import { IdentifierField } from './identifier-field';
+import { useBusyAction } from './use-busy-action';
 import { validateLoginPassword } from './validators';
 
 /** Sign in with e-mail or phone and password. */
 export function LoginPage({ controller }: { controller: AuthController }) {
   const navigator = useNavigator();
   const form = useFormHandle();
-  const mounted = useMounted();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [keepSignedIn, setKeepSignedIn] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState('');
+  const task = useBusyAction('Não consegui entrar agora. Tente de novo.');
+  const { busy, error } = task;
 
   const submit = async () => {
-    if (busyRef.current) return;
-    if (!form.validate()) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
+    if (task.pending || !form.validate()) return;
+    await task.run(async () => {
       await controller.login({ identifier, keepSignedIn, password });
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : 'Não consegui entrar agora. Tente de novo.');
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const openRecovery = async () => {

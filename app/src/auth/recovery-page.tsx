@@ -7,7 +7,7 @@ import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { rem, rodarimColors } from '../app/theme';
 import { AuthScaffold } from '../components/auth-scaffold';
@@ -19,6 +19,7 @@ import { ApiException } from '../services/api-client';
 import type { AuthController } from './auth-controller';
 import { IdentifierField } from './identifier-field';
 import { NewPasswordFields } from './account-fields';
+import { useBusyAction } from './use-busy-action';
 import { useMounted } from '../components/use-mounted';
 import { validateSecurityAnswer } from './validators';
 
@@ -60,32 +61,17 @@ export function RecoveryPage({ controller }: { controller: AuthController }) {
   const [answer, setAnswer] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState('');
+  const task = useBusyAction(
+    'Algo deu errado agora. Tente de novo.',
+    (e): e is Error => e instanceof ApiException || e instanceof StepError,
+  );
+  const { busy, error, setError, run } = task;
   const [recoveryToken, setRecoveryToken] = useState('');
   const [securityQuestion, setSecurityQuestion] = useState('');
   const [resetToken, setResetToken] = useState('');
 
-  const run = async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await action();
-    } catch (e) {
-      if (mounted.current) {
-        setError(e instanceof ApiException || e instanceof StepError ? e.message : 'Algo deu errado agora. Tente de novo.');
-      }
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
   const start = () => {
-    if (busyRef.current || !identifyForm.validate()) return;
+    if (task.pending || !identifyForm.validate()) return;
     void run(async () => {
       const [token, question] = await controller.recoveryStart({ identifier });
       if (!token) throw new StepError('Não encontrei uma conta com esse e-mail ou telefone.');
@@ -97,7 +83,7 @@ export function RecoveryPage({ controller }: { controller: AuthController }) {
   };
 
   const verify = () => {
-    if (busyRef.current || !answerForm.validate()) return;
+    if (task.pending || !answerForm.validate()) return;
     void run(async () => {
       const token = await controller.recoveryVerify({ answer, recoveryToken });
       if (!token) throw new StepError('Resposta incorreta. Confira e tente de novo.');
@@ -108,7 +94,7 @@ export function RecoveryPage({ controller }: { controller: AuthController }) {
   };
 
   const reset = () => {
-    if (busyRef.current || !passwordForm.validate()) return;
+    if (task.pending || !passwordForm.validate()) return;
     void run(async () => {
       await controller.recoveryReset({ newPassword, resetToken });
       if (mounted.current) navigator.pop(true);

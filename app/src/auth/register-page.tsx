@@ -1,24 +1,22 @@
 import Button from '@mui/material/Button';
 import Login from '@mui/icons-material/Login';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { showRodarimSnackBar } from '../app/snack-bar';
 import { AuthScaffold } from '../components/auth-scaffold';
 import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
-import { ApiException } from '../services/api-client';
 import { EmailField, NameField, NewPasswordFields, PhoneField, SecurityQuestionFields } from './account-fields';
+import { useBusyAction } from './use-busy-action';
 import type { AuthController } from './auth-controller';
-import { useMounted } from '../components/use-mounted';
 import { validateSecurityQuestion } from './validators';
 
 /** Create an account; on success the home screen is the only screen left. */
 export function RegisterPage({ controller }: { controller: AuthController }) {
   const navigator = useNavigator();
   const form = useFormHandle();
-  const mounted = useMounted();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -26,22 +24,17 @@ export function RegisterPage({ controller }: { controller: AuthController }) {
   const [confirmation, setConfirmation] = useState('');
   const [answer, setAnswer] = useState('');
   const [question, setQuestion] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState('');
+  const task = useBusyAction('Não consegui criar sua conta agora. Tente de novo.');
+  const { busy, error, setError } = task;
 
   const submit = async () => {
-    if (busyRef.current) return;
-    if (!form.validate()) return;
+    if (task.pending || !form.validate()) return;
     const questionError = validateSecurityQuestion(question);
     if (questionError) {
       setError(questionError);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
+    await task.run(async () => {
       await controller.register({
         email,
         name,
@@ -52,12 +45,7 @@ export function RegisterPage({ controller }: { controller: AuthController }) {
       });
       navigator.popToFirst();
       showRodarimSnackBar('Conta criada! Bem-vindo(a) ao Rodarim 🚦');
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : 'Não consegui criar sua conta agora. Tente de novo.');
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (

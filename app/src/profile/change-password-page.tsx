@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Close from '@mui/icons-material/Close';
 import LockReset from '@mui/icons-material/LockReset';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
@@ -9,7 +9,7 @@ import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { useMounted } from '../components/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { CurrentPasswordField, NewPasswordFields } from '../auth/account-fields';
-import { ApiException } from '../services/api-client';
+import { useBusyAction } from '../auth/use-busy-action';
 import { ProfileFormScaffold } from './profile-form-scaffold';
 
 /** Change the password; the session stays as it is. */
@@ -20,29 +20,19 @@ export function ChangePasswordPage({ controller }: { controller: AuthController 
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState('');
+  const task = useBusyAction('Não consegui trocar a senha agora.');
+  const { busy, error, setError } = task;
 
   const save = async () => {
-    if (busyRef.current) return;
-    if (!form.validate()) return;
+    if (task.pending || !form.validate()) return;
     if (newPassword === currentPassword) {
       setError('A nova senha precisa ser diferente da atual.');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
+    await task.run(async () => {
       await controller.changePassword({ currentPassword, newPassword });
       if (mounted.current) navigator.pop(true);
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : 'Não consegui trocar a senha agora.');
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (

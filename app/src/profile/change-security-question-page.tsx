@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { rodarimColors } from '../app/theme';
 import { ErrorBanner } from '../components/error-banner';
@@ -11,8 +11,8 @@ import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { useMounted } from '../components/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { CurrentPasswordField, SecurityQuestionFields } from '../auth/account-fields';
+import { useBusyAction } from '../auth/use-busy-action';
 import { validateSecurityQuestion } from '../auth/validators';
-import { ApiException } from '../services/api-client';
 import { ProfileFormScaffold } from './profile-form-scaffold';
 
 /** Choose a new security question and answer, confirmed with the current password. */
@@ -23,30 +23,20 @@ export function ChangeSecurityQuestionPage({ controller }: { controller: AuthCon
   const [question, setQuestion] = useState('');
   const [answer, setAnswer] = useState('');
   const [currentPassword, setCurrentPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState('');
+  const task = useBusyAction('Não consegui atualizar a pergunta agora.');
+  const { busy, error, setError } = task;
 
   const save = async () => {
-    if (busyRef.current) return;
-    if (!form.validate()) return;
+    if (task.pending || !form.validate()) return;
     const questionError = validateSecurityQuestion(question);
     if (questionError) {
       setError(questionError);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
+    await task.run(async () => {
       await controller.changeSecurityQuestion({ currentPassword, securityAnswer: answer, securityQuestion: question });
       if (mounted.current) navigator.pop(true);
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : 'Não consegui atualizar a pergunta agora.');
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (

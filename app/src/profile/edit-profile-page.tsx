@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Close from '@mui/icons-material/Close';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
 import { showRodarimSnackBar } from '../app/snack-bar';
 import { ErrorBanner } from '../components/error-banner';
@@ -10,7 +10,7 @@ import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { useMounted } from '../components/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { CurrentPasswordField, EmailField, NameField, PhoneField } from '../auth/account-fields';
-import { ApiException } from '../services/api-client';
+import { useBusyAction } from '../auth/use-busy-action';
 import { formatBrPhone, normalizePhone } from '../auth/validators';
 import { ProfileFormScaffold } from './profile-form-scaffold';
 
@@ -35,15 +35,13 @@ export function EditProfilePage({ controller }: { controller: AuthController }) 
   const [email, setEmail] = useState(stored.email);
   const [phone, setPhone] = useState(() => formatBrPhone(stored.phone));
   const [currentPassword, setCurrentPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState('');
+  const task = useBusyAction('Não consegui salvar agora. Tente de novo.');
+  const { busy, error } = task;
 
   const sensitive = isSensitiveChange(stored, email, phone);
 
   const save = async () => {
-    if (busyRef.current) return;
-    if (!form.validate()) return;
+    if (task.pending || !form.validate()) return;
     const nameChanged = name.trim() !== stored.name.trim();
     const emailChanged = email.trim().toLowerCase() !== stored.email.trim().toLowerCase();
     const phoneChanged = normalizePhone(phone) !== normalizePhone(stored.phone);
@@ -51,10 +49,7 @@ export function EditProfilePage({ controller }: { controller: AuthController }) 
       showRodarimSnackBar('Nada mudou por aqui.');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
+    await task.run(async () => {
       await controller.updateProfile({
         ...(nameChanged ? { name } : {}),
         ...(emailChanged ? { email } : {}),
@@ -62,12 +57,7 @@ export function EditProfilePage({ controller }: { controller: AuthController }) 
         ...(emailChanged || phoneChanged ? { currentPassword } : {}),
       });
       if (mounted.current) navigator.pop(true);
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : 'Não consegui salvar agora. Tente de novo.');
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (
