@@ -268,6 +268,39 @@ describe('registration', () => {
     await flush();
     expect(server.registrations()).toHaveLength(1);
   });
+
+  it('a registration still running at logout counts for nobody, and the next user waits for it', async () => {
+    const releases: Array<() => void> = [];
+    const { server, push } = setup(
+      { subscriptionId: 'sub-1' },
+      { registerReply: () => new Promise<Response>((r) => releases.push(() => r(new Response('{}')))) },
+    );
+    const first = push.init(server.api, false, null, null, 'u1');
+    await flush();
+    await push.logout();
+    const second = push.init(server.api, false, null, null, 'u2');
+    await flush();
+    releases.shift()?.();
+    await flush();
+    releases.shift()?.();
+    await Promise.all([first, second]);
+    expect(server.registrations()).toHaveLength(2);
+    expect(push.lastRegistration).toBe('u2|sub-1');
+
+    // Signed out while u1's registration runs, then u1 again: the phone registers anew.
+    const third = push.init(server.api, false, null, null, 'u1');
+    await flush();
+    await push.logout();
+    releases.shift()?.();
+    await third;
+    expect(push.lastRegistration).toBeNull();
+    const fourth = push.init(server.api, false, null, null, 'u1');
+    await flush();
+    releases.shift()?.();
+    await fourth;
+    expect(server.registrations()).toHaveLength(4);
+    expect(push.lastRegistration).toBe('u1|sub-1');
+  });
 });
 
 describe('logout', () => {

@@ -137,7 +137,8 @@ export class PushService {
   private async registerDevice(subscriptionId: string | null): Promise<void> {
     const s = (subscriptionId ?? '').trim();
     if (!this.ready || this.api === null || this.currentUserId === null || s === '') return;
-    const key = `${this.currentUserId}|${s}`;
+    const user = this.currentUserId;
+    const key = `${user}|${s}`;
     if (key === this.registration) return;
     if (this.registering) {
       // Not dropped: a newer id must still reach the server once the running request ends.
@@ -149,7 +150,8 @@ export class PushService {
       await this.api.post('/devices/push', {
         body: { subscriptionId: s, platform: 'android', deviceName: this.deviceName },
       });
-      this.registration = key;
+      // A logout or another user while the request ran must not inherit this registration.
+      if (this.currentUserId === user) this.registration = key;
     } catch (error) {
       this.log(`registro do aparelho falhou: ${describeError(error)}`);
     } finally {
@@ -157,7 +159,7 @@ export class PushService {
     }
     const queued = this.queuedSubscriptionId;
     this.queuedSubscriptionId = null;
-    if (queued !== null && queued !== s) await this.registerDevice(queued);
+    if (queued !== null && (queued !== s || this.currentUserId !== user)) await this.registerDevice(queued);
   }
 
   private registerListeners(): void {
