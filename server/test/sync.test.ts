@@ -181,6 +181,32 @@ describe('sync between two phones of one account', () => {
     expect(all.collections.expenses.map((r: { clientId: string }) => r.clientId)).toEqual(['expense-ok']);
   });
 
+  it('refuses data nested deeper than any record needs as a bad item, not a server failure', async () => {
+    // Deep enough to overflow the stack of anything that serialises it recursively; written as
+    // text, since JSON.stringify itself could not.
+    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    const body = JSON.stringify(
+      pushBody('dev-a', {
+        vehicles: [recordJson('vehicle-deep', '2026-03-10T10:00:00.000Z', { x: 'DEEP' })],
+        goals: [recordJson('goal-ok', '2026-03-10T10:00:00.000Z', { period: 'daily', levels: [[[[1]]]] })],
+        settings: { data: { x: 'DEEP' }, updatedAt: '2026-03-10T10:00:00.000Z' },
+      }),
+    ).replaceAll('"DEEP"', deep);
+    const answer = await h.app.inject({
+      method: 'POST',
+      url: '/rodarim-api/sync/push',
+      headers: { 'x-test-session': a, 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect(answer.statusCode, answer.body.slice(0, 200)).toBe(200);
+    const res = answer.json();
+    expect(res.rejected.map((r: { collection: string; clientId: string | null }) => [r.collection, r.clientId])).toEqual([
+      ['vehicles', 'vehicle-deep'],
+      ['settings', null],
+    ]);
+    expect((await pull(a, null)).collections.goals.map((r: { clientId: string }) => r.clientId)).toEqual(['goal-ok']);
+  });
+
   it('takes a push above the usual body limit and refuses one above 16 MB with 413', async () => {
     const trips = Array.from({ length: 8000 }, (_, i) =>
       tripJson(`trip-${String(i).padStart(16, '0')}`, '2026-03-10T10:00:00.000Z', { pickup: 'Avenida Paulista, 1000' }),

@@ -18,6 +18,8 @@ export const PUSH_BODY_LIMIT = 16 * 1024 * 1024;
 export const MAX_ITEMS_PER_PUSH = 50_000;
 export const MAX_RECORD_BYTES = 256 * 1024;
 export const MAX_SETTINGS_BYTES = 64 * 1024;
+/** Nesting of a record's or the settings' data; the app's deepest (a vehicle's maintenance) is 3. */
+export const MAX_DATA_DEPTH = 32;
 const MAX_ID_LENGTH = 200;
 const MAX_PLACE_LENGTH = 500;
 const MAX_PLATFORM_LENGTH = 60;
@@ -281,6 +283,7 @@ export function parseRecord(collection: Collection, raw: unknown): PushedRecord 
   if (!updated) return { error: 'Registro com horário de alteração inválido.', clientId };
   const data = raw.data === undefined || raw.data === null ? {} : raw.data;
   if (!isObject(data)) return { error: 'Registro com dados em formato inválido.', clientId };
+  if (nestedDeeperThan(data, MAX_DATA_DEPTH)) return { error: 'Registro com dados em formato inválido.', clientId };
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_RECORD_BYTES) {
     return { error: 'Registro grande demais.', clientId };
   }
@@ -295,13 +298,32 @@ export function parseRecord(collection: Collection, raw: unknown): PushedRecord 
 }
 
 function parseSettings(raw: Record<string, unknown>): PushedSettings | { error: string } {
-  if (!isObject(raw.data)) return { error: 'Configurações em formato inválido.' };
+  if (!isObject(raw.data) || nestedDeeperThan(raw.data, MAX_DATA_DEPTH)) {
+    return { error: 'Configurações em formato inválido.' };
+  }
   const updated = parseClientTime(raw.updatedAt);
   if (!updated) return { error: 'Configurações com horário de alteração inválido.' };
   if (Buffer.byteLength(JSON.stringify(raw.data)) > MAX_SETTINGS_BYTES) {
     return { error: 'Configurações grandes demais.' };
   }
   return { body: { data: raw.data, updatedAt: updated.text }, updatedUs: updated.us };
+}
+
+/**
+ * Whether JSON nests objects or lists more than `max` levels. Checked without recursion before
+ * anything serialises the data: a body of nothing but brackets would overflow the stack there.
+ */
+function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 function isFiniteNumber(v: unknown): v is number {
