@@ -148,6 +148,15 @@ describe('CaptureStandIn status, mode and permissions', () => {
     expect(prompts.opened).toEqual(['screenCapture', 'screenCapture']);
   });
 
+  it('two starts before the answer open the screen-capture dialog once', async () => {
+    const { standIn, prompts } = build();
+    await standIn.invokeMethod('startPhoto');
+    await standIn.invokeMethod('startPhoto');
+    await standIn.settled();
+    expect(prompts.opened).toEqual(['screenCapture']);
+    expect(await standIn.invokeMethod('status')).toMatchObject({ photoRunning: true });
+  });
+
   it('testOverlay is true only with the overlay permission, and then shows a sample balloon', async () => {
     const { standIn, prompts, balloons } = build();
     expect(await standIn.invokeMethod('testOverlay')).toBe(false);

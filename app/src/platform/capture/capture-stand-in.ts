@@ -266,6 +266,8 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     if (this.state.photoRunning) return null;
     // Android asks for the screen capture every time; the call returns before the answer.
     this.background(async () => {
+      // A second start queued behind the first dialog must not ask again once the capture runs.
+      if (this.state.photoRunning) return;
       const allowed = await this.options.prompts.screenCaptureDialog();
       if (allowed) this.update({ photoRunning: true });
     });
