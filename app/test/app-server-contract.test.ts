@@ -475,10 +475,25 @@ describe('the app against the real server', () => {
     });
 
     await lost.auth.login({ identifier: '11987654321', keepSignedIn: false, password: 'novaSenha456' });
-    await lost.auth.deleteAccount({ currentPassword: 'novaSenha456' });
+    await lost.auth.changeSecurityQuestion({
+      currentPassword: 'novaSenha456',
+      securityQuestion: ' Time do coração? ',
+      securityAnswer: 'Sport',
+    });
+    expect((await phone().auth.recoveryStart({ identifier: 'joao@exemplo.com' }))[1]).toBe('Time do coração?');
+
+    const extra = phone();
+    await extra.auth.login({ identifier: 'joao@exemplo.com', keepSignedIn: true, password: 'novaSenha456' });
+    await lost.auth.revokeOtherSessions();
+    expect((await lost.auth.listSessions()).map((s) => s.current)).toEqual([true]);
+    await expect(extra.auth.refreshProfile()).rejects.toMatchObject({ sessionExpired: true });
+
+    await lost.auth.changePassword({ currentPassword: 'novaSenha456', newPassword: 'outraSenha789' });
+    await expect(lost.auth.deleteAccount({ currentPassword: 'novaSenha456' })).rejects.toMatchObject({ statusCode: 403 });
+    await lost.auth.deleteAccount({ currentPassword: 'outraSenha789' });
     expect(lost.auth.status).toBe('unauthenticated');
     await expect(
-      phone().auth.login({ identifier: 'joao@exemplo.com', keepSignedIn: false, password: 'novaSenha456' }),
+      phone().auth.login({ identifier: 'joao@exemplo.com', keepSignedIn: false, password: 'outraSenha789' }),
     ).rejects.toMatchObject({ statusCode: 401 });
   });
 });
