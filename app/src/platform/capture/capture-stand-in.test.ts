@@ -316,6 +316,27 @@ describe('CaptureStandIn offers, balloon and history', () => {
     expect(t.standIn.historyCount).toBe(4);
   });
 
+  it('an offer whose position is still being read when the capture stops is dropped', async () => {
+    const s = build();
+    await s.standIn.invokeMethod('requestLocation');
+    await s.standIn.invokeMethod('startPhoto');
+    await s.standIn.settled();
+    const answers: Array<(p: { lat: number; lng: number } | null) => void> = [];
+    s.location.currentPosition = () => new Promise((resolve) => answers.push(resolve));
+    s.clock.advance(10_000);
+    expect(answers).toHaveLength(1);
+    await s.standIn.invokeMethod('stopPhoto');
+    answers[0](RECIFE);
+    await s.standIn.settled();
+    expect(s.standIn.historyCount).toBe(0);
+    expect(s.clock.pendingCount).toBe(0);
+    // By hand ("Gerar oferta agora") an offer is still made with the capture off.
+    const byHand = s.standIn.produceOffer();
+    await Promise.resolve();
+    answers[1](RECIFE);
+    expect((await byHand).kind).toBe('new');
+  });
+
   it('nearby groups the well-paying offers around the driver', async () => {
     await t.standIn.invokeMethod('requestLocation');
     await t.standIn.settled();

@@ -200,7 +200,13 @@ export class CaptureStandIn extends Observable implements NativeChannel {
 
   /** One generated offer now, as if a ride app had just shown it. */
   async produceOffer(): Promise<OfferOutcome> {
+    return (await this.generatedOffer(false)) as OfferOutcome;
+  }
+
+  /** A generated offer; with `onlyWhileReading`, none when the reading stopped while the position was read. */
+  private async generatedOffer(onlyWhileReading: boolean): Promise<OfferOutcome | null> {
     const position = await this.position();
+    if (onlyWhileReading && (this.disposed || this.activeMethod() === null)) return null;
     const offer = generateOffer(this.options.random, position ?? this.lastPosition);
     const parsed = parseOfferText(offer.cardText);
     if (parsed === null) return { kind: 'unreadable' };
@@ -419,7 +425,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     this.offerTimer = this.options.timers.setTimeout(() => {
       this.offerTimer = null;
       if (this.disposed || this.activeMethod() === null) return;
-      this.offerWork = this.produceOffer()
+      this.offerWork = this.generatedOffer(true)
         .then(() => undefined, () => undefined)
         .finally(() => this.updateOfferLoop());
     }, delay);
