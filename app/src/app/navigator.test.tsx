@@ -91,4 +91,24 @@ describe('useBackHandler', () => {
     await expect(result).resolves.toBeNull();
     expect(visible()).toEqual(['início']);
   });
+
+  it('lets a dialog on the first screen take the back action too, once per dialog', async () => {
+    const onBack = vi.fn();
+    let setOpen: (open: boolean) => void = () => undefined;
+    function Home() {
+      const [open, set] = useState(false);
+      setOpen = set;
+      return open ? <WithDialog onBack={() => (onBack(), set(false))} /> : <Grab label="início" />;
+    }
+    render(<NavigatorProvider first={<Home />} />);
+    act(() => setOpen(true));
+    act(() => window.history.back());
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(visible()).toEqual(['início']));
+    // A second dialog gets its own entry for the back action.
+    act(() => setOpen(true));
+    act(() => window.history.back());
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(2));
+    expect(screens()).toHaveLength(1);
+  });
 });

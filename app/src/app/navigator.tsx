@@ -35,9 +35,16 @@ export function useIsTopScreen(): boolean {
 }
 
 const DEPTH_KEY = 'rodarimDepth';
+// An extra history entry over the first screen's own, there only for an open dialog to take.
+const GUARD_KEY = 'rodarimGuard';
 
 // Open dialogs and sheets take the back action before the screens do, newest first.
 const backHandlers: { current: () => void }[] = [];
+const backHandlerListeners = new Set<() => void>();
+
+function backHandlersChanged(): void {
+  backHandlerListeners.forEach((listener) => listener());
+}
 
 /** While `active`, the browser/Android back action calls `onBack` instead of closing the screen. */
 export function useBackHandler(active: boolean, onBack: () => void): void {
@@ -47,11 +54,17 @@ export function useBackHandler(active: boolean, onBack: () => void): void {
     if (!active) return;
     const entry = { current: () => handler.current() };
     backHandlers.push(entry);
+    backHandlersChanged();
     return () => {
       const index = backHandlers.indexOf(entry);
       if (index >= 0) backHandlers.splice(index, 1);
+      backHandlersChanged();
     };
   }, [active]);
+}
+
+function isGuard(state: unknown): boolean {
+  return state !== null && typeof state === 'object' && (state as Record<string, unknown>)[GUARD_KEY] === true;
 }
 
 function depthOf(state: unknown): number {
@@ -95,12 +108,25 @@ export function NavigatorProvider({ first }: { first: ReactNode }) {
     window.history.go(-count);
   }, []);
 
+  // Whether the browser now stands on a guard entry of the first screen.
+  const onGuard = useRef(false);
+  /** On the first screen there is no entry of ours below for the back action to take: a dialog gets one. */
+  const guardFirstScreen = useCallback(() => {
+    if (onGuard.current || ownMoves.current > 0 || entriesRef.current.length > 0 || backHandlers.length === 0) return;
+    window.history.pushState({ [DEPTH_KEY]: 0, [GUARD_KEY]: true }, '');
+    onGuard.current = true;
+  }, []);
+
   useEffect(() => {
     // A reload starts again on the first screen, whatever history entry it happened on.
     window.history.replaceState({ ...(window.history.state ?? {}), [DEPTH_KEY]: 0 }, '');
+    onGuard.current = isGuard(window.history.state);
     const onPopState = (event: PopStateEvent) => {
+      const leftGuard = onGuard.current;
+      onGuard.current = isGuard(event.state);
       if (ownMoves.current > 0) {
         ownMoves.current -= 1;
+        guardFirstScreen();
         return;
       }
       const target = depthOf(event.state);
@@ -108,6 +134,7 @@ export function NavigatorProvider({ first }: { first: ReactNode }) {
       if (target < depth && backHandlers.length > 0) {
         // The back action closes the dialog on top; the screen keeps its history entry.
         window.history.pushState({ [DEPTH_KEY]: depth }, '');
+        onGuard.current = false;
         backHandlers[backHandlers.length - 1].current();
         return;
       }
@@ -116,11 +143,28 @@ export function NavigatorProvider({ first }: { first: ReactNode }) {
       } else if (target > depth) {
         // A forward move to a screen that no longer exists: go back to where we are.
         moveHistoryBack(target - depth);
+        return;
+      } else if (leftGuard && !onGuard.current) {
+        if (backHandlers.length > 0) {
+          // The dialog on the first screen takes the back action; a dialog still open under it
+          // gets a new guard once this one has gone.
+          backHandlers[backHandlers.length - 1].current();
+          return;
+        }
+        // The dialog had already closed: this back action is the driver's leaving.
+        window.history.back();
+        return;
       }
+      guardFirstScreen();
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [removeTop, moveHistoryBack]);
+    backHandlerListeners.add(guardFirstScreen);
+    guardFirstScreen();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      backHandlerListeners.delete(guardFirstScreen);
+    };
+  }, [removeTop, moveHistoryBack, guardFirstScreen]);
 
   const navigator = useMemo<Navigator>(
     () => ({
@@ -130,6 +174,7 @@ export function NavigatorProvider({ first }: { first: ReactNode }) {
           const next = [...entriesRef.current, entry];
           commit(next);
           window.history.pushState({ [DEPTH_KEY]: next.length }, '');
+          onGuard.current = false;
         });
       },
       pop(result?: unknown) {
