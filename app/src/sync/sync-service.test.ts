@@ -503,6 +503,22 @@ describe('SyncService protocol', () => {
     expect(other.service.mergedHistory([], 35, 2)).toEqual([]);
   });
 
+  it('a queued deletion is not undone by a native history that was not cleared', async () => {
+    // The trip never reached the cloud; the native side still lists it (its clear failed, or a
+    // run read the history just before the clear).
+    const p = phone({ native: [offer(1767900000)] });
+    await p.service.enqueueLocalChanges();
+    const [id] = [...p.service.pendingTrips.keys()];
+    p.advance(60_000);
+    await p.service.enqueueDeleteAllKnown();
+    await p.service.synchronize();
+
+    const pushed = p.server.requests.find((r) => r.path === '/sync/push')!.body!['trips'] as Json[];
+    expect(pushed.map((t) => [t['clientId'], t['deleted']])).toEqual([[id, true]]);
+    expect(p.server.trips.get(id!)!.item['deleted']).toBe(true);
+    expect(p.service.mergedHistory(p.native.history, 35, 2)).toEqual([]);
+  });
+
   it('an offline run ends offline with the queue intact and the document written', async () => {
     const p = phone({ native: [offer(1767900000)] });
     await p.service.saveFinanceEntry(expense({}));

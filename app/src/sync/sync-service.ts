@@ -758,6 +758,8 @@ export class SyncService extends Observable {
       if (this._knownTripHashes.get(t.clientId) === h) continue;
       const queued = this._pendingTrips.get(t.clientId);
       if (queued !== undefined && tripContentHash(queued) === h) continue;
+      // A deletion queued after this capture stands: a native history not cleared yet must not undo it.
+      if (queued !== undefined && queued.deleted && later(queued.updatedAt, t.updatedAt)) continue;
       // A trip the cloud holds with other content is stamped now, so the change beats the cloud's copy.
       const trip = this._knownTripHashes.has(t.clientId) ? t.withUpdate(this.clock(), false) : t;
       this._pendingTrips.set(t.clientId, trip);
