@@ -75,6 +75,14 @@ export async function openProfile(page: Page): Promise<void> {
   await expect(top(page).getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
 }
 
+/** From the home screen: profile, "Sair da conta", confirm, and back on the sign-in screen. */
+export async function signOutFromProfile(page: Page): Promise<void> {
+  await openProfile(page);
+  await top(page).getByRole('button', { name: 'Sair da conta' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sair da conta' }).click();
+  await expectSignIn(page);
+}
+
 /** Signs the driver in from outside the browser, as another phone would. */
 export async function signInElsewhere(request: APIRequestContext, driver: Driver, deviceName: string): Promise<void> {
   const answer = await request.post('/rodarim-api/auth/login', {

@@ -7,6 +7,7 @@ import {
   shot,
   signIn,
   signInElsewhere,
+  signOutFromProfile,
   signUp,
   solidPng,
   top,
@@ -49,20 +50,14 @@ test('sign up lands on home; sign out goes back to the sign-in screen', async ({
   await expect(top(page).getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
   await page.goBack();
   await expectHome(page);
-  await openProfile(page);
-  await top(page).getByRole('button', { name: 'Sair da conta' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Sair da conta' }).click();
-  await expectSignIn(page);
+  await signOutFromProfile(page);
 });
 
 test('"Manter conectado" on survives a reload; off asks for the password again', async ({ page }) => {
   const driver = newDriver();
   await page.goto('/');
   await signUp(page, driver);
-  await openProfile(page);
-  await top(page).getByRole('button', { name: 'Sair da conta' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Sair da conta' }).click();
-  await expectSignIn(page);
+  await signOutFromProfile(page);
 
   // The phone, masked or not, works as the identifier; wrong password first.
   await top(page).getByLabel('E-mail ou telefone').fill(`+55 ${driver.phoneDigits}`);
@@ -75,10 +70,7 @@ test('"Manter conectado" on survives a reload; off asks for the password again',
   await page.reload();
   await expectHome(page);
 
-  await openProfile(page);
-  await top(page).getByRole('button', { name: 'Sair da conta' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Sair da conta' }).click();
-  await expectSignIn(page);
+  await signOutFromProfile(page);
 
   await signIn(page, driver.email.toUpperCase(), driver.password, false);
   await page.reload();
@@ -89,10 +81,7 @@ test('recovery by the security question, then sign-in with the new password', as
   const driver = newDriver();
   await page.goto('/');
   await signUp(page, driver);
-  await openProfile(page);
-  await top(page).getByRole('button', { name: 'Sair da conta' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Sair da conta' }).click();
-  await expectSignIn(page);
+  await signOutFromProfile(page);
 
   await top(page).getByRole('button', { name: 'Esqueci minha senha' }).click();
   await expect(top(page).getByText('Etapa 1 de 3')).toBeVisible();
