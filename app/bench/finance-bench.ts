@@ -5,27 +5,17 @@ import { financePeriodRange, summarizeFinance } from '../src/finance/finance-cal
 import { FinanceEntry } from '../src/finance/finance-models';
 import { buildSimplePdf, buildTripsCsv, buildTripsReportLines } from '../src/finance/export-service';
 import { TripRecord } from '../src/finance/trip-record';
-import { bench, section } from './harness';
+import { bench, section, seededRandom, TRIP_SOURCES } from './harness';
 
 const SIZES = [1_000, 10_000, 50_000];
 const NOW = new Date(2026, 2, 10, 18, 0);
-const SOURCES = ['uber', '99', 'indrive', 'foto', 'acessibilidade'];
 const VERDICTS = ['🟢 VALE A PENA', '🟡 TALVEZ', '🔴 NÃO VALE'];
 const INCOME = ['uber', '99', 'entregas', 'outras'];
 const EXPENSE = ['combustivel', 'oleo', 'manutencao', 'alimentacao', 'seguro'];
 
-/** Deterministic pseudo-random numbers, so every run times the same data. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
 /** n trips spread over the last five years, newest first, as the history screen lists them. */
 function makeTrips(n: number): TripRecord[] {
-  const rnd = random(n);
+  const rnd = seededRandom(n);
   const span = 5 * 365 * 24 * 3600 * 1000;
   const trips: TripRecord[] = [];
   for (let i = 0; i < n; i++) {
@@ -45,7 +35,7 @@ function makeTrips(n: number): TripRecord[] {
         dropoff: rnd() < 0.8 ? `Av. ${Math.floor(rnd() * 900)} (Bairro)` : null,
         rating: rnd() < 0.7 ? 4 + rnd() : null,
         multiplier: rnd() < 0.2 ? 1 + rnd() : null,
-        source: SOURCES[i % SOURCES.length],
+        source: TRIP_SOURCES[i % TRIP_SOURCES.length],
       }),
     );
   }
@@ -54,7 +44,7 @@ function makeTrips(n: number): TripRecord[] {
 
 /** One entry for every ten trips, over the same five years. */
 function makeEntries(n: number): FinanceEntry[] {
-  const rnd = random(n + 1);
+  const rnd = seededRandom(n + 1);
   const span = 5 * 365 * 24 * 3600 * 1000;
   return Array.from({ length: Math.max(1, Math.floor(n / 10)) }, (_, i) => {
     const income = rnd() < 0.3;

@@ -154,3 +154,15 @@ export async function bench<T>(
   void sink;
   return results;
 }
+
+/** Deterministic pseudo-random numbers, so every run times the same data. */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** The capture sources a generated trip cycles through. */
+export const TRIP_SOURCES = ['uber', '99', 'indrive', 'foto', 'acessibilidade'];

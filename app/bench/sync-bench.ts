@@ -6,26 +6,16 @@ import { MemorySecureStore } from '../src/platform/secure-store';
 import { ApiClient } from '../src/services/api-client';
 import { SyncService } from '../src/sync/sync-service';
 import { mergeHistoryForDisplay, SyncTrip, tripContentHash, type HistoryMap } from '../src/sync/sync-trip';
-import { bench, section } from './harness';
+import { bench, section, seededRandom, TRIP_SOURCES } from './harness';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RECORDS = 2_000;
 const NOW_S = 1_773_000_000; // March 2026, in seconds
-const SOURCES = ['uber', '99', 'indrive', 'foto', 'acessibilidade'];
 const VERDICTS = ['🟢 VALE A PENA', '🟡 TALVEZ', '🔴 NÃO VALE', ''];
-
-/** Deterministic pseudo-random numbers, so every run times the same data. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 /** n native history maps over the last five years, newest first, as the capture service gives them. */
 function makeNativeHistory(n: number): HistoryMap[] {
-  const rnd = random(n);
+  const rnd = seededRandom(n);
   const span = 5 * 365 * 24 * 3600;
   const maps: HistoryMap[] = [];
   for (let i = 0; i < n; i++) {
@@ -44,7 +34,7 @@ function makeNativeHistory(n: number): HistoryMap[] {
       dropoff: rnd() < 0.8 ? `Av. ${Math.floor(rnd() * 900)} (Bairro)` : null,
       rating: rnd() < 0.7 ? 4 + rnd() : null,
       multiplier: rnd() < 0.2 ? 1 + rnd() : null,
-      source: SOURCES[i % SOURCES.length],
+      source: TRIP_SOURCES[i % TRIP_SOURCES.length],
     });
   }
   return maps;
@@ -78,7 +68,7 @@ function makeMergeInput(n: number): MergeInput {
 
 /** The stored document of a driver with n cloud trips and 2k records. */
 function makeStoredDocument(n: number): string {
-  const rnd = random(n + 7);
+  const rnd = seededRandom(n + 7);
   const cloud = makeCloudTrips(makeNativeHistory(n));
   const record = (collection: string, i: number): Record<string, unknown> => {
     const at = new Date((NOW_S - i * 3600) * 1000).toISOString();
