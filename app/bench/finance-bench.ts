@@ -3,8 +3,8 @@
 
 import { financePeriodRange, summarizeFinance } from '../src/finance/finance-calc';
 import { FinanceEntry } from '../src/finance/finance-models';
-import { buildSimplePdf, buildTripsCsv, buildTripsReportLines } from '../src/finance/export-service';
-import { TripRecord } from '../src/finance/trip-record';
+import { buildSimplePdf, buildTripsCsv, buildTripsReportLines } from '../src/history/export-service';
+import { TripRecord } from '../src/history/trip-record';
 import { bench, section, seededRandom, TRIP_SOURCES } from './harness';
 
 const SIZES = [1_000, 10_000, 50_000];

@@ -3,7 +3,8 @@
  * the app's origin (so storage and IndexedDB are the app's), independent of the app screens.
  * It exposes the web layers as window.__platformHarness and mounts the stand-in's UI.
  */
-import { mountPlatformUi, createWebPlatform, setPlatform } from '../src/platform/index';
+import { mountPlatformUi } from '../src/platform/capture-ui/mount-platform-ui';
+import { createWebPlatform, setPlatform } from '../src/platform/index';
 import { CaptureStandIn } from '../src/platform/capture/capture-stand-in';
 import type { PickedImage } from '../src/platform/image-picker';
 

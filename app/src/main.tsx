@@ -1,11 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RodarimShell } from './app/rodarim-shell';
+import { RodarimShell } from './shell/rodarim-shell';
 import { AuthController } from './auth/auth-controller';
 import { AuthGate } from './auth/auth-gate';
 import { debugLog, describeError } from './lib/logger';
-import { SignedInPlaceholder } from './pages/signed-in-placeholder';
-import { getPlatform, mountPlatformUi, type Platform } from './platform';
+import { PlatformProvider } from './lib/react/platform-context';
+import { SignedInPlaceholder } from './home/signed-in-placeholder';
+import { getPlatform, type Platform } from './platform';
+import { mountPlatformUi } from './platform/capture-ui/mount-platform-ui';
 import { MemorySecureStore } from './platform/secure-store';
 
 /** The API's root: the build setting, or this page's own server. */
@@ -43,14 +45,16 @@ function createController(): AuthController {
 /** The application: its home is the gate, which shows the signed-in screen once there is a user. */
 export function RodarimApp() {
   return (
-    <RodarimShell
-      first={
-        <AuthGate
-          createController={createController}
-          homeBuilder={(controller) => <SignedInPlaceholder controller={controller} />}
-        />
-      }
-    />
+    <PlatformProvider platform={platform}>
+      <RodarimShell
+        first={
+          <AuthGate
+            createController={createController}
+            homeBuilder={(controller) => <SignedInPlaceholder controller={controller} />}
+          />
+        }
+      />
+    </PlatformProvider>
   );
 }
 

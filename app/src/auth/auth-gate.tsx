@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useObservable } from '../lib/use-observable';
+import { useObservable } from '../lib/react/use-observable';
 import type { AuthController } from './auth-controller';
 import { LoginPage } from './login-page';
 import { RestoreFailedPage } from './restore-failed-page';

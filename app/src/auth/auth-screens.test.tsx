@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorProvider } from '../app/navigator';
-import { RodarimProviders } from '../app/rodarim-shell';
-import { RodarimSnackBarHost, clearRodarimSnackBars } from '../app/snack-bar';
+import { NavigatorProvider } from '../shell/navigator';
+import { RodarimProviders } from '../shell/rodarim-shell';
+import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { ApiException } from '../services/api-client';
 import type { AuthController } from './auth-controller';

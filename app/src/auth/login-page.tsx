@@ -8,9 +8,9 @@ import LockReset from '@mui/icons-material/LockReset';
 import Login from '@mui/icons-material/Login';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { useState } from 'react';
-import { useNavigator } from '../app/navigator';
-import { showRodarimSnackBar } from '../app/snack-bar';
-import { rem, rodarimColors } from '../app/theme';
+import { useNavigator } from '../shell/navigator';
+import { showRodarimSnackBar } from '../shell/snack-bar';
+import { rem, rodarimColors } from '../shell/theme';
 import { AuthScaffold } from '../components/auth-scaffold';
 import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
@@ -20,7 +20,7 @@ import { PasswordField } from './password-field';
 import { RecoveryPage } from './recovery-page';
 import { RegisterPage } from './register-page';
 import { IdentifierField } from './identifier-field';
-import { useBusyAction } from './use-busy-action';
+import { useBusyAction } from '../lib/react/use-busy-action';
 import { validateLoginPassword } from './validators';
 
 /** Sign in with e-mail or phone and password. */

@@ -8,8 +8,8 @@ import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { useState } from 'react';
-import { useNavigator } from '../app/navigator';
-import { rem, rodarimColors } from '../app/theme';
+import { useNavigator } from '../shell/navigator';
+import { rem, rodarimColors } from '../shell/theme';
 import { AuthScaffold } from '../components/auth-scaffold';
 import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
@@ -19,8 +19,8 @@ import { ApiException } from '../services/api-client';
 import type { AuthController } from './auth-controller';
 import { IdentifierField } from './identifier-field';
 import { NewPasswordFields } from './account-fields';
-import { useBusyAction } from './use-busy-action';
-import { useMounted } from '../components/use-mounted';
+import { useBusyAction } from '../lib/react/use-busy-action';
+import { useMounted } from '../lib/react/use-mounted';
 import { validateSecurityAnswer } from './validators';
 
 const STEPS = [

@@ -2,14 +2,14 @@ import Button from '@mui/material/Button';
 import Login from '@mui/icons-material/Login';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { useState } from 'react';
-import { useNavigator } from '../app/navigator';
-import { showRodarimSnackBar } from '../app/snack-bar';
+import { useNavigator } from '../shell/navigator';
+import { showRodarimSnackBar } from '../shell/snack-bar';
 import { AuthScaffold } from '../components/auth-scaffold';
 import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { EmailField, NameField, NewPasswordFields, PhoneField, SecurityQuestionFields } from './account-fields';
-import { useBusyAction } from './use-busy-action';
+import { useBusyAction } from '../lib/react/use-busy-action';
 import type { AuthController } from './auth-controller';
 import { validateSecurityQuestion } from './validators';
 

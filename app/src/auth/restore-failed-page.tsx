@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Login from '@mui/icons-material/Login';
 import Refresh from '@mui/icons-material/Refresh';
-import { useObservable } from '../lib/use-observable';
+import { useObservable } from '../lib/react/use-observable';
 import { AuthScaffold } from '../components/auth-scaffold';
 import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { rem, rodarimColors } from '../app/theme';
+import { rem, rodarimColors } from '../shell/theme';
 import { SemaphoreLogo } from '../components/semaphore-logo';
 
 /** Shown while a saved session is being checked. */

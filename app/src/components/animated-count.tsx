@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { rem } from '../app/theme';
+import { rem } from '../shell/theme';
 
 export const ANIMATED_COUNT_BASE_MS = 700;
 

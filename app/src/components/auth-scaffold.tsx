@@ -4,8 +4,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
-import { rem, rodarimColors } from '../app/theme';
+import { useNavigator } from '../shell/navigator';
+import { rem, rodarimColors } from '../shell/theme';
 import { FormCard, FormScreenMain } from './form-card';
 import { SemaphoreLogo } from './semaphore-logo';
 

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { formatNumberPtBr } from '../finance/finance-format';
-import { rem, rodarimColors } from '../app/theme';
+import { formatNumberPtBr } from '../lib/finance-format';
+import { rem, rodarimColors } from '../shell/theme';
 import { ProgressTrack, clampUnit } from './progress-track';
 
 export interface CategoryBarItem {

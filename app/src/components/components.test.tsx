@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Star from '@mui/icons-material/Star';
-import { RodarimConfirmDialogHost, showRodarimConfirmDialog } from '../app/confirm-dialog';
-import { RodarimProviders } from '../app/rodarim-shell';
+import { RodarimConfirmDialogHost, showRodarimConfirmDialog } from '../shell/confirm-dialog';
+import { RodarimProviders } from '../shell/rodarim-shell';
 import { AnimatedCount } from './animated-count';
 import { CategoryBars } from './category-bars';
 import { EmptyStateCard } from './empty-state-card';

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { cloneElement, type ReactElement } from 'react';
-import { rem, rodarimColors } from '../app/theme';
+import { rem, rodarimColors } from '../shell/theme';
 
 export interface EmptyStateCardProps {
   icon: ReactElement<{ sx?: object }>;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import { rodarimColors } from '../app/theme';
+import { rodarimColors } from '../shell/theme';
 
 /** A red box with the message; an empty message takes no space at all. */
 export function ErrorBanner({ message }: { message: string | null | undefined }) {

@@ -1,4 +1,4 @@
-import { rodarimColors } from '../app/theme';
+import { rodarimColors } from '../shell/theme';
 import { ProgressTrack, clampUnit } from './progress-track';
 
 /** Progress toward a goal (1 = reached): green once reached, amber before. */

@@ -2,7 +2,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { alpha } from '@mui/material/styles';
 import type { TextFieldProps } from '@mui/material/TextField';
 import type { ReactNode } from 'react';
-import { rodarimColors } from '../app/theme';
+import { rodarimColors } from '../shell/theme';
 
 /** The look every form field shares: the sx part, for fields built without the helper below. */
 export const rodarimFieldSx = {

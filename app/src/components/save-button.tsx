@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Save from '@mui/icons-material/Save';
-import { rem } from '../app/theme';
+import { rem } from '../shell/theme';
 
 /** The full-width save button of the record forms; disabled with "Salvando..." while saving. */
 export function SaveButton({ label, onPressed, saving }: { label: string; onPressed: () => void; saving: boolean }) {

@@ -5,8 +5,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
-import { rodarimColors } from '../app/theme';
+import { useNavigator } from '../shell/navigator';
+import { rodarimColors } from '../shell/theme';
 
 /** The top bar of a pushed screen: the back arrow and the title. */
 export function ScreenAppBar({ title, actions }: { title: string; actions?: ReactNode }) {

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { rem, rodarimColors } from '../app/theme';
+import { rem, rodarimColors } from '../shell/theme';
 
 /** A heading with an optional muted line under it. */
 export function SectionTitle({ title, subtitle }: { title: string; subtitle?: string | null }) {

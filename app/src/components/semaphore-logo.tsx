@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { rodarimColors } from '../app/theme';
+import { rodarimColors } from '../shell/theme';
 
 const LAMPS = [rodarimColors.red, rodarimColors.amber, rodarimColors.green];
 

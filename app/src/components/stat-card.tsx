@@ -3,7 +3,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
-import { rem, rodarimColors } from '../app/theme';
+import { rem, rodarimColors } from '../shell/theme';
 
 export interface StatCardProps {
   label: string;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState } from 'react';
-import { rodarimColors } from '../app/theme';
+import { rodarimColors } from '../shell/theme';
 
 export interface AvatarUser {
   readonly initials: string;

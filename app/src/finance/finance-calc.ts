@@ -10,7 +10,7 @@ import {
   type Goal,
   type Vehicle,
 } from './finance-models';
-import type { TripRecord } from './trip-record';
+import type { TripRecord } from '../history/trip-record';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 // Validators of the number fields of the finance, vehicle and goal forms. The field name comes
 // in lower case with its article ("o valor", "os litros") so the sentences read naturally.
 
-import { parsePtBrNumber } from './finance-format';
+import { parsePtBrNumber } from '../lib/finance-format';
 
 /** A required amount above zero; the error text, or null when the text is fine. */
 export function validatePositiveNumber(text: string | null, fieldName: string): string | null {

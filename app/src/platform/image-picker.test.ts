@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithin, ImagePickerDeniedError, MemoryImagePicker, type PickedImage } from './image-picker';
+import { MemoryImagePicker } from '../../test/memory-platform';
+import { fitWithin, ImagePickerDeniedError, type PickedImage } from './image-picker';
 import { WebImagePicker } from './web-image-picker';
 
 describe('fitWithin', () => {

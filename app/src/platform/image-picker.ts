@@ -34,25 +34,3 @@ export function fitWithin(width: number, height: number, max = MAX_IMAGE_SIDE): 
     height: Math.max(1, Math.min(max, Math.round(height * scale))),
   };
 }
-
-/** For tests: answers each pick from a list of outcomes (an image, null for cancel, or an error). */
-export class MemoryImagePicker implements ImagePicker {
-  readonly requests: ImageSource[] = [];
-  private readonly outcomes: Array<PickedImage | null | Error>;
-
-  constructor(options: { outcomes?: Array<PickedImage | null | Error> } = {}) {
-    this.outcomes = [...(options.outcomes ?? [])];
-  }
-
-  /** Queues what the next pick answers. */
-  next(outcome: PickedImage | null | Error): void {
-    this.outcomes.push(outcome);
-  }
-
-  async pick(source: ImageSource): Promise<PickedImage | null> {
-    this.requests.push(source);
-    const outcome = this.outcomes.length > 0 ? this.outcomes.shift()! : null;
-    if (outcome instanceof Error) throw outcome;
-    return outcome;
-  }
-}

@@ -1,19 +1,19 @@
 /**
  * The platform layers, chosen once at start-up: the browser implementations when the app
- * runs in a browser; tests put their own with `setPlatform` (see `createMemoryPlatform`).
+ * runs in a browser; tests put their own with `setPlatform` (see test/memory-platform.ts).
  */
 import { BalloonPresenter } from './capture/balloon';
 import { CaptureStandIn } from './capture/capture-stand-in';
 import { MemoryKeyValueStorage, type KeyValueStorage } from './capture/key-value-storage';
-import { BrowserLocationProvider, FixedLocationProvider } from './capture/location';
-import { AutoPrompts, PromptQueue } from './capture/prompts';
+import { BrowserLocationProvider } from './capture/location';
+import { PromptQueue } from './capture/prompts';
 import { browserTimers } from './capture/timers';
-import { MemoryImagePicker, type ImagePicker } from './image-picker';
-import { MemoryLifecycle, WebLifecycle, type AppLifecycle } from './lifecycle';
+import type { ImagePicker } from './image-picker';
+import { WebLifecycle, type AppLifecycle } from './lifecycle';
 import type { NativeChannel } from './native-channel';
-import { FakePushGateway, type PushGateway } from './push-gateway';
-import { MemorySecureStore, type SecureStore } from './secure-store';
-import { MemoryShareService, type ShareService } from './share';
+import type { PushGateway } from './push-gateway';
+import type { SecureStore } from './secure-store';
+import type { ShareService } from './share';
 import { WebImagePicker } from './web-image-picker';
 import { WebPushGateway } from './web-push-gateway';
 import { WebSecureStore } from './web-secure-store';
@@ -68,32 +68,6 @@ export function createWebPlatform(): Platform {
   };
 }
 
-/**
- * Everything in memory, for tests: the capture stand-in with no timers running, answering its
- * Android screens by `AutoPrompts`, and the fakes of the other layers. Pieces can be replaced.
- */
-export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platform {
-  const nativeChannel =
-    overrides.nativeChannel ??
-    new CaptureStandIn({
-      storage: new MemoryKeyValueStorage(),
-      prompts: new AutoPrompts(),
-      location: new FixedLocationProvider({ grant: false }),
-      balloons: new BalloonPresenter({ timers: browserTimers }),
-      timers: browserTimers,
-      now: () => new Date(0),
-      random: () => 0.5,
-    });
-  return {
-    secureStore: overrides.secureStore ?? new MemorySecureStore(),
-    nativeChannel,
-    share: overrides.share ?? new MemoryShareService(),
-    imagePicker: overrides.imagePicker ?? new MemoryImagePicker(),
-    pushGateway: overrides.pushGateway ?? new FakePushGateway(),
-    lifecycle: overrides.lifecycle ?? new MemoryLifecycle(),
-  };
-}
-
 function exposeForTests(platform: Platform): void {
   // Browser tests and hand demos reach the layers as window.__rodarimPlatform (dev server, or ?platform-test).
   if (typeof window === 'undefined') return;
@@ -114,4 +88,3 @@ export function setPlatform(platform: Platform): void {
   current = platform;
 }
 
-export { mountPlatformUi } from './capture-ui/mount-platform-ui';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { MemoryLifecycle, WebLifecycle } from './lifecycle';
+import { MemoryLifecycle } from '../../test/memory-platform';
+import { WebLifecycle } from './lifecycle';
 
 function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });

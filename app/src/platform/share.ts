@@ -13,14 +13,3 @@ export interface ShareService {
 
 export const SHARE_UNAVAILABLE_MESSAGE = 'Compartilhamento indisponível neste aparelho.';
 export const SHARE_TITLE = 'Histórico de corridas — Rodarim';
-
-/** Keeps what was shared, for tests; `unavailable` makes it fail as a phone without a share sheet. */
-export class MemoryShareService implements ShareService {
-  readonly shared: ShareFile[] = [];
-  unavailable = false;
-
-  async shareExportFile(file: ShareFile): Promise<void> {
-    if (this.unavailable) throw new Error(SHARE_UNAVAILABLE_MESSAGE);
-    this.shared.push({ name: file.name, mimeType: file.mimeType, bytes: file.bytes.slice() });
-  }
-}

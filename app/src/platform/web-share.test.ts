@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryShareService, SHARE_UNAVAILABLE_MESSAGE } from './share';
+import { MemoryShareService } from '../../test/memory-platform';
+import { SHARE_UNAVAILABLE_MESSAGE } from './share';
 import { WebShareService } from './web-share';
 
 const file = { name: 'rodarim-historico-20260105-0807.csv', mimeType: 'text/csv', bytes: new Uint8Array([0xef, 0xbb, 0xbf, 0x41]) };

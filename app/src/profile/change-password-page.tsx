@@ -2,14 +2,14 @@ import Button from '@mui/material/Button';
 import Close from '@mui/icons-material/Close';
 import LockReset from '@mui/icons-material/LockReset';
 import { useState } from 'react';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../shell/navigator';
 import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
-import { useMounted } from '../components/use-mounted';
+import { useMounted } from '../lib/react/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { CurrentPasswordField, NewPasswordFields } from '../auth/account-fields';
-import { useBusyAction } from '../auth/use-busy-action';
+import { useBusyAction } from '../lib/react/use-busy-action';
 import { ProfileFormScaffold } from './profile-form-scaffold';
 
 /** Change the password; the session stays as it is. */

@@ -2,9 +2,9 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorProvider } from '../app/navigator';
-import { RodarimProviders } from '../app/rodarim-shell';
-import { RodarimSnackBarHost, clearRodarimSnackBars } from '../app/snack-bar';
+import { NavigatorProvider } from '../shell/navigator';
+import { RodarimProviders } from '../shell/rodarim-shell';
+import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
 import type { AuthController } from '../auth/auth-controller';
 import { AppUser } from '../auth/auth-models';
 import { EditProfilePage, isSensitiveChange } from './edit-profile-page';

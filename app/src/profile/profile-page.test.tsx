@@ -2,14 +2,15 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RodarimConfirmDialogHost } from '../app/confirm-dialog';
-import { NavigatorProvider, useNavigator } from '../app/navigator';
-import { RodarimProviders } from '../app/rodarim-shell';
-import { RodarimSnackBarHost, clearRodarimSnackBars } from '../app/snack-bar';
+import { RodarimConfirmDialogHost } from '../shell/confirm-dialog';
+import { NavigatorProvider, useNavigator } from '../shell/navigator';
+import { RodarimProviders } from '../shell/rodarim-shell';
+import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
 import type { AuthController, AuthStatus } from '../auth/auth-controller';
 import { AppUser, UserSession } from '../auth/auth-models';
 import { Observable } from '../lib/observable';
-import { ImagePickerDeniedError, MemoryImagePicker, type PickedImage } from '../platform/image-picker';
+import { MemoryImagePicker } from '../../test/memory-platform';
+import { ImagePickerDeniedError, type PickedImage } from '../platform/image-picker';
 import { ApiException } from '../services/api-client';
 import { MAX_PHOTO_BYTES, ProfilePage } from './profile-page';
 

@@ -29,21 +29,21 @@ import Refresh from '@mui/icons-material/Refresh';
 import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { showRodarimConfirmDialog } from '../app/confirm-dialog';
-import { useBackHandler, useNavigator } from '../app/navigator';
-import { showRodarimSnackBar } from '../app/snack-bar';
-import { rem, rodarimColors } from '../app/theme';
+import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
+import { useBackHandler, useNavigator } from '../shell/navigator';
+import { showRodarimSnackBar } from '../shell/snack-bar';
+import { rem, rodarimColors } from '../shell/theme';
 import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
 import { ScreenAppBar } from '../components/screen-app-bar';
 import { UserAvatar } from '../components/user-avatar';
-import { useMounted } from '../components/use-mounted';
+import { useMounted } from '../lib/react/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { formatDatePtBr, formatDateTimePtBr, statusLabel, type UserSession } from '../auth/auth-models';
 import { formatBrPhone } from '../auth/validators';
 import { debugLog, describeError } from '../lib/logger';
-import { useObservable } from '../lib/use-observable';
-import { getPlatform } from '../platform';
+import { useObservable } from '../lib/react/use-observable';
+import { usePlatform } from '../lib/react/platform-context';
 import { ImagePickerDeniedError, type ImagePicker, type ImageSource } from '../platform/image-picker';
 import { ApiException } from '../services/api-client';
 import { ChangePasswordPage } from './change-password-page';
@@ -154,6 +154,7 @@ export interface ProfilePageProps {
 
 /** The account: photo, data, edit forms, signed-in devices, sign-out and deletion. */
 export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePageProps) {
+  const platform = usePlatform();
   useObservable(controller);
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -260,7 +261,8 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
     if (source === null || !mounted.current) return;
     setChangingPhoto(true);
     try {
-      const picker = imagePicker ?? getPlatform().imagePicker;
+      const picker = imagePicker ?? platform?.imagePicker;
+      if (!picker) throw new ImagePickerDeniedError();
       const picked = await picker.pick(source);
       if (!picked) return;
       const bytes = base64ToBytes(picked.base64);

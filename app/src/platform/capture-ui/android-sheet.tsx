@@ -5,7 +5,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useObservable } from '../../lib/use-observable';
+import { useObservable } from '../../lib/react/use-observable';
 import type { PromptQueue, PromptRequest, SettingsScreen } from '../capture/prompts';
 
 const APP_NAME = 'Rodarim do Quelino';

@@ -8,7 +8,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useObservable } from '../../lib/use-observable';
+import { useObservable } from '../../lib/react/use-observable';
 import type { CaptureStandIn, OfferOutcome } from '../capture/capture-stand-in';
 import { DEFAULT_POSITION } from '../capture/offer-generator';
 import { PUSH_KEYS, type WebPushGateway } from '../web-push-gateway';

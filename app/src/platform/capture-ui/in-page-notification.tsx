@@ -2,7 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useObservable } from '../../lib/use-observable';
+import { useObservable } from '../../lib/react/use-observable';
 import type { WebPushGateway } from '../web-push-gateway';
 
 /** A push notification drawn in the page when the browser's own are not allowed; tapping it is a tap. */

@@ -1,10 +1,10 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { rodarimTheme } from '../../app/theme';
+import { rodarimTheme } from '../../shell/theme';
 import { CaptureStandIn } from '../capture/capture-stand-in';
 import { PromptQueue } from '../capture/prompts';
-import { getPlatform, type Platform } from '../index';
+import type { Platform } from '../index';
 import { WebPushGateway } from '../web-push-gateway';
 import { AndroidSheet } from './android-sheet';
 import { BalloonOverlay } from './balloon-overlay';
@@ -29,7 +29,7 @@ export function PlatformUi({ platform }: { platform: Platform }) {
 }
 
 /** Mounts the platform's own UI in a root of its own beside the app; calling it again does nothing. */
-export function mountPlatformUi(platform: Platform = getPlatform()): void {
+export function mountPlatformUi(platform: Platform): void {
   if (typeof document === 'undefined' || document.getElementById(ROOT_ID)) return;
   const host = document.createElement('div');
   host.id = ROOT_ID;

@@ -7,8 +7,8 @@ import { CaptureStandIn } from '../capture/capture-stand-in';
 import { MemoryKeyValueStorage } from '../capture/key-value-storage';
 import { FixedLocationProvider } from '../capture/location';
 import { PromptQueue } from '../capture/prompts';
-import { ManualClock } from '../capture/test-doubles';
-import { createMemoryPlatform } from '../index';
+import { ManualClock } from '../../../test/capture-test-doubles';
+import { createMemoryPlatform } from '../../../test/memory-platform';
 import { WebPushGateway } from '../web-push-gateway';
 import { PlatformUi } from './mount-platform-ui';
 

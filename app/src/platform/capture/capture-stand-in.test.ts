@@ -6,7 +6,7 @@ import { STATE_STORAGE_KEY } from './capture-state';
 import { MemoryKeyValueStorage } from './key-value-storage';
 import { FixedLocationProvider } from './location';
 import { AutoPrompts } from './prompts';
-import { ManualClock, seededRandom } from './test-doubles';
+import { ManualClock, seededRandom } from '../../../test/capture-test-doubles';
 
 const START = new Date('2026-01-05T11:00:00Z');
 const RECIFE = { lat: -8.0476, lng: -34.877 };

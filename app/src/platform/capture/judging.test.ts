@@ -4,7 +4,7 @@ import { groupNearby, type Sighting } from './nearby';
 import { generateOffer } from './offer-generator';
 import { parseOfferText } from './offer-parser';
 import { PromptQueue } from './prompts';
-import { seededRandom } from './test-doubles';
+import { seededRandom } from '../../../test/capture-test-doubles';
 
 describe('judgeOffer', () => {
   const criteria = { minKm: 2, minHour: 35 };

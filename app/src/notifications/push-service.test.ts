@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakePushGateway } from '../platform/push-gateway';
+import { FakePushGateway } from '../../test/memory-platform';
 import { ApiClient, type FetchLike } from '../services/api-client';
 import { PushService } from './push-service';
 

@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useRef } from 'react';
 import { Observable } from '../lib/observable';
-import { useObservable } from '../lib/use-observable';
+import { useObservable } from '../lib/react/use-observable';
 import { useBackHandler } from './navigator';
 import { rodarimColors } from './theme';
 

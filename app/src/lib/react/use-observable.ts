@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Observable } from './observable';
+import type { Observable } from '../observable';
 
 /** Redraws the calling component whenever `o` notifies; returns `o` itself. */
 export function useObservable<T extends Observable>(o: T): T {

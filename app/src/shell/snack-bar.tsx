@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { Observable } from '../lib/observable';
-import { useObservable } from '../lib/use-observable';
+import { useObservable } from '../lib/react/use-observable';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Observable } from './observable';
+import { Observable } from '../observable';
 import { useObservable } from './use-observable';
 
 class Name extends Observable {

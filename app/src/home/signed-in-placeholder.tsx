@@ -4,12 +4,12 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../app/navigator';
-import { rem, rodarimColors } from '../app/theme';
+import { useNavigator } from '../shell/navigator';
+import { rem, rodarimColors } from '../shell/theme';
 import { SemaphoreLogo } from '../components/semaphore-logo';
 import { UserAvatar } from '../components/user-avatar';
 import type { AuthController } from '../auth/auth-controller';
-import { useObservable } from '../lib/use-observable';
+import { useObservable } from '../lib/react/use-observable';
 import { ProfilePage } from '../profile/profile-page';
 
 /** The signed-in screen until the home screen takes its place: a greeting and the profile. */

@@ -2,8 +2,8 @@
 // keeps the latest change by `updatedAt`, answers older pushes with the server's copy as a
 // conflict, and stamps changes with its own clock so `since` never misses one.
 
-import { MemorySecureStore } from '../platform/secure-store';
-import type { FetchLike } from '../services/api-client';
+import { MemorySecureStore } from '../src/platform/secure-store';
+import type { FetchLike } from '../src/services/api-client';
 
 type Json = Record<string, unknown>;
 

@@ -10,7 +10,7 @@ import {
   formatMoneyPtBr,
   formatNumberPtBr,
   formatTimePtBr,
-} from './finance-format';
+} from '../lib/finance-format';
 import { platformLabel, type TripRecord } from './trip-record';
 
 // ---------------------------------------------------------------------------------------------

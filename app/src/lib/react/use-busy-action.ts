@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { useMounted } from '../components/use-mounted';
-import { ApiException } from '../services/api-client';
+import { useMounted } from './use-mounted';
+import { ApiException } from '../../services/api-client';
 
 /**
  * One request at a time from an account form: `busy` while it runs, and its failure as the banner

@@ -1,5 +1,5 @@
 /** Hand-driven time for tests of the capture stand-in and the other platform pieces. */
-import type { Timers } from './timers';
+import type { Timers } from '../src/platform/capture/timers';
 
 export class ManualClock implements Timers {
   private nowMs: number;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../services/api-client';
+import { ApiException } from '../../services/api-client';
 import { useBusyAction } from './use-busy-action';
 
 class OwnWords extends Error {}

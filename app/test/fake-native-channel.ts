@@ -1,0 +1,33 @@
+import { MissingMethodError, type NativeChannel } from '../src/platform/native-channel';
+
+export type FakeAnswer = unknown | ((args: Record<string, unknown> | undefined) => unknown);
+
+/**
+ * A scripted channel for screen and service tests: each method answers its value (or the
+ * result of its function, which may throw); unscripted methods fail like missing ones.
+ */
+export class FakeNativeChannel implements NativeChannel {
+  readonly calls: Array<{ method: string; args: Record<string, unknown> | undefined }> = [];
+  private readonly answers = new Map<string, FakeAnswer>();
+
+  constructor(answers: Record<string, FakeAnswer> = {}) {
+    for (const [method, answer] of Object.entries(answers)) this.answers.set(method, answer);
+  }
+
+  /** Sets (or replaces) what `method` answers. */
+  answer(method: string, value: FakeAnswer): void {
+    this.answers.set(method, value);
+  }
+
+  /** Names of the methods called, in order. */
+  get methods(): string[] {
+    return this.calls.map((c) => c.method);
+  }
+
+  async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push({ method, args });
+    if (!this.answers.has(method)) throw new MissingMethodError(method);
+    const answer = this.answers.get(method);
+    return typeof answer === 'function' ? await (answer as (a: typeof args) => unknown)(args) : answer;
+  }
+}
