@@ -5,7 +5,7 @@
  */
 import { mountPlatformUi } from '../src/platform/capture-ui/mount-platform-ui';
 import { createWebPlatform, setPlatform } from '../src/platform/index';
-import { CaptureStandIn } from '../src/platform/capture/capture-stand-in';
+import { type CaptureStandIn } from '../src/platform/capture/capture-stand-in';
 import type { PickedImage } from '../src/platform/image-picker';
 
 const platform = createWebPlatform();

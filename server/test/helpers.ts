@@ -78,6 +78,7 @@ export async function startTestServer(
 export interface Answer {
   status: number;
   /** The parsed JSON body (null when the body is empty or not JSON). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever shape the route answers
   body: any;
   text: string;
   headers: Headers;
@@ -115,7 +116,7 @@ export class TestClient {
     const url = pathname.startsWith('/rodarim-api') || pathname.startsWith('http') ? pathname : `/rodarim-api${pathname}`;
     const res = await fetch(new URL(url, this.origin), { method, headers, body });
     const text = await res.text();
-    let parsed: unknown = null;
+    let parsed: unknown;
     try {
       parsed = text === '' ? null : JSON.parse(text);
     } catch {

@@ -5,7 +5,7 @@ import { pushBody, recordJson, startDataHarness, tripJson, type DataHarness } fr
 
 // A frozen server clock: every push lands in the same millisecond, so the change clock has to
 // step on by itself.
-let clockMs = Date.parse('2026-03-10T12:00:00.000Z');
+const clockMs = Date.parse('2026-03-10T12:00:00.000Z');
 let h: DataHarness;
 let a: string;
 let b: string;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../services/api-client';
-import { MemorySecureStore } from '../platform/secure-store';
+import { type MemorySecureStore } from '../platform/secure-store';
 import { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
 import { CountingStore, FakeSyncServer } from '../../test/fake-sync-server';
 import { hashHex, SyncTrip, tripContentHash, type HistoryMap } from './sync-trip';
