@@ -38,7 +38,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'A logic module does not import React.' },
+            {
+              group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
+              message: 'A logic module does not import React.',
+            },
             { group: ['@mui/*'], message: 'A logic module does not import MUI.' },
           ],
         },

@@ -82,13 +82,10 @@ export async function run(): Promise<void> {
     fn: (trips) => JSON.stringify(trips),
   });
 
-  await bench(
-    'buildTripsReportLines',
-    SIZES,
-    makeTrips,
-    (trips) => buildTripsReportLines(trips, 'Tudo', NOW),
-    { name: 'JSON.stringify of the trips', fn: (trips) => JSON.stringify(trips) },
-  );
+  await bench('buildTripsReportLines', SIZES, makeTrips, (trips) => buildTripsReportLines(trips, 'Tudo', NOW), {
+    name: 'JSON.stringify of the trips',
+    fn: (trips) => JSON.stringify(trips),
+  });
 
   await bench(
     'buildSimplePdf of the report lines',

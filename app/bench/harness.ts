@@ -99,7 +99,8 @@ function formatSize(n: number): string {
 
 function printTable(headers: string[], rows: string[][]): void {
   const widths = headers.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
-  const line = (cells: string[]) => `  ${cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   ')}`;
+  const line = (cells: string[]) =>
+    `  ${cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   ')}`;
   console.log(line(headers));
   console.log(`  ${widths.map((w) => '-'.repeat(w)).join('   ')}`);
   for (const r of rows) console.log(line(r));
@@ -139,7 +140,10 @@ export async function bench<T>(
     const prev = i > 0 ? results[i - 1] : null;
     const cells = [formatSize(r.size), formatDuration(r.msPerOp), formatDuration(r.msPerOp / r.size)];
     if (baseline) {
-      cells.push(formatDuration(r.baselineMsPerOp ?? 0), `${(r.msPerOp / (r.baselineMsPerOp || Number.MIN_VALUE)).toFixed(2)}x`);
+      cells.push(
+        formatDuration(r.baselineMsPerOp ?? 0),
+        `${(r.msPerOp / (r.baselineMsPerOp || Number.MIN_VALUE)).toFixed(2)}x`,
+      );
     }
     if (prev) {
       const timeGrowth = r.msPerOp / prev.msPerOp;

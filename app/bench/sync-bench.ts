@@ -74,13 +74,32 @@ function makeStoredDocument(n: number): string {
     const at = new Date((NOW_S - i * 3600) * 1000).toISOString();
     const data: Record<string, unknown> =
       collection === 'vehicles'
-        ? { brand: 'Fiat', model: `Uno ${i}`, year: 2015, plate: null, type: 'carro', fuelType: 'flex',
-            consumptionKmPerLiter: 12, fuelPrice: 6.1, currentKm: 80_000 + i, isPrimary: i === 0,
+        ? {
+            brand: 'Fiat',
+            model: `Uno ${i}`,
+            year: 2015,
+            plate: null,
+            type: 'carro',
+            fuelType: 'flex',
+            consumptionKmPerLiter: 12,
+            fuelPrice: 6.1,
+            currentKm: 80_000 + i,
+            isPrimary: i === 0,
             maintenance: [{ id: `manutencao-${i}`, type: 'oleo', date: at, odometerKm: 79_000, cost: 180, notes: '' }],
-            createdAt: at }
+            createdAt: at,
+          }
         : collection === 'expenses'
-          ? { kind: i % 3 === 0 ? 'income' : 'expense', category: 'outras', amount: Math.round(rnd() * 30000) / 100,
-              date: at, description: `Lançamento ${i}`, vehicleClientId: null, odometerKm: null, liters: null, createdAt: at }
+          ? {
+              kind: i % 3 === 0 ? 'income' : 'expense',
+              category: 'outras',
+              amount: Math.round(rnd() * 30000) / 100,
+              date: at,
+              description: `Lançamento ${i}`,
+              vehicleClientId: null,
+              odometerKm: null,
+              liters: null,
+              createdAt: at,
+            }
           : { period: 'daily', metric: 'revenue', target: 300, createdAt: at };
     return { clientId: `${collection.slice(0, -1)}-${i}`, data, updatedAt: at, deleted: i % 50 === 0 };
   };
@@ -115,7 +134,10 @@ interface PersistInput {
 async function makePersistInput(n: number): Promise<PersistInput> {
   const store = new MemorySecureStore({ initial: { rodarim_sync_v1_bench: makeStoredDocument(n) } });
   const service = new SyncService({
-    api: new ApiClient({ baseUrl: 'http://bench.invalid/rodarim-api', fetch: () => Promise.reject(new Error('offline')) }),
+    api: new ApiClient({
+      baseUrl: 'http://bench.invalid/rodarim-api',
+      fetch: () => Promise.reject(new Error('offline')),
+    }),
     userId: 'bench',
     applyRemoteSettings: async () => undefined,
     readNativeHistory: async () => [],

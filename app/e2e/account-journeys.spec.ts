@@ -13,7 +13,6 @@ import {
   top,
 } from './account-helpers';
 
-
 test('sign up lands on home; sign out goes back to the sign-in screen', async ({ page }) => {
   const driver = newDriver();
   await page.goto('/');
@@ -63,7 +62,11 @@ test('"Manter conectado" on survives a reload; off asks for the password again',
   await top(page).getByLabel('E-mail ou telefone').fill(`+55 ${driver.phoneDigits}`);
   await top(page).getByLabel('Senha', { exact: true }).fill('errada123');
   await top(page).getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(top(page).getByRole('alert').filter({ hasText: /incorret/ })).toBeVisible();
+  await expect(
+    top(page)
+      .getByRole('alert')
+      .filter({ hasText: /incorret/ }),
+  ).toBeVisible();
   await shot(page, '06-login-wrong-password');
 
   await signIn(page, `+55 ${driver.phoneDigits}`, driver.password, true);
@@ -110,14 +113,19 @@ test('recovery by the security question, then sign-in with the new password', as
   await signIn(page, driver.email, 'novaSenha2025', false);
 });
 
-test('profile: edit data, change password, end another session, change photo, delete the account', async ({ page, request }) => {
+test('profile: edit data, change password, end another session, change photo, delete the account', async ({
+  page,
+  request,
+}) => {
   const driver = newDriver();
   await page.goto('/');
   await signUp(page, driver);
   await openProfile(page);
 
   // Name only: no password needed.
-  await top(page).getByRole('button', { name: /Editar meus dados/ }).click();
+  await top(page)
+    .getByRole('button', { name: /Editar meus dados/ })
+    .click();
   await expect(top(page).getByText('Só é pedida se você mudar e-mail ou telefone.')).toBeVisible();
   await top(page).getByLabel('Nome completo').fill('Quelino Sarvate Junior');
   await shot(page, '10-edit-profile');
@@ -128,7 +136,9 @@ test('profile: edit data, change password, end another session, change photo, de
   // E-mail and phone: the password is demanded, and a wrong one is refused by the server.
   const newEmail = `novo.${driver.email}`;
   const newPhone = `11${driver.phoneDigits.slice(2)}`;
-  await top(page).getByRole('button', { name: /Editar meus dados/ }).click();
+  await top(page)
+    .getByRole('button', { name: /Editar meus dados/ })
+    .click();
   await top(page).getByLabel('E-mail').fill(newEmail);
   await top(page).getByLabel('Telefone (WhatsApp)').fill('');
   await top(page).getByLabel('Telefone (WhatsApp)').pressSequentially(newPhone);
@@ -145,7 +155,9 @@ test('profile: edit data, change password, end another session, change photo, de
   await expect(top(page).getByText(`(11) ${newPhone.slice(2, 7)}-${newPhone.slice(7)}`)).toBeVisible();
 
   // Password.
-  await top(page).getByRole('button', { name: /Trocar senha/ }).click();
+  await top(page)
+    .getByRole('button', { name: /Trocar senha/ })
+    .click();
   await top(page).getByLabel('Senha atual').fill(driver.password);
   await top(page).getByLabel('Nova senha', { exact: true }).fill(driver.password);
   await top(page).getByLabel('Confirmar nova senha').fill(driver.password);
@@ -159,7 +171,9 @@ test('profile: edit data, change password, end another session, change photo, de
   const moved = { ...driver, email: newEmail, password: 'outraSenha77' };
 
   // Security question.
-  await top(page).getByRole('button', { name: /Pergunta de segurança/ }).click();
+  await top(page)
+    .getByRole('button', { name: /Pergunta de segurança/ })
+    .click();
   await top(page).getByRole('combobox', { name: 'Pergunta de segurança' }).click();
   await page.getByRole('option', { name: 'Outra (escrever a minha)' }).click();
   await top(page).getByLabel('Sua pergunta de segurança').fill('Apelido?');
@@ -186,7 +200,9 @@ test('profile: edit data, change password, end another session, change photo, de
   await shot(page, '14-photo-sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Escolher da galeria' }).click();
-  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: solidPng(1200, 800, [34, 197, 94]) });
+  await (
+    await chooser
+  ).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: solidPng(1200, 800, [34, 197, 94]) });
   await expect(page.getByText('Foto do perfil atualizada! 📸')).toBeVisible({ timeout: 20_000 });
   await expect(top(page).getByRole('img', { name: 'Foto do perfil' }).first()).toBeVisible();
 

@@ -13,11 +13,22 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'rodarim-e2e-restore-'));
 let server: ChildProcess | null = null;
 
 async function startServer(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, '../../server/src/main.ts')], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: path.join(dataDir, 'rodarim.db'), STATIC_DIR: dist, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.resolve(import.meta.dirname, '../../server/src/main.ts')],
+    {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_PATH: path.join(dataDir, 'rodarim.db'),
+        STATIC_DIR: dist,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   server = child;
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
@@ -47,14 +58,19 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-test('server down during a restore: "Sem conexão", then "Tentar de novo" once it is back lands on home', async ({ page }) => {
+test('server down during a restore: "Sem conexão", then "Tentar de novo" once it is back lands on home', async ({
+  page,
+}) => {
   // The app itself stays installed on the phone: its files come from the build even while the server is down.
   await page.route(
     (url) => url.origin === origin && !url.pathname.startsWith('/rodarim-api'),
     async (route) => {
       const pathname = new URL(route.request().url()).pathname;
       const file = pathname.startsWith('/assets/') ? path.join(dist, pathname) : path.join(dist, 'index.html');
-      await route.fulfill({ body: readFileSync(file), contentType: file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html' });
+      await route.fulfill({
+        body: readFileSync(file),
+        contentType: file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html',
+      });
     },
   );
 
@@ -64,7 +80,9 @@ test('server down during a restore: "Sem conexão", then "Tentar de novo" once i
   await stopServer();
   await page.reload();
   await expect(top(page).getByRole('heading', { name: 'Sem conexão' })).toBeVisible({ timeout: 30_000 });
-  await expect(top(page).getByRole('alert')).toHaveText('Sem conexão com o servidor. Confira sua internet e tente de novo.');
+  await expect(top(page).getByRole('alert')).toHaveText(
+    'Sem conexão com o servidor. Confira sua internet e tente de novo.',
+  );
   await shot(page, '16-restore-failed');
 
   await startServer();

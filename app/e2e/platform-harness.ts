@@ -18,7 +18,8 @@ function bytesToText(bytes: Uint8Array): string {
 
 function flatten(value: unknown, out: string[]): void {
   if (value instanceof ArrayBuffer) out.push(bytesToText(new Uint8Array(value)));
-  else if (ArrayBuffer.isView(value)) out.push(bytesToText(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
+  else if (ArrayBuffer.isView(value))
+    out.push(bytesToText(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
   else if (typeof value === 'string') out.push(value);
   else if (typeof value === 'object' && value !== null) {
     if (value instanceof CryptoKey) out.push(`[CryptoKey extractable=${value.extractable}]`);

@@ -26,17 +26,24 @@ test('the secure store keeps values across reloads and only as ciphertext', asyn
   await page.waitForFunction(() => '__platformHarness' in window);
   const readBack = await page.evaluate(async () => {
     const store = (window as any).__platformHarness.platform.secureStore;
-    return [await store.read('rodarim_refresh_token'), await store.read('rodarim_sync_v1_u1'), await store.read('nada')];
+    return [
+      await store.read('rodarim_refresh_token'),
+      await store.read('rodarim_sync_v1_u1'),
+      await store.read('nada'),
+    ];
   });
   expect(readBack).toEqual([secret, document, null]);
 
   const stored = (await page.evaluate(() => (window as any).__platformHarness.dumpStorage())) as string[];
   const everything = stored.join('\n');
   expect(everything).toContain('[CryptoKey extractable=false]');
-  for (const plain of ['segredo-do-motorista', 'Onix Prata', 'documento-de-sync']) expect(everything).not.toContain(plain);
+  for (const plain of ['segredo-do-motorista', 'Onix Prata', 'documento-de-sync'])
+    expect(everything).not.toContain(plain);
 
   await page.evaluate(() => (window as any).__platformHarness.platform.secureStore.delete('rodarim_refresh_token'));
-  expect(await page.evaluate(() => (window as any).__platformHarness.platform.secureStore.read('rodarim_refresh_token'))).toBeNull();
+  expect(
+    await page.evaluate(() => (window as any).__platformHarness.platform.secureStore.read('rodarim_refresh_token')),
+  ).toBeNull();
 });
 
 test('without Web Share the export file is downloaded under its name', async ({ page }) => {
@@ -44,7 +51,10 @@ test('without Web Share the export file is downloaded under its name', async ({ 
   const name = 'rodarim-historico-20260105-0807.csv';
   const [download] = await Promise.all([
     page.waitForEvent('download'),
-    page.evaluate((n) => (window as any).__platformHarness.share(n, 'text/csv', '\uFEFFData;Valor\n05/01/2026;18,40\n'), name),
+    page.evaluate(
+      (n) => (window as any).__platformHarness.share(n, 'text/csv', '\uFEFFData;Valor\n05/01/2026;18,40\n'),
+      name,
+    ),
   ]);
   expect(download.suggestedFilename()).toBe(name);
   const chunks: Buffer[] = [];
@@ -89,7 +99,10 @@ test('a picked photo is scaled into 900 × 900 and encoded as JPEG; the camera h
     ctx.fillRect(1200, 0, 1200, 1200);
     return canvas.toDataURL('image/png').split(',')[1];
   });
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Escolher foto' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Escolher foto' }).click(),
+  ]);
   expect(await chooser.element().getAttribute('capture')).toBe('environment');
   expect(await chooser.element().getAttribute('accept')).toBe('image/*');
   await chooser.setFiles({ name: 'grande.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
@@ -106,7 +119,10 @@ test('a picked photo is scaled into 900 × 900 and encoded as JPEG; the camera h
 
 test('a file that is not an image is an error, not a refusal', async ({ page }) => {
   await openHarness(page);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Escolher foto' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Escolher foto' }).click(),
+  ]);
   await chooser.setFiles({ name: 'nota.txt', mimeType: 'text/plain', buffer: Buffer.from('não é foto') });
   expect(await page.evaluate(() => (window as any).__platformHarness.lastPick())).toEqual({
     error: 'Não consegui ler essa imagem.',

@@ -11,12 +11,19 @@ test.beforeEach(async ({ page }) => {
 });
 
 const invoke = (page: Page, method: string, args?: Record<string, unknown>) =>
-  page.evaluate(([m, a]) => (window as any).__platformHarness.platform.nativeChannel.invokeMethod(m, a), [method, args] as const);
+  page.evaluate(([m, a]) => (window as any).__platformHarness.platform.nativeChannel.invokeMethod(m, a), [
+    method,
+    args,
+  ] as const);
 
-test('driven by hand: the overlay screen, a pasted offer with its balloon and ✕, kept after a reload', async ({ page }) => {
+test('driven by hand: the overlay screen, a pasted offer with its balloon and ✕, kept after a reload', async ({
+  page,
+}) => {
   await openHarness(page);
   await page.getByRole('button', { name: 'Simulador do celular' }).click();
-  await page.getByLabel('Texto do card da oferta').fill('UberX · R$ 12,00 · 3 min (1,0 km) de distância · Viagem de 20 min (9,0 km)');
+  await page
+    .getByLabel('Texto do card da oferta')
+    .fill('UberX · R$ 12,00 · 3 min (1,0 km) de distância · Viagem de 20 min (9,0 km)');
   await page.getByRole('button', { name: 'Ler oferta' }).click();
   await expect(page.getByTestId('developer-panel-message')).toHaveText(
     'Oferta lida: 🔴 NÃO VALE (sem balão: falta a permissão de sobreposição).',
@@ -33,7 +40,14 @@ test('driven by hand: the overlay screen, a pasted offer with its balloon and �
   expect(await invoke(page, 'status')).toMatchObject({ overlayGranted: true });
 
   await invoke(page, 'saveSettings', {
-    minKm: 2, minHour: 35, costKm: 0.2, consumptionKmL: 30, fuelPrice: 6, fuelPriceCustom: false, signalSeconds: 3, sendMinPerKm: 1,
+    minKm: 2,
+    minHour: 35,
+    costKm: 0.2,
+    consumptionKmL: 30,
+    fuelPrice: 6,
+    fuelPriceCustom: false,
+    signalSeconds: 3,
+    sendMinPerKm: 1,
   });
   await page.getByRole('button', { name: 'Simulador do celular' }).click();
   await page.getByLabel('Texto do card da oferta').fill('99Pop · R$ 22,00 · 8 km · 20 min');
@@ -61,19 +75,28 @@ test('driven by hand: the overlay screen, a pasted offer with its balloon and �
   expect(Math.abs((history[0].ts as number) - Date.now() / 1000)).toBeLessThan(120);
 });
 
-test('location: the Android dialog, then the browser permission and the real position; nearby around it', async ({ page, context }) => {
+test('location: the Android dialog, then the browser permission and the real position; nearby around it', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: -23.5614, longitude: -46.6559 });
   await openHarness(page);
   expect(await invoke(page, 'nearby')).toMatchObject({ ok: false, reason: 'sem_localizacao' });
   await invoke(page, 'requestLocation');
   await page.getByRole('button', { name: 'Durante o uso do app' }).click();
-  await expect.poll(async () => ((await invoke(page, 'status')) as { locationGranted: boolean }).locationGranted).toBe(true);
+  await expect
+    .poll(async () => ((await invoke(page, 'status')) as { locationGranted: boolean }).locationGranted)
+    .toBe(true);
   expect(await invoke(page, 'getLocation')).toEqual({ lat: -23.5614, lng: -46.6559 });
-  await page.evaluate(() => (window as any).__platformHarness.standIn.readOfferText('R$ 30,00 · 10 km · 20 min · 1,5x'));
+  await page.evaluate(() =>
+    (window as any).__platformHarness.standIn.readOfferText('R$ 30,00 · 10 km · 20 min · 1,5x'),
+  );
   const nearby = (await invoke(page, 'nearby')) as { ok: boolean; points: Array<Record<string, unknown>> };
   expect(nearby).toMatchObject({ ok: true, lat: -23.5614, lng: -46.6559 });
-  expect(nearby.points).toEqual([{ lat: -23.5614, lng: -46.6559, avgPerKm: 3, avgMultiplier: 1.5, count: 1, distanceKm: 0 }]);
+  expect(nearby.points).toEqual([
+    { lat: -23.5614, lng: -46.6559, avgPerKm: 3, avgMultiplier: 1.5, count: 1, distanceKm: 0 },
+  ]);
 });
 
 test('the photo capture starts only after "Iniciar agora" and a reload keeps it running', async ({ page }) => {
@@ -85,5 +108,7 @@ test('the photo capture starts only after "Iniciar agora" and a reload keeps it 
   await page.waitForFunction(() => '__platformHarness' in window);
   expect(await invoke(page, 'status')).toMatchObject({ photoRunning: true });
   expect(await page.evaluate(() => (window as any).__platformHarness.standIn.reading)).toBe(true);
-  await expect(invoke(page, 'aceitarCorrida')).rejects.toThrow('Método "aceitarCorrida" não existe no canal rodarim/native.');
+  await expect(invoke(page, 'aceitarCorrida')).rejects.toThrow(
+    'Método "aceitarCorrida" não existe no canal rodarim/native.',
+  );
 });

@@ -164,7 +164,12 @@ describe('the app against the real server', () => {
     });
     const user = maria.auth.user!;
     expect(maria.auth.status).toBe('authenticated');
-    expect(user).toMatchObject({ name: 'Maria da Silva', email: 'maria@exemplo.com', phone: '21998765432', photoUrl: null });
+    expect(user).toMatchObject({
+      name: 'Maria da Silva',
+      email: 'maria@exemplo.com',
+      phone: '21998765432',
+      photoUrl: null,
+    });
     expect(user.id).not.toBe('');
     expect(statusLabel(user.status)).toBe('Ativa');
     expect(user.createdAt).toBeInstanceOf(Date);
@@ -438,9 +443,9 @@ describe('the app against the real server', () => {
 
     await maria.auth.updateProfile({ name: 'Maria Souza' });
     expect(maria.auth.user?.name).toBe('Maria Souza');
-    await expect(maria.auth.updateProfile({ email: 'nova@exemplo.com', currentPassword: 'errada123' })).rejects.toMatchObject(
-      { statusCode: 403, message: 'Senha atual incorreta.' },
-    );
+    await expect(
+      maria.auth.updateProfile({ email: 'nova@exemplo.com', currentPassword: 'errada123' }),
+    ).rejects.toMatchObject({ statusCode: 403, message: 'Senha atual incorreta.' });
 
     // The second phone is revoked from the first: its next call ends its session.
     const others = (await maria.auth.listSessions()).filter((s) => !s.current);
@@ -489,7 +494,9 @@ describe('the app against the real server', () => {
     await expect(extra.auth.refreshProfile()).rejects.toMatchObject({ sessionExpired: true });
 
     await lost.auth.changePassword({ currentPassword: 'novaSenha456', newPassword: 'outraSenha789' });
-    await expect(lost.auth.deleteAccount({ currentPassword: 'novaSenha456' })).rejects.toMatchObject({ statusCode: 403 });
+    await expect(lost.auth.deleteAccount({ currentPassword: 'novaSenha456' })).rejects.toMatchObject({
+      statusCode: 403,
+    });
     await lost.auth.deleteAccount({ currentPassword: 'outraSenha789' });
     expect(lost.auth.status).toBe('unauthenticated');
     await expect(

@@ -50,8 +50,17 @@ interface LevelResult {
 
 async function runBareServer(): Promise<void> {
   const app = Fastify({ logger: false });
-  const pull = { trips: [], collections: { vehicles: [], expenses: [], goals: [] }, settings: null, serverTime: '2026-01-01T00:00:00.000Z' };
-  app.get('/rodarim-api/sync/status', async () => ({ counts: { trips: 0, vehicles: 0, expenses: 0, goals: 0 }, devices: [], lastSyncAt: null }));
+  const pull = {
+    trips: [],
+    collections: { vehicles: [], expenses: [], goals: [] },
+    settings: null,
+    serverTime: '2026-01-01T00:00:00.000Z',
+  };
+  app.get('/rodarim-api/sync/status', async () => ({
+    counts: { trips: 0, vehicles: 0, expenses: 0, goals: 0 },
+    devices: [],
+    lastSyncAt: null,
+  }));
   app.get('/rodarim-api/sync/pull', async () => pull);
   app.post('/rodarim-api/sync/push', { bodyLimit: 16 * 1024 * 1024 }, async () => ({
     conflicts: { trips: [], vehicles: [], expenses: [], goals: [] },
@@ -66,10 +75,16 @@ async function runBareServer(): Promise<void> {
 
 // ---------------------------------------------------------------- processes and seeding
 
-function start(args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<{ child: ChildProcess; origin: string }> {
+function start(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  logFile: string,
+): Promise<{ child: ChildProcess; origin: string }> {
   // The server's log goes to a file: a pipe read by this busy process could hold the server back.
   const out = openSync(logFile, 'w');
-  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
     cwd: serverDir,
     env: { ...process.env, ...env },
@@ -124,9 +139,23 @@ async function seedDrivers(databasePath: string, tokenSecret: string, count: num
     for (let i = 0; i < count; i++) {
       const userId = `bench-user-${i}`;
       const sessionId = `bench-session-${i}`;
-      insertUser.run(userId, `Motorista ${i} Teste`, `bench${i}@exemplo.com.br`, `119${String(i).padStart(8, '0')}`, passwordHash, passwordHash, now, now);
+      insertUser.run(
+        userId,
+        `Motorista ${i} Teste`,
+        `bench${i}@exemplo.com.br`,
+        `119${String(i).padStart(8, '0')}`,
+        passwordHash,
+        passwordHash,
+        now,
+        now,
+      );
       insertSession.run(sessionId, userId, now, now, now + 86_400_000);
-      drivers.push({ token: signer.sign(userId, sessionId, new Date(now)), deviceId: `device-${i}`, since: null, trips: 0 });
+      drivers.push({
+        token: signer.sign(userId, sessionId, new Date(now)),
+        deviceId: `device-${i}`,
+        since: null,
+        trips: 0,
+      });
     }
   })();
   db.close();
@@ -138,7 +167,12 @@ async function seedDrivers(databasePath: string, tokenSecret: string, count: num
 function makeRequester(origin: string) {
   const url = new URL(origin);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
-  const call = (method: string, pathname: string, token: string, body?: unknown): Promise<{ status: number; json: any }> =>
+  const call = (
+    method: string,
+    pathname: string,
+    token: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: any }> =>
     new Promise((resolve, reject) => {
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const req = http.request(
@@ -261,7 +295,15 @@ async function runLevel(target: string, origin: string, drivers: Driver[], secon
   await Promise.all(running);
   const elapsed = (performance.now() - started) / 1000;
   close();
-  return { target, drivers: drivers.length, requests: latencies.length, seconds: elapsed, latencies, errors, firstError };
+  return {
+    target,
+    drivers: drivers.length,
+    requests: latencies.length,
+    seconds: elapsed,
+    latencies,
+    errors,
+    firstError,
+  };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -300,7 +342,10 @@ function report(results: LevelResult[]): void {
 }
 
 async function main(): Promise<void> {
-  const levels = (process.env.BENCH_LEVELS ?? '100,1000,10000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
+  const levels = (process.env.BENCH_LEVELS ?? '100,1000,10000')
+    .split(',')
+    .map((s) => Number(s.trim()))
+    .filter((n) => n > 0);
   const seconds = Number(process.env.BENCH_SECONDS ?? 30);
   const dir = mkdtempSync(path.join(process.env.BENCH_DIR ?? tmpdir(), 'rodarim-bench-'));
   const databasePath = path.join(dir, 'rodarim.db');
@@ -312,14 +357,18 @@ async function main(): Promise<void> {
     console.log(`Preparando ${total} motoristas em ${databasePath}...`);
     const drivers = await seedDrivers(databasePath, tokenSecret, total);
 
-    const rodarim = await start(['src/main.ts'], {
-      DATABASE_PATH: databasePath,
-      TOKEN_SECRET: tokenSecret,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      STATIC_DIR: '',
-      LOG_LEVEL: 'info',
-    }, path.join(dir, 'rodarim.log'));
+    const rodarim = await start(
+      ['src/main.ts'],
+      {
+        DATABASE_PATH: databasePath,
+        TOKEN_SECRET: tokenSecret,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        STATIC_DIR: '',
+        LOG_LEVEL: 'info',
+      },
+      path.join(dir, 'rodarim.log'),
+    );
     children.push(rodarim.child);
     const bare = await start(['bench/load.ts', '--bare-server'], {}, path.join(dir, 'bare.log'));
     children.push(bare.child);
@@ -329,9 +378,17 @@ async function main(): Promise<void> {
     for (const n of levels) {
       const group = drivers.slice(offset, offset + n);
       offset += n;
-      for (const [name, origin] of [['Rodarim', rodarim.origin], ['Fastify puro', bare.origin]] as const) {
+      for (const [name, origin] of [
+        ['Rodarim', rodarim.origin],
+        ['Fastify puro', bare.origin],
+      ] as const) {
         process.stdout.write(`${name}: ${n} motoristas por ${seconds} s... `);
-        const r = await runLevel(name, origin, group.map((d) => ({ ...d })), seconds);
+        const r = await runLevel(
+          name,
+          origin,
+          group.map((d) => ({ ...d })),
+          seconds,
+        );
         console.log(`${r.requests} requisições, ${r.errors} erros`);
         results.push(r);
       }

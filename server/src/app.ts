@@ -40,9 +40,19 @@ const REDACTED = [
   'req.headers.authorization',
   'headers.authorization',
   'authorization',
-  ...['password', 'currentPassword', 'newPassword', 'securityAnswer', 'answer', 'accessToken', 'refreshToken', 'recoveryToken', 'resetToken', 'photoBase64', 'tokenSecret'].flatMap(
-    (k) => [k, `*.${k}`, `req.body.${k}`],
-  ),
+  ...[
+    'password',
+    'currentPassword',
+    'newPassword',
+    'securityAnswer',
+    'answer',
+    'accessToken',
+    'refreshToken',
+    'recoveryToken',
+    'resetToken',
+    'photoBase64',
+    'tokenSecret',
+  ].flatMap((k) => [k, `*.${k}`, `req.body.${k}`]),
 ];
 
 const WELCOME = {

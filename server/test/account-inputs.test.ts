@@ -11,7 +11,12 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([26, 0, 0, 0]),
+  Buffer.from('WEBPVP8L'),
+  Buffer.alloc(14),
+]);
 const jpegOfSize = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n - 4, 7)]);
 
 describe('profile photo', () => {
@@ -75,7 +80,9 @@ describe('rate limits', () => {
     server = await startTestServer({ config: { rateLimits: { loginPerIdentifier: { limit: 3, windowMs: 60_000 } } } });
     const d = await registerDriver(server);
     for (let i = 0; i < 3; i++) {
-      expect((await server.client.post('/auth/login', { identifier: d.email, password: 'errada123' })).status).toBe(401);
+      expect((await server.client.post('/auth/login', { identifier: d.email, password: 'errada123' })).status).toBe(
+        401,
+      );
     }
     const blocked = await server.client.post('/auth/login', { identifier: d.phone, password: d.password });
     expect(blocked.status).toBe(200); // the phone is a key of its own
@@ -89,16 +96,27 @@ describe('rate limits', () => {
 
   type Call = (i: number) => [string, Record<string, string>];
   it.each<[string, 'loginPerAddress' | 'recoveryPerAddress' | 'registerPerAddress', Call]>([
-    ['sign-in', 'loginPerAddress', (i: number) => ['/auth/login', { identifier: `x${i}@example.com`, password: 'qualquer1' }]],
+    [
+      'sign-in',
+      'loginPerAddress',
+      (i: number) => ['/auth/login', { identifier: `x${i}@example.com`, password: 'qualquer1' }],
+    ],
     ['recovery', 'recoveryPerAddress', (i: number) => ['/auth/recovery/start', { identifier: `x${i}@example.com` }]],
-    ['sign-up', 'registerPerAddress', (i: number) => ['/auth/register', {
-      name: 'Fulano Tal',
-      email: `novo${i}@example.com`,
-      phone: `2198765${String(1000 + i)}`,
-      password: 'senhaforte1',
-      securityQuestion: 'Qual o nome do seu pet?',
-      securityAnswer: 'Rex',
-    }]],
+    [
+      'sign-up',
+      'registerPerAddress',
+      (i: number) => [
+        '/auth/register',
+        {
+          name: 'Fulano Tal',
+          email: `novo${i}@example.com`,
+          phone: `2198765${String(1000 + i)}`,
+          password: 'senhaforte1',
+          securityQuestion: 'Qual o nome do seu pet?',
+          securityAnswer: 'Rex',
+        },
+      ],
+    ],
   ])('limits %s per client address', async (_label, rule, call) => {
     server = await startTestServer({ config: { rateLimits: { [rule]: { limit: 4, windowMs: 60_000 } } } });
     const statuses: number[] = [];
@@ -111,7 +129,9 @@ describe('rate limits', () => {
   });
 
   it('limits sign-ups naming the same e-mail', async () => {
-    server = await startTestServer({ config: { rateLimits: { registerPerIdentifier: { limit: 2, windowMs: 60_000 } } } });
+    server = await startTestServer({
+      config: { rateLimits: { registerPerIdentifier: { limit: 2, windowMs: 60_000 } } },
+    });
     const d = await registerDriver(server);
     const statuses = [];
     for (let i = 0; i < 2; i++) {
@@ -129,10 +149,13 @@ describe('rate limits', () => {
   });
 
   it('limits recovery per identifier', async () => {
-    server = await startTestServer({ config: { rateLimits: { recoveryPerIdentifier: { limit: 2, windowMs: 60_000 } } } });
+    server = await startTestServer({
+      config: { rateLimits: { recoveryPerIdentifier: { limit: 2, windowMs: 60_000 } } },
+    });
     const d = await registerDriver(server);
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await server.client.post('/auth/recovery/start', { identifier: d.email })).status);
+    for (let i = 0; i < 3; i++)
+      statuses.push((await server.client.post('/auth/recovery/start', { identifier: d.email })).status);
     expect(statuses).toEqual([200, 200, 429]);
   });
 });
@@ -145,8 +168,29 @@ describe('bad input never gives a 500', () => {
     ['a JSON string', { raw: '"texto"' }, [400]],
     ['JSON null', { raw: 'null' }, [400]],
     ['a prototype key', { raw: '{"__proto__": {"admin": true}, "identifier": "a@b.com", "password": "x"}' }, [400]],
-    ['wrong types', { body: { identifier: 123, password: true, refreshToken: 5, name: [], email: {}, phone: 1, newPassword: 1, currentPassword: 1, photoBase64: 1, answer: 1, recoveryToken: 1, resetToken: 1, securityQuestion: 1, securityAnswer: 1 } }, [400]],
-    ['missing keys', { body: { } }, [400]],
+    [
+      'wrong types',
+      {
+        body: {
+          identifier: 123,
+          password: true,
+          refreshToken: 5,
+          name: [],
+          email: {},
+          phone: 1,
+          newPassword: 1,
+          currentPassword: 1,
+          photoBase64: 1,
+          answer: 1,
+          recoveryToken: 1,
+          resetToken: 1,
+          securityQuestion: 1,
+          securityAnswer: 1,
+        },
+      },
+      [400],
+    ],
+    ['missing keys', { body: {} }, [400]],
     ['a huge body', { raw: big }, [413]],
     ['plain text', { raw: 'identifier=a', headers: { 'content-type': 'text/plain' } }, [400, 415]],
   ];
@@ -197,7 +241,12 @@ describe('bad input never gives a 500', () => {
 
   it('answers unknown API paths with a JSON 404', async () => {
     server = await startTestServer();
-    for (const [method, path] of [['GET', '/nada'], ['POST', '/me/nada'], ['PUT', '/me'], ['GET', '/rodarim-api']]) {
+    for (const [method, path] of [
+      ['GET', '/nada'],
+      ['POST', '/me/nada'],
+      ['PUT', '/me'],
+      ['GET', '/rodarim-api'],
+    ]) {
       const res = await server.client.request(method, path);
       expect(res.status).toBe(404);
       expect(res.body).toEqual({ error: 'Não encontrei o que você pediu no servidor.' });

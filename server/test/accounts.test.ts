@@ -59,7 +59,10 @@ describe('sign-up and sign-in', () => {
 
   it.each([
     ['the e-mail in another case, with blanks', (d: { email: string }) => `  ${d.email.toUpperCase()} `],
-    ['the phone with country code and mask', (d: { phone: string }) => `+55 (${d.phone.slice(0, 2)}) ${d.phone.slice(2, 7)}-${d.phone.slice(7)}`],
+    [
+      'the phone with country code and mask',
+      (d: { phone: string }) => `+55 (${d.phone.slice(0, 2)}) ${d.phone.slice(2, 7)}-${d.phone.slice(7)}`,
+    ],
     ['the bare phone digits', (d: { phone: string }) => d.phone],
   ])('signs in with %s', async (_label, identifier) => {
     const d = await registerDriver(server);
@@ -179,21 +182,30 @@ describe('tokens and sessions', () => {
   });
 
   it.each([
-    ['the previous token after the grace period', async (d: { refreshToken: string }) => {
-      const r1 = await server.client.post('/auth/refresh', { refreshToken: d.refreshToken });
-      server.clock.advance(10_001);
-      return { stale: d.refreshToken, live: r1.body };
-    }],
-    ['a token two rotations old, even at once', async (d: { refreshToken: string }) => {
-      const r1 = await server.client.post('/auth/refresh', { refreshToken: d.refreshToken });
-      const r2 = await server.client.post('/auth/refresh', { refreshToken: r1.body.refreshToken });
-      return { stale: d.refreshToken, live: r2.body };
-    }],
-    ['the answer lost and replaced by a retry', async (d: { refreshToken: string }) => {
-      const lost = await server.client.post('/auth/refresh', { refreshToken: d.refreshToken });
-      const retry = await server.client.post('/auth/refresh', { refreshToken: d.refreshToken });
-      return { stale: lost.body.refreshToken, live: retry.body };
-    }],
+    [
+      'the previous token after the grace period',
+      async (d: { refreshToken: string }) => {
+        const r1 = await server.client.post('/auth/refresh', { refreshToken: d.refreshToken });
+        server.clock.advance(10_001);
+        return { stale: d.refreshToken, live: r1.body };
+      },
+    ],
+    [
+      'a token two rotations old, even at once',
+      async (d: { refreshToken: string }) => {
+        const r1 = await server.client.post('/auth/refresh', { refreshToken: d.refreshToken });
+        const r2 = await server.client.post('/auth/refresh', { refreshToken: r1.body.refreshToken });
+        return { stale: d.refreshToken, live: r2.body };
+      },
+    ],
+    [
+      'the answer lost and replaced by a retry',
+      async (d: { refreshToken: string }) => {
+        const lost = await server.client.post('/auth/refresh', { refreshToken: d.refreshToken });
+        const retry = await server.client.post('/auth/refresh', { refreshToken: d.refreshToken });
+        return { stale: lost.body.refreshToken, live: retry.body };
+      },
+    ],
   ])('reuse of %s ends the whole session', async (_label, setup) => {
     const d = await registerDriver(server);
     const { stale, live } = await setup(d);
@@ -287,7 +299,11 @@ describe('tokens and sessions', () => {
 
   it.each([
     [{ currentPassword: 'errada123', newPassword: 'novasenha2' }, 403, 'Senha atual incorreta.'],
-    [{ currentPassword: 'senhaforte1', newPassword: 'senhaforte1' }, 400, 'A nova senha precisa ser diferente da atual.'],
+    [
+      { currentPassword: 'senhaforte1', newPassword: 'senhaforte1' },
+      400,
+      'A nova senha precisa ser diferente da atual.',
+    ],
     [{ currentPassword: 'senhaforte1', newPassword: 'fraca' }, 400, 'A senha precisa ter pelo menos 8 caracteres.'],
   ])('refuses a password change %o', async (body, status, message) => {
     const d = await registerDriver(server);
@@ -354,7 +370,11 @@ describe('profile', () => {
     expect(wrong.status).toBe(403);
     expect(wrong.body.error).toBe('Senha atual incorreta.');
 
-    const ok = await d.client.patch('/me', { email: ' Nova@Example.com ', phone: '(31) 98765-4321', currentPassword: d.password });
+    const ok = await d.client.patch('/me', {
+      email: ' Nova@Example.com ',
+      phone: '(31) 98765-4321',
+      currentPassword: d.password,
+    });
     expect(ok.status).toBe(200);
     expect(ok.body.user).toMatchObject({ email: 'nova@example.com', phone: '31987654321', name: 'Joana Lima' });
     expect((await login('nova@example.com', d.password)).status).toBe(200);

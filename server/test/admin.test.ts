@@ -26,7 +26,9 @@ afterEach(async () => h.close());
 
 describe('admin command', () => {
   it('sends a notification to one driver by e-mail or id, or to all', async () => {
-    expect(admin('notificar', '--para', 'ANA@exemplo.com.br', '--titulo', 'Oi', '--mensagem', 'Olá, Ana', '--tipo', 'promo')).toBe(0);
+    expect(
+      admin('notificar', '--para', 'ANA@exemplo.com.br', '--titulo', 'Oi', '--mensagem', 'Olá, Ana', '--tipo', 'promo'),
+    ).toBe(0);
     expect(admin('notificar', '--para', 'bia', '--titulo', 'Oi', '--mensagem', 'Olá, Bia')).toBe(0);
     expect(admin('notificar', '--todos', '--titulo', 'Aviso', '--mensagem', 'Manutenção hoje à noite')).toBe(0);
     expect(out.at(-1)).toBe('Notificação enviada para 2 motorista(s).');
@@ -40,9 +42,15 @@ describe('admin command', () => {
 
   it('sets the national fuel price that /fuel-price answers', async () => {
     expect(admin('combustivel', '--preco', '6,29', '--fonte', 'ANP, semana de 08/03')).toBe(0);
-    expect((await h.call(null, 'GET', '/fuel-price')).json().fuelPrice).toMatchObject({ price: 6.29, source: 'ANP, semana de 08/03' });
+    expect((await h.call(null, 'GET', '/fuel-price')).json().fuelPrice).toMatchObject({
+      price: 6.29,
+      source: 'ANP, semana de 08/03',
+    });
     expect(admin('combustivel', '--preco', '6.5')).toBe(0);
-    expect((await h.call(null, 'GET', '/fuel-price')).json().fuelPrice).toMatchObject({ price: 6.5, source: 'média nacional ANP' });
+    expect((await h.call(null, 'GET', '/fuel-price')).json().fuelPrice).toMatchObject({
+      price: 6.5,
+      source: 'média nacional ANP',
+    });
     expect(admin('combustivel')).toBe(0);
     expect(out.at(-1)).toMatch(/^Preço em vigor: R\$ 6,50 por litro \(média nacional ANP\)/);
   });

@@ -15,7 +15,11 @@ beforeAll(async () => {
   bia = await registerDriver(server, { name: 'Beatriz Lima' });
   // Ana's second phone: a second session of the same account.
   anaTablet = new TestClient(server.url);
-  const login = await anaTablet.post('/auth/login', { identifier: ana.email, password: ana.password, deviceName: 'Celular Android' });
+  const login = await anaTablet.post('/auth/login', {
+    identifier: ana.email,
+    password: ana.password,
+    deviceName: 'Celular Android',
+  });
   expect(login.status).toBe(200);
   anaTablet.token = login.body.accessToken;
 });
@@ -48,14 +52,18 @@ describe('data routes on the real server', () => {
     const tabletPush = await anaTablet.post(
       '/sync/push',
       pushBody('tablet', {
-        trips: [tripJson('trip-2', '2026-03-10T14:30:00.000Z', { capturedAt: '2026-03-10T14:01:00.000Z', deleted: true })],
+        trips: [
+          tripJson('trip-2', '2026-03-10T14:30:00.000Z', { capturedAt: '2026-03-10T14:01:00.000Z', deleted: true }),
+        ],
         expenses: [recordJson('expense-1', '2026-03-10T14:31:00.000Z', { amount: 35, kind: 'expense' })],
       }),
     );
     expect(tabletPush.body.conflicts.expenses).toEqual([]);
     const stale = await phone.post(
       '/sync/push',
-      pushBody('phone', { expenses: [recordJson('expense-1', '2026-03-10T14:20:00.000Z', { amount: 31, kind: 'expense' })] }),
+      pushBody('phone', {
+        expenses: [recordJson('expense-1', '2026-03-10T14:20:00.000Z', { amount: 31, kind: 'expense' })],
+      }),
     );
     expect(stale.body.conflicts.expenses).toEqual([
       recordJson('expense-1', '2026-03-10T14:31:00.000Z', { amount: 35, kind: 'expense' }),
@@ -72,7 +80,7 @@ describe('data routes on the real server', () => {
     expect(status.body.devices.map((d: { deviceId: string }) => d.deviceId).sort()).toEqual(['phone', 'tablet']);
   });
 
-  it('keeps one driver out of another\'s data', async () => {
+  it("keeps one driver out of another's data", async () => {
     const biaPull = await bia.client.get('/sync/pull');
     expect(biaPull.body.trips).toEqual([]);
     expect(biaPull.body.collections.expenses).toEqual([]);
@@ -109,7 +117,7 @@ describe('data routes on the real server', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM push_devices').pluck().get()).toBe(0);
   });
 
-  it('deletes all of a driver\'s data with the account', async () => {
+  it("deletes all of a driver's data with the account", async () => {
     await bia.client.post('/location', { lat: -23.5, lng: -46.6 });
     const gone = await bia.client.delete('/me', { currentPassword: bia.password });
     expect(gone.status).toBeLessThan(300);

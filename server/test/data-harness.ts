@@ -51,7 +51,8 @@ export async function startDataHarness(
   const authenticate: Authenticate = async (request) => {
     const sid = request.headers['x-test-session'];
     const userId = typeof sid === 'string' ? (findSession.get(sid) as string | undefined) : undefined;
-    if (!userId || typeof sid !== 'string') throw new HttpError(401, 'Sua sessão expirou. Entre de novo para continuar.');
+    if (!userId || typeof sid !== 'string')
+      throw new HttpError(401, 'Sua sessão expirou. Entre de novo para continuar.');
     request.auth = { userId, sessionId: sid };
   };
 
@@ -77,7 +78,14 @@ export async function startDataHarness(
     db,
     config,
     addDriver(id, name) {
-      insertUser.run(id, name, `${id}@exemplo.com.br`, `11${String(Math.abs(hash(id))).padStart(9, '0').slice(0, 9)}`);
+      insertUser.run(
+        id,
+        name,
+        `${id}@exemplo.com.br`,
+        `11${String(Math.abs(hash(id)))
+          .padStart(9, '0')
+          .slice(0, 9)}`,
+      );
       insertSession.run(`s-${id}`, id);
       return { userId: id, sessionId: `s-${id}` };
     },

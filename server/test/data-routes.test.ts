@@ -26,16 +26,28 @@ describe('notifications', () => {
     addNotification(h.db, 'bia', { title: 'Só da Bia', body: 'x' });
     const p1 = (await h.call(ana, 'GET', '/notifications?page=1')).json();
     expect(p1.notifications).toHaveLength(20);
-    expect(p1.notifications[0]).toMatchObject({ title: 'Aviso 45', body: 'Corpo', type: 'promo', read: false, imageUrl: null });
+    expect(p1.notifications[0]).toMatchObject({
+      title: 'Aviso 45',
+      body: 'Corpo',
+      type: 'promo',
+      read: false,
+      imageUrl: null,
+    });
     expect(p1.notifications[0].createdAt).toBe(new Date(nowMs + 45).toISOString());
     expect(p1).toMatchObject({ unread: 45, hasMore: true });
     const p3 = (await h.call(ana, 'GET', '/notifications?page=3')).json();
-    expect(p3.notifications.map((n: { title: string }) => n.title)).toEqual(['Aviso 5', 'Aviso 4', 'Aviso 3', 'Aviso 2', 'Aviso 1']);
+    expect(p3.notifications.map((n: { title: string }) => n.title)).toEqual([
+      'Aviso 5',
+      'Aviso 4',
+      'Aviso 3',
+      'Aviso 2',
+      'Aviso 1',
+    ]);
     expect(p3.hasMore).toBe(false);
     expect((await h.call(ana, 'GET', '/notifications')).json().notifications).toHaveLength(20);
   });
 
-  it('marks the given ids or everything as read, and only the caller\'s own', async () => {
+  it("marks the given ids or everything as read, and only the caller's own", async () => {
     for (let i = 0; i < 3; i++) addNotification(h.db, 'ana', { title: `A${i}`, body: '' });
     addNotification(h.db, 'bia', { title: 'B', body: '' });
     const anas = (await h.call(ana, 'GET', '/notifications')).json().notifications.map((n: { id: string }) => n.id);
@@ -76,14 +88,12 @@ describe('notifications', () => {
 
 describe('ranking of the day', () => {
   async function capture(session: string, count: number, at: string, deleted = false) {
-    const trips = Array.from({ length: count }, (_, i) =>
-      tripJson(`trip-${session}-${at}-${i}`, at, { deleted }),
-    );
+    const trips = Array.from({ length: count }, (_, i) => tripJson(`trip-${session}-${at}-${i}`, at, { deleted }));
     const res = await h.call(session, 'POST', '/sync/push', pushBody(`dev-${session}`, { trips }));
     expect(res.statusCode).toBe(200);
   }
 
-  it('ranks the top 5 by live trips captured today, with the caller\'s own place', async () => {
+  it("ranks the top 5 by live trips captured today, with the caller's own place", async () => {
     const names = ['Carla Dias', 'Davi Lima', 'Eva Rocha', 'Fábio Melo', 'Gil Nunes', 'Hugo Paz'];
     for (const [i, n] of names.entries()) {
       const id = `d${i}`;
@@ -137,11 +147,13 @@ describe('ranking of the day', () => {
 describe('location', () => {
   const positionOf = (userId: string) =>
     h.db.prepare('SELECT lat, lng, km_today FROM driver_locations WHERE user_id = ?').get(userId) as
-      | { lat: number; lng: number; km_today: number }
-      | undefined;
+      { lat: number; lng: number; km_today: number } | undefined;
 
   it('keeps the last position and adds up the km of the day', async () => {
-    expect((await h.call(ana, 'POST', '/location', { lat: -23.55, lng: -46.63 })).json()).toEqual({ ok: true, kmToday: 0 });
+    expect((await h.call(ana, 'POST', '/location', { lat: -23.55, lng: -46.63 })).json()).toEqual({
+      ok: true,
+      kmToday: 0,
+    });
     nowMs += 25_000;
     // ~0.28 km north in 25 s
     const second = (await h.call(ana, 'POST', '/location', { lat: -23.5475, lng: -46.63 })).json();
@@ -218,18 +230,30 @@ describe('access', () => {
     }
   });
 
-  it('keeps each driver\'s synchronised data to that driver', async () => {
-    await h.call(ana, 'POST', '/sync/push', pushBody('dev-ana', {
-      trips: [tripJson('trip-shared-id', '2026-03-10T10:00:00.000Z', { fare: 50 })],
-      goals: [recordJson('goal-1', '2026-03-10T10:00:00.000Z', { target: 300 })],
-      settings: { data: { minKm: 3 }, updatedAt: '2026-03-10T10:00:00.000Z' },
-    }));
+  it("keeps each driver's synchronised data to that driver", async () => {
+    await h.call(
+      ana,
+      'POST',
+      '/sync/push',
+      pushBody('dev-ana', {
+        trips: [tripJson('trip-shared-id', '2026-03-10T10:00:00.000Z', { fare: 50 })],
+        goals: [recordJson('goal-1', '2026-03-10T10:00:00.000Z', { target: 300 })],
+        settings: { data: { minKm: 3 }, updatedAt: '2026-03-10T10:00:00.000Z' },
+      }),
+    );
     // Bia uses the same ids with older times: no conflict answer may reveal Ana's versions,
     // and nothing of Ana's may change.
-    const res = (await h.call(bia, 'POST', '/sync/push', pushBody('dev-bia', {
-      trips: [tripJson('trip-shared-id', '2026-03-10T09:00:00.000Z', { fare: 1 })],
-      goals: [recordJson('goal-1', '2026-03-10T09:00:00.000Z', { target: 1 })],
-    }))).json();
+    const res = (
+      await h.call(
+        bia,
+        'POST',
+        '/sync/push',
+        pushBody('dev-bia', {
+          trips: [tripJson('trip-shared-id', '2026-03-10T09:00:00.000Z', { fare: 1 })],
+          goals: [recordJson('goal-1', '2026-03-10T09:00:00.000Z', { target: 1 })],
+        }),
+      )
+    ).json();
     expect(res.conflicts).toEqual({ trips: [], vehicles: [], expenses: [], goals: [] });
     const biaPull = (await h.call(bia, 'GET', '/sync/pull')).json();
     expect(biaPull.trips.map((t: { fare: number }) => t.fare)).toEqual([1]);
@@ -241,8 +265,13 @@ describe('access', () => {
     expect(biaStatus.devices.map((d: { deviceId: string }) => d.deviceId)).toEqual(['dev-bia']);
   });
 
-  it('drops a driver\'s data with the account', async () => {
-    await h.call(ana, 'POST', '/sync/push', pushBody('dev-ana', { trips: [tripJson('t', '2026-03-10T10:00:00.000Z')] }));
+  it("drops a driver's data with the account", async () => {
+    await h.call(
+      ana,
+      'POST',
+      '/sync/push',
+      pushBody('dev-ana', { trips: [tripJson('t', '2026-03-10T10:00:00.000Z')] }),
+    );
     await h.call(ana, 'POST', '/location', { lat: 1, lng: 1 });
     await h.call(ana, 'POST', '/notifications/goal-reached', { goalTitle: 'x' });
     await h.call(ana, 'POST', '/devices/push', { subscriptionId: 'sub' });

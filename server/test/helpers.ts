@@ -113,7 +113,8 @@ export class TestClient {
     const token = options.token === undefined ? this.token : options.token;
     if (token) headers.authorization = `Bearer ${token}`;
     Object.assign(headers, options.headers);
-    const url = pathname.startsWith('/rodarim-api') || pathname.startsWith('http') ? pathname : `/rodarim-api${pathname}`;
+    const url =
+      pathname.startsWith('/rodarim-api') || pathname.startsWith('http') ? pathname : `/rodarim-api${pathname}`;
     const res = await fetch(new URL(url, this.origin), { method, headers, body });
     const text = await res.text();
     let parsed: unknown;
@@ -147,7 +148,15 @@ let driverCount = 0;
 export interface RegisteredDriver {
   /** A client signed in as this driver. */
   client: TestClient;
-  user: { id: string; name: string; email: string; phone: string; photoUrl: string | null; status: string; createdAt: string };
+  user: {
+    id: string;
+    name: string;
+    email: string;
+    phone: string;
+    photoUrl: string | null;
+    status: string;
+    createdAt: string;
+  };
   accessToken: string;
   refreshToken: string;
   email: string;
@@ -159,7 +168,9 @@ export interface RegisteredDriver {
 /** Signs up a new driver with unique e-mail and phone; fails the test on anything but 201. */
 export async function registerDriver(
   server: { url: string },
-  overrides: Partial<Record<'name' | 'email' | 'phone' | 'password' | 'securityQuestion' | 'securityAnswer' | 'deviceName', string>> = {},
+  overrides: Partial<
+    Record<'name' | 'email' | 'phone' | 'password' | 'securityQuestion' | 'securityAnswer' | 'deviceName', string>
+  > = {},
 ): Promise<RegisteredDriver> {
   driverCount += 1;
   const n = `${process.pid % 1000}${driverCount}`.padStart(8, '0').slice(-8);

@@ -33,7 +33,10 @@ const reset = (resetToken: string, newPassword: string) =>
 
 describe('password recovery', () => {
   it('goes from identifier to question to new password and signs every device out', async () => {
-    const otherDevice = await server.client.post('/auth/login', { identifier: driver.phone, password: driver.password });
+    const otherDevice = await server.client.post('/auth/login', {
+      identifier: driver.phone,
+      password: driver.password,
+    });
 
     const s = await start(`  ${driver.email.toUpperCase()}`);
     expect(s.status).toBe(200);
@@ -112,33 +115,48 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['an expired recovery token', async () => {
-      const s = await start(driver.email);
-      server.clock.advance(server.config.recoveryTokenTtlMs + 1);
-      return verify(s.body.recoveryToken, driver.securityAnswer);
-    }],
+    [
+      'an expired recovery token',
+      async () => {
+        const s = await start(driver.email);
+        server.clock.advance(server.config.recoveryTokenTtlMs + 1);
+        return verify(s.body.recoveryToken, driver.securityAnswer);
+      },
+    ],
     ['a made-up recovery token', async () => verify('inventado', driver.securityAnswer)],
-    ['a used recovery token', async () => {
-      const s = await start(driver.email);
-      await verify(s.body.recoveryToken, driver.securityAnswer);
-      return verify(s.body.recoveryToken, driver.securityAnswer);
-    }],
-    ['an expired reset token', async () => {
-      const s = await start(driver.email);
-      const v = await verify(s.body.recoveryToken, driver.securityAnswer);
-      server.clock.advance(server.config.resetTokenTtlMs + 1);
-      return reset(v.body.resetToken, 'recuperada7');
-    }],
-    ['a used reset token', async () => {
-      const s = await start(driver.email);
-      const v = await verify(s.body.recoveryToken, driver.securityAnswer);
-      await reset(v.body.resetToken, 'recuperada7');
-      return reset(v.body.resetToken, 'outrasenha8');
-    }],
-    ['a recovery token given as reset token', async () => {
-      const s = await start(driver.email);
-      return reset(s.body.recoveryToken, 'recuperada7');
-    }],
+    [
+      'a used recovery token',
+      async () => {
+        const s = await start(driver.email);
+        await verify(s.body.recoveryToken, driver.securityAnswer);
+        return verify(s.body.recoveryToken, driver.securityAnswer);
+      },
+    ],
+    [
+      'an expired reset token',
+      async () => {
+        const s = await start(driver.email);
+        const v = await verify(s.body.recoveryToken, driver.securityAnswer);
+        server.clock.advance(server.config.resetTokenTtlMs + 1);
+        return reset(v.body.resetToken, 'recuperada7');
+      },
+    ],
+    [
+      'a used reset token',
+      async () => {
+        const s = await start(driver.email);
+        const v = await verify(s.body.recoveryToken, driver.securityAnswer);
+        await reset(v.body.resetToken, 'recuperada7');
+        return reset(v.body.resetToken, 'outrasenha8');
+      },
+    ],
+    [
+      'a recovery token given as reset token',
+      async () => {
+        const s = await start(driver.email);
+        return reset(s.body.recoveryToken, 'recuperada7');
+      },
+    ],
   ])('refuses %s', async (_label, attempt) => {
     const res = await attempt();
     expect(res.status).toBe(400);

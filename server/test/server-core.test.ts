@@ -46,17 +46,21 @@ describe('settings', () => {
       FUEL_PRICE_DEFAULT: '5,99',
       ACCESS_TOKEN_TTL_SECONDS: '60',
     });
-    expect(custom).toMatchObject({ port: 9000, rankingTimeZone: 'America/Manaus', oneSignalAppId: 'abc', fuelPriceDefault: 5.99, accessTokenTtlMs: 60_000 });
+    expect(custom).toMatchObject({
+      port: 9000,
+      rankingTimeZone: 'America/Manaus',
+      oneSignalAppId: 'abc',
+      fuelPriceDefault: 5.99,
+      accessTokenTtlMs: 60_000,
+    });
   });
 
-  it.each([
-    [{ PORT: 'oitenta' }],
-    [{ PORT: '70000' }],
-    [{ TOKEN_SECRET: 'curto' }],
-    [{ FUEL_PRICE_DEFAULT: '-1' }],
-  ])('refuses a bad setting %o', (env) => {
-    expect(() => loadConfig({ DATABASE_PATH: path.join(tempDir(), 'r.db'), ...env })).toThrow(ConfigError);
-  });
+  it.each([[{ PORT: 'oitenta' }], [{ PORT: '70000' }], [{ TOKEN_SECRET: 'curto' }], [{ FUEL_PRICE_DEFAULT: '-1' }]])(
+    'refuses a bad setting %o',
+    (env) => {
+      expect(() => loadConfig({ DATABASE_PATH: path.join(tempDir(), 'r.db'), ...env })).toThrow(ConfigError);
+    },
+  );
 
   it('creates the token secret once, readable only by its owner, and keeps tokens valid across a restart', async () => {
     const dir = tempDir();
@@ -106,7 +110,12 @@ describe('logging', () => {
       for (const secret of ['segredo123', 'Resposta Secreta', d.accessToken, d.refreshToken]) {
         expect(all).not.toContain(secret);
       }
-      expect(JSON.parse(requestLines[3])).toMatchObject({ method: 'GET', url: '/rodarim-api/me', status: 200, user: d.user.id });
+      expect(JSON.parse(requestLines[3])).toMatchObject({
+        method: 'GET',
+        url: '/rodarim-api/me',
+        status: 200,
+        user: d.user.id,
+      });
     } finally {
       await app.close();
     }
@@ -142,7 +151,13 @@ describe('serving the app', () => {
     mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
     writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Rodarim</title>');
     writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
-    const app = await buildServer({ port: 0, host: '127.0.0.1', databasePath: path.join(dir, 'r.db'), staticDir, logLevel: 'silent' });
+    const app = await buildServer({
+      port: 0,
+      host: '127.0.0.1',
+      databasePath: path.join(dir, 'r.db'),
+      staticDir,
+      logLevel: 'silent',
+    });
     try {
       const url = await listen(app);
       const deep = await fetch(`${url}/perfil/sessoes`);

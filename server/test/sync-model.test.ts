@@ -164,7 +164,12 @@ type Command =
 const command = (phones: number): fc.Arbitrary<Command> => {
   const phone = fc.integer({ min: 0, max: phones - 1 });
   return fc.oneof(
-    fc.record({ t: fc.constant('edit' as const), phone, key: fc.integer({ min: 0, max: KEYS.length - 1 }), value: fc.integer({ min: 0, max: 999 }) }),
+    fc.record({
+      t: fc.constant('edit' as const),
+      phone,
+      key: fc.integer({ min: 0, max: KEYS.length - 1 }),
+      value: fc.integer({ min: 0, max: 999 }),
+    }),
     fc.record({ t: fc.constant('delete' as const), phone, key: fc.integer({ min: 0, max: KEYS.length - 1 }) }),
     { arbitrary: fc.record({ t: fc.constant('step' as const), phone }), weight: 4 },
     { arbitrary: fc.record({ t: fc.constant('syncFully' as const), phone }), weight: 2 },
@@ -251,8 +256,7 @@ describe('sync model', () => {
             } else if (c.t === 'step') await phone.step();
             else if (c.t === 'syncFully') {
               if (phone.online) await phone.syncFully();
-            }
-            else if (c.t === 'loseAnswer') {
+            } else if (c.t === 'loseAnswer') {
               if (phone.online && phone.run?.step === 'push') await phone.step(true);
               else await phone.step();
             } else phone.online = !phone.online;

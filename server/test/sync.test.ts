@@ -53,7 +53,9 @@ describe('sync between two phones of one account', () => {
     // B deletes a trip and edits the vehicle; A sees exactly that from its last serverTime.
     const sinceA = (await pull(a, null)).serverTime;
     await push(b, 'dev-b', {
-      trips: [tripJson('trip-1', '2026-03-10T12:30:00.000Z', { capturedAt: '2026-03-10T11:00:00.000Z', deleted: true })],
+      trips: [
+        tripJson('trip-1', '2026-03-10T12:30:00.000Z', { capturedAt: '2026-03-10T11:00:00.000Z', deleted: true }),
+      ],
       vehicles: [recordJson('vehicle-1', '2026-03-10T12:31:00.000Z', { brand: 'Honda CG', isPrimary: true })],
     });
     const onA = await pull(a, sinceA);
@@ -166,7 +168,9 @@ describe('sync between two phones of one account', () => {
       settings: { data: 'tudo', updatedAt: '2026-03-10T10:00:00.000Z' },
     });
     expect(res.stored).toBe(2);
-    expect(res.rejected.map((r: { collection: string; clientId: string | null }) => [r.collection, r.clientId])).toEqual([
+    expect(
+      res.rejected.map((r: { collection: string; clientId: string | null }) => [r.collection, r.clientId]),
+    ).toEqual([
       ['trips', 'trip-bad-fare'],
       ['trips', 'trip-no-time'],
       ['trips', null],
@@ -200,7 +204,9 @@ describe('sync between two phones of one account', () => {
     });
     expect(answer.statusCode, answer.body.slice(0, 200)).toBe(200);
     const res = answer.json();
-    expect(res.rejected.map((r: { collection: string; clientId: string | null }) => [r.collection, r.clientId])).toEqual([
+    expect(
+      res.rejected.map((r: { collection: string; clientId: string | null }) => [r.collection, r.clientId]),
+    ).toEqual([
       ['vehicles', 'vehicle-deep'],
       ['settings', null],
     ]);
@@ -233,7 +239,14 @@ describe('pushes committed together', () => {
   const batch = (device: string, id: string): PushBatch => {
     const trip = parseTrip(tripJson(id, '2026-03-10T10:00:00.000Z'));
     if ('error' in trip) throw new Error(trip.error);
-    return { deviceId: device, deviceName: 'Celular Android', platform: 'android', trips: [trip], records: [], settings: null };
+    return {
+      deviceId: device,
+      deviceName: 'Celular Android',
+      platform: 'android',
+      trips: [trip],
+      records: [],
+      settings: null,
+    };
   };
 
   it('undoes only the push that fails and stamps each of the others apart', () => {
@@ -258,9 +271,16 @@ describe('pushes committed together', () => {
     const seen = new Set<string>();
     for (let round = 0; round < 5; round++) {
       const pushes = Array.from({ length: 8 }, (_, i) =>
-        h.call(i % 2 ? a : b, 'POST', '/sync/push', pushBody(`dev-${i % 2}`, { trips: [tripJson(`trip-${round}-${i}`, '2026-03-10T10:00:00.000Z')] })),
+        h.call(
+          i % 2 ? a : b,
+          'POST',
+          '/sync/push',
+          pushBody(`dev-${i % 2}`, { trips: [tripJson(`trip-${round}-${i}`, '2026-03-10T10:00:00.000Z')] }),
+        ),
       );
-      const pulls = [0, 1, 2].map(() => h.call(a, 'GET', since ? `/sync/pull?since=${encodeURIComponent(since)}` : '/sync/pull'));
+      const pulls = [0, 1, 2].map(() =>
+        h.call(a, 'GET', since ? `/sync/pull?since=${encodeURIComponent(since)}` : '/sync/pull'),
+      );
       const answers = await Promise.all([...pulls, ...pushes]);
       for (const r of answers) expect(r.statusCode).toBe(200);
       // The phone's own pull ran in the middle of the pushes; the next one starts from its serverTime.
@@ -286,10 +306,16 @@ describe('client times', () => {
     expect(parseClientTime(input)?.text).toBe(text);
   });
 
-  it.each([['2026-01-05T11:07:00'], ['2026-02-30T10:00:00Z'], ['2026-01-05T25:00:00Z'], [''], [0], [-5], [null], [true]])(
-    'refuses %s',
-    (input) => {
-      expect(parseClientTime(input)).toBeNull();
-    },
-  );
+  it.each([
+    ['2026-01-05T11:07:00'],
+    ['2026-02-30T10:00:00Z'],
+    ['2026-01-05T25:00:00Z'],
+    [''],
+    [0],
+    [-5],
+    [null],
+    [true],
+  ])('refuses %s', (input) => {
+    expect(parseClientTime(input)).toBeNull();
+  });
 });

@@ -257,27 +257,26 @@ describe('login and register', () => {
     expect(store.values.get(REFRESH_TOKEN_KEY)).toBe('ref-1');
   });
 
-  it.each([
-    [{ accessToken: 'acc-0' }],
-    [{ refreshToken: 'ref-0' }],
-    [{ accessToken: '', refreshToken: 'ref-0' }],
-  ])('an answer %j without both tokens fails and changes nothing', async (tokens) => {
-    const server = accountServer({ 'POST /auth/login': loginRoute(tokens) });
-    const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'older-session' } });
-    const { controller, statuses } = make(server, store);
-    await controller.restoreSession().catch(() => undefined);
-    statuses.length = 0;
+  it.each([[{ accessToken: 'acc-0' }], [{ refreshToken: 'ref-0' }], [{ accessToken: '', refreshToken: 'ref-0' }]])(
+    'an answer %j without both tokens fails and changes nothing',
+    async (tokens) => {
+      const server = accountServer({ 'POST /auth/login': loginRoute(tokens) });
+      const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'older-session' } });
+      const { controller, statuses } = make(server, store);
+      await controller.restoreSession().catch(() => undefined);
+      statuses.length = 0;
 
-    const error = await controller
-      .login({ identifier: 'a@b.com', keepSignedIn: true, password: 'x' })
-      .catch((e: unknown) => e);
+      const error = await controller
+        .login({ identifier: 'a@b.com', keepSignedIn: true, password: 'x' })
+        .catch((e: unknown) => e);
 
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).message).toBe('Resposta inesperada do servidor. Tente de novo.');
-    expect(statuses).toEqual([]);
-    expect(controller.user).toBeNull();
-    expect(controller.api.accessToken).toBeNull();
-  });
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).message).toBe('Resposta inesperada do servidor. Tente de novo.');
+      expect(statuses).toEqual([]);
+      expect(controller.user).toBeNull();
+      expect(controller.api.accessToken).toBeNull();
+    },
+  );
 
   it('a refused sign-in passes the server error on and stays signed out', async () => {
     const server = accountServer({ 'POST /auth/login': () => json(401, {}) });
@@ -365,7 +364,9 @@ describe('session end', () => {
   });
 
   it('a failed account deletion leaves everything as it was', async () => {
-    const { controller, store } = await signedIn({ 'DELETE /me': () => json(401, { error: 'Senha atual incorreta.' }) });
+    const { controller, store } = await signedIn({
+      'DELETE /me': () => json(401, { error: 'Senha atual incorreta.' }),
+    });
     // 401 on an authenticated call refreshes first; the retry fails again with the server's text.
     await expect(controller.deleteAccount({ currentPassword: 'errada' })).rejects.toThrow('Senha atual incorreta.');
     expect(controller.status).toBe('authenticated');

@@ -163,7 +163,11 @@ describe('LoginPage', () => {
     const button = screen.getByRole('button', { name: 'Entrar' });
     await user.dblClick(button);
     expect(login).toHaveBeenCalledTimes(1);
-    expect(login).toHaveBeenCalledWith({ identifier: 'quelino@exemplo.com', keepSignedIn: false, password: 'senha123' });
+    expect(login).toHaveBeenCalledWith({
+      identifier: 'quelino@exemplo.com',
+      keepSignedIn: false,
+      password: 'senha123',
+    });
     expect(screen.getByRole('button', { name: /Aguarde/ })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Esqueci minha senha' })).toBeDisabled();
     expect(screen.getByRole('checkbox', { name: /Manter conectado/ })).toBeDisabled();

@@ -63,12 +63,18 @@ export function LoginPage({ controller }: { controller: AuthController }) {
           disabled={busy}
           sx={{ alignItems: 'flex-start', mx: 0, mb: 1.5 }}
           control={
-            <Checkbox checked={keepSignedIn} onChange={(event) => setKeepSignedIn(event.target.checked)} sx={{ pt: 0.5, pl: 0 }} />
+            <Checkbox
+              checked={keepSignedIn}
+              onChange={(event) => setKeepSignedIn(event.target.checked)}
+              sx={{ pt: 0.5, pl: 0 }}
+            />
           }
           label={
             <Box>
               <Typography sx={{ fontWeight: 600 }}>Manter conectado neste aparelho</Typography>
-              <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13) }}>Desmarque se este celular não é só seu.</Typography>
+              <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13) }}>
+                Desmarque se este celular não é só seu.
+              </Typography>
             </Box>
           }
         />

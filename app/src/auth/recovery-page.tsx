@@ -40,7 +40,12 @@ function StepIndicator({ step }: { step: number }) {
           <Box
             key={index}
             data-step-bar={index <= step ? 'done' : 'todo'}
-            sx={{ flex: 1, height: 6, borderRadius: 3, bgcolor: index <= step ? rodarimColors.green : rodarimColors.deepGreen }}
+            sx={{
+              flex: 1,
+              height: 6,
+              borderRadius: 3,
+              bgcolor: index <= step ? rodarimColors.green : rodarimColors.deepGreen,
+            }}
           />
         ))}
       </Box>
@@ -140,7 +145,12 @@ export function RecoveryPage({ controller }: { controller: AuthController }) {
             onChange={setAnswer}
             validator={validateSecurityAnswer}
           />
-          <LoadingFilledButton label="Conferir resposta" icon={<VerifiedUserOutlined />} loading={busy} onPressed={verify} />
+          <LoadingFilledButton
+            label="Conferir resposta"
+            icon={<VerifiedUserOutlined />}
+            loading={busy}
+            onPressed={verify}
+          />
           <Button
             startIcon={<ArrowBack />}
             disabled={busy}

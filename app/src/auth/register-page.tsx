@@ -72,7 +72,12 @@ export function RegisterPage({ controller }: { controller: AuthController }) {
           action="done"
           onSubmitted={() => void submit()}
         />
-        <LoadingFilledButton label="Criar minha conta" icon={<PersonAddAlt1 />} loading={busy} onPressed={() => void submit()} />
+        <LoadingFilledButton
+          label="Criar minha conta"
+          icon={<PersonAddAlt1 />}
+          loading={busy}
+          onPressed={() => void submit()}
+        />
         <Button startIcon={<Login />} disabled={busy} onClick={() => navigator.pop()} sx={{ mt: 1.5 }}>
           Já tenho conta — entrar
         </Button>

@@ -21,7 +21,13 @@ export const CUSTOM_QUESTION = '__outra__';
 const CUSTOM_LABEL = 'Outra (escrever a minha)';
 
 /** A choice of preset security questions, or the driver's own; hands the question text up. */
-export function SecurityQuestionField({ onChanged, disabled }: { onChanged: (question: string) => void; disabled?: boolean }) {
+export function SecurityQuestionField({
+  onChanged,
+  disabled,
+}: {
+  onChanged: (question: string) => void;
+  disabled?: boolean;
+}) {
   const [selected, setSelected] = useState<string | null>(null);
   const [custom, setCustom] = useState('');
   const choice = useFormField(() => (selected === null ? 'Escolha uma pergunta de segurança.' : null));

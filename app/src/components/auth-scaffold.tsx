@@ -55,7 +55,16 @@ export function AuthScaffold({ title, subtitle, children, showBack }: AuthScaffo
         </Box>
       )}
       <FormScreenMain px={2.5}>
-        <Box sx={{ width: '100%', maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 520,
+            mx: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
           <SemaphoreLogo size={16} />
           <Typography
             component="h1"

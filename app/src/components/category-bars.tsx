@@ -16,7 +16,15 @@ function amountText(total: number): string {
 }
 
 /** Totals per category as bars scaled to the largest one. */
-export function CategoryBars({ categories, color, emptyText }: { categories: CategoryBarItem[]; color: string; emptyText: string }) {
+export function CategoryBars({
+  categories,
+  color,
+  emptyText,
+}: {
+  categories: CategoryBarItem[];
+  color: string;
+  emptyText: string;
+}) {
   const largest = Math.max(0, ...categories.map((c) => c.total));
   return (
     <Paper elevation={0} sx={{ p: 2, borderRadius: '16px', border: '1px solid rgba(34, 197, 94, 0.18)' }}>

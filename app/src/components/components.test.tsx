@@ -48,7 +48,9 @@ describe('ErrorBanner', () => {
 describe('LoadingFilledButton and SaveButton', () => {
   it('ignores taps while loading and says "Aguarde..."', async () => {
     const onPressed = vi.fn();
-    const { rerender } = renderInApp(<LoadingFilledButton label="Entrar" onPressed={onPressed} loading icon={<Star />} />);
+    const { rerender } = renderInApp(
+      <LoadingFilledButton label="Entrar" onPressed={onPressed} loading icon={<Star />} />,
+    );
     const button = screen.getByRole('button', { name: /Aguarde/ });
     expect(button).toBeDisabled();
     fireEvent.click(button);
@@ -94,7 +96,8 @@ describe('showRodarimConfirmDialog', () => {
     });
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Some do celular e da nuvem.');
-    if (way === 'the confirm button') await userEvent.click(within(dialog).getByRole('button', { name: 'Apagar tudo' }));
+    if (way === 'the confirm button')
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Apagar tudo' }));
     if (way === '"Cancelar"') await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     if (way === 'the Escape key') await userEvent.keyboard('{Escape}');
     if (way === 'a tap outside') fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
@@ -206,7 +209,13 @@ describe('EmptyStateCard', () => {
     expect(screen.queryByRole('button')).toBeNull();
     rerender(
       <RodarimProviders>
-        <EmptyStateCard icon={<Star />} title="Sem veículos" message="Cadastre o seu." actionLabel="Cadastrar" onAction={onAction} />
+        <EmptyStateCard
+          icon={<Star />}
+          title="Sem veículos"
+          message="Cadastre o seu."
+          actionLabel="Cadastrar"
+          onAction={onAction}
+        />
       </RodarimProviders>,
     );
     await userEvent.click(screen.getByRole('button', { name: 'Cadastrar' }));
@@ -289,7 +298,11 @@ describe('UserAvatar', () => {
     expect(made[0].size).toBe(6);
     rerender(
       <RodarimProviders>
-        <UserAvatar user={{ initials: 'QS', photoUrl: 'data:image/jpeg;base64,@@não é base64@@' }} api={raw} radius={52} />
+        <UserAvatar
+          user={{ initials: 'QS', photoUrl: 'data:image/jpeg;base64,@@não é base64@@' }}
+          api={raw}
+          radius={52}
+        />
       </RodarimProviders>,
     );
     expect(document.querySelector('img')).toBeNull();

@@ -6,7 +6,10 @@ import type { ReactNode } from 'react';
 /** The main area of a form screen: fills the height left and centres its content vertically. */
 export function FormScreenMain({ px, children }: { px: number; children: ReactNode }) {
   return (
-    <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', px, py: 3 }}>
+    <Box
+      component="main"
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', px, py: 3 }}
+    >
       {children}
     </Box>
   );

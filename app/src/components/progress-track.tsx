@@ -1,7 +1,13 @@
 import Box from '@mui/material/Box';
 
 /** A horizontal bar filled to `fraction` (0..1) of its track. */
-export function ProgressTrack(props: { fraction: number; color: string; height: number; radius: number; label: string }) {
+export function ProgressTrack(props: {
+  fraction: number;
+  color: string;
+  height: number;
+  radius: number;
+  label: string;
+}) {
   const percent = Math.round(props.fraction * 1000) / 10;
   return (
     <Box

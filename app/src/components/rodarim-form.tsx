@@ -42,7 +42,8 @@ export function useFormHandle(): FormHandle {
   return form;
 }
 
-const FOCUSABLE = '[role="combobox"], input:not([aria-hidden="true"]):not([type="hidden"]), textarea:not([aria-hidden="true"])';
+const FOCUSABLE =
+  '[role="combobox"], input:not([aria-hidden="true"]):not([type="hidden"]), textarea:not([aria-hidden="true"])';
 
 function focusTarget(fieldRoot: HTMLElement): HTMLElement | null {
   return fieldRoot.querySelector<HTMLElement>(FOCUSABLE);
@@ -64,7 +65,15 @@ export function focusNextField(from: HTMLElement): void {
 }
 
 /** A form whose fields are checked only when it is submitted. */
-export function RodarimForm({ form, onSubmit, children }: { form: FormHandle; onSubmit: () => void; children: ReactNode }) {
+export function RodarimForm({
+  form,
+  onSubmit,
+  children,
+}: {
+  form: FormHandle;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
   return (
     <FormContext.Provider value={form}>
       <Box

@@ -12,7 +12,15 @@ import { rodarimColors } from '../shell/theme';
 export function ScreenAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   const navigator = useNavigator();
   return (
-    <AppBar position="sticky" elevation={0} sx={{ bgcolor: rodarimColors.background, backgroundImage: 'none', borderBottom: '1px solid rgba(34, 197, 94, 0.12)' }}>
+    <AppBar
+      position="sticky"
+      elevation={0}
+      sx={{
+        bgcolor: rodarimColors.background,
+        backgroundImage: 'none',
+        borderBottom: '1px solid rgba(34, 197, 94, 0.12)',
+      }}
+    >
       <Toolbar sx={{ gap: 0.5, pl: 0.5 }}>
         <Tooltip title="Voltar">
           <IconButton aria-label="Voltar" onClick={() => navigator.canPop && navigator.pop()} size="large">

@@ -25,7 +25,15 @@ export function StatCard({ label, value, subtitle, icon, valueColor }: StatCardP
         {cloneElement(icon, { sx: { fontSize: 18, color: rodarimColors.green } })}
         <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13), lineHeight: 1.3 }}>{label}</Typography>
       </Box>
-      <Typography sx={{ mt: 0.75, fontSize: rem(20), fontWeight: 700, color: valueColor ?? 'text.primary', overflowWrap: 'anywhere' }}>
+      <Typography
+        sx={{
+          mt: 0.75,
+          fontSize: rem(20),
+          fontWeight: 700,
+          color: valueColor ?? 'text.primary',
+          overflowWrap: 'anywhere',
+        }}
+      >
         {value}
       </Typography>
       {subtitle && <Typography sx={{ color: rodarimColors.muted, fontSize: rem(12), mt: 0.25 }}>{subtitle}</Typography>}

@@ -45,7 +45,9 @@ function goal(period: string, metric: string, target: number): Goal {
   return new Goal({ clientId: 'goals-1', period, metric, target, createdAt: at, updatedAt: at });
 }
 
-function vehicle(fields: Partial<{ isPrimary: boolean; fuelPrice: number; consumptionKmPerLiter: number; model: string }>): Vehicle {
+function vehicle(
+  fields: Partial<{ isPrimary: boolean; fuelPrice: number; consumptionKmPerLiter: number; model: string }>,
+): Vehicle {
   return Vehicle.fromRecord(`vehicles-${fields.model ?? 'x'}`, { model: 'x', ...fields }, local(2026, 1, 1));
 }
 
@@ -240,7 +242,13 @@ describe('goalProgress', () => {
 
   it('measures hours and counts a passed goal as achieved beyond 100 %', () => {
     const now = local(2026, 3, 11, 12); // Wednesday noon: 2.5 of 7 days
-    const p = goalProgress([], goal('weekly', 'hours', 2), [trip(local(2026, 3, 9, 8), 50, 20, 90), trip(local(2026, 3, 10, 8), 40, 15, 90)], 0, now);
+    const p = goalProgress(
+      [],
+      goal('weekly', 'hours', 2),
+      [trip(local(2026, 3, 9, 8), 50, 20, 90), trip(local(2026, 3, 10, 8), 40, 15, 90)],
+      0,
+      now,
+    );
     expect(p.current).toBe(3);
     expect(p.projected).toBeCloseTo(3 / (2.5 / 7), 10);
     expect(p.achieved).toBe(true);
@@ -257,7 +265,10 @@ describe('goalProgress', () => {
 describe('effectiveCostPerKm', () => {
   it('uses the primary vehicle fuel cost', () => {
     const primary = vehicle({ model: 'b', isPrimary: true, fuelPrice: 6, consumptionKmPerLiter: 12 });
-    const [cost, from] = effectiveCostPerKm([vehicle({ model: 'a', fuelPrice: 5, consumptionKmPerLiter: 10 }), primary], 0.9);
+    const [cost, from] = effectiveCostPerKm(
+      [vehicle({ model: 'a', fuelPrice: 5, consumptionKmPerLiter: 10 }), primary],
+      0.9,
+    );
     expect(cost).toBe(0.5);
     expect(from).toBe(primary);
   });

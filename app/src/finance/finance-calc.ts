@@ -353,10 +353,7 @@ export function goalProgress(
  * The cost per km to charge: the primary vehicle's fuel cost when it has a usable one, else the
  * value of the ride-criteria settings. Gives the cost and the vehicle it came from (or null).
  */
-export function effectiveCostPerKm(
-  vehicles: readonly Vehicle[],
-  settingsCostPerKm: number,
-): [number, Vehicle | null] {
+export function effectiveCostPerKm(vehicles: readonly Vehicle[], settingsCostPerKm: number): [number, Vehicle | null] {
   const primary = vehicles.find((v) => v.isPrimary);
   if (primary && primary.consumptionKmPerLiter > 0) {
     const cost = primary.fuelPrice / primary.consumptionKmPerLiter;

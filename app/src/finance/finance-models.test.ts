@@ -117,7 +117,8 @@ describe('lenient field reading', () => {
     ['plate', { plate: null }],
     ['vehicleClientId', { vehicleClientId: '' }],
   ])('blank %s reads as null', (key, data) => {
-    const record = key === 'plate' ? Vehicle.fromRecord('v', data, envelope) : FinanceEntry.fromRecord('e', data, envelope);
+    const record =
+      key === 'plate' ? Vehicle.fromRecord('v', data, envelope) : FinanceEntry.fromRecord('e', data, envelope);
     expect((record as unknown as Record<string, unknown>)[key]).toBeNull();
   });
 
@@ -235,10 +236,27 @@ describe('writing and reading back', () => {
     });
     const data = vehicle.toDataJson();
     expect(Object.keys(data)).toEqual([
-      'brand', 'model', 'year', 'plate', 'type', 'fuelType', 'consumptionKmPerLiter', 'fuelPrice',
-      'currentKm', 'isPrimary', 'maintenance', 'createdAt',
+      'brand',
+      'model',
+      'year',
+      'plate',
+      'type',
+      'fuelType',
+      'consumptionKmPerLiter',
+      'fuelPrice',
+      'currentKm',
+      'isPrimary',
+      'maintenance',
+      'createdAt',
     ]);
-    expect(Object.keys((data.maintenance as object[])[0])).toEqual(['id', 'type', 'date', 'odometerKm', 'cost', 'notes']);
+    expect(Object.keys((data.maintenance as object[])[0])).toEqual([
+      'id',
+      'type',
+      'date',
+      'odometerKm',
+      'cost',
+      'notes',
+    ]);
     expect(data.createdAt).toBe('2025-12-24T21:30:15.123Z');
 
     // Through JSON text, as the store keeps it.
@@ -262,22 +280,53 @@ describe('writing and reading back', () => {
       updatedAt: envelope,
     });
     expect(Object.keys(entry.toDataJson())).toEqual([
-      'kind', 'category', 'amount', 'date', 'description', 'vehicleClientId', 'odometerKm', 'liters', 'createdAt',
+      'kind',
+      'category',
+      'amount',
+      'date',
+      'description',
+      'vehicleClientId',
+      'odometerKm',
+      'liters',
+      'createdAt',
     ]);
     const entryBack = FinanceEntry.fromRecord('expenses-1', JSON.parse(JSON.stringify(entry.toDataJson())), envelope);
     expect(entryBack).toEqual(entry);
 
-    const noLinks = new FinanceEntry({ ...entry, kind: 'income', category: 'entregas', vehicleClientId: null, odometerKm: null, liters: null });
+    const noLinks = new FinanceEntry({
+      ...entry,
+      kind: 'income',
+      category: 'entregas',
+      vehicleClientId: null,
+      odometerKm: null,
+      liters: null,
+    });
     expect(noLinks.toDataJson()).toMatchObject({ vehicleClientId: null, odometerKm: null, liters: null });
     expect(FinanceEntry.fromRecord('expenses-1', noLinks.toDataJson(), envelope)).toEqual(noLinks);
 
-    const goal = new Goal({ clientId: 'goals-1', period: 'monthly', metric: 'netProfit', target: 3000, createdAt, updatedAt: envelope });
-    expect(goal.toDataJson()).toEqual({ period: 'monthly', metric: 'netProfit', target: 3000, createdAt: '2025-12-24T21:30:15.123Z' });
+    const goal = new Goal({
+      clientId: 'goals-1',
+      period: 'monthly',
+      metric: 'netProfit',
+      target: 3000,
+      createdAt,
+      updatedAt: envelope,
+    });
+    expect(goal.toDataJson()).toEqual({
+      period: 'monthly',
+      metric: 'netProfit',
+      target: 3000,
+      createdAt: '2025-12-24T21:30:15.123Z',
+    });
     expect(Goal.fromRecord('goals-1', goal.toDataJson(), envelope)).toEqual(goal);
   });
 
   it('copyWith replaces only the primary flag', () => {
-    const v = Vehicle.fromRecord('v', { brand: 'VW', model: 'Gol', isPrimary: true, createdAt: '2026-01-01T00:00:00Z' }, envelope);
+    const v = Vehicle.fromRecord(
+      'v',
+      { brand: 'VW', model: 'Gol', isPrimary: true, createdAt: '2026-01-01T00:00:00Z' },
+      envelope,
+    );
     const copy = v.copyWith({ isPrimary: false });
     expect(copy.isPrimary).toBe(false);
     expect({ ...copy, isPrimary: true }).toEqual({ ...v });
@@ -301,8 +350,17 @@ describe('labels', () => {
     ['expense', 'pedagio', 'pedagio'],
   ] as const)('%s category %s is labelled %s', (kind, category, label) => {
     const e = new FinanceEntry({
-      clientId: 'e', kind, category, amount: 1, date: envelope, description: '',
-      vehicleClientId: null, odometerKm: null, liters: null, createdAt: envelope, updatedAt: envelope,
+      clientId: 'e',
+      kind,
+      category,
+      amount: 1,
+      date: envelope,
+      description: '',
+      vehicleClientId: null,
+      odometerKm: null,
+      liters: null,
+      createdAt: envelope,
+      updatedAt: envelope,
     });
     expect(e.categoryLabel).toBe(label);
   });

@@ -131,7 +131,11 @@ describe('buildTripsReportLines', () => {
 
   it('ends with the empty-filter sentence and no averages when there are no trips', () => {
     const lines = buildTripsReportLines([], 'Hoje', generated);
-    expect(lines.slice(4)).toEqual(['0 corrida(s) registrada(s)  •  Total R$ 0,00  •  0,00 km  •  0h', '', 'Nenhuma corrida neste filtro.']);
+    expect(lines.slice(4)).toEqual([
+      '0 corrida(s) registrada(s)  •  Total R$ 0,00  •  0,00 km  •  0h',
+      '',
+      'Nenhuma corrida neste filtro.',
+    ]);
   });
 
   it('gives the km average alone when no trip has minutes', () => {
@@ -191,7 +195,9 @@ describe('buildSimplePdf structure', () => {
     expect(ys(first).at(-1)).toBe(70);
     expect(first.startsWith('BT /F2 15 Tf 40 800 Td (T\xedtulo) Tj ET\n')).toBe(true);
     expect(second).toBe('BT /F1 10 Tf 40 800 Td (Linha 46) Tj ET\n');
-    expect(pdf).toContain('5 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents 6 0 R >>');
+    expect(pdf).toContain(
+      '5 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents 6 0 R >>',
+    );
   });
 
   it('gives one page holding nothing for no lines, and skips empty lines but moves down', () => {
@@ -274,7 +280,9 @@ describe('buildSimplePdf read by real PDF tools', () => {
 
   it('passes qpdf --check for the empty document', () => {
     const file = write('empty.pdf', buildSimplePdf([]));
-    expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toContain('No syntax or stream encoding errors found');
+    expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toContain(
+      'No syntax or stream encoding errors found',
+    );
   });
 });
 

@@ -212,9 +212,7 @@ export function buildSimplePdf(lines: readonly string[]): Uint8Array {
 
   const bodies: Uint8Array[] = [
     winAnsiBytes('<< /Type /Catalog /Pages 2 0 R >>'),
-    winAnsiBytes(
-      `<< /Type /Pages /Kids [${pages.map((_, i) => `${5 + 2 * i} 0 R`).join(' ')}] /Count ${pageCount} >>`,
-    ),
+    winAnsiBytes(`<< /Type /Pages /Kids [${pages.map((_, i) => `${5 + 2 * i} 0 R`).join(' ')}] /Count ${pageCount} >>`),
     winAnsiBytes('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'),
     winAnsiBytes('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>'),
   ];
@@ -227,11 +225,7 @@ export function buildSimplePdf(lines: readonly string[]): Uint8Array {
     );
     const stream = winAnsiBytes(pageContent(pageLines, i === 0));
     bodies.push(
-      concatBytes([
-        winAnsiBytes(`<< /Length ${stream.length} >>\nstream\n`),
-        stream,
-        winAnsiBytes('endstream'),
-      ]),
+      concatBytes([winAnsiBytes(`<< /Length ${stream.length} >>\nstream\n`), stream, winAnsiBytes('endstream')]),
     );
   });
 

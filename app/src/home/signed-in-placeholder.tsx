@@ -33,9 +33,29 @@ export function SignedInPlaceholder({ controller }: { controller: AuthController
           </Button>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, gap: 2 }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+          gap: 2,
+        }}
+      >
         <SemaphoreLogo size={18} />
-        <Paper elevation={0} sx={{ p: 3, borderRadius: '20px', border: '1px solid rgba(34, 197, 94, 0.3)', textAlign: 'center', maxWidth: 420 }}>
+        <Paper
+          elevation={0}
+          sx={{
+            p: 3,
+            borderRadius: '20px',
+            border: '1px solid rgba(34, 197, 94, 0.3)',
+            textAlign: 'center',
+            maxWidth: 420,
+          }}
+        >
           <Typography component="p" sx={{ fontSize: rem(22), fontWeight: 800 }}>
             Olá{user?.firstName ? `, ${user.firstName}` : ''}!
           </Typography>

@@ -25,7 +25,11 @@ describe('parseIsoDateTime', () => {
     ['compact offset', '2026-01-05T08:07:00+0530', new Date('2026-01-05T02:37:00Z')],
     ['offset in hours', '2026-01-05T08:07+02', new Date('2026-01-05T06:07:00Z')],
     ['comma before the fraction', '2026-01-05T08:07:00,5Z', new Date('2026-01-05T08:07:00.500Z')],
-    ['fraction digits beyond milliseconds are cut, not rounded', '2026-01-05T08:07:00.123999999Z', new Date('2026-01-05T08:07:00.123Z')],
+    [
+      'fraction digits beyond milliseconds are cut, not rounded',
+      '2026-01-05T08:07:00.123999999Z',
+      new Date('2026-01-05T08:07:00.123Z'),
+    ],
     ['blanks around the text', '  2026-03-01T08:30:00Z \n', new Date(Date.UTC(2026, 2, 1, 8, 30))],
     ['leap day of a leap year', '2028-02-29T00:00:00Z', new Date(Date.UTC(2028, 1, 29))],
     ['leap day of 2000', '2000-02-29T00:00:00Z', new Date(Date.UTC(2000, 1, 29))],
@@ -59,9 +63,9 @@ describe('parseIsoDateTime', () => {
   it('keeps a year below 100 as that year', () => {
     expect(parseIsoDateTime('0050-06-01')?.getFullYear()).toBe(50);
     const local = parseIsoDateTime('0050-06-01T08:30:00');
-    expect([local?.getFullYear(), local?.getMonth(), local?.getDate(), local?.getHours(), local?.getMinutes()]).toEqual([
-      50, 5, 1, 8, 30,
-    ]);
+    expect([local?.getFullYear(), local?.getMonth(), local?.getDate(), local?.getHours(), local?.getMinutes()]).toEqual(
+      [50, 5, 1, 8, 30],
+    );
     expect(parseIsoDateTime('0050-06-01T08:30:00Z')?.toISOString()).toBe('0050-06-01T08:30:00.000Z');
   });
 

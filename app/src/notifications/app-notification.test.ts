@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppNotification, NotificationsPageResult, formatNotificationDate, parseBool, parseUnread } from './app-notification';
+import {
+  AppNotification,
+  NotificationsPageResult,
+  formatNotificationDate,
+  parseBool,
+  parseUnread,
+} from './app-notification';
 
 describe('parseUnread', () => {
   it.each([
@@ -53,7 +59,14 @@ describe('AppNotification', () => {
       read: 'true',
       createdAt: '2026-03-01T12:05:00Z',
     });
-    expect([n.id, n.title, n.body, n.imageUrl, n.type, n.read]).toEqual(['17', 'Meta batida!', 'Parabéns', null, 'goal', true]);
+    expect([n.id, n.title, n.body, n.imageUrl, n.type, n.read]).toEqual([
+      '17',
+      'Meta batida!',
+      'Parabéns',
+      null,
+      'goal',
+      true,
+    ]);
     expect(n.createdAt?.toISOString()).toBe('2026-03-01T12:05:00.000Z');
     const unread = n.copyWith({ read: false });
     expect(unread.read).toBe(false);

@@ -118,7 +118,11 @@ describe('init', () => {
   });
 
   it.each([
-    ['the configuration request', () => setup({}, { configStatus: 500 }), 'O servidor teve um problema agora. Tente de novo em instantes.'],
+    [
+      'the configuration request',
+      () => setup({}, { configStatus: 500 }),
+      'O servidor teve um problema agora. Tente de novo em instantes.',
+    ],
     [
       'the client login',
       () => {
@@ -357,10 +361,7 @@ describe('taps and foreground notifications', () => {
     gateway.emitClick();
     gateway.emitForeground();
     await flush();
-    expect(lines).toEqual([
-      '[push] callback de toque falhou: tela',
-      '[push] callback de foreground falhou: badge',
-    ]);
+    expect(lines).toEqual(['[push] callback de toque falhou: tela', '[push] callback de foreground falhou: badge']);
   });
 
   it('logout forgets a pending tap', async () => {

@@ -5,14 +5,38 @@ import { WebImagePicker } from './web-image-picker';
 
 describe('fitWithin', () => {
   it.each([
-    [[4000, 3000], [900, 675]],
-    [[3000, 4000], [675, 900]],
-    [[1800, 1800], [900, 900]],
-    [[901, 10], [900, 10]],
-    [[640, 480], [640, 480]],
-    [[900, 900], [900, 900]],
-    [[5000, 1], [900, 1]],
-    [[0, 100], [0, 0]],
+    [
+      [4000, 3000],
+      [900, 675],
+    ],
+    [
+      [3000, 4000],
+      [675, 900],
+    ],
+    [
+      [1800, 1800],
+      [900, 900],
+    ],
+    [
+      [901, 10],
+      [900, 10],
+    ],
+    [
+      [640, 480],
+      [640, 480],
+    ],
+    [
+      [900, 900],
+      [900, 900],
+    ],
+    [
+      [5000, 1],
+      [900, 1],
+    ],
+    [
+      [0, 100],
+      [0, 0],
+    ],
   ])('%j → %j', ([w, h], [ew, eh]) => {
     expect(fitWithin(w, h)).toEqual({ width: ew, height: eh });
   });
@@ -42,7 +66,10 @@ describe('WebImagePicker', () => {
   });
 
   it('a refusal stays an ImagePickerDeniedError; an unreadable file is another error', async () => {
-    const denied = new WebImagePicker({ dialog: async () => Promise.reject(new ImagePickerDeniedError()), encode: async () => image });
+    const denied = new WebImagePicker({
+      dialog: async () => Promise.reject(new ImagePickerDeniedError()),
+      encode: async () => image,
+    });
     await expect(denied.pick('camera')).rejects.toBeInstanceOf(ImagePickerDeniedError);
     const broken = new WebImagePicker({
       dialog: async () => new File(['x'], 'a.txt'),

@@ -87,4 +87,3 @@ export function getPlatform(): Platform {
 export function setPlatform(platform: Platform): void {
   current = platform;
 }
-

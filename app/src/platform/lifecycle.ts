@@ -35,7 +35,11 @@ export class WebLifecycle implements AppLifecycle {
   constructor(options: { document?: Document; matchMedia?: ((query: string) => MediaQueryList) | null } = {}) {
     this.doc = options.document ?? document;
     const matchMedia =
-      options.matchMedia !== undefined ? options.matchMedia : typeof window !== 'undefined' && window.matchMedia ? window.matchMedia.bind(window) : null;
+      options.matchMedia !== undefined
+        ? options.matchMedia
+        : typeof window !== 'undefined' && window.matchMedia
+          ? window.matchMedia.bind(window)
+          : null;
     this.motionQuery = matchMedia ? matchMedia('(prefers-reduced-motion: reduce)') : null;
     this.wasHidden = this.doc.visibilityState === 'hidden';
     this.doc.addEventListener('visibilitychange', () => {

@@ -1,4 +1,11 @@
-import { fitWithin, ImagePickerDeniedError, JPEG_QUALITY, type ImagePicker, type ImageSource, type PickedImage } from './image-picker';
+import {
+  fitWithin,
+  ImagePickerDeniedError,
+  JPEG_QUALITY,
+  type ImagePicker,
+  type ImageSource,
+  type PickedImage,
+} from './image-picker';
 
 /** Opens the system file chooser; resolves with the chosen file or null when it is closed without one. */
 export type FileDialog = (source: ImageSource) => Promise<File | null>;
@@ -12,7 +19,8 @@ const FOCUS_CANCEL_DELAY_MS = 1_500;
 export function browserFileDialog(doc: Document = document): FileDialog {
   return (source) =>
     new Promise<File | null>((resolve, reject) => {
-      const activation = (doc.defaultView?.navigator as Navigator & { userActivation?: { isActive: boolean } })?.userActivation;
+      const activation = (doc.defaultView?.navigator as Navigator & { userActivation?: { isActive: boolean } })
+        ?.userActivation;
       // Without a recent tap the browser silently refuses to open the chooser; say so instead of waiting forever.
       if (activation && !activation.isActive) {
         reject(new ImagePickerDeniedError('O navegador só abre as fotos depois de um toque.'));

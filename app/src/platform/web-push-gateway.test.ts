@@ -17,7 +17,10 @@ class FakeNotifications implements NotificationApi {
   }
 }
 
-function build(storage = new MemoryKeyValueStorage(), notifications: FakeNotifications | null = new FakeNotifications()) {
+function build(
+  storage = new MemoryKeyValueStorage(),
+  notifications: FakeNotifications | null = new FakeNotifications(),
+) {
   let n = 0;
   const gateway = new WebPushGateway({ storage, notifications, newId: () => `sub-${++n}` });
   return { gateway, storage, notifications };
@@ -69,7 +72,10 @@ describe('WebPushGateway', () => {
     gateway.addSubscriptionObserver((id, optedIn) => changes.push([id, optedIn]));
     await gateway.initialize('app');
     expect(await gateway.requestPermission()).toBe(true);
-    expect(changes).toEqual([['sub-1', false], ['sub-1', true]]);
+    expect(changes).toEqual([
+      ['sub-1', false],
+      ['sub-1', true],
+    ]);
     const bare = build(new MemoryKeyValueStorage(), null).gateway;
     expect(await bare.canRequestPermission()).toBe(false);
     expect(await bare.requestPermission()).toBe(false);

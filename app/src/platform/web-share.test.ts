@@ -4,7 +4,11 @@ import { MemoryShareService } from '../../test/memory-platform';
 import { SHARE_UNAVAILABLE_MESSAGE } from './share';
 import { WebShareService } from './web-share';
 
-const file = { name: 'rodarim-historico-20260105-0807.csv', mimeType: 'text/csv', bytes: new Uint8Array([0xef, 0xbb, 0xbf, 0x41]) };
+const file = {
+  name: 'rodarim-historico-20260105-0807.csv',
+  mimeType: 'text/csv',
+  bytes: new Uint8Array([0xef, 0xbb, 0xbf, 0x41]),
+};
 const urls = { createObjectURL: vi.fn(() => 'blob:x'), revokeObjectURL: vi.fn() };
 
 describe('WebShareService', () => {
@@ -33,7 +37,10 @@ describe('WebShareService', () => {
   it.each([
     ['no Web Share', {}],
     ['no file sharing', { canShare: () => false, share: vi.fn() }],
-    ['a refused share', { canShare: () => true, share: vi.fn(async () => Promise.reject(new DOMException('x', 'NotAllowedError'))) }],
+    [
+      'a refused share',
+      { canShare: () => true, share: vi.fn(async () => Promise.reject(new DOMException('x', 'NotAllowedError'))) },
+    ],
   ])('falls back to a download under the file name with %s', async (_name, nav) => {
     let downloaded = '';
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
@@ -46,10 +53,12 @@ describe('WebShareService', () => {
   });
 
   it('fails with the one message only when neither works', async () => {
-    await expect(new WebShareService({ navigator: null, document: null, url: urls }).shareExportFile(file)).rejects.toThrow(
+    await expect(
+      new WebShareService({ navigator: null, document: null, url: urls }).shareExportFile(file),
+    ).rejects.toThrow(SHARE_UNAVAILABLE_MESSAGE);
+    await expect(new WebShareService({ navigator: {}, url: null }).shareExportFile(file)).rejects.toThrow(
       SHARE_UNAVAILABLE_MESSAGE,
     );
-    await expect(new WebShareService({ navigator: {}, url: null }).shareExportFile(file)).rejects.toThrow(SHARE_UNAVAILABLE_MESSAGE);
   });
 
   it('the memory version keeps copies and can play an unavailable sheet', async () => {

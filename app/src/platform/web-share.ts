@@ -18,7 +18,8 @@ export class WebShareService implements ShareService {
       url?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> | null;
     } = {},
   ) {
-    this.nav = options.navigator !== undefined ? options.navigator : typeof navigator !== 'undefined' ? navigator : null;
+    this.nav =
+      options.navigator !== undefined ? options.navigator : typeof navigator !== 'undefined' ? navigator : null;
     this.doc = options.document !== undefined ? options.document : typeof document !== 'undefined' ? document : null;
     this.urls =
       options.url !== undefined ? options.url : typeof URL !== 'undefined' && 'createObjectURL' in URL ? URL : null;

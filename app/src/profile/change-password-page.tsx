@@ -50,7 +50,12 @@ export function ChangePasswordPage({ controller }: { controller: AuthController 
           action="done"
           onSubmitted={() => void save()}
         />
-        <LoadingFilledButton label="Salvar nova senha" icon={<LockReset />} loading={busy} onPressed={() => void save()} />
+        <LoadingFilledButton
+          label="Salvar nova senha"
+          icon={<LockReset />}
+          loading={busy}
+          onPressed={() => void save()}
+        />
         <Button startIcon={<Close />} disabled={busy} onClick={() => navigator.pop()} sx={{ mt: 1.5 }}>
           Cancelar
         </Button>

@@ -46,7 +46,12 @@ export function ChangeSecurityQuestionPage({ controller }: { controller: AuthCon
         <Typography sx={{ color: rodarimColors.muted, mb: 2 }}>
           Escolha a nova pergunta e resposta. É com ela que você recupera a senha se esquecer.
         </Typography>
-        <SecurityQuestionFields onQuestionChanged={setQuestion} answer={answer} onAnswerChange={setAnswer} action="next" />
+        <SecurityQuestionFields
+          onQuestionChanged={setQuestion}
+          answer={answer}
+          onAnswerChange={setAnswer}
+          action="next"
+        />
         <CurrentPasswordField
           helper="Confirma que é você mesmo fazendo a mudança."
           value={currentPassword}

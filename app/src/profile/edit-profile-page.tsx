@@ -17,7 +17,8 @@ import { ProfileFormScaffold } from './profile-form-scaffold';
 /** Whether the typed e-mail or phone differs from the stored one (case and formatting aside). */
 export function isSensitiveChange(stored: { email: string; phone: string }, email: string, phone: string): boolean {
   return (
-    email.trim().toLowerCase() !== stored.email.trim().toLowerCase() || normalizePhone(phone) !== normalizePhone(stored.phone)
+    email.trim().toLowerCase() !== stored.email.trim().toLowerCase() ||
+    normalizePhone(phone) !== normalizePhone(stored.phone)
   );
 }
 
@@ -69,15 +70,24 @@ export function EditProfilePage({ controller }: { controller: AuthController }) 
         <PhoneField value={phone} onChange={setPhone} />
         <CurrentPasswordField
           helper={
-            sensitive ? 'Obrigatória porque você mudou e-mail ou telefone.' : 'Só é pedida se você mudar e-mail ou telefone.'
+            sensitive
+              ? 'Obrigatória porque você mudou e-mail ou telefone.'
+              : 'Só é pedida se você mudar e-mail ou telefone.'
           }
           value={currentPassword}
           onChange={setCurrentPassword}
-          validator={(value) => (sensitive && value === '' ? 'Informe sua senha atual para mudar e-mail/telefone.' : null)}
+          validator={(value) =>
+            sensitive && value === '' ? 'Informe sua senha atual para mudar e-mail/telefone.' : null
+          }
           action="done"
           onSubmitted={() => void save()}
         />
-        <LoadingFilledButton label="Salvar alterações" icon={<SaveOutlined />} loading={busy} onPressed={() => void save()} />
+        <LoadingFilledButton
+          label="Salvar alterações"
+          icon={<SaveOutlined />}
+          loading={busy}
+          onPressed={() => void save()}
+        />
         <Button startIcon={<Close />} disabled={busy} onClick={() => navigator.pop()} sx={{ mt: 1.5 }}>
           Cancelar
         </Button>

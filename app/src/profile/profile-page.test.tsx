@@ -73,7 +73,13 @@ async function openProfile(controller: FakeController, picker = new MemoryImageP
         first={
           <Home
             open={(push) =>
-              push(<ProfilePage controller={controller as unknown as AuthController} pushLogout={pushLogout} imagePicker={picker} />)
+              push(
+                <ProfilePage
+                  controller={controller as unknown as AuthController}
+                  pushLogout={pushLogout}
+                  imagePicker={picker}
+                />,
+              )
             }
           />
         }
@@ -117,7 +123,9 @@ describe('ProfilePage: data and devices', () => {
     const controller = new FakeController();
     controller.listSessions.mockResolvedValue([session('s1', 'Celular Android', true), session('s2', 'Moto G', false)]);
     const { user } = await openProfile(controller);
-    const current = (await screen.findByText('Celular Android (este aparelho)')).closest('.MuiPaper-root') as HTMLElement;
+    const current = (await screen.findByText('Celular Android (este aparelho)')).closest(
+      '.MuiPaper-root',
+    ) as HTMLElement;
     expect(within(current).getByText('Atual')).toBeInTheDocument();
     expect(within(current).queryByRole('button', { name: /Encerrar/ })).toBeNull();
     expect(screen.getByRole('button', { name: 'Encerrar todas as outras sessões' })).toBeInTheDocument();
@@ -133,7 +141,9 @@ describe('ProfilePage: data and devices', () => {
 
   it('shows a failed load in a banner with a retry', async () => {
     const controller = new FakeController();
-    controller.listSessions.mockRejectedValueOnce(new ApiException({ message: 'O servidor teve um problema agora.', statusCode: 500 }));
+    controller.listSessions.mockRejectedValueOnce(
+      new ApiException({ message: 'O servidor teve um problema agora.', statusCode: 500 }),
+    );
     const { user } = await openProfile(controller);
     expect(await screen.findByText('O servidor teve um problema agora.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Tentar carregar de novo' }));
@@ -207,7 +217,9 @@ describe('ProfilePage: leaving', () => {
 
   it('keeps the deletion dialog open with the server refusal; an empty password sends nothing', async () => {
     const controller = new FakeController();
-    controller.deleteAccount.mockRejectedValueOnce(new ApiException({ message: 'Senha atual incorreta.', statusCode: 401 }));
+    controller.deleteAccount.mockRejectedValueOnce(
+      new ApiException({ message: 'Senha atual incorreta.', statusCode: 401 }),
+    );
     const { user, pushLogout } = await openProfile(controller);
     await user.click(screen.getByRole('button', { name: 'Excluir minha conta' }));
     const dialog = await screen.findByRole('dialog');

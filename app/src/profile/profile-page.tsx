@@ -186,7 +186,8 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
       const list = await controller.listSessions();
       if (mounted.current) setSessions(list);
     } catch (e) {
-      if (mounted.current) setSessionsError(e instanceof ApiException ? e.message : 'Não consegui carregar suas sessões.');
+      if (mounted.current)
+        setSessionsError(e instanceof ApiException ? e.message : 'Não consegui carregar suas sessões.');
     } finally {
       if (mounted.current) setLoadingSessions(false);
     }
@@ -267,12 +268,14 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
       if (!picked) return;
       const bytes = base64ToBytes(picked.base64);
       if (!bytes) throw new Error('imagem ilegível');
-      if (bytes.length > MAX_PHOTO_BYTES) throw new PhotoTooLargeError('Essa foto é muito grande. Escolha uma foto menor.');
+      if (bytes.length > MAX_PHOTO_BYTES)
+        throw new PhotoTooLargeError('Essa foto é muito grande. Escolha uma foto menor.');
       await controller.updatePhoto({ imageBytes: bytes });
       showRodarimSnackBar('Foto do perfil atualizada! 📸');
     } catch (e) {
       if (e instanceof ApiException || e instanceof PhotoTooLargeError) showRodarimSnackBar(e.message);
-      else if (e instanceof ImagePickerDeniedError) showRodarimSnackBar('Não consegui acessar suas fotos. Confira a permissão do app.');
+      else if (e instanceof ImagePickerDeniedError)
+        showRodarimSnackBar('Não consegui acessar suas fotos. Confira a permissão do app.');
       else {
         debugLog('perfil', `troca de foto falhou: ${describeError(e)}`);
         showRodarimSnackBar('Não consegui trocar a foto agora.');
@@ -294,9 +297,15 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
         </Box>
       ) : (
         <Box component="main" sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 5 }}>
-          <Paper elevation={0} sx={{ ...cardSx, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+          <Paper
+            elevation={0}
+            sx={{ ...cardSx, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+          >
             <UserAvatar user={user} api={controller.api} radius={52} />
-            <Typography component="p" sx={{ fontSize: rem(24), fontWeight: 800, textAlign: 'center', overflowWrap: 'anywhere' }}>
+            <Typography
+              component="p"
+              sx={{ fontSize: rem(24), fontWeight: 800, textAlign: 'center', overflowWrap: 'anywhere' }}
+            >
               {user.name}
             </Typography>
             <Chip
@@ -343,14 +352,19 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
               icon={<LockOutlined />}
               title="Trocar senha"
               subtitle="Use uma senha forte, só sua"
-              onClick={() => void openForm(<ChangePasswordPage controller={controller} />, 'Senha alterada com sucesso! 🔒')}
+              onClick={() =>
+                void openForm(<ChangePasswordPage controller={controller} />, 'Senha alterada com sucesso! 🔒')
+              }
             />
             <ActionCard
               icon={<HelpOutlineOutlined />}
               title="Pergunta de segurança"
               subtitle="Usada para recuperar a senha se esquecer"
               onClick={() =>
-                void openForm(<ChangeSecurityQuestionPage controller={controller} />, 'Pergunta de segurança atualizada! ✅')
+                void openForm(
+                  <ChangeSecurityQuestionPage controller={controller} />,
+                  'Pergunta de segurança atualizada! ✅',
+                )
               }
             />
           </Box>
@@ -429,7 +443,9 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
         anchor="bottom"
         open={sheetOpen}
         onClose={() => void changePhoto(null)}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom, 0px)' } } }}
+        slotProps={{
+          paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom, 0px)' } },
+        }}
       >
         <Box sx={{ pt: 1 }}>
           <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 1 }} />
@@ -445,7 +461,9 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
               ] as const
             ).map((row) => (
               <ListItemButton key={row.label} onClick={() => void changePhoto(row.source)}>
-                <ListItemIcon sx={{ color: row.source ? rodarimColors.green : rodarimColors.muted }}>{row.icon}</ListItemIcon>
+                <ListItemIcon sx={{ color: row.source ? rodarimColors.green : rodarimColors.muted }}>
+                  {row.icon}
+                </ListItemIcon>
                 <ListItemText primary={row.label} />
               </ListItemButton>
             ))}

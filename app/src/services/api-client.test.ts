@@ -197,9 +197,7 @@ describe('offline', () => {
     expect(sent[0]?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const error = await pending;
-    expect(error.message).toBe(
-      'O servidor demorou demais para responder. Confira sua internet e tente de novo.',
-    );
+    expect(error.message).toBe('O servidor demorou demais para responder. Confira sua internet e tente de novo.');
     expect(error.offline).toBe(true);
     expect(error.statusCode).toBeNull();
     expect(sent[0]?.signal?.aborted).toBe(true);
@@ -452,7 +450,10 @@ describe('token refresh', () => {
 });
 
 describe('resolvePhotoUrl', () => {
-  const api = new ApiClient({ baseUrl: 'https://api.example.com.br:8443/rodarim-api', fetch: fakeFetch(() => empty(200)).fetch });
+  const api = new ApiClient({
+    baseUrl: 'https://api.example.com.br:8443/rodarim-api',
+    fetch: fakeFetch(() => empty(200)).fetch,
+  });
 
   it.each([
     [null, null],

@@ -15,8 +15,7 @@ export const DEFAULT_TIMEOUT_MS = 25_000;
 
 const SUPPORTED_METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
 
-const TIMEOUT_MESSAGE =
-  'O servidor demorou demais para responder. Confira sua internet e tente de novo.';
+const TIMEOUT_MESSAGE = 'O servidor demorou demais para responder. Confira sua internet e tente de novo.';
 const CONNECTION_MESSAGE = 'Sem conexão com o servidor. Confira sua internet e tente de novo.';
 const SESSION_EXPIRED_MESSAGE = 'Sua sessão expirou. Entre de novo para continuar.';
 const UNEXPECTED_REFRESH_MESSAGE = 'Resposta inesperada do servidor ao renovar a sessão.';
@@ -27,12 +26,7 @@ export class ApiException extends Error {
   readonly offline: boolean;
   readonly sessionExpired: boolean;
 
-  constructor(options: {
-    message: string;
-    statusCode?: number | null;
-    offline?: boolean;
-    sessionExpired?: boolean;
-  }) {
+  constructor(options: { message: string; statusCode?: number | null; offline?: boolean; sessionExpired?: boolean }) {
     super(options.message);
     this.name = 'ApiException';
     this.statusCode = options.statusCode ?? null;
@@ -292,11 +286,7 @@ export class ApiClient {
         timeout: DEFAULT_TIMEOUT_MS,
       });
     } catch (error) {
-      if (
-        error instanceof ApiException &&
-        !error.offline &&
-        (error.statusCode === 401 || error.statusCode === 403)
-      ) {
+      if (error instanceof ApiException && !error.offline && (error.statusCode === 401 || error.statusCode === 403)) {
         this.endSession();
         throw ApiException.sessionExpiredError();
       }

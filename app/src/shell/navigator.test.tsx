@@ -13,7 +13,10 @@ function Grab({ label }: { label: string }) {
 }
 
 const screens = () => Array.from(document.querySelectorAll('.rodarim-screen'));
-const visible = () => screens().filter((s) => !s.hasAttribute('inert')).map((s) => s.textContent);
+const visible = () =>
+  screens()
+    .filter((s) => !s.hasAttribute('inert'))
+    .map((s) => s.textContent);
 
 describe('NavigatorProvider', () => {
   it('resolves a push with what the screen pops, keeps the screens below mounted but inert', async () => {

@@ -30,7 +30,8 @@ export const rodarimTheme = createTheme(
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: 'Roboto, "Noto Sans", "Segoe UI", system-ui, sans-serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"',
+      fontFamily:
+        'Roboto, "Noto Sans", "Segoe UI", system-ui, sans-serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"',
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {

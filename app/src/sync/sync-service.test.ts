@@ -156,8 +156,13 @@ describe('SyncService store', () => {
     expect(first.clientId).toMatch(/^vehicle-[0-9a-f-]{36}$/);
     expect(first.isPrimary).toBe(true);
 
-    const second = await p.service.saveVehicle(vehicle({ model: 'Argo', isPrimary: true, createdAt: '2026-01-02T00:00:00Z' }));
-    expect(p.service.vehicles.map((v) => [v.model, v.isPrimary])).toEqual([['Argo', true], ['Uno', false]]);
+    const second = await p.service.saveVehicle(
+      vehicle({ model: 'Argo', isPrimary: true, createdAt: '2026-01-02T00:00:00Z' }),
+    );
+    expect(p.service.vehicles.map((v) => [v.model, v.isPrimary])).toEqual([
+      ['Argo', true],
+      ['Uno', false],
+    ]);
     // The first vehicle was saved again with only its flag changed.
     const firstNow = p.service.vehicles.find((v) => v.clientId === first.clientId)!;
     expect(firstNow.createdAt.toISOString()).toBe('2026-01-01T00:00:00.000Z');
@@ -205,9 +210,15 @@ describe('SyncService store', () => {
 
   it('sorts the typed lists', async () => {
     const p = phone();
-    await p.service.saveFinanceEntry(expense({ description: 'a', date: '2026-01-05', createdAt: '2026-01-05T10:00:00Z' }));
-    await p.service.saveFinanceEntry(expense({ description: 'b', date: '2026-01-07', createdAt: '2026-01-07T10:00:00Z' }));
-    await p.service.saveFinanceEntry(expense({ description: 'c', date: '2026-01-05', createdAt: '2026-01-05T11:00:00Z' }));
+    await p.service.saveFinanceEntry(
+      expense({ description: 'a', date: '2026-01-05', createdAt: '2026-01-05T10:00:00Z' }),
+    );
+    await p.service.saveFinanceEntry(
+      expense({ description: 'b', date: '2026-01-07', createdAt: '2026-01-07T10:00:00Z' }),
+    );
+    await p.service.saveFinanceEntry(
+      expense({ description: 'c', date: '2026-01-05', createdAt: '2026-01-05T11:00:00Z' }),
+    );
     expect(p.service.financeEntries.map((e) => e.description)).toEqual(['b', 'c', 'a']);
 
     const goal = (period: string, createdAt: string) =>
@@ -364,7 +375,9 @@ describe('SyncService protocol', () => {
     const run = p.service.synchronize();
     await held.reached;
     p.advance(1000);
-    await p.service.saveFinanceEntry(FinanceEntry.fromRecord(entry.clientId, { ...entry.toDataJson(), amount: 80 }, new Date()));
+    await p.service.saveFinanceEntry(
+      FinanceEntry.fromRecord(entry.clientId, { ...entry.toDataJson(), amount: 80 }, new Date()),
+    );
     expect(p.service.phase).toBe('syncing');
     held.release();
     await run;
@@ -428,23 +441,28 @@ describe('SyncService protocol', () => {
       // The first pull already brings the newer copy; nothing is left to push.
       await p.service.synchronize();
       expect(p.service.financeEntries.map((e) => e.amount)).toEqual([77]);
-      expect(((server.requestsTo('POST', '/sync/push')[0]!.body!['collections'] as Json)['expenses'] as Json[])).toEqual([]);
+      expect((server.requestsTo('POST', '/sync/push')[0]!.body!['collections'] as Json)['expenses'] as Json[]).toEqual(
+        [],
+      );
     });
 
     it.each<[string, string, number]>([
       ['a newer', '2026-01-11T00:00:00Z', 25],
       ['an older', '2026-01-01T00:00:00Z', 20],
-    ])('%s trip conflict decides the cloud copy by time; the sent trip leaves the queue', async (_l, updatedAt, fare) => {
-      const p = phone({ native: [offer(1767900000)] });
-      const id = SyncTrip.fromNativeHistory(offer(1767900000)).clientId;
-      // The server holds nothing, so the second pull cannot undo what the conflict decided.
-      p.server.failures.set('/sync/pull', { status: 200, body: {} });
-      p.server.conflictsOverride = [{ trip: { ...offer(1767900000), clientId: id, fare: 25, updatedAt } }];
-      await p.service.synchronize();
-      expect(p.service.cloudTrips.get(id)!.fare).toBe(fare);
-      expect(p.service.pendingTrips.size).toBe(0);
-      expect(p.service.mergedHistory(p.native.history, 35, 2)[0]).toMatchObject({ fare, cloudOnly: false });
-    });
+    ])(
+      '%s trip conflict decides the cloud copy by time; the sent trip leaves the queue',
+      async (_l, updatedAt, fare) => {
+        const p = phone({ native: [offer(1767900000)] });
+        const id = SyncTrip.fromNativeHistory(offer(1767900000)).clientId;
+        // The server holds nothing, so the second pull cannot undo what the conflict decided.
+        p.server.failures.set('/sync/pull', { status: 200, body: {} });
+        p.server.conflictsOverride = [{ trip: { ...offer(1767900000), clientId: id, fare: 25, updatedAt } }];
+        await p.service.synchronize();
+        expect(p.service.cloudTrips.get(id)!.fare).toBe(fare);
+        expect(p.service.pendingTrips.size).toBe(0);
+        expect(p.service.mergedHistory(p.native.history, 35, 2)[0]).toMatchObject({ fare, cloudOnly: false });
+      },
+    );
   });
 
   it('re-queues a trip whose content changes, stamped now; a new verdict alone queues nothing', async () => {
@@ -588,9 +606,21 @@ describe('SyncService protocol', () => {
     await p.service.synchronize();
     const doc = storedDoc(p.store);
     expect(Object.keys(doc)).toEqual([
-      'deviceId', 'lastSyncAt', 'pullSince', 'settingsHash', 'settingsUpdatedAt', 'settingsEverSynced',
-      'cloudTripCount', 'deviceCount', 'pendingTrips', 'pendingSettings', 'knownTripHashes', 'cloudTrips',
-      'collections', 'pendingCollections', 'cloudCollectionCounts',
+      'deviceId',
+      'lastSyncAt',
+      'pullSince',
+      'settingsHash',
+      'settingsUpdatedAt',
+      'settingsEverSynced',
+      'cloudTripCount',
+      'deviceCount',
+      'pendingTrips',
+      'pendingSettings',
+      'knownTripHashes',
+      'cloudTrips',
+      'collections',
+      'pendingCollections',
+      'cloudCollectionCounts',
     ]);
     expect(doc).toMatchObject({
       lastSyncAt: '2026-01-10T12:00:00.000Z',

@@ -307,7 +307,8 @@ export class SyncService extends Observable {
     const counts = doc['cloudCollectionCounts'];
     if (isPlainObject(counts)) {
       for (const [name, value] of Object.entries(counts)) {
-        if (typeof value === 'number' && Number.isFinite(value)) this._cloudCollectionCounts.set(name, Math.trunc(value));
+        if (typeof value === 'number' && Number.isFinite(value))
+          this._cloudCollectionCounts.set(name, Math.trunc(value));
       }
     }
   }
@@ -370,18 +371,13 @@ export class SyncService extends Observable {
   get vehicles(): Vehicle[] {
     return this.visibleRecords('vehicles')
       .map((r) => Vehicle.fromRecord(r.clientId, r.data, r.updatedAt))
-      .sort(
-        (a, b) =>
-          Number(b.isPrimary) - Number(a.isPrimary) || a.createdAt.getTime() - b.createdAt.getTime(),
-      );
+      .sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary) || a.createdAt.getTime() - b.createdAt.getTime());
   }
 
   get financeEntries(): FinanceEntry[] {
     return this.visibleRecords('expenses')
       .map((r) => FinanceEntry.fromRecord(r.clientId, r.data, r.updatedAt))
-      .sort(
-        (a, b) => b.date.getTime() - a.date.getTime() || b.createdAt.getTime() - a.createdAt.getTime(),
-      );
+      .sort((a, b) => b.date.getTime() - a.date.getTime() || b.createdAt.getTime() - a.createdAt.getTime());
   }
 
   get goals(): Goal[] {
@@ -535,9 +531,7 @@ export class SyncService extends Observable {
 
   private async pull(): Promise<void> {
     const path =
-      this._pullSince === null
-        ? '/sync/pull'
-        : '/sync/pull?since=' + encodeURIComponent(this._pullSince.toISOString());
+      this._pullSince === null ? '/sync/pull' : '/sync/pull?since=' + encodeURIComponent(this._pullSince.toISOString());
     const res = await this.api.get(path);
 
     const trips = res['trips'];

@@ -98,7 +98,14 @@ describe('hashHex', () => {
       }
       return fnv.toString(16).padStart(8, '0') + djb.toString(16).padStart(8, '0');
     };
-    for (const text of ['Rua São João, 1º andar', '€ 12', '🟢 VALE A PENA', 'a\ud800b', '\udc00', 'x\u07ff\u0800\uffff']) {
+    for (const text of [
+      'Rua São João, 1º andar',
+      '€ 12',
+      '🟢 VALE A PENA',
+      'a\ud800b',
+      '\udc00',
+      'x\u07ff\u0800\uffff',
+    ]) {
       expect(hashHex(text)).toBe(reference(text));
     }
   });
@@ -116,7 +123,11 @@ describe('stableClientId', () => {
     ['no minutes', [10, 1, 1, null, null, null, ''], '10|1.00|1.000||||'],
     ['exact half rounds away from zero', [10, 0.125, 0.0625, 0.25, null, null, 'x'], '10|0.13|0.063|0.3|||x'],
     ['negative half rounds away from zero', [10, -0.125, 0, null, null, null, 'x'], '10|-0.13|0.000||||x'],
-    ['the stored double decides (1.005 is below the half)', [10, 1.005, 1, null, null, null, 'x'], '10|1.00|1.000||||x'],
+    [
+      'the stored double decides (1.005 is below the half)',
+      [10, 1.005, 1, null, null, null, 'x'],
+      '10|1.00|1.000||||x',
+    ],
     ['Unicode lower case and blanks', [10, 1, 1, null, '\u00a0ÃGUA ', 'Ç', ' FOTO\t'], '10|1.00|1.000||ãgua|ç|foto'],
     ['huge fare without exponent', [10, 1e21, 1, null, null, null, ''], '10|1000000000000000000000.00|1.000||||'],
   ])('%s', (_label, args, joined) => {
@@ -193,8 +204,20 @@ describe('SyncTrip JSON forms', () => {
   it('writes the push form in order, without the verdict, and the cache form with it', () => {
     const t = SyncTrip.fromNativeHistory(offer);
     expect(Object.keys(t.toPushJson())).toEqual([
-      'clientId', 'platform', 'fare', 'distanceKm', 'durationMin', 'perKm', 'perHour', 'surge',
-      'pickup', 'destination', 'passengerRating', 'capturedAt', 'updatedAt', 'deleted',
+      'clientId',
+      'platform',
+      'fare',
+      'distanceKm',
+      'durationMin',
+      'perKm',
+      'perHour',
+      'surge',
+      'pickup',
+      'destination',
+      'passengerRating',
+      'capturedAt',
+      'updatedAt',
+      'deleted',
     ]);
     expect(t.toPushJson()['capturedAt']).toBe('2026-01-05T08:00:00.000Z');
     const cache = t.toCacheJson();
@@ -260,8 +283,20 @@ describe('SyncTrip.toHistoryMap', () => {
   it('writes all fourteen keys in order', () => {
     const map = base.toHistoryMap(true, 35, 2);
     expect(Object.keys(map)).toEqual([
-      'ts', 'fare', 'km', 'minutes', 'perKm', 'perHour', 'verdict', 'pickup', 'dropoff', 'rating',
-      'multiplier', 'source', 'clientId', 'cloudOnly',
+      'ts',
+      'fare',
+      'km',
+      'minutes',
+      'perKm',
+      'perHour',
+      'verdict',
+      'pickup',
+      'dropoff',
+      'rating',
+      'multiplier',
+      'source',
+      'clientId',
+      'cloudOnly',
     ]);
     expect(map['ts']).toBe(1767600000);
     expect(map['cloudOnly']).toBe(true);
@@ -312,7 +347,11 @@ describe('mergeHistoryForDisplay', () => {
   });
 
   it('a newer cloud copy replaces the native trip and takes its verdict when it has none', () => {
-    const cloud = SyncTrip.fromJson({ ...nativeTrip.toPushJson(), fare: 99, updatedAt: at(nativeTrip, 60).toISOString() });
+    const cloud = SyncTrip.fromJson({
+      ...nativeTrip.toPushJson(),
+      fare: 99,
+      updatedAt: at(nativeTrip, 60).toISOString(),
+    });
     const [only, ...rest] = merge([cloud], [offer]);
     expect(rest).toHaveLength(0);
     expect(only).toMatchObject({ fare: 99, verdict: '🟢 VALE A PENA', cloudOnly: false });

@@ -256,7 +256,9 @@ export class SqliteAccountStore implements AccountStore {
       ),
       sessionById: db.prepare('SELECT * FROM sessions WHERE id = ?'),
       touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ? AND last_used_at < ?'),
-      sessionsOfUser: db.prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC'),
+      sessionsOfUser: db.prepare(
+        'SELECT * FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC',
+      ),
       deleteSession: db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?'),
       deleteSessionsOfUser: db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?'),
       insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES (?, ?, ?)'),
@@ -359,9 +361,10 @@ export class SqliteAccountStore implements AccountStore {
 
   findPhoto(id: string): PhotoRecord | null {
     const r = this.q.photoById.get(id) as
-      | { id: string; user_id: string; mime_type: string; bytes: Buffer; created_at: number }
-      | undefined;
-    return r ? { id: r.id, userId: r.user_id, mimeType: r.mime_type, bytes: r.bytes, createdAt: new Date(r.created_at) } : null;
+      { id: string; user_id: string; mime_type: string; bytes: Buffer; created_at: number } | undefined;
+    return r
+      ? { id: r.id, userId: r.user_id, mimeType: r.mime_type, bytes: r.bytes, createdAt: new Date(r.created_at) }
+      : null;
   }
 
   createSession(session: NewSession, now: Date): SessionRecord {

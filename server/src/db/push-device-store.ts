@@ -43,12 +43,14 @@ export class SqlitePushDeviceStore implements PushDeviceStore {
     device: { subscriptionId: string; platform: string; deviceName: string },
     now: Date,
   ): void {
-    this.db.transaction(() => {
-      // A phone's subscription follows whoever signed in on it last: the previous session that
-      // held it (maybe another driver's) must stop receiving that phone's pushes.
-      this.dropSubscription.run(device.subscriptionId, sessionId);
-      this.upsert.run(sessionId, userId, device.subscriptionId, device.platform, device.deviceName, now.getTime());
-    }).immediate();
+    this.db
+      .transaction(() => {
+        // A phone's subscription follows whoever signed in on it last: the previous session that
+        // held it (maybe another driver's) must stop receiving that phone's pushes.
+        this.dropSubscription.run(device.subscriptionId, sessionId);
+        this.upsert.run(sessionId, userId, device.subscriptionId, device.platform, device.deviceName, now.getTime());
+      })
+      .immediate();
   }
 
   forUser(userId: string): PushDevice[] {

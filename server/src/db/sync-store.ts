@@ -265,8 +265,7 @@ export class SqliteSyncStore implements SyncStore {
       const s = batch.settings;
       const data = JSON.stringify(s.body.data);
       const existing = this.getSettings.get(userId) as
-        | { data: string; updated_at: string; updated_us: number }
-        | undefined;
+        { data: string; updated_at: string; updated_us: number } | undefined;
       // An older push loses; the stored settings reach that phone with its next pull.
       const newer = !existing || existing.updated_us <= s.updatedUs;
       const same = existing && existing.data === data && existing.updated_at === s.body.updatedAt;
@@ -343,9 +342,7 @@ function toRecordBody(r: RecordRow): RecordBody {
 }
 
 function sameRecord(a: RecordBody, b: RecordBody): boolean {
-  return (
-    a.updatedAt === b.updatedAt && a.deleted === b.deleted && JSON.stringify(a.data) === JSON.stringify(b.data)
-  );
+  return a.updatedAt === b.updatedAt && a.deleted === b.deleted && JSON.stringify(a.data) === JSON.stringify(b.data);
 }
 
 /**

@@ -95,7 +95,10 @@ export function checkSecurityAnswer(text: string): string {
 /** The device label of a session; the app sends "Celular Android". */
 export function cleanDeviceName(text: string | undefined): string {
   // Control characters are exactly what must not reach the device list.
-  // eslint-disable-next-line no-control-regex
-  const name = (text ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 80);
+  const name = (text ?? '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 80);
   return name === '' ? 'Aparelho' : name;
 }

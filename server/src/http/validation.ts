@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
 const shared: Options = { useDefaults: true, removeAdditional: true, allErrors: false, strict: false };
 
 // ajv-formats is CommonJS; its default export arrives wrapped under ESM.
-const addFormats = ((addFormatsPlugin as unknown as { default?: unknown }).default ?? addFormatsPlugin) as (ajv: Ajv) => Ajv;
+const addFormats = ((addFormatsPlugin as unknown as { default?: unknown }).default ?? addFormatsPlugin) as (
+  ajv: Ajv,
+) => Ajv;
 
 /**
  * JSON bodies are checked as sent: a number where a text belongs is refused, never turned into

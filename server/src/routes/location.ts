@@ -31,7 +31,13 @@ export function registerLocationRoutes(
     async (request) => {
       const at = now();
       try {
-        const fix = store.record(request.auth.userId, request.body.lat, request.body.lng, calendarDay(at, timeZone), at);
+        const fix = store.record(
+          request.auth.userId,
+          request.body.lat,
+          request.body.lng,
+          calendarDay(at, timeZone),
+          at,
+        );
         return { ok: true, kmToday: Math.round(fix.kmToday * 1000) / 1000 };
       } catch (e) {
         if (isOwnerGone(e)) throw new HttpError(401, 'Sua sessão expirou. Entre de novo para continuar.');

@@ -143,13 +143,15 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
       const id = request.params.id;
       const photo = /^[0-9a-f]{32}$/.test(id) ? store.findPhoto(id) : null;
       if (!photo) throw new HttpError(404, 'Foto não encontrada.');
-      return reply
-        .header('Content-Type', photo.mimeType)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        // A new photo gets a new id, so a stored copy never goes stale.
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(photo.bytes);
+      return (
+        reply
+          .header('Content-Type', photo.mimeType)
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', "default-src 'none'")
+          // A new photo gets a new id, so a stored copy never goes stale.
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .send(photo.bytes)
+      );
     },
   );
 

@@ -7,7 +7,10 @@ import { useBusyAction } from './use-busy-action';
 class OwnWords extends Error {}
 
 function deferred() {
-  let settle: { resolve: () => void; reject: (e: unknown) => void } = { resolve: () => undefined, reject: () => undefined };
+  let settle: { resolve: () => void; reject: (e: unknown) => void } = {
+    resolve: () => undefined,
+    reject: () => undefined,
+  };
   const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
   return { promise, ...settle };
 }
@@ -35,7 +38,11 @@ describe('useBusyAction', () => {
   });
 
   it.each([
-    ['an API refusal, in its own words', new ApiException({ message: 'Senha atual incorreta.', statusCode: 401 }), 'Senha atual incorreta.'],
+    [
+      'an API refusal, in its own words',
+      new ApiException({ message: 'Senha atual incorreta.', statusCode: 401 }),
+      'Senha atual incorreta.',
+    ],
     ['any other failure, as the fallback', new TypeError('fetch failed'), 'Falhou.'],
     ['an error the predicate does not know, as the fallback', new OwnWords('Só com o predicado.'), 'Falhou.'],
   ])('shows %s', async (_name, failure, shown) => {

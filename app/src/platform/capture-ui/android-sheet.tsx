@@ -92,7 +92,10 @@ export function AndroidSheet({ prompts }: { prompts: PromptQueue }) {
   const request = prompts.current;
   return (
     <Drawer anchor="bottom" open={request !== null} onClose={() => prompts.answer()} sx={{ zIndex: 1900 }}>
-      <Box data-testid="android-sheet" sx={{ p: 3, pb: 4, maxWidth: 520, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
+      <Box
+        data-testid="android-sheet"
+        sx={{ p: 3, pb: 4, maxWidth: 520, mx: 'auto', width: '100%', boxSizing: 'border-box' }}
+      >
         {request !== null && <SheetBody request={request} prompts={prompts} />}
       </Box>
     </Drawer>

@@ -14,7 +14,16 @@ export function InPageNotification({ push }: { push: WebPushGateway }) {
     <Paper
       elevation={10}
       data-testid="push-notification"
-      sx={{ position: 'fixed', top: 8, left: 8, right: 8, zIndex: 1950, display: 'flex', alignItems: 'center', borderRadius: 3 }}
+      sx={{
+        position: 'fixed',
+        top: 8,
+        left: 8,
+        right: 8,
+        zIndex: 1950,
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: 3,
+      }}
     >
       <ButtonBase
         onClick={() => push.simulateTap({ notificationId: shown.id })}

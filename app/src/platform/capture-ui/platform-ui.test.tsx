@@ -56,7 +56,9 @@ describe('PlatformUi', () => {
     await user.click(await screen.findByRole('button', { name: 'Simulador do celular' }));
     expect(screen.getByTestId('developer-panel-message')).toHaveTextContent('Oferta lida: 🟢 VALE A PENA.');
     await user.click(screen.getByRole('button', { name: 'Ler oferta' }));
-    expect(screen.getByTestId('developer-panel-message')).toHaveTextContent('Mesma corrida de novo: o aviso não se repete.');
+    expect(screen.getByTestId('developer-panel-message')).toHaveTextContent(
+      'Mesma corrida de novo: o aviso não se repete.',
+    );
     expect(screen.queryByTestId('rodarim-balloon')).toBeNull();
   }, 20_000);
 

@@ -54,7 +54,14 @@ describe('CaptureStandIn settings', () => {
     await standIn.invokeMethod('saveSettings', fullSettings);
     const saved = (await standIn.invokeMethod('getSettings')) as Record<string, unknown>;
     expect(Object.keys(saved)).toEqual([
-      'minKm', 'minHour', 'costKm', 'consumptionKmL', 'fuelPrice', 'fuelPriceCustom', 'signalSeconds', 'sendMinPerKm',
+      'minKm',
+      'minHour',
+      'costKm',
+      'consumptionKmL',
+      'fuelPrice',
+      'fuelPriceCustom',
+      'signalSeconds',
+      'sendMinPerKm',
     ]);
     expect(saved).toEqual(fullSettings);
   });
@@ -63,7 +70,11 @@ describe('CaptureStandIn settings', () => {
     ['signalSeconds 100 is kept as 60', { signalSeconds: 100 }, { signalSeconds: 60 }],
     ['signalSeconds 1 is kept as 2', { signalSeconds: 1 }, { signalSeconds: 2 }],
     ['a fractional signalSeconds is truncated', { signalSeconds: 7.9 }, { signalSeconds: 7 }],
-    ['a text where a number goes keeps the previous value', { minKm: '3,00', minHour: null }, { minKm: 2.5, minHour: 40 }],
+    [
+      'a text where a number goes keeps the previous value',
+      { minKm: '3,00', minHour: null },
+      { minKm: 2.5, minHour: 40 },
+    ],
     ['a negative minimum keeps the previous value', { minKm: -1 }, { minKm: 2.5 }],
     ['fuelPriceCustom counts only when exactly true', { fuelPriceCustom: 'true' }, { fuelPriceCustom: false }],
   ])('%s', async (_name, change, expected) => {
@@ -110,19 +121,22 @@ describe('CaptureStandIn status, mode and permissions', () => {
   it.each([
     ['openOverlay', 'overlay', 'overlayGranted'],
     ['openAccessibility', 'accessibility', 'accessibilityEnabled'],
-  ] as const)('%s opens its screen; leaving it applies the switch and returns to the app', async (method, screen, key) => {
-    const { standIn, prompts, returns } = build();
-    prompts.settings[screen] = true;
-    expect(await standIn.invokeMethod(method)).toBeNull();
-    await standIn.settled();
-    expect(prompts.opened).toEqual([screen]);
-    expect(await standIn.invokeMethod('status')).toMatchObject({ [key]: true });
-    expect(returns()).toBe(1);
-    prompts.settings[screen] = false;
-    await standIn.invokeMethod(method);
-    await standIn.settled();
-    expect(await standIn.invokeMethod('status')).toMatchObject({ [key]: false });
-  });
+  ] as const)(
+    '%s opens its screen; leaving it applies the switch and returns to the app',
+    async (method, screen, key) => {
+      const { standIn, prompts, returns } = build();
+      prompts.settings[screen] = true;
+      expect(await standIn.invokeMethod(method)).toBeNull();
+      await standIn.settled();
+      expect(prompts.opened).toEqual([screen]);
+      expect(await standIn.invokeMethod('status')).toMatchObject({ [key]: true });
+      expect(returns()).toBe(1);
+      prompts.settings[screen] = false;
+      await standIn.invokeMethod(method);
+      await standIn.settled();
+      expect(await standIn.invokeMethod('status')).toMatchObject({ [key]: false });
+    },
+  );
 
   it('openBattery keeps the exemption, which the status map does not carry', async () => {
     const { standIn, prompts } = build();
@@ -210,7 +224,9 @@ describe('CaptureStandIn location', () => {
     expect(await standIn.invokeMethod('getLocationConsent')).toBe('unknown');
     await standIn.invokeMethod('setLocationConsent', { consent: 'yes' });
     expect(await standIn.invokeMethod('getLocationConsent')).toBe('yes');
-    await expect(standIn.invokeMethod('setLocationConsent', { consent: 'unknown' })).rejects.toBeInstanceOf(ChannelArgumentError);
+    await expect(standIn.invokeMethod('setLocationConsent', { consent: 'unknown' })).rejects.toBeInstanceOf(
+      ChannelArgumentError,
+    );
     expect(await standIn.invokeMethod('getLocationConsent')).toBe('yes');
   });
 });
@@ -230,7 +246,16 @@ describe('CaptureStandIn offers, balloon and history', () => {
     expect(outcome).toMatchObject({ kind: 'new', verdict: '🟡 TALVEZ', balloonShown: true });
     const history = (await t.standIn.invokeMethod('getHistory')) as Array<Record<string, unknown>>;
     expect(history).toEqual([
-      { ts: START.getTime() / 1000, fare: 16, km: 10, minutes: 30, perKm: 1.6, perHour: 32, verdict: '🟡 TALVEZ', source: '99' },
+      {
+        ts: START.getTime() / 1000,
+        fare: 16,
+        km: 10,
+        minutes: 30,
+        perKm: 1.6,
+        perHour: 32,
+        verdict: '🟡 TALVEZ',
+        source: '99',
+      },
     ]);
     expect(t.balloons.current).toMatchObject({ tone: 'maybe', title: '🟡 TALVEZ' });
     t.clock.advance(5_999);
@@ -346,7 +371,9 @@ describe('CaptureStandIn offers, balloon and history', () => {
     t.standIn.readOfferText('R$ 12,00 · 10 km · 20 min');
     const answer = (await t.standIn.invokeMethod('nearby')) as Record<string, unknown>;
     expect(answer).toMatchObject({ ok: true, lat: RECIFE.lat, lng: RECIFE.lng });
-    expect(answer.points).toEqual([{ lat: RECIFE.lat, lng: RECIFE.lng, avgPerKm: 2.75, avgMultiplier: 1.5, count: 2, distanceKm: 0 }]);
+    expect(answer.points).toEqual([
+      { lat: RECIFE.lat, lng: RECIFE.lng, avgPerKm: 2.75, avgMultiplier: 1.5, count: 2, distanceKm: 0 },
+    ]);
   });
 });
 
@@ -365,7 +392,11 @@ describe('CaptureStandIn persistence', () => {
 
     const again = new CaptureStandIn({ ...first.options, prompts: new AutoPrompts() });
     expect(await again.invokeMethod('getSettings')).toEqual(fullSettings);
-    expect(await again.invokeMethod('status')).toMatchObject({ overlayGranted: true, locationGranted: true, mode: 'accessibility' });
+    expect(await again.invokeMethod('status')).toMatchObject({
+      overlayGranted: true,
+      locationGranted: true,
+      mode: 'accessibility',
+    });
     expect(await again.invokeMethod('getLocationConsent')).toBe('no');
     expect(await again.invokeMethod('getHistory')).toEqual(await first.standIn.invokeMethod('getHistory'));
   });

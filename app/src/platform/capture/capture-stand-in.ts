@@ -220,7 +220,10 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   }
 
   /** Flips a permission as the Android settings would (developer panel). */
-  setPermission(name: 'overlayGranted' | 'accessibilityEnabled' | 'batteryExempt' | 'locationGranted', value: boolean): void {
+  setPermission(
+    name: 'overlayGranted' | 'accessibilityEnabled' | 'batteryExempt' | 'locationGranted',
+    value: boolean,
+  ): void {
     this.update({ [name]: value });
   }
 
@@ -281,7 +284,8 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   }
 
   private openSettingsScreen(screen: SettingsScreen): null {
-    const flag = screen === 'overlay' ? 'overlayGranted' : screen === 'accessibility' ? 'accessibilityEnabled' : 'batteryExempt';
+    const flag =
+      screen === 'overlay' ? 'overlayGranted' : screen === 'accessibility' ? 'accessibilityEnabled' : 'batteryExempt';
     this.background(async () => {
       const value = await this.options.prompts.settingsScreen(screen, this.state[flag]);
       this.update({ [flag]: value === true });
@@ -308,7 +312,11 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       {
         tone: 'good',
         title: '🟢 VALE A PENA',
-        lines: ['Teste do balão do Rodarim', `R$ 25,00 · 8,0 km · 18 min`, `Some sozinho em ${seconds} s, ou toque no ✕.`],
+        lines: [
+          'Teste do balão do Rodarim',
+          `R$ 25,00 · 8,0 km · 18 min`,
+          `Some sozinho em ${seconds} s, ou toque no ✕.`,
+        ],
       },
       seconds,
     );
@@ -426,7 +434,10 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       this.offerTimer = null;
       if (this.disposed || this.activeMethod() === null) return;
       this.offerWork = this.generatedOffer(true)
-        .then(() => undefined, () => undefined)
+        .then(
+          () => undefined,
+          () => undefined,
+        )
         .finally(() => this.updateOfferLoop());
     }, delay);
   }

@@ -65,7 +65,8 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function readEntry(raw: unknown): HistoryEntry | null {
-  if (!isObject(raw) || !isNumber(raw.ts) || !isNumber(raw.fare) || !isNumber(raw.km) || !isNumber(raw.perKm)) return null;
+  if (!isObject(raw) || !isNumber(raw.ts) || !isNumber(raw.fare) || !isNumber(raw.km) || !isNumber(raw.perKm))
+    return null;
   const entry: HistoryEntry = {
     ts: Math.trunc(raw.ts),
     fare: raw.fare,
@@ -74,14 +75,22 @@ function readEntry(raw: unknown): HistoryEntry | null {
     verdict: typeof raw.verdict === 'string' ? raw.verdict : '',
     source: typeof raw.source === 'string' ? raw.source : '',
   };
-  for (const key of ['minutes', 'perHour', 'rating', 'multiplier'] as const) if (isNumber(raw[key])) entry[key] = raw[key];
+  for (const key of ['minutes', 'perHour', 'rating', 'multiplier'] as const)
+    if (isNumber(raw[key])) entry[key] = raw[key];
   for (const key of ['pickup', 'dropoff'] as const) if (typeof raw[key] === 'string') entry[key] = raw[key];
   return entry;
 }
 
 function readSighting(raw: unknown): Sighting | null {
-  if (!isObject(raw) || !isNumber(raw.ts) || !isNumber(raw.lat) || !isNumber(raw.lng) || !isNumber(raw.perKm)) return null;
-  return { ts: raw.ts, lat: raw.lat, lng: raw.lng, perKm: raw.perKm, multiplier: isNumber(raw.multiplier) ? raw.multiplier : null };
+  if (!isObject(raw) || !isNumber(raw.ts) || !isNumber(raw.lat) || !isNumber(raw.lng) || !isNumber(raw.perKm))
+    return null;
+  return {
+    ts: raw.ts,
+    lat: raw.lat,
+    lng: raw.lng,
+    perKm: raw.perKm,
+    multiplier: isNumber(raw.multiplier) ? raw.multiplier : null,
+  };
 }
 
 function readPosition(raw: unknown): LatLng | null {
@@ -100,14 +109,23 @@ export function loadCaptureState(storage: KeyValueStorage, key = STATE_STORAGE_K
   }
   if (!isObject(raw)) return state;
   if (isObject(raw.settings)) state.settings = normalizeSettings(raw.settings, DEFAULT_CAPTURE_SETTINGS);
-  if (typeof raw.mode === 'string' && (CAPTURE_MODES as readonly string[]).includes(raw.mode)) state.mode = raw.mode as CaptureMode;
-  for (const flag of ['overlayGranted', 'accessibilityEnabled', 'batteryExempt', 'photoRunning', 'locationGranted'] as const) {
+  if (typeof raw.mode === 'string' && (CAPTURE_MODES as readonly string[]).includes(raw.mode))
+    state.mode = raw.mode as CaptureMode;
+  for (const flag of [
+    'overlayGranted',
+    'accessibilityEnabled',
+    'batteryExempt',
+    'photoRunning',
+    'locationGranted',
+  ] as const) {
     state[flag] = raw[flag] === true;
   }
   if (raw.locationConsent === 'yes' || raw.locationConsent === 'no') state.locationConsent = raw.locationConsent;
   state.demoPosition = readPosition(raw.demoPosition);
-  if (Array.isArray(raw.history)) state.history = raw.history.map(readEntry).filter((e): e is HistoryEntry => e !== null);
-  if (Array.isArray(raw.sightings)) state.sightings = raw.sightings.map(readSighting).filter((s): s is Sighting => s !== null);
+  if (Array.isArray(raw.history))
+    state.history = raw.history.map(readEntry).filter((e): e is HistoryEntry => e !== null);
+  if (Array.isArray(raw.sightings))
+    state.sightings = raw.sightings.map(readSighting).filter((s): s is Sighting => s !== null);
   return state;
 }
 

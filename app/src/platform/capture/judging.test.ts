@@ -64,7 +64,11 @@ describe('groupNearby', () => {
   const driver = { lat: -23.55, lng: -46.63 };
   const now = 1_767_610_800;
   const at = (ts: number, lat: number, perKm: number, multiplier: number | null = null): Sighting => ({
-    ts, lat, lng: -46.63, perKm, multiplier,
+    ts,
+    lat,
+    lng: -46.63,
+    perKm,
+    multiplier,
   });
 
   it('keeps the last 24 hours at or above sendMinPerKm and groups them by place', () => {

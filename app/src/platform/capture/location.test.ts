@@ -6,7 +6,8 @@ type Answer = 'position' | 'denied' | 'unavailable' | 'never';
 function fakeGeolocation(answer: Answer): Geolocation {
   return {
     getCurrentPosition(ok: PositionCallback, fail?: PositionErrorCallback | null) {
-      const error = (code: number) => ({ code, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: '' }) as GeolocationPositionError;
+      const error = (code: number) =>
+        ({ code, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: '' }) as GeolocationPositionError;
       if (answer === 'position') ok({ coords: { latitude: -3.73, longitude: -38.52 } } as GeolocationPosition);
       else if (answer === 'denied') fail?.(error(1));
       else if (answer === 'unavailable') fail?.(error(3));

@@ -43,7 +43,9 @@ export class BrowserLocationProvider implements LocationProvider {
     return new Promise((resolve) => {
       // The browser's timeout starts only after its prompt is answered; a prompt left open must not block forever.
       const gaveUp = setTimeout(() => resolve({ kind: 'denied' }), this.answerWaitMs);
-      const settle = (outcome: { kind: 'position'; position: LatLng } | { kind: 'denied' } | { kind: 'unavailable' }) => {
+      const settle = (
+        outcome: { kind: 'position'; position: LatLng } | { kind: 'denied' } | { kind: 'unavailable' },
+      ) => {
         clearTimeout(gaveUp);
         resolve(outcome);
       };

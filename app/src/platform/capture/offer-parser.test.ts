@@ -9,8 +9,15 @@ const cards: Array<[string, string, Expected]> = [
     'Uber card with pickup leg and trip leg',
     'UberX\nR$ 18,40\n★ 4,92\n5 min (1,8 km) de distância\nRua Augusta, 1200 - Consolação\nViagem de 14 min (6,2 km)\nAv. Paulista, 900 - Bela Vista\nAceitar',
     {
-      platform: 'uber', fare: 18.4, km: 8, pickupKm: 1.8, minutes: 19, pickupMinutes: 5, rating: 4.92,
-      pickup: 'Rua Augusta, 1200 - Consolação', dropoff: 'Av. Paulista, 900 - Bela Vista',
+      platform: 'uber',
+      fare: 18.4,
+      km: 8,
+      pickupKm: 1.8,
+      minutes: 19,
+      pickupMinutes: 5,
+      rating: 4.92,
+      pickup: 'Rua Augusta, 1200 - Consolação',
+      dropoff: 'Av. Paulista, 900 - Bela Vista',
     },
   ],
   [

@@ -20,7 +20,8 @@ export interface ParsedOffer {
   dropoff: string | null;
 }
 
-const PICKUP_WORDS = /embarque|buscar|busca|at[ée] (?:o |a )?(?:passageir[oa]|voc[êe])|de dist[âa]ncia|retirada|chegar ao passageiro|pickup|away/i;
+const PICKUP_WORDS =
+  /embarque|buscar|busca|at[ée] (?:o |a )?(?:passageir[oa]|voc[êe])|de dist[âa]ncia|retirada|chegar ao passageiro|pickup|away/i;
 const TOTAL_WORDS = /\btotal\b/i;
 const ADDRESS_START =
   /^(?:rua|r\.|av\.?|avenida|alameda|al\.|pra[çc]a|p[çc]a\.?|estrada|estr\.|rodovia|rod\.|travessa|tv\.|largo|viaduto|ladeira|shopping|terminal|aeroporto|esta[çc][ãa]o|rodovi[áa]ria|hospital|parque|condom[íi]nio|setor|quadra|sqn|sqs|cln|bairro)\b/i;
@@ -142,7 +143,8 @@ function readPlaces(segments: string[]): { pickup: string | null; dropoff: strin
     const from = /^(?:embarque|origem|partida|retirada|de)\s*:\s*(.+)$/i.exec(segment);
     const to = /^(?:destino|para|at[ée])\s*:\s*(.+)$/i.exec(segment);
     if (from && /[a-zà-ú]{3}/i.test(from[1]) && !/^\d+\s*min/i.test(from[1])) pickup ??= cleanPlace(from[1]);
-    else if (to && /[a-zà-ú]{3}/i.test(to[1]) && !/^\d+\s*min|^\d+(?:[.,]\d+)?\s*km/i.test(to[1])) dropoff ??= cleanPlace(to[1]);
+    else if (to && /[a-zà-ú]{3}/i.test(to[1]) && !/^\d+\s*min|^\d+(?:[.,]\d+)?\s*km/i.test(to[1]))
+      dropoff ??= cleanPlace(to[1]);
     else if (ADDRESS_START.test(segment)) unlabelled.push(segment);
   }
   for (const place of unlabelled) {

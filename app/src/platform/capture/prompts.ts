@@ -23,7 +23,11 @@ export class AutoPrompts implements CapturePrompts {
   readonly opened: string[] = [];
 
   constructor(
-    options: { settings?: Partial<Record<SettingsScreen, boolean>>; allowLocation?: boolean; allowScreenCapture?: boolean } = {},
+    options: {
+      settings?: Partial<Record<SettingsScreen, boolean>>;
+      allowLocation?: boolean;
+      allowScreenCapture?: boolean;
+    } = {},
   ) {
     this.settings = options.settings ?? {};
     this.allowLocation = options.allowLocation ?? true;
@@ -47,9 +51,7 @@ export class AutoPrompts implements CapturePrompts {
 }
 
 export type PromptRequest =
-  | { kind: 'settings'; screen: SettingsScreen; value: boolean }
-  | { kind: 'location' }
-  | { kind: 'screenCapture' };
+  { kind: 'settings'; screen: SettingsScreen; value: boolean } | { kind: 'location' } | { kind: 'screenCapture' };
 
 /**
  * The prompts as state for a view: one request at a time; the view shows `current` and calls
