@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
+import { expectAccessible } from './a11y';
 
 /** The screen on top of the navigator's stack (the ones under it stay in the page, unseen). */
 export function top(page: Page): Locator {
@@ -30,11 +31,13 @@ export function newDriver(): Driver {
   };
 }
 
+/** A picture of the screen for looking at by eye, and an accessibility check of the same screen. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('/tmp/shots', { recursive: true });
   // Let the dialogs, menus and sheets finish their entrance before the picture.
   await page.waitForTimeout(400);
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
+  await expectAccessible(page, name);
 }
 
 export async function signUp(page: Page, driver: Driver): Promise<void> {

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -444,12 +445,16 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
         open={sheetOpen}
         onClose={() => void changePhoto(null)}
         slotProps={{
-          paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom, 0px)' } },
+          paper: {
+            role: 'dialog',
+            'aria-labelledby': 'photo-sheet-title',
+            sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom, 0px)' },
+          },
         }}
       >
         <Box sx={{ pt: 1 }}>
           <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 1 }} />
-          <Typography component="h2" sx={{ fontWeight: 700, px: 2.5, py: 1 }}>
+          <Typography id="photo-sheet-title" component="h2" sx={{ fontWeight: 700, px: 2.5, py: 1 }}>
             Trocar foto do perfil
           </Typography>
           <List>
@@ -460,12 +465,14 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
                 { icon: <Close />, label: 'Cancelar', source: null },
               ] as const
             ).map((row) => (
-              <ListItemButton key={row.label} onClick={() => void changePhoto(row.source)}>
-                <ListItemIcon sx={{ color: row.source ? rodarimColors.green : rodarimColors.muted }}>
-                  {row.icon}
-                </ListItemIcon>
-                <ListItemText primary={row.label} />
-              </ListItemButton>
+              <ListItem key={row.label} disablePadding>
+                <ListItemButton onClick={() => void changePhoto(row.source)}>
+                  <ListItemIcon sx={{ color: row.source ? rodarimColors.green : rodarimColors.muted }}>
+                    {row.icon}
+                  </ListItemIcon>
+                  <ListItemText primary={row.label} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </Box>

@@ -26,6 +26,8 @@ export const rodarimTheme = createTheme(
       primary: { main: rodarimColors.green, contrastText: '#000000' },
       secondary: { main: rodarimColors.amber, contrastText: '#000000' },
       background: { default: rodarimColors.background, paper: rodarimColors.surface },
+      // A lighter red than the meaning colour, so error texts stay readable on the dark surfaces.
+      error: { main: '#F87171' },
       text: { secondary: rodarimColors.muted },
     },
     shape: { borderRadius: 12 },
