@@ -34,15 +34,16 @@ export default tseslint.config(
     files: ['app/src/**/*.ts'],
     ignores: ['app/src/lib/react/**', 'app/src/**/*.test.ts', 'app/src/shell/theme.ts'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
               group: ['react', 'react-dom', 'react/*', 'react-dom/*'],
               message: 'A logic module does not import React.',
+              allowTypeImports: true,
             },
-            { group: ['@mui/*'], message: 'A logic module does not import MUI.' },
+            { group: ['@mui/*'], message: 'A logic module does not import MUI.', allowTypeImports: true },
           ],
         },
       ],
