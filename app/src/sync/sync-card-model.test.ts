@@ -24,6 +24,7 @@ const source = (over: Partial<SyncCardSource> = {}): SyncCardSource => ({
   cloudTripCount: null,
   deviceCount: null,
   lastError: '',
+  storeNotice: '',
   ...over,
 });
 
