@@ -3,7 +3,6 @@ import type { Authenticate } from '../http/auth-context.ts';
 import { HttpError } from '../http/errors.ts';
 import {
   COLLECTIONS,
-  isOwnerGone,
   type Collection,
   type PushedRecord,
   type PushedSettings,
@@ -16,8 +15,6 @@ import { MAX_ID_LENGTH, MAX_PLATFORM_LENGTH, parseRecord, parseSettings, parseTr
 
 export const PUSH_BODY_LIMIT = 16 * 1024 * 1024;
 export const MAX_ITEMS_PER_PUSH = 50_000;
-
-const SESSION_GONE = 'Sua sessão expirou. Entre de novo para continuar.';
 
 export interface Rejected {
   collection: 'trips' | 'settings' | Collection;
@@ -111,29 +108,24 @@ export function registerSyncRoutes(
         else settings = s;
       }
 
-      try {
-        const outcome = await queue.submit({
-          userId: request.auth.userId,
-          batch: {
-            deviceId: body.deviceId,
-            deviceName: body.deviceName?.trim() || 'Aparelho',
-            platform: body.platform?.trim() || 'desconhecida',
-            trips,
-            records,
-            settings,
-          },
-          now: now(),
-        });
-        return {
-          conflicts: outcome.conflicts,
-          rejected,
-          stored: outcome.stored,
-          serverTime: outcome.serverTime.toISOString(),
-        };
-      } catch (e) {
-        if (isOwnerGone(e)) throw new HttpError(401, SESSION_GONE);
-        throw e;
-      }
+      const outcome = await queue.submit({
+        userId: request.auth.userId,
+        batch: {
+          deviceId: body.deviceId,
+          deviceName: body.deviceName?.trim() || 'Aparelho',
+          platform: body.platform?.trim() || 'desconhecida',
+          trips,
+          records,
+          settings,
+        },
+        now: now(),
+      });
+      return {
+        conflicts: outcome.conflicts,
+        rejected,
+        stored: outcome.stored,
+        serverTime: outcome.serverTime.toISOString(),
+      };
     },
   );
 }
