@@ -96,6 +96,14 @@ const TripCard = memo(function TripCard(props: { trip: TripRecord; consumptionKm
   );
 });
 
+const platformDecoration = rodarimInputDecoration(
+  'Plataforma / origem da leitura',
+  'A captura registra como leu a oferta (foto da tela ou acessibilidade).',
+  null,
+  <Apps />,
+);
+const searchDecoration = rodarimInputDecoration('Pesquisar por rua, bairro ou data', null, null, <Search />);
+
 function summaryText(count: number, totalFare: number, totalKm: number): string {
   if (count === 0) return 'Nenhuma corrida neste filtro.';
   let text =
@@ -195,16 +203,13 @@ export function HistoryPage(props: HistoryPageProps) {
       )}
 
       <TextField
-        {...rodarimInputDecoration(
-          'Plataforma / origem da leitura',
-          'A captura registra como leu a oferta (foto da tela ou acessibilidade).',
-          null,
-          <Apps />,
-        )}
+        {...platformDecoration}
         select
         value={selectedPlatform}
         onChange={(event) => state.setPlatformFilter(event.target.value === '' ? null : event.target.value)}
-        sx={{ ...rodarimInputDecoration('').sx, mb: 2 }}
+        sx={{ ...platformDecoration.sx, mb: 2 }}
+        // "All platforms" is the empty value: shown as chosen, with the label kept above it.
+        slotProps={{ ...platformDecoration.slotProps, select: { displayEmpty: true }, inputLabel: { shrink: true } }}
       >
         <MenuItem value="">Todas as plataformas/origens</MenuItem>
         {platformCodes.map((code) => (
@@ -215,12 +220,12 @@ export function HistoryPage(props: HistoryPageProps) {
       </TextField>
 
       <TextField
-        {...rodarimInputDecoration('Pesquisar por rua, bairro ou data', null, null, <Search />)}
+        {...searchDecoration}
         type="search"
         value={state.searchText}
         onChange={(event) => state.setSearchText(event.target.value)}
         autoComplete="off"
-        sx={{ ...rodarimInputDecoration('').sx, mb: 2 }}
+        sx={{ ...searchDecoration.sx, mb: 2 }}
       />
 
       <Paper
