@@ -159,6 +159,22 @@ describe('NotificationsPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('pulling the list down from its top loads the first page again; a short pull does not', async () => {
+    const server = fakeServer([[{ id: 'n1', title: 'A' }]]);
+    open(server.api);
+    await screen.findByText('A');
+    const list = screen.getByRole('main');
+    const pull = (to: number) => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: to }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    };
+    pull(150);
+    pull(300);
+    await screen.findByText('A');
+    expect(server.requests.filter((r) => r === 'GET /notifications?page=1')).toHaveLength(2);
+  });
+
   it('an image shows a loading panel, then the picture, or "Imagem indisponível" when it fails', async () => {
     const server = fakeServer([
       [

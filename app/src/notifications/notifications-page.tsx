@@ -197,10 +197,11 @@ export function NotificationsPage({ api, onUnreadChanged, now }: NotificationsPa
   const scroller = useRef<HTMLDivElement | null>(null);
 
   const atTop = () => {
-    // The page scrolls as a whole, or this column does; either must be at its top.
-    const own = scroller.current?.scrollTop ?? 0;
-    const page = document.scrollingElement?.scrollTop ?? 0;
-    return own <= 0 && page <= 0;
+    // Whichever box scrolls (the screen's own, or the page), the list must be at its top.
+    for (let el: HTMLElement | null = scroller.current; el !== null; el = el.parentElement) {
+      if (el.scrollTop > 0) return false;
+    }
+    return true;
   };
   const onTouchStart = (event: TouchEvent) => gesture.current.start(event.touches[0].clientY, atTop());
   const onTouchMove = (event: TouchEvent) => setPulled(gesture.current.move(event.touches[0].clientY));
