@@ -210,6 +210,19 @@ describe('HistoryPage', () => {
     expect(cards()).toHaveLength(2);
   });
 
+  it.each([
+    ['before 1 January five years back', '31122020', '01012026', 'Escolha um dia a partir de 01/01/2021.'],
+    ['after tomorrow', '01012026', '09012026', 'Escolha um dia até 08/01/2026.'],
+  ])('a range day %s cannot be applied', async (_name, start, end, message) => {
+    const { user } = renderPage({ trips: [trip()] });
+    await user.click(button('Personalizado'));
+    const dialog = await screen.findByRole('dialog', { name: 'Escolher período' });
+    await typeDate(user, within(dialog).getByRole('group', { name: 'Data inicial' }), start);
+    await typeDate(user, within(dialog).getByRole('group', { name: 'Data final' }), end);
+    expect(within(dialog).getByText(message)).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Aplicar' })).toBeDisabled();
+  });
+
   it('cancelling the first range choice keeps the period that was selected', async () => {
     const { user } = renderPage({ trips: [trip()] });
     await user.click(button('Hoje'));
