@@ -108,6 +108,12 @@ test('offers judged on one phone reach the second phone, export as CSV and PDF, 
     '2 corrida(s) no filtro • R$ 24,00 • 12,0 km • R$ 2,00/km em média',
   );
   await shot(a, 'history-filtered');
+  // The filter outlives a visit to another tab (which reloads the history on the way back).
+  const tabs = top(a).getByRole('navigation', { name: 'Abas' });
+  await tabs.getByRole('button', { name: 'Início' }).click();
+  await tabs.getByRole('button', { name: 'Histórico' }).click();
+  await expect(top(a).getByTestId('history-summary')).toContainText('2 corrida(s) no filtro');
+  await expect(top(a).getByLabel('Pesquisar por rua, bairro ou data')).toHaveValue('Rua');
   const [csvDownload] = await Promise.all([
     a.waitForEvent('download'),
     top(a).getByRole('button', { name: 'Exportar CSV' }).click(),
