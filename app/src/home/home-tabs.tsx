@@ -14,6 +14,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { SectionTitle } from '../components/section-title';
 import { CaptureWaveButton } from '../capture/capture-wave-button';
+import { HistoryPage } from '../history/history-page';
 import type {
   DashboardTabProps,
   FinanceTabProps,
@@ -91,7 +92,7 @@ const dashboardTab: HomeTab = {
 const historyTab: HomeTab = {
   label: 'Histórico',
   icon: <History />,
-  render: () => <ComingSoon what="histórico" icon={<History />} />,
+  render: (p) => <HistoryPage {...p.history} />,
 };
 
 // ---- 2 "Financeiro" ---------------------------------------------------------------------------
