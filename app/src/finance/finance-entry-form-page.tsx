@@ -1,6 +1,4 @@
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import AddCircle from '@mui/icons-material/AddCircle';
@@ -11,10 +9,10 @@ import Notes from '@mui/icons-material/Notes';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import { useState } from 'react';
 import { DatePickerDialog } from '../components/date-picker-dialog';
-import { rodarimInputDecoration } from '../components/input-decoration';
 import { NumberField } from '../components/number-field';
 import { RecordFormScaffold, SAVE_FAILED_MESSAGE } from '../components/record-form-scaffold';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
+import { RodarimSelect } from '../components/rodarim-select';
 import { RodarimTextField } from '../components/rodarim-text-field';
 import { SaveButton } from '../components/save-button';
 import { formatDatePtBr } from '../lib/finance-format';
@@ -100,19 +98,13 @@ export function FinanceEntryFormPage({
           </ToggleButton>
         </ToggleButtonGroup>
 
-        <TextField
-          select
-          {...rodarimInputDecoration('Categoria', null, null, <Category />)}
+        <RodarimSelect
+          label="Categoria"
+          icon={<Category />}
           value={state.category}
-          onChange={(event) => set({ category: event.target.value })}
-          sx={{ ...rodarimInputDecoration('Categoria').sx, mb: 2 }}
-        >
-          {[...categoryLabelsFor(state.kind)].map(([code, label]) => (
-            <MenuItem key={code} value={code}>
-              {label}
-            </MenuItem>
-          ))}
-        </TextField>
+          options={[...categoryLabelsFor(state.kind)]}
+          onChange={(category) => set({ category })}
+        />
 
         <NumberField
           label="Valor"
@@ -143,21 +135,17 @@ export function FinanceEntryFormPage({
           multiline
         />
 
-        <TextField
-          select
-          {...rodarimInputDecoration('Veículo (opcional)', null, null, <DirectionsCar />)}
+        <RodarimSelect
+          label="Veículo (opcional)"
+          icon={<DirectionsCar />}
           // A link to a vehicle that is gone shows as no vehicle, and stays unless another is chosen.
-          value={linkKnown ? state.vehicleClientId : NO_VEHICLE}
-          onChange={(event) => set({ vehicleClientId: event.target.value === NO_VEHICLE ? null : event.target.value })}
-          sx={{ ...rodarimInputDecoration('Veículo (opcional)').sx, mb: 2 }}
-        >
-          <MenuItem value={NO_VEHICLE}>Nenhum veículo específico</MenuItem>
-          {vehicles.map((v) => (
-            <MenuItem key={v.clientId} value={v.clientId}>
-              {vehicleChoiceLabel(v)}
-            </MenuItem>
-          ))}
-        </TextField>
+          value={linkKnown && state.vehicleClientId ? state.vehicleClientId : NO_VEHICLE}
+          options={[
+            [NO_VEHICLE, 'Nenhum veículo específico'],
+            ...vehicles.map((v) => [v.clientId, vehicleChoiceLabel(v)] as const),
+          ]}
+          onChange={(id) => set({ vehicleClientId: id === NO_VEHICLE ? null : id })}
+        />
 
         <NumberField
           label="Odômetro (opcional)"

@@ -1,14 +1,12 @@
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import Flag from '@mui/icons-material/Flag';
 import { useId, useState } from 'react';
-import { rodarimInputDecoration } from '../components/input-decoration';
 import { NumberField } from '../components/number-field';
 import { RecordFormScaffold, SAVE_FAILED_MESSAGE } from '../components/record-form-scaffold';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
+import { RodarimSelect } from '../components/rodarim-select';
 import { SaveButton } from '../components/save-button';
 import { goalMetricLabels, goalPeriodLabels, type Goal } from '../finance/finance-models';
 import { debugLog, describeError } from '../lib/logger';
@@ -78,19 +76,13 @@ export function GoalFormPage({ sync, goal }: { sync: SyncService; goal: Goal | n
           ))}
         </ToggleButtonGroup>
 
-        <TextField
-          select
-          {...rodarimInputDecoration('O que você quer alcançar', null, null, <Flag />)}
+        <RodarimSelect
+          label="O que você quer alcançar"
+          icon={<Flag />}
           value={state.metric}
-          onChange={(event) => set({ metric: event.target.value })}
-          sx={{ ...rodarimInputDecoration('O que você quer alcançar').sx, mb: 2 }}
-        >
-          {[...goalMetricLabels].map(([code, label]) => (
-            <MenuItem key={code} value={code}>
-              {label}
-            </MenuItem>
-          ))}
-        </TextField>
+          options={[...goalMetricLabels]}
+          onChange={(metric) => set({ metric })}
+        />
 
         <NumberField
           label={target.label}

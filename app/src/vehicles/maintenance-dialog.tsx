@@ -3,14 +3,12 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import { useId, useState } from 'react';
 import { DatePickerDialog } from '../components/date-picker-dialog';
-import { rodarimInputDecoration } from '../components/input-decoration';
 import { NumberField } from '../components/number-field';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
+import { RodarimSelect } from '../components/rodarim-select';
 import { RodarimTextField } from '../components/rodarim-text-field';
 import { maintenanceTypeLabels, type MaintenanceEntry, type MaintenanceType } from '../finance/finance-models';
 import { formatDatePtBr } from '../lib/finance-format';
@@ -73,19 +71,12 @@ function MaintenanceFields({
       </DialogTitle>
       <DialogContent sx={{ pt: '8px !important' }}>
         <RodarimForm form={form} onSubmit={add}>
-          <TextField
-            select
-            {...rodarimInputDecoration('Tipo de serviço')}
+          <RodarimSelect
+            label="Tipo de serviço"
             value={type}
-            onChange={(event) => setType(event.target.value as MaintenanceType)}
-            sx={{ ...rodarimInputDecoration('Tipo de serviço').sx, mb: 2 }}
-          >
-            {[...maintenanceTypeLabels].map(([code, label]) => (
-              <MenuItem key={code} value={code}>
-                {label}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={[...maintenanceTypeLabels]}
+            onChange={(code) => setType(code as MaintenanceType)}
+          />
           <Button
             variant="outlined"
             fullWidth

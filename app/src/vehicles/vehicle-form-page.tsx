@@ -1,10 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddCircle from '@mui/icons-material/AddCircle';
 import Build from '@mui/icons-material/Build';
@@ -18,10 +16,10 @@ import OilBarrel from '@mui/icons-material/OilBarrel';
 import Pin from '@mui/icons-material/Pin';
 import TireRepair from '@mui/icons-material/TireRepair';
 import { useState } from 'react';
-import { rodarimInputDecoration } from '../components/input-decoration';
 import { NumberField } from '../components/number-field';
 import { RecordFormScaffold, SAVE_FAILED_MESSAGE } from '../components/record-form-scaffold';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
+import { RodarimSelect } from '../components/rodarim-select';
 import { RodarimTextField } from '../components/rodarim-text-field';
 import { SaveButton } from '../components/save-button';
 import { SectionTitle } from '../components/section-title';
@@ -129,32 +127,20 @@ export function VehicleFormPage({ sync, vehicle }: { sync: SyncService; vehicle:
           maxLength={PLATE_MAX_LENGTH}
           action="next"
         />
-        <TextField
-          select
-          {...rodarimInputDecoration('Tipo de veículo', null, null, <Category />)}
+        <RodarimSelect
+          label="Tipo de veículo"
+          icon={<Category />}
           value={state.type}
-          onChange={(event) => set({ type: event.target.value })}
-          sx={{ ...rodarimInputDecoration('Tipo de veículo').sx, mb: 2 }}
-        >
-          {[...vehicleTypeLabels].map(([code, label]) => (
-            <MenuItem key={code} value={code}>
-              {label}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          {...rodarimInputDecoration('Combustível', null, null, <LocalGasStation />)}
+          options={[...vehicleTypeLabels]}
+          onChange={(type) => set({ type })}
+        />
+        <RodarimSelect
+          label="Combustível"
+          icon={<LocalGasStation />}
           value={state.fuelType}
-          onChange={(event) => set({ fuelType: event.target.value })}
-          sx={{ ...rodarimInputDecoration('Combustível').sx, mb: 2 }}
-        >
-          {[...fuelTypeLabels].map(([code, label]) => (
-            <MenuItem key={code} value={code}>
-              {label}
-            </MenuItem>
-          ))}
-        </TextField>
+          options={[...fuelTypeLabels]}
+          onChange={(fuelType) => set({ fuelType })}
+        />
         <NumberField
           label="Consumo médio"
           suffix="km/L"
