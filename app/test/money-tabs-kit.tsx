@@ -29,17 +29,24 @@ export function newSyncService(server = new FakeSyncServer()): { sync: SyncServi
   return { sync, server };
 }
 
-/** Renders `tab` as the first screen, with everything a tab of the home screen has around it. */
-export function renderTab(tab: ReactNode) {
-  const user = userEvent.setup();
-  const result = render(
+function Around({ tab }: { tab: ReactNode }) {
+  return (
     <RodarimProviders>
       <NavigatorProvider first={tab} />
       <RodarimSnackBarHost />
       <RodarimConfirmDialogHost />
-    </RodarimProviders>,
+    </RodarimProviders>
   );
-  return { user, ...result };
+}
+
+/**
+ * Renders `tab` as the first screen, with everything a tab of the home screen has around it.
+ * `redrawTab` hands the tab new props, as the home screen does on its redraws.
+ */
+export function renderTab(tab: ReactNode) {
+  const user = userEvent.setup();
+  const result = render(<Around tab={tab} />);
+  return { user, redrawTab: (next: ReactNode) => result.rerender(<Around tab={next} />) };
 }
 
 /** The screen on top of the navigator (the ones under it stay mounted, hidden). */
