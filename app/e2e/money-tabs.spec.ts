@@ -107,7 +107,7 @@ test('an expense and a vehicle made on one phone reach the other; "Custo por km"
   await expect(top(first).getByText('Troca de óleo • R$ 250,00')).toBeVisible();
   await top(first).getByRole('button', { name: 'Salvar veículo' }).click();
   const onix = tabPanel(first, 'Veículos').getByRole('listitem', { name: 'Chevrolet Onix 2020' });
-  await expect(onix.getByText('PRINCIPAL')).toBeVisible();
+  await expect(onix.getByText('PRINCIPAL', { exact: true })).toBeVisible();
   await expect(onix).toContainText('Total gasto em manutenção/óleo/pneus: R$ 250,00 em 1 registro(s).');
   await shot(first, 'money-vehicles');
 
@@ -139,7 +139,9 @@ test('an expense and a vehicle made on one phone reach the other; "Custo por km"
     .check();
   await top(second).getByRole('button', { name: 'Salvar veículo' }).click();
   await expect(
-    tabPanel(second, 'Veículos').getByRole('listitem', { name: 'Honda City 2019' }).getByText('PRINCIPAL'),
+    tabPanel(second, 'Veículos')
+      .getByRole('listitem', { name: 'Honda City 2019' })
+      .getByText('PRINCIPAL', { exact: true }),
   ).toBeVisible();
   await openTab(second, 'Financeiro');
   await expect(costCard).toContainText('R$ 0,60/km');
@@ -154,7 +156,9 @@ test('an expense and a vehicle made on one phone reach the other; "Custo por km"
   await expect(costCard1).toContainText('Honda City: R$ 6,00/L ÷ 10,0 km/L', { timeout: 15_000 });
   await openTab(first, 'Veículos');
   await expect(
-    tabPanel(first, 'Veículos').getByRole('listitem', { name: 'Chevrolet Onix 2020' }).getByText('PRINCIPAL'),
+    tabPanel(first, 'Veículos')
+      .getByRole('listitem', { name: 'Chevrolet Onix 2020' })
+      .getByText('PRINCIPAL', { exact: true }),
   ).toHaveCount(0);
 });
 

@@ -37,6 +37,9 @@ import { validateOptionalNumber, validatePositiveNumber } from './finance-valida
 
 const NO_VEHICLE = '';
 
+// The chosen kind is a filled segment in its meaning colour, with black text for contrast.
+const chosen = (color: string) => ({ bgcolor: color, color: '#000000', fontWeight: 700 });
+
 /** Creates or edits one income or expense entry; pops with true once it is saved. */
 export function FinanceEntryFormPage({
   sync,
@@ -90,10 +93,16 @@ export function FinanceEntryFormPage({
           onChange={(_event, value: FinanceKind | null) => value && setState((s) => withKind(s, value))}
           sx={{ mb: 2 }}
         >
-          <ToggleButton value="income" sx={{ gap: 1, '&.Mui-selected': { color: rodarimColors.green } }}>
+          <ToggleButton
+            value="income"
+            sx={{ gap: 1, '&.Mui-selected, &.Mui-selected:hover': chosen(rodarimColors.green) }}
+          >
             <AddCircle fontSize="small" /> Receita
           </ToggleButton>
-          <ToggleButton value="expense" sx={{ gap: 1, '&.Mui-selected': { color: rodarimColors.red } }}>
+          <ToggleButton
+            value="expense"
+            sx={{ gap: 1, '&.Mui-selected, &.Mui-selected:hover': chosen(rodarimColors.red) }}
+          >
             <RemoveCircle fontSize="small" /> Despesa
           </ToggleButton>
         </ToggleButtonGroup>

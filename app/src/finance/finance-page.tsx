@@ -248,7 +248,7 @@ function EntryCard({
           startIcon={<DeleteOutline />}
           onClick={onDelete}
           aria-label={`Apagar ${title}`}
-          sx={{ color: rodarimColors.red }}
+          sx={{ color: 'error.main' }}
         >
           Apagar
         </Button>

@@ -182,7 +182,7 @@ function GoalCard({
           startIcon={<DeleteOutline />}
           onClick={onDelete}
           aria-label={`Apagar ${goal.title}`}
-          sx={{ color: rodarimColors.red }}
+          sx={{ color: 'error.main' }}
         >
           Apagar
         </Button>

@@ -268,7 +268,7 @@ function MaintenanceCard({ item, onRemove }: { item: MaintenanceEntry; onRemove:
         startIcon={<DeleteOutline />}
         onClick={onRemove}
         aria-label={`Apagar ${heading}`}
-        sx={{ color: rodarimColors.red }}
+        sx={{ color: 'error.main' }}
       >
         Apagar
       </Button>

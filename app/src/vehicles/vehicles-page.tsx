@@ -191,7 +191,7 @@ function VehicleCard({
           startIcon={<DeleteOutline />}
           onClick={onDelete}
           aria-label={`Apagar ${heading}`}
-          sx={{ color: rodarimColors.red }}
+          sx={{ color: 'error.main' }}
         >
           Apagar
         </Button>
