@@ -65,6 +65,12 @@ test('an expense and a vehicle made on one phone reach the other; "Custo por km"
   await shot(first, 'money-finance-empty');
   await tabPanel(first, 'Financeiro').getByRole('button', { name: 'Lançar despesa' }).first().click();
   await expect(top(first).getByRole('heading', { name: 'Lançar despesa' })).toBeVisible();
+  await top(first)
+    .getByRole('button', { name: /^Data: \d\d\/\d\d\/\d{4} \(toque pra trocar\)$/ })
+    .click();
+  await expect(first.getByRole('dialog', { name: 'Data do lançamento' })).toBeVisible();
+  await shot(first, 'money-entry-date-picker');
+  await first.getByRole('dialog', { name: 'Data do lançamento' }).getByRole('button', { name: 'Cancelar' }).click();
   await fill(first, {
     Valor: '120',
     'Descrição (opcional)': 'Abasteci no posto da esquina',
@@ -147,6 +153,8 @@ test('an expense and a vehicle made on one phone reach the other; "Custo por km"
   await expect(costCard).toContainText('R$ 0,60/km');
   await expect(costCard).toContainText('Honda City: R$ 6,00/L ÷ 10,0 km/L');
   await shot(second, 'money-finance');
+  await finance2.getByRole('heading', { name: 'Despesas por categoria' }).scrollIntoViewIfNeeded();
+  await shot(second, 'money-finance-entries');
 
   await first.reload();
   await openTab(first, 'Financeiro');

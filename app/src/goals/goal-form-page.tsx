@@ -13,6 +13,7 @@ import { debugLog, describeError } from '../lib/logger';
 import { useMounted } from '../lib/react/use-mounted';
 import { useNavigator } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
+import { rodarimColors } from '../shell/theme';
 import type { SyncService } from '../sync/sync-service';
 import {
   buildGoal,
@@ -70,7 +71,11 @@ export function GoalFormPage({ sync, goal }: { sync: SyncService; goal: Goal | n
           sx={{ mb: 2.5 }}
         >
           {[...goalPeriodLabels].map(([code, label]) => (
-            <ToggleButton key={code} value={code}>
+            <ToggleButton
+              key={code}
+              value={code}
+              sx={{ '&.Mui-selected, &.Mui-selected:hover': { bgcolor: rodarimColors.green, color: '#000000' } }}
+            >
               {label}
             </ToggleButton>
           ))}
