@@ -14,7 +14,10 @@ import type { ReactElement, ReactNode } from 'react';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { SectionTitle } from '../components/section-title';
 import { CaptureWaveButton } from '../capture/capture-wave-button';
+import { FinancePage } from '../finance/finance-page';
+import { GoalsPage } from '../goals/goals-page';
 import { HistoryPage } from '../history/history-page';
+import { VehiclesPage } from '../vehicles/vehicles-page';
 import type {
   DashboardTabProps,
   FinanceTabProps,
@@ -99,21 +102,21 @@ const historyTab: HomeTab = {
 const financeTab: HomeTab = {
   label: 'Financeiro',
   icon: <AccountBalanceWallet />,
-  render: () => <ComingSoon what="finanças" icon={<AccountBalanceWallet />} />,
+  render: (p) => <FinancePage {...p.finance} />,
 };
 
 // ---- 3 "Veículos" -----------------------------------------------------------------------------
 const vehiclesTab: HomeTab = {
   label: 'Veículos',
   icon: <DirectionsCar />,
-  render: () => <ComingSoon what="veículos" icon={<DirectionsCar />} />,
+  render: (p) => <VehiclesPage {...p.vehicles} />,
 };
 
 // ---- 4 "Metas" --------------------------------------------------------------------------------
 const goalsTab: HomeTab = {
   label: 'Metas',
   icon: <Flag />,
-  render: () => <ComingSoon what="metas" icon={<Flag />} />,
+  render: (p) => <GoalsPage {...p.goals} />,
 };
 
 // ---- 5 "Mapa" ---------------------------------------------------------------------------------
