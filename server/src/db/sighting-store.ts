@@ -21,7 +21,8 @@ export const sightingMigrations: Migration[] = [
         seen_ms INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX sightings_age ON sightings (seen_ms);
-      CREATE INDEX sightings_place ON sightings (lat, lng);
+      -- Covers the nearby question: the rows of an area are read, grouped and summed from it alone.
+      CREATE INDEX sightings_place ON sightings (lat, lng, seen_ms, per_km, multiplier);
     `,
   },
 ];
@@ -135,6 +136,9 @@ export class SqliteSightingStore implements SightingStore {
  */
 export function groupPlaces(cells: readonly Cell[], driver: { lat: number; lng: number }): NearbyPlace[] {
   interface Place {
+    /** Creation order: among several places in reach, the oldest takes the cell. */
+    order: number;
+    key: number;
     lat: number;
     lng: number;
     n: number;
@@ -144,11 +148,51 @@ export function groupPlaces(cells: readonly Cell[], driver: { lat: number; lng: 
     sumMultiplier: number;
     surges: number;
   }
+  // Places are found through buckets one place radius wide, so a cell looks at its 3 × 3 buckets
+  // instead of every place. The longitude step is taken where a degree is shortest in the area.
+  const maxAbsLat = Math.min(89, Math.abs(driver.lat) + (NEARBY_RADIUS_KM + PLACE_RADIUS_KM) / KM_PER_DEGREE);
+  const latStep = PLACE_RADIUS_KM / KM_PER_DEGREE;
+  const lngStep = PLACE_RADIUS_KM / (KM_PER_DEGREE * Math.cos((maxAbsLat * Math.PI) / 180));
+  // One number per bucket: |column| stays below 50 000 even where a degree of longitude is shortest.
+  const bucketKey = (i: number, j: number) => i * 100_000 + j;
+  const bucketOf = (lat: number, lng: number) => [Math.floor(lat / latStep), Math.floor(lng / lngStep)] as const;
+  const buckets = new Map<number, Set<Place>>();
+  const file = (p: Place) => {
+    const [i, j] = bucketOf(p.lat, p.lng);
+    const key = bucketKey(i, j);
+    if (key === p.key) return;
+    buckets.get(p.key)?.delete(p);
+    p.key = key;
+    let bucket = buckets.get(key);
+    if (!bucket) buckets.set(key, (bucket = new Set()));
+    bucket.add(p);
+  };
   const places: Place[] = [];
   for (const c of cells) {
-    let place = places.find((p) => haversineKm(p.lat, p.lng, c.lat, c.lng) <= PLACE_RADIUS_KM);
+    const [i, j] = bucketOf(c.lat, c.lng);
+    let place: Place | undefined;
+    for (let di = -1; di <= 1; di++) {
+      for (let dj = -1; dj <= 1; dj++) {
+        for (const p of buckets.get(bucketKey(i + di, j + dj)) ?? []) {
+          if ((!place || p.order < place.order) && haversineKm(p.lat, p.lng, c.lat, c.lng) <= PLACE_RADIUS_KM) {
+            place = p;
+          }
+        }
+      }
+    }
     if (!place) {
-      place = { lat: c.lat, lng: c.lng, n: 0, sumLat: 0, sumLng: 0, sumPerKm: 0, sumMultiplier: 0, surges: 0 };
+      place = {
+        order: places.length,
+        key: Number.NaN,
+        lat: c.lat,
+        lng: c.lng,
+        n: 0,
+        sumLat: 0,
+        sumLng: 0,
+        sumPerKm: 0,
+        sumMultiplier: 0,
+        surges: 0,
+      };
       places.push(place);
     }
     place.n += c.n;
@@ -159,6 +203,7 @@ export function groupPlaces(cells: readonly Cell[], driver: { lat: number; lng: 
     place.surges += c.surges;
     place.lat = place.sumLat / place.n;
     place.lng = place.sumLng / place.n;
+    file(place);
   }
   return places
     .map((p) => {
