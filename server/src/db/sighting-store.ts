@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { MAX_NEARBY_PLACES, NEARBY_RADIUS_KM, type NearbyPlaceWire } from '@rodarim/contract/sightings';
 import type { Db, Migration } from './database.ts';
 import { haversineKm } from './location-store.ts';
 
@@ -35,15 +36,7 @@ export interface NewSighting {
   seenAt: Date;
 }
 
-export interface NearbyPlace {
-  lat: number;
-  lng: number;
-  avgPerKm: number;
-  /** Absent when no offer of the place had a surge. */
-  avgMultiplier?: number;
-  count: number;
-  distanceKm: number;
-}
+export type NearbyPlace = NearbyPlaceWire;
 
 export interface SightingStore {
   add(sightings: readonly NewSighting[]): void;
@@ -55,8 +48,6 @@ export interface SightingStore {
 
 /** Offers seen within this distance of a place's centre belong to it (as on the phone). */
 export const PLACE_RADIUS_KM = 0.6;
-export const NEARBY_RADIUS_KM = 25;
-export const MAX_PLACES = 30;
 /** 0.001° of latitude is about 111 m; of longitude, at most that. */
 const GRID_DECIMALS = 3;
 const MINUTE_MS = 60_000;
@@ -219,5 +210,5 @@ export function groupPlaces(cells: readonly Cell[], driver: { lat: number; lng: 
     })
     .filter((p) => p.distanceKm <= NEARBY_RADIUS_KM)
     .sort((a, b) => a.distanceKm - b.distanceKm)
-    .slice(0, MAX_PLACES);
+    .slice(0, MAX_NEARBY_PLACES);
 }

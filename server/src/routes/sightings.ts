@@ -1,13 +1,22 @@
+import {
+  MAX_SIGHTING_MULTIPLIER,
+  MAX_SIGHTING_PER_KM,
+  MAX_SIGHTINGS_PER_REPORT,
+  SIGHTING_RETENTION_MS,
+  type NearbyAnswer,
+  type NearbyQueryBody,
+  type SightingsReportAnswer,
+  type SightingsReportBody,
+  type SightingWire,
+} from '@rodarim/contract/sightings';
 import type { FastifyInstance } from 'fastify';
 import type { RateLimitRule } from '../config.ts';
 import type { NewSighting, SightingStore } from '../db/sighting-store.ts';
 import type { Authenticate } from '../http/auth-context.ts';
+import type { ObjectSchemaOf } from '../http/schema-of.ts';
 import { TooManyRequestsError } from '../http/errors.ts';
 import type { RateLimiter } from '../security/rate-limiter.ts';
 
-export const SIGHTING_RETENTION_MS = 24 * 3_600_000;
-/** Offers one report may carry: the phone's offline queue holds no more than this. */
-export const MAX_SIGHTINGS_PER_REPORT = 50;
 /** A phone whose clock runs ahead may date an offer a little in the future. */
 const FUTURE_SKEW_MS = 5 * 60_000;
 const PURGE_EVERY_MS = 10 * 60_000;
@@ -19,9 +28,28 @@ const position = {
   lng: { type: 'number', minimum: -180, maximum: 180 },
 } as const;
 
-interface ReportBody {
-  sightings: Array<{ lat: number; lng: number; perKm: number; multiplier?: number | null; seenAt: string }>;
-}
+const sightingSchema = {
+  type: 'object',
+  required: ['lat', 'lng', 'perKm', 'seenAt'],
+  properties: {
+    ...position,
+    perKm: { type: 'number', exclusiveMinimum: 0, maximum: MAX_SIGHTING_PER_KM },
+    multiplier: { type: ['number', 'null'], exclusiveMinimum: 0, maximum: MAX_SIGHTING_MULTIPLIER },
+    seenAt: { type: 'string', format: 'date-time', maxLength: 40 },
+  },
+} as const satisfies ObjectSchemaOf<SightingWire>;
+
+const reportSchema = {
+  type: 'object',
+  required: ['sightings'],
+  properties: { sightings: { type: 'array', maxItems: MAX_SIGHTINGS_PER_REPORT, items: sightingSchema } },
+} as const satisfies ObjectSchemaOf<SightingsReportBody>;
+
+const nearbySchema = {
+  type: 'object',
+  required: ['lat', 'lng'],
+  properties: position,
+} as const satisfies ObjectSchemaOf<NearbyQueryBody>;
 
 /**
  * The shared demand map: every driver reports the well-paying offers the phone judged, and
@@ -41,34 +69,10 @@ export function registerSightingRoutes(
   const { store, authenticate, limiter, rule, now } = deps;
   const purge = () => store.purgeBefore(new Date(now().getTime() - SIGHTING_RETENTION_MS));
 
-  api.post<{ Body: ReportBody }>(
+  api.post<{ Body: SightingsReportBody }>(
     '/sightings',
-    {
-      onRequest: authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sightings'],
-          properties: {
-            sightings: {
-              type: 'array',
-              maxItems: MAX_SIGHTINGS_PER_REPORT,
-              items: {
-                type: 'object',
-                required: ['lat', 'lng', 'perKm', 'seenAt'],
-                properties: {
-                  ...position,
-                  perKm: { type: 'number', exclusiveMinimum: 0, maximum: 1000 },
-                  multiplier: { type: ['number', 'null'], exclusiveMinimum: 0, maximum: 100 },
-                  seenAt: { type: 'string', format: 'date-time', maxLength: 40 },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-    async (request) => {
+    { onRequest: authenticate, schema: { body: reportSchema } },
+    async (request): Promise<SightingsReportAnswer> => {
       const at = now().getTime();
       const fresh: NewSighting[] = [];
       for (const s of request.body.sightings) {
@@ -96,13 +100,10 @@ export function registerSightingRoutes(
   );
 
   // A POST, so the asker's position travels in the body and never in a URL that proxies log.
-  api.post<{ Body: { lat: number; lng: number } }>(
+  api.post<{ Body: NearbyQueryBody }>(
     '/sightings/nearby',
-    {
-      onRequest: authenticate,
-      schema: { body: { type: 'object', required: ['lat', 'lng'], properties: position } },
-    },
-    async (request) => {
+    { onRequest: authenticate, schema: { body: nearbySchema } },
+    async (request): Promise<NearbyAnswer> => {
       const since = new Date(now().getTime() - SIGHTING_RETENTION_MS);
       return { points: store.nearby(request.body.lat, request.body.lng, since) };
     },

@@ -2,6 +2,13 @@
  * The shared demand map on the app server: the capture service reports the well-paying offers
  * it judged and asks for the places every driver's offers make around the phone.
  */
+import {
+  MAX_SIGHTING_MULTIPLIER,
+  MAX_SIGHTING_PER_KM,
+  MAX_SIGHTINGS_PER_REPORT,
+  type NearbyQueryBody,
+  type SightingsReportBody,
+} from '@rodarim/contract/sightings';
 import { ApiException, type ApiClient } from '../../services/api-client';
 import type { NearbyPoint, Sighting } from './nearby';
 import type { LatLng } from './offer-generator';
@@ -29,9 +36,9 @@ export class NotSignedIn extends Error {
 }
 
 /** The server's own limits; a report outside them would be refused as a whole. */
-export const MAX_REPORT_SIZE = 50;
-export const MAX_REPORTED_PER_KM = 1000;
-export const MAX_REPORTED_MULTIPLIER = 100;
+export const MAX_REPORT_SIZE = MAX_SIGHTINGS_PER_REPORT;
+export const MAX_REPORTED_PER_KM = MAX_SIGHTING_PER_KM;
+export const MAX_REPORTED_MULTIPLIER = MAX_SIGHTING_MULTIPLIER;
 
 type SightingsApi = Pick<ApiClient, 'post' | 'accessToken'>;
 
@@ -71,7 +78,7 @@ export class ServerSightings implements SightingsService {
 
   async report(sightings: readonly Sighting[]): Promise<void> {
     const api = this.signedIn();
-    const body = {
+    const body: SightingsReportBody = {
       sightings: sightings.map((s) => ({
         lat: s.lat,
         lng: s.lng,
@@ -92,8 +99,9 @@ export class ServerSightings implements SightingsService {
 
   async nearby(position: LatLng): Promise<NearbyPoint[]> {
     const api = this.signedIn();
+    const query: NearbyQueryBody = { lat: position.lat, lng: position.lng };
     const answer = await api.post('/sightings/nearby', {
-      body: { lat: position.lat, lng: position.lng },
+      body: query,
       timeout: this.nearbyTimeoutMs,
     });
     return readNearbyPoints(answer.points);
