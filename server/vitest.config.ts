@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// The same zone as the app's tests and `npm test`, however the tests are started.
+process.env.TZ = 'America/Sao_Paulo';
+
 export default defineConfig({
   test: { include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
 });

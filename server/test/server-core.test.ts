@@ -144,6 +144,34 @@ describe('unexpected failures', () => {
   });
 });
 
+describe('a driver removed mid-request', () => {
+  it('answers a write for an account that no longer exists as an expired session, not a 500', async () => {
+    const dir = tempDir();
+    const lines: string[] = [];
+    const app = await buildServer(
+      { port: 0, host: '127.0.0.1', databasePath: path.join(dir, 'r.db'), staticDir: null },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    // The account vanishes between the token check and the write: the row's owner is gone.
+    app.post('/rodarim-api/escreve', async () => {
+      app.rodarimDb
+        .prepare(
+          'INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at) VALUES (?, ?, ?, 0, 0, 1)',
+        )
+        .run('s-1', 'conta-apagada', 'Celular Android');
+      return { ok: true };
+    });
+    try {
+      const res = await new TestClient(await listen(app)).post('/escreve', {});
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ error: 'Sua sessão expirou. Entre de novo para continuar.' });
+      expect(lines.join('\n')).not.toContain('unexpected failure');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('serving the app', () => {
   it('serves the built app with the single-page fallback beside the API', async () => {
     const dir = tempDir();

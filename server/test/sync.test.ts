@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteSyncStore, type PushBatch } from '../src/db/sync-store.ts';
-import { parseClientTime, parseTrip } from '../src/routes/sync.ts';
+import { parseClientTime } from '../src/sync/client-time.ts';
+import { parseTrip } from '../src/sync/sync-items.ts';
 import { pushBody, recordJson, startDataHarness, tripJson, type DataHarness } from './data-harness.ts';
 
 // A frozen server clock: every push lands in the same millisecond, so the change clock has to

@@ -8,6 +8,18 @@ import { ApiException, type ApiClient } from '../services/api-client';
 import { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
 import { cloneJson, SyncRecord, type SyncPhase } from './sync-record';
 import {
+  buildSyncDocument,
+  emptySyncState,
+  isCollection,
+  readSyncDocument,
+  STATE_KEY_PREFIX,
+  SYNC_COLLECTIONS,
+  type JsonMap,
+  type SyncCollection,
+  type SyncState,
+} from './sync-document';
+import { newClientId, newEmbeddedId, newUuid } from './sync-ids';
+import {
   hashHex,
   isPlainObject,
   mergeHistoryForDisplay,
@@ -18,37 +30,18 @@ import {
   type HistoryMap,
 } from './sync-trip';
 
-export type SyncCollection = 'vehicles' | 'expenses' | 'goals';
+export {
+  STATE_KEY_PREFIX,
+  STORED_CLOUD_TRIPS,
+  SYNC_COLLECTIONS,
+  type JsonMap,
+  type SyncCollection,
+} from './sync-document';
+export { newClientId, newUuid } from './sync-ids';
 
-/** The collections, always handled in this order. */
-export const SYNC_COLLECTIONS: readonly SyncCollection[] = ['vehicles', 'expenses', 'goals'];
-
-export type JsonMap = Record<string, unknown>;
-
-export const STATE_KEY_PREFIX = 'rodarim_sync_v1_';
-/** How many cloud trips the stored document keeps (the newest by capture time). */
-export const STORED_CLOUD_TRIPS = 500;
 export const SYNC_FAILED_MESSAGE = 'Não consegui sincronizar agora. Tente de novo.';
 
 const GOAL_PERIOD_ORDER: Record<string, number> = { daily: 0, weekly: 1, monthly: 2 };
-
-/** A version 4 UUID (RFC 4122) from the platform's cryptographically secure random source. */
-export function newUuid(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-export function newClientId(prefix: string): string {
-  return `${prefix}-${newUuid()}`;
-}
-
-function isoOrNull(d: Date | null): string | null {
-  return d === null ? null : d.toISOString();
-}
 
 function later(a: Date, b: Date): boolean {
   return a.getTime() > b.getTime();
@@ -56,14 +49,6 @@ function later(a: Date, b: Date): boolean {
 
 function earlier(a: Date, b: Date): boolean {
   return a.getTime() < b.getTime();
-}
-
-function emptyCollections<T>(make: () => T): Map<SyncCollection, T> {
-  return new Map(SYNC_COLLECTIONS.map((c) => [c, make()] as const));
-}
-
-function isCollection(name: string | null): name is SyncCollection {
-  return name === 'vehicles' || name === 'expenses' || name === 'goals';
 }
 
 export interface SyncServiceOptions {
@@ -95,24 +80,10 @@ export class SyncService extends Observable {
 
   private _initialized = false;
   private loading: Promise<void> | null = null;
-  private _deviceId = '';
   private _phase: SyncPhase = 'idle';
   private _lastError = '';
-  private _lastSyncAt: Date | null = null;
-  private _pullSince: Date | null = null;
-  private _cloudTripCount: number | null = null;
-  private _deviceCount: number | null = null;
-  private readonly _pendingTrips = new Map<string, SyncTrip>();
-  private _pendingSettingsData: JsonMap | null = null;
-  private _pendingSettingsAt: Date | null = null;
-  private readonly _knownTripHashes = new Map<string, string>();
-  private readonly _cloudTrips = new Map<string, SyncTrip>();
-  private readonly _records = emptyCollections(() => new Map<string, SyncRecord>());
-  private readonly _pendingCollections = emptyCollections(() => new Set<string>());
-  private readonly _cloudCollectionCounts = new Map<string, number>();
-  private _settingsHash: string | null = null;
-  private _settingsUpdatedAt: Date | null = null;
-  private _settingsEverSynced = false;
+  /** What outlives a run of the app: written as the stored document after every change. */
+  private readonly state: SyncState = emptySyncState();
   private inFlight: Promise<void> | null = null;
   private _disposed = false;
   /** Writes of the stored document complete in the order they were built, so the newest wins. */
@@ -138,7 +109,7 @@ export class SyncService extends Observable {
     return this._initialized;
   }
   get deviceId(): string {
-    return this._deviceId;
+    return this.state.deviceId;
   }
   get phase(): SyncPhase {
     return this._phase;
@@ -147,49 +118,49 @@ export class SyncService extends Observable {
     return this._lastError;
   }
   get lastSyncAt(): Date | null {
-    return this._lastSyncAt;
+    return this.state.lastSyncAt;
   }
   get pullSince(): Date | null {
-    return this._pullSince;
+    return this.state.pullSince;
   }
   get cloudTripCount(): number | null {
-    return this._cloudTripCount;
+    return this.state.cloudTripCount;
   }
   get deviceCount(): number | null {
-    return this._deviceCount;
+    return this.state.deviceCount;
   }
   get pendingTrips(): ReadonlyMap<string, SyncTrip> {
-    return this._pendingTrips;
+    return this.state.pendingTrips;
   }
   get pendingSettingsData(): Readonly<JsonMap> | null {
-    return this._pendingSettingsData;
+    return this.state.pendingSettingsData;
   }
   get pendingSettingsAt(): Date | null {
-    return this._pendingSettingsAt;
+    return this.state.pendingSettingsAt;
   }
   get knownTripHashes(): ReadonlyMap<string, string> {
-    return this._knownTripHashes;
+    return this.state.knownTripHashes;
   }
   get cloudTrips(): ReadonlyMap<string, SyncTrip> {
-    return this._cloudTrips;
+    return this.state.cloudTrips;
   }
   get records(): ReadonlyMap<SyncCollection, ReadonlyMap<string, SyncRecord>> {
-    return this._records;
+    return this.state.records;
   }
   get pendingCollections(): ReadonlyMap<SyncCollection, ReadonlySet<string>> {
-    return this._pendingCollections;
+    return this.state.pendingCollections;
   }
   get cloudCollectionCounts(): ReadonlyMap<string, number> {
-    return this._cloudCollectionCounts;
+    return this.state.cloudCollectionCounts;
   }
   get settingsHash(): string | null {
-    return this._settingsHash;
+    return this.state.settingsHash;
   }
   get settingsUpdatedAt(): Date | null {
-    return this._settingsUpdatedAt;
+    return this.state.settingsUpdatedAt;
   }
   get settingsEverSynced(): boolean {
-    return this._settingsEverSynced;
+    return this.state.settingsEverSynced;
   }
   get disposed(): boolean {
     return this._disposed;
@@ -197,13 +168,15 @@ export class SyncService extends Observable {
 
   get pendingCollectionCount(): number {
     let n = 0;
-    for (const ids of this._pendingCollections.values()) n += ids.size;
+    for (const ids of this.state.pendingCollections.values()) n += ids.size;
     return n;
   }
 
   /** Everything that still has to go to the server. */
   get pendingCount(): number {
-    return this.pendingCollectionCount + this._pendingTrips.size + (this._pendingSettingsData !== null ? 1 : 0);
+    return (
+      this.pendingCollectionCount + this.state.pendingTrips.size + (this.state.pendingSettingsData !== null ? 1 : 0)
+    );
   }
 
   // ---- lifecycle ---------------------------------------------------------------------------
@@ -230,120 +203,23 @@ export class SyncService extends Observable {
       const text = await this.store.read(this.stateKey);
       if (text !== null && text !== '') {
         const doc: unknown = JSON.parse(text);
-        if (isPlainObject(doc)) this.takeDocument(doc);
+        if (isPlainObject(doc)) readSyncDocument(doc, this.state);
       }
     } catch (error) {
       // A store that cannot be read or a broken document: work with what was taken so far.
       debugLog('sync', `documento local ilegível: ${describeError(error)}`);
     }
-    if (this._deviceId === '') {
-      this._deviceId = newUuid();
+    if (this.state.deviceId === '') {
+      this.state.deviceId = newUuid();
       await this.persist();
     }
     if (this.pendingCount > 0) this._phase = 'pending';
     this.notify();
   }
 
-  private takeDocument(doc: JsonMap): void {
-    const deviceId = doc['deviceId'];
-    if (typeof deviceId === 'string' || typeof deviceId === 'number') this._deviceId = String(deviceId);
-    this._lastSyncAt = readDateValue(doc['lastSyncAt']) ?? this._lastSyncAt;
-    this._pullSince = readDateValue(doc['pullSince']) ?? this._pullSince;
-    this._settingsUpdatedAt = readDateValue(doc['settingsUpdatedAt']) ?? this._settingsUpdatedAt;
-    const settingsHash = doc['settingsHash'];
-    if (settingsHash !== null && settingsHash !== undefined) this._settingsHash = textForm(settingsHash);
-    if (doc['settingsEverSynced'] === true) this._settingsEverSynced = true;
-    const tripCount = doc['cloudTripCount'];
-    if (typeof tripCount === 'number' && Number.isFinite(tripCount)) this._cloudTripCount = Math.trunc(tripCount);
-    const deviceCount = doc['deviceCount'];
-    if (typeof deviceCount === 'number' && Number.isFinite(deviceCount)) this._deviceCount = Math.trunc(deviceCount);
-
-    readTripsInto(doc['pendingTrips'], this._pendingTrips);
-    readTripsInto(doc['cloudTrips'], this._cloudTrips);
-
-    const pending = doc['pendingSettings'];
-    if (isPlainObject(pending) && isPlainObject(pending['data'])) {
-      this._pendingSettingsData = cloneJson(pending['data']);
-      this._pendingSettingsAt = readDateValue(pending['updatedAt']);
-    }
-
-    const hashes = doc['knownTripHashes'];
-    if (isPlainObject(hashes)) {
-      for (const [id, h] of Object.entries(hashes)) {
-        const text = textForm(h);
-        if (text !== null) this._knownTripHashes.set(id, text);
-      }
-    }
-
-    const collections = doc['collections'];
-    if (isPlainObject(collections)) {
-      for (const c of SYNC_COLLECTIONS) {
-        const list = collections[c];
-        if (!Array.isArray(list)) continue;
-        const into = this._records.get(c)!;
-        for (const element of list) {
-          if (!isPlainObject(element)) continue;
-          const record = SyncRecord.fromJson(element);
-          if (record.clientId !== '') into.set(record.clientId, record);
-        }
-      }
-    }
-
-    const pendingCollections = doc['pendingCollections'];
-    if (isPlainObject(pendingCollections)) {
-      for (const c of SYNC_COLLECTIONS) {
-        const list = pendingCollections[c];
-        if (!Array.isArray(list)) continue;
-        const records = this._records.get(c)!;
-        const into = this._pendingCollections.get(c)!;
-        // An id without its record has nothing to send: drop it.
-        for (const element of list) {
-          const id = textForm(element);
-          if (id !== null && records.has(id)) into.add(id);
-        }
-      }
-    }
-
-    const counts = doc['cloudCollectionCounts'];
-    if (isPlainObject(counts)) {
-      for (const [name, value] of Object.entries(counts)) {
-        if (typeof value === 'number' && Number.isFinite(value))
-          this._cloudCollectionCounts.set(name, Math.trunc(value));
-      }
-    }
-  }
-
   /** The stored document as it stands now. */
   buildDocument(): JsonMap {
-    const cloud = [...this._cloudTrips.values()]
-      .sort((a, b) => b.capturedAt.getTime() - a.capturedAt.getTime())
-      .slice(0, STORED_CLOUD_TRIPS);
-    const collections: JsonMap = {};
-    const pendingCollections: JsonMap = {};
-    for (const c of SYNC_COLLECTIONS) {
-      collections[c] = [...this._records.get(c)!.values()].map((r) => r.toPushJson());
-      pendingCollections[c] = [...this._pendingCollections.get(c)!];
-    }
-    return {
-      deviceId: this._deviceId,
-      lastSyncAt: isoOrNull(this._lastSyncAt),
-      pullSince: isoOrNull(this._pullSince),
-      settingsHash: this._settingsHash,
-      settingsUpdatedAt: isoOrNull(this._settingsUpdatedAt),
-      settingsEverSynced: this._settingsEverSynced,
-      cloudTripCount: this._cloudTripCount,
-      deviceCount: this._deviceCount,
-      pendingTrips: [...this._pendingTrips.values()].map((t) => t.toCacheJson()),
-      pendingSettings:
-        this._pendingSettingsData === null
-          ? null
-          : { data: this._pendingSettingsData, updatedAt: isoOrNull(this._pendingSettingsAt) },
-      knownTripHashes: Object.fromEntries(this._knownTripHashes),
-      cloudTrips: cloud.map((t) => t.toCacheJson()),
-      collections,
-      pendingCollections,
-      cloudCollectionCounts: Object.fromEntries(this._cloudCollectionCounts),
-    };
+    return buildSyncDocument(this.state);
   }
 
   /** Writes the stored document; a failure is logged and otherwise ignored. */
@@ -365,7 +241,7 @@ export class SyncService extends Observable {
   // ---- records -----------------------------------------------------------------------------
 
   private visibleRecords(collection: SyncCollection): SyncRecord[] {
-    return [...this._records.get(collection)!.values()].filter((r) => !r.deleted);
+    return [...this.state.records.get(collection)!.values()].filter((r) => !r.deleted);
   }
 
   get vehicles(): Vehicle[] {
@@ -388,7 +264,7 @@ export class SyncService extends Observable {
   }
 
   private queueRecord(collection: SyncCollection, clientId: string): void {
-    this._pendingCollections.get(collection)!.add(clientId);
+    this.state.pendingCollections.get(collection)!.add(clientId);
     if (this._phase !== 'syncing') this._phase = 'pending';
   }
 
@@ -396,7 +272,7 @@ export class SyncService extends Observable {
     await this.initialize();
     const id = clientId !== '' ? clientId : newClientId(collection.slice(0, -1));
     const record = new SyncRecord({ clientId: id, data: cloneJson(data), updatedAt: this.clock(), deleted: false });
-    this._records.get(collection)!.set(id, record);
+    this.state.records.get(collection)!.set(id, record);
     this.queueRecord(collection, id);
     await this.persist();
     this.notify();
@@ -405,7 +281,7 @@ export class SyncService extends Observable {
 
   private async deleteRecord(collection: SyncCollection, clientId: string): Promise<void> {
     await this.initialize();
-    const records = this._records.get(collection)!;
+    const records = this.state.records.get(collection)!;
     const current = records.get(clientId);
     if (current === undefined || current.deleted) return;
     records.set(clientId, current.deletionCopy(this.clock()));
@@ -454,16 +330,16 @@ export class SyncService extends Observable {
 
   /** Id for an item kept inside a record's data (a vehicle's maintenance entries). */
   newEmbeddedId(): string {
-    return newClientId('manutencao');
+    return newEmbeddedId();
   }
 
   /** Queues the capture settings for upload, unless the account already has exactly these. */
   async markSettingsChanged(settings: JsonMap): Promise<void> {
     await this.initialize();
     const h = hashHex(JSON.stringify(settings));
-    if (h === this._settingsHash && this._pendingSettingsData === null) return;
-    this._pendingSettingsData = cloneJson(settings);
-    this._pendingSettingsAt = this.clock();
+    if (h === this.state.settingsHash && this.state.pendingSettingsData === null) return;
+    this.state.pendingSettingsData = cloneJson(settings);
+    this.state.pendingSettingsAt = this.clock();
     if (this._phase !== 'syncing') this._phase = 'pending';
     await this.persist();
     this.notify();
@@ -471,7 +347,7 @@ export class SyncService extends Observable {
 
   /** The native history joined with the cloud's trips, as the app shows it. */
   mergedHistory(nativeHistory: readonly HistoryMap[], minPerHour: number, minPerKm: number): HistoryMap[] {
-    return mergeHistoryForDisplay(this._cloudTrips.values(), nativeHistory, minPerHour, minPerKm);
+    return mergeHistoryForDisplay(this.state.cloudTrips.values(), nativeHistory, minPerHour, minPerKm);
   }
 
   // ---- protocol ----------------------------------------------------------------------------
@@ -492,10 +368,10 @@ export class SyncService extends Observable {
     this._phase = 'syncing';
     this._lastError = '';
     this.notify();
-    const savedSince = this._pullSince;
+    const savedSince = this.state.pullSince;
     try {
       await this.pull();
-      if (this._pendingSettingsData === null && !this._settingsEverSynced) {
+      if (this.state.pendingSettingsData === null && !this.state.settingsEverSynced) {
         // The first phone of an account brings its own settings; a joining phone took the account's above.
         let local: JsonMap | null = null;
         try {
@@ -504,15 +380,15 @@ export class SyncService extends Observable {
           debugLog('sync', `ajustes do aparelho indisponíveis: ${describeError(error)}`);
         }
         if (isPlainObject(local) && Object.keys(local).length > 0) {
-          this._pendingSettingsData = cloneJson(local);
-          this._pendingSettingsAt = this.clock();
+          this.state.pendingSettingsData = cloneJson(local);
+          this.state.pendingSettingsAt = this.clock();
         }
       }
       await this.push();
       // The second pull covers the same span as the first plus what the push changed.
-      this._pullSince = savedSince;
+      this.state.pullSince = savedSince;
       await this.pull();
-      this._lastSyncAt = this.clock();
+      this.state.lastSyncAt = this.clock();
       this._phase = this.pendingCount === 0 ? 'synced' : 'pending';
       await this.refreshStatusCounts();
     } catch (error) {
@@ -531,7 +407,9 @@ export class SyncService extends Observable {
 
   private async pull(): Promise<void> {
     const path =
-      this._pullSince === null ? '/sync/pull' : '/sync/pull?since=' + encodeURIComponent(this._pullSince.toISOString());
+      this.state.pullSince === null
+        ? '/sync/pull'
+        : '/sync/pull?since=' + encodeURIComponent(this.state.pullSince.toISOString());
     const res = await this.api.get(path);
 
     const trips = res['trips'];
@@ -541,18 +419,18 @@ export class SyncService extends Observable {
         let r = SyncTrip.fromJson(element);
         const k = r.clientId;
         if (k === '') continue;
-        const c = this._cloudTrips.get(k);
+        const c = this.state.cloudTrips.get(k);
         if (c === undefined || !earlier(r.updatedAt, c.updatedAt)) {
           if (r.verdict === '' && c !== undefined) r = r.withVerdict(c.verdict);
-          this._cloudTrips.set(k, r);
+          this.state.cloudTrips.set(k, r);
         }
-        const cur = this._cloudTrips.get(k)!;
+        const cur = this.state.cloudTrips.get(k)!;
         if (cur.deleted) continue;
         const h = tripContentHash(cur);
-        this._knownTripHashes.set(k, h);
-        const p = this._pendingTrips.get(k);
+        this.state.knownTripHashes.set(k, h);
+        const p = this.state.pendingTrips.get(k);
         if (p !== undefined && !earlier(cur.updatedAt, p.updatedAt) && tripContentHash(p) === h) {
-          this._pendingTrips.delete(k); // the cloud already has it
+          this.state.pendingTrips.delete(k); // the cloud already has it
         }
       }
     }
@@ -561,28 +439,28 @@ export class SyncService extends Observable {
     if (isPlainObject(settings) && isPlainObject(settings['data'])) {
       const data = cloneJson(settings['data']);
       const at = readDateValue(settings['updatedAt']) ?? this.clock();
-      const remoteNewer = this._settingsUpdatedAt === null || later(at, this._settingsUpdatedAt);
-      const localNewer = this._pendingSettingsAt !== null && later(this._pendingSettingsAt, at);
+      const remoteNewer = this.state.settingsUpdatedAt === null || later(at, this.state.settingsUpdatedAt);
+      const localNewer = this.state.pendingSettingsAt !== null && later(this.state.pendingSettingsAt, at);
       if (remoteNewer && !localNewer) {
-        const pendingBefore = this._pendingSettingsData;
+        const pendingBefore = this.state.pendingSettingsData;
         await this.applyRemoteSettings(data);
-        this._settingsHash = hashHex(JSON.stringify(data));
-        this._settingsUpdatedAt = at;
-        this._settingsEverSynced = true;
+        this.state.settingsHash = hashHex(JSON.stringify(data));
+        this.state.settingsUpdatedAt = at;
+        this.state.settingsEverSynced = true;
         // Settings changed while they were being applied are newer than these: keep them.
-        if (this._pendingSettingsData !== null && this._pendingSettingsData === pendingBefore) {
-          this._pendingSettingsData = null;
-          this._pendingSettingsAt = null;
+        if (this.state.pendingSettingsData !== null && this.state.pendingSettingsData === pendingBefore) {
+          this.state.pendingSettingsData = null;
+          this.state.pendingSettingsAt = null;
         }
       } else if (localNewer) {
-        this._settingsEverSynced = true;
+        this.state.settingsEverSynced = true;
       }
     }
 
     this.applyRemoteCollections(res['collections']);
 
     const serverTime = readDateValue(res['serverTime']);
-    if (serverTime !== null) this._pullSince = serverTime;
+    if (serverTime !== null) this.state.pullSince = serverTime;
   }
 
   private applyRemoteCollections(collections: unknown): void {
@@ -597,14 +475,14 @@ export class SyncService extends Observable {
   }
 
   private async push(): Promise<void> {
-    const sentTrips = new Map(this._pendingTrips);
-    const sentSettings = this._pendingSettingsData;
-    const sentSettingsAt = this._pendingSettingsAt;
+    const sentTrips = new Map(this.state.pendingTrips);
+    const sentSettings = this.state.pendingSettingsData;
+    const sentSettingsAt = this.state.pendingSettingsAt;
     const sentRecords = new Map<SyncCollection, SyncRecord[]>();
     for (const c of SYNC_COLLECTIONS) {
-      const records = this._records.get(c)!;
+      const records = this.state.records.get(c)!;
       const list: SyncRecord[] = [];
-      for (const id of this._pendingCollections.get(c)!) {
+      for (const id of this.state.pendingCollections.get(c)!) {
         const r = records.get(id);
         if (r !== undefined) list.push(r);
       }
@@ -614,7 +492,7 @@ export class SyncService extends Observable {
     const collections: JsonMap = {};
     for (const c of SYNC_COLLECTIONS) collections[c] = sentRecords.get(c)!.map((r) => r.toPushJson());
     const body: JsonMap = {
-      deviceId: this._deviceId,
+      deviceId: this.state.deviceId,
       deviceName: this.deviceName,
       platform: this.platform,
       trips: [...sentTrips.values()].map((t) => t.toPushJson()),
@@ -637,8 +515,8 @@ export class SyncService extends Observable {
 
     // Only what is still exactly as it was sent leaves the queue; a change made meanwhile stays.
     for (const c of SYNC_COLLECTIONS) {
-      const records = this._records.get(c)!;
-      const pending = this._pendingCollections.get(c)!;
+      const records = this.state.records.get(c)!;
+      const pending = this.state.pendingCollections.get(c)!;
       for (const sent of sentRecords.get(c)!) {
         const now = records.get(sent.clientId);
         if (now !== undefined && now.updatedAt.getTime() === sent.updatedAt.getTime() && now.deleted === sent.deleted) {
@@ -648,30 +526,30 @@ export class SyncService extends Observable {
     }
 
     for (const [k, s] of sentTrips) {
-      const p = this._pendingTrips.get(k);
+      const p = this.state.pendingTrips.get(k);
       if (p === undefined) continue;
       const sentHash = tripContentHash(s);
       if (tripContentHash(p) !== sentHash || p.updatedAt.getTime() !== s.updatedAt.getTime()) continue;
-      this._pendingTrips.delete(k);
+      this.state.pendingTrips.delete(k);
       if (s.deleted) {
-        this._knownTripHashes.delete(k);
+        this.state.knownTripHashes.delete(k);
         continue;
       }
-      this._knownTripHashes.set(k, sentHash);
-      const cloud = this._cloudTrips.get(k);
-      if (cloud === undefined || !later(cloud.updatedAt, s.updatedAt)) this._cloudTrips.set(k, s);
+      this.state.knownTripHashes.set(k, sentHash);
+      const cloud = this.state.cloudTrips.get(k);
+      if (cloud === undefined || !later(cloud.updatedAt, s.updatedAt)) this.state.cloudTrips.set(k, s);
     }
 
-    if (sentSettings !== null && this._pendingSettingsData === sentSettings) {
-      this._settingsHash = hashHex(JSON.stringify(sentSettings));
-      this._settingsUpdatedAt = sentSettingsAt;
-      this._settingsEverSynced = true;
-      this._pendingSettingsData = null;
-      this._pendingSettingsAt = null;
+    if (sentSettings !== null && this.state.pendingSettingsData === sentSettings) {
+      this.state.settingsHash = hashHex(JSON.stringify(sentSettings));
+      this.state.settingsUpdatedAt = sentSettingsAt;
+      this.state.settingsEverSynced = true;
+      this.state.pendingSettingsData = null;
+      this.state.pendingSettingsAt = null;
     }
 
     const serverTime = readDateValue(res['serverTime']);
-    if (serverTime !== null && this._pullSince === null) this._pullSince = serverTime;
+    if (serverTime !== null && this.state.pullSince === null) this.state.pullSince = serverTime;
   }
 
   private applyConflictEntry(entry: unknown): void {
@@ -692,19 +570,19 @@ export class SyncService extends Observable {
   private applyTripConflict(map: JsonMap): void {
     const t = SyncTrip.fromJson(map);
     if (t.clientId === '') return;
-    const current = this._cloudTrips.get(t.clientId);
+    const current = this.state.cloudTrips.get(t.clientId);
     if (current !== undefined && later(current.updatedAt, t.updatedAt)) return;
-    this._cloudTrips.set(t.clientId, t);
+    this.state.cloudTrips.set(t.clientId, t);
   }
 
   /** The later change wins; on equal times the server's copy does. */
   private applyRemoteRecord(collection: SyncCollection, remote: SyncRecord): void {
     if (remote.clientId === '') return;
-    const records = this._records.get(collection)!;
+    const records = this.state.records.get(collection)!;
     const local = records.get(remote.clientId);
     if (local !== undefined && later(local.updatedAt, remote.updatedAt)) return;
     records.set(remote.clientId, remote);
-    this._pendingCollections.get(collection)!.delete(remote.clientId);
+    this.state.pendingCollections.get(collection)!.delete(remote.clientId);
   }
 
   private async refreshStatusCounts(): Promise<void> {
@@ -713,16 +591,16 @@ export class SyncService extends Observable {
       const counts = res['counts'];
       if (isPlainObject(counts)) {
         const trips = counts['trips'];
-        if (typeof trips === 'number' && Number.isFinite(trips)) this._cloudTripCount = Math.trunc(trips);
+        if (typeof trips === 'number' && Number.isFinite(trips)) this.state.cloudTripCount = Math.trunc(trips);
         for (const c of SYNC_COLLECTIONS) {
           const n = counts[c];
-          if (typeof n === 'number' && Number.isFinite(n)) this._cloudCollectionCounts.set(c, Math.trunc(n));
+          if (typeof n === 'number' && Number.isFinite(n)) this.state.cloudCollectionCounts.set(c, Math.trunc(n));
         }
       }
       const devices = res['devices'];
-      if (Array.isArray(devices)) this._deviceCount = devices.length;
+      if (Array.isArray(devices)) this.state.deviceCount = devices.length;
       const last = readDateValue(res['lastSyncAt']);
-      if (last !== null && this._lastSyncAt === null) this._lastSyncAt = last;
+      if (last !== null && this.state.lastSyncAt === null) this.state.lastSyncAt = last;
     } catch (error) {
       // The counters are a courtesy; they never fail a run.
       debugLog('sync', `status da nuvem indisponível: ${describeError(error)}`);
@@ -749,14 +627,14 @@ export class SyncService extends Observable {
       const t = SyncTrip.fromNativeHistory(map);
       if (t.clientId === '' || t.capturedAt.getTime() <= 0) continue;
       const h = tripContentHash(t);
-      if (this._knownTripHashes.get(t.clientId) === h) continue;
-      const queued = this._pendingTrips.get(t.clientId);
+      if (this.state.knownTripHashes.get(t.clientId) === h) continue;
+      const queued = this.state.pendingTrips.get(t.clientId);
       if (queued !== undefined && tripContentHash(queued) === h) continue;
       // A deletion queued after this capture stands: a native history not cleared yet must not undo it.
       if (queued !== undefined && queued.deleted && later(queued.updatedAt, t.updatedAt)) continue;
       // A trip the cloud holds with other content is stamped now, so the change beats the cloud's copy.
-      const trip = this._knownTripHashes.has(t.clientId) ? t.withUpdate(this.clock(), false) : t;
-      this._pendingTrips.set(t.clientId, trip);
+      const trip = this.state.knownTripHashes.has(t.clientId) ? t.withUpdate(this.clock(), false) : t;
+      this.state.pendingTrips.set(t.clientId, trip);
       n++;
     }
     if (n > 0) {
@@ -772,17 +650,17 @@ export class SyncService extends Observable {
     await this.initialize();
     const now = this.clock();
     const ids = new Set<string>([
-      ...this._cloudTrips.keys(),
-      ...this._knownTripHashes.keys(),
-      ...this._pendingTrips.keys(),
+      ...this.state.cloudTrips.keys(),
+      ...this.state.knownTripHashes.keys(),
+      ...this.state.pendingTrips.keys(),
     ]);
     for (const map of await this.readHistorySafely()) {
       if (isPlainObject(map)) ids.add(SyncTrip.fromNativeHistory(map).clientId);
     }
     for (const id of ids) {
       const base =
-        this._cloudTrips.get(id) ??
-        this._pendingTrips.get(id) ??
+        this.state.cloudTrips.get(id) ??
+        this.state.pendingTrips.get(id) ??
         new SyncTrip({
           clientId: id,
           platform: '',
@@ -801,20 +679,11 @@ export class SyncService extends Observable {
           verdict: '',
         });
       const tombstone = base.withUpdate(now, true);
-      this._pendingTrips.set(id, tombstone);
-      this._cloudTrips.set(id, tombstone);
+      this.state.pendingTrips.set(id, tombstone);
+      this.state.cloudTrips.set(id, tombstone);
     }
     this._phase = 'pending';
     await this.persist();
     this.notify();
-  }
-}
-
-function readTripsInto(list: unknown, into: Map<string, SyncTrip>): void {
-  if (!Array.isArray(list)) return;
-  for (const element of list) {
-    if (!isPlainObject(element)) continue;
-    const trip = SyncTrip.fromJson(element);
-    if (trip.clientId !== '') into.set(trip.clientId, trip);
   }
 }

@@ -83,13 +83,13 @@ export class DuplicateAccountError extends Error {
   }
 }
 
-/**
- * Everything the account routes keep. Routes speak only to this interface, so another database
- * can stand behind it; every change that touches several rows is atomic.
- */
-export interface AccountStore {
+/** Several store calls that must land together or not at all. */
+export interface Transactional {
   transaction<T>(work: () => T): T;
+}
 
+/** The accounts themselves and their photos. */
+export interface UserStore extends Transactional {
   /** Throws DuplicateAccountError when the e-mail or phone is taken. */
   createUser(user: NewUser, now: Date): UserRecord;
   findUserById(id: string): UserRecord | null;
@@ -105,7 +105,10 @@ export interface AccountStore {
   /** Replaces the account's photo (the old id stops working). */
   setPhoto(photo: PhotoRecord): void;
   findPhoto(id: string): PhotoRecord | null;
+}
 
+/** The devices signed in to an account and their refresh tokens: all the token check reads. */
+export interface SessionStore extends Transactional {
   createSession(session: NewSession, now: Date): SessionRecord;
   findSession(id: string): SessionRecord | null;
   touchSession(id: string, now: Date): void;
@@ -130,7 +133,10 @@ export interface AccountStore {
     expiresAt: Date;
     forgetBefore: Date;
   }): void;
+}
 
+/** The password recovery: its tokens and the wrong answers counted per account. */
+export interface RecoveryStore extends Transactional {
   createRecoveryToken(token: Omit<RecoveryTokenRecord, 'attempts' | 'usedAt'>): void;
   findRecoveryToken(tokenHash: string): RecoveryTokenRecord | null;
   /** Counts one try of an unused, unexpired token when it has tries left; false otherwise. */
@@ -142,7 +148,14 @@ export interface AccountStore {
   addRecoveryFailure(userId: string, now: Date): number;
   removeRecoveryFailure(id: number): void;
   countRecoveryFailures(userId: string, since: Date): number;
+}
 
+/**
+ * Everything the account routes keep, which change users, sessions and recovery together.
+ * Routes speak only to these interfaces, so another database can stand behind them; every
+ * change that touches several rows is atomic.
+ */
+export interface AccountStore extends UserStore, SessionStore, RecoveryStore {
   /** Drops expired sessions, tokens and old failure records. */
   pruneExpired(now: Date, failuresBefore: Date): void;
 }

@@ -33,3 +33,11 @@ export function applyMigrations(db: Db, migrations: readonly Migration[]): void 
     })();
   }
 }
+
+/**
+ * True for the failure of a write whose driver or session vanished between the token check and
+ * the write (account deleted, session revoked at that moment): every owned row names both.
+ */
+export function isOwnerGone(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}

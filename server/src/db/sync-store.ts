@@ -344,11 +344,3 @@ function toRecordBody(r: RecordRow): RecordBody {
 function sameRecord(a: RecordBody, b: RecordBody): boolean {
   return a.updatedAt === b.updatedAt && a.deleted === b.deleted && JSON.stringify(a.data) === JSON.stringify(b.data);
 }
-
-/**
- * True for the failure of a write whose driver or session vanished between the token check and
- * the write (account deleted, session revoked at that moment): the caller answers 401.
- */
-export function isOwnerGone(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isOwnerGone } from '../db/database.ts';
+import { SESSION_EXPIRED } from './authenticate.ts';
 import { HttpError, TooManyRequestsError } from './errors.ts';
 
 export const MESSAGES = {
@@ -23,7 +25,8 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 
 /**
  * Every failure leaves as {"error": "<sentence>"}: our own HttpErrors with their status, the
- * framework's parsing and validation failures as 4xx, anything unexpected as a 500 whose details
+ * framework's parsing and validation failures as 4xx, a write for a driver or session that was
+ * removed mid-request as the expired session it is, anything unexpected as a 500 whose details
  * stay in the server log.
  */
 export function installErrorHandling(app: FastifyInstance): void {
@@ -33,6 +36,9 @@ export function installErrorHandling(app: FastifyInstance): void {
         void reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
       }
       return reply.code(error.statusCode).send({ error: error.message });
+    }
+    if (isOwnerGone(error)) {
+      return reply.code(401).send({ error: SESSION_EXPIRED });
     }
     const fe = error as FastifyError;
     if (fe.validation) {

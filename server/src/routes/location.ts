@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Authenticate } from '../http/auth-context.ts';
-import { HttpError } from '../http/errors.ts';
 import type { LocationStore } from '../db/location-store.ts';
 import { calendarDay } from '../db/ranking-store.ts';
-import { isOwnerGone } from '../db/sync-store.ts';
 
 export const LOCATION_RETENTION_MS = 48 * 3_600_000;
 
@@ -30,19 +28,8 @@ export function registerLocationRoutes(
     },
     async (request) => {
       const at = now();
-      try {
-        const fix = store.record(
-          request.auth.userId,
-          request.body.lat,
-          request.body.lng,
-          calendarDay(at, timeZone),
-          at,
-        );
-        return { ok: true, kmToday: Math.round(fix.kmToday * 1000) / 1000 };
-      } catch (e) {
-        if (isOwnerGone(e)) throw new HttpError(401, 'Sua sessão expirou. Entre de novo para continuar.');
-        throw e;
-      }
+      const fix = store.record(request.auth.userId, request.body.lat, request.body.lng, calendarDay(at, timeZone), at);
+      return { ok: true, kmToday: Math.round(fix.kmToday * 1000) / 1000 };
     },
   );
 }

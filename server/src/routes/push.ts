@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Authenticate } from '../http/auth-context.ts';
 import { HttpError } from '../http/errors.ts';
 import type { PushDeviceStore } from '../db/push-device-store.ts';
-import { isOwnerGone } from '../db/sync-store.ts';
 
 export function registerPushRoutes(
   api: FastifyInstance,
@@ -32,21 +31,16 @@ export function registerPushRoutes(
     async (request) => {
       const subscriptionId = request.body.subscriptionId.trim();
       if (!subscriptionId) throw new HttpError(400, 'Informe a inscrição de notificações do aparelho.');
-      try {
-        store.register(
-          request.auth.userId,
-          request.auth.sessionId,
-          {
-            subscriptionId,
-            platform: request.body.platform?.trim() || 'android',
-            deviceName: request.body.deviceName?.trim() || 'Celular Android',
-          },
-          now(),
-        );
-      } catch (e) {
-        if (isOwnerGone(e)) throw new HttpError(401, 'Sua sessão expirou. Entre de novo para continuar.');
-        throw e;
-      }
+      store.register(
+        request.auth.userId,
+        request.auth.sessionId,
+        {
+          subscriptionId,
+          platform: request.body.platform?.trim() || 'android',
+          deviceName: request.body.deviceName?.trim() || 'Celular Android',
+        },
+        now(),
+      );
       return { ok: true };
     },
   );

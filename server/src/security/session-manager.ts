@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { AccountStore, SessionRecord } from '../db/account-store.ts';
+import type { SessionRecord, SessionStore } from '../db/account-store.ts';
 import type { AuthContext } from '../http/auth-context.ts';
 import { AccessTokenSigner, hashToken, randomToken } from './tokens.ts';
 
@@ -20,14 +20,14 @@ export type RefreshOutcome =
  * as a hash) and signs short-lived access tokens that name it.
  */
 export class SessionManager {
-  private readonly store: AccountStore;
+  private readonly store: SessionStore;
   private readonly signer: AccessTokenSigner;
   private readonly refreshTtlMs: number;
   private readonly graceMs: number;
   private readonly now: () => Date;
 
   constructor(options: {
-    store: AccountStore;
+    store: SessionStore;
     tokenSecret: string;
     accessTokenTtlMs: number;
     refreshTokenTtlMs: number;
