@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { precompress, reportInitialScripts } from './scripts/vite-plugins';
+import { precompress, reportInitialScripts } from './scripts/vite-plugins.ts';
 
 // Every date rule is local time: tests see Brazil's zone however they are started.
 process.env.TZ = 'America/Sao_Paulo';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialScripts, type Manifest } from './bundle-size';
+import { initialScripts, type Manifest } from './bundle-size.ts';
 
 // The shape Vite writes: the entry imports a shared vendor chunk statically and the profile lazily;
 // the profile shares the vendor chunk and pulls a picker chunk of its own.

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { INITIAL_SCRIPTS_BUDGET, kB, measureInitialScripts } from './bundle-size';
+import { INITIAL_SCRIPTS_BUDGET, kB, measureInitialScripts } from './bundle-size.ts';
 
 const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { describeInitialScripts, measureInitialScripts } from './bundle-size';
+import { describeInitialScripts, measureInitialScripts } from './bundle-size.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);

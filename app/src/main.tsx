@@ -7,7 +7,6 @@ import { debugLog, describeError } from './lib/logger';
 import { PlatformProvider } from './lib/react/platform-context';
 import { SignedInPlaceholder } from './home/signed-in-placeholder';
 import { getPlatform, type Platform } from './platform';
-import { mountPlatformUi } from './platform/capture-ui/mount-platform-ui';
 import { MemorySecureStore } from './platform/secure-store';
 
 /** The API's root: the build setting, or this page's own server. */
@@ -20,11 +19,11 @@ function apiBaseUrl(): string {
 function startPlatform(): Platform | null {
   try {
     const platform = getPlatform();
-    try {
-      mountPlatformUi(platform);
-    } catch (e) {
-      debugLog('platform', `interface da captura indisponível: ${describeError(e)}`);
-    }
+    // The phone's own screens (balloon, Android sheets, 🧪 panel) are not the app: their code
+    // comes after the app's, so the sign-in screen does not wait for it.
+    import('./platform/capture-ui/mount-platform-ui')
+      .then(({ mountPlatformUi }) => mountPlatformUi(platform))
+      .catch((e: unknown) => debugLog('platform', `interface da captura indisponível: ${describeError(e)}`));
     return platform;
   } catch (e) {
     debugLog('platform', `plataforma indisponível: ${describeError(e)}`);

@@ -4,19 +4,25 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import { useNavigator } from '../shell/navigator';
 import { rem, rodarimColors } from '../shell/theme';
 import { SemaphoreLogo } from '../components/semaphore-logo';
 import { UserAvatar } from '../components/user-avatar';
 import type { AuthController } from '../auth/auth-controller';
 import { useObservable } from '../lib/react/use-observable';
-import { ProfilePage } from '../profile/profile-page';
+import { LazyProfilePage } from '../profile/lazy-profile-page';
 
 /** The signed-in screen until the home screen takes its place: a greeting and the profile. */
 export function SignedInPlaceholder({ controller }: { controller: AuthController }) {
   useObservable(controller);
   const navigator = useNavigator();
   const user = controller.user;
+  // Signed in means the network answered a moment ago: fetch the profile's code now, so it
+  // opens at once later even where the signal drops.
+  useEffect(() => {
+    void LazyProfilePage.preload();
+  }, []);
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: rodarimColors.background, backgroundImage: 'none' }}>
@@ -27,7 +33,7 @@ export function SignedInPlaceholder({ controller }: { controller: AuthController
           <Button
             color="inherit"
             startIcon={<UserAvatar user={user} api={controller.api} radius={14} />}
-            onClick={() => void navigator.push(<ProfilePage controller={controller} pushLogout={async () => {}} />)}
+            onClick={() => void navigator.push(<LazyProfilePage controller={controller} pushLogout={async () => {}} />)}
           >
             Perfil
           </Button>
