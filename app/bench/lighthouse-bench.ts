@@ -80,6 +80,8 @@ interface RunFigures {
   score: number;
   fcpMs: number;
   ttiMs: number;
+  lcpMs: number;
+  tbtMs: number;
   transferredBytes: number;
 }
 
@@ -108,6 +110,8 @@ async function lighthouseOnce(url: string, chromium: string): Promise<RunFigures
       score: lhr.categories.performance?.score ?? 0,
       fcpMs: audit('first-contentful-paint'),
       ttiMs: audit('interactive'),
+      lcpMs: audit('largest-contentful-paint'),
+      tbtMs: audit('total-blocking-time'),
       transferredBytes: audit('total-byte-weight'),
     };
   } finally {
@@ -150,20 +154,18 @@ export async function run(): Promise<void> {
     const origin = `http://127.0.0.1:${port}`;
     await waitFor(`${origin}/rodarim-api/health`, server, 60_000);
     const runs: RunFigures[] = [];
+    const describe = (label: string, pick: (key: keyof RunFigures) => number) =>
+      console.log(
+        `  ${label}: performance ${pick('score').toFixed(2)}, first contentful paint ${seconds(pick('fcpMs'))}, ` +
+          `interactive ${seconds(pick('ttiMs'))} (largest paint ${seconds(pick('lcpMs'))}, ` +
+          `blocking ${pick('tbtMs').toFixed(0)} ms, transferred ${kib(pick('transferredBytes'))})`,
+      );
     for (let i = 0; i < RUNS; i++) {
       const figures = await lighthouseOnce(`${origin}/`, chromium);
       runs.push(figures);
-      console.log(
-        `  run ${i + 1}: performance ${figures.score.toFixed(2)}, first contentful paint ${seconds(figures.fcpMs)}, ` +
-          `interactive ${seconds(figures.ttiMs)}, transferred ${kib(figures.transferredBytes)}`,
-      );
+      describe(`run ${i + 1}`, (key) => figures[key]);
     }
-    console.log(
-      `  median of ${RUNS}: performance ${median(runs.map((r) => r.score)).toFixed(2)}, ` +
-        `first contentful paint ${seconds(median(runs.map((r) => r.fcpMs)))}, ` +
-        `interactive ${seconds(median(runs.map((r) => r.ttiMs)))}, ` +
-        `transferred ${kib(median(runs.map((r) => r.transferredBytes)))}`,
-    );
+    describe(`median of ${RUNS}`, (key) => median(runs.map((r) => r[key])));
   } finally {
     await stop(server);
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RodarimShell } from './shell/rodarim-shell';
 import { AuthController } from './auth/auth-controller';
@@ -57,8 +57,12 @@ export function RodarimApp() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <RodarimApp />
-  </StrictMode>,
-);
+const root = createRoot(document.getElementById('root')!);
+// Rendered in slices that let the phone answer a tap between them, not in one long block.
+startTransition(() => {
+  root.render(
+    <StrictMode>
+      <RodarimApp />
+    </StrictMode>,
+  );
+});
