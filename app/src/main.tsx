@@ -5,9 +5,10 @@ import { AuthController } from './auth/auth-controller';
 import { AuthGate } from './auth/auth-gate';
 import { debugLog, describeError } from './lib/logger';
 import { PlatformProvider } from './lib/react/platform-context';
-import { SignedInPlaceholder } from './home/signed-in-placeholder';
+import { SplashPage } from './auth/splash-page';
 import { getPlatform, type Platform } from './platform';
 import { MemorySecureStore } from './platform/secure-store';
+import { lazyScreen } from './shell/lazy-screen';
 
 /** The API's root: the build setting, or this page's own server. */
 function apiBaseUrl(): string {
@@ -33,6 +34,11 @@ function startPlatform(): Platform | null {
 
 const platform = startPlatform();
 
+// Everything behind the sign-in loads only once someone is signed in.
+const HomePage = lazyScreen(() => import('./home/home-page').then((m) => m.HomePage), {
+  fallback: <SplashPage />,
+});
+
 function createController(): AuthController {
   return new AuthController({
     baseUrl: apiBaseUrl(),
@@ -49,7 +55,7 @@ export function RodarimApp() {
         first={
           <AuthGate
             createController={createController}
-            homeBuilder={(controller) => <SignedInPlaceholder controller={controller} />}
+            homeBuilder={(controller) => <HomePage controller={controller} />}
           />
         }
       />

@@ -32,6 +32,7 @@ import { useMounted } from '../lib/react/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { formatDatePtBr, statusLabel } from '../auth/auth-models';
 import { formatBrPhone } from '../auth/validators';
+import { MAX_PHOTO_BYTES } from '@rodarim/contract/account';
 import { debugLog, describeError } from '../lib/logger';
 import { useObservable } from '../lib/react/use-observable';
 import { usePlatform } from '../lib/react/platform-context';
@@ -45,7 +46,7 @@ import { PhotoSourceSheet } from './photo-source-sheet';
 import { ProfileHeading, profileCardSx } from './profile-card';
 import { ProfileSessionsSection } from './profile-sessions-section';
 
-export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
+export { MAX_PHOTO_BYTES };
 
 /** Base64 text to bytes; null when it is not Base64. */
 export function base64ToBytes(base64: string): Uint8Array | null {

@@ -56,10 +56,14 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 
 /**
  * Wraps a screen's dynamic import so the code behind the sign-in stays out of the first download.
- * While the code arrives a progress circle shows; when it cannot be fetched the driver sees why
+ * While the code arrives `fallback` shows (a progress circle by default); when it cannot be fetched the driver sees why
  * and can try again, instead of a blank app.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: { fallback?: ReactNode } = {},
+): LazyScreen<P> {
+  const fallback = options.fallback ?? <ScreenLoading />;
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
 
@@ -89,7 +93,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (Loaded) return <Loaded {...props} />;
     return (
       <ScreenLoadBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<ScreenLoading />}>
+        <Suspense fallback={fallback}>
           <Lazy {...props} />
         </Suspense>
       </ScreenLoadBoundary>

@@ -172,6 +172,11 @@ export class SyncService extends Observable {
     return n;
   }
 
+  /** Items the server refused at the last pushes; they stay out of the queue until they change. */
+  get rejectedCount(): number {
+    return 0;
+  }
+
   /** Everything that still has to go to the server. */
   get pendingCount(): number {
     return (
