@@ -30,14 +30,7 @@ import {
   type HistoryMap,
 } from './sync-trip';
 
-export {
-  STATE_KEY_PREFIX,
-  STORED_CLOUD_TRIPS,
-  SYNC_COLLECTIONS,
-  type JsonMap,
-  type SyncCollection,
-} from './sync-document';
-export { newClientId, newUuid } from './sync-ids';
+export { type JsonMap, type SyncCollection } from './sync-document';
 
 export const SYNC_FAILED_MESSAGE = 'Não consegui sincronizar agora. Tente de novo.';
 
