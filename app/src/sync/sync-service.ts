@@ -1,6 +1,7 @@
 // The signed-in driver's records, settings and cloud trips on the phone: kept in memory, written as
 // one document to the encrypted store after every change, and exchanged with the server.
 
+import type { PushRequestBody, SyncRecordLists } from '@rodarim/contract/sync';
 import { Observable } from '../lib/observable';
 import { debugLog, describeError } from '../lib/logger';
 import type { SecureStore } from '../platform/secure-store';
@@ -624,9 +625,10 @@ export class SyncService extends Observable {
       else sentRecords.get(item.collection)!.push(item.record);
     }
 
-    const collections: JsonMap = {};
-    for (const c of SYNC_COLLECTIONS) collections[c] = sentRecords.get(c)!.map((r) => r.toPushJson());
-    const body: JsonMap = {
+    const collections = Object.fromEntries(
+      SYNC_COLLECTIONS.map((c) => [c, sentRecords.get(c)!.map((r) => r.toPushJson())]),
+    ) as SyncRecordLists;
+    const body: PushRequestBody = {
       deviceId: this.state.deviceId,
       deviceName: this.deviceName,
       platform: this.platform,
