@@ -70,7 +70,17 @@ export interface ConsentQuestion {
   answer(value: boolean | null): void;
 }
 
+/** Notifies on every keystroke in a field, for the fields alone (the rest of the screen redraws on saves). */
+class FieldEdits extends Observable {
+  changed(): void {
+    this.notify();
+  }
+}
+
 export class RideCriteria extends Observable {
+  /** Typing in a field notifies here only, so the home screen does not redraw every tab per keystroke. */
+  readonly edits = new FieldEdits();
+
   minKmField = fmt(DEFAULT_MIN_KM);
   minHourField = fmt(DEFAULT_MIN_HOUR);
   consumptionField = String(DEFAULT_CONSUMPTION);
@@ -125,7 +135,7 @@ export class RideCriteria extends Observable {
 
   setField(field: CriteriaField, text: string): void {
     this[field] = text;
-    this.notify();
+    if (!this.disposed) this.edits.changed();
   }
 
   get minKm(): number {

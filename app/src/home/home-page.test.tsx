@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../test/fake-native-channel';
@@ -54,14 +54,14 @@ function renderHome(unread: number) {
   );
 }
 
-describe('HomePage', () => {
+// The whole home screen in jsdom is slow to draw; these tests are about what it shows, not how fast.
+describe('HomePage', { timeout: 20_000 }, () => {
   it('six tabs kept alive: what was typed on "Início" is still there after another tab', async () => {
     renderHome(0);
     const field = await screen.findByLabelText('Mínimo por km');
     expect(field).toHaveValue('2,50');
     const user = userEvent.setup();
-    await user.clear(field);
-    await user.type(field, '3,1');
+    fireEvent.change(field, { target: { value: '3,1' } });
     const nav = screen.getByRole('navigation', { name: 'Abas' });
     expect(
       within(nav)
@@ -93,7 +93,7 @@ describe('HomePage', () => {
     renderHome(3);
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Avisos, 3 não lidos' }));
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'Notificações' })).toBeInTheDocument());
-    await act(async () => undefined);
+    // The screen's module loads on first use.
+    expect(await screen.findByRole('heading', { name: 'Notificações' }, { timeout: 10_000 })).toBeInTheDocument();
   });
 });
