@@ -37,7 +37,11 @@ const syncTitle = (page: Page) => top(page).getByTestId('sync-card-title');
 
 test('sign up, grant the permissions, start the capture with the wave button, an offer judged with a balloon', async ({
   page,
+  context,
 }) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -23.5614, longitude: -46.6559 });
   await page.goto('/');
   await signUp(page, newDriver());
   await expect(top(page).getByRole('heading', { name: 'Falta liberar a captura' })).toBeVisible();
@@ -87,6 +91,17 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await back(page);
   await top(page).getByRole('button', { name: 'Testar o balão agora' }).click();
   await expect(balloon).toContainText('Teste do balão');
+
+  // Agreeing later in the criteria: Android asks for the location, and the position goes up while capturing.
+  const upload = page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/rodarim-api/location',
+    { timeout: 40_000 },
+  );
+  const share = top(page).getByRole('switch', { name: 'Compartilhar posição no mapa ao vivo' });
+  await share.check();
+  await page.getByRole('button', { name: 'Durante o uso do app' }).click();
+  await expect(top(page).getByText(/^Ligado: com a captura ativa/)).toBeVisible();
+  expect((await upload).postDataJSON()).toEqual({ lat: -23.5614, lng: -46.6559 });
 });
 
 // The offline part stops and starts the server, so these journeys run their own on another port.
