@@ -48,9 +48,9 @@ export const SYNC_FAILED_MESSAGE = 'Não consegui sincronizar agora. Tente de no
 /** The server takes at most this many items in one push; a bigger queue goes in chunks. */
 export const MAX_PUSH_ITEMS = 2000;
 /** Pages one synchronisation follows at most, so a server that always says "more" cannot loop it. */
-export const MAX_PULL_PAGES = 500;
+const MAX_PULL_PAGES = 500;
 /** Reads of the stored document before a failure counts as lasting. */
-export const STORE_READ_ATTEMPTS = 3;
+const STORE_READ_ATTEMPTS = 3;
 
 export const STORE_UNREADABLE_NOTICE =
   'Não consegui ler os dados guardados neste aparelho; nada foi apagado e as mudanças seguem para a nuvem.';
