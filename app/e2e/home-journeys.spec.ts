@@ -195,7 +195,7 @@ test.describe('two phones on one account', () => {
   test('criteria saved on one reach the other; offline they wait in the queue and follow once the server is back', async ({
     browser,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const driver: Driver = newDriver();
     const a = await phone(browser);
     await signUp(a, driver);
@@ -209,6 +209,17 @@ test.describe('two phones on one account', () => {
     await expect(top(b).getByText(/\d+ corrida\(s\) na nuvem • 2 aparelho\(s\)/)).toBeVisible();
     await back(b);
     await expect(top(b).getByLabel('Mínimo por km')).toHaveValue('3,50');
+
+    // An offer read on one phone: its next poll merges it and sends it up; the other sees it in the cloud.
+    await pasteOffer(a, 'UberX · R$ 18,40 · 6,2 km · 14 min');
+    await expect(a.getByTestId('developer-panel-message')).toContainText('Oferta lida');
+    await a.keyboard.press('Escape');
+    await openSettings(a);
+    await expect(top(a).getByText('1 corrida(s) na nuvem • 2 aparelho(s)')).toBeVisible({ timeout: 30_000 });
+    await back(a);
+    await syncFromSettings(b, 'Sincronizado com a nuvem');
+    await expect(top(b).getByText('1 corrida(s) na nuvem • 2 aparelho(s)')).toBeVisible();
+    await back(b);
 
     await stopServer();
     await saveMinPerKm(a, '4,25');
