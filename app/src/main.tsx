@@ -9,6 +9,7 @@ import { SplashPage } from './auth/splash-page';
 import { getPlatform, type Platform } from './platform';
 import { mountPlatformUi } from './platform/capture-ui/mount-platform-ui';
 import { MemorySecureStore } from './platform/secure-store';
+import type { ApiClient } from './services/api-client';
 
 /** The API's root: the build setting, or this page's own server. */
 function apiBaseUrl(): string {
@@ -16,10 +17,13 @@ function apiBaseUrl(): string {
   return configured ? configured.replace(/\/+$/, '') : `${window.location.origin}/rodarim-api`;
 }
 
+/** The one session's API client once the gate made it; the capture stand-in shares offers through it. */
+let sessionApi: ApiClient | null = null;
+
 /** The phone's layers; a failure is logged and the app starts anyway. */
 function startPlatform(): Platform | null {
   try {
-    const platform = getPlatform();
+    const platform = getPlatform({ serverApi: () => sessionApi });
     try {
       mountPlatformUi(platform);
     } catch (e) {
@@ -38,11 +42,13 @@ const platform = startPlatform();
 const HomePage = lazy(() => import('./home/home-page').then((m) => ({ default: m.HomePage })));
 
 function createController(): AuthController {
-  return new AuthController({
+  const controller = new AuthController({
     baseUrl: apiBaseUrl(),
     // Without the encrypted store the session simply lasts as long as the page.
     secureStore: platform?.secureStore ?? new MemorySecureStore(),
   });
+  sessionApi = controller.api;
+  return controller;
 }
 
 /** The application: its home is the gate, which shows the signed-in screen once there is a user. */
