@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerDriver, startTestServer, TestClock, type TestServer } from './helpers.ts';
+import { registerDriver, startTestServer, TestClock, type TestServer } from './test-server.ts';
 
 const HOUR = 3_600_000;
 const PAULISTA = { lat: -23.5614, lng: -46.6559 };
