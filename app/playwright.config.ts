@@ -19,7 +19,11 @@ function chromiumPath(): string {
 }
 
 const port = E2E_PORT;
-const dataDir = mkdtempSync(path.join(tmpdir(), 'rodarim-e2e-'));
+// The journey server's database, in a fresh folder per run. Playwright loads this file again in
+// each worker; the workers inherit the path through the environment, so journeys that run the
+// admin command (server/src/admin.ts) reach the same database as the server.
+process.env.RODARIM_E2E_DATABASE_PATH ??= path.join(mkdtempSync(path.join(tmpdir(), 'rodarim-e2e-')), 'rodarim.db');
+const databasePath = process.env.RODARIM_E2E_DATABASE_PATH;
 
 export default defineConfig({
   testDir: './e2e',
@@ -51,7 +55,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(dataDir, 'rodarim.db'),
+      DATABASE_PATH: databasePath,
       // Map tiles come from the loopback server the map journeys start, so nothing leaves the machine.
       VITE_MAP_TILE_URL: E2E_TILE_URL,
       MAP_TILE_URL: E2E_TILE_URL,

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pushBody, tripJson } from './data-harness.ts';
-import { registerDriver, TestClient } from './helpers.ts';
+import { pushBody, tripJson } from './sync-bodies.ts';
+import { registerDriver, serverAt, TestClient } from './test-server.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-crash-'));
@@ -60,7 +60,7 @@ function exited(child: ChildProcess): Promise<void> {
 describe('a server killed in the middle of pushes', () => {
   it('keeps every answered push whole and restarts on an intact database', async () => {
     const first = await startServer();
-    const driver = await registerDriver(first);
+    const driver = await registerDriver(serverAt(first.url));
     const client = driver.client;
 
     // Four phones push batches of 25 trips as fast as they can; the server is killed mid-stream.
@@ -90,7 +90,7 @@ describe('a server killed in the middle of pushes', () => {
     expect(sent.length).toBeGreaterThan(answered.length); // pushes were under way at the kill
 
     const second = await startServer();
-    const after = new TestClient(second.url);
+    const after = TestClient.at(second.url);
     after.token = driver.accessToken;
     const pulled = await after.get('/sync/pull');
     expect(pulled.status).toBe(200);

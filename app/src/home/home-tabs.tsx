@@ -1,7 +1,6 @@
 // The six tabs of the home screen, one entry each. An entry renders its tab's screen with the
-// props the shell builds for it (tab-props.ts); a tab still to come shows a neutral notice.
+// props the shell builds for it (tab-props.ts).
 
-import Box from '@mui/material/Box';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import Flag from '@mui/icons-material/Flag';
@@ -9,9 +8,12 @@ import History from '@mui/icons-material/History';
 import Home from '@mui/icons-material/Home';
 import MapIcon from '@mui/icons-material/Map';
 import type { ReactElement, ReactNode } from 'react';
-import { EmptyStateCard } from '../components/empty-state-card';
 import { DashboardPage } from '../dashboard/dashboard-page';
+import { FinancePage } from '../finance/finance-page';
+import { GoalsPage } from '../goals/goals-page';
+import { HistoryPage } from '../history/history-page';
 import { MapTab } from '../map/map-tab';
+import { VehiclesPage } from '../vehicles/vehicles-page';
 import type {
   DashboardTabProps,
   FinanceTabProps,
@@ -39,14 +41,6 @@ export interface HomeTab {
   render: (props: HomeTabsProps) => ReactNode;
 }
 
-function ComingSoon({ what, icon }: { what: string; icon: ReactElement<{ sx?: object }> }) {
-  return (
-    <Box sx={{ p: 2 }}>
-      <EmptyStateCard icon={icon} title="Em breve" message={`A tela de ${what} está chegando.`} />
-    </Box>
-  );
-}
-
 // ---- 0 "Início" -------------------------------------------------------------------------------
 const dashboardTab: HomeTab = {
   label: 'Início',
@@ -65,28 +59,28 @@ const dashboardTab: HomeTab = {
 const historyTab: HomeTab = {
   label: 'Histórico',
   icon: <History />,
-  render: () => <ComingSoon what="histórico" icon={<History />} />,
+  render: (p) => <HistoryPage {...p.history} />,
 };
 
 // ---- 2 "Financeiro" ---------------------------------------------------------------------------
 const financeTab: HomeTab = {
   label: 'Financeiro',
   icon: <AccountBalanceWallet />,
-  render: () => <ComingSoon what="finanças" icon={<AccountBalanceWallet />} />,
+  render: (p) => <FinancePage {...p.finance} />,
 };
 
 // ---- 3 "Veículos" -----------------------------------------------------------------------------
 const vehiclesTab: HomeTab = {
   label: 'Veículos',
   icon: <DirectionsCar />,
-  render: () => <ComingSoon what="veículos" icon={<DirectionsCar />} />,
+  render: (p) => <VehiclesPage {...p.vehicles} />,
 };
 
 // ---- 4 "Metas" --------------------------------------------------------------------------------
 const goalsTab: HomeTab = {
   label: 'Metas',
   icon: <Flag />,
-  render: () => <ComingSoon what="metas" icon={<Flag />} />,
+  render: (p) => <GoalsPage {...p.goals} />,
 };
 
 // ---- 5 "Mapa" ---------------------------------------------------------------------------------
