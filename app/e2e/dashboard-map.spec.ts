@@ -154,6 +154,20 @@ test('driver B sees the places driver A shared on the map tiles; both are in the
   await dashboard.getByRole('heading', { name: 'Ranking do dia' }).scrollIntoViewIfNeeded();
   await shot(ana.page, 'dashboard-ranking');
 
+  // A daily goal made on the goals tab shows its progress under the greeting too.
+  await tab(ana.page, 'Metas').click();
+  const goals = top(ana.page).getByTestId('home-tab-4');
+  await goals.getByRole('button', { name: 'Criar meta' }).click();
+  await top(ana.page).getByLabel('Valor da meta').fill('200');
+  await top(ana.page).getByRole('button', { name: 'Salvar meta' }).click();
+  await expect(goals.getByRole('listitem', { name: 'Meta diária de faturamento' })).toContainText(
+    'R$ 86,00 de R$ 200,00',
+  );
+  await tab(ana.page, 'Início').click();
+  const today = dashboard.getByRole('region', { name: 'Meta de hoje' });
+  await expect(today).toContainText('Meta diária de faturamento43%');
+  await expect(today).toContainText('R$ 86,00 de R$ 200,00');
+
   // Capture on: the overlay granted and the photo capture started from the wave button.
   await standIn(ana.page, (s) => s.setPermission('overlayGranted', true));
   await dashboard.getByRole('button', { name: 'Captura desligada — toque pra ligar' }).click();
