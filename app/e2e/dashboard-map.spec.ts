@@ -32,6 +32,7 @@ test.afterAll(async () => {
 const PAULISTA = { lat: -23.5614, lng: -46.6559 };
 const NORTH = { lat: -23.548, lng: -46.6559 };
 const NEAR_PAULISTA = { lat: -23.563, lng: -46.654 };
+const RECIFE = { lat: -8.0476, lng: -34.877 };
 
 type Standin = {
   setDemoPosition(p: { lat: number; lng: number } | null): void;
@@ -185,14 +186,28 @@ test('driver B sees the places driver A shared on the map tiles; both are in the
   await bia.context.close();
 });
 
-test('with the position refused, the map asks for the location instead of drawing', async ({ browser }) => {
-  const { page, context } = await openAs(browser, newDriver(), null);
+test('with the position refused the map asks for it; allowed, it draws around the driver', async ({ browser }) => {
+  // Far from the places of the other journey: this driver's map has none.
+  const { page, context } = await openAs(browser, newDriver(), RECIFE);
   await tab(page, 'Mapa').click();
   const mapTab = top(page).getByTestId('home-tab-5');
   await expect(mapTab.getByRole('status')).toHaveText(NEARBY_NO_LOCATION);
-  await expect(mapTab.getByRole('button', { name: 'Permitir localização' })).toBeVisible();
   await expect(mapTab.getByRole('img', { name: /Mapa perto de você/ })).toHaveCount(0);
   await expect(mapTab.getByRole('button', { name: 'Atualizar mapa' })).toBeEnabled();
   await shot(page, 'map-no-location');
+
+  // Refused on Android's question: still no position.
+  await mapTab.getByRole('button', { name: 'Permitir localização' }).click();
+  await page.getByRole('button', { name: 'Não permitir' }).click();
+  await mapTab.getByRole('button', { name: 'Atualizar mapa' }).click();
+  await expect(mapTab.getByRole('status')).toHaveText(NEARBY_NO_LOCATION);
+
+  await mapTab.getByRole('button', { name: 'Permitir localização' }).click();
+  await page.getByRole('button', { name: 'Durante o uso do app' }).click();
+  await expect(mapTab.getByRole('button', { name: 'Permitir localização' })).toHaveCount(0);
+  await mapTab.getByRole('button', { name: 'Atualizar mapa' }).click();
+  await expect(mapTab.getByRole('img', { name: 'Mapa perto de você com 0 lugares de dinâmico alto' })).toBeVisible();
+  await expect(mapTab.getByRole('status')).toHaveText(/^Nenhum ponto de dinâmico alto perto de você/);
+  await shot(page, 'map-empty');
   await context.close();
 });
