@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { completeConfig, type ServerConfig, type ServerConfigInput } from './config.ts';
@@ -147,11 +148,25 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
 
   const serveApp = config.staticDir !== null && existsSync(config.staticDir);
   if (serveApp) {
-    await app.register(fastifyStatic, { root: config.staticDir! });
+    const assetsDir = path.join(path.resolve(config.staticDir!), 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: config.staticDir!,
+      // The build leaves .br and .gz beside each file: no compression work per request.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // Hashed file names change with their content, so they never need asking again;
+        // index.html names the current ones and is checked on every visit.
+        const hashed = path.resolve(filePath).startsWith(assetsDir);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     // Single-page app: unknown non-API paths get index.html so deep links survive a reload.
-    if (serveApp && request.method === 'GET' && !isApiPath(request.url)) {
+    // A missing hashed asset stays a 404: HTML in its place would break the script that asked.
+    if (serveApp && request.method === 'GET' && !isApiPath(request.url) && !isAssetPath(request.url)) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: MESSAGES.notFound });
@@ -161,4 +176,8 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
 
 function isApiPath(url: string): boolean {
   return url === '/rodarim-api' || url.startsWith('/rodarim-api/') || url.startsWith('/rodarim-api?');
+}
+
+function isAssetPath(url: string): boolean {
+  return url.startsWith('/assets/');
 }
