@@ -32,6 +32,7 @@ test.afterAll(async () => {
 const PAULISTA = { lat: -23.5614, lng: -46.6559 };
 const NORTH = { lat: -23.548, lng: -46.6559 };
 const NEAR_PAULISTA = { lat: -23.563, lng: -46.654 };
+const RECIFE = { lat: -8.0476, lng: -34.877 };
 
 type Standin = {
   setDemoPosition(p: { lat: number; lng: number } | null): void;
@@ -154,6 +155,20 @@ test('driver B sees the places driver A shared on the map tiles; both are in the
   await dashboard.getByRole('heading', { name: 'Ranking do dia' }).scrollIntoViewIfNeeded();
   await shot(ana.page, 'dashboard-ranking');
 
+  // A daily goal made on the goals tab shows its progress under the greeting too.
+  await tab(ana.page, 'Metas').click();
+  const goals = top(ana.page).getByTestId('home-tab-4');
+  await goals.getByRole('button', { name: 'Criar meta' }).click();
+  await top(ana.page).getByLabel('Valor da meta').fill('200');
+  await top(ana.page).getByRole('button', { name: 'Salvar meta' }).click();
+  await expect(goals.getByRole('listitem', { name: 'Meta diária de faturamento' })).toContainText(
+    'R$ 86,00 de R$ 200,00',
+  );
+  await tab(ana.page, 'Início').click();
+  const today = dashboard.getByRole('region', { name: 'Meta de hoje' });
+  await expect(today).toContainText('Meta diária de faturamento43%');
+  await expect(today).toContainText('R$ 86,00 de R$ 200,00');
+
   // Capture on: the overlay granted and the photo capture started from the wave button.
   await standIn(ana.page, (s) => s.setPermission('overlayGranted', true));
   await dashboard.getByRole('button', { name: 'Captura desligada — toque pra ligar' }).click();
@@ -171,14 +186,28 @@ test('driver B sees the places driver A shared on the map tiles; both are in the
   await bia.context.close();
 });
 
-test('with the position refused, the map asks for the location instead of drawing', async ({ browser }) => {
-  const { page, context } = await openAs(browser, newDriver(), null);
+test('with the position refused the map asks for it; allowed, it draws around the driver', async ({ browser }) => {
+  // Far from the places of the other journey: this driver's map has none.
+  const { page, context } = await openAs(browser, newDriver(), RECIFE);
   await tab(page, 'Mapa').click();
   const mapTab = top(page).getByTestId('home-tab-5');
   await expect(mapTab.getByRole('status')).toHaveText(NEARBY_NO_LOCATION);
-  await expect(mapTab.getByRole('button', { name: 'Permitir localização' })).toBeVisible();
   await expect(mapTab.getByRole('img', { name: /Mapa perto de você/ })).toHaveCount(0);
   await expect(mapTab.getByRole('button', { name: 'Atualizar mapa' })).toBeEnabled();
   await shot(page, 'map-no-location');
+
+  // Refused on Android's question: still no position.
+  await mapTab.getByRole('button', { name: 'Permitir localização' }).click();
+  await page.getByRole('button', { name: 'Não permitir' }).click();
+  await mapTab.getByRole('button', { name: 'Atualizar mapa' }).click();
+  await expect(mapTab.getByRole('status')).toHaveText(NEARBY_NO_LOCATION);
+
+  await mapTab.getByRole('button', { name: 'Permitir localização' }).click();
+  await page.getByRole('button', { name: 'Durante o uso do app' }).click();
+  await expect(mapTab.getByRole('button', { name: 'Permitir localização' })).toHaveCount(0);
+  await mapTab.getByRole('button', { name: 'Atualizar mapa' }).click();
+  await expect(mapTab.getByRole('img', { name: 'Mapa perto de você com 0 lugares de dinâmico alto' })).toBeVisible();
+  await expect(mapTab.getByRole('status')).toHaveText(/^Nenhum ponto de dinâmico alto perto de você/);
+  await shot(page, 'map-empty');
   await context.close();
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerDriver, startTestServer, TestClock, type TestServer } from './test-server.ts';
+import { QUICK_ACCOUNTS, registerDriver, startTestServer, TestClock, type TestServer } from './test-server.ts';
 
 const HOUR = 3_600_000;
 const PAULISTA = { lat: -23.5614, lng: -46.6559 };
@@ -14,8 +14,7 @@ function sighting(lat: number, lng: number, perKm: number, seenAt: Date, multipl
 async function start(rateLimits = {}) {
   server = await startTestServer({
     clock: new TestClock(new Date('2026-03-10T15:00:00.000Z')),
-    // Long-lived tokens: these tests move the clock by hours.
-    config: { rateLimits, accessTokenTtlMs: 3 * 24 * HOUR },
+    config: { ...QUICK_ACCOUNTS, rateLimits },
   });
   return server;
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { needsSetup } from '../capture/capture-controls';
 import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture/capture-status';
 import { Goal, type FinanceEntry, type Vehicle } from '../finance/finance-models';
 import { Observable } from '../lib/observable';
@@ -94,11 +95,12 @@ describe('DashboardPage', () => {
       false,
       MONITORING_OFF,
     ],
-  ])('%s: the monitoring line and the setup section', (_name, s, needsSetup, line) => {
-    show({ status: s, needsSetup });
+  ])('%s: the monitoring line and the setup section', (_name, s, setupShown, line) => {
+    // The home screen's own rule decides the section; the dashboard shows what it says.
+    show({ status: s, needsSetup: needsSetup(s) });
     expect(screen.getByTestId('monitoring-line')).toHaveTextContent(line);
-    expect(screen.queryByRole('heading', { name: 'Falta liberar a captura' }) !== null).toBe(needsSetup);
-    expect(screen.queryByText('seção de captura') !== null).toBe(needsSetup);
+    expect(screen.queryByRole('heading', { name: 'Falta liberar a captura' }) !== null).toBe(setupShown);
+    expect(screen.queryByText('seção de captura') !== null).toBe(setupShown);
     expect(screen.getByText('seção de critérios')).toBeInTheDocument();
   });
 

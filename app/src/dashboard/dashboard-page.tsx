@@ -15,12 +15,12 @@ import { SectionTitle } from '../components/section-title';
 import { SemaphoreLogo } from '../components/semaphore-logo';
 import type { TripRecord } from '../history/trip-record';
 import type { DashboardTabProps } from '../home/tab-props';
-import { formatLongDatePtBr, formatNumberPtBr } from '../lib/finance-format';
+import { goalAmountsText, goalPercentText } from '../goals/goal-texts';
+import { formatLongDatePtBr } from '../lib/finance-format';
 import { useObservable } from '../lib/react/use-observable';
 import { rem, rodarimColors } from '../shell/theme';
 import {
   dailyGoalsProgress,
-  goalValueText,
   greetingLine,
   MONITORING_OFF,
   MONITORING_ON,
@@ -67,12 +67,10 @@ function DailyGoalsCard(props: { progress: ReturnType<typeof dailyGoalsProgress>
           <Box key={p.goal.clientId}>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.5 }}>
               <Typography sx={{ fontWeight: 700 }}>{p.goal.title}</Typography>
-              <Typography sx={{ fontWeight: 700 }}>{formatNumberPtBr(p.percent * 100, { decimals: 0 })}%</Typography>
+              <Typography sx={{ fontWeight: 700 }}>{goalPercentText(p)}</Typography>
             </Box>
             <GoalProgressBar progress={p.percent} />
-            <Typography sx={{ fontWeight: 600, mt: 0.5 }}>
-              {goalValueText(p.goal.metric, p.current)} de {goalValueText(p.goal.metric, p.goal.target)}
-            </Typography>
+            <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{goalAmountsText(p)}</Typography>
           </Box>
         ))}
       </Box>

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture/capture-status';
 import { FinanceEntry, Goal } from '../finance/finance-models';
-import {
-  dailyGoalsProgress,
-  goalValueText,
-  greetingLine,
-  monitoringLines,
-  monitoringOn,
-  readingModeLabel,
-} from './dashboard-rules';
+import { dailyGoalsProgress, greetingLine, monitoringLines, monitoringOn, readingModeLabel } from './dashboard-rules';
 
 const status = (s: Partial<CaptureStatus>): CaptureStatus => ({ ...INITIAL_CAPTURE_STATUS, ...s });
 
@@ -93,8 +86,6 @@ describe('dailyGoalsProgress', () => {
       ['g1', 80, 0.4],
       ['g3', 0, 0],
     ]);
-    expect(`${goalValueText('revenue', 80)} de ${goalValueText('revenue', 200)}`).toBe('R$ 80,00 de R$ 200,00');
-    expect(`${goalValueText('hours', 5.5)} de ${goalValueText('hours', 8)}`).toBe('5h30 de 8h');
   });
 
   it('is empty without daily goals', () => {

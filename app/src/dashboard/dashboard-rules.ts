@@ -4,7 +4,7 @@ import type { CaptureStatus } from '../capture/capture-status';
 import { effectiveCostPerKm, goalProgress, type GoalProgress } from '../finance/finance-calc';
 import type { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
 import type { TripRecord } from '../history/trip-record';
-import { formatHoursPtBr, formatMoneyPtBr, greetingPtBr } from '../lib/finance-format';
+import { greetingPtBr } from '../lib/finance-format';
 
 export const MONITORING_ON = 'Monitoramento ligado: o semáforo está lendo as ofertas.';
 export const MONITORING_OFF =
@@ -38,11 +38,6 @@ export function monitoringLines(status: CaptureStatus): Array<{ label: string; o
     lines.push({ label: 'Acessibilidade', ok: status.accessibilityEnabled });
   }
   return lines;
-}
-
-/** A goal's value as the goals tab writes it: hours as "5h30", everything else in reais. */
-export function goalValueText(metric: string, value: number): string {
-  return metric === 'hours' ? formatHoursPtBr(value) : formatMoneyPtBr(value);
 }
 
 /** Progress of each daily goal today, in the store's order, with the same costs as the goals tab. */

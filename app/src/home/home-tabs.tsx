@@ -9,10 +9,10 @@ import Home from '@mui/icons-material/Home';
 import MapIcon from '@mui/icons-material/Map';
 import type { ReactElement, ReactNode } from 'react';
 import { DashboardPage } from '../dashboard/dashboard-page';
-import { MapTab } from '../map/map-tab';
 import { FinancePage } from '../finance/finance-page';
 import { GoalsPage } from '../goals/goals-page';
 import { HistoryPage } from '../history/history-page';
+import { MapTab } from '../map/map-tab';
 import { VehiclesPage } from '../vehicles/vehicles-page';
 import type {
   DashboardTabProps,
