@@ -8,6 +8,7 @@ import { PlatformProvider } from './lib/react/platform-context';
 import { SplashPage } from './auth/splash-page';
 import { getPlatform, type Platform } from './platform';
 import { MemorySecureStore } from './platform/secure-store';
+import type { ApiClient } from './services/api-client';
 import { lazyScreen } from './shell/lazy-screen';
 
 /** The API's root: the build setting, or this page's own server. */
@@ -16,10 +17,13 @@ function apiBaseUrl(): string {
   return configured ? configured.replace(/\/+$/, '') : `${window.location.origin}/rodarim-api`;
 }
 
+/** The one session's API client once the gate made it; the capture stand-in shares offers through it. */
+let sessionApi: ApiClient | null = null;
+
 /** The phone's layers; a failure is logged and the app starts anyway. */
 function startPlatform(): Platform | null {
   try {
-    const platform = getPlatform();
+    const platform = getPlatform({ serverApi: () => sessionApi });
     // The phone's own screens (balloon, Android sheets, 🧪 panel) are not the app: their code
     // comes after the app's, so the sign-in screen does not wait for it.
     import('./platform/capture-ui/mount-platform-ui')
@@ -40,11 +44,13 @@ const HomePage = lazyScreen(() => import('./home/home-page').then((m) => m.HomeP
 });
 
 function createController(): AuthController {
-  return new AuthController({
+  const controller = new AuthController({
     baseUrl: apiBaseUrl(),
     // Without the encrypted store the session simply lasts as long as the page.
     secureStore: platform?.secureStore ?? new MemorySecureStore(),
   });
+  sessionApi = controller.api;
+  return controller;
 }
 
 /** The application: its home is the gate, which shows the signed-in screen once there is a user. */

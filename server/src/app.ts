@@ -8,6 +8,7 @@ import { SqliteAccountStore } from './db/account-store.ts';
 import { applyMigrations, openDatabase, type Db } from './db/database.ts';
 import { dataMigrations } from './db/data-migrations.ts';
 import { addNotification } from './db/notification-store.ts';
+import { sightingMigrations, SqliteSightingStore } from './db/sighting-store.ts';
 import type { AccountRouteDeps } from './http/account-deps.ts';
 import { createAuthenticate } from './http/authenticate.ts';
 import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
@@ -15,6 +16,7 @@ import { installValidation } from './http/validation.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDataRoutes } from './routes/data-routes.ts';
 import { registerMeRoutes } from './routes/me.ts';
+import { registerSightingRoutes } from './routes/sightings.ts';
 import { PasswordHasher } from './security/passwords.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { SessionManager } from './security/session-manager.ts';
@@ -67,7 +69,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
   const now = opts.now ?? (() => new Date());
   const ownsDb = !opts.db;
   const db = opts.db ?? openDatabase(config.databasePath);
-  applyMigrations(db, [...accountMigrations, ...dataMigrations]);
+  applyMigrations(db, [...accountMigrations, ...dataMigrations, ...sightingMigrations]);
 
   const app = Fastify({
     logger:
@@ -133,6 +135,13 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       await registerAuthRoutes(api, deps);
       await registerMeRoutes(api, deps);
       await registerDataRoutes(api, { db, config, authenticate, now });
+      registerSightingRoutes(api, {
+        store: new SqliteSightingStore(db),
+        authenticate,
+        limiter: deps.limiter,
+        rule: config.rateLimits.sightingsPerUser,
+        now,
+      });
     },
     { prefix: '/rodarim-api' },
   );

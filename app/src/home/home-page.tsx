@@ -220,8 +220,9 @@ function HomeView({
                   inset: 0,
                   overflowY: 'auto',
                   overflowX: 'hidden',
-                  // Hidden tabs stay mounted, with their state and scroll position.
-                  visibility: shown ? 'visible' : 'hidden',
+                  // Hidden tabs stay mounted, with their state and scroll position. The shown one
+                  // inherits, so it hides with the whole home screen when another is pushed over it.
+                  visibility: shown ? undefined : 'hidden',
                 }}
               >
                 {tab.render(tabProps)}
