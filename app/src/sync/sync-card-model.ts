@@ -34,6 +34,8 @@ export interface SyncCardSource {
   readonly cloudTripCount: number | null;
   readonly deviceCount: number | null;
   readonly lastError: string;
+  /** Trouble with the stored document at start; shown whatever the phase. */
+  readonly storeNotice: string;
 }
 
 /** The muted information lines of the card, top to bottom. */
@@ -47,5 +49,6 @@ export function syncCardLines(sync: SyncCardSource, now: Date): string[] {
     lines.push(cloud);
   }
   if (sync.lastError !== '' && (sync.phase === 'offline' || sync.phase === 'error')) lines.push(sync.lastError);
+  if (sync.storeNotice !== '') lines.push(sync.storeNotice);
   return lines;
 }
