@@ -31,6 +31,8 @@ export interface RateLimitSettings {
   recoveryPerAddress: RateLimitRule;
   /** Wrong current passwords given by one signed-in account (profile, password, deletion). */
   passwordCheckPerUser: RateLimitRule;
+  /** Offers one account may put on the shared demand map (counted per offer, not per request). */
+  sightingsPerUser: RateLimitRule;
 }
 
 export interface ServerConfig {
@@ -91,6 +93,8 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   recoveryPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
   recoveryPerAddress: { limit: 100, windowMs: 15 * MINUTE },
   passwordCheckPerUser: { limit: 10, windowMs: 15 * MINUTE },
+  // A busy driver sees an offer every 15 to 30 seconds; twice that is already a flood.
+  sightingsPerUser: { limit: 240, windowMs: HOUR },
 };
 
 const SECRET_FILE = 'token-secret';

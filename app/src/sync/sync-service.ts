@@ -33,15 +33,7 @@ import {
   type HistoryMap,
 } from './sync-trip';
 
-export {
-  type RejectedItem,
-  STATE_KEY_PREFIX,
-  STORED_CLOUD_TRIPS,
-  SYNC_COLLECTIONS,
-  type JsonMap,
-  type SyncCollection,
-} from './sync-document';
-export { newClientId, newUuid } from './sync-ids';
+export { type RejectedItem, type JsonMap, type SyncCollection } from './sync-document';
 
 export const SYNC_FAILED_MESSAGE = 'Não consegui sincronizar agora. Tente de novo.';
 

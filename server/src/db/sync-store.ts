@@ -4,7 +4,6 @@ import {
   type RecordWire,
   type SettingsWire,
   type SyncCollection,
-  type SyncDeviceWire,
   type SyncStatusBody,
   type TripWire,
 } from '@rodarim/contract/sync';
@@ -61,7 +60,6 @@ export interface PullResult {
   serverTime: Date;
 }
 
-export type SyncDevice = SyncDeviceWire;
 export type SyncStatus = SyncStatusBody;
 
 /**
