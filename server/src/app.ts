@@ -28,6 +28,8 @@ export interface BuildOptions {
   db?: Db;
   /** Where log lines go (standard output when left out). */
   logStream?: { write(line: string): void };
+  /** Certificate and key to listen over HTTPS with (see local-https.ts); plain HTTP without. */
+  https?: { cert: string; key: string };
 }
 
 declare module 'fastify' {
@@ -85,6 +87,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    ...(opts.https ? { https: opts.https } : {}),
   });
   app.decorate('rodarimDb', db);
   app.decorate('rodarimConfig', config);

@@ -7,6 +7,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useEffect, useId, useState } from 'react';
 import { useBackHandler } from '../shell/navigator';
+import { PtBrPickers } from './pt-br-pickers';
 
 export interface DatePickerDialogProps {
   open: boolean;
@@ -30,26 +31,28 @@ export function DatePickerDialog({ open, title, value, min, max, onClose }: Date
   }, [open, value]);
   useBackHandler(open, () => onClose(null));
   return (
-    <Dialog open={open} onClose={() => onClose(null)} aria-labelledby={titleId} maxWidth="xs">
-      <DialogTitle id={titleId} sx={{ fontWeight: 700, pb: 0 }}>
-        {title}
-      </DialogTitle>
-      <DialogContent sx={{ px: 1, pb: 0 }}>
-        <DateCalendar
-          value={day}
-          onChange={(next: Dayjs | null) => next && setDay(next)}
-          minDate={dayjs(min)}
-          maxDate={dayjs(max)}
-          views={['year', 'month', 'day']}
-          openTo="day"
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => onClose(null)}>Cancelar</Button>
-        <Button variant="contained" onClick={() => onClose(day.startOf('day').toDate())}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <PtBrPickers>
+      <Dialog open={open} onClose={() => onClose(null)} aria-labelledby={titleId} maxWidth="xs">
+        <DialogTitle id={titleId} sx={{ fontWeight: 700, pb: 0 }}>
+          {title}
+        </DialogTitle>
+        <DialogContent sx={{ px: 1, pb: 0 }}>
+          <DateCalendar
+            value={day}
+            onChange={(next: Dayjs | null) => next && setDay(next)}
+            minDate={dayjs(min)}
+            maxDate={dayjs(max)}
+            views={['year', 'month', 'day']}
+            openTo="day"
+          />
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => onClose(null)}>Cancelar</Button>
+          <Button variant="contained" onClick={() => onClose(day.startOf('day').toDate())}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </PtBrPickers>
   );
 }

@@ -165,4 +165,17 @@ describe('FinancePage', () => {
     expect(sync.financeEntries).toHaveLength(0);
     expect(screen.getByText('Nenhum lançamento neste período')).toBeInTheDocument();
   });
+
+  it('a save the store refuses leaves the form open and usable, with a message', async () => {
+    const { user, sync } = open();
+    vi.spyOn(sync, 'saveFinanceEntry').mockRejectedValueOnce(new Error('armazenamento cheio'));
+    await user.click(screen.getByRole('button', { name: 'Lançar receita' }));
+    const form = within(topScreen());
+    await form.findByRole('heading', { name: 'Lançar receita' });
+    await user.type(form.getByLabelText('Valor'), '80');
+    await user.click(form.getByRole('button', { name: 'Salvar receita' }));
+    expect(await screen.findByText('Não consegui salvar agora. Tente de novo.')).toBeInTheDocument();
+    expect(form.getByRole('button', { name: 'Salvar receita' })).toBeEnabled();
+    expect(form.getByLabelText('Valor')).toHaveValue('80');
+  });
 });

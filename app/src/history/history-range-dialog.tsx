@@ -10,6 +10,7 @@ import { DatePicker } from '@mui/x-date-pickers/DatePicker';
 import type { DateValidationError } from '@mui/x-date-pickers/models';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useId, useState } from 'react';
+import { PtBrPickers } from '../components/pt-br-pickers';
 import { formatDatePtBr } from '../lib/finance-format';
 import { rodarimColors } from '../shell/theme';
 import type { CustomRange } from './history-state';
@@ -52,56 +53,58 @@ export default function HistoryRangeDialog({ initial, bounds, onCancel, onApply 
   const reversed = ready && end!.isBefore(start!, 'day');
 
   return (
-    <Dialog open onClose={onCancel} aria-labelledby={titleId} fullWidth maxWidth="xs">
-      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
-        Escolher período
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <Typography sx={{ color: rodarimColors.muted }}>
-          O histórico mostra as corridas do primeiro ao último dia, os dois inteiros.
-        </Typography>
-        <DatePicker
-          label="Data inicial"
-          value={start}
-          minDate={min}
-          maxDate={startMax}
-          onChange={(value) => setStart(value)}
-          onError={(error) => setStartError(error)}
-          slotProps={{
-            textField: {
-              helperText: errorText(startError, { min: bounds.min, max: startMax.toDate() }),
-              fullWidth: true,
-            },
-          }}
-        />
-        <DatePicker
-          label="Data final"
-          value={end}
-          minDate={endMin}
-          maxDate={max}
-          onChange={(value) => setEnd(value)}
-          onError={(error) => setEndError(error)}
-          slotProps={{
-            textField: {
-              helperText: reversed
-                ? 'A data final vem antes da inicial.'
-                : errorText(endError, { min: endMin.toDate(), max: bounds.max }),
-              error: reversed || endError !== null,
-              fullWidth: true,
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancelar</Button>
-        <Button
-          variant="contained"
-          disabled={!ready || reversed}
-          onClick={() => onApply({ start: start!.toDate(), end: end!.toDate() })}
-        >
-          Aplicar
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <PtBrPickers>
+      <Dialog open onClose={onCancel} aria-labelledby={titleId} fullWidth maxWidth="xs">
+        <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+          Escolher período
+        </DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+          <Typography sx={{ color: rodarimColors.muted }}>
+            O histórico mostra as corridas do primeiro ao último dia, os dois inteiros.
+          </Typography>
+          <DatePicker
+            label="Data inicial"
+            value={start}
+            minDate={min}
+            maxDate={startMax}
+            onChange={(value) => setStart(value)}
+            onError={(error) => setStartError(error)}
+            slotProps={{
+              textField: {
+                helperText: errorText(startError, { min: bounds.min, max: startMax.toDate() }),
+                fullWidth: true,
+              },
+            }}
+          />
+          <DatePicker
+            label="Data final"
+            value={end}
+            minDate={endMin}
+            maxDate={max}
+            onChange={(value) => setEnd(value)}
+            onError={(error) => setEndError(error)}
+            slotProps={{
+              textField: {
+                helperText: reversed
+                  ? 'A data final vem antes da inicial.'
+                  : errorText(endError, { min: endMin.toDate(), max: bounds.max }),
+                error: reversed || endError !== null,
+                fullWidth: true,
+              },
+            }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onCancel}>Cancelar</Button>
+          <Button
+            variant="contained"
+            disabled={!ready || reversed}
+            onClick={() => onApply({ start: start!.toDate(), end: end!.toDate() })}
+          >
+            Aplicar
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </PtBrPickers>
   );
 }

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen, SCREEN_LOAD_FAILED } from './lazy-screen';
+import { NavigatorProvider, useNavigator } from './navigator';
 
 afterEach(() => {
   cleanup();
@@ -12,6 +13,19 @@ afterEach(() => {
 
 function Greeting({ name }: { name: string }) {
   return <h1>Olá, {name}</h1>;
+}
+
+/** Shows `screen` as the app's first screen, as the gate shows the home screen. */
+const show = (screen: ReactNode) => render(<NavigatorProvider first={screen} />);
+
+/** A first screen with a button that pushes `screen` over it, as home opens the profile. */
+function Opener({ screen }: { screen: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(screen)}>
+      Abrir
+    </button>
+  );
 }
 
 /** A promise the test settles by hand, like a chunk still on its way. */
@@ -39,7 +53,7 @@ describe('lazyScreen', () => {
   it('shows a progress circle until the code arrives, then the screen with its props', async () => {
     const chunk = deferred<typeof Greeting>();
     const Lazy = lazyScreen(() => chunk.promise);
-    render(<Lazy name="Quelino" />);
+    show(<Lazy name="Quelino" />);
     expect(screen.getByRole('progressbar', { name: 'Carregando' })).toBeInTheDocument();
     await act(async () => chunk.resolve(Greeting));
     expect(await screen.findByRole('heading', { name: 'Olá, Quelino' })).toBeInTheDocument();
@@ -53,11 +67,21 @@ describe('lazyScreen', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValueOnce(Greeting);
     const Lazy = lazyScreen(load);
-    render(<Lazy name="Quelino" />);
+    show(<Lazy name="Quelino" />);
     expect(await screen.findByRole('alert')).toHaveTextContent(SCREEN_LOAD_FAILED);
     await userEvent.click(screen.getByRole('button', { name: 'Tentar de novo' }));
     expect(await screen.findByRole('heading', { name: 'Olá, Quelino' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('on a pushed screen also offers the way back, which closes it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Lazy = lazyScreen(() => Promise.reject(new TypeError('offline')));
+    show(<Opener screen={<Lazy />} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Abrir' }));
+    expect(await screen.findByRole('heading', { name: 'Sem conexão' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(document.querySelectorAll('.rodarim-screen')).toHaveLength(1);
   });
 
   it('passes an error of the screen itself on instead of calling it a connection problem', async () => {
@@ -68,7 +92,7 @@ describe('lazyScreen', () => {
     const Lazy = lazyScreen(async () => Broken);
     render(
       <Outer>
-        <Lazy />
+        <NavigatorProvider first={<Lazy />} />
       </Outer>,
     );
     expect(await screen.findByText('erro de fora: Error: tela quebrada')).toBeInTheDocument();
@@ -79,7 +103,7 @@ describe('lazyScreen', () => {
     const load = vi.fn(async () => Greeting);
     const Lazy = lazyScreen(load);
     await Lazy.preload();
-    render(<Lazy name="Quelino" />);
+    show(<Lazy name="Quelino" />);
     expect(screen.getByRole('heading', { name: 'Olá, Quelino' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -91,7 +115,7 @@ describe('lazyScreen', () => {
       .mockResolvedValueOnce(Greeting);
     const Lazy = lazyScreen(load);
     await expect(Lazy.preload()).resolves.toBeUndefined();
-    render(<Lazy name="Quelino" />);
+    show(<Lazy name="Quelino" />);
     expect(await screen.findByRole('heading', { name: 'Olá, Quelino' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });

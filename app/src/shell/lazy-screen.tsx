@@ -3,9 +3,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Refresh from '@mui/icons-material/Refresh';
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
 import { ErrorBanner } from '../components/error-banner';
+import { ScreenAppBar } from '../components/screen-app-bar';
 import { debugLog, describeError } from '../lib/logger';
-import { rodarimColors } from './theme';
+import { useNavigator } from './navigator';
+import { rem, rodarimColors } from './theme';
 
 /** A screen whose code is fetched the first time it is shown (or preloaded), not with the app. */
 export type LazyScreen<P> = ComponentType<P> & {
@@ -43,15 +46,29 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
     const { error } = this.state;
     if (error === null) return this.props.children;
     if (!(error instanceof ScreenLoadError)) throw error;
-    return (
-      <Box component="main" sx={{ maxWidth: 520, mx: 'auto', px: 2, pt: 6 }}>
+    return <ScreenUnavailable onRetry={this.props.onRetry} />;
+  }
+}
+
+/** What stands in a screen whose code could not be fetched: why, a retry, and the way back. */
+function ScreenUnavailable({ onRetry }: { onRetry: () => void }) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      {navigator.canPop && <ScreenAppBar title="Sem conexão" />}
+      <Box component="main" sx={{ maxWidth: 520, mx: 'auto', px: 2, pt: navigator.canPop ? 3 : 6 }}>
+        {!navigator.canPop && (
+          <Typography component="h1" sx={{ fontSize: rem(24), fontWeight: 800, mb: 2 }}>
+            Sem conexão
+          </Typography>
+        )}
         <ErrorBanner message={SCREEN_LOAD_FAILED} />
-        <Button variant="contained" fullWidth startIcon={<Refresh />} onClick={this.props.onRetry}>
+        <Button variant="contained" fullWidth startIcon={<Refresh />} onClick={onRetry}>
           Tentar de novo
         </Button>
       </Box>
-    );
-  }
+    </Box>
+  );
 }
 
 /**

@@ -48,10 +48,6 @@ import {
   type VehicleFormState,
 } from './vehicle-form';
 
-/** Each word starts in capitals, as the keyboard would write it. */
-const capitaliseWords = (text: string) =>
-  text.replace(/(^|\s)(\p{Ll})/gu, (_m, space: string, c: string) => space + c.toUpperCase());
-
 /** Creates or edits a vehicle with its maintenance items; pops with true once it is saved. */
 export function VehicleFormPage({ sync, vehicle }: { sync: SyncService; vehicle: Vehicle | null }) {
   const navigator = useNavigator();
@@ -88,7 +84,6 @@ export function VehicleFormPage({ sync, vehicle }: { sync: SyncService; vehicle:
           icon={<Factory />}
           value={state.brandText}
           onChange={(brandText) => set({ brandText })}
-          format={capitaliseWords}
           autoCapitalize="words"
           maxLength={NAME_MAX_LENGTH}
           action="next"
@@ -100,7 +95,6 @@ export function VehicleFormPage({ sync, vehicle }: { sync: SyncService; vehicle:
           icon={<DirectionsCar />}
           value={state.modelText}
           onChange={(modelText) => set({ modelText })}
-          format={capitaliseWords}
           autoCapitalize="words"
           maxLength={NAME_MAX_LENGTH}
           action="next"

@@ -54,8 +54,8 @@ describe('VehiclesPage', () => {
     expect(form.getByText('Informe o consumo (ex.: 35,50).')).toBeInTheDocument();
 
     await fillVehicle(user, {
-      Marca: 'chevrolet',
-      Modelo: 'onix',
+      Marca: 'Chevrolet',
+      Modelo: 'Onix',
       Ano: '2020',
       'Placa (opcional)': 'abc1d23',
       'Consumo médio': '0',
