@@ -12,6 +12,8 @@ function MapTile({ src, left, top }: { src: string; left: number; top: number })
       src={src}
       alt=""
       draggable={false}
+      // OpenStreetMap's tile policy asks browsers to name the site; a strict page-wide policy must not hide it.
+      referrerPolicy="strict-origin-when-cross-origin"
       onError={() => setFailed(true)}
       style={{
         position: 'absolute',

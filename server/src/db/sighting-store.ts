@@ -51,6 +51,7 @@ export const PLACE_RADIUS_KM = 0.6;
 /** 0.001° of latitude is about 111 m; of longitude, at most that. */
 const GRID_DECIMALS = 3;
 const MINUTE_MS = 60_000;
+const QUERY_CELLS_PER_DEGREE = 300;
 const KM_PER_DEGREE = 111.2;
 
 const round = (x: number, decimals: number): number => Math.round(x * 10 ** decimals) / 10 ** decimals;
@@ -75,10 +76,13 @@ export class SqliteSightingStore implements SightingStore {
     this.insert = db.prepare(
       'INSERT INTO sightings (id, lat, lng, per_km, multiplier, seen_ms) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const cells = `SELECT lat, lng, COUNT(*) AS n, SUM(per_km) AS sumPerKm, SUM(multiplier) AS sumMultiplier,
-        COUNT(multiplier) AS surges, MIN(seen_ms) AS firstMs
+    // Summed over cells of about 300 m, each at the mean position of its offers: a place is
+    // 600 m across, so this changes which offers meet very little and spares most of the work.
+    const cells = `SELECT AVG(lat) AS lat, AVG(lng) AS lng, COUNT(*) AS n, SUM(per_km) AS sumPerKm,
+        SUM(multiplier) AS sumMultiplier, COUNT(multiplier) AS surges, MIN(seen_ms) AS firstMs
       FROM sightings WHERE seen_ms > ? AND lat BETWEEN ? AND ?`;
-    const grouping = 'GROUP BY lat, lng ORDER BY firstMs, lat, lng';
+    const grouping = `GROUP BY ROUND(lat * ${QUERY_CELLS_PER_DEGREE}), ROUND(lng * ${QUERY_CELLS_PER_DEGREE})
+      ORDER BY firstMs, lat, lng`;
     this.cellsInBox = db.prepare(`${cells} AND lng BETWEEN ? AND ? ${grouping}`);
     // Near a pole or across the antimeridian a longitude range does not describe the circle.
     this.cellsInBand = db.prepare(`${cells} ${grouping}`);
