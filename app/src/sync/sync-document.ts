@@ -1,13 +1,12 @@
 // The stored synchronisation document: the state SyncService keeps between runs of the app, and
 // the pure functions that turn it into the one JSON document of the encrypted store and back.
 
+import { SYNC_COLLECTIONS, type SyncCollection } from '@rodarim/contract/sync';
 import { cloneJson, SyncRecord } from './sync-record';
 import { isPlainObject, readDateValue, SyncTrip, textForm } from './sync-trip';
 
-export type SyncCollection = 'vehicles' | 'expenses' | 'goals';
-
-/** The collections, always handled in this order. */
-export const SYNC_COLLECTIONS: readonly SyncCollection[] = ['vehicles', 'expenses', 'goals'];
+// The collections come from the wire contract, always handled in its order.
+export { SYNC_COLLECTIONS, type SyncCollection };
 
 export type JsonMap = Record<string, unknown>;
 
@@ -52,7 +51,7 @@ function emptyCollections<T>(make: () => T): Map<SyncCollection, T> {
 }
 
 export function isCollection(name: string | null): name is SyncCollection {
-  return name === 'vehicles' || name === 'expenses' || name === 'goals';
+  return (SYNC_COLLECTIONS as readonly (string | null)[]).includes(name);
 }
 
 export function rejectionKey(collection: string, clientId: string | null): string {
