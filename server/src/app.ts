@@ -79,7 +79,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
           },
     // Fastify's own two lines per request are replaced by the one line of the onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
   });
@@ -148,6 +148,14 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     return reply.code(404).send({ error: MESSAGES.notFound });
   });
   return app;
+}
+
+/** A hop count as the function Fastify takes: the nearest `hops` addresses are our proxies. */
+function proxyTrust(
+  setting: ServerConfig['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
 }
 
 function isApiPath(url: string): boolean {

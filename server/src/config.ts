@@ -16,21 +16,34 @@ export interface RateLimitRule {
   windowMs: number;
 }
 
+/**
+ * Every check of a secret (password, security answer) is limited twice: tightly per account and
+ * client address, loosely per account from all addresses. A stranger on one address runs out long
+ * before the owner on another does, and guessing from many addresses stays bounded.
+ */
 export interface RateLimitSettings {
-  /** Failed sign-ins of one e-mail or phone. */
-  loginPerIdentifier: RateLimitRule;
+  /** Sign-ins of one account (or one unknown e-mail/phone) from one client address. */
+  loginPerAccountAddress: RateLimitRule;
+  /** Sign-ins of one account from all addresses. */
+  loginPerAccount: RateLimitRule;
   /** Sign-in attempts from one client address. */
   loginPerAddress: RateLimitRule;
   /** Accounts created from one client address. */
   registerPerAddress: RateLimitRule;
   /** Sign-up attempts naming one e-mail or phone. */
   registerPerIdentifier: RateLimitRule;
-  /** Recovery starts and answers of one e-mail or phone. */
-  recoveryPerIdentifier: RateLimitRule;
+  /** Recovery starts and answers of one account from one client address. */
+  recoveryPerAccountAddress: RateLimitRule;
+  /** Recovery starts and answers of one account from all addresses. */
+  recoveryPerAccount: RateLimitRule;
   /** Recovery starts, answers and resets from one client address. */
   recoveryPerAddress: RateLimitRule;
-  /** Wrong current passwords given by one signed-in account (profile, password, deletion). */
-  passwordCheckPerUser: RateLimitRule;
+  /** Current-password checks (profile, password, deletion) of one account from one address. */
+  passwordCheckPerAccountAddress: RateLimitRule;
+  /** Current-password checks of one account from all addresses. */
+  passwordCheckPerAccount: RateLimitRule;
+  /** Pushes and pulls of one account (a synchronisation pulls page after page). */
+  syncPerAccount: RateLimitRule;
 }
 
 export interface ServerConfig {
@@ -48,7 +61,7 @@ export interface ServerConfig {
   refreshReuseGraceMs: number;
   recoveryTokenTtlMs: number;
   resetTokenTtlMs: number;
-  /** Wrong security answers one account may get per rolling day. */
+  /** Wrong security answers one account may get per rolling day, from all addresses together. */
   recoveryFailuresPerDay: number;
   /** Tries of one recovery token. */
   recoveryAttemptsPerToken: number;
@@ -57,8 +70,12 @@ export interface ServerConfig {
   oneSignalAppId: string;
   fuelPriceDefault: number;
   fuelPriceSource: string;
-  /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For hops to believe: false (none, the default), the number of proxies in
+   * front of the server, or the proxies' addresses/CIDR ranges. Never "every hop": the client
+   * writes the leftmost entries itself.
+   */
+  trustProxy: false | number | string[];
   /** pino level; 'silent' turns request logging off. */
   logLevel: string;
   passwordHashing: PasswordHashingCost;
@@ -84,13 +101,18 @@ export const OWASP_MINIMUM_HASHING: PasswordHashingCost = { memoryCost: 19_456, 
 // Per-address limits are loose on purpose: Brazilian mobile carriers put many phones behind one
 // address (CGNAT). The per-identifier limits are the ones that stop password guessing.
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
-  loginPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
+  loginPerAccountAddress: { limit: 10, windowMs: 15 * MINUTE },
+  loginPerAccount: { limit: 100, windowMs: HOUR },
   loginPerAddress: { limit: 300, windowMs: 15 * MINUTE },
   registerPerAddress: { limit: 100, windowMs: HOUR },
   registerPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
-  recoveryPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
+  recoveryPerAccountAddress: { limit: 10, windowMs: DAY },
+  recoveryPerAccount: { limit: 50, windowMs: HOUR },
   recoveryPerAddress: { limit: 100, windowMs: 15 * MINUTE },
-  passwordCheckPerUser: { limit: 10, windowMs: 15 * MINUTE },
+  passwordCheckPerAccountAddress: { limit: 10, windowMs: 15 * MINUTE },
+  passwordCheckPerAccount: { limit: 30, windowMs: HOUR },
+  // 30 000 changes arrive in a handful of pages; a minute of constant syncing stays far below.
+  syncPerAccount: { limit: 120, windowMs: MINUTE },
 };
 
 const SECRET_FILE = 'token-secret';
@@ -115,7 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     oneSignalAppId: (env.ONESIGNAL_APP_ID ?? '').trim(),
     fuelPriceDefault: numberSetting(env, 'FUEL_PRICE_DEFAULT', 6.46),
     fuelPriceSource: env.FUEL_PRICE_SOURCE || 'média nacional ANP',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
   });
 }
@@ -132,7 +154,7 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
     refreshReuseGraceMs: 10_000,
     recoveryTokenTtlMs: 15 * MINUTE,
     resetTokenTtlMs: 15 * MINUTE,
-    recoveryFailuresPerDay: 10,
+    recoveryFailuresPerDay: 50,
     recoveryAttemptsPerToken: 5,
     rankingTimeZone: 'America/Sao_Paulo',
     oneSignalAppId: '',
@@ -179,6 +201,28 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new ConfigError(`${name} precisa ser um número inteiro entre ${min} e ${max}.`);
   }
   return n;
+}
+
+/** TRUST_PROXY: empty/0/false, a hop count, or a comma-separated list of addresses or CIDR ranges. */
+export function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new ConfigError('TRUST_PROXY precisa ser um número de proxies entre 0 e 10.');
+    return hops;
+  }
+  const list = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  const address = /^[0-9a-f:.]+(\/\d{1,3})?$/i;
+  if (list.some((a) => !address.test(a))) {
+    throw new ConfigError(
+      'TRUST_PROXY precisa ser o número de proxies à frente do servidor ou os endereços deles, separados por vírgula.',
+    );
+  }
+  return list;
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
