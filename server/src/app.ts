@@ -10,6 +10,7 @@ import { addNotification } from './db/notification-store.ts';
 import type { AccountRouteDeps } from './http/account-deps.ts';
 import { createAuthenticate } from './http/authenticate.ts';
 import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
+import { installJsonBodyParser } from './http/json-body.ts';
 import { installValidation } from './http/validation.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDataRoutes } from './routes/data-routes.ts';
@@ -55,6 +56,8 @@ const REDACTED = [
   ].flatMap((k) => [k, `*.${k}`, `req.body.${k}`]),
 ];
 
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
+
 const WELCOME = {
   title: 'Bem-vindo ao Rodarim! 🚦',
   body: 'Sua conta está pronta. Configure seus mínimos de R$/km e R$/h e deixe o Rodarim avisar quais corridas valem a pena.',
@@ -80,7 +83,16 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     // Fastify's own two lines per request are replaced by the one line of the onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: proxyTrust(config.trustProxy),
-    bodyLimit: 1024 * 1024,
+    // Account routes need a few hundred bytes; the photo and the push raise their own limit.
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // A client that trickles its request holds a connection only this long.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for requests past their time; its default (30 s) would let them overstay.
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs, config.headersTimeoutMs),
+    },
     return503OnClosing: true,
   });
   app.decorate('rodarimDb', db);
@@ -102,6 +114,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     );
   });
 
+  installJsonBodyParser(app);
   installValidation(app);
   installErrorHandling(app);
 

@@ -80,6 +80,12 @@ export interface ServerConfig {
   logLevel: string;
   passwordHashing: PasswordHashingCost;
   rateLimits: RateLimitSettings;
+  /** Longest a request may take to arrive, headers and body (the app gives up after 25 s). */
+  requestTimeoutMs: number;
+  /** Longest the headers of a request may take to arrive. */
+  headersTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
 }
 
 /** What a caller must give; every other setting has a safe default (see `completeConfig`). */
@@ -162,6 +168,9 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
     fuelPriceSource: 'média nacional ANP',
     trustProxy: false,
     logLevel: 'info',
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    idleTimeoutMs: 15_000,
     ...(stripUndefined(input) as ServerConfigInput),
     passwordHashing: { ...OWASP_MINIMUM_HASHING, ...input.passwordHashing },
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...input.rateLimits },

@@ -13,8 +13,9 @@ import { parseClientTime } from '../sync/client-time.ts';
 import { PushQueue } from '../sync/push-queue.ts';
 import { MAX_ID_LENGTH, MAX_PLATFORM_LENGTH, parseRecord, parseSettings, parseTrip } from '../sync/sync-items.ts';
 
-export const PUSH_BODY_LIMIT = 16 * 1024 * 1024;
-export const MAX_ITEMS_PER_PUSH = 50_000;
+// The app sends at most 2 000 items per push; 2 000 trips with long addresses are about 3 MB.
+export const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
+export const MAX_ITEMS_PER_PUSH = 5_000;
 
 export interface Rejected {
   collection: 'trips' | 'settings' | Collection;
