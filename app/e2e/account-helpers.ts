@@ -66,6 +66,10 @@ export async function signIn(page: Page, identifier: string, password: string, k
 
 export async function expectHome(page: Page): Promise<void> {
   await expect(top(page).getByRole('button', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
+  const tabs = top(page).getByRole('navigation', { name: 'Abas' });
+  for (const label of ['Início', 'Histórico', 'Financeiro', 'Veículos', 'Metas', 'Mapa']) {
+    await expect(tabs.getByRole('button', { name: label })).toBeVisible();
+  }
 }
 
 export async function expectSignIn(page: Page): Promise<void> {

@@ -29,8 +29,7 @@ test('sign up lands on home; sign out goes back to the sign-in screen', async ({
 
   await signUp(page, driver);
   await expect(page.getByText('Conta criada! Bem-vindo(a) ao Rodarim 🚦')).toBeVisible();
-  await expect(top(page).getByText('Olá, Quelino!')).toBeVisible();
-  await shot(page, '03-home-placeholder');
+  await shot(page, '03-home');
 
   // The sign-in screen is not under the home screen any more: home is the only screen.
   await expect(page.locator('.rodarim-screen')).toHaveCount(1);

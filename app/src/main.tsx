@@ -1,11 +1,11 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RodarimShell } from './shell/rodarim-shell';
 import { AuthController } from './auth/auth-controller';
 import { AuthGate } from './auth/auth-gate';
 import { debugLog, describeError } from './lib/logger';
 import { PlatformProvider } from './lib/react/platform-context';
-import { SignedInPlaceholder } from './home/signed-in-placeholder';
+import { SplashPage } from './auth/splash-page';
 import { getPlatform, type Platform } from './platform';
 import { mountPlatformUi } from './platform/capture-ui/mount-platform-ui';
 import { MemorySecureStore } from './platform/secure-store';
@@ -34,6 +34,9 @@ function startPlatform(): Platform | null {
 
 const platform = startPlatform();
 
+// Everything behind the sign-in loads only once someone is signed in.
+const HomePage = lazy(() => import('./home/home-page').then((m) => ({ default: m.HomePage })));
+
 function createController(): AuthController {
   return new AuthController({
     baseUrl: apiBaseUrl(),
@@ -50,7 +53,11 @@ export function RodarimApp() {
         first={
           <AuthGate
             createController={createController}
-            homeBuilder={(controller) => <SignedInPlaceholder controller={controller} />}
+            homeBuilder={(controller) => (
+              <Suspense fallback={<SplashPage />}>
+                <HomePage controller={controller} />
+              </Suspense>
+            )}
           />
         }
       />

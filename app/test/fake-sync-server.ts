@@ -42,6 +42,15 @@ export class FakeSyncServer {
   failures = new Map<string, { status: number; body: Json }>();
   /** Replaces the push answer's conflicts (after storing), to send shapes of the caller's choice. */
   conflictsOverride: unknown = undefined;
+  /** Refuses an item (answered in "rejected" with this reason) instead of storing it. */
+  refuse: ((collection: string, item: Json) => string | null) | null = null;
+  /** When set, a pull answers at most this many changes and says "more" while others wait. */
+  pageSize: number | null = null;
+  /** Like the real server: a push with more items than this is answered 413 and stores nothing. */
+  maxItemsPerPush = 50_000;
+  /** Push requests (counted from 1) answered with a 500, storing nothing. */
+  readonly failingPushes = new Set<number>();
+  private pushCount = 0;
   /** The server's clock, in milliseconds; ticks once per request. */
   private now = Date.parse('2026-02-01T00:00:00.000Z');
   private holds: Hold[] = [];
@@ -63,7 +72,18 @@ export class FakeSyncServer {
     if (failure) return json(failure.status, failure.body);
     this.now += 1000;
     if (method === 'GET' && path === '/sync/pull') return json(200, this.pull(url.searchParams.get('since')));
-    if (method === 'POST' && path === '/sync/push') return json(200, this.push(body ?? {}));
+    if (method === 'POST' && path === '/sync/push') {
+      this.pushCount++;
+      if (this.failingPushes.has(this.pushCount)) return json(500, { error: 'Erro interno.' });
+      const b = body ?? {};
+      const collections = (b['collections'] as Record<string, unknown[]> | undefined) ?? {};
+      const total = COLLECTIONS.reduce(
+        (n, c) => n + (collections[c]?.length ?? 0),
+        (b['trips'] as unknown[])?.length ?? 0,
+      );
+      if (total > this.maxItemsPerPush) return json(413, { error: 'Itens demais em um só envio para a nuvem.' });
+      return json(200, this.push(b));
+    }
     if (method === 'GET' && path === '/sync/status') return json(200, this.status());
     return json(404, { error: 'Rota desconhecida.' });
   };
@@ -100,19 +120,34 @@ export class FakeSyncServer {
 
   private pull(since: string | null): Json {
     const from = since === null ? -Infinity : Date.parse(since);
-    const changed = (s: Stored) => s.changedAt > from;
-    const collections: Json = {};
-    for (const c of COLLECTIONS) {
-      collections[c] = [...this.records.get(c)!.values()].filter(changed).map((s) => s.item);
+    type Change = { changedAt: number; put: () => void };
+    const collections: Record<string, Json[]> = {};
+    for (const c of COLLECTIONS) collections[c] = [];
+    const trips: Json[] = [];
+    let settings: Json | null = null;
+    const changes: Change[] = [];
+    for (const s of this.trips.values()) {
+      if (s.changedAt > from) changes.push({ changedAt: s.changedAt, put: () => trips.push(s.item) });
     }
+    for (const c of COLLECTIONS) {
+      for (const s of this.records.get(c)!.values()) {
+        if (s.changedAt > from) changes.push({ changedAt: s.changedAt, put: () => collections[c]!.push(s.item) });
+      }
+    }
+    const st = this.settings;
+    if (st && st.changedAt > from) {
+      changes.push({ changedAt: st.changedAt, put: () => (settings = { data: st.data, updatedAt: st.updatedAt }) });
+    }
+    changes.sort((a, b) => a.changedAt - b.changedAt);
+    const page = this.pageSize === null ? changes : changes.slice(0, this.pageSize);
+    for (const c of page) c.put();
+    const more = page.length < changes.length;
     return {
-      trips: [...this.trips.values()].filter(changed).map((s) => s.item),
-      settings:
-        this.settings && this.settings.changedAt > from
-          ? { data: this.settings.data, updatedAt: this.settings.updatedAt }
-          : null,
+      trips,
+      settings,
       collections,
-      serverTime: new Date(this.now).toISOString(),
+      serverTime: new Date(more ? page[page.length - 1]!.changedAt : this.now).toISOString(),
+      ...(this.pageSize !== null ? { more } : {}),
     };
   }
 
@@ -124,27 +159,40 @@ export class FakeSyncServer {
       expenses: [],
       goals: [],
     };
+    const rejected: Json[] = [];
+    const refused = (collection: string, item: Json) => {
+      const reason = this.refuse?.(collection, item) ?? null;
+      if (reason !== null) rejected.push({ collection, clientId: item['clientId'] ?? null, error: reason });
+      return reason !== null;
+    };
+    // Every stored change gets its own stamp, so a paged pull can stop between any two.
+    const stamp = () => (this.now += 1);
     for (const trip of (body['trips'] as Json[]) ?? []) {
+      if (refused('trips', trip)) continue;
       const id = String(trip['clientId']);
       const existing = this.trips.get(id);
       if (existing && time(existing.item['updatedAt']) > time(trip['updatedAt'])) conflicts.trips.push(existing.item);
-      else this.trips.set(id, { item: trip, changedAt: this.now });
+      else this.trips.set(id, { item: trip, changedAt: stamp() });
     }
     const collections = (body['collections'] as Json | undefined) ?? {};
     for (const c of COLLECTIONS) {
       for (const record of (collections[c] as Json[] | undefined) ?? []) {
+        if (refused(c, record)) continue;
         const id = String(record['clientId']);
         const existing = this.records.get(c)!.get(id);
         if (existing && time(existing.item['updatedAt']) > time(record['updatedAt'])) conflicts[c].push(existing.item);
-        else this.records.get(c)!.set(id, { item: record, changedAt: this.now });
+        else this.records.get(c)!.set(id, { item: record, changedAt: stamp() });
       }
     }
     const settings = body['settings'] as { data: Json; updatedAt: string } | null;
-    if (settings && (!this.settings || time(this.settings.updatedAt) <= time(settings.updatedAt))) {
-      this.settings = { data: settings.data, updatedAt: settings.updatedAt, changedAt: this.now };
+    if (settings && refused('settings', { ...settings, clientId: null })) {
+      // refused: not stored
+    } else if (settings && (!this.settings || time(this.settings.updatedAt) <= time(settings.updatedAt))) {
+      this.settings = { data: settings.data, updatedAt: settings.updatedAt, changedAt: stamp() };
     }
     return {
       conflicts: this.conflictsOverride !== undefined ? this.conflictsOverride : conflicts,
+      rejected,
       serverTime: new Date(this.now).toISOString(),
     };
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerDriver, startTestServer, TestClient, type RegisteredDriver, type TestServer } from './helpers.ts';
+import { registerDriver, startTestServer, type RegisteredDriver, type TestServer } from './test-server.ts';
 
 let server: TestServer;
 
@@ -35,11 +35,11 @@ describe('profile photo', () => {
     expect(res.status).toBe(200);
     const url: string = res.body.user.photoUrl;
     expect(url).toMatch(/^\/rodarim-api\/photos\/[0-9a-f]{32}$/);
-    const img = await fetch(new URL(url, server.url));
+    const img = await server.client.get(url);
     expect(img.status).toBe(200);
     expect(img.headers.get('content-type')).toBe(type);
     expect(img.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await img.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(img.bytes.equals(bytes)).toBe(true);
     expect((await d.client.get('/me')).body.user.photoUrl).toBe(url);
   });
 
@@ -47,9 +47,9 @@ describe('profile photo', () => {
     const first = await d.client.post('/me/photo', { photoBase64: PNG.toString('base64') });
     const second = await d.client.post('/me/photo', { photoBase64: WEBP.toString('base64') });
     expect(second.body.user.photoUrl).not.toBe(first.body.user.photoUrl);
-    expect((await fetch(new URL(first.body.user.photoUrl, server.url))).status).toBe(404);
+    expect((await server.client.get(first.body.user.photoUrl)).status).toBe(404);
     await d.client.delete('/me', { currentPassword: d.password });
-    expect((await fetch(new URL(second.body.user.photoUrl, server.url))).status).toBe(404);
+    expect((await server.client.get(second.body.user.photoUrl)).status).toBe(404);
   });
 
   it.each([
@@ -195,7 +195,7 @@ describe('bad input never gives a 500', () => {
   it('answers every route and bad body with a 4xx and a Portuguese sentence', async () => {
     server = await startTestServer();
     const d = await registerDriver(server);
-    const anonymous = new TestClient(server.url);
+    const anonymous = server.newClient();
     for (const [method, path, authed] of routes) {
       // A session per route: a lenient logout must not sign the later routes out.
       const session = await anonymous.post('/auth/login', { identifier: d.email, password: d.password });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerDriver, startTestServer, TestClient, type TestServer } from './helpers.ts';
+import { registerDriver, startTestServer, type TestServer } from './test-server.ts';
 
 const WRONG_CREDENTIALS = 'E-mail/telefone ou senha incorretos.';
 const SESSION_EXPIRED = 'Sua sessão expirou. Entre de novo para continuar.';
@@ -334,7 +334,7 @@ describe('one driver cannot touch another', () => {
     expect((await b.client.get('/me')).status).toBe(200);
 
     // Every /me route needs credentials.
-    const anonymous = new TestClient(server.url);
+    const anonymous = server.newClient();
     for (const [method, path] of [
       ['GET', '/me'],
       ['PATCH', '/me'],

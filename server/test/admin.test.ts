@@ -1,14 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
-import { startDataHarness, type DataHarness } from './data-harness.ts';
+import {
+  QUICK_ACCOUNTS,
+  registerDriver,
+  startTestServer,
+  TestClock,
+  type RegisteredDriver,
+  type TestServer,
+} from './test-server.ts';
 
-let h: DataHarness;
+let server: TestServer;
+let ana: RegisteredDriver;
+let bia: RegisteredDriver;
 let out: string[];
 let err: string[];
 const at = new Date('2026-03-10T15:00:00.000Z');
 const admin = (...argv: string[]) =>
   runAdmin(argv, {
-    db: h.db,
+    db: server.db,
     now: () => at,
     io: { out: (l) => out.push(l), err: (l) => err.push(l) },
     fuelPriceDefault: 6.46,
@@ -16,38 +25,40 @@ const admin = (...argv: string[]) =>
   });
 
 beforeEach(async () => {
-  h = await startDataHarness({ now: () => at });
-  h.addDriver('ana', 'Ana');
-  h.addDriver('bia', 'Bia');
+  server = await startTestServer({ config: QUICK_ACCOUNTS, clock: new TestClock(at) });
+  ana = await registerDriver(server, { name: 'Ana Souza', email: 'ana@exemplo.com.br' });
+  bia = await registerDriver(server, { name: 'Bia Costa' });
+  // Each sign-up leaves a welcome message; these cases count from an empty feed.
+  server.db.prepare('DELETE FROM notifications').run();
   out = [];
   err = [];
 });
-afterEach(async () => h.close());
+afterEach(async () => server.close());
 
 describe('admin command', () => {
   it('sends a notification to one driver by e-mail or id, or to all', async () => {
     expect(
       admin('notificar', '--para', 'ANA@exemplo.com.br', '--titulo', 'Oi', '--mensagem', 'Olá, Ana', '--tipo', 'promo'),
     ).toBe(0);
-    expect(admin('notificar', '--para', 'bia', '--titulo', 'Oi', '--mensagem', 'Olá, Bia')).toBe(0);
+    expect(admin('notificar', '--para', bia.user.id, '--titulo', 'Oi', '--mensagem', 'Olá, Bia')).toBe(0);
     expect(admin('notificar', '--todos', '--titulo', 'Aviso', '--mensagem', 'Manutenção hoje à noite')).toBe(0);
     expect(out.at(-1)).toBe('Notificação enviada para 2 motorista(s).');
-    const ana = (await h.call('s-ana', 'GET', '/notifications')).json();
-    expect(ana.notifications.map((n: { body: string; type: string }) => [n.body, n.type])).toEqual([
+    const feed = (await ana.client.get('/notifications')).body;
+    expect(feed.notifications.map((n: { body: string; type: string }) => [n.body, n.type])).toEqual([
       ['Manutenção hoje à noite', 'info'],
       ['Olá, Ana', 'promo'],
     ]);
-    expect((await h.call('s-bia', 'GET', '/notifications')).json().unread).toBe(2);
+    expect((await bia.client.get('/notifications')).body.unread).toBe(2);
   });
 
   it('sets the national fuel price that /fuel-price answers', async () => {
     expect(admin('combustivel', '--preco', '6,29', '--fonte', 'ANP, semana de 08/03')).toBe(0);
-    expect((await h.call(null, 'GET', '/fuel-price')).json().fuelPrice).toMatchObject({
+    expect((await server.client.get('/fuel-price')).body.fuelPrice).toMatchObject({
       price: 6.29,
       source: 'ANP, semana de 08/03',
     });
     expect(admin('combustivel', '--preco', '6.5')).toBe(0);
-    expect((await h.call(null, 'GET', '/fuel-price')).json().fuelPrice).toMatchObject({
+    expect((await server.client.get('/fuel-price')).body.fuelPrice).toMatchObject({
       price: 6.5,
       source: 'média nacional ANP',
     });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from '../src/http/json-body.ts';
-import { registerDriver, startTestServer, type TestServer } from './helpers.ts';
+import { registerDriver, startTestServer, type TestServer } from './test-server.ts';
 
 let server: TestServer;
 
@@ -14,6 +14,12 @@ afterEach(async () => {
 });
 
 const INVALID_JSON = 'Os dados enviados não estão em um formato válido. Tente de novo.';
+
+/** The test server listening on 127.0.0.1, for clients that need a real connection; its origin. */
+async function listening(): Promise<string> {
+  if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+}
 
 interface Bomb {
   path: string;
@@ -32,12 +38,13 @@ async function bombWhileAskingHealth(spec: {
   token?: string;
   bombs: Bomb[];
 }): Promise<{ stallMs: number; health: number[]; answers: { status: number; body: string }[] }> {
+  const origin = await listening();
   // The first request of a route compiles its code paths; that stall is not the bombs' doing.
   await server.client.post('/auth/login', { identifier: 'aquecer@example.com', password: 'qualquer1' });
   await server.client.post('/sync/push', { deviceId: 'aquecer' }, { token: spec.token ?? null });
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
-  const probe = spawn(process.execPath, ['--import', 'tsx', 'test/bomb-probe.ts', server.url, JSON.stringify(spec)], {
+  const probe = spawn(process.execPath, ['--import', 'tsx', 'test/bomb-probe.ts', origin, JSON.stringify(spec)], {
     cwd: path.resolve(import.meta.dirname, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -103,11 +110,11 @@ describe('slow clients are cut off', () => {
    * Opens a raw connection and sends `head`, then one byte of `rest` every 100 ms; resolves with
    * the time the server closed the connection and what it answered.
    */
-  function trickle(head: string, rest: string): Promise<{ ms: number; answer: string; sent: number }> {
-    const address = server.app.server.address() as { port: number };
+  async function trickle(head: string, rest: string): Promise<{ ms: number; answer: string; sent: number }> {
+    const origin = new URL(await listening());
     return new Promise((resolve, reject) => {
       const t0 = performance.now();
-      const socket = connect(address.port, '127.0.0.1');
+      const socket = connect(Number(origin.port), '127.0.0.1');
       let answer = '';
       let sent = 0;
       let timer: NodeJS.Timeout | undefined;

@@ -1,12 +1,13 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pushBody, tripJson } from './data-harness.ts';
-import { registerDriver, startServerProcess, TestClient } from './helpers.ts';
+import { pushBody, tripJson } from './sync-bodies.ts';
+import { registerDriver, serverAt, TestClient } from './test-server.ts';
 
+const serverDir = path.resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-crash-'));
 const databasePath = path.join(dir, 'rodarim.db');
 const children: ChildProcess[] = [];
@@ -16,10 +17,39 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const started = await startServerProcess(databasePath);
-  children.push(started.child);
-  return started;
+/** Starts `src/main.ts` as its own process on the test database; resolves with its origin. */
+function startServer(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATABASE_PATH: databasePath,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      STATIC_DIR: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out} ${err}`)), 20_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /rodando em (http:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}): ${err}`));
+    });
+  });
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -30,7 +60,7 @@ function exited(child: ChildProcess): Promise<void> {
 describe('a server killed in the middle of pushes', () => {
   it('keeps every answered push whole and restarts on an intact database', async () => {
     const first = await startServer();
-    const driver = await registerDriver(first);
+    const driver = await registerDriver(serverAt(first.url));
     const client = driver.client;
 
     // Four phones push batches of 25 trips as fast as they can; the server is killed mid-stream.
@@ -60,7 +90,7 @@ describe('a server killed in the middle of pushes', () => {
     expect(sent.length).toBeGreaterThan(answered.length); // pushes were under way at the kill
 
     const second = await startServer();
-    const after = new TestClient(second.url);
+    const after = TestClient.at(second.url);
     after.token = driver.accessToken;
     const pulled = await after.get('/sync/pull');
     expect(pulled.status).toBe(200);

@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushBody, recordJson, tripJson } from './data-harness.ts';
-import { registerDriver, startTestServer, TestClient, type RegisteredDriver, type TestServer } from './helpers.ts';
+import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
+import {
+  registerDriver,
+  startTestServer,
+  type RegisteredDriver,
+  type TestClient,
+  type TestServer,
+} from './test-server.ts';
 
-/** The data routes through the real server: real accounts, real tokens, real HTTP. */
+/** The data routes through the whole server: real accounts, real tokens, every route and hook. */
 let server: TestServer;
 let ana: RegisteredDriver;
 let anaTablet: TestClient;
@@ -14,7 +20,7 @@ beforeAll(async () => {
   ana = await registerDriver(server, { name: 'Ana Paula Souza' });
   bia = await registerDriver(server, { name: 'Beatriz Lima' });
   // Ana's second phone: a second session of the same account.
-  anaTablet = new TestClient(server.url);
+  anaTablet = server.newClient();
   const login = await anaTablet.post('/auth/login', {
     identifier: ana.email,
     password: ana.password,

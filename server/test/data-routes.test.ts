@@ -3,28 +3,45 @@ import { addNotification } from '../src/db/notification-store.ts';
 import { SqliteFuelPriceStore } from '../src/db/fuel-price-store.ts';
 import { calendarDay, dayBounds } from '../src/db/ranking-store.ts';
 import { rankingName } from '../src/routes/ranking.ts';
-import { pushBody, recordJson, startDataHarness, tripJson, type DataHarness } from './data-harness.ts';
+import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
+import {
+  QUICK_ACCOUNTS,
+  registerDriver,
+  sessionIdOf,
+  startTestServer,
+  TestClock,
+  type RegisteredDriver,
+  type TestServer,
+} from './test-server.ts';
 
-let nowMs = Date.parse('2026-03-10T15:00:00.000Z'); // 12:00 in São Paulo
-let h: DataHarness;
-const ana = 's-ana';
-const bia = 's-bia';
+let clock: TestClock;
+let server: TestServer;
+let ana: RegisteredDriver;
+let bia: RegisteredDriver;
 
 beforeEach(async () => {
-  nowMs = Date.parse('2026-03-10T15:00:00.000Z');
-  h = await startDataHarness({ now: () => new Date(nowMs), config: { oneSignalAppId: 'app-123' } });
-  h.addDriver('ana', 'Ana Paula Souza');
-  h.addDriver('bia', 'Bia');
+  clock = new TestClock(new Date('2026-03-10T15:00:00.000Z')); // 12:00 in São Paulo
+  server = await startTestServer({ config: { ...QUICK_ACCOUNTS, oneSignalAppId: 'app-123' }, clock });
+  ana = await registerDriver(server, { name: 'Ana Paula Souza' });
+  bia = await registerDriver(server, { name: 'Bia Costa' });
 });
-afterEach(async () => h.close());
+afterEach(async () => server.close());
 
 describe('notifications', () => {
+  // Each sign-up leaves a welcome message; these cases count from an empty feed.
+  beforeEach(() => void server.db.prepare('DELETE FROM notifications').run());
+
   it('pages the feed by 20, newest first, with the unread total', async () => {
     for (let i = 1; i <= 45; i++) {
-      addNotification(h.db, 'ana', { title: `Aviso ${i}`, body: 'Corpo', type: 'promo' }, new Date(nowMs + i));
+      addNotification(
+        server.db,
+        ana.user.id,
+        { title: `Aviso ${i}`, body: 'Corpo', type: 'promo' },
+        new Date(clock.now().getTime() + i),
+      );
     }
-    addNotification(h.db, 'bia', { title: 'Só da Bia', body: 'x' });
-    const p1 = (await h.call(ana, 'GET', '/notifications?page=1')).json();
+    addNotification(server.db, bia.user.id, { title: 'Só da Bia', body: 'x' });
+    const p1 = (await ana.client.get('/notifications?page=1')).body;
     expect(p1.notifications).toHaveLength(20);
     expect(p1.notifications[0]).toMatchObject({
       title: 'Aviso 45',
@@ -33,9 +50,9 @@ describe('notifications', () => {
       read: false,
       imageUrl: null,
     });
-    expect(p1.notifications[0].createdAt).toBe(new Date(nowMs + 45).toISOString());
+    expect(p1.notifications[0].createdAt).toBe(new Date(clock.now().getTime() + 45).toISOString());
     expect(p1).toMatchObject({ unread: 45, hasMore: true });
-    const p3 = (await h.call(ana, 'GET', '/notifications?page=3')).json();
+    const p3 = (await ana.client.get('/notifications?page=3')).body;
     expect(p3.notifications.map((n: { title: string }) => n.title)).toEqual([
       'Aviso 5',
       'Aviso 4',
@@ -44,67 +61,67 @@ describe('notifications', () => {
       'Aviso 1',
     ]);
     expect(p3.hasMore).toBe(false);
-    expect((await h.call(ana, 'GET', '/notifications')).json().notifications).toHaveLength(20);
+    expect((await ana.client.get('/notifications')).body.notifications).toHaveLength(20);
   });
 
   it("marks the given ids or everything as read, and only the caller's own", async () => {
-    for (let i = 0; i < 3; i++) addNotification(h.db, 'ana', { title: `A${i}`, body: '' });
-    addNotification(h.db, 'bia', { title: 'B', body: '' });
-    const anas = (await h.call(ana, 'GET', '/notifications')).json().notifications.map((n: { id: string }) => n.id);
-    const bias = (await h.call(bia, 'GET', '/notifications')).json().notifications.map((n: { id: string }) => n.id);
+    for (let i = 0; i < 3; i++) addNotification(server.db, ana.user.id, { title: `A${i}`, body: '' });
+    addNotification(server.db, bia.user.id, { title: 'B', body: '' });
+    const anas = (await ana.client.get('/notifications')).body.notifications.map((n: { id: string }) => n.id);
+    const bias = (await bia.client.get('/notifications')).body.notifications.map((n: { id: string }) => n.id);
 
-    const some = await h.call(ana, 'POST', '/notifications/read', { ids: [anas[0], bias[0], 'nao-existe'] });
-    expect(some.json()).toEqual({ unread: 2 });
-    expect((await h.call(bia, 'GET', '/notifications')).json().unread).toBe(1);
-    expect((await h.call(ana, 'POST', '/notifications/read', { ids: [] })).json()).toEqual({ unread: 2 });
-    expect((await h.call(ana, 'POST', '/notifications/read', {})).json()).toEqual({ unread: 0 });
-    expect((await h.call(bia, 'GET', '/notifications')).json().unread).toBe(1);
+    const some = await ana.client.post('/notifications/read', { ids: [anas[0], bias[0], 'nao-existe'] });
+    expect(some.body).toEqual({ unread: 2 });
+    expect((await bia.client.get('/notifications')).body.unread).toBe(1);
+    expect((await ana.client.post('/notifications/read', { ids: [] })).body).toEqual({ unread: 2 });
+    expect((await ana.client.post('/notifications/read', {})).body).toEqual({ unread: 0 });
+    expect((await bia.client.get('/notifications')).body.unread).toBe(1);
   });
 
   it('creates a goal notification once per goal title and day', async () => {
     const reach = (title?: string) =>
-      h.call(ana, 'POST', '/notifications/goal-reached', title === undefined ? {} : { goalTitle: title });
-    expect((await reach('Faturamento do dia')).json()).toEqual({ created: true });
-    expect((await reach('  Faturamento do dia ')).json()).toEqual({ created: false });
-    expect((await reach('Horas da semana')).json()).toEqual({ created: true });
-    expect((await reach()).json()).toEqual({ created: true });
-    expect((await reach()).json()).toEqual({ created: false });
+      ana.client.post('/notifications/goal-reached', title === undefined ? {} : { goalTitle: title });
+    expect((await reach('Faturamento do dia')).body).toEqual({ created: true });
+    expect((await reach('  Faturamento do dia ')).body).toEqual({ created: false });
+    expect((await reach('Horas da semana')).body).toEqual({ created: true });
+    expect((await reach()).body).toEqual({ created: true });
+    expect((await reach()).body).toEqual({ created: false });
     // 23:59 in São Paulo is still the same day; one minute later is the next.
-    nowMs = Date.parse('2026-03-11T02:59:00.000Z');
-    expect((await reach('Faturamento do dia')).json()).toEqual({ created: false });
-    nowMs = Date.parse('2026-03-11T03:00:00.000Z');
-    expect((await reach('Faturamento do dia')).json()).toEqual({ created: true });
+    clock.set(new Date('2026-03-11T02:59:00.000Z'));
+    expect((await reach('Faturamento do dia')).body).toEqual({ created: false });
+    clock.set(new Date('2026-03-11T03:00:00.000Z'));
+    expect((await reach('Faturamento do dia')).body).toEqual({ created: true });
 
-    const feed = (await h.call(ana, 'GET', '/notifications')).json();
+    const feed = (await ana.client.get('/notifications')).body;
     expect(feed.unread).toBe(4);
     expect(feed.notifications[0]).toMatchObject({
       title: '🎯 Meta batida!',
       body: 'Parabéns! Você bateu a meta "Faturamento do dia" hoje.',
       type: 'goal',
     });
-    expect((await h.call(bia, 'GET', '/notifications')).json().unread).toBe(0);
+    expect((await bia.client.get('/notifications')).body.unread).toBe(0);
   });
 });
 
 describe('ranking of the day', () => {
-  async function capture(session: string, count: number, at: string, deleted = false) {
-    const trips = Array.from({ length: count }, (_, i) => tripJson(`trip-${session}-${at}-${i}`, at, { deleted }));
-    const res = await h.call(session, 'POST', '/sync/push', pushBody(`dev-${session}`, { trips }));
-    expect(res.statusCode).toBe(200);
+  async function capture(driver: RegisteredDriver, count: number, at: string, deleted = false) {
+    const trips = Array.from({ length: count }, (_, i) => tripJson(`trip-${at}-${i}`, at, { deleted }));
+    const res = await driver.client.post('/sync/push', pushBody('dev', { trips }));
+    expect(res.status).toBe(200);
   }
 
   it("ranks the top 5 by live trips captured today, with the caller's own place", async () => {
     const names = ['Carla Dias', 'Davi Lima', 'Eva Rocha', 'Fábio Melo', 'Gil Nunes', 'Hugo Paz'];
+    const others: RegisteredDriver[] = [];
     for (const [i, n] of names.entries()) {
-      const id = `d${i}`;
-      h.addDriver(id, n);
-      await capture(`s-${id}`, 10 - i, '2026-03-10T13:00:00.000Z');
+      others.push(await registerDriver(server, { name: n }));
+      await capture(others[i], 10 - i, '2026-03-10T13:00:00.000Z');
     }
     await capture(ana, 2, '2026-03-10T03:00:00.000Z'); // 00:00 today in São Paulo
     await capture(ana, 5, '2026-03-10T02:59:59.999Z'); // yesterday
     await capture(ana, 3, '2026-03-10T14:00:00.000Z', true); // deleted
 
-    const res = (await h.call(ana, 'GET', '/ranking/today')).json();
+    const res = (await ana.client.get('/ranking/today')).body;
     expect(res.top).toEqual([
       { position: 1, name: 'Carla D.', rides: 10, isMe: false },
       { position: 2, name: 'Davi L.', rides: 9, isMe: false },
@@ -114,11 +131,11 @@ describe('ranking of the day', () => {
     ]);
     expect(res.me).toEqual({ position: 7, rides: 2 });
 
-    const carla = (await h.call('s-d0', 'GET', '/ranking/today')).json();
+    const carla = (await others[0].client.get('/ranking/today')).body;
     expect(carla.top[0].isMe).toBe(true);
     expect(carla.me).toEqual({ position: 1, rides: 10 });
 
-    const noTrip = (await h.call(bia, 'GET', '/ranking/today')).json();
+    const noTrip = (await bia.client.get('/ranking/today')).body;
     expect(noTrip.me).toEqual({ rides: 0 });
   });
 
@@ -146,66 +163,68 @@ describe('ranking of the day', () => {
 
 describe('location', () => {
   const positionOf = (userId: string) =>
-    h.db.prepare('SELECT lat, lng, km_today FROM driver_locations WHERE user_id = ?').get(userId) as
+    server.db.prepare('SELECT lat, lng, km_today FROM driver_locations WHERE user_id = ?').get(userId) as
       { lat: number; lng: number; km_today: number } | undefined;
 
   it('keeps the last position and adds up the km of the day', async () => {
-    expect((await h.call(ana, 'POST', '/location', { lat: -23.55, lng: -46.63 })).json()).toEqual({
+    expect((await ana.client.post('/location', { lat: -23.55, lng: -46.63 })).body).toEqual({
       ok: true,
       kmToday: 0,
     });
-    nowMs += 25_000;
+    clock.advance(25_000);
     // ~0.28 km north in 25 s
-    const second = (await h.call(ana, 'POST', '/location', { lat: -23.5475, lng: -46.63 })).json();
+    const second = (await ana.client.post('/location', { lat: -23.5475, lng: -46.63 })).body;
     expect(second.kmToday).toBeCloseTo(0.278, 2);
-    nowMs += 25_000;
+    clock.advance(25_000);
     // 300 km in 25 s is a glitch: the position moves, the km do not.
-    const glitch = (await h.call(ana, 'POST', '/location', { lat: -21, lng: -46.63 })).json();
+    const glitch = (await ana.client.post('/location', { lat: -21, lng: -46.63 })).body;
     expect(glitch.kmToday).toBeCloseTo(0.278, 2);
-    expect(positionOf('ana')).toMatchObject({ lat: -21, lng: -46.63 });
+    expect(positionOf(ana.user.id)).toMatchObject({ lat: -21, lng: -46.63 });
     // Next day in São Paulo: the count starts again.
-    nowMs = Date.parse('2026-03-11T03:00:10.000Z');
-    expect((await h.call(ana, 'POST', '/location', { lat: -21.001, lng: -46.63 })).json().kmToday).toBe(0);
-    expect(positionOf('bia')).toBeUndefined();
+    clock.set(new Date('2026-03-11T03:00:10.000Z'));
+    expect((await ana.client.post('/location', { lat: -21.001, lng: -46.63 })).body.kmToday).toBe(0);
+    expect(positionOf(bia.user.id)).toBeUndefined();
   });
 
   it('deletes positions older than 48 hours', async () => {
-    await h.call(ana, 'POST', '/location', { lat: -23.55, lng: -46.63 });
-    nowMs += 47 * 3_600_000;
-    await h.call(bia, 'POST', '/location', { lat: -22.9, lng: -43.2 });
-    nowMs += 1 * 3_600_000 + 1;
-    await h.close();
-    // A server starting now purges at once.
-    h = await startDataHarness({ now: () => new Date(nowMs) });
-    expect(h.db.prepare('SELECT COUNT(*) FROM driver_locations').pluck().get()).toBe(0);
+    await ana.client.post('/location', { lat: -23.55, lng: -46.63 });
+    clock.advance(47 * 3_600_000);
+    await bia.client.post('/location', { lat: -22.9, lng: -43.2 });
+    clock.advance(1 * 3_600_000 + 1);
+    // A server starting now purges at once: Ana's position is past 48 hours, Bia's is not.
+    server = await server.restart();
+    expect(positionOf(ana.user.id)).toBeUndefined();
+    expect(positionOf(bia.user.id)).toMatchObject({ lat: -22.9, lng: -43.2 });
   });
 });
 
 describe('fuel price and push', () => {
   it('answers the default price until one is set, without credentials', async () => {
-    const first = await h.call(null, 'GET', '/fuel-price');
-    expect(first.json()).toEqual({ fuelPrice: { price: 6.46, source: 'média nacional ANP', updatedAt: null } });
-    new SqliteFuelPriceStore(h.db).set(6.19, 'ANP, semana de 08/03', new Date(nowMs));
-    expect((await h.call(null, 'GET', '/fuel-price')).json().fuelPrice).toEqual({
+    const first = await server.client.get('/fuel-price');
+    expect(first.body).toEqual({ fuelPrice: { price: 6.46, source: 'média nacional ANP', updatedAt: null } });
+    new SqliteFuelPriceStore(server.db).set(6.19, 'ANP, semana de 08/03', clock.now());
+    expect((await server.client.get('/fuel-price')).body.fuelPrice).toEqual({
       price: 6.19,
       source: 'ANP, semana de 08/03',
-      updatedAt: new Date(nowMs).toISOString(),
+      updatedAt: clock.now().toISOString(),
     });
   });
 
   it('gives the push app id without credentials and keeps one subscription per session', async () => {
-    expect((await h.call(null, 'GET', '/push/config')).json()).toEqual({ onesignalAppId: 'app-123' });
-    const reg = (session: string, subscriptionId: string) =>
-      h.call(session, 'POST', '/devices/push', { subscriptionId, platform: 'android', deviceName: 'Celular Android' });
-    expect((await reg(ana, 'sub-1')).json()).toEqual({ ok: true });
-    expect((await reg(ana, 'sub-2')).statusCode).toBe(200);
+    expect((await server.client.get('/push/config')).body).toEqual({ onesignalAppId: 'app-123' });
+    const reg = (driver: RegisteredDriver, subscriptionId: string) =>
+      driver.client.post('/devices/push', { subscriptionId, platform: 'android', deviceName: 'Celular Android' });
+    expect((await reg(ana, 'sub-1')).body).toEqual({ ok: true });
+    expect((await reg(ana, 'sub-2')).status).toBe(200);
     // The same phone signed in as Bia afterwards: Ana's session no longer gets its pushes.
-    expect((await reg(bia, 'sub-2')).statusCode).toBe(200);
-    const rows = h.db.prepare('SELECT session_id, user_id, subscription_id FROM push_devices').all();
-    expect(rows).toEqual([{ session_id: bia, user_id: 'bia', subscription_id: 'sub-2' }]);
+    expect((await reg(bia, 'sub-2')).status).toBe(200);
+    const rows = server.db.prepare('SELECT session_id, user_id, subscription_id FROM push_devices').all();
+    expect(rows).toEqual([
+      { session_id: await sessionIdOf(bia.client), user_id: bia.user.id, subscription_id: 'sub-2' },
+    ]);
     // Signing out (the session goes) takes the subscription with it.
-    h.db.prepare('DELETE FROM sessions WHERE id = ?').run(bia);
-    expect(h.db.prepare('SELECT COUNT(*) FROM push_devices').pluck().get()).toBe(0);
+    expect((await bia.client.post('/auth/logout', {})).status).toBe(200);
+    expect(server.db.prepare('SELECT COUNT(*) FROM push_devices').pluck().get()).toBe(0);
   });
 });
 
@@ -223,17 +242,17 @@ describe('access', () => {
   ];
 
   it.each(authenticated)('%s %s needs a live session', async (method, url, body) => {
-    for (const session of [null, 's-nobody']) {
-      const res = await h.call(session, method as 'GET', url, body);
-      expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ error: 'Sua sessão expirou. Entre de novo para continuar.' });
+    const signedOut = await registerDriver(server, { name: 'Carlos Gomes' });
+    expect((await signedOut.client.post('/auth/logout', {})).status).toBe(200);
+    for (const token of [null, 'token-inventado', signedOut.accessToken]) {
+      const res = await server.client.request(method, url, { body, token });
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ error: 'Sua sessão expirou. Entre de novo para continuar.' });
     }
   });
 
   it("keeps each driver's synchronised data to that driver", async () => {
-    await h.call(
-      ana,
-      'POST',
+    await ana.client.post(
       '/sync/push',
       pushBody('dev-ana', {
         trips: [tripJson('trip-shared-id', '2026-03-10T10:00:00.000Z', { fare: 50 })],
@@ -244,40 +263,33 @@ describe('access', () => {
     // Bia uses the same ids with older times: no conflict answer may reveal Ana's versions,
     // and nothing of Ana's may change.
     const res = (
-      await h.call(
-        bia,
-        'POST',
+      await bia.client.post(
         '/sync/push',
         pushBody('dev-bia', {
           trips: [tripJson('trip-shared-id', '2026-03-10T09:00:00.000Z', { fare: 1 })],
           goals: [recordJson('goal-1', '2026-03-10T09:00:00.000Z', { target: 1 })],
         }),
       )
-    ).json();
+    ).body;
     expect(res.conflicts).toEqual({ trips: [], vehicles: [], expenses: [], goals: [] });
-    const biaPull = (await h.call(bia, 'GET', '/sync/pull')).json();
+    const biaPull = (await bia.client.get('/sync/pull')).body;
     expect(biaPull.trips.map((t: { fare: number }) => t.fare)).toEqual([1]);
     expect(biaPull.settings).toBeNull();
-    const anaPull = (await h.call(ana, 'GET', '/sync/pull')).json();
+    const anaPull = (await ana.client.get('/sync/pull')).body;
     expect(anaPull.trips.map((t: { fare: number }) => t.fare)).toEqual([50]);
     expect(anaPull.collections.goals[0].data.target).toBe(300);
-    const biaStatus = (await h.call(bia, 'GET', '/sync/status')).json();
+    const biaStatus = (await bia.client.get('/sync/status')).body;
     expect(biaStatus.devices.map((d: { deviceId: string }) => d.deviceId)).toEqual(['dev-bia']);
   });
 
   it("drops a driver's data with the account", async () => {
-    await h.call(
-      ana,
-      'POST',
-      '/sync/push',
-      pushBody('dev-ana', { trips: [tripJson('t', '2026-03-10T10:00:00.000Z')] }),
-    );
-    await h.call(ana, 'POST', '/location', { lat: 1, lng: 1 });
-    await h.call(ana, 'POST', '/notifications/goal-reached', { goalTitle: 'x' });
-    await h.call(ana, 'POST', '/devices/push', { subscriptionId: 'sub' });
-    h.db.prepare('DELETE FROM users WHERE id = ?').run('ana');
+    await ana.client.post('/sync/push', pushBody('dev-ana', { trips: [tripJson('t', '2026-03-10T10:00:00.000Z')] }));
+    await ana.client.post('/location', { lat: 1, lng: 1 });
+    await ana.client.post('/notifications/goal-reached', { goalTitle: 'x' });
+    await ana.client.post('/devices/push', { subscriptionId: 'sub' });
+    expect((await ana.client.delete('/me', { currentPassword: ana.password })).status).toBe(200);
     for (const table of ['sync_trips', 'sync_devices', 'driver_locations', 'notifications', 'push_devices']) {
-      expect(h.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()).toBe(0);
+      expect(server.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(ana.user.id)).toBe(0);
     }
   });
 });
@@ -315,18 +327,10 @@ describe('bad input never gives a 500', () => {
   ];
 
   it.each(cases)('%s %s %j → %i', async (method, url, body, status) => {
-    const res =
-      typeof body === 'string'
-        ? await h.app.inject({
-            method: method as 'POST',
-            url: `/rodarim-api${url}`,
-            headers: { 'x-test-session': ana, 'content-type': 'application/json' },
-            payload: body,
-          })
-        : await h.call(ana, method as 'GET', url, body);
-    expect(res.statusCode, res.body).toBe(status);
-    const answer = res.json();
+    const res = await ana.client.request(method, url, typeof body === 'string' ? { raw: body } : { body });
+    expect(res.status, res.text).toBe(status);
+    const answer = res.body;
     if (status >= 400) expect(typeof answer.error).toBe('string');
-    expect(res.body).not.toMatch(/at .*\.ts|stack|SQLITE/i);
+    expect(res.text).not.toMatch(/at .*\.ts|stack|SQLITE/i);
   });
 });

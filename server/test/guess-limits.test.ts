@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, trustProxySetting, type RateLimitSettings } from '../src/config.ts';
 import { addressKey } from '../src/security/client-address.ts';
-import { registerDriver, startTestServer, TestClient, type RegisteredDriver, type TestServer } from './helpers.ts';
+import { registerDriver, startTestServer, type RegisteredDriver, type TestServer } from './test-server.ts';
 
 let server: TestServer;
 
@@ -153,7 +153,7 @@ describe('client address behind a proxy', () => {
     server = await startTestServer({
       config: { trustProxy: 1, rateLimits: { loginPerAddress: { limit: 3, windowMs: 60_000 } } },
     });
-    const client = new TestClient(server.url);
+    const client = server.client;
     const codes: number[] = [];
     for (let i = 0; i < 5; i++) {
       const res = await client.post(

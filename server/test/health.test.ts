@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-server.ts';
+
+let server: TestServer;
+afterEach(async () => server.close());
 
 describe('health', () => {
   it('answers under the API prefix', async () => {
-    const app = await buildServer({ port: 0, host: '127.0.0.1', databasePath: ':memory:', staticDir: null });
-    const res = await app.inject({ method: 'GET', url: '/rodarim-api/health' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ok: true });
-    await app.close();
+    server = await startTestServer();
+    const res = await server.client.get('/health');
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ ok: true });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerDriver, startTestServer, type RegisteredDriver, type TestServer } from './helpers.ts';
+import { registerDriver, startTestServer, type RegisteredDriver, type TestServer } from './test-server.ts';
 
 const NOT_FOUND = 'Não encontrei uma conta com esse e-mail ou telefone.';
 const WRONG_ANSWER = 'Resposta incorreta. Confira e tente de novo.';

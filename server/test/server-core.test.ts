@@ -2,9 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { registerDriver, TestClient, TestClock } from './helpers.ts';
+import { registerDriver, startTestServer, TestClock } from './test-server.ts';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -16,13 +15,6 @@ function tempDir(): string {
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
-
-async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no address');
-  return `http://127.0.0.1:${address.port}`;
-}
 
 describe('settings', () => {
   it('reads the environment with safe defaults', () => {
@@ -72,34 +64,31 @@ describe('settings', () => {
     expect(first.tokenSecret.length).toBeGreaterThanOrEqual(32);
 
     const clock = new TestClock();
-    let app = await buildServer({ ...first, port: 0, staticDir: null }, { now: clock.now });
-    const driver = await registerDriver({ url: await listen(app) });
-    await app.close();
+    let server = await startTestServer({ config: { ...first, staticDir: null }, clock });
+    const driver = await registerDriver(server);
+    await server.close();
 
     const second = loadConfig({ DATABASE_PATH: databasePath, LOG_LEVEL: 'silent' });
     expect(second.tokenSecret).toBe(first.tokenSecret);
-    app = await buildServer({ ...second, port: 0, staticDir: null }, { now: clock.now });
+    server = await startTestServer({ config: { ...second, staticDir: null }, clock });
     try {
-      const client = new TestClient(await listen(app));
-      expect((await client.get('/me', { token: driver.accessToken })).status).toBe(200);
+      expect((await server.client.get('/me', { token: driver.accessToken })).status).toBe(200);
     } finally {
-      await app.close();
+      await server.close();
     }
   });
 });
 
 describe('logging', () => {
   it('writes one line per request and never a password, answer or token', async () => {
-    const dir = tempDir();
     const lines: string[] = [];
-    const app = await buildServer(
-      { port: 0, host: '127.0.0.1', databasePath: path.join(dir, 'r.db'), staticDir: null, logLevel: 'info' },
-      { logStream: { write: (line) => void lines.push(line) } },
-    );
+    const server = await startTestServer({
+      config: { logLevel: 'info' },
+      logStream: { write: (line) => void lines.push(line) },
+    });
     try {
-      const url = await listen(app);
-      const d = await registerDriver({ url }, { password: 'segredo123', securityAnswer: 'Resposta Secreta' });
-      const client = new TestClient(url);
+      const d = await registerDriver(server, { password: 'segredo123', securityAnswer: 'Resposta Secreta' });
+      const client = server.newClient();
       await client.post('/auth/login', { identifier: d.email, password: 'segredo123' });
       await client.post('/auth/refresh', { refreshToken: d.refreshToken });
       await d.client.get('/me');
@@ -117,44 +106,42 @@ describe('logging', () => {
         user: d.user.id,
       });
     } finally {
-      await app.close();
+      await server.close();
     }
   });
 });
 
 describe('unexpected failures', () => {
   it('answers 500 with a sentence and keeps the details in the log', async () => {
-    const dir = tempDir();
     const lines: string[] = [];
-    const app = await buildServer(
-      { port: 0, host: '127.0.0.1', databasePath: path.join(dir, 'r.db'), staticDir: null },
-      { logStream: { write: (line) => void lines.push(line) } },
-    );
-    app.get('/rodarim-api/quebra', async () => {
+    const server = await startTestServer({
+      config: { logLevel: 'info' },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    server.app.get('/rodarim-api/quebra', async () => {
       throw new Error('detalhe interno /srv/segredo');
     });
     try {
-      const res = await new TestClient(await listen(app)).get('/quebra');
+      const res = await server.client.get('/quebra');
       expect(res.status).toBe(500);
       expect(res.body).toEqual({ error: 'O servidor teve um problema agora. Tente de novo em instantes.' });
       expect(lines.join('\n')).toContain('detalhe interno');
     } finally {
-      await app.close();
+      await server.close();
     }
   });
 });
 
 describe('a driver removed mid-request', () => {
   it('answers a write for an account that no longer exists as an expired session, not a 500', async () => {
-    const dir = tempDir();
     const lines: string[] = [];
-    const app = await buildServer(
-      { port: 0, host: '127.0.0.1', databasePath: path.join(dir, 'r.db'), staticDir: null },
-      { logStream: { write: (line) => void lines.push(line) } },
-    );
+    const server = await startTestServer({
+      config: { logLevel: 'info' },
+      logStream: { write: (line) => void lines.push(line) },
+    });
     // The account vanishes between the token check and the write: the row's owner is gone.
-    app.post('/rodarim-api/escreve', async () => {
-      app.rodarimDb
+    server.app.post('/rodarim-api/escreve', async () => {
+      server.db
         .prepare(
           'INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at) VALUES (?, ?, ?, 0, 0, 1)',
         )
@@ -162,12 +149,12 @@ describe('a driver removed mid-request', () => {
       return { ok: true };
     });
     try {
-      const res = await new TestClient(await listen(app)).post('/escreve', {});
+      const res = await server.client.post('/escreve', {});
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ error: 'Sua sessão expirou. Entre de novo para continuar.' });
       expect(lines.join('\n')).not.toContain('unexpected failure');
     } finally {
-      await app.close();
+      await server.close();
     }
   });
 });
@@ -179,24 +166,17 @@ describe('serving the app', () => {
     mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
     writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Rodarim</title>');
     writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
-    const app = await buildServer({
-      port: 0,
-      host: '127.0.0.1',
-      databasePath: path.join(dir, 'r.db'),
-      staticDir,
-      logLevel: 'silent',
-    });
+    const server = await startTestServer({ config: { staticDir } });
     try {
-      const url = await listen(app);
-      const deep = await fetch(`${url}/perfil/sessoes`);
-      expect(deep.status).toBe(200);
-      expect(await deep.text()).toContain('<title>Rodarim</title>');
-      expect(await (await fetch(`${url}/assets/app.js`)).text()).toBe('console.log(1)');
-      const api = await fetch(`${url}/rodarim-api/nada`);
+      const deep = await server.app.inject({ method: 'GET', url: '/perfil/sessoes' });
+      expect(deep.statusCode).toBe(200);
+      expect(deep.body).toContain('<title>Rodarim</title>');
+      expect((await server.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
+      const api = await server.client.get('/nada');
       expect(api.status).toBe(404);
-      expect(await api.json()).toEqual({ error: 'Não encontrei o que você pediu no servidor.' });
+      expect(api.body).toEqual({ error: 'Não encontrei o que você pediu no servidor.' });
     } finally {
-      await app.close();
+      await server.close();
     }
   });
 });

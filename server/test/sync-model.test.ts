@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushBody, startDataHarness, tripJson, type DataHarness } from './data-harness.ts';
+import { pushBody, tripJson } from './sync-bodies.ts';
+import {
+  QUICK_ACCOUNTS,
+  registerDriver,
+  signInAgain,
+  startTestServer,
+  TestClock,
+  type TestClient,
+  type TestServer,
+} from './test-server.ts';
 
 /**
  * Phones of one account edit, delete, lose the connection (also in the middle of a push, after
@@ -42,8 +51,8 @@ class Phone {
 
   constructor(
     readonly name: string,
-    readonly session: string,
-    readonly h: DataHarness,
+    /** Signed in with a session of this phone's own. */
+    readonly client: TestClient,
   ) {}
 
   edit(kind: Kind, id: string, value: number, at: string): void {
@@ -84,9 +93,9 @@ class Phone {
 
   private async pull(): Promise<void> {
     const url = this.pullSince ? `/sync/pull?since=${encodeURIComponent(this.pullSince)}` : '/sync/pull';
-    const res = await this.h.call(this.session, 'GET', url);
-    expect(res.statusCode).toBe(200);
-    const body = res.json();
+    const res = await this.client.get(url);
+    expect(res.status).toBe(200);
+    const body = res.body;
     for (const t of body.trips) this.applyRemote(fromTrip(t));
     for (const kind of ['vehicles', 'goals'] as const) {
       for (const r of body.collections[kind]) this.applyRemote(fromRecord(kind, r));
@@ -101,11 +110,11 @@ class Phone {
       vehicles: sent.filter((i) => i.kind === 'vehicles').map(toRecord),
       goals: sent.filter((i) => i.kind === 'goals').map(toRecord),
     });
-    const res = await this.h.call(this.session, 'POST', '/sync/push', body);
-    expect(res.statusCode).toBe(200);
+    const res = await this.client.post('/sync/push', body);
+    expect(res.status).toBe(200);
     await this.onDelivered(sent);
     if (loseAnswer) return; // the server has it; the phone never heard back
-    const answer = res.json();
+    const answer = res.body;
     expect(answer.rejected).toEqual([]);
     const conflicted = new Set<string>();
     for (const t of answer.conflicts.trips) {
@@ -180,14 +189,18 @@ const command = (phones: number): fc.Arbitrary<Command> => {
 };
 
 describe('sync model', () => {
-  let h: DataHarness;
-  let serverMs = Date.parse('2026-03-10T12:00:00.000Z');
-  let account = 0;
+  let server: TestServer;
+  const clock = new TestClock(new Date('2026-03-10T12:00:00.000Z'));
 
   beforeAll(async () => {
-    h = await startDataHarness({ now: () => new Date(serverMs) });
+    // Every run signs up an account and signs in each phone: hundreds of sign-ins.
+    const plenty = { limit: 100_000, windowMs: 60_000 };
+    server = await startTestServer({
+      config: { ...QUICK_ACCOUNTS, rateLimits: { registerPerAddress: plenty, loginPerAddress: plenty } },
+      clock,
+    });
   });
-  afterAll(async () => h.close());
+  afterAll(async () => server.close());
 
   it('converges on the latest change of every item, losing nothing acknowledged', async () => {
     await fc.assert(
@@ -197,13 +210,9 @@ describe('sync model', () => {
         fc.array(command(3), { minLength: 1, maxLength: 80, size: 'max' }),
         async (phoneCount, skews, commands) => {
           // A fresh account per run; the phones' clocks disagree by up to 5 s.
-          const user = `model-${++account}`;
-          h.addDriver(user, 'Modelo Teste');
-          const phones = Array.from({ length: phoneCount }, (_, i) => {
-            const session = i === 0 ? `s-${user}` : `s-${user}-${i}`;
-            if (i > 0) h.addSession(user, session);
-            return new Phone(`phone-${i}`, session, h);
-          });
+          const driver = await registerDriver(server, { name: 'Modelo Teste' });
+          const phones = [new Phone('phone-0', driver.client)];
+          for (let i = 1; i < phoneCount; i++) phones.push(new Phone(`phone-${i}`, await signInAgain(server, driver)));
           let tick = 0;
           // Every change gets a distinct time, so "the latest change" is always one change.
           const changeTime = (p: number) =>
@@ -218,7 +227,7 @@ describe('sync model', () => {
           // What the server must hold at every moment: the latest version delivered to it.
           const delivered = new Map<string, Item>();
           const serverItems = async () => {
-            const all = (await h.call(phones[0].session, 'GET', '/sync/pull')).json();
+            const all = (await phones[0].client.get('/sync/pull')).body;
             const items = new Map<string, Item>();
             for (const t of all.trips) items.set(keyOf('trips', t.clientId), fromTrip(t));
             for (const kind of ['vehicles', 'goals'] as const) {
@@ -239,7 +248,7 @@ describe('sync model', () => {
 
           for (const c of commands) {
             if (c.t === 'tick') {
-              serverMs += c.ms;
+              clock.advance(c.ms);
               continue;
             }
             if (c.phone >= phoneCount) continue;

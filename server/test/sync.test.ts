@@ -2,34 +2,45 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteSyncStore, type PushBatch } from '../src/db/sync-store.ts';
 import { parseClientTime } from '../src/sync/client-time.ts';
 import { parseTrip } from '../src/sync/sync-items.ts';
-import { pushBody, recordJson, startDataHarness, tripJson, type DataHarness } from './data-harness.ts';
+import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
+import {
+  QUICK_ACCOUNTS,
+  registerDriver,
+  signInAgain,
+  startTestServer,
+  TestClock,
+  type RegisteredDriver,
+  type TestClient,
+  type TestServer,
+} from './test-server.ts';
 
 // A frozen server clock: every push lands in the same millisecond, so the change clock has to
 // step on by itself.
 const clockMs = Date.parse('2026-03-10T12:00:00.000Z');
-let h: DataHarness;
-let a: string;
-let b: string;
+let server: TestServer;
+let ana: RegisteredDriver;
+// Two phones of Ana's, each with a session of its own.
+let a: TestClient;
+let b: TestClient;
 
 beforeEach(async () => {
-  h = await startDataHarness({ now: () => new Date(clockMs) });
-  h.addDriver('u1', 'Ana Souza');
-  a = 's-u1';
-  b = 's-u1-b';
-  h.addSession('u1', b);
+  server = await startTestServer({ config: QUICK_ACCOUNTS, clock: new TestClock(new Date(clockMs)) });
+  ana = await registerDriver(server, { name: 'Ana Souza' });
+  a = ana.client;
+  b = await signInAgain(server, ana);
 });
-afterEach(async () => h.close());
+afterEach(async () => server.close());
 
-async function push(session: string, device: string, parts: Parameters<typeof pushBody>[1]) {
-  const res = await h.call(session, 'POST', '/sync/push', pushBody(device, parts));
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json();
+async function push(phone: TestClient, device: string, parts: Parameters<typeof pushBody>[1]) {
+  const res = await phone.post('/sync/push', pushBody(device, parts));
+  expect(res.status, res.text).toBe(200);
+  return res.body;
 }
 
-async function pull(session: string, since: string | null) {
-  const res = await h.call(session, 'GET', since ? `/sync/pull?since=${encodeURIComponent(since)}` : '/sync/pull');
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json();
+async function pull(phone: TestClient, since: string | null) {
+  const res = await phone.get(since ? `/sync/pull?since=${encodeURIComponent(since)}` : '/sync/pull');
+  expect(res.status, res.text).toBe(200);
+  return res.body;
 }
 
 describe('sync between two phones of one account', () => {
@@ -66,7 +77,7 @@ describe('sync between two phones of one account', () => {
     expect(onA.collections.vehicles[0].data.brand).toBe('Honda CG');
     expect(await pull(a, onA.serverTime)).toMatchObject({ trips: [], collections: { vehicles: [] } });
 
-    const status = (await h.call(a, 'GET', '/sync/status')).json();
+    const status = (await a.get('/sync/status')).body;
     expect(status.counts).toEqual({ trips: 1, vehicles: 1, expenses: 0, goals: 0 });
     expect(status.devices.map((d: { deviceId: string }) => d.deviceId).sort()).toEqual(['dev-a', 'dev-b']);
     expect(status.lastSyncAt).toBe(new Date(clockMs).toISOString());
@@ -187,9 +198,9 @@ describe('sync between two phones of one account', () => {
   });
 
   it('refuses data nested deeper than any record needs as a bad item, not a server failure', async () => {
-    // Deep enough to overflow the stack of anything that serialises it recursively; written as
-    // text, since JSON.stringify itself could not.
-    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    // Deeper than a record may be, yet within what a request body may carry (a body nested
+    // deeper still is refused whole before it is parsed).
+    const deep = '['.repeat(40) + ']'.repeat(40);
     const body = JSON.stringify(
       pushBody('dev-a', {
         vehicles: [recordJson('vehicle-deep', '2026-03-10T10:00:00.000Z', { x: 'DEEP' })],
@@ -197,14 +208,9 @@ describe('sync between two phones of one account', () => {
         settings: { data: { x: 'DEEP' }, updatedAt: '2026-03-10T10:00:00.000Z' },
       }),
     ).replaceAll('"DEEP"', deep);
-    const answer = await h.app.inject({
-      method: 'POST',
-      url: '/rodarim-api/sync/push',
-      headers: { 'x-test-session': a, 'content-type': 'application/json' },
-      payload: body,
-    });
-    expect(answer.statusCode, answer.body.slice(0, 200)).toBe(200);
-    const res = answer.json();
+    const answer = await a.request('POST', '/sync/push', { raw: body });
+    expect(answer.status, answer.text.slice(0, 200)).toBe(200);
+    const res = answer.body;
     expect(
       res.rejected.map((r: { collection: string; clientId: string | null }) => [r.collection, r.clientId]),
     ).toEqual([
@@ -225,19 +231,19 @@ describe('sync between two phones of one account', () => {
     );
     const big = await push(a, 'dev-a', { trips });
     expect(big.stored).toBe(2000);
-    expect((await h.call(a, 'GET', '/sync/status')).json().counts.trips).toBe(2000);
+    expect((await a.get('/sync/status')).body.counts.trips).toBe(2000);
 
-    const huge = await h.call(a, 'POST', '/sync/push', pushBody('dev-a', { trips: ['x'.repeat(9 * 1024 * 1024)] }));
-    expect(huge.statusCode).toBe(413);
-    expect(huge.json().error).toMatch(/grandes demais/);
+    const huge = await a.post('/sync/push', pushBody('dev-a', { trips: ['x'.repeat(9 * 1024 * 1024)] }));
+    expect(huge.status).toBe(413);
+    expect(huge.body.error).toMatch(/grandes demais/);
   });
 
   it('sends everything for a since from beyond its clock and refuses an unreadable since', async () => {
     await push(a, 'dev-a', { trips: [tripJson('trip-1', '2026-03-10T10:00:00.000Z')] });
     expect((await pull(a, '2099-01-01T00:00:00.000Z')).trips).toHaveLength(1);
-    const bad = await h.call(a, 'GET', '/sync/pull?since=amanh%C3%A3');
-    expect(bad.statusCode).toBe(400);
-    expect(bad.json().error).toBe('A data de sincronização enviada é inválida.');
+    const bad = await a.get('/sync/pull?since=amanh%C3%A3');
+    expect(bad.status).toBe(400);
+    expect(bad.body.error).toBe('A data de sincronização enviada é inválida.');
   });
 });
 
@@ -255,21 +261,23 @@ describe('pushes committed together', () => {
     };
   };
 
-  it('undoes only the push that fails and stamps each of the others apart', () => {
-    h.addDriver('u2', 'Bia');
-    const store = new SqliteSyncStore(h.db);
+  it('undoes only the push that fails and stamps each of the others apart', async () => {
+    const bia = await registerDriver(server, { name: 'Bia Costa' });
+    const store = new SqliteSyncStore(server.db);
     const at = new Date(clockMs);
     const results = store.pushMany([
-      { userId: 'u1', batch: batch('dev-a', 'trip-a'), now: at },
+      { userId: ana.user.id, batch: batch('dev-a', 'trip-a'), now: at },
       { userId: 'ghost', batch: batch('dev-g', 'trip-g'), now: at }, // account gone meanwhile
-      { userId: 'u2', batch: batch('dev-b', 'trip-b'), now: at },
+      { userId: bia.user.id, batch: batch('dev-b', 'trip-b'), now: at },
     ]);
     expect(results[1]).toBeInstanceOf(Error);
     const [first, third] = [results[0], results[2]] as { serverTime: Date; stored: number }[];
     expect([first.stored, third.stored]).toEqual([1, 1]);
     expect(third.serverTime.getTime()).toBeGreaterThan(first.serverTime.getTime());
-    expect(h.db.prepare('SELECT user_id FROM sync_trips ORDER BY user_id').pluck().all()).toEqual(['u1', 'u2']);
-    expect(h.db.prepare('SELECT COUNT(*) FROM sync_devices').pluck().get()).toBe(2);
+    expect(server.db.prepare('SELECT user_id FROM sync_trips ORDER BY user_id').pluck().all()).toEqual(
+      [ana.user.id, bia.user.id].sort(),
+    );
+    expect(server.db.prepare('SELECT COUNT(*) FROM sync_devices').pluck().get()).toBe(2);
   });
 
   it('misses nothing when pushes and pulls overlap', async () => {
@@ -277,20 +285,16 @@ describe('pushes committed together', () => {
     const seen = new Set<string>();
     for (let round = 0; round < 5; round++) {
       const pushes = Array.from({ length: 8 }, (_, i) =>
-        h.call(
-          i % 2 ? a : b,
-          'POST',
+        (i % 2 ? a : b).post(
           '/sync/push',
           pushBody(`dev-${i % 2}`, { trips: [tripJson(`trip-${round}-${i}`, '2026-03-10T10:00:00.000Z')] }),
         ),
       );
-      const pulls = [0, 1, 2].map(() =>
-        h.call(a, 'GET', since ? `/sync/pull?since=${encodeURIComponent(since)}` : '/sync/pull'),
-      );
+      const pulls = [0, 1, 2].map(() => a.get(since ? `/sync/pull?since=${encodeURIComponent(since)}` : '/sync/pull'));
       const answers = await Promise.all([...pulls, ...pushes]);
-      for (const r of answers) expect(r.statusCode).toBe(200);
+      for (const r of answers) expect(r.status).toBe(200);
       // The phone's own pull ran in the middle of the pushes; the next one starts from its serverTime.
-      const mine = answers[0].json();
+      const mine = answers[0].body;
       for (const t of mine.trips) seen.add(t.clientId);
       since = mine.serverTime;
     }

@@ -2,20 +2,33 @@
 // checked for a plausible area code (DDD), sent as bare digits without the country code.
 // Every validator returns `null` when the value is acceptable, else the message for the field.
 
+import {
+  emailProblem,
+  identifierProblem,
+  isValidBrPhone as isValidBrPhoneText,
+  isValidEmail as isValidEmailText,
+  nameProblem,
+  newPasswordProblem,
+  normalizePhone as normalizePhoneText,
+  onlyDigits as onlyDigitsText,
+  phoneProblem,
+  securityAnswerProblem,
+  securityQuestionProblem,
+} from '@rodarim/contract/account';
+
+// The rules and their sentences are the wire contract's, so the server answers with the same
+// words; here an absent text counts as empty.
+
 type Text = string | null | undefined;
 
 /** The text without anything that is not a decimal digit. */
 export function onlyDigits(text: Text): string {
-  return (text ?? '').replace(/[^0-9]/g, '');
+  return onlyDigitsText(text ?? '');
 }
 
 /** Digits only; a 12- or 13-digit number starting with the country code 55 loses it. */
 export function normalizePhone(text: Text): string {
-  const digits = onlyDigits(text);
-  if ((digits.length === 12 || digits.length === 13) && digits.startsWith('55')) {
-    return digits.slice(2);
-  }
-  return digits;
+  return normalizePhoneText(text ?? '');
 }
 
 /** An e-mail (has "@") is trimmed and lower-cased; anything else is a phone. */
@@ -24,21 +37,13 @@ export function normalizeIdentifier(text: Text): string {
   return trimmed.includes('@') ? trimmed.toLowerCase() : normalizePhone(trimmed);
 }
 
-let emailPattern: RegExp | null = null;
-
 export function isValidEmail(text: Text): boolean {
-  emailPattern ??= /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
-  return emailPattern.test((text ?? '').trim());
+  return isValidEmailText(text ?? '');
 }
 
 /** 10 (landline) or 11 (mobile, starting with 9) digits after a DDD from 11 to 99. */
 export function isValidBrPhone(text: Text): boolean {
-  const digits = normalizePhone(text);
-  if (digits.length !== 10 && digits.length !== 11) return false;
-  const ddd = Number(digits.slice(0, 2));
-  if (ddd < 11 || ddd > 99) return false;
-  if (digits.length === 11 && digits[2] !== '9') return false;
-  return true;
+  return isValidBrPhoneText(text ?? '');
 }
 
 /** "(21) 98765-4321" or "(21) 3456-7890"; any other length comes back unchanged. */
@@ -50,12 +55,7 @@ export function formatBrPhone(text: Text): string {
 }
 
 export function validateIdentifier(text: Text): string | null {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return 'Informe seu e-mail ou telefone.';
-  if (trimmed.includes('@')) {
-    return isValidEmail(trimmed) ? null : 'E-mail inválido. Confira e tente de novo.';
-  }
-  return isValidBrPhone(trimmed) ? null : 'Informe um e-mail válido ou telefone com DDD.';
+  return identifierProblem(text ?? '');
 }
 
 /** Blanks count as a password here: it is checked by the server as typed. */
@@ -64,35 +64,20 @@ export function validateLoginPassword(text: Text): string | null {
 }
 
 export function validateName(text: Text): string | null {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return 'Informe seu nome.';
-  if (trimmed.length < 3) return 'Nome muito curto.';
-  if (!trimmed.includes(' ')) return 'Informe nome e sobrenome.';
-  return null;
+  return nameProblem(text ?? '');
 }
 
 export function validateEmail(text: Text): string | null {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return 'Informe seu e-mail.';
-  if (!isValidEmail(trimmed)) return 'E-mail inválido. Confira e tente de novo.';
-  return null;
+  return emailProblem(text ?? '');
 }
 
 export function validatePhone(text: Text): string | null {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return 'Informe seu telefone com DDD.';
-  if (!isValidBrPhone(trimmed)) return 'Telefone inválido. Use DDD + número, ex.: (21) 99999-0000.';
-  return null;
+  return phoneProblem(text ?? '');
 }
 
 /** The password is not trimmed. */
 export function validatePassword(text: Text): string | null {
-  const value = text ?? '';
-  if (value === '') return 'Informe uma senha.';
-  if (value.length < 8) return 'A senha precisa ter pelo menos 8 caracteres.';
-  if (!/[A-Za-zÀ-ÿ]/.test(value)) return 'A senha precisa ter pelo menos uma letra.';
-  if (!/[0-9]/.test(value)) return 'A senha precisa ter pelo menos um número.';
-  return null;
+  return newPasswordProblem(text ?? '');
 }
 
 export function validateConfirmPassword(value: Text, password: Text): string | null {
@@ -103,14 +88,11 @@ export function validateConfirmPassword(value: Text, password: Text): string | n
 }
 
 export function validateSecurityQuestion(text: Text): string | null {
-  return (text ?? '').trim().length < 8 ? 'Escolha ou escreva uma pergunta de segurança.' : null;
+  return securityQuestionProblem(text ?? '');
 }
 
 export function validateSecurityAnswer(text: Text): string | null {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return 'Informe a resposta da pergunta de segurança.';
-  if (trimmed.length === 1) return 'Resposta muito curta.';
-  return null;
+  return securityAnswerProblem(text ?? '');
 }
 
 /** The typing mask: at most 11 digits as "(DD) NNNNN-NNNN" while they are typed. */

@@ -42,6 +42,7 @@ import { useMounted } from '../lib/react/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { formatDatePtBr, formatDateTimePtBr, statusLabel, type UserSession } from '../auth/auth-models';
 import { formatBrPhone } from '../auth/validators';
+import { MAX_PHOTO_BYTES } from '@rodarim/contract/account';
 import { debugLog, describeError } from '../lib/logger';
 import { useObservable } from '../lib/react/use-observable';
 import { usePlatform } from '../lib/react/platform-context';
@@ -52,7 +53,7 @@ import { ChangeSecurityQuestionPage } from './change-security-question-page';
 import { DeleteAccountDialog } from './delete-account-dialog';
 import { EditProfilePage } from './edit-profile-page';
 
-export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
+export { MAX_PHOTO_BYTES };
 
 /** Base64 text to bytes; null when it is not Base64. */
 export function base64ToBytes(base64: string): Uint8Array | null {

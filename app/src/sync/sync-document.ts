@@ -15,6 +15,16 @@ export const STATE_KEY_PREFIX = 'rodarim_sync_v1_';
 /** How many cloud trips the stored document keeps (the newest by capture time). */
 export const STORED_CLOUD_TRIPS = 500;
 
+/** What the server refused of a push, with its reason; kept until that item changes again. */
+export interface RejectedItem {
+  /** "trips", one of the collections, or "settings". */
+  collection: string;
+  clientId: string | null;
+  error: string;
+  /** For a trip or the settings: the content hash of the refused version, so only a change sends it again. */
+  hash: string | null;
+}
+
 /** Everything of the synchronisation that outlives a run of the app. */
 export interface SyncState {
   deviceId: string;
@@ -33,6 +43,8 @@ export interface SyncState {
   settingsHash: string | null;
   settingsUpdatedAt: Date | null;
   settingsEverSynced: boolean;
+  /** Items the server refused, keyed by `rejectionKey`. */
+  readonly rejected: Map<string, RejectedItem>;
 }
 
 function emptyCollections<T>(make: () => T): Map<SyncCollection, T> {
@@ -41,6 +53,10 @@ function emptyCollections<T>(make: () => T): Map<SyncCollection, T> {
 
 export function isCollection(name: string | null): name is SyncCollection {
   return name === 'vehicles' || name === 'expenses' || name === 'goals';
+}
+
+export function rejectionKey(collection: string, clientId: string | null): string {
+  return `${collection}:${clientId ?? ''}`;
 }
 
 export function emptySyncState(): SyncState {
@@ -61,6 +77,7 @@ export function emptySyncState(): SyncState {
     settingsHash: null,
     settingsUpdatedAt: null,
     settingsEverSynced: false,
+    rejected: new Map(),
   };
 }
 
@@ -147,6 +164,19 @@ export function readSyncDocument(doc: JsonMap, state: SyncState): void {
       if (typeof value === 'number' && Number.isFinite(value)) state.cloudCollectionCounts.set(name, Math.trunc(value));
     }
   }
+
+  const rejected = doc['rejected'];
+  if (Array.isArray(rejected)) {
+    for (const element of rejected) {
+      if (!isPlainObject(element)) continue;
+      const collection = textForm(element['collection']);
+      const error = textForm(element['error']);
+      if (collection === null || error === null) continue;
+      const clientId = textForm(element['clientId']);
+      const hash = textForm(element['hash']);
+      state.rejected.set(rejectionKey(collection, clientId), { collection, clientId, error, hash });
+    }
+  }
 }
 
 /** The stored document of `state`, keys in their fixed order. */
@@ -179,5 +209,6 @@ export function buildSyncDocument(state: SyncState): JsonMap {
     collections,
     pendingCollections,
     cloudCollectionCounts: Object.fromEntries(state.cloudCollectionCounts),
+    rejected: [...state.rejected.values()].map((r) => ({ ...r })),
   };
 }

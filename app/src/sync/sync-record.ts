@@ -1,6 +1,7 @@
 // The envelope of one synchronised record (a vehicle, a finance entry or a goal) and the phases a
 // synchronisation goes through.
 
+import type { RecordWire } from '@rodarim/contract/sync';
 import { isPlainObject, iso, textForm } from '../lib/json-readers';
 import { readDateValue } from './sync-trip';
 
@@ -60,7 +61,7 @@ export class SyncRecord implements SyncRecordFields {
     return new SyncRecord({ clientId: this.clientId, data: this.data, updatedAt: at, deleted: true });
   }
 
-  toPushJson(): Record<string, unknown> {
+  toPushJson(): RecordWire {
     return {
       clientId: this.clientId,
       data: this.data,

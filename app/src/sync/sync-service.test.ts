@@ -4,7 +4,7 @@ import { type MemorySecureStore } from '../platform/secure-store';
 import { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
 import { CountingStore, FakeSyncServer } from '../../test/fake-sync-server';
 import { hashHex, SyncTrip, tripContentHash, type HistoryMap } from './sync-trip';
-import { SyncService } from './sync-service';
+import { MAX_PUSH_ITEMS, STORE_BACKED_UP_NOTICE, STORE_UNREADABLE_NOTICE, SyncService } from './sync-service';
 
 type Json = Record<string, unknown>;
 
@@ -38,6 +38,7 @@ function phone(
     readLocalSettings,
     store,
     clock: () => new Date(now),
+    storeRetryDelayMs: 0,
   });
   return { service, server, store, native, advance: (ms) => (now += ms), applyRemoteSettings, readLocalSettings };
 }
@@ -133,12 +134,14 @@ describe('SyncService store', () => {
   it.each([
     ['text that is not JSON', 'isto não é json'],
     ['a top level that is not an object', '[1,2,3]'],
-  ])('starts fresh from %s', async (_label, text) => {
+  ])('starts fresh from %s, keeping the old text under a backup key', async (_label, text) => {
     const store = new CountingStore({ initial: { [KEY]: text } });
     const p = phone({ store });
     await p.service.initialize();
     expect(p.service.deviceId).toMatch(UUID_V4);
     expect(storedDoc(store)['deviceId']).toBe(p.service.deviceId);
+    expect(store.values.get(`${KEY}_backup_2026-01-10T12:00:00.000Z`)).toBe(text);
+    expect(p.service.storeNotice).toBe(STORE_BACKED_UP_NOTICE);
   });
 
   it('survives a store that cannot be read or written', async () => {
@@ -621,6 +624,7 @@ describe('SyncService protocol', () => {
       'collections',
       'pendingCollections',
       'cloudCollectionCounts',
+      'rejected',
     ]);
     expect(doc).toMatchObject({
       lastSyncAt: '2026-01-10T12:00:00.000Z',
@@ -642,5 +646,241 @@ describe('SyncService protocol', () => {
     p.service.dispose();
     await p.service.saveFinanceEntry(expense({}));
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+/** A store whose first `failures` reads fail, as a busy or locked store would. */
+class FlakyStore extends CountingStore {
+  constructor(
+    public readFailures: number,
+    initial: Record<string, string> = {},
+  ) {
+    super({ initial });
+  }
+
+  override async read(key: string): Promise<string | null> {
+    if (this.readFailures > 0) {
+      this.readFailures--;
+      throw new Error('armazenamento ocupado');
+    }
+    return super.read(key);
+  }
+}
+
+const storedWithPendingEntry = (): string =>
+  JSON.stringify({
+    deviceId: 'device-1',
+    collections: {
+      expenses: [{ clientId: 'expense-1', data: { kind: 'expense', amount: 50 }, updatedAt: '2026-01-09T10:00:00Z' }],
+    },
+    pendingCollections: { expenses: ['expense-1'] },
+  });
+
+describe('SyncService stored document that cannot be read', () => {
+  it('a read that fails and then works loads the document instead of starting fresh', async () => {
+    const store = new FlakyStore(2, { [KEY]: storedWithPendingEntry() });
+    const p = phone({ store });
+    await p.service.initialize();
+    expect(p.service.deviceId).toBe('device-1');
+    expect(p.service.pendingCount).toBe(1);
+    expect(p.service.storeNotice).toBe('');
+    await p.service.saveGoal(Goal.fromRecord('', { title: 'Meta', period: 'daily' }, new Date()));
+    const doc = storedDoc(store);
+    expect((doc['pendingCollections'] as Json)['expenses']).toEqual(['expense-1']);
+  });
+
+  it('a lasting failure writes nothing over the document until it can be kept aside, and says so', async () => {
+    const original = storedWithPendingEntry();
+    const store = new FlakyStore(Infinity, { [KEY]: original });
+    const p = phone({ store });
+    await p.service.initialize();
+    expect(p.service.storeNotice).toBe(STORE_UNREADABLE_NOTICE);
+    await p.service.saveFinanceEntry(expense({ amount: 10 }));
+    expect(store.values.get(KEY)).toBe(original);
+
+    // The store reads again: the old document goes to a backup key before the new one is written.
+    store.readFailures = 0;
+    await p.service.saveFinanceEntry(expense({ amount: 20 }));
+    expect(store.values.get(`${KEY}_backup_2026-01-10T12:00:00.000Z`)).toBe(original);
+    expect(storedDoc(store)['deviceId']).toBe(p.service.deviceId);
+  });
+
+  it('the sync card shows the notice as its error line', async () => {
+    const { syncCardLines } = await import('./sync-card-model');
+    const store = new FlakyStore(Infinity);
+    const p = phone({ store });
+    await p.service.initialize();
+    expect(syncCardLines(p.service, new Date()).at(-1)).toBe(STORE_UNREADABLE_NOTICE);
+  });
+});
+
+describe('SyncService items the server refuses', () => {
+  it('a refused record leaves the queue, keeps its reason, is not sent again until it changes', async () => {
+    const p = phone();
+    p.server.refuse = (collection, item) =>
+      collection === 'expenses' && (item['data'] as Json)['amount'] === -1 ? 'Valor inválido.' : null;
+    const bad = await p.service.saveFinanceEntry(expense({ amount: -1 }));
+    await p.service.saveFinanceEntry(expense({ amount: 30 }));
+    await p.service.synchronize();
+    expect(p.service).toMatchObject({ phase: 'synced', pendingCount: 0, rejectedCount: 1 });
+    expect([...p.service.rejected.values()]).toEqual([
+      { collection: 'expenses', clientId: bad.clientId, error: 'Valor inválido.', hash: null },
+    ]);
+    expect(p.service.financeEntries).toHaveLength(2);
+    expect(p.server.records.get('expenses')!.size).toBe(1);
+
+    await p.service.synchronize();
+    const lastPush = p.server.requestsTo('POST', '/sync/push').at(-1)!.body!;
+    expect((lastPush['collections'] as Json)['expenses']).toEqual([]);
+
+    p.server.refuse = null;
+    await p.service.saveFinanceEntry(
+      FinanceEntry.fromRecord(bad.clientId, { ...bad.toDataJson(), amount: 5 }, new Date()),
+    );
+    expect(p.service.rejectedCount).toBe(0);
+    await p.service.synchronize();
+    expect(p.server.records.get('expenses')!.size).toBe(2);
+  });
+
+  it('a refused trip is not taken for a cloud trip and goes again only when its content changes', async () => {
+    const p = phone({ native: [offer(1767900000)] });
+    p.server.refuse = (collection) => (collection === 'trips' ? 'Corrida inválida.' : null);
+    await p.service.synchronize();
+    expect(p.service.rejectedCount).toBe(1);
+    expect(p.service.cloudTrips.size).toBe(0);
+    expect(p.service.knownTripHashes.size).toBe(0);
+    await p.service.synchronize();
+    expect(p.server.requestsTo('POST', '/sync/push').at(-1)!.body!['trips']).toEqual([]);
+    expect(p.service.pendingCount).toBe(0);
+
+    p.server.refuse = null;
+    p.native.history = [offer(1767900000, { rating: 4.5 })];
+    await p.service.synchronize();
+    expect(p.service.rejectedCount).toBe(0);
+    expect(p.server.trips.size).toBe(1);
+  });
+
+  it('refused settings are not read and sent again on every run', async () => {
+    const p = phone({ localSettings: { minKm: 'x' } });
+    p.server.refuse = (collection) => (collection === 'settings' ? 'Ajustes inválidos.' : null);
+    await p.service.synchronize();
+    await p.service.synchronize();
+    const pushes = p.server.requestsTo('POST', '/sync/push');
+    expect(pushes.map((r) => r.body!['settings'] !== null)).toEqual([true, false]);
+    expect(p.service.rejectedCount).toBe(1);
+  });
+
+  it('the refusals outlive a restart of the app', async () => {
+    const p = phone();
+    p.server.refuse = () => 'Não.';
+    await p.service.saveFinanceEntry(expense({}));
+    await p.service.synchronize();
+    const again = phone({ store: p.store, server: p.server });
+    await again.service.initialize();
+    expect(again.service.rejectedCount).toBe(1);
+    expect(again.service.pendingCount).toBe(0);
+  });
+});
+
+describe('SyncService pushes in chunks', () => {
+  const storedPendingTrips = (n: number): string =>
+    JSON.stringify({
+      deviceId: 'device-1',
+      pendingTrips: Array.from({ length: n }, (_, i) => ({
+        clientId: `trip-${String(i).padStart(16, '0')}`,
+        fare: 10 + i,
+        distanceKm: 5,
+        capturedAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+        platform: 'uber',
+      })),
+    });
+
+  it('a queue bigger than one push goes in chunks of at most 2 000 items, in order', async () => {
+    const store = new CountingStore({ initial: { [KEY]: storedPendingTrips(4500) } });
+    const p = phone({ store });
+    p.server.maxItemsPerPush = MAX_PUSH_ITEMS;
+    await p.service.saveFinanceEntry(expense({}));
+    await p.service.synchronize();
+    const pushes = p.server.requestsTo('POST', '/sync/push');
+    const sizes = pushes.map((r) => (r.body!['trips'] as Json[]).length);
+    const expenses = pushes.map((r) => ((r.body!['collections'] as Json)['expenses'] as Json[]).length);
+    expect(sizes).toEqual([2000, 2000, 500]);
+    expect(expenses).toEqual([0, 0, 1]);
+    expect((pushes[1]!.body!['trips'] as Json[])[0]!['clientId']).toBe('trip-0000000000002000');
+    expect(p.server.trips.size).toBe(4500);
+    expect(p.service).toMatchObject({ phase: 'synced', pendingCount: 0 });
+  });
+
+  it('a failed chunk stops the push there; what the server confirmed leaves the queue', async () => {
+    const store = new CountingStore({ initial: { [KEY]: storedPendingTrips(4500) } });
+    const p = phone({ store });
+    p.server.failingPushes.add(2);
+    await p.service.synchronize();
+    expect(p.service.phase).toBe('error');
+    expect(p.server.requestsTo('POST', '/sync/push')).toHaveLength(2);
+    expect(p.service.pendingCount).toBe(2500);
+    expect(p.service.pendingTrips.has('trip-0000000000001999')).toBe(false);
+    expect(p.service.pendingTrips.has('trip-0000000000002000')).toBe(true);
+    await p.service.synchronize();
+    expect(p.service.pendingCount).toBe(0);
+    expect(p.server.trips.size).toBe(4500);
+  });
+});
+
+describe('SyncService paged pull', () => {
+  it('follows "more" from each page\'s server time until the account is all in', async () => {
+    const p = phone();
+    for (let i = 0; i < 5; i++) {
+      p.server.seedTrip({ clientId: `trip-${i}`, fare: 10, distanceKm: 5, capturedAt: '2026-01-05T10:00:00Z' });
+    }
+    p.server.pageSize = 2;
+    await p.service.synchronize();
+    expect([...p.service.cloudTrips.keys()].sort()).toEqual(['trip-0', 'trip-1', 'trip-2', 'trip-3', 'trip-4']);
+    const sinces = p.server.requestsTo('GET', '/sync/pull').map((r) => r.query.get('since'));
+    // First pull: three pages; the second pull starts again from the saved since (none).
+    expect(sinces.slice(0, 3)).toEqual([null, expect.any(String), expect.any(String)]);
+    expect(new Set(sinces.slice(0, 3)).size).toBe(3);
+  });
+
+  it('a server that always says "more" is followed at most 500 pages per pull', async () => {
+    let t = Date.parse('2026-01-05T00:00:00Z');
+    let pulls = 0;
+    const server = new FakeSyncServer();
+    const fetch = server.fetch;
+    (server as { fetch: typeof fetch }).fetch = async (input, init) => {
+      if (new URL(input).pathname.endsWith('/sync/pull')) {
+        pulls++;
+        t += 1000;
+        return new Response(JSON.stringify({ trips: [], more: true, serverTime: new Date(t).toISOString() }), {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        });
+      }
+      return fetch(input, init);
+    };
+    const p = phone({ server });
+    await p.service.synchronize();
+    expect(pulls).toBe(1000);
+    expect(p.service.phase).toBe('synced');
+  });
+
+  it('a page that says "more" without moving the server time ends the pull', async () => {
+    const server = new FakeSyncServer();
+    let pulls = 0;
+    const fetch = server.fetch;
+    (server as { fetch: typeof fetch }).fetch = async (input, init) => {
+      if (new URL(input).pathname.endsWith('/sync/pull')) {
+        pulls++;
+        return new Response(JSON.stringify({ more: true, serverTime: '2026-01-05T00:00:00Z' }), {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        });
+      }
+      return fetch(input, init);
+    };
+    const p = phone({ server });
+    await p.service.synchronize();
+    // Each of the run's two pulls: a first page, then one that does not move.
+    expect(pulls).toBe(4);
   });
 });

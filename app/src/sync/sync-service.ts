@@ -12,9 +12,11 @@ import {
   emptySyncState,
   isCollection,
   readSyncDocument,
+  rejectionKey,
   STATE_KEY_PREFIX,
   SYNC_COLLECTIONS,
   type JsonMap,
+  type RejectedItem,
   type SyncCollection,
   type SyncState,
 } from './sync-document';
@@ -31,6 +33,7 @@ import {
 } from './sync-trip';
 
 export {
+  type RejectedItem,
   STATE_KEY_PREFIX,
   STORED_CLOUD_TRIPS,
   SYNC_COLLECTIONS,
@@ -40,6 +43,18 @@ export {
 export { newClientId, newUuid } from './sync-ids';
 
 export const SYNC_FAILED_MESSAGE = 'Não consegui sincronizar agora. Tente de novo.';
+
+/** The server takes at most this many items in one push; a bigger queue goes in chunks. */
+export const MAX_PUSH_ITEMS = 2000;
+/** Pages one synchronisation follows at most, so a server that always says "more" cannot loop it. */
+export const MAX_PULL_PAGES = 500;
+/** Reads of the stored document before a failure counts as lasting. */
+export const STORE_READ_ATTEMPTS = 3;
+
+export const STORE_UNREADABLE_NOTICE =
+  'Não consegui ler os dados guardados neste aparelho; nada foi apagado e as mudanças seguem para a nuvem.';
+export const STORE_BACKED_UP_NOTICE =
+  'Os dados guardados neste aparelho estavam ilegíveis; guardei uma cópia e recomecei com o que está na nuvem.';
 
 const GOAL_PERIOD_ORDER: Record<string, number> = { daily: 0, weekly: 1, monthly: 2 };
 
@@ -64,6 +79,25 @@ export interface SyncServiceOptions {
   store: SecureStore;
   /** Every "now" of the synchronisation; the real clock when not given. */
   clock?: () => Date;
+  /** Pause between two reads of the stored document after a failed one. */
+  storeRetryDelayMs?: number;
+}
+
+type PushItem = { trip: SyncTrip } | { collection: SyncCollection; record: SyncRecord };
+
+/** The push answer's "rejected" list, by `rejectionKey`. */
+function readRejected(value: unknown): Map<string, { collection: string; clientId: string | null; error: string }> {
+  const out = new Map<string, { collection: string; clientId: string | null; error: string }>();
+  if (!Array.isArray(value)) return out;
+  for (const element of value) {
+    if (!isPlainObject(element)) continue;
+    const collection = textForm(element['collection']);
+    if (collection === null) continue;
+    const clientId = textForm(element['clientId']);
+    const error = textForm(element['error']) ?? 'Item recusado pelo servidor.';
+    out.set(rejectionKey(collection, clientId), { collection, clientId, error });
+  }
+  return out;
 }
 
 export class SyncService extends Observable {
@@ -77,6 +111,10 @@ export class SyncService extends Observable {
   private readonly readLocalSettings: () => Promise<JsonMap | null>;
   private readonly store: SecureStore;
   private readonly clock: () => Date;
+  private readonly storeRetryDelayMs: number;
+  /** The stored document could not be read at start: it must be kept before anything is written over it. */
+  private mainDocumentUnread = false;
+  private _storeNotice = '';
 
   private _initialized = false;
   private loading: Promise<void> | null = null;
@@ -98,6 +136,7 @@ export class SyncService extends Observable {
     this.readLocalSettings = options.readLocalSettings;
     this.store = options.store;
     this.clock = options.clock ?? (() => new Date());
+    this.storeRetryDelayMs = options.storeRetryDelayMs ?? 300;
   }
 
   // ---- state, read-only from outside -------------------------------------------------------
@@ -172,6 +211,18 @@ export class SyncService extends Observable {
     return n;
   }
 
+  /** Items the server refused; they stay out of the queue until they change. */
+  get rejectedCount(): number {
+    return this.state.rejected.size;
+  }
+  get rejected(): ReadonlyMap<string, Readonly<RejectedItem>> {
+    return this.state.rejected;
+  }
+  /** What went wrong with the stored document at start, for the sync card; empty when nothing did. */
+  get storeNotice(): string {
+    return this._storeNotice;
+  }
+
   /** Everything that still has to go to the server. */
   get pendingCount(): number {
     return (
@@ -199,15 +250,21 @@ export class SyncService extends Observable {
   }
 
   private async load(): Promise<void> {
-    try {
-      const text = await this.store.read(this.stateKey);
-      if (text !== null && text !== '') {
-        const doc: unknown = JSON.parse(text);
-        if (isPlainObject(doc)) readSyncDocument(doc, this.state);
+    const text = await this.readStoredText();
+    if (text !== null && text !== '') {
+      let doc: unknown = null;
+      try {
+        doc = JSON.parse(text);
+      } catch (error) {
+        debugLog('sync', `documento local ilegível: ${describeError(error)}`);
       }
-    } catch (error) {
-      // A store that cannot be read or a broken document: work with what was taken so far.
-      debugLog('sync', `documento local ilegível: ${describeError(error)}`);
+      if (isPlainObject(doc)) {
+        readSyncDocument(doc, this.state);
+      } else {
+        // Not ours to throw away: it is copied aside before the fresh document replaces it.
+        this.mainDocumentUnread = true;
+        this._storeNotice = STORE_BACKED_UP_NOTICE;
+      }
     }
     if (this.state.deviceId === '') {
       this.state.deviceId = newUuid();
@@ -215,6 +272,42 @@ export class SyncService extends Observable {
     }
     if (this.pendingCount > 0) this._phase = 'pending';
     this.notify();
+  }
+
+  /** The stored text; a failing store is asked again, and a lasting failure leaves the document unread. */
+  private async readStoredText(): Promise<string | null> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.store.read(this.stateKey);
+      } catch (error) {
+        debugLog('sync', `documento local não lido (tentativa ${attempt}): ${describeError(error)}`);
+        if (attempt >= STORE_READ_ATTEMPTS) {
+          this.mainDocumentUnread = true;
+          this._storeNotice = STORE_UNREADABLE_NOTICE;
+          return null;
+        }
+        await new Promise((resolve) => setTimeout(resolve, this.storeRetryDelayMs * attempt));
+      }
+    }
+  }
+
+  /**
+   * Before the first write over a document that could not be read: copy whatever is there to a
+   * backup key. False while the store still cannot be read; the document then stays as it is.
+   */
+  private async keepUnreadDocument(): Promise<boolean> {
+    try {
+      const text = await this.store.read(this.stateKey);
+      if (text !== null && text !== '') {
+        await this.store.write(`${this.stateKey}_backup_${this.clock().toISOString()}`, text);
+        this._storeNotice = STORE_BACKED_UP_NOTICE;
+      }
+      this.mainDocumentUnread = false;
+      return true;
+    } catch (error) {
+      debugLog('sync', `documento local segue ilegível; nada gravado por cima: ${describeError(error)}`);
+      return false;
+    }
   }
 
   /** The stored document as it stands now. */
@@ -231,7 +324,10 @@ export class SyncService extends Observable {
       debugLog('sync', `documento local não montado: ${describeError(error)}`);
       return;
     }
-    const write = this.writeChain.then(() => this.store.write(this.stateKey, text));
+    const write = this.writeChain.then(async () => {
+      if (this.mainDocumentUnread && !(await this.keepUnreadDocument())) return;
+      await this.store.write(this.stateKey, text);
+    });
     this.writeChain = write.catch((error: unknown) => {
       debugLog('sync', `documento local não gravado: ${describeError(error)}`);
     });
@@ -273,6 +369,7 @@ export class SyncService extends Observable {
     const id = clientId !== '' ? clientId : newClientId(collection.slice(0, -1));
     const record = new SyncRecord({ clientId: id, data: cloneJson(data), updatedAt: this.clock(), deleted: false });
     this.state.records.get(collection)!.set(id, record);
+    this.state.rejected.delete(rejectionKey(collection, id));
     this.queueRecord(collection, id);
     await this.persist();
     this.notify();
@@ -285,6 +382,7 @@ export class SyncService extends Observable {
     const current = records.get(clientId);
     if (current === undefined || current.deleted) return;
     records.set(clientId, current.deletionCopy(this.clock()));
+    this.state.rejected.delete(rejectionKey(collection, clientId));
     this.queueRecord(collection, clientId);
     await this.persist();
     this.notify();
@@ -340,6 +438,7 @@ export class SyncService extends Observable {
     if (h === this.state.settingsHash && this.state.pendingSettingsData === null) return;
     this.state.pendingSettingsData = cloneJson(settings);
     this.state.pendingSettingsAt = this.clock();
+    this.state.rejected.delete(rejectionKey('settings', null));
     if (this._phase !== 'syncing') this._phase = 'pending';
     await this.persist();
     this.notify();
@@ -379,7 +478,11 @@ export class SyncService extends Observable {
         } catch (error) {
           debugLog('sync', `ajustes do aparelho indisponíveis: ${describeError(error)}`);
         }
-        if (isPlainObject(local) && Object.keys(local).length > 0) {
+        // Settings the server refused as they are now are not sent again until they change.
+        const refused = this.state.rejected.get(rejectionKey('settings', null));
+        const sameAsRefused =
+          isPlainObject(local) && refused !== undefined && refused.hash === hashHex(JSON.stringify(local));
+        if (isPlainObject(local) && Object.keys(local).length > 0 && !sameAsRefused) {
           this.state.pendingSettingsData = cloneJson(local);
           this.state.pendingSettingsAt = this.clock();
         }
@@ -405,7 +508,20 @@ export class SyncService extends Observable {
     this.notify();
   }
 
+  /** Pulls page after page while the server says there is more, from the last page's server time. */
   private async pull(): Promise<void> {
+    for (let page = 1; page <= MAX_PULL_PAGES; page++) {
+      const before = this.state.pullSince;
+      const more = await this.pullPage();
+      // A page that does not move `since` forward would be asked for again and again.
+      const moved = this.state.pullSince !== null && (before === null || later(this.state.pullSince, before));
+      if (!more || !moved) return;
+    }
+    debugLog('sync', `pull parou em ${MAX_PULL_PAGES} páginas; continua na próxima sincronização`);
+  }
+
+  /** One page of the pull; true when the server says more changes follow. */
+  private async pullPage(): Promise<boolean> {
     const path =
       this.state.pullSince === null
         ? '/sync/pull'
@@ -461,6 +577,7 @@ export class SyncService extends Observable {
 
     const serverTime = readDateValue(res['serverTime']);
     if (serverTime !== null) this.state.pullSince = serverTime;
+    return res['more'] === true;
   }
 
   private applyRemoteCollections(collections: unknown): void {
@@ -474,19 +591,37 @@ export class SyncService extends Observable {
     }
   }
 
+  /**
+   * Sends the queue as it is now in chunks of at most MAX_PUSH_ITEMS items, in order (trips, then
+   * each collection; the settings ride with the first). The server stores each chunk whole or not
+   * at all, so each answer settles exactly its own chunk; a failed chunk stops the push there.
+   */
   private async push(): Promise<void> {
-    const sentTrips = new Map(this.state.pendingTrips);
-    const sentSettings = this.state.pendingSettingsData;
-    const sentSettingsAt = this.state.pendingSettingsAt;
-    const sentRecords = new Map<SyncCollection, SyncRecord[]>();
+    const items: PushItem[] = [...this.state.pendingTrips.values()].map((trip) => ({ trip }));
     for (const c of SYNC_COLLECTIONS) {
       const records = this.state.records.get(c)!;
-      const list: SyncRecord[] = [];
       for (const id of this.state.pendingCollections.get(c)!) {
-        const r = records.get(id);
-        if (r !== undefined) list.push(r);
+        const record = records.get(id);
+        if (record !== undefined) items.push({ collection: c, record });
       }
-      sentRecords.set(c, list);
+    }
+    const settings = this.state.pendingSettingsData;
+    const settingsAt = this.state.pendingSettingsAt;
+    // A refusal without an id cannot be matched to a later change; the next answer tells again.
+    for (const [key, item] of this.state.rejected)
+      if (item.clientId === null && item.collection !== 'settings') this.state.rejected.delete(key);
+    for (let start = 0; start === 0 || start < items.length; start += MAX_PUSH_ITEMS) {
+      const chunk = items.slice(start, start + MAX_PUSH_ITEMS);
+      await this.pushChunk(chunk, start === 0 ? settings : null, settingsAt);
+    }
+  }
+
+  private async pushChunk(chunk: PushItem[], sentSettings: JsonMap | null, sentSettingsAt: Date | null): Promise<void> {
+    const sentTrips: SyncTrip[] = [];
+    const sentRecords = new Map<SyncCollection, SyncRecord[]>(SYNC_COLLECTIONS.map((c) => [c, []]));
+    for (const item of chunk) {
+      if ('trip' in item) sentTrips.push(item.trip);
+      else sentRecords.get(item.collection)!.push(item.record);
     }
 
     const collections: JsonMap = {};
@@ -495,7 +630,7 @@ export class SyncService extends Observable {
       deviceId: this.state.deviceId,
       deviceName: this.deviceName,
       platform: this.platform,
-      trips: [...sentTrips.values()].map((t) => t.toPushJson()),
+      trips: sentTrips.map((t) => t.toPushJson()),
       settings:
         sentSettings === null
           ? null
@@ -512,8 +647,20 @@ export class SyncService extends Observable {
       if (Array.isArray(trips)) for (const entry of trips) this.applyConflictEntry(entry);
       this.applyRemoteCollections(conflicts);
     }
+    const refused = readRejected(res['rejected']);
+    const keepRefused = (key: string, hash: string | null) => {
+      const r = refused.get(key);
+      if (r !== undefined) this.state.rejected.set(key, { ...r, hash });
+      return r !== undefined;
+    };
+    for (const r of refused.values()) {
+      // An item the server could not even name is still worth telling the driver about.
+      if (r.clientId === null && r.collection !== 'settings')
+        this.state.rejected.set(rejectionKey(r.collection, null), { ...r, hash: null });
+    }
 
     // Only what is still exactly as it was sent leaves the queue; a change made meanwhile stays.
+    // A refused item leaves it too, but is kept with the server's reason until it changes again.
     for (const c of SYNC_COLLECTIONS) {
       const records = this.state.records.get(c)!;
       const pending = this.state.pendingCollections.get(c)!;
@@ -521,16 +668,19 @@ export class SyncService extends Observable {
         const now = records.get(sent.clientId);
         if (now !== undefined && now.updatedAt.getTime() === sent.updatedAt.getTime() && now.deleted === sent.deleted) {
           pending.delete(sent.clientId);
+          keepRefused(rejectionKey(c, sent.clientId), null);
         }
       }
     }
 
-    for (const [k, s] of sentTrips) {
+    for (const s of sentTrips) {
+      const k = s.clientId;
       const p = this.state.pendingTrips.get(k);
       if (p === undefined) continue;
       const sentHash = tripContentHash(s);
       if (tripContentHash(p) !== sentHash || p.updatedAt.getTime() !== s.updatedAt.getTime()) continue;
       this.state.pendingTrips.delete(k);
+      if (keepRefused(rejectionKey('trips', k), sentHash)) continue; // not in the cloud
       if (s.deleted) {
         this.state.knownTripHashes.delete(k);
         continue;
@@ -541,11 +691,14 @@ export class SyncService extends Observable {
     }
 
     if (sentSettings !== null && this.state.pendingSettingsData === sentSettings) {
-      this.state.settingsHash = hashHex(JSON.stringify(sentSettings));
-      this.state.settingsUpdatedAt = sentSettingsAt;
-      this.state.settingsEverSynced = true;
       this.state.pendingSettingsData = null;
       this.state.pendingSettingsAt = null;
+      const hash = hashHex(JSON.stringify(sentSettings));
+      if (!keepRefused(rejectionKey('settings', null), hash)) {
+        this.state.settingsHash = hash;
+        this.state.settingsUpdatedAt = sentSettingsAt;
+        this.state.settingsEverSynced = true;
+      }
     }
 
     const serverTime = readDateValue(res['serverTime']);
@@ -583,6 +736,7 @@ export class SyncService extends Observable {
     if (local !== undefined && later(local.updatedAt, remote.updatedAt)) return;
     records.set(remote.clientId, remote);
     this.state.pendingCollections.get(collection)!.delete(remote.clientId);
+    this.state.rejected.delete(rejectionKey(collection, remote.clientId));
   }
 
   private async refreshStatusCounts(): Promise<void> {
@@ -632,6 +786,10 @@ export class SyncService extends Observable {
       if (queued !== undefined && tripContentHash(queued) === h) continue;
       // A deletion queued after this capture stands: a native history not cleared yet must not undo it.
       if (queued !== undefined && queued.deleted && later(queued.updatedAt, t.updatedAt)) continue;
+      // The server refused exactly this content: it goes again only once it changes.
+      const refusedKey = rejectionKey('trips', t.clientId);
+      if (this.state.rejected.get(refusedKey)?.hash === h) continue;
+      this.state.rejected.delete(refusedKey);
       // A trip the cloud holds with other content is stamped now, so the change beats the cloud's copy.
       const trip = this.state.knownTripHashes.has(t.clientId) ? t.withUpdate(this.clock(), false) : t;
       this.state.pendingTrips.set(t.clientId, trip);
@@ -679,6 +837,7 @@ export class SyncService extends Observable {
           verdict: '',
         });
       const tombstone = base.withUpdate(now, true);
+      this.state.rejected.delete(rejectionKey('trips', id));
       this.state.pendingTrips.set(id, tombstone);
       this.state.cloudTrips.set(id, tombstone);
     }

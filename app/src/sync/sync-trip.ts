@@ -2,6 +2,7 @@
 // on the shared ones), the stable trip id and content hash, and the merge of native and cloud
 // history.
 
+import type { TripWire } from '@rodarim/contract/sync';
 import {
   dateFromMillis,
   floatOrNull,
@@ -273,7 +274,7 @@ export class SyncTrip implements SyncTripFields {
   }
 
   /** The form sent to the server; the verdict stays on the phone. */
-  toPushJson(): Record<string, unknown> {
+  toPushJson(): TripWire {
     return {
       clientId: this.clientId,
       platform: this.platform,

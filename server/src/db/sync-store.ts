@@ -1,37 +1,22 @@
+import {
+  SYNC_COLLECTIONS,
+  type PushConflicts,
+  type RecordWire,
+  type SettingsWire,
+  type SyncCollection,
+  type SyncDeviceWire,
+  type SyncStatusBody,
+  type TripWire,
+} from '@rodarim/contract/sync';
 import type { Db } from './database.ts';
 
-export const COLLECTIONS = ['vehicles', 'expenses', 'goals'] as const;
-export type Collection = (typeof COLLECTIONS)[number];
+export const COLLECTIONS = SYNC_COLLECTIONS;
+export type Collection = SyncCollection;
 
-/** A trip as the server keeps and sends it (the keys the app writes). */
-export interface TripBody {
-  clientId: string;
-  platform: string;
-  fare: number;
-  distanceKm: number;
-  durationMin: number | null;
-  perKm: number;
-  perHour: number | null;
-  surge: number | null;
-  pickup: string | null;
-  destination: string | null;
-  passengerRating: number | null;
-  capturedAt: string;
-  updatedAt: string;
-  deleted: boolean;
-}
-
-export interface RecordBody {
-  clientId: string;
-  data: Record<string, unknown>;
-  updatedAt: string;
-  deleted: boolean;
-}
-
-export interface SettingsBody {
-  data: Record<string, unknown>;
-  updatedAt: string;
-}
+/** The shapes the server keeps and sends are the wire contract's, key for key. */
+export type TripBody = TripWire;
+export type RecordBody = RecordWire;
+export type SettingsBody = SettingsWire;
 
 /** A checked trip of a push: the body plus the parsed times that order it. */
 export interface PushedTrip {
@@ -60,12 +45,7 @@ export interface PushBatch {
   settings: PushedSettings | null;
 }
 
-export interface Conflicts {
-  trips: TripBody[];
-  vehicles: RecordBody[];
-  expenses: RecordBody[];
-  goals: RecordBody[];
-}
+export type Conflicts = PushConflicts;
 
 export interface PushOutcome {
   conflicts: Conflicts;
@@ -81,18 +61,8 @@ export interface PullResult {
   serverTime: Date;
 }
 
-export interface SyncDevice {
-  deviceId: string;
-  deviceName: string;
-  platform: string;
-  lastSyncAt: string;
-}
-
-export interface SyncStatus {
-  counts: Record<'trips' | Collection, number>;
-  devices: SyncDevice[];
-  lastSyncAt: string | null;
-}
+export type SyncDevice = SyncDeviceWire;
+export type SyncStatus = SyncStatusBody;
 
 /**
  * The synchronised data of each driver. Last change wins by the client's `updatedAt`;

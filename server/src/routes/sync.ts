@@ -1,6 +1,15 @@
+import {
+  SYNC_COLLECTIONS,
+  type PullResponseBody,
+  type PushRequestBody,
+  type PushResponseBody,
+  type RejectedItem,
+  type SyncRecordLists,
+} from '@rodarim/contract/sync';
 import type { FastifyInstance } from 'fastify';
 import type { Authenticate } from '../http/auth-context.ts';
 import { HttpError } from '../http/errors.ts';
+import type { ObjectSchemaOf } from '../http/schema-of.ts';
 import {
   COLLECTIONS,
   type Collection,
@@ -17,18 +26,33 @@ import { MAX_ID_LENGTH, MAX_PLATFORM_LENGTH, parseRecord, parseSettings, parseTr
 export const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
 export const MAX_ITEMS_PER_PUSH = 5_000;
 
-export interface Rejected {
-  collection: 'trips' | 'settings' | Collection;
-  clientId: string | null;
-  error: string;
-}
+// Items are checked one by one in the handler, so one bad item does not sink the rest.
+const itemList = { type: 'array' } as const;
+
+const pushBodySchema = {
+  type: 'object',
+  required: ['deviceId'],
+  properties: {
+    deviceId: { type: 'string', minLength: 1, maxLength: MAX_ID_LENGTH },
+    deviceName: { type: 'string', maxLength: 200 },
+    platform: { type: 'string', maxLength: MAX_PLATFORM_LENGTH },
+    trips: itemList,
+    settings: { type: ['object', 'null'] },
+    collections: {
+      type: 'object',
+      properties: Object.fromEntries(SYNC_COLLECTIONS.map((c) => [c, itemList])) as Record<
+        keyof SyncRecordLists,
+        typeof itemList
+      >,
+    } satisfies ObjectSchemaOf<SyncRecordLists>,
+  },
+} as const satisfies ObjectSchemaOf<PushRequestBody>;
 
 export function registerSyncRoutes(
   api: FastifyInstance,
   deps: { store: SyncStore; authenticate: Authenticate; now: () => Date },
 ): void {
   const { store, authenticate, now } = deps;
-  const itemList = { type: 'array' };
   const queue = new PushQueue(store);
 
   api.get('/sync/status', { onRequest: authenticate }, async (request) => store.status(request.auth.userId));
@@ -41,7 +65,7 @@ export function registerSyncRoutes(
         querystring: { type: 'object', properties: { since: { type: 'string', maxLength: 64 } } },
       },
     },
-    async (request) => {
+    async (request): Promise<PullResponseBody> => {
       const raw = request.query.since;
       let sinceMs: number | null = null;
       if (raw !== undefined && raw.trim() !== '') {
@@ -59,26 +83,9 @@ export function registerSyncRoutes(
     {
       onRequest: authenticate,
       bodyLimit: PUSH_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['deviceId'],
-          properties: {
-            deviceId: { type: 'string', minLength: 1, maxLength: MAX_ID_LENGTH },
-            deviceName: { type: 'string', maxLength: 200 },
-            platform: { type: 'string', maxLength: MAX_PLATFORM_LENGTH },
-            // Items are checked one by one in the handler, so one bad item does not sink the rest.
-            trips: itemList,
-            settings: { type: ['object', 'null'] },
-            collections: {
-              type: 'object',
-              properties: { vehicles: itemList, expenses: itemList, goals: itemList },
-            },
-          },
-        },
-      },
+      schema: { body: pushBodySchema },
     },
-    async (request) => {
+    async (request): Promise<PushResponseBody> => {
       const body = request.body;
       const rawTrips = body.trips ?? [];
       const rawCollections = body.collections ?? {};
@@ -87,7 +94,7 @@ export function registerSyncRoutes(
         throw new HttpError(413, 'Itens demais em um só envio para a nuvem.');
       }
 
-      const rejected: Rejected[] = [];
+      const rejected: RejectedItem[] = [];
       const trips: PushedTrip[] = [];
       for (const raw of rawTrips) {
         const r = parseTrip(raw);
@@ -131,6 +138,7 @@ export function registerSyncRoutes(
   );
 }
 
+/** The push body as its schema lets it through: the contract's keys, the items not yet checked. */
 interface PushRequest {
   deviceId: string;
   deviceName?: string;

@@ -1,4 +1,5 @@
-export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
+// The limit the app checks before uploading, from the wire contract.
+export { MAX_PHOTO_BYTES } from '@rodarim/contract/account';
 
 export type ImageMimeType = 'image/jpeg' | 'image/png' | 'image/webp';
 

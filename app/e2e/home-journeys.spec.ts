@@ -1,0 +1,216 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expectHome, newDriver, shot, signIn, signUp, top, type Driver } from './account-helpers';
+
+/** The 🧪 panel: turns the named switches on, then closes. */
+async function grantInPanel(page: Page, labels: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Simulador do celular' }).click();
+  const panel = page.getByTestId('developer-panel');
+  for (const label of labels) await panel.getByLabel(label).check();
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
+}
+
+async function pasteOffer(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Simulador do celular' }).click();
+  await page.getByLabel('Texto do card da oferta').fill(text);
+  await page.getByRole('button', { name: 'Ler oferta' }).click();
+}
+
+const tabs = (page: Page) => top(page).getByRole('navigation', { name: 'Abas' });
+
+async function openSettings(page: Page): Promise<void> {
+  await tabs(page).getByRole('button', { name: 'Início' }).click();
+  await top(page).getByRole('button', { name: 'Ajustes', exact: true }).click();
+  await expect(top(page).getByRole('heading', { name: 'Ajustes' })).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Voltar' }).click();
+  await expectHome(page);
+}
+
+const syncTitle = (page: Page) => top(page).getByTestId('sync-card-title');
+
+test('sign up, grant the permissions, start the capture with the wave button, an offer judged with a balloon', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signUp(page, newDriver());
+  await expect(top(page).getByRole('heading', { name: 'Falta liberar a captura' })).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: 'Meta do semáforo' })).toBeVisible();
+  await expect(top(page).getByLabel('Mínimo por km')).toHaveValue('2,00');
+  await shot(page, 'home-01-start');
+
+  await grantInPanel(page, ['Sobreposição a outros apps', 'Acessibilidade (ler o card)']);
+  const wave = top(page).getByRole('button', { name: 'Captura desligada — toque pra ligar' });
+  await expect(wave).toHaveAttribute('aria-pressed', 'false');
+  await wave.click();
+  await page.getByRole('button', { name: 'Iniciar agora' }).click();
+
+  // Starting asks once for the position: the consent dialog.
+  const consent = page.getByRole('dialog', { name: 'Compartilhar sua posição?' });
+  await expect(consent).toBeVisible();
+  await expect(consent).toContainText('Se não autorizar, nada é enviado');
+  await shot(page, 'home-02-consent');
+  await consent.getByRole('button', { name: 'Não compartilhar' }).click();
+  await expect(consent).toBeHidden();
+
+  // The label follows the service's status once it has been read.
+  const running = top(page).getByRole('button', { name: 'Captura ligada — toque pra desligar' });
+  await expect(running).toBeVisible({ timeout: 25_000 });
+  await expect(running).toHaveAttribute('aria-pressed', 'true');
+  await expect(top(page).getByRole('heading', { name: 'Falta liberar a captura' })).toBeHidden();
+  await shot(page, 'home-03-capturing');
+
+  await pasteOffer(page, '99Pop · R$ 22,00 · 8 km · 20 min');
+  const balloon = page.getByTestId('rodarim-balloon');
+  await expect(balloon).toContainText('🟢 VALE A PENA');
+  await expect(balloon).toContainText('R$ 2,75/km · R$ 66,00/h');
+  await page.getByRole('button', { name: 'Fechar balão' }).click();
+  await expect(balloon).toBeHidden();
+
+  // The six tabs stay where they are when hidden; Ajustes holds the capture section and the card.
+  await tabs(page).getByRole('button', { name: 'Mapa' }).click();
+  await expect(top(page).getByTestId('home-tab-5')).toBeVisible();
+  await expect(top(page).getByTestId('home-tab-0')).toBeHidden();
+  await openSettings(page);
+  await expect(top(page).getByRole('heading', { name: '2. Ligar a foto da tela' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Desligar a foto da tela' })).toBeVisible();
+  await expect(syncTitle(page)).toHaveText('Sincronizado com a nuvem', { timeout: 15_000 });
+  await shot(page, 'home-04-ajustes');
+  await syncTitle(page).scrollIntoViewIfNeeded();
+  await shot(page, 'home-05-ajustes-sync');
+  await back(page);
+  await top(page).getByRole('button', { name: 'Testar o balão agora' }).click();
+  await expect(balloon).toContainText('Teste do balão');
+});
+
+// The offline part stops and starts the server, so these journeys run their own on another port.
+const port = Number(process.env.E2E_HOME_SERVER_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 100);
+const origin = `http://127.0.0.1:${port}`;
+const dist = path.resolve(import.meta.dirname, '..', 'dist');
+const dataDir = mkdtempSync(path.join(tmpdir(), 'rodarim-e2e-home-'));
+let server: ChildProcess | null = null;
+
+async function startServer(): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.resolve(import.meta.dirname, '../../server/src/main.ts')],
+    {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_PATH: path.join(dataDir, 'rodarim.db'),
+        STATIC_DIR: dist,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  server = child;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`o servidor saiu com o código ${child.exitCode}`);
+    try {
+      if ((await fetch(`${origin}/rodarim-api/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('o servidor não respondeu a tempo');
+}
+
+async function stopServer(): Promise<void> {
+  const child = server;
+  server = null;
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** A phone: its own browser context, so its own capture service and stored data. */
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // The app stays installed on the phone: its files come from the build even while the server is down.
+  await page.route(
+    (url) => url.origin === origin && !url.pathname.startsWith('/rodarim-api'),
+    async (route) => {
+      const pathname = new URL(route.request().url()).pathname;
+      const file = pathname.startsWith('/assets/') ? path.join(dist, pathname) : path.join(dist, 'index.html');
+      await route.fulfill({
+        body: readFileSync(file),
+        contentType: file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html',
+      });
+    },
+  );
+  await page.goto(origin);
+  return page;
+}
+
+async function saveMinPerKm(page: Page, text: string): Promise<void> {
+  await tabs(page).getByRole('button', { name: 'Início' }).click();
+  await top(page).getByLabel('Mínimo por km').fill(text);
+  await top(page).getByRole('button', { name: 'Salvar metas' }).click();
+  await expect(page.getByText('Configurações salvas! O semáforo já usa esses valores.')).toBeVisible();
+}
+
+/** Ajustes → "Sincronizar agora" → the card's title → back home. */
+async function syncFromSettings(page: Page, title: string): Promise<void> {
+  await openSettings(page);
+  await top(page).getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(syncTitle(page)).toHaveText(title, { timeout: 15_000 });
+}
+
+test.describe('two phones on one account', () => {
+  test.beforeAll(startServer);
+  test.afterAll(async () => {
+    await stopServer();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('criteria saved on one reach the other; offline they wait in the queue and follow once the server is back', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const driver: Driver = newDriver();
+    const a = await phone(browser);
+    await signUp(a, driver);
+    const b = await phone(browser);
+    await signIn(b, driver.email, driver.password, true);
+
+    await saveMinPerKm(a, '3,50');
+    await syncFromSettings(a, 'Sincronizado com a nuvem');
+    await back(a);
+    await syncFromSettings(b, 'Sincronizado com a nuvem');
+    await expect(top(b).getByText(/\d+ corrida\(s\) na nuvem • 2 aparelho\(s\)/)).toBeVisible();
+    await back(b);
+    await expect(top(b).getByLabel('Mínimo por km')).toHaveValue('3,50');
+
+    await stopServer();
+    await saveMinPerKm(a, '4,25');
+    await openSettings(a);
+    await expect(syncTitle(a)).toHaveText('Sem conexão — guardado no aparelho', { timeout: 30_000 });
+    await expect(top(a).getByText('1 item(ns) na fila para enviar')).toBeVisible();
+    await syncTitle(a).scrollIntoViewIfNeeded();
+    await shot(a, 'home-06-ajustes-offline');
+
+    await startServer();
+    await top(a).getByRole('button', { name: 'Sincronizar agora' }).click();
+    await expect(syncTitle(a)).toHaveText('Sincronizado com a nuvem', { timeout: 15_000 });
+    await expect(top(a).getByText('Nada pendente na fila')).toBeVisible();
+    await back(a);
+
+    await syncFromSettings(b, 'Sincronizado com a nuvem');
+    await back(b);
+    await expect(top(b).getByLabel('Mínimo por km')).toHaveValue('4,25');
+  });
+});

@@ -1,0 +1,145 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import Public from '@mui/icons-material/Public';
+import Save from '@mui/icons-material/Save';
+import Visibility from '@mui/icons-material/Visibility';
+import { useId } from 'react';
+import { NumberField } from '../components/number-field';
+import { useObservable } from '../lib/react/use-observable';
+import { useBackHandler } from '../shell/navigator';
+import { rem, rodarimColors } from '../shell/theme';
+import type { CriteriaField, RideCriteria } from './ride-criteria';
+
+const FIELDS: Record<CriteriaField, { label: string; suffix: string }> = {
+  minKmField: { label: 'Mínimo por km', suffix: 'R$/km' },
+  minHourField: { label: 'Mínimo por hora', suffix: 'R$/h' },
+  consumptionField: { label: 'Consumo da sua moto/carro', suffix: 'km/litro' },
+  fuelPriceField: { label: 'Preço da gasolina', suffix: 'R$/litro' },
+  signalSecondsField: { label: 'Duração do sinal na tela', suffix: 'segundos' },
+  sendMinPerKmField: { label: 'Enviar pro mapa a partir de', suffix: 'R$/km' },
+};
+
+function Field({ criteria, field }: { criteria: RideCriteria; field: CriteriaField }) {
+  const { label, suffix } = FIELDS[field];
+  return (
+    <NumberField
+      label={label}
+      suffix={suffix}
+      value={criteria[field]}
+      onChange={(text) => criteria.setField(field, text)}
+    />
+  );
+}
+
+const ON_TEXT =
+  'Ligado: com a captura ativa, sua posição vai pro servidor a cada 25s (última posição + km do dia, apagados em até 48h).';
+const OFF_TEXT =
+  'Desligado: sua posição não é enviada. Ligando, com a captura ativa ela vai pro servidor a cada 25s (última posição + km do dia, apagados em até 48h).';
+
+/** The minimums, fuel, balloon time and map threshold of "Meta do semáforo". */
+export function RideCriteriaSection({ criteria }: { criteria: RideCriteria }) {
+  useObservable(criteria);
+  const consentOn = criteria.locationConsent === 'yes';
+  const switchTextId = useId();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Field criteria={criteria} field="minKmField" />
+      <Field criteria={criteria} field="minHourField" />
+      <Field criteria={criteria} field="consumptionField" />
+      <Field criteria={criteria} field="fuelPriceField" />
+      <Typography sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 1.5 }}>
+        {criteria.fuelPriceCustom
+          ? '⛽ Usando o preço da sua cidade (definido por você): a atualização automática não muda esse valor. Lucro estimado = valor da corrida − (km ÷ consumo × preço do litro).'
+          : `⛽ Usando a média nacional: ${criteria.fuelPriceSource}. Se na sua cidade for outro preço, ajuste acima e salve — o seu valor passa a mandar. Lucro estimado = valor da corrida − (km ÷ consumo × preço do litro).`}
+      </Typography>
+      {criteria.fuelPriceCustom && (
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<Public />}
+          onClick={() => void criteria.useNationalPrice()}
+          sx={{ mb: 1.5, fontWeight: 700 }}
+        >
+          Voltar pra média nacional (ANP)
+        </Button>
+      )}
+      <FormControlLabel
+        control={
+          <Switch
+            checked={consentOn}
+            onChange={(_e, on) => void criteria.setConsentSwitch(on)}
+            slotProps={{ input: { 'aria-describedby': switchTextId } }}
+          />
+        }
+        label="Compartilhar posição no mapa ao vivo"
+      />
+      <Typography id={switchTextId} sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 2 }}>
+        {consentOn ? ON_TEXT : OFF_TEXT}
+      </Typography>
+      <Field criteria={criteria} field="signalSecondsField" />
+      <Field criteria={criteria} field="sendMinPerKmField" />
+      <Typography sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 2 }}>
+        O balão aparece uma vez por corrida, fica esse tempo na tela e some sozinho — a mesma corrida não avisa de novo
+        em seguida. Toque no ✕ do balão pra fechar na hora.
+      </Typography>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<Save />}
+        onClick={() => void criteria.save()}
+        sx={{ height: 54, fontWeight: 700 }}
+      >
+        Salvar metas
+      </Button>
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<Visibility />}
+        onClick={() => void criteria.testOverlay()}
+        sx={{ mt: 1.5, fontWeight: 700 }}
+      >
+        Testar o balão agora
+      </Button>
+    </Box>
+  );
+}
+
+/** "Compartilhar sua posição?", shown while the criteria wait for the driver's answer. */
+export function LocationConsentDialog({ criteria }: { criteria: RideCriteria }) {
+  useObservable(criteria);
+  const question = criteria.consentQuestion;
+  const titleId = useId();
+  useBackHandler(question !== null, () => question?.answer(null));
+  return (
+    <Dialog open={question !== null} onClose={() => question?.answer(null)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>Compartilhar sua posição?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 1.5 }}>
+          Enquanto a captura estiver ligada, o Rodarim pode enviar sua posição ao servidor a cada 25 segundos, para o
+          administrador acompanhar no mapa ao vivo quantos km você rodou no dia.
+        </DialogContentText>
+        <DialogContentText sx={{ mb: 1.5 }}>
+          Guardamos só a última posição e os km do dia (sem histórico do trajeto), apagados em até 48 horas. Você pode
+          mudar de ideia quando quiser em Ajustes.
+        </DialogContentText>
+        <DialogContentText>
+          Se não autorizar, nada é enviado e o app continua funcionando normalmente.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => question?.answer(false)}>Não compartilhar</Button>
+        <Button variant="contained" onClick={() => question?.answer(true)}>
+          Autorizo compartilhar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,275 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNativeChannel } from '../../test/fake-native-channel';
+import { ApiClient, type FetchLike } from '../services/api-client';
+import { NativeCalls } from './native-calls';
+import { fmt, parse, RideCriteria, SETTINGS_SAVED_MESSAGE, type CriteriaField } from './ride-criteria';
+
+type Json = Record<string, unknown>;
+
+function criteriaHarness(fuelAnswer: unknown = { fuelPrice: { price: 6.46, source: 'ANP' } }) {
+  const channel = new FakeNativeChannel({
+    saveSettings: null,
+    setLocationConsent: null,
+    requestLocation: null,
+    getLocationConsent: 'unknown',
+    testOverlay: false,
+  });
+  let fuel = fuelAnswer;
+  const fetch: FetchLike = async () =>
+    new Response(JSON.stringify(fuel), { status: 200, headers: { 'content-type': 'application/json' } });
+  const markSettingsChanged = vi.fn(async (_map: Json) => undefined);
+  const syncNow = vi.fn();
+  const syncLocationTimer = vi.fn();
+  const messages: string[] = [];
+  const criteria = new RideCriteria({
+    native: new NativeCalls(channel),
+    api: new ApiClient({ baseUrl: 'http://c.test/rodarim-api', fetch }),
+    markSettingsChanged,
+    syncNow,
+    syncLocationTimer,
+    showMessage: (t) => messages.push(t),
+  });
+  const saved = () => channel.calls.filter((c) => c.method === 'saveSettings').map((c) => c.args as Json);
+  return {
+    criteria,
+    channel,
+    markSettingsChanged,
+    syncNow,
+    syncLocationTimer,
+    messages,
+    saved,
+    setFuel: (v: unknown) => (fuel = v),
+  };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+describe('parse and fmt', () => {
+  it.each([
+    ['2,5', 2.5],
+    [' 6,50 ', 6.5],
+    ['6.5', 6.5],
+    ['abc', 9],
+    ['', 9],
+    ['1.234,56', 9],
+    ['1e3', 1000],
+  ])('parse(%j) → %s', (text, expected) => {
+    expect(parse(text, 9)).toBe(expected);
+  });
+
+  it.each([
+    [6.5, '6,50'],
+    [30, '30,00'],
+    [0.2153, '0,22'],
+  ])('fmt(%s) → %s', (x, expected) => {
+    expect(fmt(x)).toBe(expected);
+  });
+});
+
+describe('RideCriteria.save', () => {
+  it.each<[string, Partial<Record<CriteriaField, string>>, Json]>([
+    ['price typed 6.5', { fuelPriceField: '6.5' }, { fuelPrice: 6.5 }],
+    ['price typed 6,5', { fuelPriceField: '6,5' }, { fuelPrice: 6.5 }],
+    ['price typed "6,50 "', { fuelPriceField: '6,50 ' }, { fuelPrice: 6.5 }],
+    ['consumption 0', { consumptionField: '0' }, { consumptionKmL: 1, costKm: 6.46 }],
+    ['price 45', { fuelPriceField: '45' }, { fuelPrice: 30, fuelPriceCustom: true }],
+    ['balloon 1', { signalSecondsField: '1' }, { signalSeconds: 2 }],
+    ['balloon 90', { signalSecondsField: '90' }, { signalSeconds: 60 }],
+    ['balloon 7.5', { signalSecondsField: '7.5' }, { signalSeconds: 5 }],
+    ['minimums unusable', { minKmField: 'x', minHourField: '' }, { minKm: 2, minHour: 35 }],
+  ])('%s', async (_name, fields, expected) => {
+    const h = criteriaHarness();
+    for (const [field, text] of Object.entries(fields)) h.criteria.setField(field as CriteriaField, text);
+    await h.criteria.save();
+    const [map] = h.saved();
+    expect(map).toMatchObject(expected);
+    expect(Object.keys(map!)).toEqual([
+      'minKm',
+      'minHour',
+      'costKm',
+      'consumptionKmL',
+      'fuelPrice',
+      'fuelPriceCustom',
+      'signalSeconds',
+      'sendMinPerKm',
+    ]);
+    // The fields keep what the driver typed.
+    for (const [field, text] of Object.entries(fields)) expect(h.criteria[field as CriteriaField]).toBe(text);
+    expect(h.markSettingsChanged).toHaveBeenCalledWith(map);
+    expect(h.syncNow).toHaveBeenCalledTimes(1);
+    expect(h.messages).toEqual([SETTINGS_SAVED_MESSAGE]);
+  });
+
+  it.each([false, true])('a price within 0.001 of the national one leaves the custom flag %s', async (custom) => {
+    const h = criteriaHarness();
+    h.channel.answer('getSettings', {
+      minKm: 2,
+      minHour: 35,
+      costKm: 0.2,
+      fuelPrice: 6.46,
+      fuelPriceCustom: custom,
+    });
+    await h.criteria.readSettings();
+    h.criteria.setField('fuelPriceField', '6,4605');
+    await h.criteria.save();
+    expect(h.criteria.fuelPriceCustom).toBe(custom);
+    expect(h.saved()[0]!['fuelPriceCustom']).toBe(custom);
+  });
+
+  it('a failing capture service ends the save before anything is queued or said', async () => {
+    const h = criteriaHarness();
+    h.channel.answer('saveSettings', () => {
+      throw new Error('sem serviço');
+    });
+    await h.criteria.save();
+    expect(h.markSettingsChanged).not.toHaveBeenCalled();
+    expect(h.messages).toEqual([]);
+  });
+});
+
+describe('RideCriteria settings in and out', () => {
+  it('reading stops at the first unusable minimum, keeping the fields set before it', async () => {
+    const h = criteriaHarness();
+    h.channel.answer('getSettings', { minKm: 3, minHour: 'x', consumptionKmL: 12 });
+    await h.criteria.readSettings();
+    expect([h.criteria.minKmField, h.criteria.minHourField, h.criteria.consumptionField]).toEqual([
+      '3,00',
+      '35,00',
+      '30',
+    ]);
+  });
+
+  it('reading fills the rest with their defaults when absent', async () => {
+    const h = criteriaHarness();
+    h.channel.answer('getSettings', { minKm: 2.5, minHour: 40, costKm: 0.3, signalSeconds: 7.9 });
+    await h.criteria.readSettings();
+    expect(h.criteria.fuelPriceField).toBe('6,46');
+    expect(h.criteria.consumptionField).toBe('30,00');
+    expect(h.criteria.signalSecondsField).toBe('7');
+    expect(h.criteria.sendMinPerKmField).toBe('1,00');
+  });
+
+  it('settings from the account are normalised: signalSeconds 100 → 60, costKm as received', async () => {
+    const h = criteriaHarness();
+    await h.criteria.applyRemoteSettings({ minKm: 3, signalSeconds: 100, costKm: 9, fuelPriceCustom: 'true' });
+    expect(h.saved()[0]).toEqual({
+      minKm: 3,
+      minHour: 35,
+      costKm: 9,
+      consumptionKmL: 30,
+      fuelPrice: 6.46,
+      fuelPriceCustom: false,
+      signalSeconds: 60,
+      sendMinPerKm: 1,
+    });
+    expect(h.criteria.signalSecondsField).toBe('60');
+    expect(h.criteria.minKmField).toBe('3,00');
+  });
+});
+
+describe('RideCriteria.refreshFuelPrice', () => {
+  it('a national price goes to the field and the service, unclamped, without queueing', async () => {
+    const h = criteriaHarness({ fuelPrice: { price: 6.1, source: '  ' } });
+    await h.criteria.refreshFuelPrice();
+    expect(h.criteria.fuelPriceField).toBe('6,10');
+    expect(h.criteria.fuelPriceSource).toBe('média nacional ANP');
+    expect(h.saved()[0]).toMatchObject({ fuelPrice: 6.1, fuelPriceCustom: false, costKm: 6.1 / 30 });
+    expect(h.markSettingsChanged).not.toHaveBeenCalled();
+  });
+
+  it("with the driver's own price, only the note's source and the national price change", async () => {
+    const h = criteriaHarness({ fuelPrice: { price: 6.9, source: 'ANP semana 9' } });
+    h.criteria.setField('fuelPriceField', '5,79');
+    await h.criteria.save();
+    const saves = h.saved().length;
+    await h.criteria.refreshFuelPrice();
+    expect(h.criteria.fuelPriceField).toBe('5,79');
+    expect(h.criteria.nationalFuelPrice).toBe(6.9);
+    expect(h.criteria.fuelPriceSource).toBe('ANP semana 9');
+    expect(h.saved()).toHaveLength(saves);
+  });
+
+  it.each([{ fuelPrice: { price: 0 } }, { fuelPrice: { price: -2 } }, { fuelPrice: 'x' }, {}])(
+    'an answer %j changes nothing',
+    async (answer) => {
+      const h = criteriaHarness(answer);
+      await h.criteria.refreshFuelPrice();
+      expect(h.criteria.nationalFuelPrice).toBe(6.46);
+      expect(h.saved()).toEqual([]);
+    },
+  );
+
+  it('"Voltar pra média nacional" clears the flag, takes the national price and saves', async () => {
+    const h = criteriaHarness({ fuelPrice: { price: 6.9, source: 'ANP' } });
+    h.criteria.setField('fuelPriceField', '5');
+    await h.criteria.save();
+    await h.criteria.refreshFuelPrice();
+    await h.criteria.useNationalPrice();
+    expect(h.criteria.fuelPriceCustom).toBe(false);
+    expect(h.saved().at(-1)).toMatchObject({ fuelPrice: 6.9, fuelPriceCustom: false });
+  });
+});
+
+describe('RideCriteria location consent', () => {
+  it.each([
+    ['yes', true, ['setLocationConsent', 'requestLocation']],
+    ['no', false, ['setLocationConsent']],
+  ])('answering %s stores it and asks Android only on yes', async (consent, answer, calls) => {
+    const h = criteriaHarness();
+    const asked = h.criteria.maybeAskLocationConsent();
+    await vi.waitFor(() => expect(h.criteria.consentQuestion).not.toBeNull());
+    h.criteria.consentQuestion!.answer(answer);
+    await asked;
+    expect(h.criteria.locationConsent).toBe(consent);
+    expect(h.channel.methods.filter((m) => m !== 'getLocationConsent')).toEqual(calls);
+  });
+
+  it('dismissed, nothing changes and the next start asks again', async () => {
+    const h = criteriaHarness();
+    const asked = h.criteria.maybeAskLocationConsent();
+    await vi.waitFor(() => expect(h.criteria.consentQuestion).not.toBeNull());
+    h.criteria.consentQuestion!.answer(null);
+    await asked;
+    expect(h.criteria.locationConsent).toBe('unknown');
+    expect(h.channel.methods).toEqual(['getLocationConsent']);
+  });
+
+  it('an answer already given is not asked again', async () => {
+    const h = criteriaHarness();
+    h.channel.answer('getLocationConsent', 'no');
+    await h.criteria.maybeAskLocationConsent();
+    expect(h.criteria.consentQuestion).toBeNull();
+  });
+
+  it('the switch re-arms the location timer even when the channel fails', async () => {
+    const h = criteriaHarness();
+    h.channel.answer('setLocationConsent', () => {
+      throw new Error('sem serviço');
+    });
+    await h.criteria.setConsentSwitch(true);
+    expect(h.criteria.locationConsent).toBe('yes');
+    expect(h.channel.methods).not.toContain('requestLocation');
+    expect(h.syncLocationTimer).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Testar o balão agora" without the overlay says which permission is missing', async () => {
+    const h = criteriaHarness();
+    await h.criteria.testOverlay();
+    h.channel.answer('testOverlay', true);
+    await h.criteria.testOverlay();
+    expect(h.messages).toEqual(['Ative primeiro a permissão de sobreposição (passo 1).']);
+  });
+});
+
+describe('settingsCostKm', () => {
+  it('divides the typed price by the consumption held to 1..100', () => {
+    const h = criteriaHarness();
+    h.criteria.setField('fuelPriceField', '6');
+    h.criteria.setField('consumptionField', '0,5');
+    expect(h.criteria.settingsCostKm).toBe(6);
+    h.criteria.setField('consumptionField', '12');
+    expect(h.criteria.settingsCostKm).toBe(0.5);
+  });
+});

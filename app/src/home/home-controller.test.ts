@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { homeHarness } from '../../test/fake-home';
+import { fingerprint, SYNC_POLL_MS } from './home-controller';
+
+const offer = (ts: number) => ({ ts, fare: 20, km: 8, minutes: 15, source: 'uber', verdict: '🟢 VALE A PENA' });
+
+/** Lets real I/O (the fake fetch's response bodies) and every chained promise finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function started(h: ReturnType<typeof homeHarness>): Promise<void> {
+  h.home.start();
+  await settle();
+  await vi.advanceTimersByTimeAsync(700);
+  await settle();
+}
+
+async function tick(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(SYNC_POLL_MS);
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: new Date('2026-03-02T12:00:00Z'),
+  });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('fingerprint', () => {
+  it.each([
+    [[], '0:0'],
+    [[{ ts: 10 }, { ts: 20 }, { ts: 30 }], '3:60'],
+    [[{ ts: 10.9 }, { ts: null }, {}, { ts: '40' }], '4:10'],
+  ])('%j → %s', (list, expected) => {
+    expect(fingerprint(list)).toBe(expected);
+  });
+});
+
+describe('HomeController start-up', () => {
+  it('loads the settings, status and consent first, then syncs; push starts 700 ms after', async () => {
+    const h = homeHarness({ native: { getHistory: [offer(1_772_000_000)] } });
+    h.home.start();
+    await settle();
+    expect(h.channel.methods.slice(0, 3)).toEqual(['getSettings', 'status', 'getLocationConsent']);
+    expect(h.home.loaded).toBe(true);
+    expect(h.count('GET', '/sync/pull')).toBeGreaterThan(0);
+    expect(h.home.history).toHaveLength(1);
+    expect(h.home.trips[0]!.fare).toBe(20);
+    expect(h.count('GET', '/push/config')).toBe(0);
+    await vi.advanceTimersByTimeAsync(700);
+    await settle();
+    expect(h.count('GET', '/push/config')).toBe(1);
+  });
+
+  it('a user without an id gets the "sem-usuario" key and no push registration', async () => {
+    const h = homeHarness({ userId: null });
+    await started(h);
+    expect(h.home.sync.stateKey).toBe('rodarim_sync_v1_sem-usuario');
+    expect(h.count('GET', '/push/config')).toBe(0);
+  });
+});
+
+describe('HomeController poll', () => {
+  it.each([
+    ['nothing pending', false, []],
+    ['changes pending', true, [3, 6, 9]],
+  ])('with %s and an unchanged history, ticks 1–9 synchronise on %j', async (_name, pending, expected) => {
+    const h = homeHarness({ native: { getHistory: [offer(1_772_000_000)] } });
+    await started(h);
+    if (pending) {
+      // A refused push keeps the settings queued from tick to tick.
+      h.server.failures.set('/sync/push', { status: 500, body: { error: 'Falha.' } });
+      await h.home.sync.markSettingsChanged({ minKm: 9 });
+    }
+    const synced: number[] = [];
+    for (let n = 1; n <= 9; n++) {
+      const before = h.count('GET', '/sync/pull');
+      await tick();
+      expect(h.home.pollTick).toBe(n);
+      if (h.count('GET', '/sync/pull') > before) synced.push(n);
+    }
+    expect(synced).toEqual(expected);
+  });
+
+  it('a failed history read counts as an empty one: 0:0 differs, so it reloads and syncs', async () => {
+    let fail = false;
+    const h = homeHarness({
+      native: {
+        getHistory: () => {
+          if (fail) throw new Error('serviço parado');
+          return [offer(1_772_000_000)];
+        },
+      },
+    });
+    await started(h);
+    expect(h.home.historyFingerprint).toBe('1:1772000000');
+    fail = true;
+    const before = h.count('GET', '/sync/pull');
+    await tick();
+    expect(h.home.historyFingerprint).toBe('0:0');
+    // The reload failed too: the trips on screen stay.
+    expect(h.home.history).toHaveLength(1);
+    expect(h.count('GET', '/sync/pull')).toBeGreaterThan(before);
+  });
+
+  it('a new trip in the native history is merged and pushed on the next tick', async () => {
+    const history = [offer(1_772_000_000)];
+    const h = homeHarness({ native: { getHistory: () => history } });
+    await started(h);
+    history.push(offer(1_772_000_100));
+    await tick();
+    expect(h.home.history.map((m) => m['ts'])).toEqual([1_772_000_100, 1_772_000_000]);
+    expect(h.server.trips.size).toBe(2);
+  });
+
+  it('ticks are not chained: a hung history read does not hold back the next tick', async () => {
+    const h = homeHarness();
+    await started(h);
+    h.channel.answer('getHistory', () => new Promise(() => undefined));
+    await tick();
+    await tick();
+    expect(h.home.pollTick).toBe(2);
+  });
+});
+
+describe('HomeController tabs, resume and notifications', () => {
+  it('choosing "Início" refreshes the ranking and the fuel price every time', async () => {
+    const h = homeHarness();
+    await started(h);
+    const ranking = vi.fn();
+    h.home.registerRankingRefresh(ranking);
+    const before = h.count('GET', '/fuel-price');
+    h.home.goTab(0);
+    h.home.goTab(0);
+    await settle();
+    expect(ranking).toHaveBeenCalledTimes(2);
+    expect(h.count('GET', '/fuel-price')).toBe(before + 2);
+    h.home.goTab(5);
+    expect(h.home.tab).toBe(5);
+  });
+
+  it('resume runs status, sync, unread count, ranking, fuel price, then push while it is not ready', async () => {
+    const h = homeHarness();
+    await started(h);
+    const spies = {
+      status: vi.spyOn(h.home.capture, 'refreshStatus'),
+      sync: vi.spyOn(h.home.sync, 'synchronize'),
+      unread: vi.spyOn(h.home.notifications, 'unreadCount'),
+      ranking: vi.fn(),
+      fuel: vi.spyOn(h.home.criteria, 'refreshFuelPrice'),
+      push: vi.spyOn(h.home.push, 'init'),
+    };
+    h.home.registerRankingRefresh(spies.ranking);
+    h.lifecycle.emitResume();
+    await settle();
+    const order = Object.entries(spies)
+      .map(([name, spy]) => [name, spy.mock.invocationCallOrder[0] ?? Infinity] as const)
+      .sort((a, b) => a[1] - b[1])
+      .map(([name]) => name);
+    expect(order).toEqual(['status', 'sync', 'unread', 'ranking', 'fuel', 'push']);
+    expect(spies.push).toHaveBeenCalledWith(expect.anything(), false, expect.anything(), expect.anything(), 'u1');
+  });
+
+  it('two quick "Avisos" taps open the screen once; closing it reads the count again', async () => {
+    const h = homeHarness({ unread: 4 });
+    await started(h);
+    expect(h.home.unreadCount).toBe(4);
+    const first = h.home.openNotifications();
+    const second = h.home.openNotifications();
+    await settle();
+    expect(h.navigation.openNotifications).toHaveBeenCalledTimes(1);
+    h.navigation.openNotifications.mock.calls[0]![0](1);
+    expect(h.home.unreadCount).toBe(1);
+    h.state.unread = 0;
+    h.closeNotifications[0]!();
+    await Promise.all([first, second]);
+    await settle();
+    expect(h.home.unreadCount).toBe(0);
+    void h.home.openNotifications();
+    expect(h.navigation.openNotifications).toHaveBeenCalledTimes(2);
+  });
+
+  it('a push tapped before init opens the notifications once init is done', async () => {
+    const h = homeHarness({ onesignalAppId: 'app-1' });
+    h.gateway.emitClick(); // no listener yet: nothing happens
+    h.home.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(700);
+    await settle();
+    expect(h.navigation.openNotifications).not.toHaveBeenCalled();
+    h.gateway.emitClick();
+    await settle();
+    expect(h.navigation.openNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('a goal reached is told to the server, then the badge is read again', async () => {
+    const h = homeHarness({ unread: 0 });
+    await started(h);
+    h.state.unread = 1;
+    await h.home.onGoalReached('  Meta do dia ');
+    const sent = h.requests.find((r) => r.path === '/notifications/goal-reached');
+    expect(sent?.body).toEqual({ goalTitle: 'Meta do dia' });
+    expect(h.home.unreadCount).toBe(1);
+  });
+
+  it('the profile gets push.logout() as its sign-out action', async () => {
+    const h = homeHarness({ onesignalAppId: 'app-1' });
+    await started(h);
+    h.home.openProfile();
+    await h.navigation.openProfile.mock.calls[0]![0]();
+    expect(h.gateway.ops).toContain('logout');
+  });
+
+  it('clearing the history asks first, queues tombstones, clears the service, reloads and syncs', async () => {
+    const h = homeHarness({ native: { getHistory: [offer(1_772_000_000)] } });
+    await started(h);
+    expect(h.server.trips.size).toBe(1);
+    h.channel.answer('clearHistory', () => h.channel.answer('getHistory', []));
+    await h.home.confirmClearHistory();
+    await settle();
+    expect(h.confirm).toHaveBeenCalledWith(
+      'Apagar o histórico?',
+      'Isso apaga as corridas deste celular e também da nuvem da sua conta. Não dá pra desfazer.',
+      'Apagar tudo',
+      true,
+    );
+    expect(h.home.history).toEqual([]);
+    expect([...h.server.trips.values()].every((t) => t.item['deleted'] === true)).toBe(true);
+  });
+});
+
+describe('HomeController disposal', () => {
+  it.each([
+    ['signed out', 'unauthenticated' as const, true],
+    ['still signed in', 'authenticated' as const, false],
+  ])('%s (%s): push logout only when signed out, then timers, sync, lifecycle', async (_name, status, logsOut) => {
+    const h = homeHarness({ onesignalAppId: 'app-1' });
+    await started(h);
+    h.session.status = status;
+    const logout = vi.spyOn(h.home.push, 'logout');
+    const clearInterval = vi.spyOn(globalThis, 'clearInterval');
+    const syncDispose = vi.spyOn(h.home.sync, 'dispose');
+    expect(h.lifecycle.listenerCount).toBe(1);
+    h.home.dispose();
+    expect(logout).toHaveBeenCalledTimes(logsOut ? 1 : 0);
+    expect(clearInterval).toHaveBeenCalled();
+    expect(h.lifecycle.listenerCount).toBe(0);
+    const [clearAt] = clearInterval.mock.invocationCallOrder;
+    expect(syncDispose.mock.invocationCallOrder[0]).toBeGreaterThan(clearAt!);
+    if (logsOut) expect(logout.mock.invocationCallOrder[0]).toBeLessThan(clearAt!);
+    // No more ticks.
+    const pulls = h.count('GET', '/sync/pull');
+    await tick();
+    expect(h.count('GET', '/sync/pull')).toBe(pulls);
+    expect(h.home.pollTick).toBe(0);
+  });
+
+  it('nothing redraws after disposal, even when answers arrive later', async () => {
+    const h = homeHarness({ unread: 2 });
+    h.home.start();
+    const listener = vi.fn();
+    h.home.subscribe(listener);
+    h.home.criteria.subscribe(listener);
+    h.home.capture.subscribe(listener);
+    h.home.dispose();
+    await settle();
+    h.lifecycle.emitResume();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(listener).not.toHaveBeenCalled();
+    expect(h.home.unreadCount).toBe(0);
+  });
+});
+
+describe('HomeController location upload', () => {
+  it('consent "no" sends nothing; switching it on while capturing sends at once, then every 25 s', async () => {
+    const h = homeHarness({
+      native: { status: { photoRunning: true, overlayGranted: true }, getLocationConsent: 'no' },
+    });
+    await started(h);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.count('POST', '/location')).toBe(0);
+    await h.home.criteria.setConsentSwitch(true);
+    await settle();
+    expect(h.count('POST', '/location')).toBe(1);
+    expect(h.requests.find((r) => r.path === '/location')?.body).toEqual({ lat: -22.9, lng: -43.2 });
+    await vi.advanceTimersByTimeAsync(25_000);
+    await settle();
+    expect(h.count('POST', '/location')).toBe(2);
+    // The capture stopped from outside: the timer ticks on but sends nothing.
+    h.channel.answer('status', { photoRunning: false, overlayGranted: true });
+    await h.home.capture.refreshStatus();
+    await vi.advanceTimersByTimeAsync(25_000);
+    await settle();
+    expect(h.count('POST', '/location')).toBe(2);
+    h.home.dispose();
+  });
+
+  it('a position without numbers is not sent', async () => {
+    const h = homeHarness({
+      native: {
+        status: { photoRunning: true },
+        getLocationConsent: 'yes',
+        getLocation: { lat: '1', lng: 2 },
+      },
+    });
+    await started(h);
+    expect(h.channel.methods).toContain('getLocation');
+    expect(h.count('POST', '/location')).toBe(0);
+    h.home.dispose();
+  });
+});

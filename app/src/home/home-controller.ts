@@ -1,0 +1,392 @@
+// The home screen's loop, without React: it owns the signed-in user's sync, push and notification
+// services, the capture status, the ride criteria and the merged trip history, and runs the
+// periodic work (the 20-second poll, the location upload, resume handling). The view only draws
+// its state and calls its actions.
+
+import type { AuthStatus } from '../auth/auth-controller';
+import { CaptureControls } from '../capture/capture-controls';
+import { missingNativeChannel, NativeCalls } from '../capture/native-calls';
+import { RideCriteria } from '../capture/ride-criteria';
+import { TripRecord } from '../history/trip-record';
+import { debugLog, describeError } from '../lib/logger';
+import { Observable } from '../lib/observable';
+import { globalLoopTimers, type LoopTimers } from '../lib/timers';
+import { NotificationsService } from '../notifications/notifications-service';
+import { PushService } from '../notifications/push-service';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { NativeChannel } from '../platform/native-channel';
+import type { PushGateway } from '../platform/push-gateway';
+import type { SecureStore } from '../platform/secure-store';
+import type { ApiClient } from '../services/api-client';
+import { SyncService } from '../sync/sync-service';
+import type { HistoryMap } from '../sync/sync-trip';
+import { LocationUpload } from './location-upload';
+
+export const SYNC_POLL_MS = 20_000;
+export const PUSH_INIT_DELAY_MS = 700;
+export const NO_USER_KEY = 'sem-usuario';
+export const TAB_COUNT = 6;
+
+export const CLEAR_HISTORY_TITLE = 'Apagar o histórico?';
+export const CLEAR_HISTORY_MESSAGE =
+  'Isso apaga as corridas deste celular e também da nuvem da sua conta. Não dá pra desfazer.';
+export const CLEAR_HISTORY_CONFIRM = 'Apagar tudo';
+
+/** What the loop needs of the session: the server, the user and whether they are still signed in. */
+export interface HomeSession {
+  readonly api: ApiClient;
+  readonly user: { readonly id: string } | null;
+  readonly status: AuthStatus;
+}
+
+/** The screens the loop opens; the view provides them through its navigator. */
+export interface HomeNavigation {
+  /** Resolves when the notifications screen closes; it reports its unread count through `onUnread`. */
+  openNotifications(onUnread: (count: number) => void): Promise<void>;
+  /** The profile, whose sign-out runs `pushLogout`. */
+  openProfile(pushLogout: () => Promise<void>): void;
+}
+
+export interface HomeControllerOptions {
+  session: HomeSession;
+  /** The capture service's channel; null where the device has none. */
+  channel: NativeChannel | null;
+  lifecycle: AppLifecycle | null;
+  secureStore: SecureStore;
+  pushGateway: PushGateway;
+  navigation: HomeNavigation;
+  confirm: (title: string, message: string, confirmLabel: string, destructive: boolean) => Promise<boolean>;
+  showMessage: (text: string) => void;
+  timers?: LoopTimers;
+  clock?: () => Date;
+}
+
+/** Number of elements and the sum of their whole `ts`: "3:60" for ts 10, 20 and 30. */
+export function fingerprint(list: readonly HistoryMap[]): string {
+  let sum = 0;
+  for (const map of list) {
+    const ts = map['ts'];
+    if (typeof ts === 'number' && Number.isFinite(ts)) sum += Math.trunc(ts);
+  }
+  return `${list.length}:${sum}`;
+}
+
+export class HomeController extends Observable {
+  readonly api: ApiClient;
+  /** The capture service's channel (one whose every method is missing where there is none). */
+  readonly channel: NativeChannel;
+  readonly native: NativeCalls;
+  readonly sync: SyncService;
+  readonly push: PushService;
+  readonly notifications: NotificationsService;
+  readonly capture: CaptureControls;
+  readonly criteria: RideCriteria;
+  readonly location: LocationUpload;
+
+  private _tab = 0;
+  private _loaded = false;
+  private _history: HistoryMap[] = [];
+  private _trips: TripRecord[] = [];
+  private _historyFingerprint = '';
+  private _pollTick = 0;
+  private _unreadCount = 0;
+  private openingNotifications = false;
+  private syncPollTimer: unknown = null;
+  private pushTimer: unknown = null;
+  private started = false;
+  private _disposed = false;
+  private unregisterLifecycle: (() => void) | null = null;
+  private rankingRefresh: (() => void) | null = null;
+  private loadNearby: (() => Promise<void>) | null = null;
+
+  private readonly options: HomeControllerOptions;
+  private readonly timers: LoopTimers;
+
+  constructor(options: HomeControllerOptions) {
+    super();
+    this.options = options;
+    this.timers = options.timers ?? globalLoopTimers;
+    this.api = options.session.api;
+    this.channel = options.channel ?? missingNativeChannel;
+    this.native = new NativeCalls(this.channel);
+    this.push = new PushService({ gateway: options.pushGateway });
+    this.notifications = new NotificationsService({ api: this.api });
+    this.criteria = new RideCriteria({
+      native: this.native,
+      api: this.api,
+      markSettingsChanged: (map) => this.sync.markSettingsChanged(map),
+      syncNow: () => void this.syncNow(),
+      syncLocationTimer: () => this.location.syncLocationTimer(),
+      showMessage: options.showMessage,
+    });
+    this.capture = new CaptureControls({
+      native: this.native,
+      timers: this.timers,
+      maybeAskLocationConsent: () => this.criteria.maybeAskLocationConsent(),
+      syncLocationTimer: () => this.location.syncLocationTimer(),
+    });
+    this.location = new LocationUpload({
+      native: this.native,
+      api: this.api,
+      timers: this.timers,
+      photoRunning: () => this.capture.status.photoRunning,
+      locationConsent: () => this.criteria.locationConsent,
+    });
+    this.sync = new SyncService({
+      api: this.api,
+      userId: options.session.user?.id || NO_USER_KEY,
+      applyRemoteSettings: (map) => this.criteria.applyRemoteSettings(map),
+      readNativeHistory: () => this.readNativeHistory(),
+      readLocalSettings: () => this.native.getSettings(),
+      store: options.secureStore,
+      clock: options.clock,
+    });
+  }
+
+  // ---- state ------------------------------------------------------------------------------
+
+  get tab(): number {
+    return this._tab;
+  }
+  get loaded(): boolean {
+    return this._loaded;
+  }
+  /** The merged history for display. */
+  get history(): readonly HistoryMap[] {
+    return this._history;
+  }
+  /** `history` as trip records, in the same order. */
+  get trips(): readonly TripRecord[] {
+    return this._trips;
+  }
+  get historyFingerprint(): string {
+    return this._historyFingerprint;
+  }
+  get pollTick(): number {
+    return this._pollTick;
+  }
+  get unreadCount(): number {
+    return this._unreadCount;
+  }
+  get disposed(): boolean {
+    return this._disposed;
+  }
+  private get userId(): string {
+    return this.options.session.user?.id ?? '';
+  }
+
+  override notify(): void {
+    if (!this._disposed) super.notify();
+  }
+
+  /** The dashboard's ranking card registers its refresh here (null when it goes away). */
+  registerRankingRefresh = (action: (() => void) | null): void => {
+    this.rankingRefresh = action;
+  };
+
+  /** The map tab registers its `loadNearby` here. */
+  registerLoadNearby = (action: (() => Promise<void>) | null): void => {
+    this.loadNearby = action;
+  };
+
+  // ---- start-up and disposal --------------------------------------------------------------
+
+  /** Start-up, once: lifecycle, the unread count, push 700 ms later, then load, sync and the poll. */
+  start(): void {
+    if (this.started || this._disposed) return;
+    this.started = true;
+    this.unregisterLifecycle = this.options.lifecycle?.onResume(() => this.onResume()) ?? null;
+    void this.refreshUnreadNotifications();
+    this.pushTimer = this.timers.setTimeout(() => {
+      this.pushTimer = null;
+      if (!this._disposed) void this.initPush(true);
+    }, PUSH_INIT_DELAY_MS);
+    void this.load().then(async () => {
+      if (this._disposed) return;
+      await this.sync.initialize();
+      if (this._disposed) return;
+      await this.loadHistory();
+      if (this._disposed) return;
+      void this.syncNow();
+      this.startSyncPoll();
+      this.notify();
+    });
+  }
+
+  /** The gate replaced the screen: sign-out of push when the session ended, then timers and services. */
+  dispose(): void {
+    if (this._disposed) return;
+    if (this.options.session.status !== 'authenticated') void this.push.logout();
+    if (this.syncPollTimer !== null) this.timers.clearInterval(this.syncPollTimer);
+    this.syncPollTimer = null;
+    this.location.cancel();
+    if (this.pushTimer !== null) this.timers.clearTimeout(this.pushTimer);
+    this.pushTimer = null;
+    this.sync.dispose();
+    this.unregisterLifecycle?.();
+    this.unregisterLifecycle = null;
+    this.criteria.dispose();
+    this.capture.dispose();
+    this._disposed = true;
+  }
+
+  async load(): Promise<void> {
+    await this.criteria.readSettings();
+    await this.capture.refreshStatus();
+    void this.criteria.refreshFuelPrice();
+    await this.criteria.readLocationConsent();
+    this.location.syncLocationTimer();
+    this._loaded = true;
+    this.notify();
+  }
+
+  // ---- history and synchronisation ----------------------------------------------------------
+
+  /** The capture service's history; fails when the service does (callers decide what that means). */
+  readNativeHistory(): Promise<HistoryMap[]> {
+    return this.native.getHistory();
+  }
+
+  async loadHistory(): Promise<void> {
+    try {
+      const list = await this.readNativeHistory();
+      this._historyFingerprint = fingerprint(list);
+      if (this._disposed) return;
+      const merged = this.sync.mergedHistory(list, this.criteria.minHour, this.criteria.minKm);
+      const trips = merged.map((map) => TripRecord.fromHistoryMap(map));
+      this._history = merged;
+      this._trips = trips;
+      this.notify();
+    } catch (error) {
+      debugLog('home', `histórico não lido: ${describeError(error)}`);
+    }
+  }
+
+  /** A synchronisation, then the history again; its failures stay with the sync service. */
+  syncNow(): Promise<void> {
+    return this.sync.synchronize().then(
+      () => (this._disposed ? undefined : this.loadHistory()),
+      (error: unknown) => debugLog('home', `sincronização falhou: ${describeError(error)}`),
+    );
+  }
+
+  startSyncPoll(): void {
+    if (this.syncPollTimer !== null) this.timers.clearInterval(this.syncPollTimer);
+    // Each tick starts on time, whether or not the one before has finished.
+    this.syncPollTimer = this.timers.setInterval(() => void this.pollTickRun(), SYNC_POLL_MS);
+  }
+
+  private async pollTickRun(): Promise<void> {
+    const tick = ++this._pollTick;
+    void this.capture.refreshStatus();
+    let list: HistoryMap[];
+    try {
+      list = await this.readNativeHistory();
+    } catch {
+      list = [];
+    }
+    if (this._disposed) return;
+    const fp = fingerprint(list);
+    if (fp === this._historyFingerprint) {
+      // Pending changes go up about once a minute even without new trips.
+      if (this.sync.pendingCount > 0 && tick % 3 === 0) void this.syncNow();
+      return;
+    }
+    this._historyFingerprint = fp;
+    await this.loadHistory();
+    if (this._disposed) return;
+    void this.syncNow();
+  }
+
+  async confirmClearHistory(): Promise<void> {
+    const yes = await this.options.confirm(CLEAR_HISTORY_TITLE, CLEAR_HISTORY_MESSAGE, CLEAR_HISTORY_CONFIRM, true);
+    if (!yes || this._disposed) return;
+    await this.sync.enqueueDeleteAllKnown();
+    try {
+      await this.native.clearHistory();
+    } catch (error) {
+      debugLog('home', `clearHistory falhou: ${describeError(error)}`);
+      return;
+    }
+    await this.loadHistory();
+    void this.syncNow();
+  }
+
+  // ---- tabs and resume ----------------------------------------------------------------------
+
+  goTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
+    this._tab = index;
+    this.notify();
+    if (index === 0) {
+      this.rankingRefresh?.();
+      void this.criteria.refreshFuelPrice();
+    } else if (index === 1) {
+      void this.loadHistory();
+    } else if (index === 5) {
+      void this.loadNearby?.();
+    }
+  }
+
+  private onResume(): void {
+    if (this._disposed) return;
+    void this.capture.refreshStatus();
+    void this.syncNow();
+    void this.refreshUnreadNotifications();
+    this.rankingRefresh?.();
+    void this.criteria.refreshFuelPrice();
+    if (!this.push.pushReady) void this.initPush(false);
+  }
+
+  // ---- notifications, push and profile ------------------------------------------------------
+
+  async refreshUnreadNotifications(): Promise<void> {
+    try {
+      const count = await this.notifications.unreadCount();
+      if (this._disposed) return;
+      this._unreadCount = count;
+      this.notify();
+    } catch (error) {
+      debugLog('home', `avisos não lidos indisponíveis: ${describeError(error)}`);
+    }
+  }
+
+  async onGoalReached(title: string): Promise<void> {
+    try {
+      await this.notifications.notifyGoalReached(title);
+    } catch (error) {
+      debugLog('home', `meta atingida não avisada: ${describeError(error)}`);
+    }
+    await this.refreshUnreadNotifications();
+  }
+
+  /** Opens the notifications screen once, however often it is asked while it is open. */
+  async openNotifications(): Promise<void> {
+    if (this.openingNotifications || this._disposed) return;
+    this.openingNotifications = true;
+    try {
+      await this.options.navigation.openNotifications((count) => {
+        this._unreadCount = count;
+        this.notify();
+      });
+    } finally {
+      this.openingNotifications = false;
+    }
+    await this.refreshUnreadNotifications();
+  }
+
+  openProfile(): void {
+    this.options.navigation.openProfile(() => this.push.logout());
+  }
+
+  async initPush(askPermission: boolean): Promise<void> {
+    await this.push.init(
+      this.api,
+      askPermission,
+      () => this.refreshUnreadNotifications(),
+      () => this.openNotifications(),
+      this.userId,
+    );
+    if (!this._disposed && this.push.consumePendingTap()) await this.openNotifications();
+  }
+}

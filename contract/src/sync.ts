@@ -1,0 +1,98 @@
+// What the phone and the server exchange on /sync/push, /sync/pull and /sync/status. The app
+// writes these shapes and reads the answers leniently; the server checks what arrives item by
+// item and answers in exactly these shapes. Times are ISO 8601 texts in UTC. Type aliases, not
+// interfaces: a shape must pass wherever a JSON map (Record<string, unknown>) is expected.
+
+/** The synchronised record collections, in the order both sides list them. */
+export const SYNC_COLLECTIONS = ['vehicles', 'expenses', 'goals'] as const;
+export type SyncCollection = (typeof SYNC_COLLECTIONS)[number];
+
+/** One evaluated ride offer as the phone pushes it and the server keeps and sends it. */
+export type TripWire = {
+  clientId: string;
+  platform: string;
+  fare: number;
+  distanceKm: number;
+  durationMin: number | null;
+  perKm: number;
+  perHour: number | null;
+  surge: number | null;
+  pickup: string | null;
+  destination: string | null;
+  passengerRating: number | null;
+  capturedAt: string;
+  updatedAt: string;
+  /** A tombstone: the trip was deleted at `updatedAt`. */
+  deleted: boolean;
+};
+
+/** One record of a collection (a vehicle, a finance entry or a goal); `data` is opaque to the server. */
+export type RecordWire = {
+  clientId: string;
+  data: Record<string, unknown>;
+  updatedAt: string;
+  deleted: boolean;
+};
+
+/** The capture settings of the account (opaque to the server). */
+export type SettingsWire = {
+  data: Record<string, unknown>;
+  updatedAt: string;
+};
+
+export type SyncRecordLists = Record<SyncCollection, RecordWire[]>;
+
+/** The body of POST /sync/push: everything the phone has queued. */
+export type PushRequestBody = {
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  trips: TripWire[];
+  settings: SettingsWire | null;
+  collections: SyncRecordLists;
+};
+
+/** The server's versions of pushed items that lost to a later change. */
+export type PushConflicts = SyncRecordLists & {
+  trips: TripWire[];
+};
+
+/** A pushed item the server refused, with the sentence that says why. */
+export type RejectedItem = {
+  collection: 'trips' | 'settings' | SyncCollection;
+  clientId: string | null;
+  error: string;
+};
+
+export type PushResponseBody = {
+  conflicts: PushConflicts;
+  rejected: RejectedItem[];
+  /** Items written by this push (0 when it only repeated what the server holds). */
+  stored: number;
+  serverTime: string;
+};
+
+/** The answer of GET /sync/pull?since=…: what changed after `since`, tombstones included. */
+export type PullResponseBody = {
+  trips: TripWire[];
+  collections: SyncRecordLists;
+  settings: SettingsWire | null;
+  /** The next `since`. */
+  serverTime: string;
+  /** True when the answer is one page of a longer list: pull again from `serverTime`. */
+  more?: boolean;
+};
+
+export type SyncDeviceWire = {
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  lastSyncAt: string;
+};
+
+/** The answer of GET /sync/status. */
+export type SyncStatusBody = {
+  counts: Record<'trips' | SyncCollection, number>;
+  devices: SyncDeviceWire[];
+  lastSyncAt: string | null;
+};

@@ -1,0 +1,294 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import type { ServerConfig, ServerConfigInput, ServerConfigOverrides } from '../src/config.ts';
+import type { Db } from '../src/db/database.ts';
+
+/** A clock the test moves by hand; the test server reads it for every rule that depends on time. */
+export class TestClock {
+  private ms: number;
+
+  constructor(start: Date = new Date('2026-03-10T12:00:00.000Z')) {
+    this.ms = start.getTime();
+  }
+
+  readonly now = (): Date => new Date(this.ms);
+
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+
+  set(date: Date): void {
+    this.ms = date.getTime();
+  }
+}
+
+export interface Answer {
+  status: number;
+  /** The parsed JSON body (null when the body is empty or not JSON). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever shape the route answers
+  body: any;
+  text: string;
+  /** The body as sent (a photo, say). */
+  bytes: Buffer;
+  headers: Headers;
+}
+
+export interface RequestOptions {
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent as-is (with Content-Type application/json unless `headers` says otherwise). */
+  raw?: string | Uint8Array;
+  /** Bearer token for this call; defaults to the client's `token`; null sends none. */
+  token?: string | null;
+  headers?: Record<string, string>;
+}
+
+type Send = (
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  payload: string | Uint8Array | undefined,
+) => Promise<{ status: number; bytes: Buffer; headers: Headers }>;
+
+/** Requests handed to the server in memory (`inject`): the whole stack but the socket. */
+function injected(app: FastifyInstance): Send {
+  return async (method, url, headers, payload) => {
+    const res = await app.inject({
+      method: method as 'GET',
+      url,
+      headers,
+      ...(payload === undefined ? {} : { payload: typeof payload === 'string' ? payload : Buffer.from(payload) }),
+    });
+    const answerHeaders = new Headers();
+    for (const [name, value] of Object.entries(res.headers)) {
+      if (value === undefined) continue;
+      for (const v of Array.isArray(value) ? value : [value]) answerHeaders.append(name, String(v));
+    }
+    return { status: res.statusCode, bytes: res.rawPayload, headers: answerHeaders };
+  };
+}
+
+/** Requests over a real connection, for the tests where the network is the point. */
+function overNetwork(origin: string): Send {
+  return async (method, url, headers, payload) => {
+    const res = await fetch(new URL(url, origin), { method, headers, body: payload });
+    return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()), headers: res.headers };
+  };
+}
+
+/** A small client for the `/rodarim-api` routes; `token` signs its calls in. */
+export class TestClient {
+  token: string | null = null;
+
+  private constructor(private readonly send: Send) {}
+
+  /** A client of a server built in this process, through `inject`. */
+  static of(app: FastifyInstance): TestClient {
+    return new TestClient(injected(app));
+  }
+
+  /** A client of a server listening at `origin` (e.g. http://127.0.0.1:41234). */
+  static at(origin: string): TestClient {
+    return new TestClient(overNetwork(origin));
+  }
+
+  async request(method: string, pathname: string, options: RequestOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    let payload: string | Uint8Array | undefined;
+    if (options.raw !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = options.raw;
+    } else if (options.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(options.body);
+    }
+    const token = options.token === undefined ? this.token : options.token;
+    if (token) headers.authorization = `Bearer ${token}`;
+    Object.assign(headers, options.headers);
+    const url = pathname.startsWith('/rodarim-api') ? pathname : `/rodarim-api${pathname}`;
+    const res = await this.send(method, url, headers, payload);
+    const text = res.bytes.toString('utf8');
+    let parsed: unknown;
+    try {
+      parsed = text === '' ? null : JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    return { status: res.status, body: parsed, text, bytes: res.bytes, headers: res.headers };
+  }
+
+  get(pathname: string, options?: RequestOptions): Promise<Answer> {
+    return this.request('GET', pathname, options);
+  }
+
+  post(pathname: string, body?: unknown, options?: RequestOptions): Promise<Answer> {
+    return this.request('POST', pathname, { ...options, body });
+  }
+
+  patch(pathname: string, body?: unknown, options?: RequestOptions): Promise<Answer> {
+    return this.request('PATCH', pathname, { ...options, body });
+  }
+
+  delete(pathname: string, body?: unknown, options?: RequestOptions): Promise<Answer> {
+    return this.request('DELETE', pathname, { ...options, body });
+  }
+}
+
+/**
+ * For tests whose point is not the accounts: drivers still sign up and in through the real
+ * routes, with password hashing far below the production cost, and stay signed in while the
+ * test moves the clock on by days.
+ */
+export const QUICK_ACCOUNTS: ServerConfigOverrides = {
+  passwordHashing: { memoryCost: 1024, timeCost: 1 },
+  accessTokenTtlMs: 30 * 24 * 3_600_000,
+};
+
+/** Where drivers sign up and in: a test server, or a server process reached over the network. */
+export interface ClientSource {
+  newClient(): TestClient;
+}
+
+export interface TestServer extends ClientSource {
+  app: FastifyInstance;
+  db: Db;
+  config: ServerConfig;
+  clock: TestClock;
+  /** A client without credentials. */
+  client: TestClient;
+  /** Stops this server and builds a new one on the same database, clock and settings. */
+  restart(): Promise<TestServer>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Settings over the test defaults (a temporary database, no static files, no log). */
+  config?: ServerConfigOverrides;
+  clock?: TestClock;
+  /** Where log lines go, when `config.logLevel` turns logging on. */
+  logStream?: { write(line: string): void };
+}
+
+/**
+ * The real server (`buildServer`: every route, the real sign-in, the real stores) on a fresh
+ * temporary database, its clock under the test's control, called through `inject`.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-test-'));
+  const clock = options.clock ?? new TestClock();
+  const input: ServerConfigInput = {
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: path.join(dir, 'rodarim.db'),
+    staticDir: null,
+    logLevel: 'silent',
+    ...options.config,
+  };
+  const open = async (): Promise<TestServer> => {
+    // Not made ready here: a test may still add a route of its own before the first request.
+    const app = await buildServer(input, { now: clock.now, logStream: options.logStream });
+    return {
+      app,
+      db: app.rodarimDb,
+      config: app.rodarimConfig,
+      clock,
+      client: TestClient.of(app),
+      newClient: () => TestClient.of(app),
+      async restart() {
+        await app.close();
+        return open();
+      },
+      async close() {
+        await app.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  };
+  return open();
+}
+
+/** The server process listening at `origin`, as a place to sign drivers up. */
+export function serverAt(origin: string): ClientSource {
+  return { newClient: () => TestClient.at(origin) };
+}
+
+let driverCount = 0;
+
+export interface RegisteredDriver {
+  /** A client signed in as this driver. */
+  client: TestClient;
+  user: {
+    id: string;
+    name: string;
+    email: string;
+    phone: string;
+    photoUrl: string | null;
+    status: string;
+    createdAt: string;
+  };
+  accessToken: string;
+  refreshToken: string;
+  email: string;
+  phone: string;
+  password: string;
+  securityAnswer: string;
+}
+
+/** Signs up a new driver with unique e-mail and phone; fails the test on anything but 201. */
+export async function registerDriver(
+  server: ClientSource,
+  overrides: Partial<
+    Record<'name' | 'email' | 'phone' | 'password' | 'securityQuestion' | 'securityAnswer' | 'deviceName', string>
+  > = {},
+): Promise<RegisteredDriver> {
+  driverCount += 1;
+  const n = `${process.pid % 1000}${driverCount}`.padStart(8, '0').slice(-8);
+  const body = {
+    name: 'Motorista Teste',
+    email: `motorista${n}@example.com`,
+    phone: `119${n}`,
+    password: 'senhaforte1',
+    securityQuestion: 'Qual o nome do seu primeiro carro?',
+    securityAnswer: 'Fusca Azul',
+    deviceName: 'Celular Android',
+    ...overrides,
+  };
+  const client = server.newClient();
+  const res = await client.post('/auth/register', body);
+  if (res.status !== 201) throw new Error(`register failed: ${res.status} ${res.text}`);
+  client.token = res.body.accessToken;
+  return {
+    client,
+    user: res.body.user,
+    accessToken: res.body.accessToken,
+    refreshToken: res.body.refreshToken,
+    email: body.email,
+    phone: body.phone,
+    password: body.password,
+    securityAnswer: body.securityAnswer,
+  };
+}
+
+/** Another device of the driver: a client with a session of its own, through the real sign-in. */
+export async function signInAgain(server: ClientSource, driver: RegisteredDriver): Promise<TestClient> {
+  const client = server.newClient();
+  const res = await client.post('/auth/login', {
+    identifier: driver.email,
+    password: driver.password,
+    deviceName: 'Celular Android',
+  });
+  if (res.status !== 200) throw new Error(`login failed: ${res.status} ${res.text}`);
+  client.token = res.body.accessToken;
+  return client;
+}
+
+/** The id of the session a client is signed in with, as the device list shows it. */
+export async function sessionIdOf(client: TestClient): Promise<string> {
+  const res = await client.get('/me/sessions');
+  const current = (res.body?.sessions ?? []).find((s: { current: boolean }) => s.current);
+  if (!current) throw new Error(`no current session: ${res.status} ${res.text}`);
+  return current.id;
+}
