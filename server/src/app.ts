@@ -128,11 +128,12 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     now,
   });
   const authenticate = createAuthenticate(sessions);
+  const limiter = new RateLimiter({ now });
   const deps: AccountRouteDeps = {
     store,
     sessions,
     passwords: new PasswordHasher({ cost: config.passwordHashing }),
-    limiter: new RateLimiter({ now }),
+    limiter,
     authenticate,
     config,
     now,
@@ -144,7 +145,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       api.get('/health', async () => ({ ok: true }));
       await registerAuthRoutes(api, deps);
       await registerMeRoutes(api, deps);
-      await registerDataRoutes(api, { db, config, authenticate, now });
+      await registerDataRoutes(api, { db, config, authenticate, limiter, now });
     },
     { prefix: '/rodarim-api' },
   );
