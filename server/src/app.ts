@@ -11,6 +11,7 @@ import type { AccountRouteDeps } from './http/account-deps.ts';
 import { createAuthenticate } from './http/authenticate.ts';
 import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { installValidation } from './http/validation.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDataRoutes } from './routes/data-routes.ts';
@@ -55,6 +56,13 @@ const REDACTED = [
     'tokenSecret',
   ].flatMap((k) => [k, `*.${k}`, `req.body.${k}`]),
 ];
+
+/** So a driver learns of a change made by someone else. */
+export const PASSWORD_CHANGED = {
+  title: 'Sua senha foi alterada 🔒',
+  body: 'Sua senha foi alterada e as outras sessões foram encerradas. Se não foi você, recupere o acesso pela pergunta de segurança e troque a senha.',
+  type: 'security',
+};
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
@@ -114,6 +122,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     );
   });
 
+  await installSecurityHeaders(app, config);
   installJsonBodyParser(app);
   installValidation(app);
   installErrorHandling(app);
@@ -138,6 +147,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     config,
     now,
     onAccountCreated: (userId) => addNotification(db, userId, WELCOME, now()),
+    onPasswordChanged: (userId) => addNotification(db, userId, PASSWORD_CHANGED, now()),
   };
 
   await app.register(

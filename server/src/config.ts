@@ -76,6 +76,10 @@ export interface ServerConfig {
    * writes the leftmost entries itself.
    */
   trustProxy: false | number | string[];
+  /** Map tile server of the live map; its origin is allowed for images in the content-security policy. */
+  mapTileUrl: string;
+  /** The service is reached over HTTPS only (behind a TLS proxy): browsers are told so (HSTS). */
+  behindHttps: boolean;
   /** pino level; 'silent' turns request logging off. */
   logLevel: string;
   passwordHashing: PasswordHashingCost;
@@ -144,6 +148,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     fuelPriceDefault: numberSetting(env, 'FUEL_PRICE_DEFAULT', 6.46),
     fuelPriceSource: env.FUEL_PRICE_SOURCE || 'média nacional ANP',
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    mapTileUrl: (env.MAP_TILE_URL ?? '').trim() || undefined,
+    behindHttps: env.BEHIND_HTTPS === '1' || env.BEHIND_HTTPS === 'true',
     logLevel: env.LOG_LEVEL || 'info',
   });
 }
@@ -167,6 +173,8 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
     fuelPriceDefault: 6.46,
     fuelPriceSource: 'média nacional ANP',
     trustProxy: false,
+    mapTileUrl: DEFAULT_MAP_TILE_URL,
+    behindHttps: false,
     logLevel: 'info',
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
@@ -177,6 +185,7 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
     tokenSecret,
   };
   config.refreshReuseGraceMs = Math.min(Math.max(config.refreshReuseGraceMs, 0), 10_000);
+  tileOrigin(config.mapTileUrl);
   return config;
 }
 
@@ -210,6 +219,19 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new ConfigError(`${name} precisa ser um número inteiro entre ${min} e ${max}.`);
   }
   return n;
+}
+
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org';
+
+/**
+ * The origin of a tile server URL, as a content-security-policy source. A `{s}` subdomain
+ * placeholder becomes a wildcard subdomain ("https://{s}.tile.example.org/{z}/{x}/{y}.png" →
+ * "https://*.tile.example.org").
+ */
+export function tileOrigin(url: string): string {
+  const m = /^(https?):\/\/((?:\{s\}\.)?[a-z0-9.-]+(?::\d{1,5})?)(?:[/?#]|$)/i.exec(url.trim());
+  if (!m) throw new ConfigError('MAP_TILE_URL precisa ser um endereço http(s), ex.: https://tile.openstreetmap.org.');
+  return `${m[1].toLowerCase()}://${m[2].toLowerCase().replace('{s}', '*')}`;
 }
 
 /** TRUST_PROXY: empty/0/false, a hop count, or a comma-separated list of addresses or CIDR ranges. */

@@ -19,6 +19,8 @@ export interface AccountRouteDeps {
   now: () => Date;
   /** Runs after an account was created (the welcome notification). */
   onAccountCreated: (userId: string) => void;
+  /** Runs after the password was changed or reset (the notice in the driver's feed). */
+  onPasswordChanged: (userId: string) => void;
 }
 
 /** Counts one attempt of `key`; answers 429 once its attempts are spent. */

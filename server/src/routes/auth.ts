@@ -26,6 +26,7 @@ import { normalizeAnswer } from '../security/passwords.ts';
 import { hashToken, randomToken } from '../security/tokens.ts';
 
 export const DUPLICATE_ACCOUNT = 'Já existe uma conta com esse e-mail ou telefone.';
+export const ACCOUNT_BLOCKED = 'Sua conta está bloqueada. Fale com o suporte do Rodarim.';
 export const WRONG_CREDENTIALS = 'E-mail/telefone ou senha incorretos.';
 export const ACCOUNT_NOT_FOUND = 'Não encontrei uma conta com esse e-mail ou telefone.';
 export const WRONG_ANSWER = 'Resposta incorreta. Confira e tente de novo.';
@@ -153,6 +154,8 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       else await passwords.verifyNothing(b.password);
       if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
       giveBack();
+      // Said only to whoever knows the password.
+      if (user.status !== 'active') throw new HttpError(403, ACCOUNT_BLOCKED);
       pruneNow();
       return signedIn(user, b.deviceName);
     },
@@ -166,6 +169,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       if (outcome.kind === 'reused') {
         request.log.warn({ session: outcome.sessionId }, 'old refresh token presented again: session ended');
       }
+      if (outcome.kind === 'blocked') throw new HttpError(403, ACCOUNT_BLOCKED);
       if (outcome.kind !== 'rotated') throw new HttpError(401, SESSION_EXPIRED);
       return outcome.tokens;
     },
@@ -282,6 +286,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
         store.setPasswordHash(token.userId, passwordHash, now());
         store.deleteSessionsOfUser(token.userId, null);
         store.deleteRecoveryTokensOfUser(token.userId);
+        deps.onPasswordChanged(token.userId);
       });
       return { ok: true };
     },

@@ -157,6 +157,8 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
           .header('Content-Type', photo.mimeType)
           .header('X-Content-Type-Options', 'nosniff')
           .header('Content-Security-Policy', "default-src 'none'")
+          // The app may be served from another site than the API (its base URL is a build setting).
+          .header('Cross-Origin-Resource-Policy', 'cross-origin')
           // A new photo gets a new id, so a stored copy never goes stale.
           .header('Cache-Control', 'public, max-age=31536000, immutable')
           .send(photo.bytes)
@@ -188,6 +190,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
         // Whoever knew the old password is signed out everywhere but here.
         store.deleteSessionsOfUser(user.id, request.auth.sessionId);
         store.deleteRecoveryTokensOfUser(user.id);
+        deps.onPasswordChanged(user.id);
       });
       return { ok: true };
     },
