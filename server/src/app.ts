@@ -113,7 +113,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     request.log.info(
       {
         method: request.method,
-        url: request.url.split('?')[0],
+        url: maskPhotoId(request.url.split('?')[0]),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         user: request.auth?.userId,
@@ -180,6 +180,11 @@ function proxyTrust(
 ): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting !== 'number') return setting;
   return (_address, hop) => hop < setting;
+}
+
+/** A photo's id is what keeps it private: whoever reads the log must not be able to load it. */
+export function maskPhotoId(path: string): string {
+  return path.replace(/\/photos\/[^/]*/, '/photos/[oculto]');
 }
 
 function isApiPath(url: string): boolean {

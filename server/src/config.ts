@@ -196,7 +196,7 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
 function persistentTokenSecret(databasePath: string): string {
   if (databasePath === ':memory:' || databasePath === '') return randomBytes(32).toString('base64url');
   const dir = path.dirname(path.resolve(databasePath));
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, SECRET_FILE);
   try {
     writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
