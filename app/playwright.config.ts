@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { E2E_PORT, E2E_TILE_URL } from './e2e/ports';
 
 // Debian's chromium from PATH (or CHROMIUM_PATH); Playwright never downloads a browser here.
 function chromiumPath(): string {
@@ -17,8 +18,12 @@ function chromiumPath(): string {
   throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH.');
 }
 
-const port = Number(process.env.E2E_PORT ?? 8790);
-const dataDir = mkdtempSync(path.join(tmpdir(), 'rodarim-e2e-'));
+const port = E2E_PORT;
+// The journey server's database, in a fresh folder per run. Playwright loads this file again in
+// each worker; the workers inherit the path through the environment, so journeys that run the
+// admin command (server/src/admin.ts) reach the same database as the server.
+process.env.RODARIM_E2E_DATABASE_PATH ??= path.join(mkdtempSync(path.join(tmpdir(), 'rodarim-e2e-')), 'rodarim.db');
+const databasePath = process.env.RODARIM_E2E_DATABASE_PATH;
 
 export default defineConfig({
   testDir: './e2e',
@@ -50,7 +55,10 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(dataDir, 'rodarim.db'),
+      DATABASE_PATH: databasePath,
+      // Map tiles come from the loopback server the map journeys start, so nothing leaves the machine.
+      VITE_MAP_TILE_URL: E2E_TILE_URL,
+      MAP_TILE_URL: E2E_TILE_URL,
     },
   },
 });

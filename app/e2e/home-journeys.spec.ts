@@ -37,7 +37,11 @@ const syncTitle = (page: Page) => top(page).getByTestId('sync-card-title');
 
 test('sign up, grant the permissions, start the capture with the wave button, an offer judged with a balloon', async ({
   page,
+  context,
 }) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -23.5614, longitude: -46.6559 });
   await page.goto('/');
   await signUp(page, newDriver());
   await expect(top(page).getByRole('heading', { name: 'Falta liberar a captura' })).toBeVisible();
@@ -87,6 +91,17 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await back(page);
   await top(page).getByRole('button', { name: 'Testar o balão agora' }).click();
   await expect(balloon).toContainText('Teste do balão');
+
+  // Agreeing later in the criteria: Android asks for the location, and the position goes up while capturing.
+  const upload = page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/rodarim-api/location',
+    { timeout: 40_000 },
+  );
+  const share = top(page).getByRole('switch', { name: 'Compartilhar posição no mapa ao vivo' });
+  await share.check();
+  await page.getByRole('button', { name: 'Durante o uso do app' }).click();
+  await expect(top(page).getByText(/^Ligado: com a captura ativa/)).toBeVisible();
+  expect((await upload).postDataJSON()).toEqual({ lat: -23.5614, lng: -46.6559 });
 });
 
 // The offline part stops and starts the server, so these journeys run their own on another port.
@@ -180,7 +195,7 @@ test.describe('two phones on one account', () => {
   test('criteria saved on one reach the other; offline they wait in the queue and follow once the server is back', async ({
     browser,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const driver: Driver = newDriver();
     const a = await phone(browser);
     await signUp(a, driver);
@@ -194,6 +209,17 @@ test.describe('two phones on one account', () => {
     await expect(top(b).getByText(/\d+ corrida\(s\) na nuvem • 2 aparelho\(s\)/)).toBeVisible();
     await back(b);
     await expect(top(b).getByLabel('Mínimo por km')).toHaveValue('3,50');
+
+    // An offer read on one phone: its next poll merges it and sends it up; the other sees it in the cloud.
+    await pasteOffer(a, 'UberX · R$ 18,40 · 6,2 km · 14 min');
+    await expect(a.getByTestId('developer-panel-message')).toContainText('Oferta lida');
+    await a.keyboard.press('Escape');
+    await openSettings(a);
+    await expect(top(a).getByText('1 corrida(s) na nuvem • 2 aparelho(s)')).toBeVisible({ timeout: 30_000 });
+    await back(a);
+    await syncFromSettings(b, 'Sincronizado com a nuvem');
+    await expect(top(b).getByText('1 corrida(s) na nuvem • 2 aparelho(s)')).toBeVisible();
+    await back(b);
 
     await stopServer();
     await saveMinPerKm(a, '4,25');

@@ -1,4 +1,7 @@
 /** Hand-driven time for tests of the capture stand-in and the other platform pieces. */
+import type { NearbyPoint, Sighting } from '../src/platform/capture/nearby';
+import type { LatLng } from '../src/platform/capture/offer-generator';
+import type { SightingsService } from '../src/platform/capture/sightings-client';
 import type { Timers } from '../src/platform/capture/timers';
 
 export class ManualClock implements Timers {
@@ -51,4 +54,26 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/**
+ * The shared demand map in memory: reports and questions are recorded; `failWith` makes every
+ * call fail (an offline server, a refusal) until it is cleared.
+ */
+export class FakeSightings implements SightingsService {
+  readonly reports: Sighting[][] = [];
+  readonly questions: LatLng[] = [];
+  points: NearbyPoint[] = [];
+  failWith: Error | null = null;
+
+  async report(sightings: readonly Sighting[]): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.reports.push(sightings.map((s) => ({ ...s })));
+  }
+
+  async nearby(position: LatLng): Promise<NearbyPoint[]> {
+    this.questions.push(position);
+    if (this.failWith) throw this.failWith;
+    return this.points.map((p) => ({ ...p }));
+  }
 }

@@ -1,2 +1,7 @@
 // Component tests opt into jsdom with `// @vitest-environment jsdom`; this adds the DOM matchers.
 import '@testing-library/jest-dom/vitest';
+
+// A busy machine (CI, or many suites at once) can take seconds to decode a 4 MiB photo or lay out a
+// long list; waiting longer only costs time when a test is about to fail anyway.
+import { configure } from '@testing-library/dom';
+configure({ asyncUtilTimeout: 4000 });

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -25,6 +25,8 @@ Comandos:
       Define o preço médio nacional da gasolina (ex.: --preco 6,29 --fonte "média nacional ANP").
   combustivel
       Mostra o preço em vigor.
+  backup <arquivo>
+      Copia o banco para um arquivo novo, com o servidor rodando (cópia consistente, WAL incluído).
 
 O banco usado é o de DATABASE_PATH (padrão: data/rodarim.db na raiz do projeto).`;
 
@@ -37,11 +39,18 @@ export interface AdminIo {
   err(line: string): void;
 }
 
-/** Runs one admin command on an open database; returns the process exit code. */
-export function runAdmin(
-  argv: string[],
-  deps: { db: Db; now: () => Date; io: AdminIo; fuelPriceDefault: number; fuelPriceSource: string },
-): number {
+export interface AdminDeps {
+  db: Db;
+  now: () => Date;
+  io: AdminIo;
+  fuelPriceDefault: number;
+  fuelPriceSource: string;
+  /** Where a relative path given on the command line starts (the caller's folder). */
+  cwd?: string;
+}
+
+/** Runs one admin command on an open database; resolves with the process exit code. */
+export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number> {
   const { db, now, io } = deps;
   let parsed;
   try {
@@ -132,8 +141,36 @@ export function runAdmin(
     return 0;
   }
 
+  if (command === 'backup') {
+    if (positionals.length !== 2)
+      return fail(io, 'Informe o arquivo da cópia (ex.: backup backups/rodarim-2026-03-10.db).');
+    return backup(db, path.resolve(deps.cwd ?? process.cwd(), positionals[1]), io);
+  }
+
   io.err(`Comando desconhecido: ${command}\n\n${USAGE}`);
   return 2;
+}
+
+/**
+ * SQLite's online backup: a consistent copy while the server keeps writing, with what is still in
+ * the WAL. A plain file copy of a WAL database can be torn or miss the latest writes.
+ */
+async function backup(db: Db, target: string, io: AdminIo): Promise<number> {
+  if (existsSync(target)) return fail(io, `O arquivo ${target} já existe; escolha outro nome.`);
+  if (!existsSync(path.dirname(target))) return fail(io, `A pasta ${path.dirname(target)} não existe.`);
+  // Written under another name first, so a copy that stopped half-way never passes for a whole one.
+  const partial = `${target}.parcial`;
+  rmSync(partial, { force: true });
+  try {
+    // All remaining pages in one step: writes of the running server can then never restart the copy.
+    await db.backup(partial, { progress: () => 0x7fffffff });
+    renameSync(partial, target);
+  } catch (e) {
+    rmSync(partial, { force: true });
+    return fail(io, `Não consegui fazer a cópia: ${(e as Error).message}`);
+  }
+  io.out(`Cópia do banco salva em ${target}.`);
+  return 0;
 }
 
 function fail(io: AdminIo, message: string): number {
@@ -147,12 +184,14 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   const db = openDatabase(config.databasePath);
   try {
     applyMigrations(db, [...accountMigrations, ...dataMigrations]);
-    process.exitCode = runAdmin(process.argv.slice(2), {
+    process.exitCode = await runAdmin(process.argv.slice(2), {
       db,
       now: () => new Date(),
       io: { out: (l) => console.log(l), err: (l) => console.error(l) },
       fuelPriceDefault: config.fuelPriceDefault,
       fuelPriceSource: config.fuelPriceSource,
+      // npm runs the command inside server/; a relative path means the folder it was typed in.
+      cwd: process.env.INIT_CWD ?? process.cwd(),
     });
   } finally {
     db.close();

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { completeConfig, type ServerConfig, type ServerConfigInput } from './config.ts';
@@ -7,6 +8,7 @@ import { SqliteAccountStore } from './db/account-store.ts';
 import { applyMigrations, openDatabase, type Db } from './db/database.ts';
 import { dataMigrations } from './db/data-migrations.ts';
 import { addNotification } from './db/notification-store.ts';
+import { sightingMigrations, SqliteSightingStore } from './db/sighting-store.ts';
 import type { AccountRouteDeps } from './http/account-deps.ts';
 import { createAuthenticate } from './http/authenticate.ts';
 import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
@@ -16,6 +18,7 @@ import { installValidation } from './http/validation.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDataRoutes } from './routes/data-routes.ts';
 import { registerMeRoutes } from './routes/me.ts';
+import { registerSightingRoutes } from './routes/sightings.ts';
 import { PasswordHasher } from './security/passwords.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { SessionManager } from './security/session-manager.ts';
@@ -27,6 +30,8 @@ export interface BuildOptions {
   db?: Db;
   /** Where log lines go (standard output when left out). */
   logStream?: { write(line: string): void };
+  /** Certificate and key to listen over HTTPS with (see local-https.ts); plain HTTP without. */
+  https?: { cert: string; key: string };
 }
 
 declare module 'fastify' {
@@ -77,7 +82,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
   const now = opts.now ?? (() => new Date());
   const ownsDb = !opts.db;
   const db = opts.db ?? openDatabase(config.databasePath);
-  applyMigrations(db, [...accountMigrations, ...dataMigrations]);
+  applyMigrations(db, [...accountMigrations, ...dataMigrations, ...sightingMigrations]);
 
   const app = Fastify({
     logger:
@@ -102,6 +107,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs, config.headersTimeoutMs),
     },
     return503OnClosing: true,
+    ...(opts.https ? { https: opts.https } : {}),
   });
   app.decorate('rodarimDb', db);
   app.decorate('rodarimConfig', config);
@@ -156,17 +162,38 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       await registerAuthRoutes(api, deps);
       await registerMeRoutes(api, deps);
       await registerDataRoutes(api, { db, config, authenticate, limiter, now });
+      registerSightingRoutes(api, {
+        store: new SqliteSightingStore(db),
+        authenticate,
+        limiter,
+        rule: config.rateLimits.sightingsPerUser,
+        now,
+      });
     },
     { prefix: '/rodarim-api' },
   );
 
   const serveApp = config.staticDir !== null && existsSync(config.staticDir);
   if (serveApp) {
-    await app.register(fastifyStatic, { root: config.staticDir! });
+    const assetsDir = path.join(path.resolve(config.staticDir!), 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: config.staticDir!,
+      // The build leaves .br and .gz beside each file: no compression work per request.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // Hashed file names change with their content, so they never need asking again;
+        // index.html names the current ones and is checked on every visit.
+        const hashed = path.resolve(filePath).startsWith(assetsDir);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     // Single-page app: unknown non-API paths get index.html so deep links survive a reload.
-    if (serveApp && request.method === 'GET' && !isApiPath(request.url)) {
+    // A missing hashed asset stays a 404: HTML in its place would break the script that asked.
+    if (serveApp && request.method === 'GET' && !isApiPath(request.url) && !isAssetPath(request.url)) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: MESSAGES.notFound });
@@ -189,4 +216,8 @@ export function maskPhotoId(path: string): string {
 
 function isApiPath(url: string): boolean {
   return url === '/rodarim-api' || url.startsWith('/rodarim-api/') || url.startsWith('/rodarim-api?');
+}
+
+function isAssetPath(url: string): boolean {
+  return url.startsWith('/assets/');
 }

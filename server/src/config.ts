@@ -44,6 +44,8 @@ export interface RateLimitSettings {
   passwordCheckPerAccount: RateLimitRule;
   /** Pushes and pulls of one account (a synchronisation pulls page after page). */
   syncPerAccount: RateLimitRule;
+  /** Offers one account may put on the shared demand map (counted per offer, not per request). */
+  sightingsPerUser: RateLimitRule;
 }
 
 export interface ServerConfig {
@@ -123,6 +125,8 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   passwordCheckPerAccount: { limit: 30, windowMs: HOUR },
   // 30 000 changes arrive in a handful of pages; a minute of constant syncing stays far below.
   syncPerAccount: { limit: 120, windowMs: MINUTE },
+  // A busy driver sees an offer every 15 to 30 seconds; twice that is already a flood.
+  sightingsPerUser: { limit: 240, windowMs: HOUR },
 };
 
 const SECRET_FILE = 'token-secret';

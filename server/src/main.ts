@@ -1,9 +1,13 @@
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { httpsStartupLines, loadTlsSettings, tlsCredentials, type TlsCredentials } from './local-https.ts';
 
 let config;
+let tls: TlsCredentials | null = null;
 try {
   config = loadConfig();
+  const tlsSettings = loadTlsSettings();
+  if (tlsSettings) tls = await tlsCredentials(tlsSettings, config.databasePath);
 } catch (e) {
   if (e instanceof ConfigError) {
     console.error(`Configuração inválida: ${e.message}`);
@@ -12,12 +16,13 @@ try {
   throw e;
 }
 
-const app = await buildServer(config);
+const app = await buildServer(config, tls ? { https: { cert: tls.cert, key: tls.key } } : {});
 await app.listen({ port: config.port, host: config.host });
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const address = app.server.address();
 const port = address !== null && typeof address === 'object' ? address.port : config.port;
-console.log(`Rodarim rodando em http://${shownHost}:${port}`);
+if (tls) for (const line of httpsStartupLines({ host: config.host, port, tls })) console.log(line);
+else console.log(`Rodarim rodando em http://${shownHost}:${port}`);
 
 // Stop taking requests, finish the ones under way, then close the database cleanly.
 let stopping = false;

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import {
@@ -21,6 +22,7 @@ const admin = (...argv: string[]) =>
     io: { out: (l) => out.push(l), err: (l) => out.push(l) },
     fuelPriceDefault: 6.46,
     fuelPriceSource: 'média nacional ANP',
+    cwd: path.dirname(server.config.databasePath),
   });
 
 beforeEach(async () => {
@@ -35,7 +37,7 @@ const login = (password: string) => server.client.post('/auth/login', { identifi
 describe('a blocked account', () => {
   it('cannot sign in, refresh or call anything until it is unblocked', async () => {
     const other = await signInAgain(server, ana);
-    expect(admin('bloquear', '--para', ana.email)).toBe(0);
+    expect(await admin('bloquear', '--para', ana.email)).toBe(0);
     expect(out[0]).toContain('2 sessão(ões) encerrada(s)');
 
     expect((await ana.client.get('/me')).status).toBe(401);
@@ -46,7 +48,7 @@ describe('a blocked account', () => {
     // A wrong password learns nothing of the block.
     expect((await login('errada123')).status).toBe(401);
 
-    expect(admin('desbloquear', '--para', ana.user.id)).toBe(0);
+    expect(await admin('desbloquear', '--para', ana.user.id)).toBe(0);
     expect((await login(ana.password)).status).toBe(200);
   });
 
@@ -59,10 +61,10 @@ describe('a blocked account', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(ana.user.id)).toBe(0);
   });
 
-  it('answers the admin in Portuguese when the driver does not exist', () => {
-    expect(admin('bloquear', '--para', 'ninguem@example.com')).toBe(1);
+  it('answers the admin in Portuguese when the driver does not exist', async () => {
+    expect(await admin('bloquear', '--para', 'ninguem@example.com')).toBe(1);
     expect(out).toEqual(['Não encontrei um motorista com o e-mail ou id "ninguem@example.com".']);
-    expect(admin('bloquear')).toBe(1);
+    expect(await admin('bloquear')).toBe(1);
   });
 });
 

@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import {
@@ -22,6 +25,7 @@ const admin = (...argv: string[]) =>
     io: { out: (l) => out.push(l), err: (l) => err.push(l) },
     fuelPriceDefault: 6.46,
     fuelPriceSource: 'média nacional ANP',
+    cwd: path.dirname(server.config.databasePath),
   });
 
 beforeEach(async () => {
@@ -38,10 +42,20 @@ afterEach(async () => server.close());
 describe('admin command', () => {
   it('sends a notification to one driver by e-mail or id, or to all', async () => {
     expect(
-      admin('notificar', '--para', 'ANA@exemplo.com.br', '--titulo', 'Oi', '--mensagem', 'Olá, Ana', '--tipo', 'promo'),
+      await admin(
+        'notificar',
+        '--para',
+        'ANA@exemplo.com.br',
+        '--titulo',
+        'Oi',
+        '--mensagem',
+        'Olá, Ana',
+        '--tipo',
+        'promo',
+      ),
     ).toBe(0);
-    expect(admin('notificar', '--para', bia.user.id, '--titulo', 'Oi', '--mensagem', 'Olá, Bia')).toBe(0);
-    expect(admin('notificar', '--todos', '--titulo', 'Aviso', '--mensagem', 'Manutenção hoje à noite')).toBe(0);
+    expect(await admin('notificar', '--para', bia.user.id, '--titulo', 'Oi', '--mensagem', 'Olá, Bia')).toBe(0);
+    expect(await admin('notificar', '--todos', '--titulo', 'Aviso', '--mensagem', 'Manutenção hoje à noite')).toBe(0);
     expect(out.at(-1)).toBe('Notificação enviada para 2 motorista(s).');
     const feed = (await ana.client.get('/notifications')).body;
     expect(feed.notifications.map((n: { body: string; type: string }) => [n.body, n.type])).toEqual([
@@ -52,17 +66,17 @@ describe('admin command', () => {
   });
 
   it('sets the national fuel price that /fuel-price answers', async () => {
-    expect(admin('combustivel', '--preco', '6,29', '--fonte', 'ANP, semana de 08/03')).toBe(0);
+    expect(await admin('combustivel', '--preco', '6,29', '--fonte', 'ANP, semana de 08/03')).toBe(0);
     expect((await server.client.get('/fuel-price')).body.fuelPrice).toMatchObject({
       price: 6.29,
       source: 'ANP, semana de 08/03',
     });
-    expect(admin('combustivel', '--preco', '6.5')).toBe(0);
+    expect(await admin('combustivel', '--preco', '6.5')).toBe(0);
     expect((await server.client.get('/fuel-price')).body.fuelPrice).toMatchObject({
       price: 6.5,
       source: 'média nacional ANP',
     });
-    expect(admin('combustivel')).toBe(0);
+    expect(await admin('combustivel')).toBe(0);
     expect(out.at(-1)).toMatch(/^Preço em vigor: R\$ 6,50 por litro \(média nacional ANP\)/);
   });
 
@@ -74,8 +88,35 @@ describe('admin command', () => {
     [['notificar', '--todos', '--para', 'ana', '--titulo', 'a', '--mensagem', 'b'], 1, /um dos dois/],
     [['apagar-tudo'], 2, /Comando desconhecido: apagar-tudo[\s\S]*Uso:/],
     [['notificar', '--sem-isso'], 2, /Opção não reconhecida/],
-  ])('refuses %j with a clear message', (argv, code, message) => {
-    expect(admin(...(argv as string[]))).toBe(code);
+    [['backup'], 1, /Informe o arquivo da cópia/],
+    [['backup', '/nao/existe/copia.db'], 1, /A pasta \/nao\/existe não existe/],
+  ])('refuses %j with a clear message', async (argv, code, message) => {
+    expect(await admin(...(argv as string[]))).toBe(code);
     expect(err.join('\n')).toMatch(message as RegExp);
+  });
+
+  it('backs the live database up to a new file, refusing to overwrite one', async () => {
+    // The sign-ups are still in the WAL: a copy of the database file alone would not have them.
+    const dir = path.dirname(server.config.databasePath);
+    const target = path.join(dir, 'copia.db');
+    expect(await admin('backup', target)).toBe(0);
+    expect(out.at(-1)).toBe(`Cópia do banco salva em ${target}.`);
+    expect(existsSync(`${target}.parcial`)).toBe(false);
+
+    const copy = new Database(target, { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      const emails = (copy.prepare('SELECT email FROM users ORDER BY email').all() as { email: string }[]).map(
+        (r) => r.email,
+      );
+      expect(emails).toEqual([ana.email, bia.email].sort());
+    } finally {
+      copy.close();
+    }
+
+    expect(await admin('backup', target)).toBe(1);
+    expect(err.at(-1)).toBe(`O arquivo ${target} já existe; escolha outro nome.`);
+    expect(await admin('backup', 'copia-relativa.db')).toBe(0);
+    expect(existsSync(path.join(dir, 'copia-relativa.db'))).toBe(true);
   });
 });

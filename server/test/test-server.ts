@@ -170,6 +170,8 @@ export interface TestServerOptions {
   clock?: TestClock;
   /** Where log lines go, when `config.logLevel` turns logging on. */
   logStream?: { write(line: string): void };
+  /** Listen over HTTPS with this certificate and key once the test calls `app.listen`. */
+  https?: { cert: string; key: string };
 }
 
 /**
@@ -189,7 +191,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const open = async (): Promise<TestServer> => {
     // Not made ready here: a test may still add a route of its own before the first request.
-    const app = await buildServer(input, { now: clock.now, logStream: options.logStream });
+    const app = await buildServer(input, { now: clock.now, logStream: options.logStream, https: options.https });
     return {
       app,
       db: app.rodarimDb,

@@ -17,8 +17,7 @@ import { LoadingFilledButton } from '../components/loading-filled-button';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import type { AuthController } from './auth-controller';
 import { PasswordField } from './password-field';
-import { RecoveryPage } from './recovery-page';
-import { RegisterPage } from './register-page';
+import { LazyRecoveryPage, LazyRegisterPage } from './lazy-account-pages';
 import { IdentifierField } from './identifier-field';
 import { useBusyAction } from '../lib/react/use-busy-action';
 import { validateLoginPassword } from './validators';
@@ -41,7 +40,7 @@ export function LoginPage({ controller }: { controller: AuthController }) {
   };
 
   const openRecovery = async () => {
-    const changed = await navigator.push<boolean>(<RecoveryPage controller={controller} />);
+    const changed = await navigator.push<boolean>(<LazyRecoveryPage controller={controller} />);
     if (changed === true) showRodarimSnackBar('Senha alterada com sucesso! Agora entre com a nova senha.');
   };
 
@@ -88,7 +87,7 @@ export function LoginPage({ controller }: { controller: AuthController }) {
           variant="outlined"
           startIcon={<PersonAddAlt1 />}
           disabled={busy}
-          onClick={() => void navigator.push(<RegisterPage controller={controller} />)}
+          onClick={() => void navigator.push(<LazyRegisterPage controller={controller} />)}
           sx={{ minHeight: 48 }}
         >
           Criar conta

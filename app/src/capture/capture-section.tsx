@@ -45,7 +45,7 @@ function StatusRow({ title, satisfied }: { title: string; satisfied: boolean }) 
   );
 }
 
-export function StatusCard(props: {
+function StatusCard(props: {
   title: string;
   text: string;
   buttonLabel: string;
@@ -63,7 +63,7 @@ export function StatusCard(props: {
   );
 }
 
-export function PhotoCard({ controls, step }: { controls: CaptureControls; step: number }) {
+function PhotoCard({ controls, step }: { controls: CaptureControls; step: number }) {
   useObservable(controls);
   const running = controls.status.photoRunning;
   return (

@@ -15,8 +15,8 @@ const ring = keyframes`
   to { transform: scale(1); opacity: 0; }
 `;
 
-export const WAVE_LABEL_ON = 'Captura ligada — toque pra desligar';
-export const WAVE_LABEL_OFF = 'Captura desligada — toque pra ligar';
+const WAVE_LABEL_ON = 'Captura ligada — toque pra desligar';
+const WAVE_LABEL_OFF = 'Captura desligada — toque pra ligar';
 
 export interface CaptureWaveButtonProps {
   running: boolean;

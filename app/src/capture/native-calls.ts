@@ -22,7 +22,7 @@ export function readCaptureStatus(map: JsonMap): CaptureStatus {
   };
 }
 
-export function readLocationConsent(value: unknown): LocationConsent {
+function readLocationConsent(value: unknown): LocationConsent {
   return value === 'yes' || value === 'no' ? value : 'unknown';
 }
 

@@ -28,6 +28,7 @@ const FIELDS: Record<CriteriaField, { label: string; suffix: string }> = {
 };
 
 function Field({ criteria, field }: { criteria: RideCriteria; field: CriteriaField }) {
+  useObservable(criteria.edits);
   const { label, suffix } = FIELDS[field];
   return (
     <NumberField

@@ -9,16 +9,16 @@ import { Observable } from '../lib/observable';
 import type { ApiClient } from '../services/api-client';
 import type { JsonMap, LocationConsent, NativeCalls } from './native-calls';
 
-export const DEFAULT_MIN_KM = 2;
-export const DEFAULT_MIN_HOUR = 35;
-export const DEFAULT_CONSUMPTION = 30;
-export const DEFAULT_FUEL_PRICE = 6.46;
-export const DEFAULT_SIGNAL_SECONDS = 5;
-export const DEFAULT_SEND_MIN_PER_KM = 1;
-export const DEFAULT_FUEL_SOURCE = 'média nacional ANP';
+const DEFAULT_MIN_KM = 2;
+const DEFAULT_MIN_HOUR = 35;
+const DEFAULT_CONSUMPTION = 30;
+const DEFAULT_FUEL_PRICE = 6.46;
+const DEFAULT_SIGNAL_SECONDS = 5;
+const DEFAULT_SEND_MIN_PER_KM = 1;
+const DEFAULT_FUEL_SOURCE = 'média nacional ANP';
 
 export const SETTINGS_SAVED_MESSAGE = 'Configurações salvas! O semáforo já usa esses valores.';
-export const OVERLAY_MISSING_MESSAGE = 'Ative primeiro a permissão de sobreposição (passo 1).';
+const OVERLAY_MISSING_MESSAGE = 'Ative primeiro a permissão de sobreposição (passo 1).';
 
 export type CriteriaField =
   'minKmField' | 'minHourField' | 'consumptionField' | 'fuelPriceField' | 'signalSecondsField' | 'sendMinPerKmField';
@@ -70,7 +70,17 @@ export interface ConsentQuestion {
   answer(value: boolean | null): void;
 }
 
+/** Notifies on every keystroke in a field, for the fields alone (the rest of the screen redraws on saves). */
+class FieldEdits extends Observable {
+  changed(): void {
+    this.notify();
+  }
+}
+
 export class RideCriteria extends Observable {
+  /** Typing in a field notifies here only, so the home screen does not redraw every tab per keystroke. */
+  readonly edits = new FieldEdits();
+
   minKmField = fmt(DEFAULT_MIN_KM);
   minHourField = fmt(DEFAULT_MIN_HOUR);
   consumptionField = String(DEFAULT_CONSUMPTION);
@@ -125,7 +135,7 @@ export class RideCriteria extends Observable {
 
   setField(field: CriteriaField, text: string): void {
     this[field] = text;
-    this.notify();
+    if (!this.disposed) this.edits.changed();
   }
 
   get minKm(): number {

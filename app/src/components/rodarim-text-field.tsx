@@ -16,7 +16,9 @@ export interface RodarimTextFieldProps {
   type?: 'text' | 'password' | 'email' | 'tel';
   inputMode?: 'text' | 'email' | 'tel' | 'decimal' | 'numeric';
   autoComplete?: string;
-  autoCapitalize?: 'none' | 'words' | 'sentences';
+  autoCapitalize?: 'none' | 'words' | 'sentences' | 'characters';
+  maxLength?: number;
+  multiline?: boolean;
   /** What the keyboard's enter key does: go to the next field, or finish (`onSubmitted`). */
   action?: 'next' | 'done';
   onSubmitted?: () => void;
@@ -56,6 +58,8 @@ export function RodarimTextField(props: RodarimTextFieldProps) {
       disabled={props.disabled}
       type={props.type ?? 'text'}
       autoComplete={props.autoComplete ?? 'off'}
+      multiline={props.multiline}
+      maxRows={props.multiline ? 6 : undefined}
       onChange={(event) => {
         clearError();
         if (format) {
@@ -67,6 +71,8 @@ export function RodarimTextField(props: RodarimTextFieldProps) {
       }}
       onKeyDown={(event) => {
         if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+        // In a text area the enter key starts a new line.
+        if (props.multiline) return;
         event.preventDefault();
         if (action === 'next') focusNextField(event.target as HTMLElement);
         else onSubmitted?.();
@@ -78,6 +84,7 @@ export function RodarimTextField(props: RodarimTextFieldProps) {
         htmlInput: {
           inputMode: props.inputMode,
           autoCapitalize: props.autoCapitalize ?? 'none',
+          maxLength: props.maxLength,
           enterKeyHint: action === 'next' ? 'next' : 'done',
           spellCheck: false,
         },

@@ -90,6 +90,7 @@ export function goalPeriodRange(period: string, now: Date): DateRange {
 
 export type FinancePeriod = 'today' | 'last7' | 'month' | 'last30' | 'all';
 
+/** The label of each period chip of the finance tab. @public */
 export const financePeriodLabels: ReadonlyMap<FinancePeriod, string> = new Map<FinancePeriod, string>([
   ['today', 'Hoje'],
   ['last7', '7 dias'],

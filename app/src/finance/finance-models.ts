@@ -7,7 +7,6 @@ import {
   floatOrNull,
   isPlainObject,
   iso,
-  parseIsoDateTime,
   readDate,
   trimmedText,
   trimmedTextOrNull,
@@ -16,7 +15,7 @@ import {
 } from '../lib/json-readers';
 
 export type { JsonObject };
-export { iso, parseIsoDateTime };
+export { iso };
 
 // ---------------------------------------------------------------------------------------------
 // Code tables (code → label), in the order the forms offer them.
@@ -77,10 +76,6 @@ export const goalMetricLabels: ReadonlyMap<string, string> = new Map([
 
 export type FinanceKind = 'income' | 'expense';
 export type MaintenanceType = 'manutencao' | 'oleo' | 'pneus';
-/** The known goal periods; a `Goal` built in code may still carry another code. */
-export type GoalPeriod = 'daily' | 'weekly' | 'monthly';
-/** The known goal metrics; a `Goal` built in code may still carry another code. */
-export type GoalMetric = 'revenue' | 'netProfit' | 'hours';
 
 /** The category table of an entry kind: income categories for "income", expense ones otherwise. */
 export function categoryLabelsFor(kind: string): ReadonlyMap<string, string> {

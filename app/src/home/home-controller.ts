@@ -23,14 +23,14 @@ import type { HistoryMap } from '../sync/sync-trip';
 import { LocationUpload } from './location-upload';
 
 export const SYNC_POLL_MS = 20_000;
-export const PUSH_INIT_DELAY_MS = 700;
-export const NO_USER_KEY = 'sem-usuario';
-export const TAB_COUNT = 6;
+const PUSH_INIT_DELAY_MS = 700;
+const NO_USER_KEY = 'sem-usuario';
+const TAB_COUNT = 6;
 
-export const CLEAR_HISTORY_TITLE = 'Apagar o histórico?';
-export const CLEAR_HISTORY_MESSAGE =
+const CLEAR_HISTORY_TITLE = 'Apagar o histórico?';
+const CLEAR_HISTORY_MESSAGE =
   'Isso apaga as corridas deste celular e também da nuvem da sua conta. Não dá pra desfazer.';
-export const CLEAR_HISTORY_CONFIRM = 'Apagar tudo';
+const CLEAR_HISTORY_CONFIRM = 'Apagar tudo';
 
 /** What the loop needs of the session: the server, the user and whether they are still signed in. */
 export interface HomeSession {

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
-import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AuthController } from '../auth/auth-controller';
 import { SplashPage } from '../auth/splash-page';
 import { CaptureSection } from '../capture/capture-section';
@@ -21,16 +21,18 @@ import type { Platform } from '../platform';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { PushGateway } from '../platform/push-gateway';
 import { MemorySecureStore } from '../platform/secure-store';
-import { ProfilePage } from '../profile/profile-page';
+import { LazyProfilePage } from '../profile/lazy-profile-page';
 import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
 import { useNavigator, type Navigator } from '../shell/navigator';
+import { lazyScreen } from '../shell/lazy-screen';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rodarimColors } from '../shell/theme';
 import { HomeController } from './home-controller';
 import { HOME_TABS, type HomeTabsProps } from './home-tabs';
 
-const NotificationsPage = lazy(() =>
-  import('../notifications/notifications-page').then((m) => ({ default: m.NotificationsPage })),
+const NotificationsPage = lazyScreen(
+  () => import('../notifications/notifications-page').then((m) => m.NotificationsPage),
+  { fallback: <SplashPage /> },
 );
 
 /** What the badge shows: nothing below 1, "99+" from 100. */
@@ -71,14 +73,10 @@ function createHome(controller: AuthController, platform: Platform | null, navig
     pushGateway: platform?.pushGateway ?? absentPushGateway,
     navigation: {
       openNotifications: async (onUnread) => {
-        await navigator.push(
-          <Suspense fallback={<SplashPage />}>
-            <NotificationsPage api={controller.api} onUnreadChanged={onUnread} />
-          </Suspense>,
-        );
+        await navigator.push(<NotificationsPage api={controller.api} onUnreadChanged={onUnread} />);
       },
       openProfile: (pushLogout) => {
-        void navigator.push(<ProfilePage controller={controller} pushLogout={pushLogout} />);
+        void navigator.push(<LazyProfilePage controller={controller} pushLogout={pushLogout} />);
       },
     },
     confirm: showRodarimConfirmDialog,
@@ -99,6 +97,13 @@ export function HomePage({ controller }: { controller: AuthController }) {
     created.start();
     return () => created.dispose();
   }, [controller, platform, navigator]);
+
+  // Signed in means the network answered a moment ago: fetch the screens opened from here now,
+  // so they still open later where the signal drops.
+  useEffect(() => {
+    void LazyProfilePage.preload();
+    void NotificationsPage.preload();
+  }, []);
 
   if (home === null) return <SplashPage />;
   return <HomeView controller={controller} home={home} navigator={navigator} lifecycle={platform?.lifecycle ?? null} />;

@@ -6,7 +6,7 @@ import type { LoopTimers } from '../lib/timers';
 import type { ApiClient } from '../services/api-client';
 import type { LocationConsent, NativeCalls } from '../capture/native-calls';
 
-export const LOCATION_UPLOAD_MS = 25_000;
+const LOCATION_UPLOAD_MS = 25_000;
 
 export interface LocationUploadOptions {
   native: NativeCalls;

@@ -7,7 +7,9 @@ import { CaptureStandIn } from './capture/capture-stand-in';
 import { MemoryKeyValueStorage, type KeyValueStorage } from './capture/key-value-storage';
 import { BrowserLocationProvider } from './capture/location';
 import { PromptQueue } from './capture/prompts';
+import { ServerSightings } from './capture/sightings-client';
 import { browserTimers } from './capture/timers';
+import type { ApiClient } from '../services/api-client';
 import type { ImagePicker } from './image-picker';
 import { WebLifecycle, type AppLifecycle } from './lifecycle';
 import type { NativeChannel } from './native-channel';
@@ -43,8 +45,13 @@ function safeStorage(pick: () => Storage): KeyValueStorage {
   }
 }
 
+export interface WebPlatformOptions {
+  /** The signed-in driver's API client (null before sign-in): the capture shares offers on the live map through it. */
+  serverApi?: () => ApiClient | null;
+}
+
 /** The browser build: the capture stand-in, encrypted IndexedDB store, Web Share, file input, Notification API. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const local = safeStorage(() => window.localStorage);
   const lifecycle = new WebLifecycle();
   const nativeChannel = new CaptureStandIn({
@@ -57,6 +64,7 @@ export function createWebPlatform(): Platform {
     random: Math.random,
     // Coming back from an Android settings screen is a resume for the app.
     onReturnToApp: () => lifecycle.emitResume(),
+    sightings: options.serverApi ? new ServerSightings({ api: options.serverApi }) : null,
   });
   return {
     secureStore: new WebSecureStore(),
@@ -76,9 +84,10 @@ function exposeForTests(platform: Platform): void {
   }
 }
 
-export function getPlatform(): Platform {
+/** The platform, created on the first call (with that call's options). */
+export function getPlatform(options: WebPlatformOptions = {}): Platform {
   if (current === null) {
-    current = createWebPlatform();
+    current = createWebPlatform(options);
     exposeForTests(current);
   }
   return current;

@@ -3,18 +3,13 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Close from '@mui/icons-material/Close';
 import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
@@ -23,24 +18,19 @@ import Logout from '@mui/icons-material/Logout';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
-import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import Refresh from '@mui/icons-material/Refresh';
-import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
-import { useBackHandler, useNavigator } from '../shell/navigator';
+import { useNavigator } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
-import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
 import { ScreenAppBar } from '../components/screen-app-bar';
 import { UserAvatar } from '../components/user-avatar';
 import { useMounted } from '../lib/react/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
-import { formatDatePtBr, formatDateTimePtBr, statusLabel, type UserSession } from '../auth/auth-models';
+import { formatDatePtBr, statusLabel } from '../auth/auth-models';
 import { formatBrPhone } from '../auth/validators';
 import { MAX_PHOTO_BYTES } from '@rodarim/contract/account';
 import { debugLog, describeError } from '../lib/logger';
@@ -52,6 +42,9 @@ import { ChangePasswordPage } from './change-password-page';
 import { ChangeSecurityQuestionPage } from './change-security-question-page';
 import { DeleteAccountDialog } from './delete-account-dialog';
 import { EditProfilePage } from './edit-profile-page';
+import { PhotoSourceSheet } from './photo-source-sheet';
+import { ProfileHeading, profileCardSx } from './profile-card';
+import { ProfileSessionsSection } from './profile-sessions-section';
 
 export { MAX_PHOTO_BYTES };
 
@@ -69,19 +62,6 @@ export function base64ToBytes(base64: string): Uint8Array | null {
 
 class PhotoTooLargeError extends Error {}
 
-const cardSx = { borderRadius: '18px', border: '1px solid rgba(34, 197, 94, 0.18)' } as const;
-
-function Heading({ children, action }: { children: ReactNode; action?: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 3, mb: 1.25 }}>
-      <Typography component="h2" sx={{ fontSize: rem(19), fontWeight: 700 }}>
-        {children}
-      </Typography>
-      {action}
-    </Box>
-  );
-}
-
 function InfoRow({ icon, label, value }: { icon: ReactElement; label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.75, px: 2, py: 1.5 }}>
@@ -98,7 +78,7 @@ function InfoRow({ icon, label, value }: { icon: ReactElement; label: string; va
 
 function ActionCard(props: { icon: ReactElement; title: string; subtitle: string; onClick: () => void }) {
   return (
-    <Paper elevation={0} sx={{ ...cardSx, mb: 1.25, overflow: 'hidden' }}>
+    <Paper elevation={0} sx={{ ...profileCardSx, mb: 1.25, overflow: 'hidden' }}>
       <ListItemButton onClick={props.onClick} sx={{ py: 1.5, gap: 1.5 }}>
         <Box sx={{ color: rodarimColors.green, display: 'flex' }} aria-hidden>
           {props.icon}
@@ -110,38 +90,6 @@ function ActionCard(props: { icon: ReactElement; title: string; subtitle: string
         />
         <ChevronRight sx={{ color: rodarimColors.muted }} aria-hidden />
       </ListItemButton>
-    </Paper>
-  );
-}
-
-function SessionCard({ session, onEnd }: { session: UserSession; onEnd: () => void }) {
-  return (
-    <Paper elevation={0} sx={{ ...cardSx, mb: 1.25, p: 1.75, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <SmartphoneOutlined sx={{ color: session.current ? rodarimColors.green : rodarimColors.muted }} aria-hidden />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {session.deviceName}
-          {session.current ? ' (este aparelho)' : ''}
-        </Typography>
-        <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13) }}>
-          Entrou em {formatDateTimePtBr(session.createdAt)}
-        </Typography>
-        <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13) }}>
-          Último uso: {formatDateTimePtBr(session.lastUsedAt)}
-        </Typography>
-      </Box>
-      {session.current ? (
-        <Chip label="Atual" size="small" color="primary" variant="outlined" />
-      ) : (
-        <Button
-          startIcon={<Logout />}
-          onClick={onEnd}
-          sx={{ color: rodarimColors.red, flexShrink: 0 }}
-          aria-label={`Encerrar a sessão de ${session.deviceName}`}
-        >
-          Encerrar
-        </Button>
-      )}
     </Paper>
   );
 }
@@ -160,14 +108,10 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
   useObservable(controller);
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [sessions, setSessions] = useState<UserSession[]>([]);
-  const [loadingSessions, setLoadingSessions] = useState(true);
-  const [sessionsError, setSessionsError] = useState('');
   const [changingPhoto, setChangingPhoto] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const leaving = useRef(false);
-  useBackHandler(sheetOpen, () => setSheetOpen(false));
 
   // Sign-out, deletion or an expired session anywhere: back to the first screen, once.
   useEffect(() => {
@@ -181,67 +125,18 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
     return controller.subscribe(check);
   }, [controller, navigator]);
 
-  const loadSessions = useCallback(async () => {
-    setLoadingSessions(true);
-    setSessionsError('');
-    try {
-      const list = await controller.listSessions();
-      if (mounted.current) setSessions(list);
-    } catch (e) {
-      if (mounted.current)
-        setSessionsError(e instanceof ApiException ? e.message : 'Não consegui carregar suas sessões.');
-    } finally {
-      if (mounted.current) setLoadingSessions(false);
-    }
-  }, [controller, mounted]);
-
   const opened = useRef(false);
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    void loadSessions();
     controller.refreshProfile().catch(() => {
       // The stored user stays on screen.
     });
-  }, [controller, loadSessions]);
+  }, [controller]);
 
   const openForm = async (screen: ReactNode, message: string) => {
     const saved = await navigator.push<boolean>(screen);
     if (saved === true) showRodarimSnackBar(message);
-  };
-
-  const endSession = async (session: UserSession) => {
-    const confirmed = await showRodarimConfirmDialog(
-      'Encerrar esta sessão?',
-      `O aparelho "${session.deviceName}" vai precisar entrar de novo com e-mail/telefone e senha.`,
-      'Encerrar sessão',
-      true,
-    );
-    if (!confirmed || !mounted.current) return;
-    try {
-      await controller.revokeSession({ sessionId: session.id });
-      showRodarimSnackBar('Sessão encerrada.');
-      if (mounted.current) await loadSessions();
-    } catch (e) {
-      if (e instanceof ApiException) showRodarimSnackBar(e.message);
-    }
-  };
-
-  const endOtherSessions = async () => {
-    const confirmed = await showRodarimConfirmDialog(
-      'Encerrar as outras sessões?',
-      'Todos os outros aparelhos conectados na sua conta vão precisar entrar de novo. Este aparelho continua conectado.',
-      'Encerrar outras sessões',
-      true,
-    );
-    if (!confirmed || !mounted.current) return;
-    try {
-      await controller.revokeOtherSessions();
-      showRodarimSnackBar('Outras sessões encerradas. Só você aqui. 🔒');
-      if (mounted.current) await loadSessions();
-    } catch (e) {
-      if (e instanceof ApiException) showRodarimSnackBar(e.message);
-    }
   };
 
   const signOut = async () => {
@@ -288,7 +183,6 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
   };
 
   const user = controller.user;
-  const hasOthers = sessions.some((session) => !session.current);
 
   return (
     <Box sx={{ minHeight: '100%' }}>
@@ -301,7 +195,7 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
         <Box component="main" sx={{ maxWidth: 640, mx: 'auto', px: 2, pt: 2, pb: 5 }}>
           <Paper
             elevation={0}
-            sx={{ ...cardSx, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+            sx={{ ...profileCardSx, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
           >
             <UserAvatar user={user} api={controller.api} radius={52} />
             <Typography
@@ -326,8 +220,8 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
             </Box>
           </Paper>
 
-          <Heading>Meus dados</Heading>
-          <Paper elevation={0} sx={cardSx}>
+          <ProfileHeading>Meus dados</ProfileHeading>
+          <Paper elevation={0} sx={profileCardSx}>
             {[
               { icon: <PersonOutlined />, label: 'Nome', value: user.name },
               { icon: <MailOutlined />, label: 'E-mail', value: user.email },
@@ -371,48 +265,7 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
             />
           </Box>
 
-          <Heading
-            action={
-              <Button startIcon={<Refresh />} disabled={loadingSessions} onClick={() => void loadSessions()}>
-                Atualizar
-              </Button>
-            }
-          >
-            Aparelhos conectados
-          </Heading>
-          {loadingSessions ? (
-            <Paper elevation={0} sx={{ ...cardSx, p: 3, display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress size={28} aria-label="Carregando sessões" />
-            </Paper>
-          ) : sessionsError ? (
-            <Paper elevation={0} sx={{ ...cardSx, p: 2 }}>
-              <ErrorBanner message={sessionsError} />
-              <Button variant="outlined" fullWidth startIcon={<Refresh />} onClick={() => void loadSessions()}>
-                Tentar carregar de novo
-              </Button>
-            </Paper>
-          ) : sessions.length === 0 ? (
-            <Paper elevation={0} sx={{ ...cardSx, p: 2 }}>
-              <Typography sx={{ color: rodarimColors.muted }}>Nenhuma sessão encontrada no servidor.</Typography>
-            </Paper>
-          ) : (
-            <>
-              {sessions.map((session, index) => (
-                <SessionCard key={session.id || index} session={session} onEnd={() => void endSession(session)} />
-              ))}
-              {hasOthers && (
-                <Button
-                  variant="outlined"
-                  fullWidth
-                  startIcon={<PhonelinkErase />}
-                  onClick={() => void endOtherSessions()}
-                  sx={{ minHeight: 48 }}
-                >
-                  Encerrar todas as outras sessões
-                </Button>
-              )}
-            </>
-          )}
+          <ProfileSessionsSection controller={controller} />
 
           <Button
             variant="outlined"
@@ -441,43 +294,7 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
         </Box>
       )}
 
-      <Drawer
-        anchor="bottom"
-        open={sheetOpen}
-        onClose={() => void changePhoto(null)}
-        slotProps={{
-          paper: {
-            role: 'dialog',
-            'aria-labelledby': 'photo-sheet-title',
-            sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom, 0px)' },
-          },
-        }}
-      >
-        <Box sx={{ pt: 1 }}>
-          <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 1 }} />
-          <Typography id="photo-sheet-title" component="h2" sx={{ fontWeight: 700, px: 2.5, py: 1 }}>
-            Trocar foto do perfil
-          </Typography>
-          <List>
-            {(
-              [
-                { icon: <PhotoLibraryOutlined />, label: 'Escolher da galeria', source: 'gallery' },
-                { icon: <PhotoCameraOutlined />, label: 'Tirar uma foto agora', source: 'camera' },
-                { icon: <Close />, label: 'Cancelar', source: null },
-              ] as const
-            ).map((row) => (
-              <ListItem key={row.label} disablePadding>
-                <ListItemButton onClick={() => void changePhoto(row.source)}>
-                  <ListItemIcon sx={{ color: row.source ? rodarimColors.green : rodarimColors.muted }}>
-                    {row.icon}
-                  </ListItemIcon>
-                  <ListItemText primary={row.label} />
-                </ListItemButton>
-              </ListItem>
-            ))}
-          </List>
-        </Box>
-      </Drawer>
+      <PhotoSourceSheet open={sheetOpen} onChoose={(source) => void changePhoto(source)} />
 
       {user && (
         <DeleteAccountDialog

@@ -21,17 +21,11 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const TopScreenContext = createContext<boolean>(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator fora do NavigatorProvider');
   return navigator;
-}
-
-/** Whether the calling screen is the one the driver sees (false while another is pushed over it). */
-export function useIsTopScreen(): boolean {
-  return useContext(TopScreenContext);
 }
 
 const DEPTH_KEY = 'rodarimDepth';
@@ -207,30 +201,29 @@ export function NavigatorProvider({ first }: { first: ReactNode }) {
       {layers.map((layer, index) => {
         const top = index === layers.length - 1;
         return (
-          <TopScreenContext.Provider key={layer.key} value={top}>
-            <Box
-              ref={(element: HTMLDivElement | null) => {
-                if (element) screenRefs.current.set(layer.key, element);
-                else screenRefs.current.delete(layer.key);
-              }}
-              className="rodarim-screen"
-              tabIndex={-1}
-              inert={!top}
-              aria-hidden={top ? undefined : true}
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                overflowX: 'hidden',
-                outline: 'none',
-                bgcolor: 'background.default',
-                // Screens below stay mounted (and keep their scroll position) but unseen.
-                visibility: top ? 'visible' : 'hidden',
-              }}
-            >
-              {layer.screen}
-            </Box>
-          </TopScreenContext.Provider>
+          <Box
+            key={layer.key}
+            ref={(element: HTMLDivElement | null) => {
+              if (element) screenRefs.current.set(layer.key, element);
+              else screenRefs.current.delete(layer.key);
+            }}
+            className="rodarim-screen"
+            tabIndex={-1}
+            inert={!top}
+            aria-hidden={top ? undefined : true}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              overflowX: 'hidden',
+              outline: 'none',
+              bgcolor: 'background.default',
+              // Screens below stay mounted (and keep their scroll position) but unseen.
+              visibility: top ? 'visible' : 'hidden',
+            }}
+          >
+            {layer.screen}
+          </Box>
         );
       })}
     </NavigatorContext.Provider>

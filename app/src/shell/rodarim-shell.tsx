@@ -1,18 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { ptBR as pickersPtBR } from '@mui/x-date-pickers/locales';
-import dayjs from 'dayjs';
-import 'dayjs/locale/pt-br';
 import { useEffect, type ReactNode } from 'react';
 import { RodarimConfirmDialogHost } from './confirm-dialog';
 import { NavigatorProvider } from './navigator';
 import { PhoneFrame, phoneFrameElement } from './phone-frame';
 import { RodarimSnackBarHost } from './snack-bar';
 import { rodarimTheme } from './theme';
-
-dayjs.locale('pt-br');
 
 export const APP_TITLE = 'Rodarim do Quelino';
 
@@ -21,16 +14,12 @@ const appTheme = createTheme(rodarimTheme, {
   components: { MuiModal: { defaultProps: { container: phoneFrameElement } } },
 });
 
-const pickerLocaleText = pickersPtBR.components.MuiLocalizationProvider.defaultProps.localeText;
-
-/** The providers every screen relies on: theme, pt-BR pickers, navigator, messages. */
+/** The providers every screen relies on: theme and baseline styles (the pickers bring their own adapter). */
 export function RodarimProviders({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="pt-br" localeText={pickerLocaleText}>
-        {children}
-      </LocalizationProvider>
+      {children}
     </ThemeProvider>
   );
 }

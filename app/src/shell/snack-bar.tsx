@@ -2,19 +2,39 @@ import { useEffect, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { Observable } from '../lib/observable';
 import { useObservable } from '../lib/react/use-observable';
+import { rodarimColors } from './theme';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
+export interface SnackBarOptions {
+  /** How long the message stays; 4 seconds when not given. */
+  durationMs?: number;
+  /** "success": bold black text on the app's green, for good news such as a reached goal. */
+  tone?: 'default' | 'success';
+}
+
+interface SnackBarMessage {
+  id: number;
+  text: string;
+  durationMs: number;
+  tone: 'default' | 'success';
+}
+
 class SnackBarQueue extends Observable {
-  private readonly waiting: { id: number; text: string }[] = [];
+  private readonly waiting: SnackBarMessage[] = [];
   private nextId = 1;
 
-  add(text: string): void {
-    this.waiting.push({ id: this.nextId++, text });
+  add(text: string, options: SnackBarOptions): void {
+    this.waiting.push({
+      id: this.nextId++,
+      text,
+      durationMs: options.durationMs ?? SNACK_BAR_DURATION_MS,
+      tone: options.tone ?? 'default',
+    });
     this.notify();
   }
 
-  get head(): { id: number; text: string } | null {
+  get head(): SnackBarMessage | null {
     return this.waiting[0] ?? null;
   }
 
@@ -37,9 +57,9 @@ class SnackBarQueue extends Observable {
 
 const queue = new SnackBarQueue();
 
-/** Shows `text` at the bottom of the screen for 4 seconds; a newer message replaces it. */
-export function showRodarimSnackBar(text: string): void {
-  queue.add(text);
+/** Shows `text` at the bottom of the screen for 4 seconds (or as `options` say); a newer message replaces it. */
+export function showRodarimSnackBar(text: string, options: SnackBarOptions = {}): void {
+  queue.add(text, options);
 }
 
 /** Forgets every waiting message (tests start from a clean queue). */
@@ -71,7 +91,7 @@ export function RodarimSnackBarHost() {
       key={shown?.id ?? 0}
       open={open && shown !== null}
       message={shown?.text ?? ''}
-      autoHideDuration={SNACK_BAR_DURATION_MS}
+      autoHideDuration={shown?.durationMs ?? SNACK_BAR_DURATION_MS}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen does not cut the message short.
@@ -79,6 +99,10 @@ export function RodarimSnackBarHost() {
         setOpen(false);
       }}
       slotProps={{
+        content:
+          shown?.tone === 'success'
+            ? { sx: { bgcolor: rodarimColors.green, color: '#000000', fontWeight: 700 } }
+            : undefined,
         transition: {
           onExited: () => {
             if (shown) queue.drop(shown.id);

@@ -8,8 +8,6 @@ import { readDateValue } from './sync-trip';
 /** Where the last synchronisation left things, as the sync card shows it. */
 export type SyncPhase = 'idle' | 'syncing' | 'synced' | 'pending' | 'offline' | 'error';
 
-export const SYNC_PHASES: readonly SyncPhase[] = ['idle', 'syncing', 'synced', 'pending', 'offline', 'error'];
-
 /** A deep copy of a JSON value, so a stored record never shares objects with its caller. */
 export function cloneJson<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => cloneJson(v)) as T;

@@ -1,6 +1,7 @@
 // The signed-in driver's records, settings and cloud trips on the phone: kept in memory, written as
 // one document to the encrypted store after every change, and exchanged with the server.
 
+import type { PushRequestBody, SyncRecordLists } from '@rodarim/contract/sync';
 import { Observable } from '../lib/observable';
 import { debugLog, describeError } from '../lib/logger';
 import type { SecureStore } from '../platform/secure-store';
@@ -32,24 +33,16 @@ import {
   type HistoryMap,
 } from './sync-trip';
 
-export {
-  type RejectedItem,
-  STATE_KEY_PREFIX,
-  STORED_CLOUD_TRIPS,
-  SYNC_COLLECTIONS,
-  type JsonMap,
-  type SyncCollection,
-} from './sync-document';
-export { newClientId, newUuid } from './sync-ids';
+export { type RejectedItem, type JsonMap, type SyncCollection } from './sync-document';
 
 export const SYNC_FAILED_MESSAGE = 'Não consegui sincronizar agora. Tente de novo.';
 
 /** The server takes at most this many items in one push; a bigger queue goes in chunks. */
 export const MAX_PUSH_ITEMS = 2000;
 /** Pages one synchronisation follows at most, so a server that always says "more" cannot loop it. */
-export const MAX_PULL_PAGES = 500;
+const MAX_PULL_PAGES = 500;
 /** Reads of the stored document before a failure counts as lasting. */
-export const STORE_READ_ATTEMPTS = 3;
+const STORE_READ_ATTEMPTS = 3;
 
 export const STORE_UNREADABLE_NOTICE =
   'Não consegui ler os dados guardados neste aparelho; nada foi apagado e as mudanças seguem para a nuvem.';
@@ -624,9 +617,10 @@ export class SyncService extends Observable {
       else sentRecords.get(item.collection)!.push(item.record);
     }
 
-    const collections: JsonMap = {};
-    for (const c of SYNC_COLLECTIONS) collections[c] = sentRecords.get(c)!.map((r) => r.toPushJson());
-    const body: JsonMap = {
+    const collections = Object.fromEntries(
+      SYNC_COLLECTIONS.map((c) => [c, sentRecords.get(c)!.map((r) => r.toPushJson())]),
+    ) as SyncRecordLists;
+    const body: PushRequestBody = {
       deviceId: this.state.deviceId,
       deviceName: this.deviceName,
       platform: this.platform,

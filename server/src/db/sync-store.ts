@@ -4,7 +4,6 @@ import {
   type RecordWire,
   type SettingsWire,
   type SyncCollection,
-  type SyncDeviceWire,
   type SyncStatusBody,
   type TripWire,
 } from '@rodarim/contract/sync';
@@ -67,7 +66,6 @@ export interface PullResult {
 /** Changes one pull answers with, about (a page never splits one push, so it may hold a push more). */
 export const PULL_PAGE_SIZE = 5_000;
 
-export type SyncDevice = SyncDeviceWire;
 export type SyncStatus = SyncStatusBody;
 
 /**

@@ -22,17 +22,6 @@ export const DEFAULT_CAPTURE_SETTINGS: Readonly<CaptureSettings> = Object.freeze
   sendMinPerKm: 1,
 });
 
-export const SETTINGS_KEYS = [
-  'minKm',
-  'minHour',
-  'costKm',
-  'consumptionKmL',
-  'fuelPrice',
-  'fuelPriceCustom',
-  'signalSeconds',
-  'sendMinPerKm',
-] as const;
-
 function finiteNonNegative(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 }

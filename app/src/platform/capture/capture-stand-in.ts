@@ -30,10 +30,17 @@ import {
 } from './capture-state';
 import type { KeyValueStorage } from './key-value-storage';
 import type { LocationProvider } from './location';
-import { groupNearby, NEARBY_WINDOW_SECONDS } from './nearby';
+import { groupNearby, NEARBY_WINDOW_SECONDS, type NearbyPoint, type Sighting } from './nearby';
 import { generateOffer, type LatLng } from './offer-generator';
 import { parseOfferText, type ParsedOffer } from './offer-parser';
 import type { CapturePrompts, SettingsScreen } from './prompts';
+import {
+  MAX_REPORT_SIZE,
+  MAX_REPORTED_MULTIPLIER,
+  MAX_REPORTED_PER_KM,
+  SightingsRefused,
+  type SightingsService,
+} from './sightings-client';
 import type { Timers } from './timers';
 
 /** The same offer read again within this time is the same ride: no new balloon, no new entry. */
@@ -58,6 +65,8 @@ export interface CaptureStandInOptions {
   offerIntervalMs?: { min: number; max: number };
   /** Called when the driver comes back from an Android screen (the app's resume). */
   onReturnToApp?: () => void;
+  /** The shared demand map on the app server; without it the map shows this phone's offers only. */
+  sightings?: SightingsService | null;
   storageKey?: string;
 }
 
@@ -78,6 +87,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   private lastPosition: LatLng | null = null;
   private work: Promise<void> = Promise.resolve();
   private offerWork: Promise<void> = Promise.resolve();
+  private reportWork: Promise<void> | null = null;
   private disposed = false;
 
   constructor(options: CaptureStandInOptions) {
@@ -88,6 +98,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     this.lastPosition = this.state.demoPosition;
     if (this.state.locationGranted) void this.position().catch(() => null);
     this.updateOfferLoop();
+    if (this.state.pendingReports.length > 0) void this.sendReports();
   }
 
   // ---- the channel ----
@@ -188,7 +199,12 @@ export class CaptureStandIn extends Observable implements NativeChannel {
 
   /** Resolves once every Android screen opened so far is answered and the offer being read is kept. */
   async settled(): Promise<void> {
-    await Promise.all([this.work, this.offerWork]);
+    await Promise.all([this.work, this.offerWork, this.reportWork]);
+  }
+
+  /** Offers waiting to be sent to the shared map. */
+  get pendingReportCount(): number {
+    return this.state.pendingReports.length;
   }
 
   /** Reads a pasted offer card text as the accessibility reading would. */
@@ -326,9 +342,47 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   private async nearby(): Promise<Record<string, unknown>> {
     const position = await this.position();
     if (position === null) return { ok: false, lat: null, lng: null, points: [], reason: 'sem_localizacao' };
-    const nowSeconds = this.nowSeconds();
-    const points = groupNearby(this.state.sightings, position, nowSeconds, this.settings.sendMinPerKm);
+    let points: NearbyPoint[] | null = null;
+    const shared = this.options.sightings;
+    if (shared) {
+      // This phone's own offers still waiting go first, so the answer includes them.
+      await this.sendReports();
+      points = await shared.nearby(position).catch(() => null);
+    }
+    // Without the server, the offers this phone saw itself.
+    points ??= groupNearby(this.state.sightings, position, this.nowSeconds(), this.settings.sendMinPerKm);
     return { ok: true, lat: position.lat, lng: position.lng, points: points.map((p) => ({ ...p })), reason: null };
+  }
+
+  /** Sends the waiting reports, one send at a time; a caller during a send shares it. */
+  private sendReports(): Promise<void> {
+    if (this.reportWork !== null) return this.reportWork;
+    const shared = this.options.sightings;
+    const batch = this.state.pendingReports.slice(0, MAX_REPORT_SIZE);
+    if (!shared || batch.length === 0) return Promise.resolve();
+    const run = (async () => {
+      const sent = await shared.report(batch).then(
+        () => true,
+        // Refused for good: sending them again would be refused again.
+        (e: unknown) => e instanceof SightingsRefused,
+      );
+      if (sent) {
+        const gone = new Set(batch);
+        this.update({ pendingReports: this.state.pendingReports.filter((s) => !gone.has(s)) });
+      }
+      return sent;
+    })();
+    this.reportWork = run.then(
+      (sent) => {
+        this.reportWork = null;
+        // Reports that arrived during the send go next; a failure waits for the next offer or map.
+        if (sent && this.state.pendingReports.length > 0 && !this.disposed) return this.sendReports();
+      },
+      () => {
+        this.reportWork = null;
+      },
+    );
+    return this.reportWork;
   }
 
   // ---- inner working ----
@@ -378,10 +432,22 @@ export class CaptureStandIn extends Observable implements NativeChannel {
 
     const history = [entry, ...this.state.history].slice(0, HISTORY_LIMIT);
     const sightings = this.state.sightings.filter((s) => s.ts > ts - NEARBY_WINDOW_SECONDS);
+    let pendingReports = this.state.pendingReports;
     if (seenAt !== null) {
-      sightings.push({ ts, lat: seenAt.lat, lng: seenAt.lng, perKm: metrics.perKm, multiplier: parsed.multiplier });
+      const sighting: Sighting = {
+        ts,
+        lat: seenAt.lat,
+        lng: seenAt.lng,
+        perKm: metrics.perKm,
+        multiplier: parsed.multiplier,
+      };
+      sightings.push(sighting);
+      const report = this.options.sightings ? this.toReport(sighting, settings) : null;
+      // A small queue: while offline for long, the newest offers are the ones worth sending.
+      if (report !== null) pendingReports = [...pendingReports, report].slice(-MAX_REPORT_SIZE);
     }
-    this.update({ history, sightings });
+    this.update({ history, sightings, pendingReports });
+    if (pendingReports.length > 0) void this.sendReports();
 
     const balloonShown = this.state.overlayGranted;
     if (balloonShown) {
@@ -397,6 +463,13 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       this.options.balloons.show({ tone: verdictTone(verdict), title: verdict, lines }, settings.signalSeconds);
     }
     return { kind: 'new', entry: { ...entry }, verdict, balloonShown };
+  }
+
+  /** The report of an offer from the driver's own "send to the map from" R$/km on, or null. */
+  private toReport(s: Sighting, settings: CaptureSettings): Sighting | null {
+    if (s.perKm < settings.sendMinPerKm || s.perKm <= 0 || s.perKm > MAX_REPORTED_PER_KM) return null;
+    const surgeOk = s.multiplier !== null && s.multiplier > 0 && s.multiplier <= MAX_REPORTED_MULTIPLIER;
+    return { ...s, multiplier: surgeOk ? s.multiplier : null };
   }
 
   private update(change: Partial<CaptureState>): void {

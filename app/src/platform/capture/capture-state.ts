@@ -39,6 +39,8 @@ export interface CaptureState {
   /** Newest first. */
   history: HistoryEntry[];
   sightings: Sighting[];
+  /** Offers for the shared map not yet taken by the server (offline, or no driver signed in), oldest first. */
+  pendingReports: Sighting[];
 }
 
 export const STATE_STORAGE_KEY = 'rodarim_native_standin_v1';
@@ -58,6 +60,7 @@ export function initialCaptureState(): CaptureState {
     demoPosition: null,
     history: [],
     sightings: [],
+    pendingReports: [],
   };
 }
 
@@ -126,6 +129,8 @@ export function loadCaptureState(storage: KeyValueStorage, key = STATE_STORAGE_K
     state.history = raw.history.map(readEntry).filter((e): e is HistoryEntry => e !== null);
   if (Array.isArray(raw.sightings))
     state.sightings = raw.sightings.map(readSighting).filter((s): s is Sighting => s !== null);
+  if (Array.isArray(raw.pendingReports))
+    state.pendingReports = raw.pendingReports.map(readSighting).filter((s): s is Sighting => s !== null);
   return state;
 }
 

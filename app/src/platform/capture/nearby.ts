@@ -22,8 +22,9 @@ export interface NearbyPoint {
 export const NEARBY_WINDOW_SECONDS = 24 * 60 * 60;
 /** Offers seen within this distance of a place's centre belong to it. */
 export const PLACE_RADIUS_KM = 0.6;
-/** Places farther from the driver are not "nearby". */
+/** Places farther from the driver are not "nearby"; the nearest 30 are enough for the map. */
 export const NEARBY_RADIUS_KM = 25;
+export const MAX_NEARBY_PLACES = 30;
 
 const round = (x: number, decimals: number) => Math.round(x * 10 ** decimals) / 10 ** decimals;
 
@@ -61,5 +62,6 @@ export function groupNearby(
       return point;
     })
     .filter((p) => p.distanceKm <= NEARBY_RADIUS_KM)
-    .sort((a, b) => a.distanceKm - b.distanceKm);
+    .sort((a, b) => a.distanceKm - b.distanceKm)
+    .slice(0, MAX_NEARBY_PLACES);
 }

@@ -4,15 +4,18 @@ import userEvent from '@testing-library/user-event';
 import { DatePicker } from '@mui/x-date-pickers/DatePicker';
 import dayjs from 'dayjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RodarimProviders } from './rodarim-shell';
+import { RodarimProviders } from '../shell/rodarim-shell';
+import { PtBrPickers } from './pt-br-pickers';
 
 afterEach(cleanup);
 
-describe('RodarimProviders', () => {
+describe('PtBrPickers', () => {
   it('gives the date pickers the pt-BR day order, words and calendar', async () => {
     render(
       <RodarimProviders>
-        <DatePicker label="Data" defaultValue={dayjs(new Date(2026, 0, 5))} />
+        <PtBrPickers>
+          <DatePicker label="Data" defaultValue={dayjs(new Date(2026, 0, 5))} />
+        </PtBrPickers>
       </RodarimProviders>,
     );
     const group = screen.getByRole('group', { name: 'Data' });

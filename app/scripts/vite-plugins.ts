@@ -1,0 +1,82 @@
+// Build steps of our own, small enough not to need a plugin dependency.
+
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { describeInitialScripts, measureInitialScripts } from './bundle-size.ts';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Text formats worth compressing; images and fonts are compressed already. */
+const COMPRESSIBLE = /\.(m?js|css|html|svg|json|txt|xml|map|wasm|webmanifest)$/;
+/** Below this, the headers cost more than compression saves. */
+const MIN_BYTES = 1024;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const full = path.join(dir, entry.name);
+      // Vite's own notes (.vite/manifest.json) are not served.
+      if (entry.isDirectory()) return entry.name.startsWith('.') ? [] : filesUnder(full);
+      return [full];
+    }),
+  );
+  return nested.flat();
+}
+
+/**
+ * Leaves a brotli (.br) and a gzip (.gz) twin beside each text file of the build, so the server
+ * sends them as they are instead of compressing on every request. A twin that would not be
+ * smaller is not written.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'rodarim-precompress',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await filesUnder(outDir)).filter((file) => COMPRESSIBLE.test(file));
+      await Promise.all(
+        files.map(async (file) => {
+          if ((await stat(file)).size < MIN_BYTES) return;
+          const content = await readFile(file);
+          const [br, gz] = await Promise.all([
+            brotli(content, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+            gzipAsync(content, { level: 9 }),
+          ]);
+          if (br.length < content.length) await writeFile(`${file}.br`, br);
+          if (gz.length < content.length) await writeFile(`${file}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
+
+/** Prints, after the build, the gzip size of the scripts the sign-in screen waits for. */
+export function reportInitialScripts(): Plugin {
+  let outDir = '';
+  return {
+    name: 'rodarim-initial-scripts',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      console.log(
+        `\nScripts loaded before the sign-in screen:\n${describeInitialScripts(measureInitialScripts(outDir))}`,
+      );
+    },
+  };
+}

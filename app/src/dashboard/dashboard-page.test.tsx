@@ -1,0 +1,184 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { needsSetup } from '../capture/capture-controls';
+import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture/capture-status';
+import { Goal, type FinanceEntry, type Vehicle } from '../finance/finance-models';
+import { Observable } from '../lib/observable';
+import type { ApiClient, JsonObject } from '../services/api-client';
+import { RodarimProviders } from '../shell/rodarim-shell';
+import type { SyncService } from '../sync/sync-service';
+import { MONITORING_OFF, MONITORING_ON } from './dashboard-rules';
+import { DashboardPage, type DashboardPageProps } from './dashboard-page';
+
+afterEach(cleanup);
+
+const NOON = new Date(2026, 2, 10, 12, 0);
+
+/** The parts of the store the dashboard reads, with a notify the test triggers. */
+class FakeStore extends Observable {
+  goals: Goal[] = [];
+  financeEntries: FinanceEntry[] = [];
+  vehicles: Vehicle[] = [];
+
+  setGoals(goals: Goal[]): void {
+    this.goals = goals;
+    this.notify();
+  }
+}
+
+function show(overrides: Partial<DashboardPageProps> & { ranking?: JsonObject } = {}) {
+  const store = new FakeStore();
+  const get = vi.fn(async () => overrides.ranking ?? { top: [], me: { rides: 0 } });
+  let rankingRefresh: (() => void) | null = null;
+  const actions = {
+    finance: vi.fn(),
+    history: vi.fn(),
+    goals: vi.fn(),
+    settings: vi.fn(),
+    toggle: vi.fn(async () => {}),
+  };
+  const props: DashboardPageProps = {
+    firstName: 'Quelino',
+    sync: store as unknown as SyncService,
+    status: INITIAL_CAPTURE_STATUS,
+    onTogglePhoto: actions.toggle,
+    captureSection: <p>seção de captura</p>,
+    settingsSection: <p>seção de critérios</p>,
+    onOpenHistory: actions.history,
+    onOpenFinance: actions.finance,
+    onOpenGoals: actions.goals,
+    onOpenSettings: actions.settings,
+    api: { get } as unknown as ApiClient,
+    registerRankingRefresh: (action) => {
+      rankingRefresh = action;
+    },
+    needsSetup: false,
+    trips: [],
+    settingsCostKm: 0.2,
+    reduceMotion: true,
+    now: () => NOON,
+    ...overrides,
+  };
+  render(
+    <RodarimProviders>
+      <DashboardPage {...props} />
+    </RodarimProviders>,
+  );
+  return { store, get, actions, refreshRanking: () => act(async () => rankingRefresh?.()) };
+}
+
+const status = (s: Partial<CaptureStatus>): CaptureStatus => ({ ...INITIAL_CAPTURE_STATUS, ...s });
+
+describe('DashboardPage', () => {
+  it('greets by name, or with "!" only when the name is blank', async () => {
+    show({ firstName: '   ' });
+    expect(screen.getByRole('heading', { name: 'Boa tarde!' })).toBeInTheDocument();
+    expect(screen.getByText('terça-feira, 10 de março')).toBeInTheDocument();
+    cleanup();
+    show();
+    expect(screen.getByRole('heading', { name: 'Boa tarde, Quelino!' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      '"both", accessibility on, overlay granted',
+      status({ accessibilityEnabled: true, overlayGranted: true }),
+      false,
+      MONITORING_ON,
+    ],
+    ['"both", accessibility on, overlay missing', status({ accessibilityEnabled: true }), true, MONITORING_OFF],
+    [
+      '"photo", overlay granted, capture stopped',
+      status({ mode: 'photo', overlayGranted: true }),
+      false,
+      MONITORING_OFF,
+    ],
+  ])('%s: the monitoring line and the setup section', (_name, s, setupShown, line) => {
+    // The home screen's own rule decides the section; the dashboard shows what it says.
+    show({ status: s, needsSetup: needsSetup(s) });
+    expect(screen.getByTestId('monitoring-line')).toHaveTextContent(line);
+    expect(screen.queryByRole('heading', { name: 'Falta liberar a captura' }) !== null).toBe(setupShown);
+    expect(screen.queryByText('seção de captura') !== null).toBe(setupShown);
+    expect(screen.getByText('seção de critérios')).toBeInTheDocument();
+  });
+
+  it('lists the status lines of the mode and toggles the capture from the wave button', async () => {
+    const { actions } = show({ status: status({ mode: 'photo', overlayGranted: true }) });
+    const card = screen.getByRole('region', { name: 'Status do monitoramento' });
+    expect(within(card).getByText('Modo de leitura: Foto da tela')).toBeInTheDocument();
+    expect(
+      within(card)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Balão por cima de outros appsATIVO', 'Foto da tela (captura)FALTA']);
+    await userEvent.click(within(card).getByRole('button', { name: 'Captura desligada — toque pra ligar' }));
+    expect(actions.toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the tabs and Ajustes from the shortcuts', async () => {
+    const { actions } = show();
+    for (const [label, action] of [
+      ['Financeiro', actions.finance],
+      ['Histórico', actions.history],
+      ['Metas', actions.goals],
+      ['Ajustes', actions.settings],
+    ] as const) {
+      await userEvent.click(screen.getByRole('button', { name: label }));
+      expect(action).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it("shows today's daily goals only when there are some, redrawing when the store changes", async () => {
+    const { store } = show();
+    expect(screen.queryByRole('region', { name: /Metas? de hoje/ })).toBeNull();
+    const goal = new Goal({
+      clientId: 'goals-1',
+      period: 'daily',
+      metric: 'revenue',
+      target: 200,
+      createdAt: NOON,
+      updatedAt: NOON,
+    });
+    act(() => store.setGoals([goal]));
+    const card = screen.getByRole('region', { name: 'Meta de hoje' });
+    expect(within(card).getByText('Meta diária de faturamento')).toBeInTheDocument();
+    expect(within(card).getByText('R$ 0,00 de R$ 200,00')).toBeInTheDocument();
+    expect(within(card).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    act(() => store.setGoals([new Goal({ ...goal, period: 'weekly' })]));
+    expect(screen.queryByRole('region', { name: /Metas? de hoje/ })).toBeNull();
+  });
+
+  it('ranks today: medals, "(você)" on my row, no footer while I am listed; the shell can refresh it', async () => {
+    const { get, refreshRanking } = show({
+      ranking: {
+        top: [
+          { position: 1, name: 'Ana S.', rides: 9, isMe: false },
+          { position: 2, name: 'Quelino S.', rides: 4, isMe: true },
+          { position: 7, rides: 1 },
+        ],
+        me: { position: 2, rides: 4 },
+      },
+    });
+    const list = await screen.findByRole('list', { name: 'Top 5 de hoje' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent?.replace(/\d+corridas$/, ''))).toEqual([
+      '🥇Ana S.',
+      '🥈Quelino S. (você)',
+      '5ºMotorista',
+    ]);
+    expect(screen.queryByText(/Você está em/)).toBeNull();
+    expect(get).toHaveBeenCalledTimes(1);
+    await refreshRanking();
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the empty text and my place when nobody is in the top', async () => {
+    show({ ranking: { top: [], me: { position: 3, rides: 2 } } });
+    expect(
+      await screen.findByText('Ninguém registrou corrida hoje ainda. Ligue a captura e seja o primeiro do ranking!'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Você está em 3º lugar hoje, com 2 corrida(s) detectada(s).')).toBeInTheDocument();
+  });
+});

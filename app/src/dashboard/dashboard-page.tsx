@@ -1,0 +1,168 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Flag from '@mui/icons-material/Flag';
+import History from '@mui/icons-material/History';
+import Settings from '@mui/icons-material/Settings';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
+import { CaptureWaveButton } from '../capture/capture-wave-button';
+import { GoalProgressBar } from '../components/goal-progress-bar';
+import { SectionTitle } from '../components/section-title';
+import { SemaphoreLogo } from '../components/semaphore-logo';
+import type { TripRecord } from '../history/trip-record';
+import type { DashboardTabProps } from '../home/tab-props';
+import { goalAmountsText, goalPercentText } from '../goals/goal-texts';
+import { formatLongDatePtBr } from '../lib/finance-format';
+import { useObservable } from '../lib/react/use-observable';
+import { rem, rodarimColors } from '../shell/theme';
+import {
+  dailyGoalsProgress,
+  greetingLine,
+  MONITORING_OFF,
+  MONITORING_ON,
+  monitoringLines,
+  monitoringOn,
+  readingModeLabel,
+} from './dashboard-rules';
+import { RankingCard } from './ranking-card';
+
+export interface DashboardPageProps extends DashboardTabProps {
+  /** For today's daily goals, counted as the goals tab counts them. */
+  trips: readonly TripRecord[];
+  settingsCostKm: number;
+  reduceMotion: boolean;
+  /** The clock; the greeting and the date are read from it on every redraw. */
+  now?: () => Date;
+}
+
+const card = { p: 2, borderRadius: '16px' } as const;
+
+function StatusLine({ label, ok }: { label: string; ok: boolean }) {
+  const color = ok ? rodarimColors.green : rodarimColors.amber;
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+      {ok ? <CheckCircle sx={{ color }} aria-hidden /> : <WarningAmber sx={{ color }} aria-hidden />}
+      <Typography component="span" sx={{ flex: 1 }}>
+        {label}
+      </Typography>
+      <Typography component="span" sx={{ color, fontWeight: 700 }}>
+        {ok ? 'ATIVO' : 'FALTA'}
+      </Typography>
+    </Box>
+  );
+}
+
+function DailyGoalsCard(props: { progress: ReturnType<typeof dailyGoalsProgress> }) {
+  return (
+    <Paper elevation={0} component="section" aria-labelledby="dashboard-goals-title" sx={{ ...card, mt: 1.5 }}>
+      <Typography id="dashboard-goals-title" component="h2" sx={{ fontSize: rem(17), fontWeight: 700, mb: 1 }}>
+        {props.progress.length === 1 ? 'Meta de hoje' : 'Metas de hoje'}
+      </Typography>
+      <Box sx={{ display: 'grid', gap: 1.5 }}>
+        {props.progress.map((p) => (
+          <Box key={p.goal.clientId}>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.5 }}>
+              <Typography sx={{ fontWeight: 700 }}>{p.goal.title}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>{goalPercentText(p)}</Typography>
+            </Box>
+            <GoalProgressBar progress={p.percent} />
+            <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{goalAmountsText(p)}</Typography>
+          </Box>
+        ))}
+      </Box>
+    </Paper>
+  );
+}
+
+function Shortcut({ label, icon, onClick }: { label: string; icon: ReactElement; onClick: () => void }) {
+  return (
+    <Button variant="outlined" startIcon={icon} onClick={onClick} sx={{ height: 52, fontWeight: 700 }}>
+      {label}
+    </Button>
+  );
+}
+
+/** "Início": the greeting, whether the capture is reading offers, the setup, the criteria, shortcuts, ranking. */
+export function DashboardPage(props: DashboardPageProps) {
+  useObservable(props.sync);
+  const now = (props.now ?? (() => new Date()))();
+  const { status } = props;
+  const on = monitoringOn(status);
+  const goals = dailyGoalsProgress(props.sync, props.trips, props.settingsCostKm, now);
+
+  return (
+    <Box sx={{ px: 2, pt: 2, pb: 3 }}>
+      <Paper
+        elevation={0}
+        sx={{
+          ...card,
+          borderRadius: '20px',
+          background: `linear-gradient(135deg, ${rodarimColors.darkGreen}, ${rodarimColors.background})`,
+          border: '1px solid rgba(34, 197, 94, 0.35)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <SemaphoreLogo size={15} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontSize: rem(21), fontWeight: 700, lineHeight: 1.25 }}>
+            {greetingLine(now, props.firstName)}
+          </Typography>
+          <Typography sx={{ color: rodarimColors.muted, fontSize: rem(14) }}>{formatLongDatePtBr(now)}</Typography>
+          <Typography
+            data-testid="monitoring-line"
+            sx={{ color: on ? rodarimColors.green : rodarimColors.amber, fontSize: rem(14), mt: 0.5 }}
+          >
+            {on ? MONITORING_ON : MONITORING_OFF}
+          </Typography>
+        </Box>
+      </Paper>
+
+      {goals.length > 0 && <DailyGoalsCard progress={goals} />}
+
+      <Paper elevation={0} component="section" aria-labelledby="dashboard-monitoring-title" sx={{ ...card, mt: 1.5 }}>
+        <Typography id="dashboard-monitoring-title" component="h2" sx={{ fontSize: rem(17), fontWeight: 700 }}>
+          Status do monitoramento
+        </Typography>
+        <Typography sx={{ color: rodarimColors.muted, fontSize: rem(14), mb: 0.5 }}>
+          Modo de leitura: {readingModeLabel(status.mode)}
+        </Typography>
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, mb: 1.5 }}>
+          {monitoringLines(status).map((line) => (
+            <StatusLine key={line.label} {...line} />
+          ))}
+        </Box>
+        <CaptureWaveButton
+          running={status.photoRunning}
+          onTap={() => void props.onTogglePhoto()}
+          reduceMotion={props.reduceMotion}
+        />
+      </Paper>
+
+      {props.needsSetup && (
+        <>
+          <SectionTitle title="Falta liberar a captura" />
+          {props.captureSection}
+        </>
+      )}
+
+      <SectionTitle title="Meta do semáforo" subtitle="Mínimos que decidem o VALE / TALVEZ / NÃO VALE." />
+      {props.settingsSection}
+
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25, mt: 2.5 }}>
+        <Shortcut label="Financeiro" icon={<AccountBalanceWallet />} onClick={props.onOpenFinance} />
+        <Shortcut label="Histórico" icon={<History />} onClick={props.onOpenHistory} />
+        <Shortcut label="Metas" icon={<Flag />} onClick={props.onOpenGoals} />
+        <Shortcut label="Ajustes" icon={<Settings />} onClick={props.onOpenSettings} />
+      </Box>
+
+      <SectionTitle title="Ranking do dia" />
+      <RankingCard api={props.api} registerRefresh={props.registerRankingRefresh} />
+    </Box>
+  );
+}

@@ -1,0 +1,337 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Apps from '@mui/icons-material/Apps';
+import CloudDone from '@mui/icons-material/CloudDone';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import DeleteSweep from '@mui/icons-material/DeleteSweep';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import History from '@mui/icons-material/History';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import TableView from '@mui/icons-material/TableView';
+import { lazy, memo, Suspense, useMemo, useState } from 'react';
+import { EmptyStateCard } from '../components/empty-state-card';
+import { rodarimInputDecoration } from '../components/input-decoration';
+import { distinctPlatforms } from '../finance/finance-calc';
+import { formatDateTimePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
+import { useMounted } from '../lib/react/use-mounted';
+import { useObservable } from '../lib/react/use-observable';
+import { usePlatform } from '../lib/react/platform-context';
+import type { HistoryTabProps } from '../home/tab-props';
+import { useBackHandler } from '../shell/navigator';
+import { showRodarimSnackBar } from '../shell/snack-bar';
+import { rem, rodarimColors } from '../shell/theme';
+import { customRangeBounds, historyPeriods, HistoryState, type CustomRange } from './history-state';
+import { estimatedProfit, tripDetailLine, tripMoneyLine, tripProfitLine, verdictColor } from './trip-lines';
+import { platformLabel, type TripRecord } from './trip-record';
+
+// The date pickers are a large download: they come only when the driver opens the range choice.
+const HistoryRangeDialog = lazy(() => import('./history-range-dialog'));
+
+/** While the pickers download: the dialog frame with a spinner, so the tap visibly did something. */
+function RangeDialogLoading({ onCancel }: { onCancel: () => void }) {
+  return (
+    <Dialog open onClose={onCancel} aria-label="Carregando o calendário">
+      <DialogContent sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="Carregando o calendário" />
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+const TripCard = memo(function TripCard(props: { trip: TripRecord; consumptionKmL: number; fuelPrice: number }) {
+  const { trip, consumptionKmL, fuelPrice } = props;
+  const { profit, share } = estimatedProfit(trip, consumptionKmL, fuelPrice);
+  const title = trip.verdict === '' ? 'Corrida registrada' : trip.verdict;
+  return (
+    <Paper component="li" elevation={0} sx={{ p: '14px', mb: '10px', borderRadius: '16px', listStyle: 'none' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box
+          data-testid="verdict-dot"
+          data-color={verdictColor(trip.verdict)}
+          aria-hidden
+          sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: verdictColor(trip.verdict), flexShrink: 0 }}
+        />
+        <Typography component="h3" sx={{ fontSize: rem(16), fontWeight: 700, flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {trip.cloudOnly && (
+          <CloudDone
+            titleAccess="Veio da nuvem da sua conta"
+            sx={{ fontSize: 16, color: rodarimColors.muted, flexShrink: 0 }}
+          />
+        )}
+        <Typography sx={{ fontSize: rem(12), color: rodarimColors.muted, flexShrink: 0 }}>
+          {formatDateTimePtBr(trip.time)}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: rem(15), mt: 0.75, whiteSpace: 'pre-wrap' }}>{tripMoneyLine(trip)}</Typography>
+      <Typography
+        sx={{ fontWeight: 600, mt: 0.5, color: profit >= 0 ? rodarimColors.green : rodarimColors.red }}
+        data-testid="profit-line"
+      >
+        {tripProfitLine(profit, share)}
+      </Typography>
+      <Typography sx={{ mt: 0.5, color: rodarimColors.muted, fontSize: rem(14), whiteSpace: 'pre-wrap' }}>
+        {tripDetailLine(trip)}
+      </Typography>
+      {trip.pickup !== null && (
+        <Typography sx={{ mt: '6px', fontSize: rem(14), overflowWrap: 'anywhere' }}>
+          🟢 Embarque: {trip.pickup}
+        </Typography>
+      )}
+      {trip.dropoff !== null && (
+        <Typography sx={{ fontSize: rem(14), overflowWrap: 'anywhere' }}>🔴 Destino: {trip.dropoff}</Typography>
+      )}
+    </Paper>
+  );
+});
+
+const platformDecoration = rodarimInputDecoration(
+  'Plataforma / origem da leitura',
+  'A captura registra como leu a oferta (foto da tela ou acessibilidade).',
+  null,
+  <Apps />,
+);
+const searchDecoration = rodarimInputDecoration('Pesquisar por rua, bairro ou data', null, null, <Search />);
+
+function summaryText(count: number, totalFare: number, totalKm: number): string {
+  if (count === 0) return 'Nenhuma corrida neste filtro.';
+  let text =
+    `${count} corrida(s) no filtro • ${formatMoneyPtBr(totalFare)} • ` +
+    `${formatNumberPtBr(totalKm, { decimals: 1 })} km`;
+  if (totalKm > 0) text += ` • ${formatMoneyPtBr(totalFare / totalKm)}/km em média`;
+  return text;
+}
+
+export interface HistoryPageProps extends HistoryTabProps {
+  /** The tab's state; the page keeps its own unless the caller holds it longer. */
+  state?: HistoryState;
+  now?: () => Date;
+}
+
+/** Tab "Histórico": every judged offer, filtered, summed up, exported and cleared. */
+export function HistoryPage(props: HistoryPageProps) {
+  const { trips, onRefresh, onClearHistory, consumptionKmL, fuelPrice } = props;
+  const [ownState] = useState(() => new HistoryState({ now: props.now }));
+  const state = useObservable(props.state ?? ownState);
+  const share = usePlatform()?.share ?? null;
+  const mounted = useMounted();
+  const [rangeOpen, setRangeOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  useBackHandler(rangeOpen, () => setRangeOpen(false));
+
+  const platforms = useMemo(() => distinctPlatforms(trips), [trips]);
+  const filtered = state.filtered(trips);
+  const summary = state.summary(trips);
+  const shown = filtered.slice(0, state.pageSize);
+  const remaining = filtered.length - shown.length;
+  const exportDisabled = filtered.length === 0 || state.exporting;
+  const selectedPlatform = state.platformFilter ?? '';
+  // A filter on a platform that left the history stays choosable, so the field never goes blank.
+  const platformCodes =
+    selectedPlatform !== '' && !platforms.includes(selectedPlatform) ? [...platforms, selectedPlatform] : platforms;
+
+  const refresh = async () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } catch {
+      // The home screen keeps the list as it was.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+      state.resetPaging();
+    }
+  };
+
+  const runExport = (kind: 'csv' | 'pdf') =>
+    void state.export(kind, trips, share, (message) => {
+      if (mounted.current) showRodarimSnackBar(message);
+    });
+
+  const applyRange = (range: CustomRange) => {
+    setRangeOpen(false);
+    state.applyCustomRange(range.start, range.end);
+  };
+
+  return (
+    <Box sx={{ p: 2 }}>
+      <Typography component="h2" sx={{ fontSize: rem(20), fontWeight: 700 }}>
+        Histórico de corridas
+      </Typography>
+      <Typography sx={{ color: rodarimColors.muted, mt: 0.5, mb: 2, fontSize: rem(14) }}>
+        {trips.length} corrida(s) no seu histórico, sincronizadas com a sua conta na nuvem. Toque em atualizar depois de
+        uma oferta nova.
+      </Typography>
+
+      <Box role="group" aria-label="Período" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+        {historyPeriods.map(([period, label]) => {
+          const selected = state.period === period;
+          return (
+            <Chip
+              key={period}
+              label={label}
+              clickable
+              aria-pressed={selected}
+              color={selected ? 'primary' : 'default'}
+              variant={selected ? 'filled' : 'outlined'}
+              onClick={() => (period === 'custom' ? setRangeOpen(true) : state.choosePeriod(period))}
+              sx={{ fontWeight: selected ? 700 : 500 }}
+            />
+          );
+        })}
+      </Box>
+
+      {state.period === 'custom' && state.customRange !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+          <DateRangeIcon sx={{ fontSize: 18, color: rodarimColors.green }} aria-hidden />
+          <Typography sx={{ flex: 1, fontSize: rem(14) }}>Período: {state.periodLabel}</Typography>
+          <Button variant="text" onClick={() => setRangeOpen(true)}>
+            Trocar datas
+          </Button>
+        </Box>
+      )}
+
+      <TextField
+        {...platformDecoration}
+        select
+        value={selectedPlatform}
+        onChange={(event) => state.setPlatformFilter(event.target.value === '' ? null : event.target.value)}
+        sx={{ ...platformDecoration.sx, mb: 2 }}
+        // "All platforms" is the empty value: shown as chosen, with the label kept above it.
+        slotProps={{ ...platformDecoration.slotProps, select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+      >
+        <MenuItem value="">Todas as plataformas/origens</MenuItem>
+        {platformCodes.map((code) => (
+          <MenuItem key={code} value={code}>
+            {platformLabel(code)}
+          </MenuItem>
+        ))}
+      </TextField>
+
+      <TextField
+        {...searchDecoration}
+        type="search"
+        value={state.searchText}
+        onChange={(event) => state.setSearchText(event.target.value)}
+        autoComplete="off"
+        sx={{ ...searchDecoration.sx, mb: 2 }}
+      />
+
+      <Paper
+        elevation={0}
+        role="status"
+        data-testid="history-summary"
+        sx={{ p: 1.75, mb: 2, bgcolor: rodarimColors.deepGreen, borderRadius: '14px' }}
+      >
+        <Typography sx={{ fontWeight: 600 }}>
+          {summaryText(summary.count, summary.totalFare, summary.totalKm)}
+        </Typography>
+      </Paper>
+
+      <Box sx={{ display: 'flex', gap: 1.25, mb: 1.25 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          aria-busy={refreshing || undefined}
+          startIcon={refreshing ? <CircularProgress size={18} color="inherit" aria-hidden /> : <Refresh />}
+          onClick={() => void refresh()}
+        >
+          Atualizar
+        </Button>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<DeleteSweep />}
+          disabled={trips.length === 0}
+          onClick={() => void onClearHistory().catch(() => undefined)}
+        >
+          Apagar histórico
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.25, mb: 2 }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<TableView />}
+          disabled={exportDisabled}
+          onClick={() => runExport('csv')}
+        >
+          Exportar CSV
+        </Button>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<PictureAsPdf />}
+          disabled={exportDisabled}
+          aria-busy={state.exporting || undefined}
+          onClick={() => runExport('pdf')}
+        >
+          {state.exporting ? 'Gerando...' : 'Exportar PDF'}
+        </Button>
+      </Box>
+
+      {filtered.length === 0 ? (
+        trips.length > 0 ? (
+          <EmptyStateCard
+            icon={<History />}
+            title="Nada neste filtro"
+            message="Troque o período, a plataforma ou limpe a pesquisa para ver outras corridas."
+            actionLabel="Limpar filtros"
+            onAction={() => state.clearFilters()}
+          />
+        ) : (
+          <EmptyStateCard
+            icon={<History />}
+            title="Nenhuma corrida aqui ainda"
+            message="Ligue a foto da tela, abra a 99/Uber e, quando uma oferta aparecer, ela entra nesta lista."
+          />
+        )
+      ) : (
+        <Box component="ul" aria-label="Corridas" sx={{ p: 0, m: 0 }}>
+          {shown.map((trip, i) => (
+            <TripCard
+              key={`${trip.time.getTime()}-${i}`}
+              trip={trip}
+              consumptionKmL={consumptionKmL}
+              fuelPrice={fuelPrice}
+            />
+          ))}
+        </Box>
+      )}
+
+      {remaining > 0 && (
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<ExpandMore />}
+          onClick={() => state.showMore()}
+          sx={{ height: 50 }}
+        >
+          Mostrar mais ({remaining} restantes)
+        </Button>
+      )}
+
+      {rangeOpen && (
+        <Suspense fallback={<RangeDialogLoading onCancel={() => setRangeOpen(false)} />}>
+          <HistoryRangeDialog
+            initial={state.customRange}
+            bounds={customRangeBounds(props.now?.() ?? new Date())}
+            onCancel={() => setRangeOpen(false)}
+            onApply={applyRange}
+          />
+        </Suspense>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,72 @@
+// The texts and colours of one trip card on the history tab, and the text the search looks in.
+
+import { formatDateTimePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
+import { platformLabel, type TripRecord } from './trip-record';
+
+export const VERDICT_GREEN = '#22C55E';
+export const VERDICT_AMBER = '#F5C542';
+export const VERDICT_RED = '#EF4444';
+
+/** Green for a good offer, amber for a close one, red for a bad one and for no verdict at all. */
+export function verdictColor(verdict: string): string {
+  if (verdict.includes('VALE A PENA')) return VERDICT_GREEN;
+  if (verdict.includes('TALVEZ')) return VERDICT_AMBER;
+  return VERDICT_RED;
+}
+
+/** Litres used at the driver's consumption (30 km/L when unknown) and what is left of the fare. */
+export function estimatedProfit(
+  trip: TripRecord,
+  consumptionKmL: number,
+  fuelPrice: number,
+): { profit: number; share: number } {
+  const litres = trip.km / (consumptionKmL > 0 ? consumptionKmL : 30);
+  const profit = trip.fare - litres * fuelPrice;
+  return { profit, share: trip.fare > 0 ? (profit / trip.fare) * 100 : 0 };
+}
+
+/** Half away from zero, to a whole number. */
+function roundHalfAway(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n));
+}
+
+const SEP = '  •  ';
+
+export function tripMoneyLine(trip: TripRecord): string {
+  let line = `${formatMoneyPtBr(trip.fare)}${SEP}${formatNumberPtBr(trip.perKm)} R$/km`;
+  if (trip.perHour !== null) line += `${SEP}${formatNumberPtBr(trip.perHour)} R$/h`;
+  if (trip.multiplier !== null) line += `${SEP}dinâmico ${formatNumberPtBr(trip.multiplier)}x`;
+  return line;
+}
+
+export function tripProfitLine(profit: number, share: number): string {
+  // A share that rounds to nothing reads "0%", never "-0%".
+  const shareText = share.toFixed(0).replace(/^-0$/, '0');
+  return `Lucro estimado: ${formatMoneyPtBr(profit)} (${shareText}% da corrida)`;
+}
+
+export function tripDetailLine(trip: TripRecord): string {
+  let line = `${formatNumberPtBr(trip.km)} km`;
+  if (trip.minutes !== null) line += `${SEP}${roundHalfAway(trip.minutes)} min`;
+  if (trip.rating !== null) line += `${SEP}⭐ ${formatNumberPtBr(trip.rating, { decimals: 1 })}`;
+  return `${line}${SEP}${trip.sourceLabel}`;
+}
+
+// The search text of a trip never changes (trips are immutable), so it is built once per trip.
+const searchTexts = new WeakMap<TripRecord, string>();
+
+/** Pickup, destination, verdict, platform and date/time, where the history search looks. */
+export function tripSearchText(trip: TripRecord): string {
+  let text = searchTexts.get(trip);
+  if (text === undefined) {
+    text = [
+      trip.pickup ?? '',
+      trip.dropoff ?? '',
+      trip.verdict,
+      platformLabel(trip.source),
+      formatDateTimePtBr(trip.time),
+    ].join(' ');
+    searchTexts.set(trip, text);
+  }
+  return text;
+}
