@@ -29,12 +29,6 @@ export function limitAttempt(limiter: RateLimiter, key: string, rule: RateLimitR
   if (wait !== null) throw new TooManyRequestsError(wait, message);
 }
 
-/** Answers 429 when `key` has no attempts left, without counting one. */
-export function ensureNotBlocked(limiter: RateLimiter, key: string, rule: RateLimitRule, message?: string): void {
-  const wait = limiter.blockedFor(key, rule);
-  if (wait !== null) throw new TooManyRequestsError(wait, message);
-}
-
 /** The client address as the per-address limits key it (an IPv6 client by its /64). */
 export function clientAddress(request: FastifyRequest): string {
   return addressKey(request.ip ?? '');

@@ -68,10 +68,6 @@ export class RateLimiter {
     if (w && w.count > 0) w.count -= 1;
   }
 
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
   private current(key: string): Window | null {
     const w = this.windows.get(key);
     if (!w) return null;
