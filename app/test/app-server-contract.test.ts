@@ -504,3 +504,38 @@ describe('the app against the real server', () => {
     ).rejects.toMatchObject({ statusCode: 401 });
   });
 });
+
+describe('a large account through the paged pull', () => {
+  it('brings 30 000 trips to a new phone page after page, intact', async () => {
+    const first = phone();
+    await first.auth.register({
+      name: 'Paula Lima',
+      email: 'paula@exemplo.com',
+      phone: '(31) 99123-4567',
+      password: PASSWORD,
+      securityQuestion: 'Nome do primeiro cachorro?',
+      securityAnswer: 'Bob',
+    });
+    const id = first.auth.user!.id;
+    const sender = device(first.auth.api, id, CAPTURE_SETTINGS);
+    // One every 20 s over the last week (about 4 300 a day), each its own id.
+    const nowS = Math.floor(Date.now() / 1000);
+    for (let i = 0; i < 30_000; i++) {
+      sender.history.push({ ...nativeTrip(0, 10 + (i % 97), 2 + (i % 13)), ts: nowS - 60 - i * 20 });
+    }
+    await synced(sender);
+    expect(sender.sync.pendingCount).toBe(0);
+
+    const joining = phone();
+    await joining.auth.login({ identifier: 'paula@exemplo.com', keepSignedIn: false, password: PASSWORD });
+    const receiver = device(joining.auth.api, id, null);
+    await synced(receiver);
+    const received = receiver.sync.mergedHistory([], 35, 2);
+    expect(received).toHaveLength(30_000);
+    expect(new Set(received.map((t) => t['ts'])).size).toBe(30_000);
+    expect(receiver.sync.cloudTripCount).toBe(30_000);
+    // Nothing left to bring: one more synchronisation changes nothing.
+    await synced(receiver);
+    expect(receiver.sync.mergedHistory([], 35, 2)).toHaveLength(30_000);
+  }, 120_000);
+});

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config.ts';
 import { accountMigrations } from './db/account-migrations.ts';
+import { SqliteAccountStore } from './db/account-store.ts';
 import { dataMigrations } from './db/data-migrations.ts';
 import { applyMigrations, openDatabase, type Db } from './db/database.ts';
 import { SqliteFuelPriceStore } from './db/fuel-price-store.ts';
@@ -16,6 +17,10 @@ Comandos:
       Envia uma notificação para um motorista.
   notificar --todos --titulo "<título>" --mensagem "<texto>" [--tipo <tipo>]
       Envia uma notificação para todos os motoristas.
+  bloquear --para <e-mail ou id>
+      Bloqueia a conta: encerra todas as sessões e recusa a entrada até ser desbloqueada.
+  desbloquear --para <e-mail ou id>
+      Libera de novo uma conta bloqueada.
   combustivel --preco <R$ por litro> [--fonte "<de onde vem o preço>"]
       Define o preço médio nacional da gasolina (ex.: --preco 6,29 --fonte "média nacional ANP").
   combustivel
@@ -92,6 +97,24 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     if (!userId) return fail(io, `Não encontrei um motorista com o e-mail ou id "${values.para}".`);
     store.add(userId, { title, body, type }, now());
     io.out(`Notificação enviada para o motorista ${userId}.`);
+    return 0;
+  }
+
+  if (command === 'bloquear' || command === 'desbloquear') {
+    if (!values.para?.trim()) return fail(io, 'Informe --para <e-mail ou id>.');
+    const userId = new SqliteNotificationStore(db).userIdByEmailOrId(values.para.trim());
+    if (!userId) return fail(io, `Não encontrei um motorista com o e-mail ou id "${values.para}".`);
+    const accounts = new SqliteAccountStore({ db });
+    if (command === 'bloquear') {
+      const ended = accounts.transaction(() => {
+        accounts.setStatus(userId, 'blocked', now());
+        return accounts.deleteSessionsOfUser(userId, null);
+      });
+      io.out(`Conta ${userId} bloqueada; ${ended} sessão(ões) encerrada(s).`);
+    } else {
+      accounts.setStatus(userId, 'active', now());
+      io.out(`Conta ${userId} desbloqueada.`);
+    }
     return 0;
   }
 

@@ -12,6 +12,8 @@ import { sightingMigrations, SqliteSightingStore } from './db/sighting-store.ts'
 import type { AccountRouteDeps } from './http/account-deps.ts';
 import { createAuthenticate } from './http/authenticate.ts';
 import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
+import { installJsonBodyParser } from './http/json-body.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { installValidation } from './http/validation.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDataRoutes } from './routes/data-routes.ts';
@@ -60,6 +62,15 @@ const REDACTED = [
   ].flatMap((k) => [k, `*.${k}`, `req.body.${k}`]),
 ];
 
+/** So a driver learns of a change made by someone else. */
+export const PASSWORD_CHANGED = {
+  title: 'Sua senha foi alterada 🔒',
+  body: 'Sua senha foi alterada e as outras sessões foram encerradas. Se não foi você, recupere o acesso pela pergunta de segurança e troque a senha.',
+  type: 'security',
+};
+
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
+
 const WELCOME = {
   title: 'Bem-vindo ao Rodarim! 🚦',
   body: 'Sua conta está pronta. Configure seus mínimos de R$/km e R$/h e deixe o Rodarim avisar quais corridas valem a pena.',
@@ -84,8 +95,17 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
           },
     // Fastify's own two lines per request are replaced by the one line of the onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
-    bodyLimit: 1024 * 1024,
+    trustProxy: proxyTrust(config.trustProxy),
+    // Account routes need a few hundred bytes; the photo and the push raise their own limit.
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // A client that trickles its request holds a connection only this long.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for requests past their time; its default (30 s) would let them overstay.
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs, config.headersTimeoutMs),
+    },
     return503OnClosing: true,
     ...(opts.https ? { https: opts.https } : {}),
   });
@@ -99,7 +119,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     request.log.info(
       {
         method: request.method,
-        url: request.url.split('?')[0],
+        url: maskPhotoId(request.url.split('?')[0]),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
         user: request.auth?.userId,
@@ -108,6 +128,8 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     );
   });
 
+  await installSecurityHeaders(app, config);
+  installJsonBodyParser(app);
   installValidation(app);
   installErrorHandling(app);
 
@@ -121,15 +143,17 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     now,
   });
   const authenticate = createAuthenticate(sessions);
+  const limiter = new RateLimiter({ now });
   const deps: AccountRouteDeps = {
     store,
     sessions,
     passwords: new PasswordHasher({ cost: config.passwordHashing }),
-    limiter: new RateLimiter({ now }),
+    limiter,
     authenticate,
     config,
     now,
     onAccountCreated: (userId) => addNotification(db, userId, WELCOME, now()),
+    onPasswordChanged: (userId) => addNotification(db, userId, PASSWORD_CHANGED, now()),
   };
 
   await app.register(
@@ -137,11 +161,11 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       api.get('/health', async () => ({ ok: true }));
       await registerAuthRoutes(api, deps);
       await registerMeRoutes(api, deps);
-      await registerDataRoutes(api, { db, config, authenticate, now });
+      await registerDataRoutes(api, { db, config, authenticate, limiter, now });
       registerSightingRoutes(api, {
         store: new SqliteSightingStore(db),
         authenticate,
-        limiter: deps.limiter,
+        limiter,
         rule: config.rateLimits.sightingsPerUser,
         now,
       });
@@ -175,6 +199,19 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     return reply.code(404).send({ error: MESSAGES.notFound });
   });
   return app;
+}
+
+/** A hop count as the function Fastify takes: the nearest `hops` addresses are our proxies. */
+function proxyTrust(
+  setting: ServerConfig['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+/** A photo's id is what keeps it private: whoever reads the log must not be able to load it. */
+export function maskPhotoId(path: string): string {
+  return path.replace(/\/photos\/[^/]*/, '/photos/[oculto]');
 }
 
 function isApiPath(url: string): boolean {

@@ -16,21 +16,34 @@ export interface RateLimitRule {
   windowMs: number;
 }
 
+/**
+ * Every check of a secret (password, security answer) is limited twice: tightly per account and
+ * client address, loosely per account from all addresses. A stranger on one address runs out long
+ * before the owner on another does, and guessing from many addresses stays bounded.
+ */
 export interface RateLimitSettings {
-  /** Failed sign-ins of one e-mail or phone. */
-  loginPerIdentifier: RateLimitRule;
+  /** Sign-ins of one account (or one unknown e-mail/phone) from one client address. */
+  loginPerAccountAddress: RateLimitRule;
+  /** Sign-ins of one account from all addresses. */
+  loginPerAccount: RateLimitRule;
   /** Sign-in attempts from one client address. */
   loginPerAddress: RateLimitRule;
   /** Accounts created from one client address. */
   registerPerAddress: RateLimitRule;
   /** Sign-up attempts naming one e-mail or phone. */
   registerPerIdentifier: RateLimitRule;
-  /** Recovery starts and answers of one e-mail or phone. */
-  recoveryPerIdentifier: RateLimitRule;
+  /** Recovery starts and answers of one account from one client address. */
+  recoveryPerAccountAddress: RateLimitRule;
+  /** Recovery starts and answers of one account from all addresses. */
+  recoveryPerAccount: RateLimitRule;
   /** Recovery starts, answers and resets from one client address. */
   recoveryPerAddress: RateLimitRule;
-  /** Wrong current passwords given by one signed-in account (profile, password, deletion). */
-  passwordCheckPerUser: RateLimitRule;
+  /** Current-password checks (profile, password, deletion) of one account from one address. */
+  passwordCheckPerAccountAddress: RateLimitRule;
+  /** Current-password checks of one account from all addresses. */
+  passwordCheckPerAccount: RateLimitRule;
+  /** Pushes and pulls of one account (a synchronisation pulls page after page). */
+  syncPerAccount: RateLimitRule;
   /** Offers one account may put on the shared demand map (counted per offer, not per request). */
   sightingsPerUser: RateLimitRule;
 }
@@ -50,7 +63,7 @@ export interface ServerConfig {
   refreshReuseGraceMs: number;
   recoveryTokenTtlMs: number;
   resetTokenTtlMs: number;
-  /** Wrong security answers one account may get per rolling day. */
+  /** Wrong security answers one account may get per rolling day, from all addresses together. */
   recoveryFailuresPerDay: number;
   /** Tries of one recovery token. */
   recoveryAttemptsPerToken: number;
@@ -59,12 +72,26 @@ export interface ServerConfig {
   oneSignalAppId: string;
   fuelPriceDefault: number;
   fuelPriceSource: string;
-  /** Read the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For hops to believe: false (none, the default), the number of proxies in
+   * front of the server, or the proxies' addresses/CIDR ranges. Never "every hop": the client
+   * writes the leftmost entries itself.
+   */
+  trustProxy: false | number | string[];
+  /** Map tile server of the live map; its origin is allowed for images in the content-security policy. */
+  mapTileUrl: string;
+  /** The service is reached over HTTPS only (behind a TLS proxy): browsers are told so (HSTS). */
+  behindHttps: boolean;
   /** pino level; 'silent' turns request logging off. */
   logLevel: string;
   passwordHashing: PasswordHashingCost;
   rateLimits: RateLimitSettings;
+  /** Longest a request may take to arrive, headers and body (the app gives up after 25 s). */
+  requestTimeoutMs: number;
+  /** Longest the headers of a request may take to arrive. */
+  headersTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
 }
 
 /** What a caller must give; every other setting has a safe default (see `completeConfig`). */
@@ -86,13 +113,18 @@ export const OWASP_MINIMUM_HASHING: PasswordHashingCost = { memoryCost: 19_456, 
 // Per-address limits are loose on purpose: Brazilian mobile carriers put many phones behind one
 // address (CGNAT). The per-identifier limits are the ones that stop password guessing.
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
-  loginPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
+  loginPerAccountAddress: { limit: 10, windowMs: 15 * MINUTE },
+  loginPerAccount: { limit: 100, windowMs: HOUR },
   loginPerAddress: { limit: 300, windowMs: 15 * MINUTE },
   registerPerAddress: { limit: 100, windowMs: HOUR },
   registerPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
-  recoveryPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
+  recoveryPerAccountAddress: { limit: 10, windowMs: DAY },
+  recoveryPerAccount: { limit: 50, windowMs: HOUR },
   recoveryPerAddress: { limit: 100, windowMs: 15 * MINUTE },
-  passwordCheckPerUser: { limit: 10, windowMs: 15 * MINUTE },
+  passwordCheckPerAccountAddress: { limit: 10, windowMs: 15 * MINUTE },
+  passwordCheckPerAccount: { limit: 30, windowMs: HOUR },
+  // 30 000 changes arrive in a handful of pages; a minute of constant syncing stays far below.
+  syncPerAccount: { limit: 120, windowMs: MINUTE },
   // A busy driver sees an offer every 15 to 30 seconds; twice that is already a flood.
   sightingsPerUser: { limit: 240, windowMs: HOUR },
 };
@@ -119,7 +151,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     oneSignalAppId: (env.ONESIGNAL_APP_ID ?? '').trim(),
     fuelPriceDefault: numberSetting(env, 'FUEL_PRICE_DEFAULT', 6.46),
     fuelPriceSource: env.FUEL_PRICE_SOURCE || 'média nacional ANP',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    mapTileUrl: (env.MAP_TILE_URL ?? '').trim() || undefined,
+    behindHttps: env.BEHIND_HTTPS === '1' || env.BEHIND_HTTPS === 'true',
     logLevel: env.LOG_LEVEL || 'info',
   });
 }
@@ -136,20 +170,26 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
     refreshReuseGraceMs: 10_000,
     recoveryTokenTtlMs: 15 * MINUTE,
     resetTokenTtlMs: 15 * MINUTE,
-    recoveryFailuresPerDay: 10,
+    recoveryFailuresPerDay: 50,
     recoveryAttemptsPerToken: 5,
     rankingTimeZone: 'America/Sao_Paulo',
     oneSignalAppId: '',
     fuelPriceDefault: 6.46,
     fuelPriceSource: 'média nacional ANP',
     trustProxy: false,
+    mapTileUrl: DEFAULT_MAP_TILE_URL,
+    behindHttps: false,
     logLevel: 'info',
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    idleTimeoutMs: 15_000,
     ...(stripUndefined(input) as ServerConfigInput),
     passwordHashing: { ...OWASP_MINIMUM_HASHING, ...input.passwordHashing },
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...input.rateLimits },
     tokenSecret,
   };
   config.refreshReuseGraceMs = Math.min(Math.max(config.refreshReuseGraceMs, 0), 10_000);
+  tileOrigin(config.mapTileUrl);
   return config;
 }
 
@@ -160,7 +200,7 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
 function persistentTokenSecret(databasePath: string): string {
   if (databasePath === ':memory:' || databasePath === '') return randomBytes(32).toString('base64url');
   const dir = path.dirname(path.resolve(databasePath));
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, SECRET_FILE);
   try {
     writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
@@ -183,6 +223,41 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new ConfigError(`${name} precisa ser um número inteiro entre ${min} e ${max}.`);
   }
   return n;
+}
+
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org';
+
+/**
+ * The origin of a tile server URL, as a content-security-policy source. A `{s}` subdomain
+ * placeholder becomes a wildcard subdomain ("https://{s}.tile.example.org/{z}/{x}/{y}.png" →
+ * "https://*.tile.example.org").
+ */
+export function tileOrigin(url: string): string {
+  const m = /^(https?):\/\/((?:\{s\}\.)?[a-z0-9.-]+(?::\d{1,5})?)(?:[/?#]|$)/i.exec(url.trim());
+  if (!m) throw new ConfigError('MAP_TILE_URL precisa ser um endereço http(s), ex.: https://tile.openstreetmap.org.');
+  return `${m[1].toLowerCase()}://${m[2].toLowerCase().replace('{s}', '*')}`;
+}
+
+/** TRUST_PROXY: empty/0/false, a hop count, or a comma-separated list of addresses or CIDR ranges. */
+export function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new ConfigError('TRUST_PROXY precisa ser um número de proxies entre 0 e 10.');
+    return hops;
+  }
+  const list = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  const address = /^[0-9a-f:.]+(\/\d{1,3})?$/i;
+  if (list.some((a) => !address.test(a))) {
+    throw new ConfigError(
+      'TRUST_PROXY precisa ser o número de proxies à frente do servidor ou os endereços deles, separados por vírgula.',
+    );
+  }
+  return list;
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -76,24 +76,6 @@ describe('profile photo', () => {
 });
 
 describe('rate limits', () => {
-  it('blocks an identifier after its failed sign-ins, even with the right password, until the window passes', async () => {
-    server = await startTestServer({ config: { rateLimits: { loginPerIdentifier: { limit: 3, windowMs: 60_000 } } } });
-    const d = await registerDriver(server);
-    for (let i = 0; i < 3; i++) {
-      expect((await server.client.post('/auth/login', { identifier: d.email, password: 'errada123' })).status).toBe(
-        401,
-      );
-    }
-    const blocked = await server.client.post('/auth/login', { identifier: d.phone, password: d.password });
-    expect(blocked.status).toBe(200); // the phone is a key of its own
-    const byEmail = await server.client.post('/auth/login', { identifier: d.email, password: d.password });
-    expect(byEmail.status).toBe(429);
-    expect(byEmail.body).toEqual({ error: 'Muitas tentativas. Aguarde um pouco e tente de novo.' });
-    expect(Number(byEmail.headers.get('retry-after'))).toBeGreaterThan(0);
-    server.clock.advance(60_001);
-    expect((await server.client.post('/auth/login', { identifier: d.email, password: d.password })).status).toBe(200);
-  });
-
   type Call = (i: number) => [string, Record<string, string>];
   it.each<[string, 'loginPerAddress' | 'recoveryPerAddress' | 'registerPerAddress', Call]>([
     [
@@ -148,14 +130,14 @@ describe('rate limits', () => {
     expect(statuses).toEqual([409, 429]);
   });
 
-  it('limits recovery per identifier', async () => {
+  it('limits recovery per account, whichever identifier names it', async () => {
     server = await startTestServer({
-      config: { rateLimits: { recoveryPerIdentifier: { limit: 2, windowMs: 60_000 } } },
+      config: { rateLimits: { recoveryPerAccountAddress: { limit: 2, windowMs: 60_000 } } },
     });
     const d = await registerDriver(server);
     const statuses = [];
-    for (let i = 0; i < 3; i++)
-      statuses.push((await server.client.post('/auth/recovery/start', { identifier: d.email })).status);
+    for (const identifier of [d.email, d.phone, d.email])
+      statuses.push((await server.client.post('/auth/recovery/start', { identifier })).status);
     expect(statuses).toEqual([200, 200, 429]);
   });
 });

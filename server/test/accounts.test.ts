@@ -425,7 +425,7 @@ describe('profile', () => {
 
   it('limits wrong current passwords per account', async () => {
     const d = await registerDriver(server);
-    const limit = server.config.rateLimits.passwordCheckPerUser.limit;
+    const limit = server.config.rateLimits.passwordCheckPerAccountAddress.limit;
     for (let i = 0; i < limit; i++) {
       expect((await d.client.delete('/me', { currentPassword: `errada${i}a` })).status).toBe(403);
     }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addNotification } from '../src/db/notification-store.ts';
 import { SqliteFuelPriceStore } from '../src/db/fuel-price-store.ts';
-import { calendarDay, dayBounds } from '../src/db/ranking-store.ts';
-import { rankingName } from '../src/routes/ranking.ts';
+import { calendarDay, dayBounds, SqliteRankingStore } from '../src/db/ranking-store.ts';
+import { RANKING_CACHE_MS, rankingName } from '../src/routes/ranking.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
 import {
   QUICK_ACCOUNTS,
@@ -137,6 +137,23 @@ describe('ranking of the day', () => {
 
     const noTrip = (await bia.client.get('/ranking/today')).body;
     expect(noTrip.me).toEqual({ rides: 0 });
+  });
+
+  it('aggregates the day at most once every few seconds, however many drivers ask', async () => {
+    await capture(ana, 2, '2026-03-10T13:00:00.000Z');
+    const spy = vi.spyOn(SqliteRankingStore.prototype, 'ridesBetween');
+    const first = (await ana.client.get('/ranking/today')).body.me;
+    await capture(ana, 3, '2026-03-10T13:30:00.000Z');
+    const cached = await Promise.all(Array.from({ length: 20 }, () => bia.client.get('/ranking/today')));
+    expect(cached.every((r) => r.body.top[0].rides === 2)).toBe(true);
+    server.clock.advance(RANKING_CACHE_MS);
+    const later = (await ana.client.get('/ranking/today')).body.me;
+    expect([first, later]).toEqual([
+      { position: 1, rides: 2 },
+      { position: 1, rides: 5 },
+    ]);
+    expect(spy).toHaveBeenCalledTimes(2);
+    spy.mockRestore();
   });
 
   it.each([

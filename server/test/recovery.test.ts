@@ -12,9 +12,11 @@ beforeEach(async () => {
   // Address limits out of the way: these tests are about the per-token and per-account rules.
   server = await startTestServer({
     config: {
+      recoveryFailuresPerDay: 10,
       rateLimits: {
         recoveryPerAddress: { limit: 1000, windowMs: 60_000 },
-        recoveryPerIdentifier: { limit: 1000, windowMs: 60_000 },
+        recoveryPerAccountAddress: { limit: 1000, windowMs: 60_000 },
+        recoveryPerAccount: { limit: 1000, windowMs: 60_000 },
       },
     },
   });

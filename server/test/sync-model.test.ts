@@ -196,7 +196,10 @@ describe('sync model', () => {
     // Every run signs up an account and signs in each phone: hundreds of sign-ins.
     const plenty = { limit: 100_000, windowMs: 60_000 };
     server = await startTestServer({
-      config: { ...QUICK_ACCOUNTS, rateLimits: { registerPerAddress: plenty, loginPerAddress: plenty } },
+      config: {
+        ...QUICK_ACCOUNTS,
+        rateLimits: { registerPerAddress: plenty, loginPerAddress: plenty, syncPerAccount: plenty },
+      },
       clock,
     });
   });

@@ -198,9 +198,9 @@ describe('sync between two phones of one account', () => {
   });
 
   it('refuses data nested deeper than any record needs as a bad item, not a server failure', async () => {
-    // Deep enough to overflow the stack of anything that serialises it recursively; written as
-    // text, since JSON.stringify itself could not.
-    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    // Deeper than a record may be, yet within what a request body may carry (a body nested
+    // deeper still is refused whole before it is parsed).
+    const deep = '['.repeat(40) + ']'.repeat(40);
     const body = JSON.stringify(
       pushBody('dev-a', {
         vehicles: [recordJson('vehicle-deep', '2026-03-10T10:00:00.000Z', { x: 'DEEP' })],
@@ -220,15 +220,20 @@ describe('sync between two phones of one account', () => {
     expect((await pull(a, null)).collections.goals.map((r: { clientId: string }) => r.clientId)).toEqual(['goal-ok']);
   });
 
-  it('takes a push above the usual body limit and refuses one above 16 MB with 413', async () => {
-    const trips = Array.from({ length: 8000 }, (_, i) =>
-      tripJson(`trip-${String(i).padStart(16, '0')}`, '2026-03-10T10:00:00.000Z', { pickup: 'Avenida Paulista, 1000' }),
+  it('takes a push of the largest chunk the app sends and refuses one above 8 MB with 413', async () => {
+    // Addresses as long as a trip may carry.
+    const place = 'Avenida Paulista, 1000 - Bela Vista, São Paulo - SP '.repeat(10).slice(0, 500);
+    const trips = Array.from({ length: 2000 }, (_, i) =>
+      tripJson(`trip-${String(i).padStart(16, '0')}`, '2026-03-10T10:00:00.000Z', {
+        pickup: place,
+        destination: place,
+      }),
     );
     const big = await push(a, 'dev-a', { trips });
-    expect(big.stored).toBe(8000);
-    expect((await a.get('/sync/status')).body.counts.trips).toBe(8000);
+    expect(big.stored).toBe(2000);
+    expect((await a.get('/sync/status')).body.counts.trips).toBe(2000);
 
-    const huge = await a.post('/sync/push', pushBody('dev-a', { trips: ['x'.repeat(17 * 1024 * 1024)] }));
+    const huge = await a.post('/sync/push', pushBody('dev-a', { trips: ['x'.repeat(9 * 1024 * 1024)] }));
     expect(huge.status).toBe(413);
     expect(huge.body.error).toMatch(/grandes demais/);
   });

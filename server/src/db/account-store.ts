@@ -38,6 +38,8 @@ export interface PhotoRecord {
   createdAt: Date;
 }
 
+export type AccountStatus = 'active' | 'blocked';
+
 export interface SessionRecord {
   id: string;
   userId: string;
@@ -98,6 +100,8 @@ export interface UserStore extends Transactional {
   /** Throws DuplicateAccountError when the new e-mail or phone is taken. */
   updateProfile(id: string, change: ProfileChange, now: Date): UserRecord | null;
   setPasswordHash(id: string, passwordHash: string, now: Date): void;
+  /** "active" or "blocked"; false when there is no such account. */
+  setStatus(id: string, status: AccountStatus, now: Date): boolean;
   setSecurityQuestion(id: string, question: string, answerHash: string, now: Date): void;
   /** Removes the account and, through the foreign keys, everything that belongs to it. */
   deleteUser(id: string): boolean;
@@ -111,6 +115,8 @@ export interface UserStore extends Transactional {
 export interface SessionStore extends Transactional {
   createSession(session: NewSession, now: Date): SessionRecord;
   findSession(id: string): SessionRecord | null;
+  /** Whether the account may be used (not blocked by an admin, not gone). */
+  isAccountActive(userId: string): boolean;
   touchSession(id: string, now: Date): void;
   /** Most recently used first. */
   listSessions(userId: string): SessionRecord[];
@@ -254,6 +260,8 @@ export class SqliteAccountStore implements AccountStore {
          updated_at = @now WHERE id = @id`,
       ),
       setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      setStatus: db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?'),
+      statusById: db.prepare('SELECT status FROM users WHERE id = ?').pluck(),
       setSecurity: db.prepare(
         'UPDATE users SET security_question = ?, security_answer_hash = ?, updated_at = ? WHERE id = ?',
       ),
@@ -355,6 +363,14 @@ export class SqliteAccountStore implements AccountStore {
 
   setPasswordHash(id: string, passwordHash: string, now: Date): void {
     this.q.setPassword.run(passwordHash, now.getTime(), id);
+  }
+
+  setStatus(id: string, status: AccountStatus, now: Date): boolean {
+    return this.q.setStatus.run(status, now.getTime(), id).changes > 0;
+  }
+
+  isAccountActive(userId: string): boolean {
+    return this.q.statusById.get(userId) === 'active';
   }
 
   setSecurityQuestion(id: string, question: string, answerHash: string, now: Date): void {

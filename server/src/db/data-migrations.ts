@@ -116,4 +116,9 @@ export const dataMigrations: Migration[] = [
       CREATE INDEX push_devices_by_user ON push_devices (user_id);
     `,
   },
+  {
+    id: 'data-004-trips-by-driver-day',
+    // The per-day quota counts one driver's live trips of one day.
+    sql: 'CREATE INDEX sync_trips_by_driver_capture ON sync_trips (user_id, captured_ms) WHERE deleted = 0;',
+  },
 ];

@@ -1,3 +1,5 @@
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -13,12 +15,32 @@ export interface Migration {
  * the writer, synchronous=FULL so an answered write survives a power loss, foreign keys on.
  */
 export function openDatabase(file: string): Db {
+  if (file !== ':memory:' && file !== '') keepPrivate(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/**
+ * Drivers' data is for the server's user alone: a folder made here is 0700, and the database is
+ * created 0600 before SQLite opens it (its -wal and -shm files take the database's mode). Files
+ * of an older install are narrowed to 0600 too; a folder that already existed is left as it is,
+ * since it may be shared (a temporary folder, say).
+ */
+function keepPrivate(file: string): void {
+  const dir = path.dirname(path.resolve(file));
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    writeFileSync(file, '', { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f)) chmodSync(f, 0o600);
+  }
 }
 
 export function applyMigrations(db: Db, migrations: readonly Migration[]): void {

@@ -57,8 +57,14 @@ export interface PullResult {
   trips: TripBody[];
   collections: Record<Collection, RecordBody[]>;
   settings: SettingsBody | null;
+  /** The `since` of the next page when `more`; the server's clock otherwise. */
   serverTime: Date;
+  /** More changes follow this page: pull again at once with `since` = `serverTime`. */
+  more: boolean;
 }
+
+/** Changes one pull answers with, about (a page never splits one push, so it may hold a push more). */
+export const PULL_PAGE_SIZE = 5_000;
 
 export type SyncStatus = SyncStatusBody;
 
@@ -80,10 +86,28 @@ export interface SyncStore {
    * push that fails comes back as its error and leaves no trace, the others are stored.
    */
   pushMany(requests: readonly PushRequest[]): (PushOutcome | Error)[];
-  /** Changes with a change-clock stamp above `sinceMs` (everything when null). */
-  pull(userId: string, sinceMs: number | null): PullResult;
+  /**
+   * Changes with a change-clock stamp above `sinceMs` (everything when null), a page at a time:
+   * about `pageSize` changes, oldest first, never splitting the changes of one stamp.
+   */
+  pull(userId: string, sinceMs: number | null, pageSize?: number): PullResult;
   status(userId: string): SyncStatus;
 }
+
+/** What one account may keep: generous for a driver, finite for a flood. */
+export interface SyncQuota {
+  /** Live trips captured on one calendar day. */
+  tripsPerDay: number;
+  /** Trips and records of all kinds, deletions included. */
+  itemsTotal: number;
+  /** Start (inclusive) and end (exclusive) of the calendar day of an instant, in ms. */
+  dayOf: (ms: number) => [number, number];
+}
+
+export const DEFAULT_SYNC_QUOTA = { tripsPerDay: 5_000, itemsTotal: 200_000 };
+
+/** A push that would take the account past its quota; nothing of it is stored. */
+export class QuotaExceededError extends Error {}
 
 interface StampedRow {
   updated_us: number;
@@ -102,11 +126,29 @@ export class SqliteSyncStore implements SyncStore {
   private readonly putDevice;
   private readonly tripsSince;
   private readonly recordsSince;
+  private readonly stampAt;
   private readonly countTrips;
   private readonly countRecords;
   private readonly devices;
 
-  constructor(private readonly db: Db) {
+  private readonly countAll;
+  private readonly countCapturedBetween;
+
+  constructor(
+    private readonly db: Db,
+    private readonly quota: SyncQuota | null = null,
+  ) {
+    this.countAll = db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM sync_trips WHERE user_id = @userId)
+              + (SELECT COUNT(*) FROM sync_records WHERE user_id = @userId)`,
+      )
+      .pluck();
+    this.countCapturedBetween = db
+      .prepare(
+        'SELECT COUNT(*) FROM sync_trips WHERE user_id = ? AND deleted = 0 AND captured_ms >= ? AND captured_ms < ?',
+      )
+      .pluck();
     this.readClock = db.prepare('SELECT last_ms FROM sync_clock WHERE id = 1').pluck();
     this.writeClock = db.prepare('UPDATE sync_clock SET last_ms = ? WHERE id = 1');
     this.getTrip = db.prepare('SELECT updated_us, body FROM sync_trips WHERE user_id = ? AND client_id = ?');
@@ -139,12 +181,20 @@ export class SqliteSyncStore implements SyncStore {
          platform = excluded.platform, last_sync_ms = MAX(last_sync_ms, excluded.last_sync_ms)`,
     );
     this.tripsSince = db
-      .prepare('SELECT body FROM sync_trips WHERE user_id = ? AND seq > ? ORDER BY seq, client_id')
+      .prepare('SELECT body FROM sync_trips WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq, client_id')
       .pluck();
     this.recordsSince = db.prepare(
       `SELECT collection, client_id, data, updated_at, updated_us, deleted FROM sync_records
-       WHERE user_id = ? AND seq > ? ORDER BY seq, collection, client_id`,
+       WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq, collection, client_id`,
     );
+    // The stamp of the change at a position after `since`, counting trips and records together.
+    this.stampAt = db
+      .prepare(
+        `SELECT seq FROM (SELECT seq FROM sync_trips WHERE user_id = @userId AND seq > @since
+           UNION ALL SELECT seq FROM sync_records WHERE user_id = @userId AND seq > @since)
+         ORDER BY seq LIMIT 1 OFFSET @offset`,
+      )
+      .pluck();
     this.countTrips = db.prepare('SELECT COUNT(*) FROM sync_trips WHERE user_id = ? AND deleted = 0').pluck();
     this.countRecords = db.prepare(
       'SELECT collection, COUNT(*) AS n FROM sync_records WHERE user_id = ? AND deleted = 0 GROUP BY collection',
@@ -243,11 +293,36 @@ export class SqliteSyncStore implements SyncStore {
       }
     }
 
+    if (stored > 0) this.checkQuota(userId, batch);
     this.putDevice.run(userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime());
     return { conflicts, stored, serverTime: new Date(this.readClock.get() as number) };
   }
 
-  pull(userId: string, sinceMs: number | null): PullResult {
+  /** Throws when the push just applied took the account past its quota (the caller rolls it back). */
+  private checkQuota(userId: string, batch: PushBatch): void {
+    const q = this.quota;
+    if (!q) return;
+    if ((this.countAll.get({ userId }) as number) > q.itemsTotal) {
+      throw new QuotaExceededError(
+        `Sua conta chegou ao limite de ${q.itemsTotal.toLocaleString('pt-BR')} itens guardados na nuvem; nada deste envio foi guardado.`,
+      );
+    }
+    // The calendar days this push put trips on (a push rarely spans more than a few).
+    const days: [number, number][] = [];
+    for (const t of batch.trips) {
+      if (t.body.deleted || days.some(([start, end]) => t.capturedMs >= start && t.capturedMs < end)) continue;
+      days.push(q.dayOf(t.capturedMs));
+    }
+    for (const [start, end] of days) {
+      if ((this.countCapturedBetween.get(userId, start, end) as number) > q.tripsPerDay) {
+        throw new QuotaExceededError(
+          `Sua conta chegou ao limite de ${q.tripsPerDay.toLocaleString('pt-BR')} corridas guardadas em um só dia; nada deste envio foi guardado.`,
+        );
+      }
+    }
+  }
+
+  pull(userId: string, sinceMs: number | null, pageSize = PULL_PAGE_SIZE): PullResult {
     // One read transaction: the changes and the clock come from the same snapshot, so a change
     // committed after it carries a stamp above the serverTime handed out here.
     const run = this.db.transaction((): PullResult => {
@@ -255,15 +330,26 @@ export class SqliteSyncStore implements SyncStore {
       // A `since` from beyond this clock cannot be ours (a restored or replaced database):
       // send everything rather than nothing.
       const since = sinceMs === null || sinceMs > clock ? -1 : sinceMs;
-      const trips = (this.tripsSince.all(userId, since) as string[]).map((b) => JSON.parse(b) as TripBody);
+      // The page ends at a whole stamp: all changes of a stamp travel together, so `since` = the
+      // last stamp sent resumes exactly after it, with nothing skipped and nothing sent twice.
+      let upTo = clock;
+      const beyond = this.stampAt.get({ userId, since, offset: pageSize }) as number | undefined;
+      if (beyond !== undefined) {
+        const first = this.stampAt.get({ userId, since, offset: 0 }) as number;
+        // Everything stamped before the first change past the page; a single stamp holding more
+        // than a page (one big push) goes whole.
+        upTo = beyond > first ? beyond - 1 : beyond;
+      }
+      const more = beyond !== undefined && this.stampAt.get({ userId, since: upTo, offset: 0 }) !== undefined;
+      const trips = (this.tripsSince.all(userId, since, upTo) as string[]).map((b) => JSON.parse(b) as TripBody);
       const collections: Record<Collection, RecordBody[]> = { vehicles: [], expenses: [], goals: [] };
-      const rows = this.recordsSince.all(userId, since) as (RecordRow & { collection: Collection })[];
+      const rows = this.recordsSince.all(userId, since, upTo) as (RecordRow & { collection: Collection })[];
       for (const r of rows) collections[r.collection].push(toRecordBody(r));
       const s = this.getSettings.get(userId) as { data: string; updated_at: string } | undefined;
       // The settings are one small object and always travel: a phone whose older settings lost
       // at push time learns the winning ones this way.
       const settings = s ? { data: JSON.parse(s.data) as Record<string, unknown>, updatedAt: s.updated_at } : null;
-      return { trips, collections, settings, serverTime: new Date(clock) };
+      return { trips, collections, settings, serverTime: new Date(more ? upTo : clock), more };
     });
     return run.deferred();
   }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RateLimitRule, ServerConfig } from '../config.ts';
 import type { AccountStore } from '../db/account-store.ts';
 import type { PasswordHasher } from '../security/passwords.ts';
+import { addressKey } from '../security/client-address.ts';
 import type { RateLimiter } from '../security/rate-limiter.ts';
 import type { SessionManager } from '../security/session-manager.ts';
 import type { Authenticate } from './auth-context.ts';
@@ -18,6 +19,8 @@ export interface AccountRouteDeps {
   now: () => Date;
   /** Runs after an account was created (the welcome notification). */
   onAccountCreated: (userId: string) => void;
+  /** Runs after the password was changed or reset (the notice in the driver's feed). */
+  onPasswordChanged: (userId: string) => void;
 }
 
 /** Counts one attempt of `key`; answers 429 once its attempts are spent. */
@@ -26,12 +29,38 @@ export function limitAttempt(limiter: RateLimiter, key: string, rule: RateLimitR
   if (wait !== null) throw new TooManyRequestsError(wait, message);
 }
 
-/** Answers 429 when `key` has no attempts left, without counting one. */
-export function ensureNotBlocked(limiter: RateLimiter, key: string, rule: RateLimitRule, message?: string): void {
-  const wait = limiter.blockedFor(key, rule);
-  if (wait !== null) throw new TooManyRequestsError(wait, message);
+/** The client address as the per-address limits key it (an IPv6 client by its /64). */
+export function clientAddress(request: FastifyRequest): string {
+  return addressKey(request.ip ?? '');
 }
 
-export function clientAddress(request: FastifyRequest): string {
-  return request.ip || 'desconhecido';
+export interface Slot {
+  key: string;
+  rule: RateLimitRule;
+}
+
+/**
+ * Takes one attempt of every slot before the slow check of a secret, or answers 429. The
+ * returned function gives the attempts back: a right secret costs nothing.
+ */
+export function takeSlots(limiter: RateLimiter, slots: readonly Slot[], message?: string): () => void {
+  const wait = limiter.takeAll(slots);
+  if (wait !== null) throw new TooManyRequestsError(wait, message);
+  return () => {
+    for (const s of slots) limiter.giveBack(s.key);
+  };
+}
+
+/** The two limits of a secret check: tight for this account from this address, loose for the account. */
+export function secretCheckSlots(
+  kind: string,
+  account: string,
+  address: string,
+  perAccountAddress: RateLimitRule,
+  perAccount: RateLimitRule,
+): Slot[] {
+  return [
+    { key: `${kind}:acct-addr:${account}:${address}`, rule: perAccountAddress },
+    { key: `${kind}:acct:${account}`, rule: perAccount },
+  ];
 }

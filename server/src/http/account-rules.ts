@@ -1,5 +1,6 @@
 import {
   emailProblem,
+  FIELD_MESSAGES,
   identifierProblem,
   nameProblem,
   newPasswordProblem,
@@ -19,9 +20,17 @@ function refuse(problem: string | null): void {
   if (problem !== null) throw new HttpError(400, problem);
 }
 
+/**
+ * Compatibility-normalised (NFKC: full-width and other look-alike forms become the plain letters)
+ * and lower-cased, so two spellings of one address cannot make two accounts.
+ */
 export function normalizeEmail(text: string): string {
-  return text.trim().toLowerCase();
+  return text.normalize('NFKC').trim().toLowerCase();
 }
+
+// Control characters and invisible formatting (zero-width spaces, direction marks, BOM).
+// eslint-disable-next-line no-control-regex
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u00ad\u200b-\u200f\u2028-\u202e\u2060-\u2064\ufeff]/u;
 
 export type Identifier = { kind: 'email'; value: string } | { kind: 'phone'; value: string };
 
@@ -29,9 +38,9 @@ export type Identifier = { kind: 'email'; value: string } | { kind: 'phone'; val
 export function parseIdentifier(text: string): Identifier {
   refuse(identifierProblem(text));
   const trimmed = text.trim();
-  return trimmed.includes('@')
-    ? { kind: 'email', value: normalizeEmail(trimmed) }
-    : { kind: 'phone', value: normalizePhone(trimmed) };
+  if (!trimmed.includes('@')) return { kind: 'phone', value: normalizePhone(trimmed) };
+  refuse(invisibleProblem(trimmed));
+  return { kind: 'email', value: normalizeEmail(trimmed) };
 }
 
 export function checkName(text: string): string {
@@ -41,7 +50,13 @@ export function checkName(text: string): string {
 
 export function checkEmail(text: string): string {
   refuse(emailProblem(text));
+  refuse(invisibleProblem(text));
   return normalizeEmail(text);
+}
+
+/** An address with characters no one can see would be a look-alike of another. */
+function invisibleProblem(email: string): string | null {
+  return INVISIBLE.test(email.trim()) ? FIELD_MESSAGES.emailInvalid : null;
 }
 
 export function checkPhone(text: string): string {

@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { DuplicateAccountError, type UserRecord } from '../db/account-store.ts';
-import { clientAddress, ensureNotBlocked, limitAttempt, type AccountRouteDeps } from '../http/account-deps.ts';
+import {
+  clientAddress,
+  limitAttempt,
+  secretCheckSlots,
+  takeSlots,
+  type AccountRouteDeps,
+} from '../http/account-deps.ts';
 import {
   checkEmail,
   checkName,
@@ -20,6 +26,7 @@ import { normalizeAnswer } from '../security/passwords.ts';
 import { hashToken, randomToken } from '../security/tokens.ts';
 
 export const DUPLICATE_ACCOUNT = 'Já existe uma conta com esse e-mail ou telefone.';
+export const ACCOUNT_BLOCKED = 'Sua conta está bloqueada. Fale com o suporte do Rodarim.';
 export const WRONG_CREDENTIALS = 'E-mail/telefone ou senha incorretos.';
 export const ACCOUNT_NOT_FOUND = 'Não encontrei uma conta com esse e-mail ou telefone.';
 export const WRONG_ANSWER = 'Resposta incorreta. Confira e tente de novo.';
@@ -49,6 +56,9 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     const { tokens } = sessions.open(user.id, cleanDeviceName(deviceName));
     return { ...tokens, user: userView(user) };
   };
+
+  const recoverySlots = (account: string, address: string) =>
+    secretCheckSlots('recovery', account, address, limits.recoveryPerAccountAddress, limits.recoveryPerAccount);
 
   const pruneNow = () => store.pruneExpired(now(), new Date(now().getTime() - DAY_MS));
 
@@ -128,20 +138,24 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     async (request) => {
       const b = request.body;
       const id = parseIdentifier(b.identifier);
-      const idKey = `login:id:${id.kind}:${id.value}`;
-      ensureNotBlocked(limiter, idKey, limits.loginPerIdentifier);
-      limitAttempt(limiter, `login:ip:${clientAddress(request)}`, limits.loginPerAddress);
+      const address = clientAddress(request);
+      limitAttempt(limiter, `login:ip:${address}`, limits.loginPerAddress);
       if (b.password === '') throw new HttpError(400, 'Informe sua senha.');
 
       const user = findByIdentifier(id);
+      // Keyed on the account, so its e-mail and its phone share one budget.
+      const account = user ? `user:${user.id}` : `${id.kind}:${id.value}`;
+      const giveBack = takeSlots(
+        limiter,
+        secretCheckSlots('login', account, address, limits.loginPerAccountAddress, limits.loginPerAccount),
+      );
       let ok = false;
       if (user) ok = await passwords.verify(user.passwordHash, b.password);
       else await passwords.verifyNothing(b.password);
-      if (!user || !ok) {
-        limiter.hit(idKey, limits.loginPerIdentifier);
-        throw new HttpError(401, WRONG_CREDENTIALS);
-      }
-      limiter.reset(idKey);
+      if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
+      giveBack();
+      // Said only to whoever knows the password.
+      if (user.status !== 'active') throw new HttpError(403, ACCOUNT_BLOCKED);
       pruneNow();
       return signedIn(user, b.deviceName);
     },
@@ -155,6 +169,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       if (outcome.kind === 'reused') {
         request.log.warn({ session: outcome.sessionId }, 'old refresh token presented again: session ended');
       }
+      if (outcome.kind === 'blocked') throw new HttpError(403, ACCOUNT_BLOCKED);
       if (outcome.kind !== 'rotated') throw new HttpError(401, SESSION_EXPIRED);
       return outcome.tokens;
     },
@@ -181,9 +196,10 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     { schema: { body: objectBody(['identifier'], { identifier: text(254) }) } },
     async (request) => {
       const id = parseIdentifier(request.body.identifier);
-      limitAttempt(limiter, `recovery:ip:${clientAddress(request)}`, limits.recoveryPerAddress);
-      limitAttempt(limiter, `recovery:id:${id.kind}:${id.value}`, limits.recoveryPerIdentifier);
+      const address = clientAddress(request);
+      limitAttempt(limiter, `recovery:ip:${address}`, limits.recoveryPerAddress);
       const user = findByIdentifier(id);
+      takeSlots(limiter, recoverySlots(user ? `user:${user.id}` : `${id.kind}:${id.value}`, address));
       if (!user) throw new HttpError(404, ACCOUNT_NOT_FOUND);
       const t = now();
       if (store.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS)) >= config.recoveryFailuresPerDay) {
@@ -205,7 +221,8 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     '/auth/recovery/verify',
     { schema: { body: objectBody(['recoveryToken', 'answer'], { recoveryToken: text(512), answer: text(200) }) } },
     async (request) => {
-      limitAttempt(limiter, `recovery:ip:${clientAddress(request)}`, limits.recoveryPerAddress);
+      const address = clientAddress(request);
+      limitAttempt(limiter, `recovery:ip:${address}`, limits.recoveryPerAddress);
       const answer = checkSecurityAnswer(request.body.answer);
       const tokenHash = hashToken(request.body.recoveryToken);
       const t = now();
@@ -215,6 +232,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       }
       const user = store.findUserById(token.userId);
       if (!user) throw new HttpError(400, RECOVERY_EXPIRED);
+      const giveBack = takeSlots(limiter, recoverySlots(`user:${user.id}`, address));
       // Counting the try and the day's failures before the slow comparison: parallel guesses get no extra tries.
       const failureId = store.transaction(() => {
         if (store.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS)) >= config.recoveryFailuresPerDay) {
@@ -234,6 +252,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
         }
         throw new HttpError(401, WRONG_ANSWER);
       }
+      giveBack();
       const resetToken = randomToken();
       store.transaction(() => {
         if (!store.consumeRecoveryToken(tokenHash, 'recovery', now())) throw new HttpError(400, RECOVERY_EXPIRED);
@@ -267,6 +286,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
         store.setPasswordHash(token.userId, passwordHash, now());
         store.deleteSessionsOfUser(token.userId, null);
         store.deleteRecoveryTokensOfUser(token.userId);
+        deps.onPasswordChanged(token.userId);
       });
       return { ok: true };
     },

@@ -6,8 +6,9 @@ import { SqliteFuelPriceStore } from '../db/fuel-price-store.ts';
 import { SqliteLocationStore } from '../db/location-store.ts';
 import { SqliteNotificationStore } from '../db/notification-store.ts';
 import { SqlitePushDeviceStore } from '../db/push-device-store.ts';
-import { SqliteRankingStore } from '../db/ranking-store.ts';
-import { SqliteSyncStore } from '../db/sync-store.ts';
+import { dayBounds, SqliteRankingStore } from '../db/ranking-store.ts';
+import { DEFAULT_SYNC_QUOTA, SqliteSyncStore } from '../db/sync-store.ts';
+import type { RateLimiter } from '../security/rate-limiter.ts';
 import { registerFuelPriceRoutes } from './fuel-price.ts';
 import { LOCATION_RETENTION_MS, registerLocationRoutes } from './location.ts';
 import { registerNotificationRoutes } from './notifications.ts';
@@ -23,13 +24,20 @@ const LOCATION_PURGE_EVERY_MS = 10 * 60_000;
  */
 export async function registerDataRoutes(
   api: FastifyInstance,
-  deps: { db: Db; config: ServerConfig; authenticate: Authenticate; now?: () => Date },
+  deps: { db: Db; config: ServerConfig; authenticate: Authenticate; limiter: RateLimiter; now?: () => Date },
 ): Promise<void> {
   const { db, config, authenticate } = deps;
   const now = deps.now ?? (() => new Date());
   const timeZone = config.rankingTimeZone;
 
-  registerSyncRoutes(api, { store: new SqliteSyncStore(db), authenticate, now });
+  const quota = { ...DEFAULT_SYNC_QUOTA, dayOf: (ms: number) => dayBounds(new Date(ms), timeZone) };
+  registerSyncRoutes(api, {
+    store: new SqliteSyncStore(db, quota),
+    authenticate,
+    now,
+    limiter: deps.limiter,
+    syncRule: config.rateLimits.syncPerAccount,
+  });
   registerNotificationRoutes(api, { store: new SqliteNotificationStore(db), authenticate, now, timeZone });
   registerRankingRoutes(api, { store: new SqliteRankingStore(db), authenticate, now, timeZone });
   const locations = new SqliteLocationStore(db);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DuplicateAccountError, type UserRecord } from '../db/account-store.ts';
-import { ensureNotBlocked, type AccountRouteDeps } from '../http/account-deps.ts';
+import { clientAddress, secretCheckSlots, takeSlots, type AccountRouteDeps } from '../http/account-deps.ts';
 import {
   checkEmail,
   checkName,
@@ -42,14 +42,23 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
    * Sensitive changes need the password again. Wrong answers are counted per account, so a stolen
    * access token cannot be used to guess the password. 403, not 401: the token itself is fine.
    */
-  const confirmPassword = async (user: UserRecord, given: string | undefined): Promise<void> => {
-    const key = `password:user:${user.id}`;
-    ensureNotBlocked(limiter, key, config.rateLimits.passwordCheckPerUser);
+  const confirmPassword = async (request: FastifyRequest, user: UserRecord, given: string | undefined) => {
+    const limits = config.rateLimits;
+    // Counted before the slow hash: parallel wrong passwords cannot all be checked.
+    const giveBack = takeSlots(
+      limiter,
+      secretCheckSlots(
+        'password',
+        `user:${user.id}`,
+        clientAddress(request),
+        limits.passwordCheckPerAccountAddress,
+        limits.passwordCheckPerAccount,
+      ),
+    );
     if (!given || !(await passwords.verify(user.passwordHash, given))) {
-      limiter.hit(key, config.rateLimits.passwordCheckPerUser);
       throw new HttpError(403, WRONG_CURRENT_PASSWORD);
     }
-    limiter.reset(key);
+    giveBack();
   };
 
   // Credentials are checked on arrival (onRequest), before a body is read: an anonymous caller
@@ -77,7 +86,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
       const phoneChanges = phone !== undefined && phone !== user.phone;
       if (emailChanges || phoneChanges) {
         if (!b.currentPassword) throw new HttpError(400, CURRENT_PASSWORD_NEEDED);
-        await confirmPassword(user, b.currentPassword);
+        await confirmPassword(request, user, b.currentPassword);
         const other =
           (emailChanges ? store.findUserByEmail(email) : null) ?? (phoneChanges ? store.findUserByPhone(phone) : null);
         if (other && other.id !== user.id) throw new HttpError(409, DUPLICATE_ACCOUNT);
@@ -101,7 +110,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
     },
     async (request) => {
       const user = currentUser(request);
-      await confirmPassword(user, request.body.currentPassword);
+      await confirmPassword(request, user, request.body.currentPassword);
       // Sessions, photo, synchronised data and notifications go with it (foreign keys cascade).
       store.deleteUser(user.id);
       return { ok: true };
@@ -148,6 +157,8 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
           .header('Content-Type', photo.mimeType)
           .header('X-Content-Type-Options', 'nosniff')
           .header('Content-Security-Policy', "default-src 'none'")
+          // The app may be served from another site than the API (its base URL is a build setting).
+          .header('Cross-Origin-Resource-Policy', 'cross-origin')
           // A new photo gets a new id, so a stored copy never goes stale.
           .header('Cache-Control', 'public, max-age=31536000, immutable')
           .send(photo.bytes)
@@ -172,13 +183,14 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
       const { currentPassword } = request.body;
       const newPassword = checkNewPassword(request.body.newPassword);
       if (newPassword === currentPassword) throw new HttpError(400, SAME_PASSWORD);
-      await confirmPassword(user, currentPassword);
+      await confirmPassword(request, user, currentPassword);
       const hash = await passwords.hash(newPassword);
       store.transaction(() => {
         store.setPasswordHash(user.id, hash, now());
         // Whoever knew the old password is signed out everywhere but here.
         store.deleteSessionsOfUser(user.id, request.auth.sessionId);
         store.deleteRecoveryTokensOfUser(user.id);
+        deps.onPasswordChanged(user.id);
       });
       return { ok: true };
     },
@@ -200,7 +212,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
       const user = currentUser(request);
       const question = checkSecurityQuestion(request.body.securityQuestion);
       const answer = checkSecurityAnswer(request.body.securityAnswer);
-      await confirmPassword(user, request.body.currentPassword);
+      await confirmPassword(request, user, request.body.currentPassword);
       const hash = await passwords.hash(normalizeAnswer(answer));
       store.transaction(() => {
         store.setSecurityQuestion(user.id, question, hash, now());

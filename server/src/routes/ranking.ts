@@ -3,16 +3,23 @@ import type { Authenticate } from '../http/auth-context.ts';
 import { dayBounds, type RankingStore } from '../db/ranking-store.ts';
 
 const TOP = 5;
+/** The day's ranking is aggregated at most this often, however many drivers look at it. */
+export const RANKING_CACHE_MS = 5_000;
 
 export function registerRankingRoutes(
   api: FastifyInstance,
   deps: { store: RankingStore; authenticate: Authenticate; now: () => Date; timeZone: string },
 ): void {
   const { store, authenticate, now, timeZone } = deps;
+  let cached: { start: number; at: number; all: ReturnType<RankingStore['ridesBetween']> } | null = null;
 
   api.get('/ranking/today', { onRequest: authenticate }, async (request) => {
-    const [start, end] = dayBounds(now(), timeZone);
-    const all = store.ridesBetween(start, end);
+    const t = now().getTime();
+    const [start, end] = dayBounds(new Date(t), timeZone);
+    if (!cached || cached.start !== start || t - cached.at >= RANKING_CACHE_MS || t < cached.at) {
+      cached = { start, at: t, all: store.ridesBetween(start, end) };
+    }
+    const all = cached.all;
     const me = request.auth.userId;
     const top = all.slice(0, TOP).map((r, i) => ({
       position: i + 1,

@@ -6,7 +6,9 @@ import {
   type RejectedItem,
   type SyncRecordLists,
 } from '@rodarim/contract/sync';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RateLimitRule } from '../config.ts';
+import { limitAttempt } from '../http/account-deps.ts';
 import type { Authenticate } from '../http/auth-context.ts';
 import { HttpError } from '../http/errors.ts';
 import type { ObjectSchemaOf } from '../http/schema-of.ts';
@@ -16,14 +18,28 @@ import {
   type PushedRecord,
   type PushedSettings,
   type PushedTrip,
+  QuotaExceededError,
   type SyncStore,
 } from '../db/sync-store.ts';
+import type { RateLimiter } from '../security/rate-limiter.ts';
 import { parseClientTime } from '../sync/client-time.ts';
 import { PushQueue } from '../sync/push-queue.ts';
 import { MAX_ID_LENGTH, MAX_PLATFORM_LENGTH, parseRecord, parseSettings, parseTrip } from '../sync/sync-items.ts';
 
-export const PUSH_BODY_LIMIT = 16 * 1024 * 1024;
-export const MAX_ITEMS_PER_PUSH = 50_000;
+// The app sends at most 2 000 items per push; 2 000 trips with long addresses are about 3 MB.
+export const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
+export const MAX_ITEMS_PER_PUSH = 5_000;
+
+export const TOO_MANY_SYNCS = 'Muitas sincronizações seguidas. Aguarde um pouco e tente de novo.';
+export const BAD_CAPTURE_TIME = 'Corrida com horário de captura fora do período aceito.';
+
+/** No trip was captured before the service existed, nor more than a day ahead of the server's clock. */
+const SERVICE_START_MS = Date.UTC(2024, 0, 1);
+const MAX_CLOCK_AHEAD_MS = 24 * 3_600_000;
+
+function capturedInService(capturedMs: number, now: Date): boolean {
+  return capturedMs >= SERVICE_START_MS && capturedMs <= now.getTime() + MAX_CLOCK_AHEAD_MS;
+}
 
 // Items are checked one by one in the handler, so one bad item does not sink the rest.
 const itemList = { type: 'array' } as const;
@@ -49,10 +65,20 @@ const pushBodySchema = {
 
 export function registerSyncRoutes(
   api: FastifyInstance,
-  deps: { store: SyncStore; authenticate: Authenticate; now: () => Date },
+  deps: {
+    store: SyncStore;
+    authenticate: Authenticate;
+    now: () => Date;
+    /** Pushes and pulls per account; left out, they are not limited. */
+    limiter?: RateLimiter;
+    syncRule?: RateLimitRule;
+  },
 ): void {
-  const { store, authenticate, now } = deps;
+  const { store, authenticate, now, limiter, syncRule } = deps;
   const queue = new PushQueue(store);
+  const limitSync = (request: FastifyRequest): void => {
+    if (limiter && syncRule) limitAttempt(limiter, `sync:user:${request.auth.userId}`, syncRule, TOO_MANY_SYNCS);
+  };
 
   api.get('/sync/status', { onRequest: authenticate }, async (request) => store.status(request.auth.userId));
 
@@ -65,6 +91,7 @@ export function registerSyncRoutes(
       },
     },
     async (request): Promise<PullResponseBody> => {
+      limitSync(request);
       const raw = request.query.since;
       let sinceMs: number | null = null;
       if (raw !== undefined && raw.trim() !== '') {
@@ -73,7 +100,7 @@ export function registerSyncRoutes(
         sinceMs = Math.floor(t.us / 1000);
       }
       const result = store.pull(request.auth.userId, sinceMs);
-      return { ...result, serverTime: result.serverTime.toISOString() };
+      return { ...result, serverTime: result.serverTime.toISOString(), more: result.more };
     },
   );
 
@@ -85,6 +112,7 @@ export function registerSyncRoutes(
       schema: { body: pushBodySchema },
     },
     async (request): Promise<PushResponseBody> => {
+      limitSync(request);
       const body = request.body;
       const rawTrips = body.trips ?? [];
       const rawCollections = body.collections ?? {};
@@ -93,12 +121,15 @@ export function registerSyncRoutes(
         throw new HttpError(413, 'Itens demais em um só envio para a nuvem.');
       }
 
+      const pushedAt = now();
       const rejected: RejectedItem[] = [];
       const trips: PushedTrip[] = [];
       for (const raw of rawTrips) {
         const r = parseTrip(raw);
         if ('error' in r) rejected.push({ collection: 'trips', clientId: r.clientId, error: r.error });
-        else trips.push(r);
+        else if (!capturedInService(r.capturedMs, pushedAt)) {
+          rejected.push({ collection: 'trips', clientId: r.body.clientId, error: BAD_CAPTURE_TIME });
+        } else trips.push(r);
       }
       const records: PushedRecord[] = [];
       for (const collection of COLLECTIONS) {
@@ -115,18 +146,23 @@ export function registerSyncRoutes(
         else settings = s;
       }
 
-      const outcome = await queue.submit({
-        userId: request.auth.userId,
-        batch: {
-          deviceId: body.deviceId,
-          deviceName: body.deviceName?.trim() || 'Aparelho',
-          platform: body.platform?.trim() || 'desconhecida',
-          trips,
-          records,
-          settings,
-        },
-        now: now(),
-      });
+      const outcome = await queue
+        .submit({
+          userId: request.auth.userId,
+          batch: {
+            deviceId: body.deviceId,
+            deviceName: body.deviceName?.trim() || 'Aparelho',
+            platform: body.platform?.trim() || 'desconhecida',
+            trips,
+            records,
+            settings,
+          },
+          now: pushedAt,
+        })
+        .catch((e: unknown) => {
+          if (e instanceof QuotaExceededError) throw new HttpError(403, e.message);
+          throw e;
+        });
       return {
         conflicts: outcome.conflicts,
         rejected,

@@ -47,8 +47,25 @@ export class RateLimiter {
     return null;
   }
 
-  reset(key: string): void {
-    this.windows.delete(key);
+  /**
+   * Counts one attempt of every key at once, or none when any of them is spent (the longest wait
+   * is returned). Taken before the slow work it guards, so parallel attempts cannot all slip in.
+   */
+  takeAll(slots: readonly { key: string; rule: RateLimitRule }[]): number | null {
+    let wait: number | null = null;
+    for (const s of slots) {
+      const b = this.blockedFor(s.key, s.rule);
+      if (b !== null) wait = Math.max(wait ?? 0, b);
+    }
+    if (wait !== null) return wait;
+    for (const s of slots) this.hit(s.key, s.rule);
+    return null;
+  }
+
+  /** Gives back one attempt taken by `take`/`takeAll` (the attempt succeeded). */
+  giveBack(key: string): void {
+    const w = this.current(key);
+    if (w && w.count > 0) w.count -= 1;
   }
 
   private current(key: string): Window | null {

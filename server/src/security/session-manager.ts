@@ -13,7 +13,9 @@ export type RefreshOutcome =
   /** Unknown, expired, or a session already ended. */
   | { kind: 'invalid' }
   /** An old token came back: the session was ended because its tokens may have leaked. */
-  | { kind: 'reused'; sessionId: string };
+  | { kind: 'reused'; sessionId: string }
+  /** The account is blocked: its sessions end. */
+  | { kind: 'blocked' };
 
 /**
  * Sessions are the devices of an account. Each holds one current refresh token (opaque, kept only
@@ -73,6 +75,10 @@ export class SessionManager {
         this.store.deleteSession(session.id, session.userId);
         return { kind: 'invalid' };
       }
+      if (!this.store.isAccountActive(session.userId)) {
+        this.store.deleteSessionsOfUser(session.userId, null);
+        return { kind: 'blocked' };
+      }
       if (presented.replacedAt !== null && !this.isGraceRetry(presented.replacedAt, presented.replacedBy, now)) {
         this.store.deleteSession(session.id, session.userId);
         return { kind: 'reused', sessionId: session.id };
@@ -101,6 +107,8 @@ export class SessionManager {
     if (!claims) return null;
     const session = this.store.findSession(claims.sessionId);
     if (!session || session.userId !== claims.userId || session.expiresAt.getTime() <= now.getTime()) return null;
+    // A blocked account's tokens stop at once; the refresh that follows then ends the session.
+    if (!this.store.isAccountActive(session.userId)) return null;
     this.store.touchSession(session.id, now);
     return { userId: session.userId, sessionId: session.id };
   }

@@ -1,0 +1,38 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { tileOrigin, type ServerConfig } from '../config.ts';
+
+/**
+ * Security headers on every answer: the served app may run only its own scripts and talk only to
+ * its own origin; images come from itself, `data:`/`blob:` (photos being picked, the export) and
+ * the map tile server; nothing may frame it.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // MUI's styling engine (Emotion) writes <style> elements at run time, without a nonce the
+        // server could hand it; styles cannot run code, so inline styles are the one allowance.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', tileOrigin(config.mapTileUrl)],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Tile servers ask for the origin in the Referer; a full path never leaves the app.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+    hsts: config.behindHttps ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    // Off: it would refuse the tile images, which carry no cross-origin headers.
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+}

@@ -1,0 +1,217 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, trustProxySetting, type RateLimitSettings } from '../src/config.ts';
+import { addressKey } from '../src/security/client-address.ts';
+import { registerDriver, startTestServer, type RegisteredDriver, type TestServer } from './test-server.ts';
+
+let server: TestServer;
+
+afterEach(async () => {
+  await server?.close();
+});
+
+/** The test talks from 127.0.0.1 as a proxy would, and names the client in X-Forwarded-For. */
+async function behindProxy(rateLimits: Partial<RateLimitSettings> = {}): Promise<TestServer> {
+  return startTestServer({ config: { trustProxy: ['127.0.0.1'], rateLimits } });
+}
+
+const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+
+function statuses(answers: { status: number }[]): Record<number, number> {
+  const count: Record<number, number> = {};
+  for (const a of answers) count[a.status] = (count[a.status] ?? 0) + 1;
+  return count;
+}
+
+const GUESSES = 40;
+
+type Guess = (d: RegisteredDriver, password: string, i: number, address: string) => Promise<{ status: number }>;
+
+// Each check of the current password, plus sign-in by e-mail and by phone in turn.
+const checks: [string, number, Guess][] = [
+  [
+    'sign-in (e-mail and phone share the account budget)',
+    401,
+    (d, password, i, address) =>
+      server.client.post('/auth/login', { identifier: i % 2 === 0 ? d.email : d.phone, password }, from(address)),
+  ],
+  [
+    'account deletion',
+    403,
+    (d, password, _i, address) => d.client.delete('/me', { currentPassword: password }, from(address)),
+  ],
+  [
+    'password change',
+    403,
+    (d, password, _i, address) =>
+      d.client.post('/me/password', { currentPassword: password, newPassword: 'outrasenha9' }, from(address)),
+  ],
+  [
+    'e-mail change',
+    403,
+    (d, password, i, address) =>
+      d.client.patch('/me', { email: `novo${i}@example.com`, currentPassword: password }, from(address)),
+  ],
+];
+
+describe('guesses of a secret sent in parallel', () => {
+  it.each(checks)(
+    '%s: at most the limit is checked, the right password past it is refused',
+    async (_l, wrong, guess) => {
+      server = await behindProxy();
+      const d = await registerDriver(server);
+      const limit = server.config.rateLimits.loginPerAccountAddress.limit;
+      expect(server.config.rateLimits.passwordCheckPerAccountAddress.limit).toBe(limit);
+
+      const answers = await Promise.all(
+        Array.from({ length: GUESSES }, (_, i) => guess(d, `errada${i}x`, i, '203.0.113.7')),
+      );
+      expect(statuses(answers)).toEqual({ [wrong]: limit, 429: GUESSES - limit });
+
+      expect((await guess(d, d.password, 99, '203.0.113.7')).status).toBe(429);
+      // The owner, elsewhere, is not locked out by the stranger.
+      expect((await guess(d, d.password, 100, '198.51.100.20')).status).toBe(200);
+    },
+  );
+
+  it('bounds the guesses of one account from many addresses', async () => {
+    server = await behindProxy({
+      loginPerAccountAddress: { limit: 4, windowMs: 60_000 },
+      loginPerAccount: { limit: 10, windowMs: 60_000 },
+    });
+    const d = await registerDriver(server);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        server.client.post('/auth/login', { identifier: d.email, password: `errada${i}x` }, from(`203.0.113.${i}`)),
+      ),
+    );
+    expect(statuses(answers)).toEqual({ 401: 10, 429: 20 });
+    const late = await server.client.post(
+      '/auth/login',
+      { identifier: d.phone, password: d.password },
+      from('192.0.2.1'),
+    );
+    expect(late.status).toBe(429);
+    expect(late.body).toEqual({ error: 'Muitas tentativas. Aguarde um pouco e tente de novo.' });
+    server.clock.advance(60_001);
+    const later = await server.client.post(
+      '/auth/login',
+      { identifier: d.phone, password: d.password },
+      from('192.0.2.1'),
+    );
+    expect(later.status).toBe(200);
+  });
+
+  it('gives the attempt back on success, so a driver who signs in often is never blocked', async () => {
+    server = await behindProxy({ loginPerAccountAddress: { limit: 3, windowMs: 60_000 } });
+    const d = await registerDriver(server);
+    for (let i = 0; i < 6; i++) {
+      const res = await server.client.post(
+        '/auth/login',
+        { identifier: d.email, password: d.password },
+        from('192.0.2.9'),
+      );
+      expect(res.status).toBe(200);
+    }
+  });
+
+  it('counts wrong security answers before comparing them, and a stranger cannot lock the owner out', async () => {
+    server = await behindProxy({
+      recoveryPerAccountAddress: { limit: 6, windowMs: 60_000 },
+      recoveryPerAddress: { limit: 1000, windowMs: 60_000 },
+    });
+    const d = await registerDriver(server);
+    const stranger = '203.0.113.50';
+    const start = await server.client.post('/auth/recovery/start', { identifier: d.phone }, from(stranger));
+    const token = start.body.recoveryToken as string;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        server.client.post('/auth/recovery/verify', { recoveryToken: token, answer: `errada ${i}` }, from(stranger)),
+      ),
+    );
+    // One slot went to the start, five answers were compared; the rest were turned away before the
+    // hash, by the spent slots or by the token those five answers used up.
+    const { 401: compared, 400: spent = 0, 429: limited = 0, ...other } = statuses(answers);
+    expect(compared).toBe(5);
+    expect(spent + limited).toBe(15);
+    expect(other).toEqual({});
+    const again = await server.client.post('/auth/recovery/start', { identifier: d.email }, from(stranger));
+    expect(again.status).toBe(429);
+
+    const owner = await server.client.post('/auth/recovery/start', { identifier: d.email }, from('198.51.100.4'));
+    expect(owner.status).toBe(200);
+    const right = await server.client.post(
+      '/auth/recovery/verify',
+      { recoveryToken: owner.body.recoveryToken, answer: d.securityAnswer },
+      from('198.51.100.4'),
+    );
+    expect(right.status).toBe(200);
+  });
+});
+
+describe('client address behind a proxy', () => {
+  it('takes the address the trusted hop saw, not what the client wrote to the left of it', async () => {
+    server = await startTestServer({
+      config: { trustProxy: 1, rateLimits: { loginPerAddress: { limit: 3, windowMs: 60_000 } } },
+    });
+    const client = server.client;
+    const codes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await client.post(
+        '/auth/login',
+        { identifier: `x${i}@example.com`, password: 'qualquer1' },
+        from(`10.0.0.${i}, 203.0.113.9`),
+      );
+      codes.push(res.status);
+    }
+    expect(codes).toEqual([401, 401, 401, 429, 429]);
+  });
+
+  it('keys an IPv6 client on its /64', async () => {
+    server = await behindProxy({ loginPerAddress: { limit: 2, windowMs: 60_000 } });
+    const codes: number[] = [];
+    for (const address of [
+      '2001:db8:1:2::1',
+      '2001:db8:1:2:ffff::9',
+      '2001:db8:1:2:aaaa:bbbb:cccc:dddd',
+      '2001:db8:1:3::1',
+    ]) {
+      const res = await server.client.post(
+        '/auth/login',
+        { identifier: 'x@example.com', password: 'qualquer1' },
+        from(address),
+      );
+      codes.push(res.status);
+    }
+    expect(codes).toEqual([401, 401, 429, 401]);
+  });
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:1:2:3:4', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:db8:1:2::10.0.0.1', '2001:db8:1:2::/64'],
+    ['', 'desconhecido'],
+  ])('addressKey(%j) is %j', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, 2001:db8::/32', ['10.0.0.0/8', '2001:db8::/32']],
+  ])('TRUST_PROXY=%j is %j', (raw, value) => {
+    expect(trustProxySetting(raw)).toEqual(value);
+  });
+
+  it.each(['true', 'yes', '11', 'proxy.example.com'])('TRUST_PROXY=%j is refused', (raw) => {
+    expect(() => trustProxySetting(raw)).toThrow(ConfigError);
+  });
+});

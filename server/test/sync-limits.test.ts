@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteSyncStore, type PushBatch, type PushedRecord, type PushedTrip } from '../src/db/sync-store.ts';
+import { parseRecord, parseTrip } from '../src/sync/sync-items.ts';
+import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
+import {
+  QUICK_ACCOUNTS,
+  registerDriver,
+  startTestServer,
+  TestClock,
+  type RegisteredDriver,
+  type TestClient,
+  type TestServer,
+} from './test-server.ts';
+
+// A frozen server clock: every push lands in the same millisecond, so all the changes of one push
+// share one stamp and consecutive pushes get stamps one apart — the ties a page must not split.
+const clockMs = Date.parse('2026-03-10T12:00:00.000Z');
+const DAY = 24 * 3_600_000;
+let server: TestServer;
+let ana: RegisteredDriver;
+
+beforeEach(async () => {
+  server = await startTestServer({ config: QUICK_ACCOUNTS, clock: new TestClock(new Date(clockMs)) });
+  ana = await registerDriver(server, { name: 'Ana Souza' });
+});
+afterEach(async () => server.close());
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function trip(id: string, capturedMs = clockMs - 3_600_000): PushedTrip {
+  const t = parseTrip(tripJson(id, iso(capturedMs)));
+  if ('error' in t) throw new Error(t.error);
+  return t;
+}
+
+function expense(id: string): PushedRecord {
+  const r = parseRecord('expenses', recordJson(id, iso(clockMs - 60_000), { amount: 10 }));
+  if ('error' in r) throw new Error(r.error);
+  return r;
+}
+
+const batch = (trips: PushedTrip[], records: PushedRecord[] = []): PushBatch => ({
+  deviceId: 'dev-a',
+  deviceName: 'Celular Android',
+  platform: 'android',
+  trips,
+  records,
+  settings: null,
+});
+
+/** Every page from `since` on, as the app asks for them. */
+async function pullAll(client: TestClient, since: string | null) {
+  const pages: { ids: string[]; more: boolean; serverTime: string }[] = [];
+  for (let n = 0; n < 100; n++) {
+    const res = await client.get(since === null ? '/sync/pull' : `/sync/pull?since=${encodeURIComponent(since)}`);
+    expect(res.status, res.text).toBe(200);
+    const ids = [
+      ...res.body.trips.map((t: { clientId: string }) => t.clientId),
+      ...res.body.collections.expenses.map((r: { clientId: string }) => r.clientId),
+    ];
+    pages.push({ ids, more: res.body.more, serverTime: res.body.serverTime });
+    since = res.body.serverTime;
+    if (!res.body.more) return pages;
+  }
+  throw new Error('the pull never ended');
+}
+
+describe('paged pull', () => {
+  it.each([
+    // push sizes (each one stamp), page size
+    [[1, 5, 2, 2, 7, 1], 3],
+    [[4, 4, 4], 4],
+    [[10], 3],
+    [[1, 1, 1, 1, 1, 1, 1], 2],
+  ])('pushes of %j read %i at a time: every change exactly once, pages at whole stamps', (sizes, pageSize) => {
+    const store = new SqliteSyncStore(server.db);
+    const pushed: string[][] = [];
+    sizes.forEach((size, p) => {
+      const ids = Array.from({ length: size }, (_, i) => `p${p}-${i}`);
+      // Trips and records of one push share its stamp.
+      const half = Math.ceil(size / 2);
+      store.push(
+        ana.user.id,
+        batch(
+          ids.slice(0, half).map((id) => trip(id)),
+          ids.slice(half).map(expense),
+        ),
+        new Date(clockMs),
+      );
+      pushed.push(ids);
+    });
+
+    const seen: string[] = [];
+    let since: number | null = null;
+    for (let n = 0; n < 50; n++) {
+      const page = store.pull(ana.user.id, since, pageSize);
+      const ids = [...page.trips.map((t) => t.clientId), ...page.collections.expenses.map((r) => r.clientId)];
+      // A page holds whole pushes, and no more than a page unless one push alone is larger.
+      for (const group of pushed) {
+        const inPage = group.filter((id) => ids.includes(id)).length;
+        expect([0, group.length]).toContain(inPage);
+      }
+      const biggestPush = Math.max(...pushed.filter((g) => g.some((id) => ids.includes(id))).map((g) => g.length));
+      expect(ids.length).toBeLessThanOrEqual(Math.max(pageSize, biggestPush));
+      seen.push(...ids);
+      since = page.serverTime.getTime();
+      if (!page.more) break;
+    }
+    expect(seen.sort()).toEqual(pushed.flat().sort());
+    // A pull from the end finds nothing new.
+    const after = store.pull(ana.user.id, since);
+    expect([after.trips.length, after.more]).toEqual([0, false]);
+  });
+
+  it('brings 30 000 changes page after page, nothing skipped or repeated', async () => {
+    // Ten capture days of 2 800 trips, plus 2 000 expenses: 15 pushes of 2 000 items, the app's chunk.
+    const items = Array.from({ length: 30_000 }, (_, i) => i);
+    for (let start = 0; start < items.length; start += 2000) {
+      const chunk = items.slice(start, start + 2000);
+      const trips = chunk
+        .filter((i) => i < 28_000)
+        .map((i) => tripJson(`trip-${i}`, iso(clockMs - DAY * Math.floor(i / 2800) - 3_600_000)));
+      const expenses = chunk
+        .filter((i) => i >= 28_000)
+        .map((i) => recordJson(`expense-${i}`, iso(clockMs - 60_000), { amount: i }));
+      const res = await ana.client.post('/sync/push', pushBody('dev-a', { trips, expenses }));
+      expect(res.status, res.text).toBe(200);
+      expect(res.body.stored).toBe(chunk.length);
+    }
+    const pages = await pullAll(ana.client, null);
+    expect(pages.length).toBeGreaterThan(2);
+    expect(pages.slice(0, -1).every((p) => p.more)).toBe(true);
+    for (const p of pages) expect(p.ids.length).toBeLessThanOrEqual(5_000 + 2_000);
+    const all = pages.flatMap((p) => p.ids);
+    expect(new Set(all).size).toBe(30_000);
+    expect(all).toHaveLength(30_000);
+    // The last page's time is the server's clock: pulling from it brings nothing.
+    const last = pages[pages.length - 1];
+    const again = await pullAll(ana.client, last.serverTime);
+    expect(again).toEqual([{ ids: [], more: false, serverTime: last.serverTime }]);
+  }, 60_000);
+});
+
+describe('what one account may store', () => {
+  it('refuses a flood of trips on one day in Portuguese and stores nothing of it', async () => {
+    const day = clockMs - 3_600_000;
+    const first = Array.from({ length: 4_000 }, (_, i) => tripJson(`a-${i}`, iso(day - i)));
+    expect((await ana.client.post('/sync/push', pushBody('dev-a', { trips: first }))).status).toBe(200);
+    const flood = Array.from({ length: 1_500 }, (_, i) => tripJson(`b-${i}`, iso(day - i)));
+    const refused = await ana.client.post(
+      '/sync/push',
+      pushBody('dev-a', { trips: flood, expenses: [recordJson('e-1', iso(day), { amount: 1 })] }),
+    );
+    expect(refused.status).toBe(403);
+    expect(refused.body.error).toBe(
+      'Sua conta chegou ao limite de 5.000 corridas guardadas em um só dia; nada deste envio foi guardado.',
+    );
+    const status = (await ana.client.get('/sync/status')).body;
+    expect(status.counts).toEqual({ trips: 4_000, vehicles: 0, expenses: 0, goals: 0 });
+    // Another day still takes trips.
+    const yesterday = flood.slice(0, 10).map((t, i) => ({ ...t, capturedAt: iso(day - DAY - i) }));
+    expect((await ana.client.post('/sync/push', pushBody('dev-a', { trips: yesterday }))).status).toBe(200);
+  }, 30_000);
+
+  it('refuses a push past the account total and keeps what was there', () => {
+    const store = new SqliteSyncStore(server.db, {
+      tripsPerDay: 1_000,
+      itemsTotal: 12,
+      dayOf: (ms) => [ms - (ms % DAY), ms - (ms % DAY) + DAY],
+    });
+    store.push(ana.user.id, batch(Array.from({ length: 10 }, (_, i) => trip(`t-${i}`))), new Date(clockMs));
+    expect(() =>
+      store.push(ana.user.id, batch([trip('t-10')], [expense('e-1'), expense('e-2')]), new Date(clockMs)),
+    ).toThrow(/limite de 12 itens/);
+    expect(store.status(ana.user.id).counts).toEqual({ trips: 10, vehicles: 0, expenses: 0, goals: 0 });
+    // Changing what is stored is no growth.
+    expect(store.push(ana.user.id, batch([trip('t-1', clockMs - 1_000)]), new Date(clockMs)).stored).toBe(1);
+  });
+
+  it.each([
+    ['before the service existed', false, Date.UTC(2023, 11, 31)],
+    ['two days ahead of the server', false, clockMs + 2 * DAY],
+    ['an hour ahead (a phone clock a little fast)', true, clockMs + 3_600_000],
+    ['last year', true, clockMs - 365 * DAY],
+  ])('a trip captured %s is accepted: %s', async (_label, accepted, capturedMs) => {
+    const res = await ana.client.post('/sync/push', pushBody('dev-a', { trips: [tripJson('t-1', iso(capturedMs))] }));
+    expect(res.status).toBe(200);
+    expect(res.body.stored).toBe(accepted ? 1 : 0);
+    expect(res.body.rejected).toEqual(
+      accepted
+        ? []
+        : [{ collection: 'trips', clientId: 't-1', error: 'Corrida com horário de captura fora do período aceito.' }],
+    );
+  });
+});
+
+describe('synchronisations per account', () => {
+  it('answers 429 past the limit, for that account only', async () => {
+    await server.close();
+    server = await startTestServer({
+      config: { ...QUICK_ACCOUNTS, rateLimits: { syncPerAccount: { limit: 3, windowMs: 60_000 } } },
+      clock: new TestClock(new Date(clockMs)),
+    });
+    ana = await registerDriver(server);
+    const bia = await registerDriver(server);
+    const codes = [
+      (await ana.client.get('/sync/pull')).status,
+      (await ana.client.post('/sync/push', pushBody('dev-a'))).status,
+      (await ana.client.get('/sync/pull')).status,
+    ];
+    const fourth = await ana.client.get('/sync/pull');
+    expect([...codes, fourth.status]).toEqual([200, 200, 200, 429]);
+    expect(fourth.body.error).toBe('Muitas sincronizações seguidas. Aguarde um pouco e tente de novo.');
+    expect((await bia.client.get('/sync/pull')).status).toBe(200);
+    server.clock.advance(60_001);
+    expect((await ana.client.get('/sync/pull')).status).toBe(200);
+  });
+});
