@@ -1,9 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { expectHome, newDriver, shot, signIn, signUp, top, type Driver } from './account-helpers';
+import { OwnServer } from './own-server';
 
 /** The 🧪 panel: turns the named switches on, then closes. */
 async function grantInPanel(page: Page, labels: string[]): Promise<void> {
@@ -105,68 +102,19 @@ test('sign up, grant the permissions, start the capture with the wave button, an
 });
 
 // The offline part stops and starts the server, so these journeys run their own on another port.
-const port = Number(process.env.E2E_HOME_SERVER_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 100);
-const origin = `http://127.0.0.1:${port}`;
-const dist = path.resolve(import.meta.dirname, '..', 'dist');
-const dataDir = mkdtempSync(path.join(tmpdir(), 'rodarim-e2e-home-'));
-let server: ChildProcess | null = null;
-
-async function startServer(): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.resolve(import.meta.dirname, '../../server/src/main.ts')],
-    {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_PATH: path.join(dataDir, 'rodarim.db'),
-        STATIC_DIR: dist,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  server = child;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`o servidor saiu com o código ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/rodarim-api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('o servidor não respondeu a tempo');
-}
-
-async function stopServer(): Promise<void> {
-  const child = server;
-  server = null;
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
+const server = new OwnServer(
+  Number(process.env.E2E_HOME_SERVER_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 100),
+  'home',
+);
+const origin = server.origin;
+const startServer = () => server.start();
+const stopServer = () => server.stop();
 
 /** A phone: its own browser context, so its own capture service and stored data. */
 async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  // The app stays installed on the phone: its files come from the build even while the server is down.
-  await page.route(
-    (url) => url.origin === origin && !url.pathname.startsWith('/rodarim-api'),
-    async (route) => {
-      const pathname = new URL(route.request().url()).pathname;
-      const file = pathname.startsWith('/assets/') ? path.join(dist, pathname) : path.join(dist, 'index.html');
-      await route.fulfill({
-        body: readFileSync(file),
-        contentType: file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html',
-      });
-    },
-  );
+  await server.keepAppInstalled(page);
   await page.goto(origin);
   return page;
 }
@@ -188,8 +136,7 @@ async function syncFromSettings(page: Page, title: string): Promise<void> {
 test.describe('two phones on one account', () => {
   test.beforeAll(startServer);
   test.afterAll(async () => {
-    await stopServer();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.dispose();
   });
 
   test('criteria saved on one reach the other; offline they wait in the queue and follow once the server is back', async ({
