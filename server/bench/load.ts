@@ -5,7 +5,7 @@
  *
  *   npm run bench -w server
  *
- * Settings (environment): BENCH_LEVELS (drivers per level, default "100,1000,10000"),
+ * Settings (environment): BENCH_LEVELS (drivers per level, default "1000,5000,10000"),
  * BENCH_SECONDS (measured seconds per level, default 30), BENCH_DIR (where the database goes,
  * default the system's temporary folder), BENCH_PROFILE_DIR (write CPU profiles of the servers there). The server logs one line per request as in
  * production (to a file beside the database), with synchronous=FULL on a real file.
@@ -329,20 +329,37 @@ function report(results: LevelResult[]): void {
   console.log('');
   console.table(rows);
   for (const r of results) if (r.firstError) console.log(`primeiro erro (${r.target}, ${r.drivers}): ${r.firstError}`);
-  const ours = rows.filter((r) => r.alvo === 'Rodarim').sort((a, b) => a.motoristas - b.motoristas);
-  const firstBad = ours.find((r) => !r.ok);
-  const held = ours.filter((r) => r.ok && (!firstBad || r.motoristas < firstBad.motoristas)).at(-1);
-  if (!held) console.log('\nNenhum nível testado ficou com p99 < 100 ms e sem erros.');
+  // The load is offered on a fixed schedule, so what a target sustains is the busiest level it
+  // still answered with p99 < 100 ms and no error, below its first failing one.
+  const sustained = (target: string) => {
+    const mine = rows.filter((r) => r.alvo === target).sort((a, b) => a.motoristas - b.motoristas);
+    const firstBad = mine.find((r) => !r.ok);
+    const held = mine.filter((r) => r.ok && (!firstBad || r.motoristas < firstBad.motoristas)).at(-1);
+    return { held, firstBad };
+  };
+  const ours = sustained('Rodarim');
+  const bare = sustained('Fastify puro');
+  if (!ours.held) console.log('\nNenhum nível testado ficou com p99 < 100 ms e sem erros.');
   else {
     console.log(
-      `\nEsta máquina atende ${held.motoristas} motoristas simulados (uma sincronização a cada 20 s) com p99 < 100 ms e nenhum erro` +
-        (firstBad ? `; com ${firstBad.motoristas} já não.` : ' (o maior nível testado).'),
+      `\nEsta máquina atende ${ours.held.motoristas} motoristas simulados (uma sincronização a cada 20 s) com p99 < 100 ms e nenhum erro` +
+        (ours.firstBad ? `; com ${ours.firstBad.motoristas} já não.` : ' (o maior nível testado).'),
+    );
+  }
+  if (ours.held && bare.held) {
+    // A target that held every level only gives a lower bound: its real limit is further up.
+    const bound = (x: ReturnType<typeof sustained>) => (x.firstBad ? '' : '≥ ');
+    const oursRps = Number(ours.held['req/s']);
+    const bareRps = Number(bare.held['req/s']);
+    console.log(
+      `Sustentado com p99 < 100 ms: Rodarim ${bound(ours)}${oursRps} req/s, Fastify puro ${bound(bare)}${bareRps} req/s` +
+        ` (Rodarim / Fastify puro = ${(oursRps / bareRps).toFixed(2)}${bare.firstBad ? '' : ', com o Fastify puro ainda sem limite'}).`,
     );
   }
 }
 
 async function main(): Promise<void> {
-  const levels = (process.env.BENCH_LEVELS ?? '100,1000,10000')
+  const levels = (process.env.BENCH_LEVELS ?? '1000,5000,10000')
     .split(',')
     .map((s) => Number(s.trim()))
     .filter((n) => n > 0);
