@@ -175,9 +175,11 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
 
   const serveApp = config.staticDir !== null && existsSync(config.staticDir);
   if (serveApp) {
-    const assetsDir = path.join(path.resolve(config.staticDir!), 'assets') + path.sep;
+    // STATIC_DIR may be given relative to where the server was started; the plugin wants it whole.
+    const root = path.resolve(config.staticDir!);
+    const assetsDir = path.join(root, 'assets') + path.sep;
     await app.register(fastifyStatic, {
-      root: config.staticDir!,
+      root,
       // The build leaves .br and .gz beside each file: no compression work per request.
       preCompressed: true,
       cacheControl: false,

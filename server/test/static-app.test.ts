@@ -101,4 +101,21 @@ describe('the built app on the wire', () => {
     const again = await app.inject({ url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(etag) } });
     expect(again.statusCode).toBe(304);
   });
+
+  it('serves a folder named relative to where the server started', async () => {
+    const relative = await buildServer({
+      port: 0,
+      host: '127.0.0.1',
+      databasePath: path.join(dir, 'relative.db'),
+      staticDir: path.relative(process.cwd(), path.join(dir, 'dist')),
+      logLevel: 'silent',
+    });
+    try {
+      const res = await relative.inject({ url: '/' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+    } finally {
+      await relative.close();
+    }
+  });
 });
