@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
@@ -18,6 +18,7 @@ import {
   type NetworkInterfaces,
   type TlsCredentials,
 } from '../src/local-https.ts';
+import { startServerProcess } from './server-process.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 const DAY = 24 * 3_600_000;
@@ -264,7 +265,6 @@ describe('over a real port', () => {
 });
 
 describe('HTTPS=1 npm start', () => {
-  const serverDir = path.resolve(import.meta.dirname, '..');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodarim-https-start-'));
   const children: ChildProcess[] = [];
   afterAll(() => {
@@ -273,38 +273,13 @@ describe('HTTPS=1 npm start', () => {
   });
 
   /** Starts `src/main.ts` with HTTPS=1 on a free port; resolves with what it printed once it printed all. */
-  function start(): Promise<{ child: ChildProcess; lines: string[] }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        HTTPS: '1',
-        DATABASE_PATH: path.join(dataDir, 'rodarim.db'),
-        PORT: '0',
-        HOST: '0.0.0.0',
-        LOG_LEVEL: 'silent',
-        STATIC_DIR: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.push(child);
-    return new Promise((resolve, reject) => {
-      let out = '';
-      let err = '';
-      const timer = setTimeout(() => reject(new Error(`server did not start: ${out} ${err}`)), 20_000);
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (/SHA-256 \S+\n/.test(out)) {
-          clearTimeout(timer);
-          resolve({ child, lines: out.trimEnd().split('\n') });
-        }
-      });
-      child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-      child.on('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`server exited (${code}): ${err}`));
-      });
-    });
+  async function start(): Promise<{ child: ChildProcess; lines: string[] }> {
+    const { child, ready } = await startServerProcess(
+      { HTTPS: '1', DATABASE_PATH: path.join(dataDir, 'rodarim.db'), HOST: '0.0.0.0' },
+      (out) => (/SHA-256 \S+\n/.test(out) ? out.trimEnd().split('\n') : null),
+      children,
+    );
+    return { child, lines: ready };
   }
 
   async function stop(child: ChildProcess): Promise<void> {
