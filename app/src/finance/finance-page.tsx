@@ -18,10 +18,10 @@ import Speed from '@mui/icons-material/Speed';
 import Today from '@mui/icons-material/Today';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import { lazy, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { CategoryBars } from '../components/category-bars';
 import { EmptyStateCard } from '../components/empty-state-card';
-import { LazyScreen } from '../components/lazy-screen';
+import { lazyScreen } from '../shell/lazy-screen';
 import { SectionTitle } from '../components/section-title';
 import { StatCard } from '../components/stat-card';
 import { StatGrid } from '../components/stat-grid';
@@ -44,9 +44,7 @@ import {
 } from './finance-overview';
 
 // The form (with its date picker) is downloaded only when it first opens.
-const FinanceEntryFormPage = lazy(() =>
-  import('./finance-entry-form-page').then((m) => ({ default: m.FinanceEntryFormPage })),
-);
+const FinanceEntryFormPage = lazyScreen(() => import('./finance-entry-form-page').then((m) => m.FinanceEntryFormPage));
 
 const icons: Record<StatIcon, ReactElement<{ sx?: object }>> = {
   trending_up: <TrendingUp />,
@@ -80,11 +78,7 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
   const overview = financeOverview(sync.financeEntries, vehicles, trips, settingsCostKm, period, new Date());
 
   const openForm = async (entry: FinanceEntry | null, kind: FinanceKind) => {
-    const saved = await navigator.push<boolean>(
-      <LazyScreen>
-        <FinanceEntryFormPage sync={sync} entry={entry} kind={kind} />
-      </LazyScreen>,
-    );
+    const saved = await navigator.push<boolean>(<FinanceEntryFormPage sync={sync} entry={entry} kind={kind} />);
     if (saved === true && mounted.current) showRodarimSnackBar(ENTRY_SAVED_MESSAGE);
   };
 

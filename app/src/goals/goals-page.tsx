@@ -9,10 +9,10 @@ import Edit from '@mui/icons-material/Edit';
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import Flag from '@mui/icons-material/Flag';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
-import { lazy, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { GoalProgressBar } from '../components/goal-progress-bar';
-import { LazyScreen } from '../components/lazy-screen';
+import { lazyScreen } from '../shell/lazy-screen';
 import { effectiveCostPerKm, goalProgress, type GoalProgress } from '../finance/finance-calc';
 import type { Goal } from '../finance/finance-models';
 import type { GoalsTabProps } from '../home/tab-props';
@@ -25,7 +25,7 @@ import { rem, rodarimColors } from '../shell/theme';
 import { GOAL_REACHED_MESSAGE_MS, GoalAnnouncer } from './goal-announcer';
 import { achievedBannerText, deleteGoalMessage, goalAmountsText, goalPercentText, goalStatusLine } from './goal-texts';
 
-const GoalFormPage = lazy(() => import('./goal-form-page').then((m) => ({ default: m.GoalFormPage })));
+const GoalFormPage = lazyScreen(() => import('./goal-form-page').then((m) => m.GoalFormPage));
 
 export const GOAL_SAVED_MESSAGE = 'Meta salva. Ela sincroniza com a sua conta (se estiver sem internet, sobe depois).';
 
@@ -57,11 +57,7 @@ export function GoalsPage({ sync, trips, settingsCostKm, onGoalReached }: GoalsT
   }, [announcer, progressList, mounted]);
 
   const openForm = async (goal: Goal | null) => {
-    const saved = await navigator.push<boolean>(
-      <LazyScreen>
-        <GoalFormPage sync={sync} goal={goal} />
-      </LazyScreen>,
-    );
+    const saved = await navigator.push<boolean>(<GoalFormPage sync={sync} goal={goal} />);
     if (saved === true && mounted.current) showRodarimSnackBar(GOAL_SAVED_MESSAGE);
   };
 

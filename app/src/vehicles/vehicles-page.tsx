@@ -11,9 +11,8 @@ import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
 import Edit from '@mui/icons-material/Edit';
 import Star from '@mui/icons-material/Star';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
-import { lazy } from 'react';
 import { EmptyStateCard } from '../components/empty-state-card';
-import { LazyScreen } from '../components/lazy-screen';
+import { lazyScreen } from '../shell/lazy-screen';
 import type { Vehicle } from '../finance/finance-models';
 import type { VehiclesTabProps } from '../home/tab-props';
 import { useMounted } from '../lib/react/use-mounted';
@@ -33,7 +32,7 @@ import {
 } from './vehicle-form';
 
 // The form (with the maintenance dialog and its date picker) is downloaded when it first opens.
-const VehicleFormPage = lazy(() => import('./vehicle-form-page').then((m) => ({ default: m.VehicleFormPage })));
+const VehicleFormPage = lazyScreen(() => import('./vehicle-form-page').then((m) => m.VehicleFormPage));
 
 export const VEHICLE_SAVED_MESSAGE =
   'Veículo salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).';
@@ -46,11 +45,7 @@ export function VehiclesPage({ sync }: VehiclesTabProps) {
   const vehicles = sync.vehicles;
 
   const openForm = async (vehicle: Vehicle | null) => {
-    const saved = await navigator.push<boolean>(
-      <LazyScreen>
-        <VehicleFormPage sync={sync} vehicle={vehicle} />
-      </LazyScreen>,
-    );
+    const saved = await navigator.push<boolean>(<VehicleFormPage sync={sync} vehicle={vehicle} />);
     if (saved === true && mounted.current) showRodarimSnackBar(VEHICLE_SAVED_MESSAGE);
   };
 
