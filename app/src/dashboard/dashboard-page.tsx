@@ -13,7 +13,6 @@ import { CaptureWaveButton } from '../capture/capture-wave-button';
 import { GoalProgressBar } from '../components/goal-progress-bar';
 import { SectionTitle } from '../components/section-title';
 import { SemaphoreLogo } from '../components/semaphore-logo';
-import type { TripRecord } from '../history/trip-record';
 import type { DashboardTabProps } from '../home/tab-props';
 import { goalAmountsText, goalPercentText } from '../goals/goal-texts';
 import { formatLongDatePtBr } from '../lib/finance-format';
@@ -31,9 +30,6 @@ import {
 import { RankingCard } from './ranking-card';
 
 export interface DashboardPageProps extends DashboardTabProps {
-  /** For today's daily goals, counted as the goals tab counts them. */
-  trips: readonly TripRecord[];
-  settingsCostKm: number;
   reduceMotion: boolean;
   /** The clock; the greeting and the date are read from it on every redraw. */
   now?: () => Date;

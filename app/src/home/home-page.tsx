@@ -146,6 +146,8 @@ function HomeView({
       api: home.api,
       registerRankingRefresh: home.registerRankingRefresh,
       needsSetup: home.capture.needsSetup,
+      trips,
+      settingsCostKm: criteria.settingsCostKm,
     },
     history: {
       trips,

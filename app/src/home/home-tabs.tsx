@@ -45,14 +45,7 @@ export interface HomeTab {
 const dashboardTab: HomeTab = {
   label: 'Início',
   icon: <Home />,
-  render: (p) => (
-    <DashboardPage
-      {...p.dashboard}
-      trips={p.finance.trips}
-      settingsCostKm={p.finance.settingsCostKm}
-      reduceMotion={p.reduceMotion}
-    />
-  ),
+  render: (p) => <DashboardPage {...p.dashboard} reduceMotion={p.reduceMotion} />,
 };
 
 // ---- 1 "Histórico" ----------------------------------------------------------------------------

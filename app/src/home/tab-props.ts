@@ -29,6 +29,9 @@ export interface DashboardTabProps {
   /** The ranking card registers its refresh; the shell calls it on the "Início" tab and on resume. */
   registerRankingRefresh: Register<() => void>;
   needsSetup: boolean;
+  /** For today's daily goals, counted as the goals tab counts them. */
+  trips: readonly TripRecord[];
+  settingsCostKm: number;
 }
 
 /** Tab 1, "Histórico". */
