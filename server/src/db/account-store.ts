@@ -85,47 +85,51 @@ export class DuplicateAccountError extends Error {
   }
 }
 
-/** Several store calls that must land together or not at all. */
-export interface Transactional {
-  transaction<T>(work: () => T): T;
+/**
+ * Several store calls that must land together or not at all. The work is handed a store bound to
+ * the transaction and must make every call through it (on PostgreSQL, a store over one client);
+ * the transaction commits when the work resolves and rolls back when it rejects.
+ */
+export interface Transactional<S> {
+  transaction<T>(work: (tx: S) => Promise<T>): Promise<T>;
 }
 
 /** The accounts themselves and their photos. */
-export interface UserStore extends Transactional {
+export interface UserStore extends Transactional<UserStore> {
   /** Throws DuplicateAccountError when the e-mail or phone is taken. */
-  createUser(user: NewUser, now: Date): UserRecord;
-  findUserById(id: string): UserRecord | null;
-  findUserByEmail(email: string): UserRecord | null;
-  findUserByPhone(phone: string): UserRecord | null;
+  createUser(user: NewUser, now: Date): Promise<UserRecord>;
+  findUserById(id: string): Promise<UserRecord | null>;
+  findUserByEmail(email: string): Promise<UserRecord | null>;
+  findUserByPhone(phone: string): Promise<UserRecord | null>;
   /** Throws DuplicateAccountError when the new e-mail or phone is taken. */
-  updateProfile(id: string, change: ProfileChange, now: Date): UserRecord | null;
-  setPasswordHash(id: string, passwordHash: string, now: Date): void;
+  updateProfile(id: string, change: ProfileChange, now: Date): Promise<UserRecord | null>;
+  setPasswordHash(id: string, passwordHash: string, now: Date): Promise<void>;
   /** "active" or "blocked"; false when there is no such account. */
-  setStatus(id: string, status: AccountStatus, now: Date): boolean;
-  setSecurityQuestion(id: string, question: string, answerHash: string, now: Date): void;
+  setStatus(id: string, status: AccountStatus, now: Date): Promise<boolean>;
+  setSecurityQuestion(id: string, question: string, answerHash: string, now: Date): Promise<void>;
   /** Removes the account and, through the foreign keys, everything that belongs to it. */
-  deleteUser(id: string): boolean;
+  deleteUser(id: string): Promise<boolean>;
 
   /** Replaces the account's photo (the old id stops working). */
-  setPhoto(photo: PhotoRecord): void;
-  findPhoto(id: string): PhotoRecord | null;
+  setPhoto(photo: PhotoRecord): Promise<void>;
+  findPhoto(id: string): Promise<PhotoRecord | null>;
 }
 
 /** The devices signed in to an account and their refresh tokens: all the token check reads. */
-export interface SessionStore extends Transactional {
-  createSession(session: NewSession, now: Date): SessionRecord;
-  findSession(id: string): SessionRecord | null;
+export interface SessionStore extends Transactional<SessionStore> {
+  createSession(session: NewSession, now: Date): Promise<SessionRecord>;
+  findSession(id: string): Promise<SessionRecord | null>;
   /** Whether the account may be used (not blocked by an admin, not gone). */
-  isAccountActive(userId: string): boolean;
-  touchSession(id: string, now: Date): void;
+  isAccountActive(userId: string): Promise<boolean>;
+  touchSession(id: string, now: Date): Promise<void>;
   /** Most recently used first. */
-  listSessions(userId: string): SessionRecord[];
+  listSessions(userId: string): Promise<SessionRecord[]>;
   /** Only a session of that account; false when there is none. */
-  deleteSession(id: string, userId: string): boolean;
+  deleteSession(id: string, userId: string): Promise<boolean>;
   /** Every session of the account but `exceptId`; the number ended. */
-  deleteSessionsOfUser(userId: string, exceptId: string | null): number;
+  deleteSessionsOfUser(userId: string, exceptId: string | null): Promise<number>;
 
-  findRefreshToken(tokenHash: string): RefreshTokenRecord | null;
+  findRefreshToken(tokenHash: string): Promise<RefreshTokenRecord | null>;
   /**
    * Makes `newHash` the session's current token. `previousHash` is marked as replaced by it
    * (keeping its first replacement time); any other token still current is thrown away. The
@@ -138,22 +142,22 @@ export interface SessionStore extends Transactional {
     now: Date;
     expiresAt: Date;
     forgetBefore: Date;
-  }): void;
+  }): Promise<void>;
 }
 
 /** The password recovery: its tokens and the wrong answers counted per account. */
-export interface RecoveryStore extends Transactional {
-  createRecoveryToken(token: Omit<RecoveryTokenRecord, 'attempts' | 'usedAt'>): void;
-  findRecoveryToken(tokenHash: string): RecoveryTokenRecord | null;
+export interface RecoveryStore extends Transactional<RecoveryStore> {
+  createRecoveryToken(token: Omit<RecoveryTokenRecord, 'attempts' | 'usedAt'>): Promise<void>;
+  findRecoveryToken(tokenHash: string): Promise<RecoveryTokenRecord | null>;
   /** Counts one try of an unused, unexpired token when it has tries left; false otherwise. */
-  claimRecoveryAttempt(tokenHash: string, kind: RecoveryTokenKind, now: Date, maxAttempts: number): boolean;
+  claimRecoveryAttempt(tokenHash: string, kind: RecoveryTokenKind, now: Date, maxAttempts: number): Promise<boolean>;
   /** Marks an unused, unexpired token used; false when it was used, expired or unknown. */
-  consumeRecoveryToken(tokenHash: string, kind: RecoveryTokenKind, now: Date): boolean;
-  deleteRecoveryTokensOfUser(userId: string): void;
+  consumeRecoveryToken(tokenHash: string, kind: RecoveryTokenKind, now: Date): Promise<boolean>;
+  deleteRecoveryTokensOfUser(userId: string): Promise<void>;
   /** Records a failed answer; returns its id so a success can take it back. */
-  addRecoveryFailure(userId: string, now: Date): number;
-  removeRecoveryFailure(id: number): void;
-  countRecoveryFailures(userId: string, since: Date): number;
+  addRecoveryFailure(userId: string, now: Date): Promise<number>;
+  removeRecoveryFailure(id: number): Promise<void>;
+  countRecoveryFailures(userId: string, since: Date): Promise<number>;
 }
 
 /**
@@ -162,8 +166,9 @@ export interface RecoveryStore extends Transactional {
  * change that touches several rows is atomic.
  */
 export interface AccountStore extends UserStore, SessionStore, RecoveryStore {
+  transaction<T>(work: (tx: AccountStore) => Promise<T>): Promise<T>;
   /** Drops expired sessions, tokens and old failure records. */
-  pruneExpired(now: Date, failuresBefore: Date): void;
+  pruneExpired(now: Date, failuresBefore: Date): Promise<void>;
 }
 
 interface UserRow {

@@ -9,8 +9,8 @@ export interface FuelPrice {
 /** The national average fuel price shown to every driver; set by the admin command. */
 export interface FuelPriceStore {
   /** The price set by the admin, or null while none was ever set. */
-  get(): FuelPrice | null;
-  set(price: number, source: string, now: Date): void;
+  get(): Promise<FuelPrice | null>;
+  set(price: number, source: string, now: Date): Promise<void>;
 }
 
 export class SqliteFuelPriceStore implements FuelPriceStore {

@@ -9,10 +9,10 @@ export interface LocationFix {
 
 /** The last position and the km of the day of each driver; nothing else of the route is kept. */
 export interface LocationStore {
-  record(userId: string, lat: number, lng: number, day: string, now: Date): LocationFix;
-  get(userId: string): LocationFix | null;
+  record(userId: string, lat: number, lng: number, day: string, now: Date): Promise<LocationFix>;
+  get(userId: string): Promise<LocationFix | null>;
   /** Deletes positions last updated before the cutoff; returns how many went. */
-  purgeBefore(cutoff: Date): number;
+  purgeBefore(cutoff: Date): Promise<number>;
 }
 
 /** Above this speed between two fixes the jump is a GPS glitch, not driving. */

@@ -26,16 +26,16 @@ export interface NotificationPage {
 
 /** The feed of one driver; every operation is scoped to the given user id. */
 export interface NotificationStore {
-  page(userId: string, page: number, pageSize: number): NotificationPage;
-  add(userId: string, n: NotificationInput, now: Date): string;
+  page(userId: string, page: number, pageSize: number): Promise<NotificationPage>;
+  add(userId: string, n: NotificationInput, now: Date): Promise<string>;
   /** Adds the notification unless one with this key exists for the user; true when added. */
-  addOnce(userId: string, key: string, n: NotificationInput, now: Date): boolean;
+  addOnce(userId: string, key: string, n: NotificationInput, now: Date): Promise<boolean>;
   /** Marks the given ids (only the user's own; others are ignored), or all when ids is null. */
-  markRead(userId: string, ids: readonly string[] | null): number;
-  unread(userId: string): number;
+  markRead(userId: string, ids: readonly string[] | null): Promise<number>;
+  unread(userId: string): Promise<number>;
   /** Sends to every user; returns how many received it. */
-  addToAll(n: NotificationInput, now: Date): number;
-  userIdByEmailOrId(identifier: string): string | null;
+  addToAll(n: NotificationInput, now: Date): Promise<number>;
+  userIdByEmailOrId(identifier: string): Promise<string | null>;
 }
 
 interface Row {

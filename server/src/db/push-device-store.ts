@@ -14,8 +14,8 @@ export interface PushDeviceStore {
     sessionId: string,
     device: { subscriptionId: string; platform: string; deviceName: string },
     now: Date,
-  ): void;
-  forUser(userId: string): PushDevice[];
+  ): Promise<void>;
+  forUser(userId: string): Promise<PushDevice[]>;
 }
 
 export class SqlitePushDeviceStore implements PushDeviceStore {

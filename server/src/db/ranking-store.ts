@@ -9,7 +9,7 @@ export interface DailyRides {
 /** Trips captured per driver in a window of time, live trips only. */
 export interface RankingStore {
   /** Every driver with at least one trip captured in [startMs, endMs), most trips first. */
-  ridesBetween(startMs: number, endMs: number): DailyRides[];
+  ridesBetween(startMs: number, endMs: number): Promise<DailyRides[]>;
 }
 
 export class SqliteRankingStore implements RankingStore {

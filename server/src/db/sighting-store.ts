@@ -39,11 +39,11 @@ export interface NewSighting {
 export type NearbyPlace = NearbyPlaceWire;
 
 export interface SightingStore {
-  add(sightings: readonly NewSighting[]): void;
+  add(sightings: readonly NewSighting[]): Promise<void>;
   /** Places around a position from sightings seen after `since`, nearest first. */
-  nearby(lat: number, lng: number, since: Date): NearbyPlace[];
+  nearby(lat: number, lng: number, since: Date): Promise<NearbyPlace[]>;
   /** Deletes sightings seen at or before the cutoff; returns how many went. */
-  purgeBefore(cutoff: Date): number;
+  purgeBefore(cutoff: Date): Promise<number>;
 }
 
 /** Offers seen within this distance of a place's centre belong to it (as on the phone). */

@@ -80,18 +80,18 @@ export interface PushRequest {
 }
 
 export interface SyncStore {
-  push(userId: string, batch: PushBatch, now: Date): PushOutcome;
+  push(userId: string, batch: PushBatch, now: Date): Promise<PushOutcome>;
   /**
    * Several pushes committed together (one disk flush for all), each still all-or-nothing: a
    * push that fails comes back as its error and leaves no trace, the others are stored.
    */
-  pushMany(requests: readonly PushRequest[]): (PushOutcome | Error)[];
+  pushMany(requests: readonly PushRequest[]): Promise<(PushOutcome | Error)[]>;
   /**
    * Changes with a change-clock stamp above `sinceMs` (everything when null), a page at a time:
    * about `pageSize` changes, oldest first, never splitting the changes of one stamp.
    */
-  pull(userId: string, sinceMs: number | null, pageSize?: number): PullResult;
-  status(userId: string): SyncStatus;
+  pull(userId: string, sinceMs: number | null, pageSize?: number): Promise<PullResult>;
+  status(userId: string): Promise<SyncStatus>;
 }
 
 /** What one account may keep: generous for a driver, finite for a flood. */
