@@ -16,7 +16,7 @@ export interface LocationStore {
 }
 
 /** Above this speed between two fixes the jump is a GPS glitch, not driving. */
-const MAX_PLAUSIBLE_KMH = 250;
+export const MAX_PLAUSIBLE_KMH = 250;
 
 interface Row {
   lat: number;

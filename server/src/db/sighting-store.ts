@@ -49,14 +49,14 @@ export interface SightingStore {
 /** Offers seen within this distance of a place's centre belong to it (as on the phone). */
 export const PLACE_RADIUS_KM = 0.6;
 /** 0.001° of latitude is about 111 m; of longitude, at most that. */
-const GRID_DECIMALS = 3;
-const MINUTE_MS = 60_000;
-const QUERY_CELLS_PER_DEGREE = 300;
-const KM_PER_DEGREE = 111.2;
+export const GRID_DECIMALS = 3;
+export const MINUTE_MS = 60_000;
+export const QUERY_CELLS_PER_DEGREE = 300;
+export const KM_PER_DEGREE = 111.2;
 
-const round = (x: number, decimals: number): number => Math.round(x * 10 ** decimals) / 10 ** decimals;
+export const round = (x: number, decimals: number): number => Math.round(x * 10 ** decimals) / 10 ** decimals;
 
-interface Cell {
+export interface Cell {
   lat: number;
   lng: number;
   n: number;

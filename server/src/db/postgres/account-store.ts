@@ -1,0 +1,392 @@
+import {
+  DuplicateAccountError,
+  type AccountStatus,
+  type AccountStore,
+  type NewSession,
+  type NewUser,
+  type PhotoRecord,
+  type ProfileChange,
+  type RecoveryTokenKind,
+  type RecoveryTokenRecord,
+  type RefreshTokenRecord,
+  type SessionRecord,
+  type UserRecord,
+} from '../account-store.ts';
+import { mayFail, PG_UNIQUE_VIOLATION, pgErrorCode, type PgRunner } from './pool.ts';
+
+interface UserRow {
+  id: string;
+  name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  security_question: string;
+  security_answer_hash: string;
+  status: string;
+  photo_id: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface SessionRow {
+  id: string;
+  user_id: string;
+  device_name: string;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+}
+
+interface RefreshRow {
+  token_hash: string;
+  session_id: string;
+  issued_at: number;
+  replaced_at: number | null;
+  replaced_by: string | null;
+}
+
+interface RecoveryRow {
+  token_hash: string;
+  user_id: string;
+  kind: RecoveryTokenKind;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+const USER_COLUMNS = `u.id, u.name, u.email, u.phone, u.password_hash, u.security_question, u.security_answer_hash,
+  u.status, u.created_at, u.updated_at, (SELECT p.id FROM user_photos p WHERE p.user_id = u.id) AS photo_id`;
+
+function toUser(r: UserRow): UserRecord {
+  return {
+    id: r.id,
+    name: r.name,
+    email: r.email,
+    phone: r.phone,
+    passwordHash: r.password_hash,
+    securityQuestion: r.security_question,
+    securityAnswerHash: r.security_answer_hash,
+    status: r.status,
+    photoId: r.photo_id,
+    createdAt: new Date(r.created_at),
+    updatedAt: new Date(r.updated_at),
+  };
+}
+
+function toSession(r: SessionRow): SessionRecord {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    deviceName: r.device_name,
+    createdAt: new Date(r.created_at),
+    lastUsedAt: new Date(r.last_used_at),
+    expiresAt: new Date(r.expires_at),
+  };
+}
+
+const dateOrNull = (ms: number | null): Date | null => (ms === null ? null : new Date(ms));
+
+async function uniqueAsDuplicate<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (e) {
+    if (pgErrorCode(e) === PG_UNIQUE_VIOLATION) throw new DuplicateAccountError();
+    throw e;
+  }
+}
+
+/** Accounts, sessions and recovery on PostgreSQL; the same answers as `SqliteAccountStore`. */
+export class PgAccountStore implements AccountStore {
+  constructor(private readonly db: PgRunner) {}
+
+  transaction<T>(work: (tx: AccountStore) => Promise<T>): Promise<T> {
+    return this.db.transaction((tx) => work(new PgAccountStore(tx)));
+  }
+
+  private async one<R extends object>(text: string, values: readonly unknown[]): Promise<R | undefined> {
+    return (await this.db.query<R>(text, values)).rows[0];
+  }
+
+  private async changes(text: string, values: readonly unknown[]): Promise<number> {
+    return (await this.db.query(text, values)).rowCount ?? 0;
+  }
+
+  async createUser(user: NewUser, now: Date): Promise<UserRecord> {
+    const t = now.getTime();
+    await mayFail(this.db, (db) =>
+      uniqueAsDuplicate(
+        db.query(
+          `INSERT INTO users (id, name, email, phone, password_hash, security_question, security_answer_hash,
+             status, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, 'active', $8, $8)`,
+          [
+            user.id,
+            user.name,
+            user.email,
+            user.phone,
+            user.passwordHash,
+            user.securityQuestion,
+            user.securityAnswerHash,
+            t,
+          ],
+        ),
+      ),
+    );
+    return (await this.findUserById(user.id))!;
+  }
+
+  async findUserById(id: string): Promise<UserRecord | null> {
+    const r = await this.one<UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = $1`, [id]);
+    return r ? toUser(r) : null;
+  }
+
+  async findUserByEmail(email: string): Promise<UserRecord | null> {
+    const r = await this.one<UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.email = $1`, [email]);
+    return r ? toUser(r) : null;
+  }
+
+  async findUserByPhone(phone: string): Promise<UserRecord | null> {
+    const r = await this.one<UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.phone = $1`, [phone]);
+    return r ? toUser(r) : null;
+  }
+
+  async updateProfile(id: string, change: ProfileChange, now: Date): Promise<UserRecord | null> {
+    await mayFail(this.db, (db) =>
+      uniqueAsDuplicate(
+        db.query(
+          `UPDATE users SET name = COALESCE($2, name), email = COALESCE($3, email), phone = COALESCE($4, phone),
+             updated_at = $5 WHERE id = $1`,
+          [id, change.name ?? null, change.email ?? null, change.phone ?? null, now.getTime()],
+        ),
+      ),
+    );
+    return this.findUserById(id);
+  }
+
+  async setPasswordHash(id: string, passwordHash: string, now: Date): Promise<void> {
+    await this.db.query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3', [
+      passwordHash,
+      now.getTime(),
+      id,
+    ]);
+  }
+
+  async setStatus(id: string, status: AccountStatus, now: Date): Promise<boolean> {
+    return (
+      (await this.changes('UPDATE users SET status = $1, updated_at = $2 WHERE id = $3', [status, now.getTime(), id])) >
+      0
+    );
+  }
+
+  async isAccountActive(userId: string): Promise<boolean> {
+    const r = await this.one<{ status: string }>('SELECT status FROM users WHERE id = $1', [userId]);
+    return r?.status === 'active';
+  }
+
+  async setSecurityQuestion(id: string, question: string, answerHash: string, now: Date): Promise<void> {
+    await this.db.query(
+      'UPDATE users SET security_question = $1, security_answer_hash = $2, updated_at = $3 WHERE id = $4',
+      [question, answerHash, now.getTime(), id],
+    );
+  }
+
+  async deleteUser(id: string): Promise<boolean> {
+    return (await this.changes('DELETE FROM users WHERE id = $1', [id])) > 0;
+  }
+
+  async setPhoto(photo: PhotoRecord): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.query('DELETE FROM user_photos WHERE user_id = $1', [photo.userId]);
+      await tx.query(
+        'INSERT INTO user_photos (id, user_id, mime_type, bytes, created_at) VALUES ($1, $2, $3, $4, $5)',
+        [photo.id, photo.userId, photo.mimeType, photo.bytes, photo.createdAt.getTime()],
+      );
+    });
+  }
+
+  async findPhoto(id: string): Promise<PhotoRecord | null> {
+    const r = await this.one<{ id: string; user_id: string; mime_type: string; bytes: Buffer; created_at: number }>(
+      'SELECT id, user_id, mime_type, bytes, created_at FROM user_photos WHERE id = $1',
+      [id],
+    );
+    return r
+      ? { id: r.id, userId: r.user_id, mimeType: r.mime_type, bytes: r.bytes, createdAt: new Date(r.created_at) }
+      : null;
+  }
+
+  async createSession(session: NewSession, now: Date): Promise<SessionRecord> {
+    const t = now.getTime();
+    await this.db.transaction(async (tx) => {
+      await tx.query(
+        `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at)
+         VALUES ($1, $2, $3, $4, $4, $5)`,
+        [session.id, session.userId, session.deviceName, t, session.expiresAt.getTime()],
+      );
+      await tx.query('INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES ($1, $2, $3)', [
+        session.refreshTokenHash,
+        session.id,
+        t,
+      ]);
+    });
+    return (await this.findSession(session.id))!;
+  }
+
+  async findSession(id: string): Promise<SessionRecord | null> {
+    const r = await this.one<SessionRow>('SELECT * FROM sessions WHERE id = $1', [id]);
+    return r ? toSession(r) : null;
+  }
+
+  async touchSession(id: string, now: Date): Promise<void> {
+    // Written at most once a minute per session: a busy phone must not turn every read into a write.
+    await this.db.query('UPDATE sessions SET last_used_at = $1 WHERE id = $2 AND last_used_at < $3', [
+      now.getTime(),
+      id,
+      now.getTime() - 60_000,
+    ]);
+  }
+
+  async listSessions(userId: string): Promise<SessionRecord[]> {
+    const { rows } = await this.db.query<SessionRow>(
+      'SELECT * FROM sessions WHERE user_id = $1 ORDER BY last_used_at DESC, created_at DESC',
+      [userId],
+    );
+    return rows.map(toSession);
+  }
+
+  async deleteSession(id: string, userId: string): Promise<boolean> {
+    return (await this.changes('DELETE FROM sessions WHERE id = $1 AND user_id = $2', [id, userId])) > 0;
+  }
+
+  deleteSessionsOfUser(userId: string, exceptId: string | null): Promise<number> {
+    return this.changes('DELETE FROM sessions WHERE user_id = $1 AND id IS DISTINCT FROM $2', [userId, exceptId]);
+  }
+
+  async findRefreshToken(tokenHash: string): Promise<RefreshTokenRecord | null> {
+    // Inside a transaction (a refresh), the row stays locked until it ends: two refreshes with
+    // one token take turns, and the second sees the first's rotation, as on SQLite.
+    const lock = this.db.inTransaction ? ' FOR UPDATE' : '';
+    const r = await this.one<RefreshRow>(`SELECT * FROM refresh_tokens WHERE token_hash = $1${lock}`, [tokenHash]);
+    if (!r) return null;
+    return {
+      tokenHash: r.token_hash,
+      sessionId: r.session_id,
+      issuedAt: new Date(r.issued_at),
+      replacedAt: dateOrNull(r.replaced_at),
+      replacedBy: r.replaced_by,
+    };
+  }
+
+  async rotateRefreshToken(o: {
+    sessionId: string;
+    previousHash: string;
+    newHash: string;
+    now: Date;
+    expiresAt: Date;
+    forgetBefore: Date;
+  }): Promise<void> {
+    const now = o.now.getTime();
+    await this.db.transaction(async (tx) => {
+      await tx.query(
+        `UPDATE refresh_tokens SET replaced_at = $1, replaced_by = NULL
+         WHERE session_id = $2 AND replaced_at IS NULL AND token_hash <> $3`,
+        [now, o.sessionId, o.previousHash],
+      );
+      await tx.query('INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES ($1, $2, $3)', [
+        o.newHash,
+        o.sessionId,
+        now,
+      ]);
+      await tx.query(
+        `UPDATE refresh_tokens SET replaced_at = COALESCE(replaced_at, $1), replaced_by = $2
+         WHERE token_hash = $3 AND session_id = $4`,
+        [now, o.newHash, o.previousHash, o.sessionId],
+      );
+      await tx.query('UPDATE sessions SET expires_at = $1, last_used_at = $2 WHERE id = $3', [
+        o.expiresAt.getTime(),
+        now,
+        o.sessionId,
+      ]);
+      await tx.query('DELETE FROM refresh_tokens WHERE session_id = $1 AND replaced_at < $2', [
+        o.sessionId,
+        o.forgetBefore.getTime(),
+      ]);
+    });
+  }
+
+  async createRecoveryToken(token: Omit<RecoveryTokenRecord, 'attempts' | 'usedAt'>): Promise<void> {
+    await this.db.query('INSERT INTO recovery_tokens (token_hash, user_id, kind, expires_at) VALUES ($1, $2, $3, $4)', [
+      token.tokenHash,
+      token.userId,
+      token.kind,
+      token.expiresAt.getTime(),
+    ]);
+  }
+
+  async findRecoveryToken(tokenHash: string): Promise<RecoveryTokenRecord | null> {
+    const r = await this.one<RecoveryRow>('SELECT * FROM recovery_tokens WHERE token_hash = $1', [tokenHash]);
+    if (!r) return null;
+    return {
+      tokenHash: r.token_hash,
+      userId: r.user_id,
+      kind: r.kind,
+      expiresAt: new Date(r.expires_at),
+      attempts: r.attempts,
+      usedAt: dateOrNull(r.used_at),
+    };
+  }
+
+  async claimRecoveryAttempt(
+    tokenHash: string,
+    kind: RecoveryTokenKind,
+    now: Date,
+    maxAttempts: number,
+  ): Promise<boolean> {
+    const n = await this.changes(
+      `UPDATE recovery_tokens SET attempts = attempts + 1
+       WHERE token_hash = $1 AND kind = $2 AND used_at IS NULL AND expires_at > $3 AND attempts < $4`,
+      [tokenHash, kind, now.getTime(), maxAttempts],
+    );
+    return n > 0;
+  }
+
+  async consumeRecoveryToken(tokenHash: string, kind: RecoveryTokenKind, now: Date): Promise<boolean> {
+    const n = await this.changes(
+      `UPDATE recovery_tokens SET used_at = $1
+       WHERE token_hash = $2 AND kind = $3 AND used_at IS NULL AND expires_at > $1`,
+      [now.getTime(), tokenHash, kind],
+    );
+    return n > 0;
+  }
+
+  async deleteRecoveryTokensOfUser(userId: string): Promise<void> {
+    await this.db.query('DELETE FROM recovery_tokens WHERE user_id = $1', [userId]);
+  }
+
+  async addRecoveryFailure(userId: string, now: Date): Promise<number> {
+    const r = await this.one<{ id: number }>(
+      'INSERT INTO recovery_failures (user_id, at) VALUES ($1, $2) RETURNING id',
+      [userId, now.getTime()],
+    );
+    return r!.id;
+  }
+
+  async removeRecoveryFailure(id: number): Promise<void> {
+    await this.db.query('DELETE FROM recovery_failures WHERE id = $1', [id]);
+  }
+
+  async countRecoveryFailures(userId: string, since: Date): Promise<number> {
+    const r = await this.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM recovery_failures WHERE user_id = $1 AND at >= $2',
+      [userId, since.getTime()],
+    );
+    return r!.n;
+  }
+
+  async pruneExpired(now: Date, failuresBefore: Date): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.query('DELETE FROM sessions WHERE expires_at <= $1', [now.getTime()]);
+      await tx.query('DELETE FROM recovery_tokens WHERE expires_at <= $1', [now.getTime()]);
+      await tx.query('DELETE FROM recovery_failures WHERE at < $1', [failuresBefore.getTime()]);
+    });
+  }
+}

@@ -1,0 +1,155 @@
+import pg from 'pg';
+
+export type Row = pg.QueryResultRow;
+
+/**
+ * How a PostgreSQL store reaches the database: the pool, or the one client of a transaction.
+ * Every value travels as a query parameter; SQL text is never built from values.
+ */
+export interface PgRunner {
+  /** True for the client of a transaction, where a failed statement spoils the transaction. */
+  readonly inTransaction: boolean;
+  query<R extends Row = Row>(text: string, values?: readonly unknown[]): Promise<pg.QueryResult<R>>;
+  /**
+   * Runs the work in a transaction on one client (a savepoint when already inside one): it
+   * commits when the work resolves and rolls back when it rejects.
+   */
+  transaction<T>(work: (tx: PgRunner) => Promise<T>, mode?: TransactionMode): Promise<T>;
+}
+
+/**
+ * `write` is READ COMMITTED, where each statement sees what committed before it (what the
+ * locks of the stores rely on); `snapshot` is a read-only REPEATABLE READ, whose statements all
+ * see one moment.
+ */
+export type TransactionMode = 'write' | 'snapshot';
+
+const BEGIN: Record<TransactionMode, string> = {
+  write: 'BEGIN',
+  snapshot: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+};
+
+const INT8_OID = 20;
+
+/**
+ * BIGINT columns hold milliseconds, microseconds and counts, all far below 2^53: they come back
+ * as numbers (pg hands them over as text by default).
+ */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export interface PoolOptions {
+  /** Connections this process keeps at most. */
+  max?: number;
+}
+
+export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types,
+    // A database that cannot be reached fails the request instead of holding it forever.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle client that loses its connection must not take the process down; the pool replaces it.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+export class PoolRunner implements PgRunner {
+  readonly inTransaction = false;
+
+  constructor(readonly pool: pg.Pool) {}
+
+  query<R extends Row = Row>(text: string, values?: readonly unknown[]): Promise<pg.QueryResult<R>> {
+    return this.pool.query<R>(text, values as unknown[] | undefined);
+  }
+
+  async transaction<T>(work: (tx: PgRunner) => Promise<T>, mode: TransactionMode = 'write'): Promise<T> {
+    const client = await this.pool.connect();
+    const tx = new ClientRunner(client);
+    // A connection whose state is unknown (BEGIN, COMMIT or ROLLBACK failed) is closed, never
+    // handed to the next request.
+    let broken: Error | undefined;
+    try {
+      await client.query(BEGIN[mode]).catch((e: Error) => {
+        broken = e;
+        throw e;
+      });
+      let result: T;
+      try {
+        result = await work(tx);
+      } catch (e) {
+        tx.end();
+        await client.query('ROLLBACK').catch((rollbackFailed: Error) => (broken = rollbackFailed));
+        throw e;
+      }
+      tx.end();
+      await client.query('COMMIT').catch((e: Error) => {
+        broken = e;
+        throw e;
+      });
+      return result;
+    } finally {
+      tx.end();
+      client.release(broken);
+    }
+  }
+}
+
+/** The runner a transaction's work gets: its own client, and only while the transaction lasts. */
+class ClientRunner implements PgRunner {
+  readonly inTransaction = true;
+  private ended = false;
+  private depth = 0;
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  query<R extends Row = Row>(text: string, values?: readonly unknown[]): Promise<pg.QueryResult<R>> {
+    if (this.ended) return Promise.reject(new Error('store of a transaction used after its end'));
+    return this.client.query<R>(text, values as unknown[] | undefined);
+  }
+
+  async transaction<T>(work: (tx: PgRunner) => Promise<T>): Promise<T> {
+    if (this.ended) throw new Error('store of a transaction used after its end');
+    const name = `nested_${++this.depth}`;
+    await this.client.query(`SAVEPOINT ${name}`);
+    try {
+      const result = await work(this);
+      await this.client.query(`RELEASE ${name}`);
+      return result;
+    } catch (e) {
+      await this.client.query(`ROLLBACK TO ${name}`);
+      await this.client.query(`RELEASE ${name}`);
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+}
+
+/** PostgreSQL's error codes the stores turn into their own answers. */
+export const PG_UNIQUE_VIOLATION = '23505';
+export const PG_FOREIGN_KEY_VIOLATION = '23503';
+
+export function pgErrorCode(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/**
+ * Runs a statement that may fail on purpose (a taken e-mail, say) so that its failure leaves an
+ * enclosing transaction usable, as it does on SQLite: inside one, it gets a savepoint of its own.
+ */
+export function mayFail<T>(db: PgRunner, work: (db: PgRunner) => Promise<T>): Promise<T> {
+  return db.inTransaction ? db.transaction(work) : work(db);
+}
