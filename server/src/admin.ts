@@ -21,9 +21,10 @@ Comandos:
   combustivel
       Mostra o preço em vigor.
   backup <arquivo>
-      Copia o banco para um arquivo novo, com o servidor rodando (cópia consistente, WAL incluído).
+      Copia o banco SQLite para um arquivo novo, com o servidor rodando (cópia consistente, WAL incluído).
 
-O banco usado é o de DATABASE_PATH (padrão: data/rodarim.db na raiz do projeto).`;
+O banco usado é o PostgreSQL de DATABASE_URL, quando definido; senão o SQLite de DATABASE_PATH
+(padrão: data/rodarim.db na raiz do projeto). No PostgreSQL, a cópia é feita com pg_dump.`;
 
 const MAX_TITLE = 120;
 const MAX_BODY = 2000;

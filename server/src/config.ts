@@ -52,6 +52,11 @@ export interface ServerConfig {
   port: number;
   host: string;
   databasePath: string;
+  /**
+   * A PostgreSQL connection URL (postgres://user:password@host:port/database): the data is kept
+   * there instead of SQLite, and several instances can share it. Null keeps SQLite. Never logged.
+   */
+  databaseUrl: string | null;
   /** Folder of the built app served at `/`; null serves the API only. */
   staticDir: string | null;
   /** HMAC key of the access tokens. Never logged, never answered. */
@@ -142,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: intSetting(env, 'PORT', 8080, 0, 65_535),
     host: env.HOST || '0.0.0.0',
     databasePath,
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     staticDir: env.STATIC_DIR ?? path.join(repoRoot, 'app', 'dist'),
     tokenSecret: env.TOKEN_SECRET || undefined,
     accessTokenTtlMs: intSetting(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 30, 86_400) * 1000,
@@ -165,6 +171,7 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
     throw new ConfigError(`TOKEN_SECRET precisa ter pelo menos ${MIN_SECRET_LENGTH} caracteres.`);
   }
   const config: ServerConfig = {
+    databaseUrl: null,
     accessTokenTtlMs: 15 * MINUTE,
     refreshTokenTtlMs: 60 * DAY,
     refreshReuseGraceMs: 10_000,
@@ -266,4 +273,15 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): 
   const n = Number(raw.replace(',', '.'));
   if (!Number.isFinite(n) || n <= 0) throw new ConfigError(`${name} precisa ser um número positivo.`);
   return n;
+}
+
+/** DATABASE_URL: empty for SQLite, else a postgres:// (or postgresql://) URL. */
+export function databaseUrlSetting(raw: string | undefined): string | null {
+  const text = (raw ?? '').trim();
+  if (text === '') return null;
+  if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(text)) {
+    // The value itself may hold a password: it is not repeated here.
+    throw new ConfigError('DATABASE_URL precisa ser um endereço postgres://usuário:senha@servidor:porta/banco.');
+  }
+  return text;
 }

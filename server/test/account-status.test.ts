@@ -54,11 +54,11 @@ describe('a blocked account', () => {
 
   it('is refused at once even when its sessions were left in place', async () => {
     // As if the status were set by hand in the database.
-    server.db.prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(ana.user.id);
+    await server.sql("UPDATE users SET status = 'blocked' WHERE id = ?", ana.user.id);
     expect((await ana.client.get('/me')).status).toBe(401);
     const refresh = await server.client.post('/auth/refresh', { refreshToken: ana.refreshToken });
     expect([refresh.status, refresh.body]).toEqual([403, { error: BLOCKED }]);
-    expect(server.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(ana.user.id)).toBe(0);
+    expect(await server.scalar('SELECT COUNT(*) FROM sessions WHERE user_id = ?', ana.user.id)).toBe(0);
   });
 
   it('answers the admin in Portuguese when the driver does not exist', async () => {

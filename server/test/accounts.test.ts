@@ -33,9 +33,12 @@ describe('sign-up and sign-in', () => {
     expect(d.accessToken).not.toBe('');
     expect(d.refreshToken).not.toBe('');
 
-    const row = server.db
-      .prepare('SELECT password_hash, security_answer_hash FROM users WHERE id = ?')
-      .get(d.user.id) as { password_hash: string; security_answer_hash: string };
+    const row = (
+      await server.sql('SELECT password_hash, security_answer_hash FROM users WHERE id = ?', d.user.id)
+    )[0] as {
+      password_hash: string;
+      security_answer_hash: string;
+    };
     for (const phc of [row.password_hash, row.security_answer_hash]) {
       const m = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(phc);
       expect(m).not.toBeNull();
@@ -45,7 +48,7 @@ describe('sign-up and sign-in', () => {
     }
     expect(row.password_hash).not.toContain(d.password);
     // Refresh tokens are kept only as hashes.
-    const stored = server.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[];
+    const stored = (await server.sql('SELECT token_hash FROM refresh_tokens')) as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(d.refreshToken);
   });
 
@@ -416,7 +419,7 @@ describe('profile', () => {
     expect((await d.client.get('/me')).status).toBe(401);
     expect((await login(d.email, d.password)).status).toBe(401);
     for (const table of ['sessions', 'refresh_tokens', 'notifications']) {
-      const n = server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
+      const n = (await server.sql(`SELECT COUNT(*) AS n FROM ${table}`))[0] as { n: number };
       expect(n.n, table).toBe(0);
     }
     // The e-mail and phone are free again.

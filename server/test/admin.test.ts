@@ -33,7 +33,7 @@ beforeEach(async () => {
   ana = await registerDriver(server, { name: 'Ana Souza', email: 'ana@exemplo.com.br' });
   bia = await registerDriver(server, { name: 'Bia Costa' });
   // Each sign-up leaves a welcome message; these cases count from an empty feed.
-  server.db.prepare('DELETE FROM notifications').run();
+  await server.sql('DELETE FROM notifications');
   out = [];
   err = [];
 });
@@ -95,10 +95,16 @@ describe('admin command', () => {
     expect(err.join('\n')).toMatch(message as RegExp);
   });
 
-  it('backs the live database up to a new file, refusing to overwrite one', async () => {
+  it('backs the live database up to a new file, refusing to overwrite one (PostgreSQL: points to pg_dump)', async () => {
     // The sign-ups are still in the WAL: a copy of the database file alone would not have them.
     const dir = path.dirname(server.config.databasePath);
     const target = path.join(dir, 'copia.db');
+    if (server.kind === 'postgres') {
+      expect(await admin('backup', target)).toBe(1);
+      expect(err.at(-1)).toMatch(/^Não consegui fazer a cópia: .*use pg_dump/);
+      expect(existsSync(target)).toBe(false);
+      return;
+    }
     expect(await admin('backup', target)).toBe(0);
     expect(out.at(-1)).toBe(`Cópia do banco salva em ${target}.`);
     expect(existsSync(`${target}.parcial`)).toBe(false);

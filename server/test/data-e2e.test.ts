@@ -120,7 +120,7 @@ describe('data routes on the real server', () => {
     for (const res of [await anaTablet.get('/sync/pull'), await anaTablet.post('/location', { lat: 1, lng: 1 })]) {
       expect(res.status).toBe(401);
     }
-    expect(server.db.prepare('SELECT COUNT(*) FROM push_devices').pluck().get()).toBe(0);
+    expect(await server.scalar('SELECT COUNT(*) FROM push_devices')).toBe(0);
   });
 
   it("deletes all of a driver's data with the account", async () => {
@@ -128,7 +128,7 @@ describe('data routes on the real server', () => {
     const gone = await bia.client.delete('/me', { currentPassword: bia.password });
     expect(gone.status).toBeLessThan(300);
     for (const table of ['sync_records', 'sync_devices', 'driver_locations', 'notifications']) {
-      const n = server.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(bia.user.id);
+      const n = await server.scalar(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, bia.user.id);
       expect(n, table).toBe(0);
     }
   });

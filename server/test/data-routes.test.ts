@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { calendarDay, dayBounds, SqliteRankingStore } from '../src/db/ranking-store.ts';
+import { calendarDay, dayBounds } from '../src/db/ranking-store.ts';
 import { RANKING_CACHE_MS, rankingName } from '../src/routes/ranking.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
 import {
@@ -27,7 +27,7 @@ afterEach(async () => server.close());
 
 describe('notifications', () => {
   // Each sign-up leaves a welcome message; these cases count from an empty feed.
-  beforeEach(() => void server.db.prepare('DELETE FROM notifications').run());
+  beforeEach(async () => void (await server.sql('DELETE FROM notifications')));
 
   it('pages the feed by 20, newest first, with the unread total', async () => {
     for (let i = 1; i <= 45; i++) {
@@ -139,7 +139,7 @@ describe('ranking of the day', () => {
 
   it('aggregates the day at most once every few seconds, however many drivers ask', async () => {
     await capture(ana, 2, '2026-03-10T13:00:00.000Z');
-    const spy = vi.spyOn(SqliteRankingStore.prototype, 'ridesBetween');
+    const spy = vi.spyOn(server.stores.ranking, 'ridesBetween');
     const first = (await ana.client.get('/ranking/today')).body.me;
     await capture(ana, 3, '2026-03-10T13:30:00.000Z');
     const cached = await Promise.all(Array.from({ length: 20 }, () => bia.client.get('/ranking/today')));
@@ -177,8 +177,8 @@ describe('ranking of the day', () => {
 });
 
 describe('location', () => {
-  const positionOf = (userId: string) =>
-    server.db.prepare('SELECT lat, lng, km_today FROM driver_locations WHERE user_id = ?').get(userId) as
+  const positionOf = async (userId: string) =>
+    (await server.sql('SELECT lat, lng, km_today FROM driver_locations WHERE user_id = ?', userId))[0] as
       { lat: number; lng: number; km_today: number } | undefined;
 
   it('keeps the last position and adds up the km of the day', async () => {
@@ -194,11 +194,11 @@ describe('location', () => {
     // 300 km in 25 s is a glitch: the position moves, the km do not.
     const glitch = (await ana.client.post('/location', { lat: -21, lng: -46.63 })).body;
     expect(glitch.kmToday).toBeCloseTo(0.278, 2);
-    expect(positionOf(ana.user.id)).toMatchObject({ lat: -21, lng: -46.63 });
+    expect(await positionOf(ana.user.id)).toMatchObject({ lat: -21, lng: -46.63 });
     // Next day in São Paulo: the count starts again.
     clock.set(new Date('2026-03-11T03:00:10.000Z'));
     expect((await ana.client.post('/location', { lat: -21.001, lng: -46.63 })).body.kmToday).toBe(0);
-    expect(positionOf(bia.user.id)).toBeUndefined();
+    expect(await positionOf(bia.user.id)).toBeUndefined();
   });
 
   it('deletes positions older than 48 hours', async () => {
@@ -208,8 +208,8 @@ describe('location', () => {
     clock.advance(1 * 3_600_000 + 1);
     // A server starting now purges at once: Ana's position is past 48 hours, Bia's is not.
     server = await server.restart();
-    expect(positionOf(ana.user.id)).toBeUndefined();
-    expect(positionOf(bia.user.id)).toMatchObject({ lat: -22.9, lng: -43.2 });
+    expect(await positionOf(ana.user.id)).toBeUndefined();
+    expect(await positionOf(bia.user.id)).toMatchObject({ lat: -22.9, lng: -43.2 });
   });
 });
 
@@ -233,13 +233,13 @@ describe('fuel price and push', () => {
     expect((await reg(ana, 'sub-2')).status).toBe(200);
     // The same phone signed in as Bia afterwards: Ana's session no longer gets its pushes.
     expect((await reg(bia, 'sub-2')).status).toBe(200);
-    const rows = server.db.prepare('SELECT session_id, user_id, subscription_id FROM push_devices').all();
+    const rows = await server.sql('SELECT session_id, user_id, subscription_id FROM push_devices');
     expect(rows).toEqual([
       { session_id: await sessionIdOf(bia.client), user_id: bia.user.id, subscription_id: 'sub-2' },
     ]);
     // Signing out (the session goes) takes the subscription with it.
     expect((await bia.client.post('/auth/logout', {})).status).toBe(200);
-    expect(server.db.prepare('SELECT COUNT(*) FROM push_devices').pluck().get()).toBe(0);
+    expect(await server.scalar('SELECT COUNT(*) FROM push_devices')).toBe(0);
   });
 });
 
@@ -304,7 +304,7 @@ describe('access', () => {
     await ana.client.post('/devices/push', { subscriptionId: 'sub' });
     expect((await ana.client.delete('/me', { currentPassword: ana.password })).status).toBe(200);
     for (const table of ['sync_trips', 'sync_devices', 'driver_locations', 'notifications', 'push_devices']) {
-      expect(server.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(ana.user.id)).toBe(0);
+      expect(await server.scalar(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, ana.user.id)).toBe(0);
     }
   });
 });

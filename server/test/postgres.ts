@@ -169,17 +169,24 @@ export function databaseUrl(clusterUrl: string, database: string): string {
   return u.toString();
 }
 
+/** The database the test setup migrates once; fresh databases start as copies of it. */
+export const TEMPLATE_DATABASE = 'rodarim_template';
+
 /**
- * A new empty database on the cluster, so each test file (or suite) has its own and files run in
- * parallel. `drop` removes it, closing whatever is still connected.
+ * A new database on the cluster, so each test file (or server) has its own and files run in
+ * parallel: a copy of `template` (an empty one when left out). `drop` removes it, closing
+ * whatever is still connected.
  */
-export async function createDatabase(clusterUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createDatabase(
+  clusterUrl: string,
+  template?: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   // Names are made here, never from outside input: an identifier cannot be a query parameter.
   const name = `t_${randomBytes(8).toString('hex')}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   } finally {
     await admin.end();
   }

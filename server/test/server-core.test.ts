@@ -141,11 +141,12 @@ describe('a driver removed mid-request', () => {
     });
     // The account vanishes between the token check and the write: the row's owner is gone.
     server.app.post('/rodarim-api/escreve', async () => {
-      server.db
-        .prepare(
-          'INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at) VALUES (?, ?, ?, 0, 0, 1)',
-        )
-        .run('s-1', 'conta-apagada', 'Celular Android');
+      await server.sql(
+        'INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at) VALUES (?, ?, ?, 0, 0, 1)',
+        's-1',
+        'conta-apagada',
+        'Celular Android',
+      );
       return { ok: true };
     });
     try {

@@ -71,8 +71,7 @@ describe('shared demand map', () => {
         sighting(PAULISTA.lat, PAULISTA.lng, 9, new Date(t0.getTime() - 25 * HOUR)),
       ],
     });
-    const rows = () => (s.db.prepare('SELECT COUNT(*) FROM sightings').pluck().get() as number) ?? 0;
-    expect(rows()).toBe(1);
+    expect(await s.scalar('SELECT COUNT(*) FROM sightings')).toBe(1);
 
     s.clock.advance(24 * HOUR - 60_000);
     expect((await ana.client.post('/sightings/nearby', PAULISTA)).body.points).toHaveLength(1);
@@ -80,7 +79,7 @@ describe('shared demand map', () => {
     expect((await ana.client.post('/sightings/nearby', PAULISTA)).body.points).toEqual([]);
 
     await ana.client.post('/sightings', { sightings: [sighting(-22.9, -43.2, 2, s.clock.now())] });
-    expect(s.db.prepare('SELECT lat, lng FROM sightings').all()).toEqual([{ lat: -22.9, lng: -43.2 }]);
+    expect(await s.sql('SELECT lat, lng FROM sightings')).toEqual([{ lat: -22.9, lng: -43.2 }]);
   });
 
   it('stores no account, only a rounded position, R$/km, multiplier and the minute', async () => {
@@ -89,9 +88,16 @@ describe('shared demand map', () => {
     await ana.client.post('/sightings', {
       sightings: [sighting(-23.561372, -46.655918, 2.3456, new Date('2026-03-10T14:58:41.512Z'), 1.234)],
     });
-    const columns = (s.db.prepare('PRAGMA table_info(sightings)').all() as Array<{ name: string }>).map((c) => c.name);
+    const columns = (
+      await s.sql(
+        s.kind === 'sqlite'
+          ? 'SELECT name FROM pragma_table_info(?)'
+          : 'SELECT column_name AS name FROM information_schema.columns WHERE table_name = ? ORDER BY ordinal_position',
+        'sightings',
+      )
+    ).map((c) => c.name);
     expect(columns).toEqual(['id', 'lat', 'lng', 'per_km', 'multiplier', 'seen_ms']);
-    const row = s.db.prepare('SELECT * FROM sightings').get() as Record<string, unknown>;
+    const row = (await s.sql('SELECT * FROM sightings'))[0] as Record<string, unknown>;
     expect(row).toMatchObject({
       lat: -23.561,
       lng: -46.656,
@@ -101,7 +107,7 @@ describe('shared demand map', () => {
     });
     // The key is random bytes, not something derived from the account or an insertion counter.
     expect(Buffer.isBuffer(row.id)).toBe(true);
-    const session = s.db.prepare('SELECT id FROM sessions WHERE user_id = ?').pluck().get(ana.user.id) as string;
+    const session = (await s.scalar('SELECT id FROM sessions WHERE user_id = ?', ana.user.id)) as string;
     const stored = JSON.stringify(row, (_k, v) => (Buffer.isBuffer(v) ? v.toString('hex') : v));
     for (const secret of [ana.user.id, session, ana.email, ana.phone]) expect(stored).not.toContain(secret);
   });
@@ -148,7 +154,7 @@ describe('shared demand map', () => {
         : await ana.client.post('/sightings', body);
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatch(/^[A-ZÀ-Ú].+\.$/u);
-    expect(s.db.prepare('SELECT COUNT(*) FROM sightings').pluck().get()).toBe(0);
+    expect(await s.scalar('SELECT COUNT(*) FROM sightings')).toBe(0);
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteSyncStore, type PushBatch, type PushedRecord, type PushedTrip } from '../src/db/sync-store.ts';
-import { gateOf } from '../src/db/sqlite-gate.ts';
+import type { PushBatch, PushedRecord, PushedTrip } from '../src/db/sync-store.ts';
 import { parseRecord, parseTrip } from '../src/sync/sync-items.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
 import {
@@ -74,7 +73,7 @@ describe('paged pull', () => {
     [[10], 3],
     [[1, 1, 1, 1, 1, 1, 1], 2],
   ])('pushes of %j read %i at a time: every change exactly once, pages at whole stamps', async (sizes, pageSize) => {
-    const store = new SqliteSyncStore(gateOf(server.db));
+    const store = server.syncStore();
     const pushed: string[][] = [];
     for (const [p, size] of sizes.entries()) {
       const ids = Array.from({ length: size }, (_, i) => `p${p}-${i}`);
@@ -164,7 +163,7 @@ describe('what one account may store', () => {
   }, 30_000);
 
   it('refuses a push past the account total and keeps what was there', async () => {
-    const store = new SqliteSyncStore(gateOf(server.db), {
+    const store = server.syncStore({
       tripsPerDay: 1_000,
       itemsTotal: 12,
       dayOf: (ms) => [ms - (ms % DAY), ms - (ms % DAY) + DAY],

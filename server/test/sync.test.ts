@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteSyncStore, type PushBatch } from '../src/db/sync-store.ts';
-import { gateOf } from '../src/db/sqlite-gate.ts';
+import type { PushBatch } from '../src/db/sync-store.ts';
 import { parseClientTime } from '../src/sync/client-time.ts';
 import { parseTrip } from '../src/sync/sync-items.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
@@ -264,21 +263,22 @@ describe('pushes committed together', () => {
 
   it('undoes only the push that fails and stamps each of the others apart', async () => {
     const bia = await registerDriver(server, { name: 'Bia Costa' });
-    const store = new SqliteSyncStore(gateOf(server.db));
+    const store = server.syncStore();
     const at = new Date(clockMs);
     const results = await store.pushMany([
       { userId: ana.user.id, batch: batch('dev-a', 'trip-a'), now: at },
       { userId: 'ghost', batch: batch('dev-g', 'trip-g'), now: at }, // account gone meanwhile
       { userId: bia.user.id, batch: batch('dev-b', 'trip-b'), now: at },
+      { userId: ana.user.id, batch: batch('dev-a', 'trip-a2'), now: at },
     ]);
     expect(results[1]).toBeInstanceOf(Error);
-    const [first, third] = [results[0], results[2]] as { serverTime: Date; stored: number }[];
-    expect([first.stored, third.stored]).toEqual([1, 1]);
-    expect(third.serverTime.getTime()).toBeGreaterThan(first.serverTime.getTime());
-    expect(server.db.prepare('SELECT user_id FROM sync_trips ORDER BY user_id').pluck().all()).toEqual(
-      [ana.user.id, bia.user.id].sort(),
-    );
-    expect(server.db.prepare('SELECT COUNT(*) FROM sync_devices').pluck().get()).toBe(2);
+    const [first, , third, fourth] = results as { serverTime: Date; stored: number }[];
+    expect([first!.stored, third!.stored, fourth!.stored]).toEqual([1, 1, 1]);
+    // One account's pushes of one millisecond still get stamps of their own, in order.
+    expect(fourth!.serverTime.getTime()).toBeGreaterThan(first!.serverTime.getTime());
+    const owners = (await server.sql('SELECT user_id FROM sync_trips')).map((r) => r.user_id);
+    expect(owners.sort()).toEqual([ana.user.id, ana.user.id, bia.user.id].sort());
+    expect(await server.scalar('SELECT COUNT(*) FROM sync_devices')).toBe(2);
   });
 
   it('misses nothing when pushes and pulls overlap', async () => {

@@ -2,10 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type pg from 'pg';
+import { inject } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import type { ServerConfig, ServerConfigInput, ServerConfigOverrides } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
+import { createPool, PoolRunner } from '../src/db/postgres/pool.ts';
+import { PgSyncStore } from '../src/db/postgres/sync-store.ts';
+import { gateOf } from '../src/db/sqlite-gate.ts';
 import type { SqliteStores, Stores } from '../src/db/stores.ts';
+import { SqliteSyncStore, type SyncQuota, type SyncStore } from '../src/db/sync-store.ts';
+import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
 
 /** A clock the test moves by hand; the test server reads it for every rule that depends on time. */
 export class TestClock {
@@ -153,11 +160,26 @@ export interface ClientSource {
   newClient(): TestClient;
 }
 
+export type TestDatabaseKind = 'sqlite' | 'postgres';
+
+/** A row as `sql` returns it; numbers come back as numbers on both databases. */
+export type SqlRow = Record<string, unknown>;
+
 export interface TestServer extends ClientSource {
   app: FastifyInstance;
   stores: Stores;
-  /** The SQLite database under the stores, for tests that look at rows directly. */
-  db: Db;
+  kind: TestDatabaseKind;
+  /** The SQLite database under the stores, for the SQLite-only tests that look at its rows. */
+  readonly db: Db;
+  /**
+   * A statement run straight on the server's database, whichever it is (`?` marks the
+   * parameters), for tests that look at rows or break them on purpose. Resolves with its rows.
+   */
+  sql(text: string, ...params: unknown[]): Promise<SqlRow[]>;
+  /** The first column of the first row of `sql`. */
+  scalar(text: string, ...params: unknown[]): Promise<unknown>;
+  /** Another sync store on the server's database, with a quota of the test's own. */
+  syncStore(quota?: SyncQuota | null): SyncStore;
   config: ServerConfig;
   clock: TestClock;
   /** A client without credentials. */
@@ -170,6 +192,8 @@ export interface TestServer extends ClientSource {
 export interface TestServerOptions {
   /** Settings over the test defaults (a temporary database, no static files, no log). */
   config?: ServerConfigOverrides;
+  /** The database under the server; the test project's (`testDatabase`) when left out. */
+  database?: TestDatabaseKind;
   clock?: TestClock;
   /** Where log lines go, when `config.logLevel` turns logging on. */
   logStream?: { write(line: string): void };
@@ -182,23 +206,63 @@ export interface TestServerOptions {
  * temporary database, its clock under the test's control, called through `inject`.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const kind = options.database ?? projectDatabase();
   const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-test-'));
+  let pgDatabase: TestDatabase | null = null;
+  try {
+    if (kind === 'postgres') pgDatabase = await freshPostgresDatabase();
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   const clock = options.clock ?? new TestClock();
   const input: ServerConfigInput = {
     port: 0,
     host: '127.0.0.1',
     databasePath: path.join(dir, 'rodarim.db'),
+    databaseUrl: pgDatabase?.url ?? null,
     staticDir: null,
     logLevel: 'silent',
     ...options.config,
   };
+  // The test's own connection to a PostgreSQL database, opened at its first use.
+  let pool: pg.Pool | null = null;
+  const pgPool = (): pg.Pool => (pool ??= createPool(pgDatabase!.url, { max: 4 }));
   const open = async (): Promise<TestServer> => {
     // Not made ready here: a test may still add a route of its own before the first request.
     const app = await buildServer(input, { now: clock.now, logStream: options.logStream, https: options.https });
+    const stores = app.rodarimStores;
+    const sql = async (text: string, ...params: unknown[]): Promise<SqlRow[]> => {
+      if (kind === 'sqlite') {
+        const statement = sqliteDbOf(stores).prepare(text);
+        if (statement.reader) return statement.all(...params) as SqlRow[];
+        statement.run(...params);
+        return [];
+      }
+      let n = 0;
+      return (
+        await pgPool().query(
+          text.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as SqlRow[];
+    };
     return {
       app,
-      stores: app.rodarimStores,
-      db: sqliteDbOf(app.rodarimStores),
+      stores,
+      kind,
+      get db() {
+        return sqliteDbOf(stores);
+      },
+      sql,
+      scalar: async (text, ...params) => {
+        const row = (await sql(text, ...params))[0];
+        return row ? Object.values(row)[0] : undefined;
+      },
+      syncStore: (quota = null) =>
+        kind === 'sqlite'
+          ? new SqliteSyncStore(gateOf(sqliteDbOf(stores)), quota)
+          : new PgSyncStore(new PoolRunner(pgPool()), quota),
       config: app.rodarimConfig,
       clock,
       client: TestClient.of(app),
@@ -209,11 +273,19 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       },
       async close() {
         await app.close();
+        await pool?.end();
+        pool = null;
+        await pgDatabase?.drop();
         rmSync(dir, { recursive: true, force: true });
       },
     };
   };
   return open();
+}
+
+/** The database of the Vitest project the test runs in (see vitest.config.ts). */
+function projectDatabase(): TestDatabaseKind {
+  return inject('testDatabase') ?? 'sqlite';
 }
 
 /** The database of a SQLite bundle: only tests reach past the stores. */

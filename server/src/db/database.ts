@@ -62,5 +62,7 @@ export function applyMigrations(db: Db, migrations: readonly Migration[]): void 
  * the write (account deleted, session revoked at that moment): every owned row names both.
  */
 export function isOwnerGone(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+  const code = (error as { code?: unknown } | null)?.code;
+  // SQLite's foreign-key failure, or PostgreSQL's (23503: foreign_key_violation).
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }

@@ -12,6 +12,7 @@ import { SqlitePushDeviceStore, type PushDeviceStore } from './push-device-store
 import { dayBounds, SqliteRankingStore, type RankingStore } from './ranking-store.ts';
 import { rateLimitMigrations, SqliteRateLimitStore, type RateLimitStore } from './rate-limit-store.ts';
 import { sightingMigrations, SqliteSightingStore, type SightingStore } from './sighting-store.ts';
+import { openPostgresStores } from './postgres/stores.ts';
 import { gateOf } from './sqlite-gate.ts';
 import { DEFAULT_SYNC_QUOTA, SqliteSyncStore, type SyncQuota, type SyncStore } from './sync-store.ts';
 
@@ -127,7 +128,9 @@ async function backupSqlite(db: Db, target: string): Promise<void> {
   }
 }
 
-/** The stores the configuration names: SQLite at `databasePath` today. */
+/** The stores the configuration names: PostgreSQL at `databaseUrl` when set, else SQLite at `databasePath`. */
 export async function openStores(config: ServerConfig): Promise<Stores> {
-  return openSqliteStores(config.databasePath, { quota: syncQuotaFor(config) });
+  const options = { quota: syncQuotaFor(config) };
+  if (config.databaseUrl) return openPostgresStores(config.databaseUrl, options);
+  return openSqliteStores(config.databasePath, options);
 }

@@ -48,13 +48,14 @@ export async function registerDataRoutes(
   });
 
   // Positions older than 48 hours go, whether or not the driver sends again.
-  const purge = (): void => {
-    locations
-      .purgeBefore(new Date(now().getTime() - LOCATION_RETENTION_MS))
-      .catch((e: unknown) => api.log.error({ err: e }, 'location purge failed'));
-  };
-  purge();
-  const timer = setInterval(purge, LOCATION_PURGE_EVERY_MS);
+  const purge = (): Promise<void> =>
+    locations.purgeBefore(new Date(now().getTime() - LOCATION_RETENTION_MS)).then(
+      () => undefined,
+      (e: unknown) => api.log.error({ err: e }, 'location purge failed'),
+    );
+  // A server that starts answers no position past its time, also on a database that answers later.
+  await purge();
+  const timer = setInterval(() => void purge(), LOCATION_PURGE_EVERY_MS);
   timer.unref();
   api.addHook('onClose', async () => clearInterval(timer));
 }

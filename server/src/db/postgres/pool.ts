@@ -139,7 +139,6 @@ class ClientRunner implements PgRunner {
 
 /** PostgreSQL's error codes the stores turn into their own answers. */
 export const PG_UNIQUE_VIOLATION = '23505';
-export const PG_FOREIGN_KEY_VIOLATION = '23503';
 
 export function pgErrorCode(e: unknown): string | undefined {
   const code = (e as { code?: unknown } | null)?.code;
