@@ -29,9 +29,11 @@ describe('settings', () => {
       fuelPriceSource: 'média nacional ANP',
       refreshReuseGraceMs: 10_000,
       passwordHashing: { memoryCost: 19_456, timeCost: 2, parallelism: 1 },
+      databaseUrl: null,
     });
     const custom = loadConfig({
       DATABASE_PATH: path.join(dir, 'r.db'),
+      DATABASE_URL: ' postgres://rodarim:segredo@db.interno:5432/rodarim ',
       PORT: '9000',
       RANKING_TIME_ZONE: 'America/Manaus',
       ONESIGNAL_APP_ID: ' abc ',
@@ -44,7 +46,16 @@ describe('settings', () => {
       oneSignalAppId: 'abc',
       fuelPriceDefault: 5.99,
       accessTokenTtlMs: 60_000,
+      databaseUrl: 'postgres://rodarim:segredo@db.interno:5432/rodarim',
     });
+  });
+
+  it('refuses a DATABASE_URL that is not PostgreSQL without repeating it (it may hold a password)', () => {
+    const attempt = () =>
+      loadConfig({ DATABASE_PATH: path.join(tempDir(), 'r.db'), DATABASE_URL: 'mysql://root:segredo@db/rodarim' });
+    expect(attempt).toThrow(ConfigError);
+    expect(attempt).toThrow(/^DATABASE_URL precisa ser um endereço postgres:\/\//);
+    expect(attempt).not.toThrow(/segredo/);
   });
 
   it.each([[{ PORT: 'oitenta' }], [{ PORT: '70000' }], [{ TOKEN_SECRET: 'curto' }], [{ FUEL_PRICE_DEFAULT: '-1' }]])(

@@ -39,3 +39,19 @@ export function startServerProcess<T>(
     });
   });
 }
+
+/**
+ * A server process on the database the settings name (`DATABASE_PATH`, or `DATABASE_URL` for
+ * PostgreSQL), on a free loopback port; resolves with the child and its origin.
+ */
+export async function startServerOn(
+  env: Record<string, string>,
+  children: ChildProcess[],
+): Promise<{ child: ChildProcess; url: string }> {
+  const { child, ready } = await startServerProcess(
+    { HOST: '127.0.0.1', ...env },
+    (out) => /rodando em (http:\/\/[^\s]+)/.exec(out)?.[1]?.replace('localhost', '127.0.0.1') ?? null,
+    children,
+  );
+  return { child, url: ready };
+}

@@ -1,0 +1,222 @@
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { postgresMigrations } from '../src/db/postgres/migrations.ts';
+import { openPostgresStores } from '../src/db/postgres/stores.ts';
+import type { Stores } from '../src/db/stores.ts';
+import type { PushBatch, PushedRecord, PushedTrip } from '../src/db/sync-store.ts';
+import { parseRecord, parseTrip } from '../src/sync/sync-items.ts';
+import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
+import { recordJson, tripJson } from './sync-bodies.ts';
+
+// Behaviour only PostgreSQL has to earn: several instances (each a bundle of stores with a pool of
+// its own) on one database, with transactions that really overlap.
+
+const opened: Stores[] = [];
+const databases: TestDatabase[] = [];
+
+afterEach(async () => {
+  for (const s of opened.splice(0)) await s.close();
+  for (const d of databases.splice(0)) await d.drop();
+});
+
+async function database(options: { empty?: boolean } = {}): Promise<TestDatabase> {
+  const d = await freshPostgresDatabase(options);
+  databases.push(d);
+  return d;
+}
+
+async function instance(url: string, poolSize = 6): Promise<Stores> {
+  const s = await openPostgresStores(url, { quota: null, poolSize });
+  opened.push(s);
+  return s;
+}
+
+async function newDriver(stores: Stores, id: string): Promise<string> {
+  await stores.accounts.createUser(
+    {
+      id,
+      name: 'Ana Souza',
+      email: `${id}@example.com`,
+      phone: `11${String(Math.abs(hash(id)))
+        .padStart(9, '0')
+        .slice(0, 9)}`,
+      passwordHash: 'x',
+      securityQuestion: 'q',
+      securityAnswerHash: 'y',
+    },
+    new Date(),
+  );
+  return id;
+}
+
+function hash(text: string): number {
+  let h = 0;
+  for (const c of text) h = (h * 31 + c.charCodeAt(0)) | 0;
+  return h;
+}
+
+const AT = '2026-03-10T10:00:00.000Z';
+
+function trip(id: string): PushedTrip {
+  const t = parseTrip(tripJson(id, AT));
+  if ('error' in t) throw new Error(t.error);
+  return t;
+}
+
+function expense(id: string): PushedRecord {
+  const r = parseRecord('expenses', recordJson(id, AT, { amount: 10 }));
+  if ('error' in r) throw new Error(r.error);
+  return r;
+}
+
+function batch(trips: PushedTrip[], records: PushedRecord[] = []): PushBatch {
+  return { deviceId: 'dev', deviceName: 'Celular Android', platform: 'android', trips, records, settings: null };
+}
+
+describe('the change clock across instances', () => {
+  it('never lets a pull skip a change, however the pushes of one account overlap', async () => {
+    const { url } = await database();
+    const instances = [await instance(url), await instance(url)];
+    const userId = await newDriver(instances[0]!, 'ana');
+    // One frozen millisecond: every stamp has to come from the account's last one, under its lock.
+    const now = new Date(AT);
+
+    const pushed: string[] = [];
+    let writing = true;
+    const writer = async (w: number) => {
+      for (let p = 0; p < 12; p++) {
+        // Pushes of different sizes, so they take different times and commit out of their start order.
+        const size = 1 + ((w * 7 + p * 13) % 30);
+        const ids = Array.from({ length: size }, (_, i) => `w${w}-p${p}-${i}`);
+        const records = p % 3 === 0 ? [expense(`e-w${w}-p${p}`)] : [];
+        await instances[w % 2]!.sync.push(userId, batch(ids.map(trip), records), now);
+        pushed.push(...ids, ...records.map((r) => r.body.clientId));
+      }
+    };
+
+    const seen = new Map<string, number>();
+    let pulls = 0;
+    const reader = async () => {
+      let since: number | null = null;
+      // Small pages, so paging and the moving `since` both cross the pushes under way.
+      for (;;) {
+        const done = !writing;
+        const page = await instances[pulls % 2]!.sync.pull(userId, since, 25);
+        pulls++;
+        for (const id of [...page.trips.map((t) => t.clientId), ...page.collections.expenses.map((r) => r.clientId)]) {
+          seen.set(id, (seen.get(id) ?? 0) + 1);
+        }
+        since = page.serverTime.getTime();
+        if (done && !page.more) return;
+      }
+    };
+
+    const readerDone = reader();
+    await Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)));
+    writing = false;
+    await readerDone;
+
+    expect(pulls).toBeGreaterThan(20);
+    expect(pushed.length).toBeGreaterThan(1000);
+    const missed = pushed.filter((id) => !seen.has(id));
+    const twice = [...seen].filter(([, n]) => n > 1).map(([id]) => id);
+    expect({ missed, twice }).toEqual({ missed: [], twice: [] });
+  }, 60_000);
+
+  it('keeps the clocks of different accounts apart: one never waits for the other', async () => {
+    const { url } = await database();
+    const a = await instance(url);
+    const ana = await newDriver(a, 'ana');
+    const bia = await newDriver(a, 'bia');
+    const now = new Date(AT);
+    await a.sync.push(ana, batch([trip('t-a0')]), now);
+    // Ana's lock held in an open transaction, as a slow push of hers would; Bia's push goes through.
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT last_ms FROM sync_clocks WHERE user_id = $1 FOR UPDATE', [ana]);
+      const biaPush = await a.sync.push(bia, batch([trip('t-b')]), now);
+      expect(biaPush).toMatchObject({ stored: 1, serverTime: now });
+      await client.query('ROLLBACK');
+    } finally {
+      await client.end();
+    }
+    expect((await a.sync.push(ana, batch([trip('t-a')]), now)).serverTime).toEqual(new Date(now.getTime() + 1));
+  });
+});
+
+describe('migrations', () => {
+  it('are applied once when several instances start together on an empty database', async () => {
+    const { url } = await database({ empty: true });
+    const started = await Promise.all([1, 2, 3, 4].map(() => instance(url, 2)));
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ id: string }>('SELECT id FROM schema_migrations ORDER BY id');
+      expect(rows.map((r) => r.id)).toEqual(postgresMigrations.map((m) => m.id).sort());
+    } finally {
+      await client.end();
+    }
+    // Each instance works on the schema the first one made.
+    await newDriver(started[3]!, 'ana');
+    expect((await started[0]!.accounts.findUserByEmail('ana@example.com'))?.id).toBe('ana');
+    // Starting again applies nothing and loses nothing.
+    const again = await instance(url, 1);
+    expect((await again.accounts.findUserById('ana'))?.name).toBe('Ana Souza');
+  });
+});
+
+describe('rate limits across instances', () => {
+  const now = new Date(AT);
+  const slot = (key: string, limit = 5) => ({ key, limit, windowMs: 60_000 });
+
+  it('let exactly the limit through when instances take slots at once, and survive a restart', async () => {
+    const { url } = await database();
+    const instances = [await instance(url), await instance(url)];
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => instances[i % 2]!.rateLimits.takeAll([slot('login:id:ana', 7)], now)),
+    );
+    expect(answers.filter((a) => a === null)).toHaveLength(7);
+    expect(new Set(answers.filter((a) => a !== null).map((a) => a!.getTime()))).toEqual(
+      new Set([now.getTime() + 60_000]),
+    );
+    // A new instance (a restart) sees the same spent window.
+    const later = await instance(url, 1);
+    expect(await later.rateLimits.blockedUntil('login:id:ana', 7, new Date(now.getTime() + 1000))).toEqual(
+      new Date(now.getTime() + 60_000),
+    );
+    expect(await later.rateLimits.takeAll([slot('login:id:ana', 7)], new Date(now.getTime() + 60_000))).toBeNull();
+  });
+
+  it('count nothing when one slot is spent, and never deadlock over keys taken in other orders', async () => {
+    const { url } = await database();
+    const [a, b] = [await instance(url), await instance(url)];
+    for (let i = 0; i < 2; i++) await a.rateLimits.hit('ip:1', 60_000, now);
+    expect(await a.rateLimits.takeAll([slot('id:ana'), slot('ip:1', 2)], now)).toEqual(
+      new Date(now.getTime() + 60_000),
+    );
+    expect(await a.rateLimits.blockedUntil('id:ana', 1, now)).toBeNull();
+
+    // Both orders at once, many times: rows are locked in key order whatever order the slots came in.
+    const keys = Array.from({ length: 6 }, (_, i) => `k${i}`);
+    const runs = Array.from({ length: 30 }, (_, i) =>
+      (i % 2 ? a : b).rateLimits.takeAll(
+        (i % 2 ? keys : [...keys].reverse()).map((k) => slot(k, 1000)),
+        now,
+      ),
+    );
+    expect(await Promise.all(runs)).toEqual(Array(30).fill(null));
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ count: number }>(
+        'SELECT count FROM rate_limits WHERE key = ANY ($1::text[])',
+        [keys],
+      );
+      expect(rows.map((r) => r.count)).toEqual(Array(6).fill(30));
+    } finally {
+      await client.end();
+    }
+  });
+});
