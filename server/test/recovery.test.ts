@@ -108,6 +108,14 @@ describe('password recovery', () => {
     expect((await verify(next.body.recoveryToken, driver.securityAnswer)).status).toBe(200);
   });
 
+  it('parallel guesses over several tokens get no more than the 10 wrong answers of the day', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 3; i++) tokens.push((await start(driver.email)).body.recoveryToken as string);
+    const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => verify(tokens[i % 3]!, `chute ${i}`)));
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(5);
+  });
+
   it('parallel guesses get no more than the 5 tries of a token', async () => {
     const s = await start(driver.email);
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => verify(s.body.recoveryToken, `chute ${i}`)));

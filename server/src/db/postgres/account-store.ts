@@ -375,6 +375,11 @@ export class PgAccountStore implements AccountStore {
   }
 
   async countRecoveryFailures(userId: string, since: Date): Promise<number> {
+    // Inside a transaction (an answer being counted), answers of one account take turns until it
+    // ends, so parallel guesses cannot all count below the daily cap, as on SQLite.
+    if (this.db.inTransaction) {
+      await this.db.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`recovery-failures:${userId}`]);
+    }
     const r = await this.one<{ n: number }>(
       'SELECT COUNT(*) AS n FROM recovery_failures WHERE user_id = $1 AND at >= $2',
       [userId, since.getTime()],

@@ -247,6 +247,8 @@ const MIGRATION_LOCK = 7_305_211_470_862_001n;
  */
 export async function applyPostgresMigrations(db: PgRunner, migrations: readonly Migration[]): Promise<void> {
   await db.transaction(async (tx) => {
+    // A step may rewrite a large table, and an instance may wait for another's migration: no time limit.
+    await tx.query('SET LOCAL statement_timeout = 0');
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK.toString()]);
     await tx.query('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     const done = new Set((await tx.query<{ id: string }>('SELECT id FROM schema_migrations')).rows.map((r) => r.id));

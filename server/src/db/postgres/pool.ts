@@ -42,6 +42,8 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+const STATEMENT_TIMEOUT_MS = 20_000;
+
 export interface PoolOptions {
   /** Connections this process keeps at most. */
   max?: number;
@@ -52,8 +54,10 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
     connectionString: url,
     max: options.max ?? 10,
     types,
-    // A database that cannot be reached fails the request instead of holding it forever.
+    // A database that cannot be reached, or a statement stuck behind a lock, fails the request
+    // (the app gives up after 25 s) instead of holding it forever.
     connectionTimeoutMillis: 10_000,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
     idleTimeoutMillis: 30_000,
   });
   // An idle client that loses its connection must not take the process down; the pool replaces it.
