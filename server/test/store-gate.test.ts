@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewUser } from '../src/db/account-store.ts';
+import { SqliteAccountStore, type NewUser } from '../src/db/account-store.ts';
+import { SqliteGate } from '../src/db/sqlite-gate.ts';
 import { openSqliteStores, type SqliteStores } from '../src/db/stores.ts';
 import type { PushBatch } from '../src/db/sync-store.ts';
 
@@ -129,6 +130,18 @@ describe('a transaction whose work awaits', () => {
     });
     await expect(leaked!.createUser(user(2), at)).rejects.toThrow(/after its end/);
     expect(await stores.accounts.findUserById('u2')).toBeNull();
+  });
+
+  it('fails, rather than hangs, when its work calls the outer store, and frees the connection', async () => {
+    // A gate of its own with a short wait limit; nothing else uses the connection meanwhile.
+    const accounts = new SqliteAccountStore(new SqliteGate(stores.db, { waitLimitMs: 50 }));
+    const wrong = accounts.transaction(async (t) => {
+      await t.createUser(user(1), at);
+      return accounts.findUserById('u0');
+    });
+    await expect(wrong).rejects.toThrow(/waited over 50 ms/);
+    expect(await accounts.findUserById('u1')).toBeNull();
+    expect(await accounts.findUserById('u0')).toMatchObject({ id: 'u0' });
   });
 
   it('undoes a nested transaction alone when it fails', async () => {

@@ -59,7 +59,7 @@ export function syncQuotaFor(config: ServerConfig): SyncQuota {
 const MIGRATIONS = [...accountMigrations, ...dataMigrations, ...sightingMigrations];
 
 /** The rate-limit counters' file: beside the database, or in memory with it. */
-export function rateLimitsPathOf(db: Db): string {
+function rateLimitsPathOf(db: Db): string {
   return db.memory ? ':memory:' : `${db.name}-limits`;
 }
 
