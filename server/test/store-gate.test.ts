@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -159,4 +160,26 @@ describe('a transaction whose work awaits', () => {
       null,
     ]);
   });
+});
+
+describe('several processes opening one new database at once', () => {
+  it('apply each schema step once between them, and all start', async () => {
+    const file = path.join(dir, 'nova.db');
+    const runs = Array.from(
+      { length: 8 },
+      () =>
+        new Promise<{ code: number | null; err: string }>((resolve) => {
+          // The admin command opens the stores (and so migrates) like the server, then reads the price.
+          const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'combustivel'], {
+            cwd: path.resolve(import.meta.dirname, '..'),
+            env: { ...process.env, DATABASE_PATH: file },
+            stdio: ['ignore', 'ignore', 'pipe'],
+          });
+          let err = '';
+          child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+          child.on('exit', (code) => resolve({ code, err }));
+        }),
+    );
+    expect(await Promise.all(runs)).toEqual(Array.from({ length: 8 }, () => ({ code: 0, err: '' })));
+  }, 30_000);
 });
