@@ -16,6 +16,7 @@ const ON_EVERY_DATABASE = [
   'test/data-e2e.test.ts',
   'test/data-routes.test.ts',
   'test/guess-limits.test.ts',
+  'test/rate-limits.test.ts',
   'test/recovery.test.ts',
   'test/server-core.test.ts',
   'test/sightings.test.ts',

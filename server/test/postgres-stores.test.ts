@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DuplicateAccountError, type AccountStore } from '../src/db/account-store.ts';
 import { postgresMigrations } from '../src/db/postgres/migrations.ts';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
 import type { Stores } from '../src/db/stores.ts';
@@ -218,5 +219,65 @@ describe('rate limits across instances', () => {
     } finally {
       await client.end();
     }
+  });
+});
+
+describe('transactions of the account store', () => {
+  const at = new Date(AT);
+  // `u<n>`, with a phone of its own.
+  const user = (id: string) => ({
+    id,
+    name: `Motorista ${id}`,
+    email: `${id}@example.com`,
+    phone: `119000000${id.slice(1).padStart(2, '0')}`,
+    passwordHash: 'h',
+    securityQuestion: 'q',
+    securityAnswerHash: 'a',
+  });
+
+  it('undo a nested part alone, and keep going after a refused duplicate inside them', async () => {
+    const { url } = await database();
+    const s = await instance(url);
+    await s.accounts.createUser(user('u0'), at);
+    await s.accounts.transaction(async (t) => {
+      await t.createUser(user('u1'), at);
+      await expect(
+        t.transaction(async (inner) => {
+          await inner.createUser(user('u2'), at);
+          throw new Error('só esta parte');
+        }),
+      ).rejects.toThrow('só esta parte');
+      // A taken e-mail is refused as on SQLite, and the transaction is still usable after it.
+      await expect(t.createUser({ ...user('u3'), email: 'u0@example.com' }, at)).rejects.toThrow(DuplicateAccountError);
+      await t.setStatus('u1', 'blocked', at);
+    });
+    expect((await s.accounts.findUserById('u1'))?.status).toBe('blocked');
+    expect([await s.accounts.findUserById('u2'), await s.accounts.findUserById('u3')]).toEqual([null, null]);
+  });
+
+  it('refuse their store once they have ended, instead of writing outside any transaction', async () => {
+    const { url } = await database();
+    const s = await instance(url);
+    let leaked: AccountStore | null = null;
+    await s.accounts.transaction(async (t) => {
+      leaked = t;
+    });
+    await expect(leaked!.createUser(user('u9'), at)).rejects.toThrow(/after its end/);
+    expect(await s.accounts.findUserById('u9')).toBeNull();
+  });
+
+  it('count recovery failures one transaction at a time, over two instances: no update lost', async () => {
+    const { url } = await database();
+    const [a, b] = [await instance(url), await instance(url)];
+    await a.accounts.createUser(user('u0'), at);
+    const addOne = (s: Stores) =>
+      s.accounts.transaction(async (t) => {
+        const seen = await t.countRecoveryFailures('u0', new Date(0));
+        await new Promise((r) => setTimeout(r, 5));
+        await t.addRecoveryFailure('u0', at);
+        return seen;
+      });
+    const seen = await Promise.all([a, b, a, b].map(addOne));
+    expect(seen.sort()).toEqual([0, 1, 2, 3]);
   });
 });

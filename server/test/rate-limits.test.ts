@@ -3,29 +3,40 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RateLimitRule } from '../src/config.ts';
-import { openSqliteStores, type SqliteStores } from '../src/db/stores.ts';
+import { openPostgresStores } from '../src/db/postgres/stores.ts';
+import { openSqliteStores, type Stores } from '../src/db/stores.ts';
 import { RateLimiter } from '../src/security/rate-limiter.ts';
-import { TestClock } from './test-server.ts';
+import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
+import { projectDatabase, TestClock } from './test-server.ts';
 
 let dir: string;
 let file: string;
-const opened: SqliteStores[] = [];
+const opened: Stores[] = [];
 const clock = new TestClock();
+// The database of the test project: the SQLite files in `dir`, or a PostgreSQL database of the test's own.
+const kind = projectDatabase();
+let pgDatabase: TestDatabase | null = null;
 
-const open = (): SqliteStores => {
-  const s = openSqliteStores(file, { quota: null });
+/** Another server process on the same database (or the same one after a restart). */
+const open = async (): Promise<Stores> => {
+  const s = pgDatabase
+    ? await openPostgresStores(pgDatabase.url, { quota: null })
+    : openSqliteStores(file, { quota: null });
   opened.push(s);
   return s;
 };
-const limiterOn = (s: SqliteStores) => new RateLimiter({ store: s.rateLimits, now: clock.now });
+const limiterOn = (s: Stores) => new RateLimiter({ store: s.rateLimits, now: clock.now });
 
-beforeEach(() => {
+beforeEach(async () => {
+  if (kind === 'postgres') pgDatabase = await freshPostgresDatabase();
   dir = mkdtempSync(path.join(tmpdir(), 'rodarim-limits-'));
   file = path.join(dir, 'rodarim.db');
   clock.set(new Date('2026-03-10T12:00:00.000Z'));
 });
 afterEach(async () => {
   for (const s of opened.splice(0)) await s.close();
+  await pgDatabase?.drop();
+  pgDatabase = null;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -33,7 +44,7 @@ const rule: RateLimitRule = { limit: 3, windowMs: 60_000 };
 
 describe('fixed windows', () => {
   it('counts up to the limit, says how long to wait, and starts over when the window ends', async () => {
-    const limiter = limiterOn(open());
+    const limiter = limiterOn(await open());
     const takes = [];
     for (let i = 0; i < 4; i++) takes.push(await limiter.take('k', rule));
     expect(takes).toEqual([null, null, null, 60]);
@@ -51,7 +62,7 @@ describe('fixed windows', () => {
   });
 
   it('takes every slot or none, and gives an attempt back', async () => {
-    const limiter = limiterOn(open());
+    const limiter = limiterOn(await open());
     const tight = { key: 'acct-addr', rule: { limit: 1, windowMs: 30_000 } };
     const loose = { key: 'acct', rule: { limit: 5, windowMs: 60_000 } };
     expect(await limiter.takeAll([tight, loose])).toBeNull();
@@ -70,20 +81,20 @@ describe('fixed windows', () => {
   });
 });
 
-describe('counters kept in a file beside the database', () => {
+describe('counters kept in the database (on SQLite, a file beside it)', () => {
   it('survive a restart of the server', async () => {
-    const first = open();
+    const first = await open();
     for (let i = 0; i < 3; i++) await limiterOn(first).take('login:acct:ana', rule);
     await first.close();
     opened.splice(opened.indexOf(first), 1);
-    const again = limiterOn(open());
+    const again = limiterOn(await open());
     expect(await again.take('login:acct:ana', rule)).toBe(60);
     clock.advance(60_000);
     expect(await again.take('login:acct:ana', rule)).toBeNull();
   });
 
   it('hold across two processes sharing the files: together they get the limit, not twice it', async () => {
-    const [a, b] = [limiterOn(open()), limiterOn(open())];
+    const [a, b] = [limiterOn(await open()), limiterOn(await open())];
     const slots = [
       { key: 'login:acct-addr:ana:1.2.3.4', rule: { limit: 5, windowMs: 60_000 } },
       { key: 'login:acct:ana', rule: { limit: 8, windowMs: 60_000 } },
@@ -97,7 +108,7 @@ describe('counters kept in a file beside the database', () => {
   });
 
   it('forget ended windows on purge, and keep the running ones', async () => {
-    const stores = open();
+    const stores = await open();
     const limiter = limiterOn(stores);
     await limiter.take('short', { limit: 1, windowMs: 1_000 });
     await limiter.take('long', { limit: 1, windowMs: 60_000 });
@@ -107,7 +118,7 @@ describe('counters kept in a file beside the database', () => {
     expect(await limiter.take('short', { limit: 1, windowMs: 1_000 })).toBeNull();
   });
 
-  it('stay in memory with a database in memory', async () => {
+  it.runIf(kind === 'sqlite')('stay in memory with a database in memory', async () => {
     const stores = openSqliteStores(':memory:', { quota: null });
     opened.push(stores);
     const limiter = limiterOn(stores);

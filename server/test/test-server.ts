@@ -284,7 +284,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 /** The database of the Vitest project the test runs in (see vitest.config.ts). */
-function projectDatabase(): TestDatabaseKind {
+export function projectDatabase(): TestDatabaseKind {
   return inject('testDatabase') ?? 'sqlite';
 }
 
