@@ -221,7 +221,11 @@ describe('guesses spread over server processes and restarts', () => {
     server = await behindProxy();
     const other = await startTestServer({
       clock: server.clock,
-      config: { trustProxy: ['127.0.0.1'], databasePath: server.config.databasePath },
+      config: {
+        trustProxy: ['127.0.0.1'],
+        databasePath: server.config.databasePath,
+        databaseUrl: server.config.databaseUrl,
+      },
     });
     try {
       const d = await registerDriver(server);

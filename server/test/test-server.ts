@@ -206,11 +206,12 @@ export interface TestServerOptions {
  * temporary database, its clock under the test's control, called through `inject`.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const kind = options.database ?? projectDatabase();
+  const kind = options.database ?? (options.config?.databaseUrl ? 'postgres' : projectDatabase());
   const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-test-'));
+  // A fresh database of its own, unless the test names one (a second server on the same data).
   let pgDatabase: TestDatabase | null = null;
   try {
-    if (kind === 'postgres') pgDatabase = await freshPostgresDatabase();
+    if (kind === 'postgres' && !options.config?.databaseUrl) pgDatabase = await freshPostgresDatabase();
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;
@@ -227,7 +228,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   // The test's own connection to a PostgreSQL database, opened at its first use.
   let pool: pg.Pool | null = null;
-  const pgPool = (): pg.Pool => (pool ??= createPool(pgDatabase!.url, { max: 4 }));
+  const pgPool = (): pg.Pool => (pool ??= createPool(input.databaseUrl!, { max: 4 }));
   const open = async (): Promise<TestServer> => {
     // Not made ready here: a test may still add a route of its own before the first request.
     const app = await buildServer(input, { now: clock.now, logStream: options.logStream, https: options.https });
