@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pushBody, tripJson } from './sync-bodies.ts';
-import { startServerProcess } from './server-process.ts';
-import { registerDriver, serverAt, TestClient } from './test-server.ts';
+import { killMidPush } from './kill-mid-push.ts';
+import { startServerOn } from './server-process.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-crash-'));
 const databasePath = path.join(dir, 'rodarim.db');
@@ -17,69 +16,9 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts `src/main.ts` as its own process on the test database; resolves with its origin. */
-async function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const { child, ready } = await startServerProcess(
-    { DATABASE_PATH: databasePath, HOST: '127.0.0.1' },
-    (out) => /rodando em (http:\/\/[^\s]+)/.exec(out)?.[1].replace('localhost', '127.0.0.1') ?? null,
-    children,
-  );
-  return { child, url: ready };
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
 describe('a server killed in the middle of pushes', () => {
   it('keeps every answered push whole and restarts on an intact database', async () => {
-    const first = await startServer();
-    const driver = await registerDriver(serverAt(first.url));
-    const client = driver.client;
-
-    // Four phones push batches of 25 trips as fast as they can; the server is killed mid-stream.
-    const answered: string[][] = [];
-    const sent: string[][] = [];
-    let killed = false;
-    const phone = async (p: number) => {
-      for (let batch = 0; !killed; batch++) {
-        const ids = Array.from({ length: 25 }, (_, i) => `trip-p${p}-b${batch}-${i}`);
-        sent.push(ids);
-        const body = pushBody(`phone-${p}`, { trips: ids.map((id) => tripJson(id, '2026-03-10T14:00:00.000Z')) });
-        try {
-          const res = await client.post('/sync/push', body);
-          if (res.status === 200 && res.body?.stored === 25) answered.push(ids);
-        } catch {
-          return; // connection lost: the server is gone
-        }
-      }
-    };
-    const phones = [0, 1, 2, 3].map(phone);
-    while (answered.length < 40) await new Promise((r) => setTimeout(r, 5));
-    first.child.kill('SIGKILL');
-    killed = true;
-    await Promise.all(phones);
-    await exited(first.child);
-    expect(first.child.signalCode).toBe('SIGKILL');
-    expect(sent.length).toBeGreaterThan(answered.length); // pushes were under way at the kill
-
-    const second = await startServer();
-    const after = TestClient.at(second.url);
-    after.token = driver.accessToken;
-    const pulled = await after.get('/sync/pull');
-    expect(pulled.status).toBe(200);
-    const stored = new Set<string>(pulled.body.trips.map((t: { clientId: string }) => t.clientId));
-    for (const ids of answered) for (const id of ids) expect(stored.has(id), id).toBe(true);
-    // A push is one transaction: each batch is there entirely or not at all.
-    for (const ids of sent) {
-      const present = ids.filter((id) => stored.has(id)).length;
-      expect([0, ids.length]).toContain(present);
-    }
-    expect((await after.get('/sync/status')).body.counts.trips).toBe(stored.size);
-
-    second.child.kill('SIGTERM');
-    await exited(second.child);
+    await killMidPush(() => startServerOn({ DATABASE_PATH: databasePath }, children));
     const db = new Database(databasePath, { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(db.pragma('foreign_key_check')).toEqual([]);
