@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import type { MethodKinds } from './method-kinds.ts';
 
 export interface UserRecord {
   id: string;
@@ -170,6 +171,41 @@ export interface AccountStore extends UserStore, SessionStore, RecoveryStore {
   /** Drops expired sessions, tokens and old failure records. */
   pruneExpired(now: Date, failuresBefore: Date): Promise<void>;
 }
+
+/** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
+export const accountStoreMethods: MethodKinds<AccountStore> = {
+  createUser: 'write',
+  findUserById: 'read',
+  findUserByEmail: 'read',
+  findUserByPhone: 'read',
+  updateProfile: 'write',
+  setPasswordHash: 'write',
+  setStatus: 'write',
+  setSecurityQuestion: 'write',
+  deleteUser: 'write',
+  setPhoto: 'write',
+  findPhoto: 'read',
+  createSession: 'write',
+  findSession: 'read',
+  isAccountActive: 'read',
+  touchSession: 'write',
+  listSessions: 'read',
+  deleteSession: 'write',
+  deleteSessionsOfUser: 'write',
+  findRefreshToken: 'read',
+  rotateRefreshToken: 'write',
+  createRecoveryToken: 'write',
+  findRecoveryToken: 'read',
+  claimRecoveryAttempt: 'write',
+  consumeRecoveryToken: 'write',
+  deleteRecoveryTokensOfUser: 'write',
+  addRecoveryFailure: 'write',
+  removeRecoveryFailure: 'write',
+  countRecoveryFailures: 'read',
+  pruneExpired: 'write',
+  // Sign-up, recovery and token refresh: rare, short, and on the worker's own connection.
+  transaction: 'local',
+};
 
 interface UserRow {
   id: string;
