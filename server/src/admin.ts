@@ -1,14 +1,9 @@
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config.ts';
-import { accountMigrations } from './db/account-migrations.ts';
-import { SqliteAccountStore } from './db/account-store.ts';
-import { dataMigrations } from './db/data-migrations.ts';
-import { applyMigrations, openDatabase, type Db } from './db/database.ts';
-import { SqliteFuelPriceStore } from './db/fuel-price-store.ts';
-import { SqliteNotificationStore } from './db/notification-store.ts';
+import { openStores, type Stores } from './db/stores.ts';
 
 export const USAGE = `Uso: npm run admin -w server -- <comando> [opções]
 
@@ -40,7 +35,7 @@ export interface AdminIo {
 }
 
 export interface AdminDeps {
-  db: Db;
+  stores: Stores;
   now: () => Date;
   io: AdminIo;
   fuelPriceDefault: number;
@@ -49,9 +44,9 @@ export interface AdminDeps {
   cwd?: string;
 }
 
-/** Runs one admin command on an open database; resolves with the process exit code. */
+/** Runs one admin command on open stores; resolves with the process exit code. */
 export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number> {
-  const { db, now, io } = deps;
+  const { stores, now, io } = deps;
   let parsed;
   try {
     parsed = parseArgs({
@@ -87,41 +82,41 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     if (title.length > MAX_TITLE) return fail(io, `O título pode ter no máximo ${MAX_TITLE} caracteres.`);
     if (body.length > MAX_BODY) return fail(io, `A mensagem pode ter no máximo ${MAX_BODY} caracteres.`);
     if (values.todos === Boolean(values.para)) return fail(io, 'Use --para <e-mail ou id> ou --todos (um dos dois).');
-    const store = new SqliteNotificationStore(db);
+    const store = stores.notifications;
     if (values.todos) {
-      const n = store.addToAll({ title, body, type }, now());
+      const n = await store.addToAll({ title, body, type }, now());
       io.out(`Notificação enviada para ${n} motorista(s).`);
       return 0;
     }
-    const userId = store.userIdByEmailOrId(values.para!.trim());
+    const userId = await store.userIdByEmailOrId(values.para!.trim());
     if (!userId) return fail(io, `Não encontrei um motorista com o e-mail ou id "${values.para}".`);
-    store.add(userId, { title, body, type }, now());
+    await store.add(userId, { title, body, type }, now());
     io.out(`Notificação enviada para o motorista ${userId}.`);
     return 0;
   }
 
   if (command === 'bloquear' || command === 'desbloquear') {
     if (!values.para?.trim()) return fail(io, 'Informe --para <e-mail ou id>.');
-    const userId = new SqliteNotificationStore(db).userIdByEmailOrId(values.para.trim());
+    const userId = await stores.notifications.userIdByEmailOrId(values.para.trim());
     if (!userId) return fail(io, `Não encontrei um motorista com o e-mail ou id "${values.para}".`);
-    const accounts = new SqliteAccountStore({ db });
+    const accounts = stores.accounts;
     if (command === 'bloquear') {
-      const ended = accounts.transaction(() => {
-        accounts.setStatus(userId, 'blocked', now());
-        return accounts.deleteSessionsOfUser(userId, null);
+      const ended = await accounts.transaction(async (tx) => {
+        await tx.setStatus(userId, 'blocked', now());
+        return tx.deleteSessionsOfUser(userId, null);
       });
       io.out(`Conta ${userId} bloqueada; ${ended} sessão(ões) encerrada(s).`);
     } else {
-      accounts.setStatus(userId, 'active', now());
+      await accounts.setStatus(userId, 'active', now());
       io.out(`Conta ${userId} desbloqueada.`);
     }
     return 0;
   }
 
   if (command === 'combustivel') {
-    const store = new SqliteFuelPriceStore(db);
+    const store = stores.fuelPrices;
     if (values.preco === undefined) {
-      const current = store.get();
+      const current = await store.get();
       io.out(
         current
           ? `Preço em vigor: R$ ${current.price.toFixed(2).replace('.', ',')} por litro (${current.source}), definido em ${current.updatedAt}.`
@@ -136,7 +131,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     }
     const source = values.fonte?.trim() || deps.fuelPriceSource;
     if (source.length > MAX_SOURCE) return fail(io, `A fonte pode ter no máximo ${MAX_SOURCE} caracteres.`);
-    store.set(price, source, now());
+    await store.set(price, source, now());
     io.out(`Preço da gasolina definido: R$ ${price.toFixed(2).replace('.', ',')} por litro (${source}).`);
     return 0;
   }
@@ -144,29 +139,20 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
   if (command === 'backup') {
     if (positionals.length !== 2)
       return fail(io, 'Informe o arquivo da cópia (ex.: backup backups/rodarim-2026-03-10.db).');
-    return backup(db, path.resolve(deps.cwd ?? process.cwd(), positionals[1]), io);
+    return backup(stores, path.resolve(deps.cwd ?? process.cwd(), positionals[1]), io);
   }
 
   io.err(`Comando desconhecido: ${command}\n\n${USAGE}`);
   return 2;
 }
 
-/**
- * SQLite's online backup: a consistent copy while the server keeps writing, with what is still in
- * the WAL. A plain file copy of a WAL database can be torn or miss the latest writes.
- */
-async function backup(db: Db, target: string, io: AdminIo): Promise<number> {
+/** A consistent copy of the database while the server keeps writing (see the stores' `backup`). */
+async function backup(stores: Stores, target: string, io: AdminIo): Promise<number> {
   if (existsSync(target)) return fail(io, `O arquivo ${target} já existe; escolha outro nome.`);
   if (!existsSync(path.dirname(target))) return fail(io, `A pasta ${path.dirname(target)} não existe.`);
-  // Written under another name first, so a copy that stopped half-way never passes for a whole one.
-  const partial = `${target}.parcial`;
-  rmSync(partial, { force: true });
   try {
-    // All remaining pages in one step: writes of the running server can then never restart the copy.
-    await db.backup(partial, { progress: () => 0x7fffffff });
-    renameSync(partial, target);
+    await stores.backup(target);
   } catch (e) {
-    rmSync(partial, { force: true });
     return fail(io, `Não consegui fazer a cópia: ${(e as Error).message}`);
   }
   io.out(`Cópia do banco salva em ${target}.`);
@@ -181,11 +167,10 @@ function fail(io: AdminIo, message: string): number {
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const config = loadConfig();
   mkdirSync(path.dirname(config.databasePath), { recursive: true });
-  const db = openDatabase(config.databasePath);
+  const stores = await openStores(config);
   try {
-    applyMigrations(db, [...accountMigrations, ...dataMigrations]);
     process.exitCode = await runAdmin(process.argv.slice(2), {
-      db,
+      stores,
       now: () => new Date(),
       io: { out: (l) => console.log(l), err: (l) => console.error(l) },
       fuelPriceDefault: config.fuelPriceDefault,
@@ -194,6 +179,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
       cwd: process.env.INIT_CWD ?? process.cwd(),
     });
   } finally {
-    db.close();
+    await stores.close();
   }
 }

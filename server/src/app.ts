@@ -3,12 +3,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { completeConfig, type ServerConfig, type ServerConfigInput } from './config.ts';
-import { accountMigrations } from './db/account-migrations.ts';
-import { SqliteAccountStore } from './db/account-store.ts';
-import { applyMigrations, openDatabase, type Db } from './db/database.ts';
-import { dataMigrations } from './db/data-migrations.ts';
-import { addNotification } from './db/notification-store.ts';
-import { sightingMigrations, SqliteSightingStore } from './db/sighting-store.ts';
+import { openStores, type Stores } from './db/stores.ts';
 import type { AccountRouteDeps } from './http/account-deps.ts';
 import { createAuthenticate } from './http/authenticate.ts';
 import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
@@ -26,8 +21,8 @@ import { SessionManager } from './security/session-manager.ts';
 export interface BuildOptions {
   /** The clock of every rule that depends on time (token lifetimes, limits, the ranking day). */
   now?: () => Date;
-  /** An already open database (migrations are still applied); closed by its owner, not by the server. */
-  db?: Db;
+  /** Already open stores; closed by their owner, not by the server. */
+  stores?: Stores;
   /** Where log lines go (standard output when left out). */
   logStream?: { write(line: string): void };
   /** Certificate and key to listen over HTTPS with (see local-https.ts); plain HTTP without. */
@@ -36,8 +31,8 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The server's database, for tools and tests that build on the server. */
-    rodarimDb: Db;
+    /** The server's stores, for tools and tests that build on the server. */
+    rodarimStores: Stores;
     rodarimConfig: ServerConfig;
   }
 }
@@ -71,6 +66,8 @@ export const PASSWORD_CHANGED = {
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
+const LIMITS_PURGE_EVERY_MS = 10 * 60_000;
+
 const WELCOME = {
   title: 'Bem-vindo ao Rodarim! 🚦',
   body: 'Sua conta está pronta. Configure seus mínimos de R$/km e R$/h e deixe o Rodarim avisar quais corridas valem a pena.',
@@ -80,9 +77,8 @@ const WELCOME = {
 export async function buildServer(input: ServerConfigInput, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = completeConfig(input);
   const now = opts.now ?? (() => new Date());
-  const ownsDb = !opts.db;
-  const db = opts.db ?? openDatabase(config.databasePath);
-  applyMigrations(db, [...accountMigrations, ...dataMigrations, ...sightingMigrations]);
+  const ownsStores = !opts.stores;
+  const stores = opts.stores ?? (await openStores(config));
 
   const app = Fastify({
     logger:
@@ -109,10 +105,10 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     return503OnClosing: true,
     ...(opts.https ? { https: opts.https } : {}),
   });
-  app.decorate('rodarimDb', db);
+  app.decorate('rodarimStores', stores);
   app.decorate('rodarimConfig', config);
   app.decorateRequest('auth', null as never);
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (ownsStores) app.addHook('onClose', async () => stores.close());
 
   // One line per request; bodies and headers are never part of it.
   app.addHook('onResponse', async (request, reply) => {
@@ -133,7 +129,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
   installValidation(app);
   installErrorHandling(app);
 
-  const store = new SqliteAccountStore({ db });
+  const store = stores.accounts;
   const sessions = new SessionManager({
     store,
     tokenSecret: config.tokenSecret,
@@ -143,7 +139,15 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     now,
   });
   const authenticate = createAuthenticate(sessions);
-  const limiter = new RateLimiter({ now });
+  const limiter = new RateLimiter({ store: stores.rateLimits, now });
+  // Ended windows are of no use to anyone; the table keeps only the running ones.
+  const purgeLimits = (): void => {
+    limiter.purge().catch((e: unknown) => app.log.error({ err: e }, 'rate limit purge failed'));
+  };
+  purgeLimits();
+  const limitsTimer = setInterval(purgeLimits, LIMITS_PURGE_EVERY_MS);
+  limitsTimer.unref();
+  app.addHook('onClose', async () => clearInterval(limitsTimer));
   const deps: AccountRouteDeps = {
     store,
     sessions,
@@ -152,8 +156,12 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     authenticate,
     config,
     now,
-    onAccountCreated: (userId) => addNotification(db, userId, WELCOME, now()),
-    onPasswordChanged: (userId) => addNotification(db, userId, PASSWORD_CHANGED, now()),
+    onAccountCreated: async (userId) => {
+      await stores.notifications.add(userId, WELCOME, now());
+    },
+    onPasswordChanged: async (userId) => {
+      await stores.notifications.add(userId, PASSWORD_CHANGED, now());
+    },
   };
 
   await app.register(
@@ -161,9 +169,9 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       api.get('/health', async () => ({ ok: true }));
       await registerAuthRoutes(api, deps);
       await registerMeRoutes(api, deps);
-      await registerDataRoutes(api, { db, config, authenticate, limiter, now });
+      await registerDataRoutes(api, { stores, config, authenticate, limiter, now });
       registerSightingRoutes(api, {
-        store: new SqliteSightingStore(db),
+        store: stores.sightings,
         authenticate,
         limiter,
         rule: config.rateLimits.sightingsPerUser,

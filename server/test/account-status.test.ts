@@ -17,7 +17,7 @@ let out: string[];
 
 const admin = (...argv: string[]) =>
   runAdmin(argv, {
-    db: server.db,
+    stores: server.stores,
     now: server.clock.now,
     io: { out: (l) => out.push(l), err: (l) => out.push(l) },
     fuelPriceDefault: 6.46,

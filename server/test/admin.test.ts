@@ -20,7 +20,7 @@ let err: string[];
 const at = new Date('2026-03-10T15:00:00.000Z');
 const admin = (...argv: string[]) =>
   runAdmin(argv, {
-    db: server.db,
+    stores: server.stores,
     now: () => at,
     io: { out: (l) => out.push(l), err: (l) => err.push(l) },
     fuelPriceDefault: 6.46,

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addNotification } from '../src/db/notification-store.ts';
-import { SqliteFuelPriceStore } from '../src/db/fuel-price-store.ts';
 import { calendarDay, dayBounds, SqliteRankingStore } from '../src/db/ranking-store.ts';
 import { RANKING_CACHE_MS, rankingName } from '../src/routes/ranking.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
@@ -33,14 +31,13 @@ describe('notifications', () => {
 
   it('pages the feed by 20, newest first, with the unread total', async () => {
     for (let i = 1; i <= 45; i++) {
-      addNotification(
-        server.db,
+      await server.stores.notifications.add(
         ana.user.id,
         { title: `Aviso ${i}`, body: 'Corpo', type: 'promo' },
         new Date(clock.now().getTime() + i),
       );
     }
-    addNotification(server.db, bia.user.id, { title: 'Só da Bia', body: 'x' });
+    await server.stores.notifications.add(bia.user.id, { title: 'Só da Bia', body: 'x' }, clock.now());
     const p1 = (await ana.client.get('/notifications?page=1')).body;
     expect(p1.notifications).toHaveLength(20);
     expect(p1.notifications[0]).toMatchObject({
@@ -65,8 +62,9 @@ describe('notifications', () => {
   });
 
   it("marks the given ids or everything as read, and only the caller's own", async () => {
-    for (let i = 0; i < 3; i++) addNotification(server.db, ana.user.id, { title: `A${i}`, body: '' });
-    addNotification(server.db, bia.user.id, { title: 'B', body: '' });
+    for (let i = 0; i < 3; i++)
+      await server.stores.notifications.add(ana.user.id, { title: `A${i}`, body: '' }, clock.now());
+    await server.stores.notifications.add(bia.user.id, { title: 'B', body: '' }, clock.now());
     const anas = (await ana.client.get('/notifications')).body.notifications.map((n: { id: string }) => n.id);
     const bias = (await bia.client.get('/notifications')).body.notifications.map((n: { id: string }) => n.id);
 
@@ -219,7 +217,7 @@ describe('fuel price and push', () => {
   it('answers the default price until one is set, without credentials', async () => {
     const first = await server.client.get('/fuel-price');
     expect(first.body).toEqual({ fuelPrice: { price: 6.46, source: 'média nacional ANP', updatedAt: null } });
-    new SqliteFuelPriceStore(server.db).set(6.19, 'ANP, semana de 08/03', clock.now());
+    await server.stores.fuelPrices.set(6.19, 'ANP, semana de 08/03', clock.now());
     expect((await server.client.get('/fuel-price')).body.fuelPrice).toEqual({
       price: 6.19,
       source: 'ANP, semana de 08/03',

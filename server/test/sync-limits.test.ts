@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteSyncStore, type PushBatch, type PushedRecord, type PushedTrip } from '../src/db/sync-store.ts';
+import { gateOf } from '../src/db/sqlite-gate.ts';
 import { parseRecord, parseTrip } from '../src/sync/sync-items.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
 import {
@@ -72,14 +73,14 @@ describe('paged pull', () => {
     [[4, 4, 4], 4],
     [[10], 3],
     [[1, 1, 1, 1, 1, 1, 1], 2],
-  ])('pushes of %j read %i at a time: every change exactly once, pages at whole stamps', (sizes, pageSize) => {
-    const store = new SqliteSyncStore(server.db);
+  ])('pushes of %j read %i at a time: every change exactly once, pages at whole stamps', async (sizes, pageSize) => {
+    const store = new SqliteSyncStore(gateOf(server.db));
     const pushed: string[][] = [];
-    sizes.forEach((size, p) => {
+    for (const [p, size] of sizes.entries()) {
       const ids = Array.from({ length: size }, (_, i) => `p${p}-${i}`);
       // Trips and records of one push share its stamp.
       const half = Math.ceil(size / 2);
-      store.push(
+      await store.push(
         ana.user.id,
         batch(
           ids.slice(0, half).map((id) => trip(id)),
@@ -88,12 +89,12 @@ describe('paged pull', () => {
         new Date(clockMs),
       );
       pushed.push(ids);
-    });
+    }
 
     const seen: string[] = [];
     let since: number | null = null;
     for (let n = 0; n < 50; n++) {
-      const page = store.pull(ana.user.id, since, pageSize);
+      const page = await store.pull(ana.user.id, since, pageSize);
       const ids = [...page.trips.map((t) => t.clientId), ...page.collections.expenses.map((r) => r.clientId)];
       // A page holds whole pushes, and no more than a page unless one push alone is larger.
       for (const group of pushed) {
@@ -108,7 +109,7 @@ describe('paged pull', () => {
     }
     expect(seen.sort()).toEqual(pushed.flat().sort());
     // A pull from the end finds nothing new.
-    const after = store.pull(ana.user.id, since);
+    const after = await store.pull(ana.user.id, since);
     expect([after.trips.length, after.more]).toEqual([0, false]);
   });
 
@@ -162,19 +163,19 @@ describe('what one account may store', () => {
     expect((await ana.client.post('/sync/push', pushBody('dev-a', { trips: yesterday }))).status).toBe(200);
   }, 30_000);
 
-  it('refuses a push past the account total and keeps what was there', () => {
-    const store = new SqliteSyncStore(server.db, {
+  it('refuses a push past the account total and keeps what was there', async () => {
+    const store = new SqliteSyncStore(gateOf(server.db), {
       tripsPerDay: 1_000,
       itemsTotal: 12,
       dayOf: (ms) => [ms - (ms % DAY), ms - (ms % DAY) + DAY],
     });
-    store.push(ana.user.id, batch(Array.from({ length: 10 }, (_, i) => trip(`t-${i}`))), new Date(clockMs));
-    expect(() =>
+    await store.push(ana.user.id, batch(Array.from({ length: 10 }, (_, i) => trip(`t-${i}`))), new Date(clockMs));
+    await expect(
       store.push(ana.user.id, batch([trip('t-10')], [expense('e-1'), expense('e-2')]), new Date(clockMs)),
-    ).toThrow(/limite de 12 itens/);
-    expect(store.status(ana.user.id).counts).toEqual({ trips: 10, vehicles: 0, expenses: 0, goals: 0 });
+    ).rejects.toThrow(/limite de 12 itens/);
+    expect((await store.status(ana.user.id)).counts).toEqual({ trips: 10, vehicles: 0, expenses: 0, goals: 0 });
     // Changing what is stored is no growth.
-    expect(store.push(ana.user.id, batch([trip('t-1', clockMs - 1_000)]), new Date(clockMs)).stored).toBe(1);
+    expect((await store.push(ana.user.id, batch([trip('t-1', clockMs - 1_000)]), new Date(clockMs))).stored).toBe(1);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteSyncStore, type PushBatch } from '../src/db/sync-store.ts';
+import { gateOf } from '../src/db/sqlite-gate.ts';
 import { parseClientTime } from '../src/sync/client-time.ts';
 import { parseTrip } from '../src/sync/sync-items.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
@@ -263,9 +264,9 @@ describe('pushes committed together', () => {
 
   it('undoes only the push that fails and stamps each of the others apart', async () => {
     const bia = await registerDriver(server, { name: 'Bia Costa' });
-    const store = new SqliteSyncStore(server.db);
+    const store = new SqliteSyncStore(gateOf(server.db));
     const at = new Date(clockMs);
-    const results = store.pushMany([
+    const results = await store.pushMany([
       { userId: ana.user.id, batch: batch('dev-a', 'trip-a'), now: at },
       { userId: 'ghost', batch: batch('dev-g', 'trip-g'), now: at }, // account gone meanwhile
       { userId: bia.user.id, batch: batch('dev-b', 'trip-b'), now: at },

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import type { ServerConfig, ServerConfigInput, ServerConfigOverrides } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
+import type { SqliteStores, Stores } from '../src/db/stores.ts';
 
 /** A clock the test moves by hand; the test server reads it for every rule that depends on time. */
 export class TestClock {
@@ -154,6 +155,8 @@ export interface ClientSource {
 
 export interface TestServer extends ClientSource {
   app: FastifyInstance;
+  stores: Stores;
+  /** The SQLite database under the stores, for tests that look at rows directly. */
   db: Db;
   config: ServerConfig;
   clock: TestClock;
@@ -194,7 +197,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const app = await buildServer(input, { now: clock.now, logStream: options.logStream, https: options.https });
     return {
       app,
-      db: app.rodarimDb,
+      stores: app.rodarimStores,
+      db: sqliteDbOf(app.rodarimStores),
       config: app.rodarimConfig,
       clock,
       client: TestClient.of(app),
@@ -210,6 +214,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     };
   };
   return open();
+}
+
+/** The database of a SQLite bundle: only tests reach past the stores. */
+export function sqliteDbOf(stores: Stores): Db {
+  if (stores.kind !== 'sqlite') throw new Error('this test looks at SQLite rows directly');
+  return (stores as SqliteStores).db;
 }
 
 /** The server process listening at `origin`, as a place to sign drivers up. */

@@ -13,12 +13,13 @@ export interface Migration {
 /**
  * Opens the SQLite file with the settings every store relies on: WAL so readers never block
  * the writer, synchronous=FULL so an answered write survives a power loss, foreign keys on.
+ * `synchronous: 'OFF'` is for data that may lose its last seconds on a power cut (limit counters).
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: { synchronous?: 'FULL' | 'OFF' } = {}): Db {
   if (file !== ':memory:' && file !== '') keepPrivate(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

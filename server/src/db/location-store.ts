@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import type { MethodKinds } from './method-kinds.ts';
 
 export interface LocationFix {
@@ -39,7 +39,8 @@ export class SqliteLocationStore implements LocationStore {
   private readonly upsert;
   private readonly purge;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly runner: SqliteRunner) {
+    const db = runner.db;
     this.select = db.prepare('SELECT lat, lng, day, km_today, updated_ms FROM driver_locations WHERE user_id = ?');
     this.upsert = db.prepare(
       `INSERT INTO driver_locations (user_id, lat, lng, day, km_today, updated_ms) VALUES (?, ?, ?, ?, ?, ?)
@@ -49,8 +50,8 @@ export class SqliteLocationStore implements LocationStore {
     this.purge = db.prepare('DELETE FROM driver_locations WHERE updated_ms < ?');
   }
 
-  record(userId: string, lat: number, lng: number, day: string, now: Date): LocationFix {
-    const run = this.db.transaction((): LocationFix => {
+  record(userId: string, lat: number, lng: number, day: string, now: Date): Promise<LocationFix> {
+    const run = this.runner.db.transaction((): LocationFix => {
       const prev = this.select.get(userId) as Row | undefined;
       let km = 0;
       if (prev && prev.day === day) {
@@ -62,16 +63,20 @@ export class SqliteLocationStore implements LocationStore {
       this.upsert.run(userId, lat, lng, day, km, now.getTime());
       return { lat, lng, kmToday: km, updatedAt: now.toISOString() };
     });
-    return run.immediate();
+    return this.runner.run(() => run.immediate());
   }
 
-  get(userId: string): LocationFix | null {
-    const r = this.select.get(userId) as Row | undefined;
-    return r ? { lat: r.lat, lng: r.lng, kmToday: r.km_today, updatedAt: new Date(r.updated_ms).toISOString() } : null;
+  get(userId: string): Promise<LocationFix | null> {
+    return this.runner.run(() => {
+      const r = this.select.get(userId) as Row | undefined;
+      return r
+        ? { lat: r.lat, lng: r.lng, kmToday: r.km_today, updatedAt: new Date(r.updated_ms).toISOString() }
+        : null;
+    });
   }
 
-  purgeBefore(cutoff: Date): number {
-    return this.purge.run(cutoff.getTime()).changes;
+  purgeBefore(cutoff: Date): Promise<number> {
+    return this.runner.run(() => this.purge.run(cutoff.getTime()).changes);
   }
 }
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './database.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import type { MethodKinds } from './method-kinds.ts';
 
 export interface NotificationInput {
@@ -72,7 +72,8 @@ export class SqliteNotificationStore implements NotificationStore {
   private readonly allUserIds;
   private readonly findUser;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly runner: SqliteRunner) {
+    const db = runner.db;
     this.insert = db.prepare(
       `INSERT INTO notifications (id, user_id, title, body, image_url, type, created_ms, goal_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
@@ -93,61 +94,76 @@ export class SqliteNotificationStore implements NotificationStore {
     this.findUser = db.prepare('SELECT id FROM users WHERE id = ? OR lower(email) = lower(?) LIMIT 1');
   }
 
-  page(userId: string, page: number, pageSize: number): NotificationPage {
+  page(userId: string, page: number, pageSize: number): Promise<NotificationPage> {
     // One snapshot, so `unread` matches the page it comes with.
-    return this.db.transaction(() => {
+    const run = this.runner.db.transaction(() => {
       const rows = this.selectPage.all(userId, pageSize + 1, (page - 1) * pageSize) as Row[];
       return {
         notifications: rows.slice(0, pageSize).map(toView),
-        unread: this.unread(userId),
+        unread: this.countUnreadOf(userId),
         hasMore: rows.length > pageSize,
       };
-    })();
+    });
+    return this.runner.run(() => run.deferred());
   }
 
-  add(userId: string, n: NotificationInput, now: Date): string {
+  add(userId: string, n: NotificationInput, now: Date): Promise<string> {
+    return this.runner.run(() => this.insertOne(userId, n, now));
+  }
+
+  private insertOne(userId: string, n: NotificationInput, now: Date): string {
     const id = randomUUID();
     this.insert.run(id, userId, n.title, n.body, n.imageUrl ?? null, n.type ?? DEFAULT_TYPE, now.getTime());
     return id;
   }
 
-  addOnce(userId: string, key: string, n: NotificationInput, now: Date): boolean {
-    const info = this.insertOnce.run(
-      randomUUID(),
-      userId,
-      n.title,
-      n.body,
-      n.imageUrl ?? null,
-      n.type ?? DEFAULT_TYPE,
-      now.getTime(),
-      key,
-    );
-    return info.changes === 1;
+  addOnce(userId: string, key: string, n: NotificationInput, now: Date): Promise<boolean> {
+    return this.runner.run(() => {
+      const info = this.insertOnce.run(
+        randomUUID(),
+        userId,
+        n.title,
+        n.body,
+        n.imageUrl ?? null,
+        n.type ?? DEFAULT_TYPE,
+        now.getTime(),
+        key,
+      );
+      return info.changes === 1;
+    });
   }
 
-  markRead(userId: string, ids: readonly string[] | null): number {
-    return this.db.transaction(() => {
+  markRead(userId: string, ids: readonly string[] | null): Promise<number> {
+    const run = this.runner.db.transaction(() => {
       if (ids === null) this.markAll.run(userId);
       else for (const id of new Set(ids)) this.markOne.run(userId, id);
-      return this.unread(userId);
-    })();
+      return this.countUnreadOf(userId);
+    });
+    return this.runner.run(() => run.immediate());
   }
 
-  unread(userId: string): number {
+  unread(userId: string): Promise<number> {
+    return this.runner.run(() => this.countUnreadOf(userId));
+  }
+
+  private countUnreadOf(userId: string): number {
     return (this.countUnread.get(userId) as { n: number }).n;
   }
 
-  addToAll(n: NotificationInput, now: Date): number {
-    return this.db.transaction(() => {
+  addToAll(n: NotificationInput, now: Date): Promise<number> {
+    const run = this.runner.db.transaction(() => {
       const users = this.allUserIds.all() as { id: string }[];
-      for (const u of users) this.add(u.id, n, now);
+      for (const u of users) this.insertOne(u.id, n, now);
       return users.length;
-    })();
+    });
+    return this.runner.run(() => run.immediate());
   }
 
-  userIdByEmailOrId(identifier: string): string | null {
-    const row = this.findUser.get(identifier, identifier.trim()) as { id: string } | undefined;
-    return row?.id ?? null;
+  userIdByEmailOrId(identifier: string): Promise<string | null> {
+    return this.runner.run(() => {
+      const row = this.findUser.get(identifier, identifier.trim()) as { id: string } | undefined;
+      return row?.id ?? null;
+    });
   }
 }
 
@@ -161,14 +177,4 @@ function toView(r: Row): NotificationView {
     read: r.read === 1,
     createdAt: new Date(r.created_ms).toISOString(),
   };
-}
-
-/** Adds one notification to a driver's feed (the welcome message on sign-up, for one). */
-export function addNotification(
-  db: Db,
-  userId: string,
-  n: { title: string; body: string; type?: string },
-  now: Date = new Date(),
-): void {
-  new SqliteNotificationStore(db).add(userId, n, now);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import type { MethodKinds } from './method-kinds.ts';
 
 export interface PushDevice {
@@ -30,7 +30,8 @@ export class SqlitePushDeviceStore implements PushDeviceStore {
   private readonly upsert;
   private readonly list;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly runner: SqliteRunner) {
+    const db = runner.db;
     this.dropSubscription = db.prepare('DELETE FROM push_devices WHERE subscription_id = ? AND session_id <> ?');
     this.upsert = db.prepare(
       `INSERT INTO push_devices (session_id, user_id, subscription_id, platform, device_name, updated_ms)
@@ -49,21 +50,27 @@ export class SqlitePushDeviceStore implements PushDeviceStore {
     sessionId: string,
     device: { subscriptionId: string; platform: string; deviceName: string },
     now: Date,
-  ): void {
-    this.db
-      .transaction(() => {
-        // A phone's subscription follows whoever signed in on it last: the previous session that
-        // held it (maybe another driver's) must stop receiving that phone's pushes.
-        this.dropSubscription.run(device.subscriptionId, sessionId);
-        this.upsert.run(sessionId, userId, device.subscriptionId, device.platform, device.deviceName, now.getTime());
-      })
-      .immediate();
+  ): Promise<void> {
+    const run = this.runner.db.transaction(() => {
+      // A phone's subscription follows whoever signed in on it last: the previous session that
+      // held it (maybe another driver's) must stop receiving that phone's pushes.
+      this.dropSubscription.run(device.subscriptionId, sessionId);
+      this.upsert.run(sessionId, userId, device.subscriptionId, device.platform, device.deviceName, now.getTime());
+    });
+    return this.runner.run(() => run.immediate());
   }
 
-  forUser(userId: string): PushDevice[] {
-    return (
-      this.list.all(userId) as { subscription_id: string; platform: string; device_name: string; updated_ms: number }[]
-    ).map((r) => ({
+  async forUser(userId: string): Promise<PushDevice[]> {
+    const rows = await this.runner.run(
+      () =>
+        this.list.all(userId) as {
+          subscription_id: string;
+          platform: string;
+          device_name: string;
+          updated_ms: number;
+        }[],
+    );
+    return rows.map((r) => ({
       subscriptionId: r.subscription_id,
       platform: r.platform,
       deviceName: r.device_name,

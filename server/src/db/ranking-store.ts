@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import type { MethodKinds } from './method-kinds.ts';
 
 export interface DailyRides {
@@ -21,10 +21,10 @@ export const rankingStoreMethods: MethodKinds<RankingStore> = {
 export class SqliteRankingStore implements RankingStore {
   private readonly query;
 
-  constructor(db: Db) {
+  constructor(private readonly runner: SqliteRunner) {
     // Ties go to whoever reached the count first (earliest last capture), then by id, so the
     // order is stable between two calls.
-    this.query = db.prepare(
+    this.query = runner.db.prepare(
       `SELECT t.user_id AS userId, u.name AS name, COUNT(*) AS rides, MAX(t.captured_ms) AS lastMs
        FROM sync_trips t JOIN users u ON u.id = t.user_id
        WHERE t.deleted = 0 AND t.captured_ms >= ? AND t.captured_ms < ?
@@ -33,12 +33,9 @@ export class SqliteRankingStore implements RankingStore {
     );
   }
 
-  ridesBetween(startMs: number, endMs: number): DailyRides[] {
-    return (this.query.all(startMs, endMs) as (DailyRides & { lastMs: number })[]).map((r) => ({
-      userId: r.userId,
-      name: r.name ?? '',
-      rides: r.rides,
-    }));
+  async ridesBetween(startMs: number, endMs: number): Promise<DailyRides[]> {
+    const rows = await this.runner.run(() => this.query.all(startMs, endMs) as (DailyRides & { lastMs: number })[]);
+    return rows.map((r) => ({ userId: r.userId, name: r.name ?? '', rides: r.rides }));
   }
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { MAX_NEARBY_PLACES, NEARBY_RADIUS_KM, type NearbyPlaceWire } from '@rodarim/contract/sightings';
-import type { Db, Migration } from './database.ts';
+import type { Migration } from './database.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import { haversineKm } from './location-store.ts';
 import type { MethodKinds } from './method-kinds.ts';
 
@@ -80,7 +81,8 @@ export class SqliteSightingStore implements SightingStore {
   private readonly cellsInBand;
   private readonly purge;
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly runner: SqliteRunner) {
+    const db = runner.db;
     this.insert = db.prepare(
       'INSERT INTO sightings (id, lat, lng, per_km, multiplier, seen_ms) VALUES (?, ?, ?, ?, ?, ?)',
     );
@@ -97,8 +99,8 @@ export class SqliteSightingStore implements SightingStore {
     this.purge = db.prepare('DELETE FROM sightings WHERE seen_ms <= ?');
   }
 
-  add(sightings: readonly NewSighting[]): void {
-    this.db.transaction(() => {
+  add(sightings: readonly NewSighting[]): Promise<void> {
+    const run = this.runner.db.transaction(() => {
       for (const s of sightings) {
         this.insert.run(
           randomBytes(12),
@@ -109,26 +111,27 @@ export class SqliteSightingStore implements SightingStore {
           Math.floor(s.seenAt.getTime() / MINUTE_MS) * MINUTE_MS,
         );
       }
-    })();
+    });
+    return this.runner.run(() => run.immediate());
   }
 
-  nearby(lat: number, lng: number, since: Date): NearbyPlace[] {
+  async nearby(lat: number, lng: number, since: Date): Promise<NearbyPlace[]> {
     // The box also holds the places whose centre may drift inside the radius once grouped.
     const reach = NEARBY_RADIUS_KM + PLACE_RADIUS_KM;
     const dLat = reach / KM_PER_DEGREE;
     const cos = Math.cos((lat * Math.PI) / 180);
     const dLng = cos > 0.01 ? reach / (KM_PER_DEGREE * cos) : 360;
     const sinceMs = since.getTime();
-    const cells = (
+    const cells = (await this.runner.run(() =>
       lng - dLng < -180 || lng + dLng > 180
         ? this.cellsInBand.all(sinceMs, lat - dLat, lat + dLat)
-        : this.cellsInBox.all(sinceMs, lat - dLat, lat + dLat, lng - dLng, lng + dLng)
-    ) as Cell[];
+        : this.cellsInBox.all(sinceMs, lat - dLat, lat + dLat, lng - dLng, lng + dLng),
+    )) as Cell[];
     return groupPlaces(cells, { lat, lng });
   }
 
-  purgeBefore(cutoff: Date): number {
-    return this.purge.run(cutoff.getTime()).changes;
+  purgeBefore(cutoff: Date): Promise<number> {
+    return this.runner.run(() => this.purge.run(cutoff.getTime()).changes);
   }
 }
 

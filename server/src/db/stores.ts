@@ -1,14 +1,19 @@
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import type { ServerConfig } from '../config.ts';
-import type { AccountStore } from './account-store.ts';
-import type { Db } from './database.ts';
-import type { FuelPriceStore } from './fuel-price-store.ts';
-import type { LocationStore } from './location-store.ts';
-import type { NotificationStore } from './notification-store.ts';
-import type { PushDeviceStore } from './push-device-store.ts';
-import type { RankingStore } from './ranking-store.ts';
-import type { RateLimitStore } from './rate-limit-store.ts';
-import type { SightingStore } from './sighting-store.ts';
-import type { SyncQuota, SyncStore } from './sync-store.ts';
+import { accountMigrations } from './account-migrations.ts';
+import { SqliteAccountStore, type AccountStore } from './account-store.ts';
+import { dataMigrations } from './data-migrations.ts';
+import { applyMigrations, openDatabase, type Db } from './database.ts';
+import { SqliteFuelPriceStore, type FuelPriceStore } from './fuel-price-store.ts';
+import { SqliteLocationStore, type LocationStore } from './location-store.ts';
+import { SqliteNotificationStore, type NotificationStore } from './notification-store.ts';
+import { SqlitePushDeviceStore, type PushDeviceStore } from './push-device-store.ts';
+import { dayBounds, SqliteRankingStore, type RankingStore } from './ranking-store.ts';
+import { rateLimitMigrations, SqliteRateLimitStore, type RateLimitStore } from './rate-limit-store.ts';
+import { sightingMigrations, SqliteSightingStore, type SightingStore } from './sighting-store.ts';
+import { gateOf } from './sqlite-gate.ts';
+import { DEFAULT_SYNC_QUOTA, SqliteSyncStore, type SyncQuota, type SyncStore } from './sync-store.ts';
 
 /**
  * Everything the server keeps, behind one bundle: the routes, the admin command and the bench
@@ -25,7 +30,10 @@ export interface Stores {
   fuelPrices: FuelPriceStore;
   rateLimits: RateLimitStore;
   kind: 'sqlite' | 'postgres';
-  /** A consistent copy of the data into a new file, while the server runs; may refuse (with a clear error) where the database has its own tools. */
+  /**
+   * A consistent copy of the data into a new file, while the server runs. May refuse with a
+   * clear error where the database has backup tools of its own.
+   */
   backup(file: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -38,17 +46,88 @@ export interface StoreOptions {
 /** The SQLite bundle also hands out its database, for tests that check rows directly. */
 export interface SqliteStores extends Stores {
   kind: 'sqlite';
-  /** For tests only: the routes never reach the database but through the stores. */
+  /** For tests only: the server never reaches the database but through the stores. */
   readonly db: Db;
 }
 
-export declare function syncQuotaFor(config: ServerConfig): SyncQuota;
+/** The quota of the configuration: the calendar day is the ranking's. */
+export function syncQuotaFor(config: ServerConfig): SyncQuota {
+  const timeZone = config.rankingTimeZone;
+  return { ...DEFAULT_SYNC_QUOTA, dayOf: (ms: number) => dayBounds(new Date(ms), timeZone) };
+}
+
+const MIGRATIONS = [...accountMigrations, ...dataMigrations, ...sightingMigrations];
+
+/** The rate-limit counters' file: beside the database, or in memory with it. */
+export function rateLimitsPathOf(db: Db): string {
+  return db.memory ? ':memory:' : `${db.name}-limits`;
+}
 
 /**
- * Opens (and migrates) the SQLite database at a path, or takes an already open one (closed by
- * its owner then), with the rate-limit counters in their own file beside it.
+ * Opens (and migrates) the SQLite database at a path, or takes an already open one (then closed
+ * by its owner, not by `close`), with the rate-limit counters in their own file beside it.
  */
-export declare function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): SqliteStores;
+export function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): SqliteStores {
+  const ownsDb = typeof pathOrDb === 'string';
+  const db = typeof pathOrDb === 'string' ? openDatabase(pathOrDb) : pathOrDb;
+  let limits: Db | null = null;
+  try {
+    applyMigrations(db, MIGRATIONS);
+    // Every sync takes a slot: a disk flush per request would cost the server its throughput,
+    // and a counter may lose its last seconds on a power cut.
+    limits = openDatabase(rateLimitsPathOf(db), { synchronous: 'OFF' });
+    applyMigrations(limits, rateLimitMigrations);
+  } catch (e) {
+    limits?.close();
+    if (ownsDb) db.close();
+    throw e;
+  }
+  const gate = gateOf(db);
+  const rateLimits = new SqliteRateLimitStore(limits);
+  const limitsDb = limits;
+  return {
+    kind: 'sqlite',
+    db,
+    accounts: new SqliteAccountStore(gate),
+    sync: new SqliteSyncStore(gate, options.quota),
+    notifications: new SqliteNotificationStore(gate),
+    sightings: new SqliteSightingStore(gate),
+    ranking: new SqliteRankingStore(gate),
+    locations: new SqliteLocationStore(gate),
+    pushDevices: new SqlitePushDeviceStore(gate),
+    fuelPrices: new SqliteFuelPriceStore(gate),
+    rateLimits,
+    backup: (file) => backupSqlite(db, file),
+    close: async () => {
+      limitsDb.close();
+      if (ownsDb) db.close();
+    },
+  };
+}
+
+/**
+ * SQLite's online backup: a consistent copy while the server keeps writing, with what is still in
+ * the WAL (a plain file copy of a WAL database can be torn or miss the latest writes). Read over a
+ * connection of its own, which sees committed data only, whatever this process has open.
+ */
+async function backupSqlite(db: Db, target: string): Promise<void> {
+  // Written under another name first, so a copy that stopped half-way never passes for a whole one.
+  const partial = `${target}.parcial`;
+  rmSync(partial, { force: true });
+  const source = db.memory ? db : new Database(db.name, { fileMustExist: true });
+  try {
+    // All remaining pages in one step: writes of the running server can then never restart the copy.
+    await source.backup(partial, { progress: () => 0x7fffffff });
+    renameSync(partial, target);
+  } catch (e) {
+    if (existsSync(partial)) rmSync(partial, { force: true });
+    throw e;
+  } finally {
+    if (source !== db) source.close();
+  }
+}
 
 /** The stores the configuration names: SQLite at `databasePath` today. */
-export declare function openStores(config: ServerConfig): Promise<Stores>;
+export async function openStores(config: ServerConfig): Promise<Stores> {
+  return openSqliteStores(config.databasePath, { quota: syncQuotaFor(config) });
+}

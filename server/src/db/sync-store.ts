@@ -7,7 +7,7 @@ import {
   type SyncStatusBody,
   type TripWire,
 } from '@rodarim/contract/sync';
-import type { Db } from './database.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import type { MethodKinds } from './method-kinds.ts';
 
 export const COLLECTIONS = SYNC_COLLECTIONS;
@@ -144,9 +144,10 @@ export class SqliteSyncStore implements SyncStore {
   private readonly countCapturedBetween;
 
   constructor(
-    private readonly db: Db,
+    private readonly runner: SqliteRunner,
     private readonly quota: SyncQuota | null = null,
   ) {
+    const db = runner.db;
     this.countAll = db
       .prepare(
         `SELECT (SELECT COUNT(*) FROM sync_trips WHERE user_id = @userId)
@@ -214,23 +215,28 @@ export class SqliteSyncStore implements SyncStore {
     );
   }
 
-  push(userId: string, batch: PushBatch, now: Date): PushOutcome {
-    return this.db.transaction(() => this.applyPush(userId, batch, now)).immediate();
+  push(userId: string, batch: PushBatch, now: Date): Promise<PushOutcome> {
+    const db = this.runner.db;
+    return this.runner.run(() => db.transaction(() => this.applyPush(userId, batch, now)).immediate());
   }
 
-  pushMany(requests: readonly PushRequest[]): (PushOutcome | Error)[] {
-    return this.db
-      .transaction(() =>
-        requests.map((r) => {
-          try {
-            // Nested: a savepoint of its own, so a failure undoes this push only.
-            return this.db.transaction(() => this.applyPush(r.userId, r.batch, r.now))();
-          } catch (e) {
-            return e instanceof Error ? e : new Error(String(e));
-          }
-        }),
-      )
-      .immediate();
+  pushMany(requests: readonly PushRequest[]): Promise<(PushOutcome | Error)[]> {
+    const db = this.runner.db;
+    // One synchronous transaction: nothing else can run on the connection until it commits.
+    return this.runner.run(() =>
+      db
+        .transaction(() =>
+          requests.map((r) => {
+            try {
+              // Nested: a savepoint of its own, so a failure undoes this push only.
+              return db.transaction(() => this.applyPush(r.userId, r.batch, r.now))();
+            } catch (e) {
+              return e instanceof Error ? e : new Error(String(e));
+            }
+          }),
+        )
+        .immediate(),
+    );
   }
 
   /** One push; runs inside a write transaction. */
@@ -331,10 +337,10 @@ export class SqliteSyncStore implements SyncStore {
     }
   }
 
-  pull(userId: string, sinceMs: number | null, pageSize = PULL_PAGE_SIZE): PullResult {
+  pull(userId: string, sinceMs: number | null, pageSize = PULL_PAGE_SIZE): Promise<PullResult> {
     // One read transaction: the changes and the clock come from the same snapshot, so a change
     // committed after it carries a stamp above the serverTime handed out here.
-    const run = this.db.transaction((): PullResult => {
+    const run = this.runner.db.transaction((): PullResult => {
       const clock = this.readClock.get() as number;
       // A `since` from beyond this clock cannot be ours (a restored or replaced database):
       // send everything rather than nothing.
@@ -360,11 +366,11 @@ export class SqliteSyncStore implements SyncStore {
       const settings = s ? { data: JSON.parse(s.data) as Record<string, unknown>, updatedAt: s.updated_at } : null;
       return { trips, collections, settings, serverTime: new Date(more ? upTo : clock), more };
     });
-    return run.deferred();
+    return this.runner.run(() => run.deferred());
   }
 
-  status(userId: string): SyncStatus {
-    const run = this.db.transaction((): SyncStatus => {
+  status(userId: string): Promise<SyncStatus> {
+    const run = this.runner.db.transaction((): SyncStatus => {
       const counts = { trips: this.countTrips.get(userId) as number, vehicles: 0, expenses: 0, goals: 0 };
       for (const r of this.countRecords.all(userId) as { collection: Collection; n: number }[]) {
         counts[r.collection] = r.n;
@@ -383,7 +389,7 @@ export class SqliteSyncStore implements SyncStore {
       }));
       return { counts, devices, lastSyncAt: devices[0]?.lastSyncAt ?? null };
     });
-    return run.deferred();
+    return this.runner.run(() => run.deferred());
   }
 }
 

@@ -18,15 +18,32 @@ export interface AccountRouteDeps {
   config: ServerConfig;
   now: () => Date;
   /** Runs after an account was created (the welcome notification). */
-  onAccountCreated: (userId: string) => void;
-  /** Runs after the password was changed or reset (the notice in the driver's feed). */
-  onPasswordChanged: (userId: string) => void;
+  onAccountCreated: (userId: string) => Promise<void>;
+  /** Runs after the change of password was committed (the notice in the driver's feed). */
+  onPasswordChanged: (userId: string) => Promise<void>;
 }
 
 /** Counts one attempt of `key`; answers 429 once its attempts are spent. */
-export function limitAttempt(limiter: RateLimiter, key: string, rule: RateLimitRule, message?: string): void {
-  const wait = limiter.take(key, rule);
+export async function limitAttempt(
+  limiter: RateLimiter,
+  key: string,
+  rule: RateLimitRule,
+  message?: string,
+): Promise<void> {
+  const wait = await limiter.take(key, rule);
   if (wait !== null) throw new TooManyRequestsError(wait, message);
+}
+
+/**
+ * Work that follows a committed change (a notice in the driver's feed): the change stands, so a
+ * failure here is logged and never reported as the change's.
+ */
+export async function followUp(request: FastifyRequest, what: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (e) {
+    request.log.error({ err: e }, `${what} failed`);
+  }
 }
 
 /** The client address as the per-address limits key it (an IPv6 client by its /64). */
@@ -43,11 +60,15 @@ export interface Slot {
  * Takes one attempt of every slot before the slow check of a secret, or answers 429. The
  * returned function gives the attempts back: a right secret costs nothing.
  */
-export function takeSlots(limiter: RateLimiter, slots: readonly Slot[], message?: string): () => void {
-  const wait = limiter.takeAll(slots);
+export async function takeSlots(
+  limiter: RateLimiter,
+  slots: readonly Slot[],
+  message?: string,
+): Promise<() => Promise<void>> {
+  const wait = await limiter.takeAll(slots);
   if (wait !== null) throw new TooManyRequestsError(wait, message);
-  return () => {
-    for (const s of slots) limiter.giveBack(s.key);
+  return async () => {
+    for (const s of slots) await limiter.giveBack(s.key);
   };
 }
 

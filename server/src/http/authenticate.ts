@@ -16,7 +16,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function createAuthenticate(sessions: SessionManager): Authenticate {
   return async (request) => {
     const token = bearerToken(request);
-    const auth = token ? sessions.authenticate(token) : null;
+    const auth = token ? await sessions.authenticate(token) : null;
     if (!auth) throw new HttpError(401, SESSION_EXPIRED);
     request.auth = auth;
   };

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { DuplicateAccountError, type UserRecord } from '../db/account-store.ts';
+import { DuplicateAccountError, type AccountStore, type UserRecord } from '../db/account-store.ts';
 import {
   clientAddress,
+  followUp,
   limitAttempt,
   secretCheckSlots,
   takeSlots,
@@ -49,11 +50,11 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
   const { store, sessions, passwords, limiter, config, now } = deps;
   const limits = config.rateLimits;
 
-  const findByIdentifier = (id: Identifier): UserRecord | null =>
+  const findByIdentifier = (id: Identifier): Promise<UserRecord | null> =>
     id.kind === 'email' ? store.findUserByEmail(id.value) : store.findUserByPhone(id.value);
 
-  const signedIn = (user: UserRecord, deviceName: string | undefined) => {
-    const { tokens } = sessions.open(user.id, cleanDeviceName(deviceName));
+  const signedIn = async (user: UserRecord, deviceName: string | undefined, tx: AccountStore = store) => {
+    const { tokens } = await sessions.open(user.id, cleanDeviceName(deviceName), tx);
     return { ...tokens, user: userView(user) };
   };
 
@@ -89,41 +90,39 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     },
     async (request, reply) => {
       const b = request.body;
-      limitAttempt(limiter, `register:ip:${clientAddress(request)}`, limits.registerPerAddress);
+      await limitAttempt(limiter, `register:ip:${clientAddress(request)}`, limits.registerPerAddress);
       const name = checkName(b.name);
       const email = checkEmail(b.email);
       const phone = checkPhone(b.phone);
       const pass = checkNewPassword(b.password);
       const question = checkSecurityQuestion(b.securityQuestion);
       const answer = checkSecurityAnswer(b.securityAnswer);
-      limitAttempt(limiter, `register:id:email:${email}`, limits.registerPerIdentifier);
-      limitAttempt(limiter, `register:id:phone:${phone}`, limits.registerPerIdentifier);
-      if (store.findUserByEmail(email) || store.findUserByPhone(phone)) throw new HttpError(409, DUPLICATE_ACCOUNT);
+      await limitAttempt(limiter, `register:id:email:${email}`, limits.registerPerIdentifier);
+      await limitAttempt(limiter, `register:id:phone:${phone}`, limits.registerPerIdentifier);
+      if ((await store.findUserByEmail(email)) || (await store.findUserByPhone(phone))) {
+        throw new HttpError(409, DUPLICATE_ACCOUNT);
+      }
 
       const [passwordHash, securityAnswerHash] = await Promise.all([
         passwords.hash(pass),
         passwords.hash(normalizeAnswer(answer)),
       ]);
-      let signedUp: ReturnType<typeof signedIn>;
+      let signedUp: Awaited<ReturnType<typeof signedIn>>;
       try {
-        signedUp = store.transaction(() => {
-          const user = store.createUser(
+        signedUp = await store.transaction(async (tx) => {
+          const user = await tx.createUser(
             { id: randomUUID(), name, email, phone, passwordHash, securityQuestion: question, securityAnswerHash },
             now(),
           );
-          return signedIn(user, b.deviceName);
+          return signedIn(user, b.deviceName, tx);
         });
       } catch (e) {
         if (e instanceof DuplicateAccountError) throw new HttpError(409, DUPLICATE_ACCOUNT);
         throw e;
       }
-      try {
-        deps.onAccountCreated(signedUp.user.id);
-      } catch (e) {
-        // The account exists and works; a missing welcome message must not fail the sign-up.
-        request.log.error({ err: e }, 'welcome notification failed');
-      }
-      pruneNow();
+      // The account exists and works; a missing welcome message must not fail the sign-up.
+      await followUp(request, 'welcome notification', () => deps.onAccountCreated(signedUp.user.id));
+      await pruneNow();
       return reply.code(201).send(signedUp);
     },
   );
@@ -139,13 +138,13 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       const b = request.body;
       const id = parseIdentifier(b.identifier);
       const address = clientAddress(request);
-      limitAttempt(limiter, `login:ip:${address}`, limits.loginPerAddress);
+      await limitAttempt(limiter, `login:ip:${address}`, limits.loginPerAddress);
       if (b.password === '') throw new HttpError(400, 'Informe sua senha.');
 
-      const user = findByIdentifier(id);
+      const user = await findByIdentifier(id);
       // Keyed on the account, so its e-mail and its phone share one budget.
       const account = user ? `user:${user.id}` : `${id.kind}:${id.value}`;
-      const giveBack = takeSlots(
+      const giveBack = await takeSlots(
         limiter,
         secretCheckSlots('login', account, address, limits.loginPerAccountAddress, limits.loginPerAccount),
       );
@@ -153,10 +152,10 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       if (user) ok = await passwords.verify(user.passwordHash, b.password);
       else await passwords.verifyNothing(b.password);
       if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
-      giveBack();
+      await giveBack();
       // Said only to whoever knows the password.
       if (user.status !== 'active') throw new HttpError(403, ACCOUNT_BLOCKED);
-      pruneNow();
+      await pruneNow();
       return signedIn(user, b.deviceName);
     },
   );
@@ -165,7 +164,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     '/auth/refresh',
     { schema: { body: objectBody(['refreshToken'], { refreshToken: text(512) }) } },
     async (request) => {
-      const outcome = sessions.refresh(request.body.refreshToken);
+      const outcome = await sessions.refresh(request.body.refreshToken);
       if (outcome.kind === 'reused') {
         request.log.warn({ session: outcome.sessionId }, 'old refresh token presented again: session ended');
       }
@@ -185,8 +184,8 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       const { userId, sessionId } = request.auth;
       const refreshToken = request.body?.refreshToken;
       // The phone's refresh token may belong to a newer session of this account than its access token.
-      if (refreshToken) sessions.endByRefreshToken(refreshToken, userId);
-      store.deleteSession(sessionId, userId);
+      if (refreshToken) await sessions.endByRefreshToken(refreshToken, userId);
+      await store.deleteSession(sessionId, userId);
       return { ok: true };
     },
   );
@@ -197,22 +196,24 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     async (request) => {
       const id = parseIdentifier(request.body.identifier);
       const address = clientAddress(request);
-      limitAttempt(limiter, `recovery:ip:${address}`, limits.recoveryPerAddress);
-      const user = findByIdentifier(id);
-      takeSlots(limiter, recoverySlots(user ? `user:${user.id}` : `${id.kind}:${id.value}`, address));
+      await limitAttempt(limiter, `recovery:ip:${address}`, limits.recoveryPerAddress);
+      const user = await findByIdentifier(id);
+      await takeSlots(limiter, recoverySlots(user ? `user:${user.id}` : `${id.kind}:${id.value}`, address));
       if (!user) throw new HttpError(404, ACCOUNT_NOT_FOUND);
       const t = now();
-      if (store.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS)) >= config.recoveryFailuresPerDay) {
+      if (
+        (await store.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS))) >= config.recoveryFailuresPerDay
+      ) {
         throw new TooManyRequestsError(DAY_MS / 1000, RECOVERY_DAILY_CAP);
       }
       const recoveryToken = randomToken();
-      store.createRecoveryToken({
+      await store.createRecoveryToken({
         tokenHash: hashToken(recoveryToken),
         userId: user.id,
         kind: 'recovery',
         expiresAt: new Date(t.getTime() + config.recoveryTokenTtlMs),
       });
-      pruneNow();
+      await pruneNow();
       return { recoveryToken, securityQuestion: user.securityQuestion };
     },
   );
@@ -222,42 +223,44 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     { schema: { body: objectBody(['recoveryToken', 'answer'], { recoveryToken: text(512), answer: text(200) }) } },
     async (request) => {
       const address = clientAddress(request);
-      limitAttempt(limiter, `recovery:ip:${address}`, limits.recoveryPerAddress);
+      await limitAttempt(limiter, `recovery:ip:${address}`, limits.recoveryPerAddress);
       const answer = checkSecurityAnswer(request.body.answer);
       const tokenHash = hashToken(request.body.recoveryToken);
       const t = now();
-      const token = store.findRecoveryToken(tokenHash);
+      const token = await store.findRecoveryToken(tokenHash);
       if (!token || token.kind !== 'recovery' || token.usedAt !== null || token.expiresAt <= t) {
         throw new HttpError(400, RECOVERY_EXPIRED);
       }
-      const user = store.findUserById(token.userId);
+      const user = await store.findUserById(token.userId);
       if (!user) throw new HttpError(400, RECOVERY_EXPIRED);
-      const giveBack = takeSlots(limiter, recoverySlots(`user:${user.id}`, address));
+      const giveBack = await takeSlots(limiter, recoverySlots(`user:${user.id}`, address));
       // Counting the try and the day's failures before the slow comparison: parallel guesses get no extra tries.
-      const failureId = store.transaction(() => {
-        if (store.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS)) >= config.recoveryFailuresPerDay) {
+      const failureId = await store.transaction(async (tx) => {
+        if (
+          (await tx.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS))) >= config.recoveryFailuresPerDay
+        ) {
           throw new TooManyRequestsError(DAY_MS / 1000, RECOVERY_DAILY_CAP);
         }
-        if (!store.claimRecoveryAttempt(tokenHash, 'recovery', t, config.recoveryAttemptsPerToken)) {
+        if (!(await tx.claimRecoveryAttempt(tokenHash, 'recovery', t, config.recoveryAttemptsPerToken))) {
           throw new HttpError(429, RECOVERY_TRIES_SPENT);
         }
-        return store.addRecoveryFailure(user.id, t);
+        return tx.addRecoveryFailure(user.id, t);
       });
       const right = await passwords.verify(user.securityAnswerHash, normalizeAnswer(answer));
       if (!right) {
-        const left = store.findRecoveryToken(tokenHash);
+        const left = await store.findRecoveryToken(tokenHash);
         if (left && left.attempts >= config.recoveryAttemptsPerToken) {
-          store.consumeRecoveryToken(tokenHash, 'recovery', now());
+          await store.consumeRecoveryToken(tokenHash, 'recovery', now());
           throw new HttpError(401, LAST_WRONG_ANSWER);
         }
         throw new HttpError(401, WRONG_ANSWER);
       }
-      giveBack();
+      await giveBack();
       const resetToken = randomToken();
-      store.transaction(() => {
-        if (!store.consumeRecoveryToken(tokenHash, 'recovery', now())) throw new HttpError(400, RECOVERY_EXPIRED);
-        store.removeRecoveryFailure(failureId);
-        store.createRecoveryToken({
+      await store.transaction(async (tx) => {
+        if (!(await tx.consumeRecoveryToken(tokenHash, 'recovery', now()))) throw new HttpError(400, RECOVERY_EXPIRED);
+        await tx.removeRecoveryFailure(failureId);
+        await tx.createRecoveryToken({
           tokenHash: hashToken(resetToken),
           userId: user.id,
           kind: 'reset',
@@ -272,22 +275,22 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     '/auth/recovery/reset',
     { schema: { body: objectBody(['resetToken', 'newPassword'], { resetToken: text(512), newPassword: password }) } },
     async (request) => {
-      limitAttempt(limiter, `recovery:ip:${clientAddress(request)}`, limits.recoveryPerAddress);
+      await limitAttempt(limiter, `recovery:ip:${clientAddress(request)}`, limits.recoveryPerAddress);
       const newPassword = checkNewPassword(request.body.newPassword);
       const tokenHash = hashToken(request.body.resetToken);
-      const token = store.findRecoveryToken(tokenHash);
+      const token = await store.findRecoveryToken(tokenHash);
       if (!token || token.kind !== 'reset' || token.usedAt !== null || token.expiresAt <= now()) {
         throw new HttpError(400, RECOVERY_EXPIRED);
       }
       const passwordHash = await passwords.hash(newPassword);
-      store.transaction(() => {
+      await store.transaction(async (tx) => {
         // Single use even when two resets race: only one can mark the token.
-        if (!store.consumeRecoveryToken(tokenHash, 'reset', now())) throw new HttpError(400, RECOVERY_EXPIRED);
-        store.setPasswordHash(token.userId, passwordHash, now());
-        store.deleteSessionsOfUser(token.userId, null);
-        store.deleteRecoveryTokensOfUser(token.userId);
-        deps.onPasswordChanged(token.userId);
+        if (!(await tx.consumeRecoveryToken(tokenHash, 'reset', now()))) throw new HttpError(400, RECOVERY_EXPIRED);
+        await tx.setPasswordHash(token.userId, passwordHash, now());
+        await tx.deleteSessionsOfUser(token.userId, null);
+        await tx.deleteRecoveryTokensOfUser(token.userId);
       });
+      await followUp(request, 'password notice', () => deps.onPasswordChanged(token.userId));
       return { ok: true };
     },
   );

@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import type { Stores } from '../db/stores.ts';
 import type { Authenticate } from '../http/auth-context.ts';
-import { SqliteFuelPriceStore } from '../db/fuel-price-store.ts';
-import { SqliteLocationStore } from '../db/location-store.ts';
-import { SqliteNotificationStore } from '../db/notification-store.ts';
-import { SqlitePushDeviceStore } from '../db/push-device-store.ts';
-import { dayBounds, SqliteRankingStore } from '../db/ranking-store.ts';
-import { DEFAULT_SYNC_QUOTA, SqliteSyncStore } from '../db/sync-store.ts';
 import type { RateLimiter } from '../security/rate-limiter.ts';
 import { registerFuelPriceRoutes } from './fuel-price.ts';
 import { LOCATION_RETENTION_MS, registerLocationRoutes } from './location.ts';
@@ -24,31 +18,30 @@ const LOCATION_PURGE_EVERY_MS = 10 * 60_000;
  */
 export async function registerDataRoutes(
   api: FastifyInstance,
-  deps: { db: Db; config: ServerConfig; authenticate: Authenticate; limiter: RateLimiter; now?: () => Date },
+  deps: { stores: Stores; config: ServerConfig; authenticate: Authenticate; limiter: RateLimiter; now?: () => Date },
 ): Promise<void> {
-  const { db, config, authenticate } = deps;
+  const { stores, config, authenticate } = deps;
   const now = deps.now ?? (() => new Date());
   const timeZone = config.rankingTimeZone;
 
-  const quota = { ...DEFAULT_SYNC_QUOTA, dayOf: (ms: number) => dayBounds(new Date(ms), timeZone) };
   registerSyncRoutes(api, {
-    store: new SqliteSyncStore(db, quota),
+    store: stores.sync,
     authenticate,
     now,
     limiter: deps.limiter,
     syncRule: config.rateLimits.syncPerAccount,
   });
-  registerNotificationRoutes(api, { store: new SqliteNotificationStore(db), authenticate, now, timeZone });
-  registerRankingRoutes(api, { store: new SqliteRankingStore(db), authenticate, now, timeZone });
-  const locations = new SqliteLocationStore(db);
+  registerNotificationRoutes(api, { store: stores.notifications, authenticate, now, timeZone });
+  registerRankingRoutes(api, { store: stores.ranking, authenticate, now, timeZone });
+  const locations = stores.locations;
   registerLocationRoutes(api, { store: locations, authenticate, now, timeZone });
   registerFuelPriceRoutes(api, {
-    store: new SqliteFuelPriceStore(db),
+    store: stores.fuelPrices,
     defaultPrice: config.fuelPriceDefault,
     defaultSource: config.fuelPriceSource,
   });
   registerPushRoutes(api, {
-    store: new SqlitePushDeviceStore(db),
+    store: stores.pushDevices,
     authenticate,
     now,
     oneSignalAppId: config.oneSignalAppId,
@@ -56,7 +49,9 @@ export async function registerDataRoutes(
 
   // Positions older than 48 hours go, whether or not the driver sends again.
   const purge = (): void => {
-    locations.purgeBefore(new Date(now().getTime() - LOCATION_RETENTION_MS));
+    locations
+      .purgeBefore(new Date(now().getTime() - LOCATION_RETENTION_MS))
+      .catch((e: unknown) => api.log.error({ err: e }, 'location purge failed'));
   };
   purge();
   const timer = setInterval(purge, LOCATION_PURGE_EVERY_MS);

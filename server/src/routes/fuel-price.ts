@@ -8,7 +8,7 @@ export function registerFuelPriceRoutes(
   const { store, defaultPrice, defaultSource } = deps;
   // Public: the app asks for it without credentials.
   api.get('/fuel-price', async () => {
-    const set = store.get();
+    const set = await store.get();
     return { fuelPrice: set ?? { price: defaultPrice, source: defaultSource, updatedAt: null } };
   });
 }

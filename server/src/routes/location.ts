@@ -28,7 +28,13 @@ export function registerLocationRoutes(
     },
     async (request) => {
       const at = now();
-      const fix = store.record(request.auth.userId, request.body.lat, request.body.lng, calendarDay(at, timeZone), at);
+      const fix = await store.record(
+        request.auth.userId,
+        request.body.lat,
+        request.body.lng,
+        calendarDay(at, timeZone),
+        at,
+      );
       return { ok: true, kmToday: Math.round(fix.kmToday * 1000) / 1000 };
     },
   );

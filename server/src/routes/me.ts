@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DuplicateAccountError, type UserRecord } from '../db/account-store.ts';
-import { clientAddress, secretCheckSlots, takeSlots, type AccountRouteDeps } from '../http/account-deps.ts';
+import { clientAddress, followUp, secretCheckSlots, takeSlots, type AccountRouteDeps } from '../http/account-deps.ts';
 import {
   checkEmail,
   checkName,
@@ -31,8 +31,8 @@ const PHOTO_BODY_LIMIT = 6 * 1024 * 1024;
 export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteDeps): Promise<void> {
   const { store, passwords, limiter, config, now, authenticate } = deps;
 
-  const currentUser = (request: FastifyRequest): UserRecord => {
-    const user = store.findUserById(request.auth.userId);
+  const currentUser = async (request: FastifyRequest): Promise<UserRecord> => {
+    const user = await store.findUserById(request.auth.userId);
     // The session outlived its account only for the instant of a deletion.
     if (!user) throw new HttpError(401, SESSION_EXPIRED);
     return user;
@@ -45,7 +45,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
   const confirmPassword = async (request: FastifyRequest, user: UserRecord, given: string | undefined) => {
     const limits = config.rateLimits;
     // Counted before the slow hash: parallel wrong passwords cannot all be checked.
-    const giveBack = takeSlots(
+    const giveBack = await takeSlots(
       limiter,
       secretCheckSlots(
         'password',
@@ -58,12 +58,12 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
     if (!given || !(await passwords.verify(user.passwordHash, given))) {
       throw new HttpError(403, WRONG_CURRENT_PASSWORD);
     }
-    giveBack();
+    await giveBack();
   };
 
   // Credentials are checked on arrival (onRequest), before a body is read: an anonymous caller
   // cannot make the server parse a large upload, and gets 401 rather than a remark on its body.
-  api.get('/me', { onRequest: authenticate }, async (request) => ({ user: userView(currentUser(request)) }));
+  api.get('/me', { onRequest: authenticate }, async (request) => ({ user: userView(await currentUser(request)) }));
 
   api.patch<{ Body: { name?: string; email?: string; phone?: string; currentPassword?: string } }>(
     '/me',
@@ -77,7 +77,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
       },
     },
     async (request) => {
-      const user = currentUser(request);
+      const user = await currentUser(request);
       const b = request.body;
       const name = b.name === undefined ? undefined : checkName(b.name);
       const email = b.email === undefined ? undefined : checkEmail(b.email);
@@ -88,11 +88,12 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
         if (!b.currentPassword) throw new HttpError(400, CURRENT_PASSWORD_NEEDED);
         await confirmPassword(request, user, b.currentPassword);
         const other =
-          (emailChanges ? store.findUserByEmail(email) : null) ?? (phoneChanges ? store.findUserByPhone(phone) : null);
+          (emailChanges ? await store.findUserByEmail(email) : null) ??
+          (phoneChanges ? await store.findUserByPhone(phone) : null);
         if (other && other.id !== user.id) throw new HttpError(409, DUPLICATE_ACCOUNT);
       }
       try {
-        const updated = store.updateProfile(user.id, { name, email, phone }, now());
+        const updated = await store.updateProfile(user.id, { name, email, phone }, now());
         if (!updated) throw new HttpError(401, SESSION_EXPIRED);
         return { user: userView(updated) };
       } catch (e) {
@@ -109,10 +110,10 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
       schema: { body: { type: 'object', required: ['currentPassword'], properties: { currentPassword: password } } },
     },
     async (request) => {
-      const user = currentUser(request);
+      const user = await currentUser(request);
       await confirmPassword(request, user, request.body.currentPassword);
       // Sessions, photo, synchronised data and notifications go with it (foreign keys cascade).
-      store.deleteUser(user.id);
+      await store.deleteUser(user.id);
       return { ok: true };
     },
   );
@@ -131,15 +132,15 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
       },
     },
     async (request) => {
-      const user = currentUser(request);
+      const user = await currentUser(request);
       const bytes = decodePhotoBase64(request.body.photoBase64);
       if (bytes === null) throw new HttpError(400, 'A foto enviada não está em Base64 válido.');
       if (bytes.length === 0) throw new HttpError(400, 'Envie uma foto.');
       if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'A foto pode ter no máximo 4 MB.');
       const mimeType = detectImageType(bytes);
       if (mimeType === null) throw new HttpError(400, 'Envie uma foto em JPEG, PNG ou WebP.');
-      store.setPhoto({ id: randomId(), userId: user.id, mimeType, bytes, createdAt: now() });
-      return { user: userView(currentUser(request)) };
+      await store.setPhoto({ id: randomId(), userId: user.id, mimeType, bytes, createdAt: now() });
+      return { user: userView(await currentUser(request)) };
     },
   );
 
@@ -150,7 +151,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
     { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 1024 } } } } },
     async (request, reply) => {
       const id = request.params.id;
-      const photo = /^[0-9a-f]{32}$/.test(id) ? store.findPhoto(id) : null;
+      const photo = /^[0-9a-f]{32}$/.test(id) ? await store.findPhoto(id) : null;
       if (!photo) throw new HttpError(404, 'Foto não encontrada.');
       return (
         reply
@@ -179,19 +180,19 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
       },
     },
     async (request) => {
-      const user = currentUser(request);
+      const user = await currentUser(request);
       const { currentPassword } = request.body;
       const newPassword = checkNewPassword(request.body.newPassword);
       if (newPassword === currentPassword) throw new HttpError(400, SAME_PASSWORD);
       await confirmPassword(request, user, currentPassword);
       const hash = await passwords.hash(newPassword);
-      store.transaction(() => {
-        store.setPasswordHash(user.id, hash, now());
+      await store.transaction(async (tx) => {
+        await tx.setPasswordHash(user.id, hash, now());
         // Whoever knew the old password is signed out everywhere but here.
-        store.deleteSessionsOfUser(user.id, request.auth.sessionId);
-        store.deleteRecoveryTokensOfUser(user.id);
-        deps.onPasswordChanged(user.id);
+        await tx.deleteSessionsOfUser(user.id, request.auth.sessionId);
+        await tx.deleteRecoveryTokensOfUser(user.id);
       });
+      await followUp(request, 'password notice', () => deps.onPasswordChanged(user.id));
       return { ok: true };
     },
   );
@@ -209,14 +210,14 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
       },
     },
     async (request) => {
-      const user = currentUser(request);
+      const user = await currentUser(request);
       const question = checkSecurityQuestion(request.body.securityQuestion);
       const answer = checkSecurityAnswer(request.body.securityAnswer);
       await confirmPassword(request, user, request.body.currentPassword);
       const hash = await passwords.hash(normalizeAnswer(answer));
-      store.transaction(() => {
-        store.setSecurityQuestion(user.id, question, hash, now());
-        store.deleteRecoveryTokensOfUser(user.id);
+      await store.transaction(async (tx) => {
+        await tx.setSecurityQuestion(user.id, question, hash, now());
+        await tx.deleteRecoveryTokensOfUser(user.id);
       });
       return { ok: true };
     },
@@ -224,7 +225,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
 
   api.get('/me/sessions', { onRequest: authenticate }, async (request) => {
     const current = request.auth.sessionId;
-    const list = store.listSessions(request.auth.userId);
+    const list = await store.listSessions(request.auth.userId);
     // This device first, then the others by last use.
     list.sort((a, b) => Number(b.id === current) - Number(a.id === current));
     return { sessions: list.map((s) => sessionView(s, current)) };
@@ -237,7 +238,8 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
       schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
     },
     async (request) => {
-      if (!store.deleteSession(request.params.id, request.auth.userId)) throw new HttpError(404, SESSION_NOT_FOUND);
+      if (!(await store.deleteSession(request.params.id, request.auth.userId)))
+        throw new HttpError(404, SESSION_NOT_FOUND);
       return { ok: true };
     },
   );
@@ -246,7 +248,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
     '/me/sessions/revoke-others',
     { onRequest: authenticate, schema: { body: { type: ['object', 'null'] } } },
     async (request) => {
-      const revoked = store.deleteSessionsOfUser(request.auth.userId, request.auth.sessionId);
+      const revoked = await store.deleteSessionsOfUser(request.auth.userId, request.auth.sessionId);
       return { ok: true, revoked };
     },
   );

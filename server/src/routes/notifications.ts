@@ -25,7 +25,7 @@ export function registerNotificationRoutes(
     },
     async (request) => {
       const page = request.query.page;
-      const result = store.page(request.auth.userId, page, NOTIFICATIONS_PAGE_SIZE);
+      const result = await store.page(request.auth.userId, page, NOTIFICATIONS_PAGE_SIZE);
       return { ...result, page, pageSize: NOTIFICATIONS_PAGE_SIZE };
     },
   );
@@ -43,7 +43,7 @@ export function registerNotificationRoutes(
         },
       },
     },
-    async (request) => ({ unread: store.markRead(request.auth.userId, request.body.ids ?? null) }),
+    async (request) => ({ unread: await store.markRead(request.auth.userId, request.body.ids ?? null) }),
   );
 
   api.post<{ Body: { goalTitle?: string } }>(
@@ -63,7 +63,7 @@ export function registerNotificationRoutes(
       // One per goal and calendar day: the unique key makes a second call (or a second phone)
       // a no-op even when both arrive at once.
       const key = `${calendarDay(at, timeZone)}|${title}`;
-      const created = store.addOnce(
+      const created = await store.addOnce(
         request.auth.userId,
         key,
         {

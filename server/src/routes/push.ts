@@ -31,7 +31,7 @@ export function registerPushRoutes(
     async (request) => {
       const subscriptionId = request.body.subscriptionId.trim();
       if (!subscriptionId) throw new HttpError(400, 'Informe a inscrição de notificações do aparelho.');
-      store.register(
+      await store.register(
         request.auth.userId,
         request.auth.sessionId,
         {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Authenticate } from '../http/auth-context.ts';
-import { dayBounds, type RankingStore } from '../db/ranking-store.ts';
+import { dayBounds, type DailyRides, type RankingStore } from '../db/ranking-store.ts';
 
 const TOP = 5;
 /** The day's ranking is aggregated at most this often, however many drivers look at it. */
@@ -11,13 +11,13 @@ export function registerRankingRoutes(
   deps: { store: RankingStore; authenticate: Authenticate; now: () => Date; timeZone: string },
 ): void {
   const { store, authenticate, now, timeZone } = deps;
-  let cached: { start: number; at: number; all: ReturnType<RankingStore['ridesBetween']> } | null = null;
+  let cached: { start: number; at: number; all: DailyRides[] } | null = null;
 
   api.get('/ranking/today', { onRequest: authenticate }, async (request) => {
     const t = now().getTime();
     const [start, end] = dayBounds(new Date(t), timeZone);
     if (!cached || cached.start !== start || t - cached.at >= RANKING_CACHE_MS || t < cached.at) {
-      cached = { start, at: t, all: store.ridesBetween(start, end) };
+      cached = { start, at: t, all: await store.ridesBetween(start, end) };
     }
     const all = cached.all;
     const me = request.auth.userId;

@@ -89,12 +89,12 @@ export function registerSightingRoutes(
       }
       const key = `sightings:${request.auth.userId}`;
       let accepted = 0;
-      while (accepted < fresh.length && limiter.take(key, rule) === null) accepted++;
+      while (accepted < fresh.length && (await limiter.take(key, rule)) === null) accepted++;
       if (fresh.length > 0 && accepted === 0) {
-        throw new TooManyRequestsError(limiter.blockedFor(key, rule) ?? 60, FLOOD_MESSAGE);
+        throw new TooManyRequestsError((await limiter.blockedFor(key, rule)) ?? 60, FLOOD_MESSAGE);
       }
-      store.add(fresh.slice(0, accepted));
-      purge();
+      await store.add(fresh.slice(0, accepted));
+      await purge();
       return { accepted };
     },
   );
@@ -105,12 +105,15 @@ export function registerSightingRoutes(
     { onRequest: authenticate, schema: { body: nearbySchema } },
     async (request): Promise<NearbyAnswer> => {
       const since = new Date(now().getTime() - SIGHTING_RETENTION_MS);
-      return { points: store.nearby(request.body.lat, request.body.lng, since) };
+      return { points: await store.nearby(request.body.lat, request.body.lng, since) };
     },
   );
 
-  purge();
-  const timer = setInterval(purge, PURGE_EVERY_MS);
+  const purgeLogged = () => {
+    purge().catch((e: unknown) => api.log.error({ err: e }, 'sightings purge failed'));
+  };
+  purgeLogged();
+  const timer = setInterval(purgeLogged, PURGE_EVERY_MS);
   timer.unref();
   api.addHook('onClose', async () => clearInterval(timer));
 }

@@ -76,8 +76,8 @@ export function registerSyncRoutes(
 ): void {
   const { store, authenticate, now, limiter, syncRule } = deps;
   const queue = new PushQueue(store);
-  const limitSync = (request: FastifyRequest): void => {
-    if (limiter && syncRule) limitAttempt(limiter, `sync:user:${request.auth.userId}`, syncRule, TOO_MANY_SYNCS);
+  const limitSync = async (request: FastifyRequest): Promise<void> => {
+    if (limiter && syncRule) await limitAttempt(limiter, `sync:user:${request.auth.userId}`, syncRule, TOO_MANY_SYNCS);
   };
 
   api.get('/sync/status', { onRequest: authenticate }, async (request) => store.status(request.auth.userId));
@@ -91,7 +91,7 @@ export function registerSyncRoutes(
       },
     },
     async (request): Promise<PullResponseBody> => {
-      limitSync(request);
+      await limitSync(request);
       const raw = request.query.since;
       let sinceMs: number | null = null;
       if (raw !== undefined && raw.trim() !== '') {
@@ -99,7 +99,7 @@ export function registerSyncRoutes(
         if (!t) throw new HttpError(400, 'A data de sincronização enviada é inválida.');
         sinceMs = Math.floor(t.us / 1000);
       }
-      const result = store.pull(request.auth.userId, sinceMs);
+      const result = await store.pull(request.auth.userId, sinceMs);
       return { ...result, serverTime: result.serverTime.toISOString(), more: result.more };
     },
   );
@@ -112,7 +112,7 @@ export function registerSyncRoutes(
       schema: { body: pushBodySchema },
     },
     async (request): Promise<PushResponseBody> => {
-      limitSync(request);
+      await limitSync(request);
       const body = request.body;
       const rawTrips = body.trips ?? [];
       const rawCollections = body.collections ?? {};

@@ -43,10 +43,15 @@ export class SessionManager {
     this.now = options.now;
   }
 
-  open(userId: string, deviceName: string): { tokens: TokenPair; session: SessionRecord } {
+  /** `store` is the transaction's when the session opens as part of one (a sign-up). */
+  async open(
+    userId: string,
+    deviceName: string,
+    store: SessionStore = this.store,
+  ): Promise<{ tokens: TokenPair; session: SessionRecord }> {
     const now = this.now();
     const refreshToken = randomToken();
-    const session = this.store.createSession(
+    const session = await store.createSession(
       {
         id: randomUUID(),
         userId,
@@ -63,28 +68,31 @@ export class SessionManager {
    * Rotates the refresh token. The token just replaced is honoured once more for a few seconds
    * (the phone may have lost the answer); every other old token ends the session.
    */
-  refresh(refreshToken: string): RefreshOutcome {
+  refresh(refreshToken: string): Promise<RefreshOutcome> {
     const now = this.now();
     const presentedHash = hashToken(refreshToken);
-    return this.store.transaction((): RefreshOutcome => {
-      const presented = this.store.findRefreshToken(presentedHash);
+    return this.store.transaction(async (tx): Promise<RefreshOutcome> => {
+      const presented = await tx.findRefreshToken(presentedHash);
       if (!presented) return { kind: 'invalid' };
-      const session = this.store.findSession(presented.sessionId);
+      const session = await tx.findSession(presented.sessionId);
       if (!session) return { kind: 'invalid' };
       if (session.expiresAt.getTime() <= now.getTime()) {
-        this.store.deleteSession(session.id, session.userId);
+        await tx.deleteSession(session.id, session.userId);
         return { kind: 'invalid' };
       }
-      if (!this.store.isAccountActive(session.userId)) {
-        this.store.deleteSessionsOfUser(session.userId, null);
+      if (!(await tx.isAccountActive(session.userId))) {
+        await tx.deleteSessionsOfUser(session.userId, null);
         return { kind: 'blocked' };
       }
-      if (presented.replacedAt !== null && !this.isGraceRetry(presented.replacedAt, presented.replacedBy, now)) {
-        this.store.deleteSession(session.id, session.userId);
+      if (
+        presented.replacedAt !== null &&
+        !(await this.isGraceRetry(tx, presented.replacedAt, presented.replacedBy, now))
+      ) {
+        await tx.deleteSession(session.id, session.userId);
         return { kind: 'reused', sessionId: session.id };
       }
       const newRefresh = randomToken();
-      this.store.rotateRefreshToken({
+      await tx.rotateRefreshToken({
         sessionId: session.id,
         previousHash: presentedHash,
         newHash: hashToken(newRefresh),
@@ -101,28 +109,33 @@ export class SessionManager {
   }
 
   /** The caller of a bearer token whose session is still live; null otherwise. */
-  authenticate(accessToken: string): AuthContext | null {
+  async authenticate(accessToken: string): Promise<AuthContext | null> {
     const now = this.now();
     const claims = this.signer.verify(accessToken, now);
     if (!claims) return null;
-    const session = this.store.findSession(claims.sessionId);
+    const session = await this.store.findSession(claims.sessionId);
     if (!session || session.userId !== claims.userId || session.expiresAt.getTime() <= now.getTime()) return null;
     // A blocked account's tokens stop at once; the refresh that follows then ends the session.
-    if (!this.store.isAccountActive(session.userId)) return null;
-    this.store.touchSession(session.id, now);
+    if (!(await this.store.isAccountActive(session.userId))) return null;
+    await this.store.touchSession(session.id, now);
     return { userId: session.userId, sessionId: session.id };
   }
 
   /** Ends the session a refresh token belongs to, when it is one of that account's. */
-  endByRefreshToken(refreshToken: string, userId: string): boolean {
-    const token = this.store.findRefreshToken(hashToken(refreshToken));
+  async endByRefreshToken(refreshToken: string, userId: string): Promise<boolean> {
+    const token = await this.store.findRefreshToken(hashToken(refreshToken));
     return token ? this.store.deleteSession(token.sessionId, userId) : false;
   }
 
-  private isGraceRetry(replacedAt: Date, replacedBy: string | null, now: Date): boolean {
+  private async isGraceRetry(
+    tx: SessionStore,
+    replacedAt: Date,
+    replacedBy: string | null,
+    now: Date,
+  ): Promise<boolean> {
     if (replacedBy === null || now.getTime() - replacedAt.getTime() > this.graceMs) return false;
     // Only the token right before the current one: its successor must still be current.
-    const successor = this.store.findRefreshToken(replacedBy);
+    const successor = await tx.findRefreshToken(replacedBy);
     return successor !== null && successor.replacedAt === null;
   }
 }

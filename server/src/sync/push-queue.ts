@@ -23,16 +23,16 @@ export class PushQueue {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(() => this.flush());
+    setImmediate(() => void this.flush());
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     this.scheduled = false;
     const group = this.waiting.splice(0, MAX_PUSHES_PER_COMMIT);
     if (this.waiting.length > 0) this.schedule();
     let results: (PushOutcome | Error)[];
     try {
-      results = this.store.pushMany(group.map((g) => g.push));
+      results = await this.store.pushMany(group.map((g) => g.push));
     } catch (e) {
       for (const g of group) g.reject(e);
       return;
