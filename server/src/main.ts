@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.ts';
 import { runPrimary, runWorker } from './cluster/cluster.ts';
+import { closeGracefully } from './http/graceful-close.ts';
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
 import { httpsStartupLines, loadTlsSettings, tlsCredentials, type TlsCredentials } from './local-https.ts';
 
@@ -40,7 +41,7 @@ async function runAlone(config: ServerConfig, tls: TlsCredentials | null): Promi
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
-      app.close().then(
+      closeGracefully(app).then(
         () => process.exit(0),
         () => process.exit(1),
       );

@@ -5,11 +5,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pushBody, tripJson } from './sync-bodies.ts';
+import { childrenOf, eventually, exited, isAlive } from './cluster-process.ts';
 import { startServerProcess } from './server-process.ts';
 import { registerDriver, serverAt, TestClient } from './test-server.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-crash-'));
-const databasePath = path.join(dir, 'rodarim.db');
 const children: ChildProcess[] = [];
 
 afterAll(() => {
@@ -18,23 +18,25 @@ afterAll(() => {
 });
 
 /** Starts `src/main.ts` as its own process on the test database; resolves with its origin. */
-async function startServer(): Promise<{ child: ChildProcess; url: string }> {
+async function startServer(databasePath: string, workers: string): Promise<{ child: ChildProcess; url: string }> {
   const { child, ready } = await startServerProcess(
-    { DATABASE_PATH: databasePath, HOST: '127.0.0.1' },
+    { DATABASE_PATH: databasePath, HOST: '127.0.0.1', WORKERS: workers },
     (out) => /rodando em (http:\/\/[^\s]+)/.exec(out)?.[1].replace('localhost', '127.0.0.1') ?? null,
     children,
   );
   return { child, url: ready };
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-describe('a server killed in the middle of pushes', () => {
+// With workers, the kill hits the primary, the one writer: its workers must go with it.
+describe.each([
+  ['one process', '1'],
+  ['four workers', '4'],
+])('a server of %s killed in the middle of pushes', (_name, workers) => {
   it('keeps every answered push whole and restarts on an intact database', async () => {
-    const first = await startServer();
+    const databasePath = path.join(dir, `rodarim-${workers}.db`);
+    const first = await startServer(databasePath, workers);
+    const workerPids = childrenOf(first.child.pid!);
+    expect(workerPids).toHaveLength(workers === '1' ? 0 : Number(workers));
     const driver = await registerDriver(serverAt(first.url));
     const client = driver.client;
 
@@ -62,9 +64,10 @@ describe('a server killed in the middle of pushes', () => {
     await Promise.all(phones);
     await exited(first.child);
     expect(first.child.signalCode).toBe('SIGKILL');
+    expect(await eventually(() => !workerPids.some(isAlive))).toBe(true);
     expect(sent.length).toBeGreaterThan(answered.length); // pushes were under way at the kill
 
-    const second = await startServer();
+    const second = await startServer(databasePath, workers);
     const after = TestClient.at(second.url);
     after.token = driver.accessToken;
     const pulled = await after.get('/sync/pull');

@@ -13,9 +13,10 @@ import {
   type WriteRequest,
 } from '../src/cluster/store-calls.ts';
 import { StoreWriter } from '../src/cluster/store-writer.ts';
-import { WriterLink } from '../src/cluster/worker-stores.ts';
+import { workerStores, WriterLink } from '../src/cluster/worker-stores.ts';
 import { DuplicateAccountError } from '../src/db/account-store.ts';
 import { isOwnerGone, openDatabase, type Db } from '../src/db/database.ts';
+import { openSqliteStores } from '../src/db/stores.ts';
 import { QuotaExceededError } from '../src/db/sync-store.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -212,5 +213,60 @@ describe('store results and errors between processes', () => {
     await expect(c).rejects.toThrow('o processo de escrita parou');
     await expect(link.send(add('u', 'd'))).rejects.toThrow('o processo de escrita parou');
     expect(link.receive({ rodarim: 'other' })).toBe(false);
+  });
+});
+
+describe('the stores of a worker', () => {
+  const user = (id: string) => ({
+    id,
+    name: 'Motorista Teste',
+    email: `${id}@example.com`,
+    phone: `1199${id.padStart(7, '0').slice(-7)}`,
+    passwordHash: 'hash',
+    securityQuestion: 'Pergunta?',
+    securityAnswerHash: 'hash',
+  });
+
+  it('reads on their own connection, sends writes to the writer and writes only inside a transaction', async () => {
+    const local = openSqliteStores(path.join(dir, 'worker.db'), { quota: null });
+    const sent: StoreCall[] = [];
+    const stores = workerStores(local, async (call) => {
+      sent.push(call);
+      return null;
+    });
+    try {
+      // A write travels, untouched by the worker's connection.
+      await stores.notifications.markRead('u1', null);
+      expect(sent).toEqual([{ store: 'notifications', method: 'markRead', args: ['u1', null] }]);
+
+      // A transaction writes here, and what it wrote is read here.
+      await stores.accounts.transaction(async (tx) => {
+        await tx.createUser(user('1'), new Date());
+      });
+      expect((await stores.accounts.findUserById('1'))?.email).toBe('1@example.com');
+      expect(sent).toHaveLength(1);
+
+      // Outside a transaction the connection refuses to write: a write listed as a read would fail loudly.
+      expect(() => local.db.prepare("UPDATE users SET name = 'x'").run()).toThrow(/readonly/);
+
+      // Transactions may overlap; writes stay allowed until the last one ends.
+      let releaseFirst!: () => void;
+      const first = stores.accounts.transaction(
+        (tx) =>
+          new Promise<void>(
+            (resolve) => (releaseFirst = () => void tx.createUser(user('2'), new Date()).then(() => resolve())),
+          ),
+      );
+      const second = stores.accounts.transaction(async (tx) => {
+        await tx.createUser(user('3'), new Date());
+      });
+      await new Promise((r) => setImmediate(r));
+      releaseFirst();
+      await Promise.all([first, second]);
+      expect(await stores.accounts.findUserById('3')).not.toBeNull();
+      expect(() => local.db.prepare("UPDATE users SET name = 'x'").run()).toThrow(/readonly/);
+    } finally {
+      await stores.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import { openSqliteStores, openStores, syncQuotaFor, type SqliteStores, type Stores } from '../db/stores.ts';
+import { closeGracefully } from '../http/graceful-close.ts';
 import { httpsStartupLines, type TlsCredentials } from '../local-https.ts';
 import { toWireError, toWireValue, type WriteAnswer } from './store-calls.ts';
 import { StoreWriter } from './store-writer.ts';
@@ -148,7 +149,7 @@ export function runWorker(): void {
     // Stop taking requests and finish the ones under way, then close the database.
     void (async () => {
       try {
-        await app?.close();
+        if (app) await closeGracefully(app);
         await stores?.close();
         process.exit(0);
       } catch {
