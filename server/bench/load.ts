@@ -19,10 +19,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import { hash } from '@node-rs/argon2';
-import { accountMigrations } from '../src/db/account-migrations.ts';
-import { dataMigrations } from '../src/db/data-migrations.ts';
-import { applyMigrations, openDatabase } from '../src/db/database.ts';
-import { AccessTokenSigner } from '../src/security/tokens.ts';
+import { openSqliteStores } from '../src/db/stores.ts';
+import { AccessTokenSigner, hashToken, randomToken } from '../src/security/tokens.ts';
 
 const CYCLE_MS = 20_000;
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -116,49 +114,49 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Accounts and sessions written straight into the database (signing up 10 000 drivers through
+ * Accounts and sessions written straight through the stores (signing up 10 000 drivers through
  * Argon2id would take minutes and hit the sign-up limits), with access tokens signed by the
  * server's own signer and secret. Every request still goes through the real token check.
  */
 async function seedDrivers(databasePath: string, tokenSecret: string, count: number): Promise<Driver[]> {
-  const db = openDatabase(databasePath);
-  applyMigrations(db, [...accountMigrations, ...dataMigrations]);
+  const stores = openSqliteStores(databasePath, { quota: null });
   const passwordHash = await hash(randomBytes(16).toString('hex'), { memoryCost: 19_456, timeCost: 2, parallelism: 1 });
   const signer = new AccessTokenSigner({ secret: tokenSecret, ttlMs: 6 * 3_600_000 });
-  const now = Date.now();
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, name, email, phone, password_hash, security_question, security_answer_hash, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'Pergunta', ?, ?, ?)`,
-  );
-  const insertSession = db.prepare(
-    `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at)
-     VALUES (?, ?, 'Celular Android', ?, ?, ?)`,
-  );
+  const now = new Date();
   const drivers: Driver[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const userId = `bench-user-${i}`;
-      const sessionId = `bench-session-${i}`;
-      insertUser.run(
-        userId,
-        `Motorista ${i} Teste`,
-        `bench${i}@exemplo.com.br`,
-        `119${String(i).padStart(8, '0')}`,
-        passwordHash,
-        passwordHash,
-        now,
-        now,
-      );
-      insertSession.run(sessionId, userId, now, now, now + 86_400_000);
-      drivers.push({
-        token: signer.sign(userId, sessionId, new Date(now)),
-        deviceId: `device-${i}`,
-        since: null,
-        trips: 0,
-      });
-    }
-  })();
-  db.close();
+  try {
+    await stores.accounts.transaction(async (tx) => {
+      for (let i = 0; i < count; i++) {
+        const userId = `bench-user-${i}`;
+        const sessionId = `bench-session-${i}`;
+        await tx.createUser(
+          {
+            id: userId,
+            name: `Motorista ${i} Teste`,
+            email: `bench${i}@exemplo.com.br`,
+            phone: `119${String(i).padStart(8, '0')}`,
+            passwordHash,
+            securityQuestion: 'Pergunta',
+            securityAnswerHash: passwordHash,
+          },
+          now,
+        );
+        await tx.createSession(
+          {
+            id: sessionId,
+            userId,
+            deviceName: 'Celular Android',
+            refreshTokenHash: hashToken(randomToken()),
+            expiresAt: new Date(now.getTime() + 86_400_000),
+          },
+          now,
+        );
+        drivers.push({ token: signer.sign(userId, sessionId, now), deviceId: `device-${i}`, since: null, trips: 0 });
+      }
+    });
+  } finally {
+    await stores.close();
+  }
   return drivers;
 }
 

@@ -104,4 +104,18 @@ describe('a password change leaves a notice in the feed', () => {
     ana.password = 'novasenha9';
     expect(await notices()).toEqual(['Sua senha foi alterada 🔒']);
   });
+
+  it('follows the commit: a notice that cannot be written leaves the new password in place', async () => {
+    const feed = server.stores.notifications;
+    const add = feed.add;
+    feed.add = () => Promise.reject(new Error('disco cheio'));
+    try {
+      const res = await ana.client.post('/me/password', { currentPassword: ana.password, newPassword: 'novasenha9' });
+      expect(res.status).toBe(200);
+    } finally {
+      feed.add = add;
+    }
+    ana.password = 'novasenha9';
+    expect(await notices()).toEqual([]);
+  });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { completeConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { openSqliteStores } from '../src/db/stores.ts';
 import { QUICK_ACCOUNTS, registerDriver, startTestServer, type TestServer } from './test-server.ts';
 
 let server: TestServer | null = null;
@@ -33,6 +34,14 @@ describe('files at rest', () => {
       0o700, 0o600, 0o600, 0o600,
     ]);
     db.close();
+  });
+
+  it('keeps the rate-limit counters beside the database, 0600 like it', async () => {
+    const file = path.join(scratch(), 'rodarim.db');
+    const stores = openSqliteStores(file, { quota: null });
+    await stores.rateLimits.hit('login:ip:1.2.3.4', 60_000, new Date());
+    expect([mode(`${file}-limits`), mode(`${file}-limits-wal`)]).toEqual([0o600, 0o600]);
+    await stores.close();
   });
 
   it('narrows the files of an older install', () => {
