@@ -101,7 +101,14 @@ export async function runPrimary(config: ServerConfig, tls: TlsCredentials | nul
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     await Promise.all(workers.map(stopWorker));
-    if (writer) await writer.idle();
+    if (writer) {
+      await writer.idle();
+      const s = writer.stats;
+      console.log(
+        `[escrita] ${s.calls} escritas em ${s.groups} commits (maior grupo: ${s.largestGroup}); ` +
+          `espera pela trava dos workers: ${Math.round(s.lockWaitTotalMs)} ms no total, ${s.lockWaitMaxMs.toFixed(1)} ms no máximo`,
+      );
+    }
     await stores.close();
     process.exit(exitCode);
   };
