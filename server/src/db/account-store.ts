@@ -80,6 +80,9 @@ export interface RecoveryTokenRecord {
   usedAt: Date | null;
 }
 
+/** A session's last use is written at most this often: a busy phone must not turn every read into a write. */
+export const SESSION_TOUCH_EVERY_MS = 60_000;
+
 /** The e-mail or phone of a new or changed account already belongs to another one. */
 export class DuplicateAccountError extends Error {
   constructor() {
@@ -484,9 +487,8 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   touchSession(id: string, now: Date): Promise<void> {
-    // Written at most once a minute per session: a busy phone must not turn every read into a write.
     return this.runner.run(() => {
-      this.q.touchSession.run(now.getTime(), id, now.getTime() - 60_000);
+      this.q.touchSession.run(now.getTime(), id, now.getTime() - SESSION_TOUCH_EVERY_MS);
     });
   }
 
