@@ -9,6 +9,8 @@ export interface ClusterProcess {
   /** Request log lines since the start or the last `clearLog`. */
   requests: { pid: number; url: string; status: number }[];
   clearLog(): void;
+  /** What the processes wrote to standard error (a worker replaced says so there). */
+  errors: () => string;
   /** The worker processes under the primary right now. */
   workerPids(): number[];
 }
@@ -20,6 +22,8 @@ export async function startCluster(env: Record<string, string>, children: ChildP
     children,
   );
   const requests: ClusterProcess['requests'] = [];
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   let partial = '';
   child.stdout!.on('data', (chunk: Buffer) => {
     const lines = (partial + chunk.toString()).split('\n');
@@ -38,6 +42,7 @@ export async function startCluster(env: Record<string, string>, children: ChildP
     url: ready,
     requests,
     clearLog: () => requests.splice(0),
+    errors: () => errors,
     workerPids: () => childrenOf(child.pid!),
   };
 }

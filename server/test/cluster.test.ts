@@ -64,7 +64,7 @@ describe('the WORKERS setting', () => {
 
 describe('a server with several workers', () => {
   it('serves from a primary and its workers, each request on one of them', async () => {
-    expect(server.workerPids()).toHaveLength(WORKERS);
+    expect(server.workerPids(), server.errors()).toHaveLength(WORKERS);
     server.clearLog();
     expect(await roundAllWorkers('GET', '/health', '')).toEqual(Array(2 * WORKERS).fill(200));
     expect(workersThatAnswered(200)).toEqual(new Set(server.workerPids()));

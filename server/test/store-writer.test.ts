@@ -49,7 +49,6 @@ function fakeStores(target: Db, extra: Record<string, unknown> = {}) {
       page: async () => ({ notifications: [] }),
       ...extra,
     },
-    rateLimits: { hit: vi.fn(async () => undefined) },
   };
 }
 
@@ -111,15 +110,6 @@ describe('the writer of a multi-process server', () => {
     const writer = new StoreWriter({ stores: fakeStores(db), db });
     await expect(writer.call(call as unknown as StoreCall)).rejects.toThrow(/not a store write/);
     expect(rows()).toEqual([]);
-  });
-
-  it('runs the calls of a store in its own file at once, outside the group', async () => {
-    const stores = fakeStores(db);
-    const writer = new StoreWriter({ stores, db, direct: ['rateLimits'] });
-    const hit = writer.call({ store: 'rateLimits', method: 'hit', args: ['k', 1000, new Date()] });
-    expect(stores.rateLimits.hit).toHaveBeenCalledTimes(1); // not waiting for the next turn
-    await hit;
-    expect(writer.stats.groups).toBe(0);
   });
 
   it('puts back the calls not yet run when SQLite gives up the whole transaction', async () => {
@@ -244,6 +234,13 @@ describe('the stores of a worker', () => {
         await tx.createUser(user('1'), new Date());
       });
       expect((await stores.accounts.findUserById('1'))?.email).toBe('1@example.com');
+
+      // The rate limits, in a file of their own with no flush, are counted here too.
+      const now = new Date();
+      await stores.rateLimits.hit('login:ip:1.2.3.4', 60_000, now);
+      expect(await stores.rateLimits.blockedUntil('login:ip:1.2.3.4', 1, now)).toEqual(
+        new Date(now.getTime() + 60_000),
+      );
       expect(sent).toHaveLength(1);
 
       // Outside a transaction the connection refuses to write: a write listed as a read would fail loudly.

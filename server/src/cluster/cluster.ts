@@ -37,7 +37,6 @@ export async function runPrimary(config: ServerConfig, tls: TlsCredentials | nul
       ? new StoreWriter({
           stores,
           db: (stores as SqliteStores).db,
-          direct: ['rateLimits'],
           onSlowLock: (ms) => console.warn(`[escrita] esperou ${Math.round(ms)} ms pela trava do banco`),
         })
       : null;

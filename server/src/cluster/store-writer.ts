@@ -1,11 +1,13 @@
 import type { Db } from '../db/database.ts';
-import { methodKind, type StoreCall, type StoreName } from './store-calls.ts';
+import { methodKind, type StoreCall } from './store-calls.ts';
 
 /** A group stays small enough that its commit never holds the answers of many requests for long. */
 const MAX_CALLS_PER_COMMIT = 500;
 
 /** A wait for the write lock above this is worth a log line: a worker's transaction held it that long. */
 const SLOW_LOCK_MS = 100;
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 interface Pending {
   call: StoreCall;
@@ -28,32 +30,25 @@ export interface WriterStats {
  * while it is busy are committed together: one transaction, a SAVEPOINT per call so each stays
  * all-or-nothing, one COMMIT and so one disk flush for the whole group. A call is answered only
  * once the commit that holds it is on disk.
- *
- * Stores in `direct` keep their own file without a flush per commit (the rate limits): their
- * calls run at once, outside the group, so they never wait for the database's flush.
  */
 export class StoreWriter {
   readonly stats: WriterStats = { groups: 0, calls: 0, largestGroup: 0, lockWaitTotalMs: 0, lockWaitMaxMs: 0 };
   private readonly stores: Record<string, object>;
   private readonly db: Db;
-  private readonly direct: ReadonlySet<StoreName>;
   private readonly onSlowLock: (ms: number) => void;
   private queue: Pending[] = [];
   private scheduled = false;
   private committing = false;
-  private directRunning = 0;
   private idleWaiters: (() => void)[] = [];
 
   constructor(options: {
-    /** The stores to run the calls on, all on `db` but those in `direct`. */
+    /** The stores to run the calls on, all on `db`. */
     stores: object;
     db: Db;
-    direct?: readonly StoreName[];
     onSlowLock?: (ms: number) => void;
   }) {
     this.stores = options.stores as Record<string, object>;
     this.db = options.db;
-    this.direct = new Set(options.direct ?? []);
     this.onSlowLock = options.onSlowLock ?? (() => {});
   }
 
@@ -61,13 +56,6 @@ export class StoreWriter {
   call(call: StoreCall): Promise<unknown> {
     if (methodKind(call.store, call.method) !== 'write' || !Array.isArray(call.args)) {
       return Promise.reject(new Error(`not a store write: ${String(call.store)}.${String(call.method)}`));
-    }
-    if (this.direct.has(call.store)) {
-      this.directRunning++;
-      return this.invoke(call).finally(() => {
-        this.directRunning--;
-        this.checkIdle();
-      });
     }
     return new Promise((resolve, reject) => {
       this.queue.push({ call, resolve, reject });
@@ -82,7 +70,7 @@ export class StoreWriter {
   }
 
   private isIdle(): boolean {
-    return this.queue.length === 0 && !this.committing && !this.scheduled && this.directRunning === 0;
+    return this.queue.length === 0 && !this.committing && !this.scheduled;
   }
 
   private checkIdle(): void {
@@ -122,27 +110,17 @@ export class StoreWriter {
       return;
     }
     this.noteLockWait(performance.now() - started);
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-    for (let i = 0; i < group.length; i++) {
-      this.db.exec('SAVEPOINT store_call');
-      try {
-        const value = await this.invoke(group[i].call);
-        this.db.exec('RELEASE store_call');
-        outcomes.push({ ok: true, value });
-      } catch (error) {
-        if (!this.db.inTransaction) {
-          // SQLite gave up the whole transaction (disk full, I/O error): what ran so far is
-          // gone with it. Those calls fail; the ones not yet run go back to the queue.
-          for (const p of group.slice(0, i + 1)) p.reject(error);
-          this.queue.unshift(...group.slice(i + 1));
-          return;
-        }
-        this.db.exec('ROLLBACK TO store_call');
-        this.db.exec('RELEASE store_call');
-        outcomes.push({ ok: false, error });
-      }
-    }
+    let outcomes: Outcome[];
     try {
+      const ran = await this.runAll(group);
+      if (ran.lost) {
+        // SQLite gave up the whole transaction (disk full, I/O error): what ran so far is gone
+        // with it. Those calls fail; the ones not yet run go back to the queue.
+        for (const p of group.slice(0, ran.outcomes.length)) p.reject(ran.lost.error);
+        this.queue.unshift(...group.slice(ran.outcomes.length));
+        return;
+      }
+      outcomes = ran.outcomes;
       this.db.exec('COMMIT');
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -157,6 +135,28 @@ export class StoreWriter {
       if (o.ok) p.resolve(o.value);
       else p.reject(o.error);
     });
+  }
+
+  /** Each call in a savepoint of its own; stops early when the transaction itself is lost. */
+  private async runAll(group: Pending[]): Promise<{ outcomes: Outcome[]; lost: { error: unknown } | null }> {
+    const outcomes: Outcome[] = [];
+    for (const p of group) {
+      this.db.exec('SAVEPOINT store_call');
+      try {
+        const value = await this.invoke(p.call);
+        this.db.exec('RELEASE store_call');
+        outcomes.push({ ok: true, value });
+      } catch (error) {
+        if (!this.db.inTransaction) {
+          outcomes.push({ ok: false, error });
+          return { outcomes, lost: { error } };
+        }
+        this.db.exec('ROLLBACK TO store_call');
+        this.db.exec('RELEASE store_call');
+        outcomes.push({ ok: false, error });
+      }
+    }
+    return { outcomes, lost: null };
   }
 
   private invoke(call: StoreCall): Promise<unknown> {

@@ -10,6 +10,15 @@ import {
   type WriteRequest,
 } from './store-calls.ts';
 
+/**
+ * Stores in a file of their own that takes no disk flush (the rate limits, counted on every sync
+ * request): each worker writes them on its own connection, in short immediate transactions that
+ * hold across processes. Sent to the writer, each of those calls waited for its turn between two
+ * flushes of the database, which measured slower at every load (p50 about twice as high, and 20 000
+ * drivers lost p99 < 100 ms).
+ */
+const WRITTEN_BY_EACH_WORKER: ReadonlySet<StoreName> = new Set(['rateLimits']);
+
 /** Sends a write to the writer process; resolves once it is committed. */
 export type SendWrite = (call: StoreCall) => Promise<unknown>;
 
@@ -17,7 +26,7 @@ export type SendWrite = (call: StoreCall) => Promise<unknown>;
  * The stores of a worker process: reads run on the worker's own connection, writes go to the one
  * writer, and a transaction (its work is a closure) runs here under BEGIN IMMEDIATE.
  *
- * The connection is opened query-only outside those transactions, so a method listed as a read
+ * The database connection is query-only outside those transactions, so a method listed as a read
  * that writes after all fails loudly instead of fighting the writer for the lock.
  */
 export function workerStores(local: SqliteStores, send: SendWrite): Stores {
@@ -26,9 +35,10 @@ export function workerStores(local: SqliteStores, send: SendWrite): Stores {
   for (const name of Object.keys(STORE_METHODS) as StoreName[]) {
     const target = local[name] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     const methods: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    const ownFile = WRITTEN_BY_EACH_WORKER.has(name);
     for (const [method, kind] of Object.entries(STORE_METHODS[name])) {
       methods[method] =
-        kind === 'read'
+        kind === 'read' || ownFile
           ? (...args) => target[method](...args)
           : kind === 'write'
             ? (...args) => send({ store: name, method, args })
