@@ -215,3 +215,36 @@ describe('client address behind a proxy', () => {
     expect(() => trustProxySetting(raw)).toThrow(ConfigError);
   });
 });
+
+describe('guesses spread over server processes and restarts', () => {
+  it('share one budget between two servers on the same files, and keep it over a restart', async () => {
+    server = await behindProxy();
+    const other = await startTestServer({
+      clock: server.clock,
+      config: { trustProxy: ['127.0.0.1'], databasePath: server.config.databasePath },
+    });
+    try {
+      const d = await registerDriver(server);
+      const limit = server.config.rateLimits.loginPerAccountAddress.limit;
+      const answers = await Promise.all(
+        Array.from({ length: 3 * limit }, (_, i) =>
+          (i % 2 ? other : server).client.post(
+            '/auth/login',
+            { identifier: d.email, password: `errada${i}x` },
+            from('203.0.113.7'),
+          ),
+        ),
+      );
+      expect(statuses(answers)).toEqual({ 401: limit, 429: 2 * limit });
+      server = await server.restart();
+      const right = await server.client.post(
+        '/auth/login',
+        { identifier: d.email, password: d.password },
+        from('203.0.113.7'),
+      );
+      expect(right.status).toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
+});

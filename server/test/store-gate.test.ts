@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewUser } from '../src/db/account-store.ts';
+import { SqliteAccountStore, type NewUser } from '../src/db/account-store.ts';
+import { SqliteGate } from '../src/db/sqlite-gate.ts';
 import { openSqliteStores, type SqliteStores } from '../src/db/stores.ts';
 import type { PushBatch } from '../src/db/sync-store.ts';
 
@@ -131,6 +133,18 @@ describe('a transaction whose work awaits', () => {
     expect(await stores.accounts.findUserById('u2')).toBeNull();
   });
 
+  it('fails, rather than hangs, when its work calls the outer store, and frees the connection', async () => {
+    // A gate of its own with a short wait limit; nothing else uses the connection meanwhile.
+    const accounts = new SqliteAccountStore(new SqliteGate(stores.db, { waitLimitMs: 50 }));
+    const wrong = accounts.transaction(async (t) => {
+      await t.createUser(user(1), at);
+      return accounts.findUserById('u0');
+    });
+    await expect(wrong).rejects.toThrow(/waited over 50 ms/);
+    expect(await accounts.findUserById('u1')).toBeNull();
+    expect(await accounts.findUserById('u0')).toMatchObject({ id: 'u0' });
+  });
+
   it('undoes a nested transaction alone when it fails', async () => {
     await stores.accounts.transaction(async (t) => {
       await t.createUser(user(1), at);
@@ -146,4 +160,26 @@ describe('a transaction whose work awaits', () => {
       null,
     ]);
   });
+});
+
+describe('several processes opening one new database at once', () => {
+  it('apply each schema step once between them, and all start', async () => {
+    const file = path.join(dir, 'nova.db');
+    const runs = Array.from(
+      { length: 8 },
+      () =>
+        new Promise<{ code: number | null; err: string }>((resolve) => {
+          // The admin command opens the stores (and so migrates) like the server, then reads the price.
+          const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'combustivel'], {
+            cwd: path.resolve(import.meta.dirname, '..'),
+            env: { ...process.env, DATABASE_PATH: file },
+            stdio: ['ignore', 'ignore', 'pipe'],
+          });
+          let err = '';
+          child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+          child.on('exit', (code) => resolve({ code, err }));
+        }),
+    );
+    expect(await Promise.all(runs)).toEqual(Array.from({ length: 8 }, () => ({ code: 0, err: '' })));
+  }, 30_000);
 });

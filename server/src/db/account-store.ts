@@ -93,7 +93,9 @@ export class DuplicateAccountError extends Error {
 /**
  * Several store calls that must land together or not at all. The work is handed a store bound to
  * the transaction and must make every call through it (on PostgreSQL, a store over one client);
- * the transaction commits when the work resolves and rolls back when it rejects.
+ * the transaction commits when the work resolves and rolls back when it rejects. It holds the
+ * write lock while it runs: slow work (a password hash) belongs before it, other stores' work
+ * after it.
  */
 export interface Transactional<S> {
   transaction<T>(work: (tx: S) => Promise<T>): Promise<T>;

@@ -46,15 +46,16 @@ function keepPrivate(file: string): void {
 
 export function applyMigrations(db: Db, migrations: readonly Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id));
+  const done = db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?').pluck();
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
-  for (const m of migrations) {
-    if (done.has(m.id)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.id, new Date().toISOString());
-    })();
-  }
+  // Several processes may open a new file at once: each step is looked up and applied under the
+  // write lock, so exactly one of them applies it.
+  const step = db.transaction((m: Migration) => {
+    if (done.get(m.id) !== undefined) return;
+    db.exec(m.sql);
+    record.run(m.id, new Date().toISOString());
+  });
+  for (const m of migrations) step.immediate(m);
 }
 
 /**

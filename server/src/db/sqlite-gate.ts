@@ -16,6 +16,14 @@ export interface SqliteRunner {
 
 const gates = new WeakMap<Db, SqliteGate>();
 
+/**
+ * A transaction holds the gate for a few statements, never seconds. A call still waiting after
+ * this long is most likely made from inside a transaction's work through the outer store (which
+ * would wait for its own transaction forever): it fails, so the transaction rolls back and the
+ * connection frees itself instead of hanging every request after it.
+ */
+const WAIT_LIMIT_MS = 10_000;
+
 /** The one gate of a connection, shared by every store on it. */
 export function gateOf(db: Db): SqliteGate {
   let gate = gates.get(db);
@@ -31,8 +39,14 @@ export function gateOf(db: Db): SqliteGate {
 export class SqliteGate implements SqliteRunner {
   private open = false;
   private readonly waiting: (() => void)[] = [];
+  private readonly waitLimitMs: number;
 
-  constructor(readonly db: Db) {}
+  constructor(
+    readonly db: Db,
+    options: { waitLimitMs?: number } = {},
+  ) {
+    this.waitLimitMs = options.waitLimitMs ?? WAIT_LIMIT_MS;
+  }
 
   run<T>(work: () => T): Promise<T> {
     if (!this.open && this.waiting.length === 0) {
@@ -42,23 +56,36 @@ export class SqliteGate implements SqliteRunner {
         return Promise.reject(e as Error);
       }
     }
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.push(() => {
-        try {
-          resolve(work());
-        } catch (e) {
-          reject(e as Error);
-        }
-      });
+    return this.wait((resolve, reject) => {
+      try {
+        resolve(work());
+      } catch (e) {
+        reject(e as Error);
+      }
     });
   }
 
   transaction<T>(work: (tx: SqliteRunner) => Promise<T>): Promise<T> {
     if (!this.open && this.waiting.length === 0) return this.begin(work);
+    return this.wait((resolve, reject) => {
+      this.begin(work).then(resolve, reject);
+    });
+  }
+
+  /** Queues `start` for when the gate opens; gives up after the wait limit. */
+  private wait<T>(start: (resolve: (value: T) => void, reject: (e: Error) => void) => void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push(() => {
-        this.begin(work).then(resolve, reject);
-      });
+      const entry = () => {
+        clearTimeout(timer);
+        start(resolve, reject);
+      };
+      const timer = setTimeout(() => {
+        const i = this.waiting.indexOf(entry);
+        if (i < 0) return;
+        this.waiting.splice(i, 1);
+        reject(new Error(`database call waited over ${this.waitLimitMs} ms for a transaction to end`));
+      }, this.waitLimitMs);
+      this.waiting.push(entry);
     });
   }
 

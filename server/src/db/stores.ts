@@ -59,7 +59,7 @@ export function syncQuotaFor(config: ServerConfig): SyncQuota {
 const MIGRATIONS = [...accountMigrations, ...dataMigrations, ...sightingMigrations];
 
 /** The rate-limit counters' file: beside the database, or in memory with it. */
-export function rateLimitsPathOf(db: Db): string {
+function rateLimitsPathOf(db: Db): string {
   return db.memory ? ':memory:' : `${db.name}-limits`;
 }
 
@@ -84,7 +84,6 @@ export function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): 
   }
   const gate = gateOf(db);
   const rateLimits = new SqliteRateLimitStore(limits);
-  const limitsDb = limits;
   return {
     kind: 'sqlite',
     db,
@@ -99,7 +98,7 @@ export function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): 
     rateLimits,
     backup: (file) => backupSqlite(db, file),
     close: async () => {
-      limitsDb.close();
+      rateLimits.close();
       if (ownsDb) db.close();
     },
   };
