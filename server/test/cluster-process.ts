@@ -47,15 +47,19 @@ export async function startCluster(env: Record<string, string>, children: ChildP
   };
 }
 
+/** The server processes under `pid` (not helpers such as the TypeScript loader's esbuild service). */
 export function childrenOf(pid: number): number[] {
+  let listing: string;
   try {
-    return execFileSync('ps', ['--ppid', String(pid), '-o', 'pid='], { encoding: 'utf8' })
-      .split('\n')
-      .map((s) => Number(s.trim()))
-      .filter((n) => n > 0);
+    listing = execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,args='], { encoding: 'utf8' });
   } catch {
     return []; // ps exits 1 when there is none
   }
+  return listing
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null && m[2].includes('src/main.ts'))
+    .map((m) => Number(m[1]));
 }
 
 export function isAlive(pid: number): boolean {

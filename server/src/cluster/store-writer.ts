@@ -103,7 +103,9 @@ export class StoreWriter {
   private async commit(group: Pending[]): Promise<void> {
     const started = performance.now();
     try {
-      // Waits (busy_timeout) while a worker's own transaction holds the lock: those are rare and short.
+      // Waits while a worker's own transaction holds the lock (sign-up, recovery, token refresh:
+      // rare and a few statements long), at most the connection's busy_timeout (5 s), then fails
+      // the group. The wait is counted in the stats and logged when long.
       this.db.exec('BEGIN IMMEDIATE');
     } catch (e) {
       for (const p of group) p.reject(e);
