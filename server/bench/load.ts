@@ -1,24 +1,30 @@
 /**
  * Load benchmark: simulated drivers doing, every 20 seconds, what the app's synchronisation does
  * (pull, push of a few new trips, pull again from the same since, status) against the real server
- * on loopback, and the same load against a bare Fastify route set, in the same run.
+ * on loopback: in one process (WORKERS=1), with workers and one writer, and the same load against
+ * a bare Fastify route set run as a cluster of as many processes as the workers, in the same run.
  *
  *   npm run bench -w server
  *
  * Settings (environment): BENCH_LEVELS (drivers per level, default "1000,5000,10000"),
- * BENCH_SECONDS (measured seconds per level, default 30), BENCH_DIR (where the database goes,
- * default the system's temporary folder), BENCH_PROFILE_DIR (write CPU profiles of the servers there). The server logs one line per request as in
+ * BENCH_SECONDS (measured seconds per level, default 30), BENCH_WORKERS (the workers' server's
+ * WORKERS, default "auto"), BENCH_CLIENTS (load-generating processes per level, default one per
+ * 5 000 drivers, at most 4: one process alone starts to lag behind its own schedule above that),
+ * BENCH_DIR (where the databases go, default the system's temporary folder), BENCH_PROFILE_DIR
+ * (write CPU profiles of the servers there). The servers log one line per request as in
  * production (to a file beside the database), with synchronous=FULL on a real file.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, copyFileSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import { hash } from '@node-rs/argon2';
+import { workersSetting } from '../src/config.ts';
 import { openSqliteStores } from '../src/db/stores.ts';
 import { AccessTokenSigner, hashToken, randomToken } from '../src/security/tokens.ts';
 
@@ -46,7 +52,31 @@ interface LevelResult {
 
 // ---------------------------------------------------------------- the bare comparison server
 
-async function runBareServer(): Promise<void> {
+/** The bare routes on BARE_WORKERS processes sharing the port, as the server's workers do. */
+async function runBareCluster(): Promise<void> {
+  const workers = Number(process.env.BARE_WORKERS ?? 1);
+  if (workers <= 1) {
+    const port = await runBareServer();
+    console.log(`Rodarim rodando em http://127.0.0.1:${port}`);
+  } else if (cluster.isPrimary) {
+    let listening = 0;
+    for (let i = 0; i < workers; i++) {
+      cluster.fork().on('message', (m: { port?: number }) => {
+        if (m.port !== undefined && ++listening === workers)
+          console.log(`Rodarim rodando em http://127.0.0.1:${m.port}`);
+      });
+    }
+    process.on('SIGTERM', () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      setTimeout(() => process.exit(0), 500);
+    });
+  } else {
+    // Workers listening on port 0 share one port, which the cluster picks.
+    process.send!({ port: await runBareServer() });
+  }
+}
+
+async function runBareServer(port = 0): Promise<number> {
   const app = Fastify({ logger: false });
   const pull = {
     trips: [],
@@ -66,9 +96,9 @@ async function runBareServer(): Promise<void> {
     stored: 0,
     serverTime: '2026-01-01T00:00:00.000Z',
   }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
-  console.log(`Rodarim rodando em http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+  return typeof address === 'object' && address ? address.port : 0;
 }
 
 // ---------------------------------------------------------------- processes and seeding
@@ -304,12 +334,62 @@ async function runLevel(target: string, origin: string, drivers: Driver[], secon
   };
 }
 
+interface ClientJob {
+  target: string;
+  origin: string;
+  drivers: Driver[];
+  seconds: number;
+}
+
+/** One level's drivers spread over `clients` processes, so the load generator is not the limit. */
+async function runLevelSpread(job: ClientJob, clients: number): Promise<LevelResult> {
+  if (clients <= 1) return runLevel(job.target, job.origin, job.drivers, job.seconds);
+  const parts = Array.from({ length: clients }, (_, i) => job.drivers.filter((_, j) => j % clients === i));
+  const procs = parts.map(() =>
+    fork(fileURLToPath(import.meta.url), ['--client'], { cwd: serverDir, serialization: 'advanced' }),
+  );
+  try {
+    // Every client loaded before any starts, so the parts run over the same seconds.
+    await Promise.all(procs.map((p) => new Promise((resolve) => p.once('message', resolve))));
+    const results = await Promise.all(
+      procs.map(
+        (p, i) =>
+          new Promise<LevelResult>((resolve, reject) => {
+            p.once('message', (r) => resolve(r as LevelResult));
+            p.once('exit', (code) => reject(new Error(`cliente de carga saiu (${code})`)));
+            p.send({ ...job, drivers: parts[i] } satisfies ClientJob);
+          }),
+      ),
+    );
+    return {
+      target: job.target,
+      drivers: job.drivers.length,
+      requests: results.reduce((a, r) => a + r.requests, 0),
+      seconds: Math.max(...results.map((r) => r.seconds)),
+      latencies: results.flatMap((r) => r.latencies),
+      errors: results.reduce((a, r) => a + r.errors, 0),
+      firstError: results.find((r) => r.firstError)?.firstError ?? null,
+    };
+  } finally {
+    for (const p of procs) if (p.exitCode === null) p.kill();
+  }
+}
+
+function runClient(): void {
+  process.on('message', (job: ClientJob) => {
+    void runLevel(job.target, job.origin, job.drivers, job.seconds).then((r) => {
+      process.send!(r, () => process.exit(0));
+    });
+  });
+  process.send!('ready');
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function report(results: LevelResult[]): void {
+function report(results: LevelResult[], targets: readonly [string, string, string]): void {
   const rows = results.map((r) => {
     const s = [...r.latencies].sort((a, b) => a - b);
     return {
@@ -326,6 +406,23 @@ function report(results: LevelResult[]): void {
   });
   console.log('');
   console.table(rows);
+  // The same figures with the targets side by side, one line per level.
+  const levels = [...new Set(rows.map((r) => r.motoristas))];
+  const short = ['1 processo', 'workers', 'Fastify puro'];
+  console.table(
+    levels.map((n) => {
+      const line: Record<string, string | number> = { motoristas: n };
+      targets.forEach((t, i) => {
+        const r = rows.find((x) => x.alvo === t && x.motoristas === n);
+        line[`p99 ms ${short[i]}`] = r ? `${r['p99 ms']}${r.ok ? '' : ' ✗'}` : '—';
+      });
+      targets.forEach((t, i) => {
+        const r = rows.find((x) => x.alvo === t && x.motoristas === n);
+        line[`req/s ${short[i]}`] = r ? r['req/s'] : '—';
+      });
+      return line;
+    }),
+  );
   for (const r of results) if (r.firstError) console.log(`primeiro erro (${r.target}, ${r.drivers}): ${r.firstError}`);
   // The load is offered on a fixed schedule, so what a target sustains is the busiest level it
   // still answered with p99 < 100 ms and no error, below its first failing one.
@@ -335,25 +432,31 @@ function report(results: LevelResult[]): void {
     const held = mine.filter((r) => r.ok && (!firstBad || r.motoristas < firstBad.motoristas)).at(-1);
     return { held, firstBad };
   };
-  const ours = sustained('Rodarim');
-  const bare = sustained('Fastify puro');
-  if (!ours.held) console.log('\nNenhum nível testado ficou com p99 < 100 ms e sem erros.');
+  const [single, workers, bare] = targets.map(sustained);
+  const best = workers.held ? workers : single;
+  if (!best.held) console.log('\nNenhum nível testado ficou com p99 < 100 ms e sem erros.');
   else {
     console.log(
-      `\nEsta máquina atende ${ours.held.motoristas} motoristas simulados (uma sincronização a cada 20 s) com p99 < 100 ms e nenhum erro` +
-        (ours.firstBad ? `; com ${ours.firstBad.motoristas} já não.` : ' (o maior nível testado).'),
+      `\nEsta máquina atende ${best.held.motoristas} motoristas simulados (uma sincronização a cada 20 s) com p99 < 100 ms e nenhum erro` +
+        ` (${best === workers ? targets[1] : targets[0]})` +
+        (best.firstBad ? `; com ${best.firstBad.motoristas} já não.` : ', o maior nível testado.'),
     );
   }
-  if (ours.held && bare.held) {
-    // A target that held every level only gives a lower bound: its real limit is further up.
-    const bound = (x: ReturnType<typeof sustained>) => (x.firstBad ? '' : '≥ ');
-    const oursRps = Number(ours.held['req/s']);
-    const bareRps = Number(bare.held['req/s']);
-    console.log(
-      `Sustentado com p99 < 100 ms: Rodarim ${bound(ours)}${oursRps} req/s, Fastify puro ${bound(bare)}${bareRps} req/s` +
-        ` (Rodarim / Fastify puro = ${(oursRps / bareRps).toFixed(2)}${bare.firstBad ? '' : ', com o Fastify puro ainda sem limite'}).`,
-    );
+  // A target that held every level only gives a lower bound: its real limit is further up.
+  const rps = (x: ReturnType<typeof sustained>) => `${x.firstBad ? '' : '≥ '}${x.held!['req/s']} req/s`;
+  const ratio = (a: ReturnType<typeof sustained>, b: ReturnType<typeof sustained>) =>
+    (Number(a.held!['req/s']) / Number(b.held!['req/s'])).toFixed(2) +
+    (b.firstBad ? '' : ` (${b === bare ? 'o Fastify puro' : 'o segundo'} ainda sem limite)`);
+  if (single.held || workers.held || bare.held) {
+    console.log('Sustentado com p99 < 100 ms:');
+    targets.forEach((t, i) => {
+      const x = [single, workers, bare][i];
+      console.log(`  ${t}: ${x.held ? rps(x) : 'nenhum nível'}`);
+    });
   }
+  if (workers.held && bare.held) console.log(`${targets[1]} / ${targets[2]} = ${ratio(workers, bare)}`);
+  if (single.held && bare.held) console.log(`${targets[0]} / ${targets[2]} = ${ratio(single, bare)}`);
+  if (workers.held && single.held) console.log(`${targets[1]} / ${targets[0]} = ${ratio(workers, single)}`);
 }
 
 async function main(): Promise<void> {
@@ -362,30 +465,50 @@ async function main(): Promise<void> {
     .map((s) => Number(s.trim()))
     .filter((n) => n > 0);
   const seconds = Number(process.env.BENCH_SECONDS ?? 30);
+  const workers = workersSetting(process.env.BENCH_WORKERS ?? 'auto', availableParallelism());
+  const clientsFor = (drivers: number) =>
+    process.env.BENCH_CLIENTS ? Number(process.env.BENCH_CLIENTS) : Math.min(4, Math.ceil(drivers / 5_000));
   const dir = mkdtempSync(path.join(process.env.BENCH_DIR ?? tmpdir(), 'rodarim-bench-'));
-  const databasePath = path.join(dir, 'rodarim.db');
   const tokenSecret = randomBytes(32).toString('base64url');
   const results: LevelResult[] = [];
   const children: ChildProcess[] = [];
+  const targets = [
+    'Rodarim, 1 processo',
+    `Rodarim, ${workers} workers + 1 escritor`,
+    `Fastify puro, ${workers} processos`,
+  ] as const;
   try {
     const total = levels.reduce((a, b) => a + b, 0);
-    console.log(`Preparando ${total} motoristas em ${databasePath}...`);
-    const drivers = await seedDrivers(databasePath, tokenSecret, total);
+    const singlePath = path.join(dir, 'rodarim-1.db');
+    const workersPath = path.join(dir, 'rodarim-n.db');
+    console.log(`Preparando ${total} motoristas em ${dir}...`);
+    const drivers = await seedDrivers(singlePath, tokenSecret, total);
+    // The same accounts and sessions for both servers, each on a database of its own.
+    copyFileSync(singlePath, workersPath);
 
-    const rodarim = await start(
-      ['src/main.ts'],
-      {
-        DATABASE_PATH: databasePath,
-        TOKEN_SECRET: tokenSecret,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        STATIC_DIR: '',
-        LOG_LEVEL: 'info',
-      },
-      path.join(dir, 'rodarim.log'),
+    const server = (databasePath: string, workerCount: number, log: string) =>
+      start(
+        ['src/main.ts'],
+        {
+          DATABASE_PATH: databasePath,
+          TOKEN_SECRET: tokenSecret,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          STATIC_DIR: '',
+          LOG_LEVEL: 'info',
+          WORKERS: String(workerCount),
+        },
+        path.join(dir, log),
+      );
+    const single = await server(singlePath, 1, 'rodarim-1.log');
+    children.push(single.child);
+    const many = await server(workersPath, workers, 'rodarim-n.log');
+    children.push(many.child);
+    const bare = await start(
+      ['bench/load.ts', '--bare-server'],
+      { BARE_WORKERS: String(workers) },
+      path.join(dir, 'bare.log'),
     );
-    children.push(rodarim.child);
-    const bare = await start(['bench/load.ts', '--bare-server'], {}, path.join(dir, 'bare.log'));
     children.push(bare.child);
 
     // Different drivers per level, so each level starts from its first synchronisation.
@@ -393,30 +516,40 @@ async function main(): Promise<void> {
     for (const n of levels) {
       const group = drivers.slice(offset, offset + n);
       offset += n;
-      for (const [name, origin] of [
-        ['Rodarim', rodarim.origin],
-        ['Fastify puro', bare.origin],
+      const clients = clientsFor(n);
+      for (const [target, origin] of [
+        [targets[0], single.origin],
+        [targets[1], many.origin],
+        [targets[2], bare.origin],
       ] as const) {
-        process.stdout.write(`${name}: ${n} motoristas por ${seconds} s... `);
-        const r = await runLevel(
-          name,
-          origin,
-          group.map((d) => ({ ...d })),
-          seconds,
-        );
+        process.stdout.write(`${target}: ${n} motoristas por ${seconds} s (${clients} cliente(s))... `);
+        const r = await runLevelSpread({ target, origin, drivers: group.map((d) => ({ ...d })), seconds }, clients);
         console.log(`${r.requests} requisições, ${r.errors} erros`);
         results.push(r);
       }
     }
-    report(results);
+    report(results, targets);
   } finally {
     for (const c of children) await stop(c);
+    // What the writer did, as its primary logged it at the stop.
+    const writerLine = /\[escrita\][^\n]*/.exec(readFileSyncSafe(path.join(dir, 'rodarim-n.log')));
+    if (writerLine) console.log(writerLine[0]);
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+function readFileSyncSafe(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 if (process.argv.includes('--bare-server')) {
-  await runBareServer();
+  await runBareCluster();
+} else if (process.argv.includes('--client')) {
+  runClient();
 } else if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   await main();
 }

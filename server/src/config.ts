@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 /** Argon2id cost. The defaults are OWASP's minimum for Argon2id; never go below them in production. */
@@ -97,6 +98,11 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   /** A connection that sends nothing for this long is closed. */
   idleTimeoutMs: number;
+  /**
+   * HTTP worker processes. 1 is one process doing everything; more on SQLite adds a primary
+   * process that is the one writer of the database and serves no HTTP itself.
+   */
+  workers: number;
 }
 
 /** What a caller must give; every other setting has a safe default (see `completeConfig`). */
@@ -161,7 +167,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapTileUrl: (env.MAP_TILE_URL ?? '').trim() || undefined,
     behindHttps: env.BEHIND_HTTPS === '1' || env.BEHIND_HTTPS === 'true',
     logLevel: env.LOG_LEVEL || 'info',
+    workers: workersSetting(env.WORKERS, availableParallelism()),
   });
+}
+
+/** Past this many workers the one writer is the limit: more only take cores from it. */
+export const MAX_AUTO_WORKERS = 8;
+const MAX_WORKERS = 64;
+
+/**
+ * WORKERS: empty or 1 (one process), `auto` (a worker per core but one, kept for the writer;
+ * at most MAX_AUTO_WORKERS), or a number.
+ */
+export function workersSetting(raw: string | undefined, cores: number): number {
+  const text = (raw ?? '').trim().toLowerCase();
+  if (text === '') return 1;
+  if (text === 'auto') return Math.max(1, Math.min(cores - 1, MAX_AUTO_WORKERS));
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_WORKERS) {
+    throw new ConfigError(`WORKERS precisa ser auto ou um número inteiro entre 1 e ${MAX_WORKERS}.`);
+  }
+  return n;
 }
 
 /** Fills every unset setting with its default; a missing token secret is read from (or created in) the data folder. */
@@ -190,6 +216,7 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
     idleTimeoutMs: 15_000,
+    workers: 1,
     ...(stripUndefined(input) as ServerConfigInput),
     passwordHashing: { ...OWASP_MINIMUM_HASHING, ...input.passwordHashing },
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...input.rateLimits },

@@ -275,6 +275,19 @@ describe('tokens and sessions', () => {
     expect((await d.client.get('/me')).status).toBe(200);
   });
 
+  it('shows when each device was last used, written at most once a minute', async () => {
+    const d = await registerDriver(server);
+    const signedUp = server.clock.now().toISOString();
+    const lastUsed = async () => (await d.client.get('/me/sessions')).body.sessions[0].lastUsedAt;
+    server.clock.advance(30_000);
+    expect(await lastUsed()).toBe(signedUp);
+    server.clock.advance(31_000);
+    const touched = server.clock.now().toISOString();
+    expect(await lastUsed()).toBe(touched);
+    server.clock.advance(59_000);
+    expect(await lastUsed()).toBe(touched);
+  });
+
   it('revoke-others keeps only this device; logout ends this one', async () => {
     const d = await registerDriver(server);
     const others = [await login(d.email, d.password), await login(d.phone, d.password)];

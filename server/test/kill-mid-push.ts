@@ -1,20 +1,20 @@
 import type { ChildProcess } from 'node:child_process';
 import { expect } from 'vitest';
+import { exited } from './cluster-process.ts';
 import { pushBody, tripJson } from './sync-bodies.ts';
 import { registerDriver, serverAt, TestClient } from './test-server.ts';
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
 
 /**
  * Four phones push batches of 25 trips as fast as they can; the server process is killed with
  * SIGKILL mid-stream and started again on the same data. Every push it answered must be there,
  * and every push at all must be there whole or not at all.
  */
-export async function killMidPush(start: () => Promise<{ child: ChildProcess; url: string }>): Promise<void> {
+export async function killMidPush(
+  start: () => Promise<{ child: ChildProcess; url: string }>,
+  checks: { started?: (first: ChildProcess) => void; killed?: () => Promise<void> } = {},
+): Promise<void> {
   const first = await start();
+  checks.started?.(first.child);
   const driver = await registerDriver(serverAt(first.url));
   const client = driver.client;
 
@@ -41,6 +41,7 @@ export async function killMidPush(start: () => Promise<{ child: ChildProcess; ur
   await Promise.all(phones);
   await exited(first.child);
   expect(first.child.signalCode).toBe('SIGKILL');
+  await checks.killed?.();
   expect(sent.length).toBeGreaterThan(answered.length); // pushes were under way at the kill
 
   const second = await start();

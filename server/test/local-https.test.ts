@@ -273,9 +273,9 @@ describe('HTTPS=1 npm start', () => {
   });
 
   /** Starts `src/main.ts` with HTTPS=1 on a free port; resolves with what it printed once it printed all. */
-  async function start(): Promise<{ child: ChildProcess; lines: string[] }> {
+  async function start(env: Record<string, string> = {}): Promise<{ child: ChildProcess; lines: string[] }> {
     const { child, ready } = await startServerProcess(
-      { HTTPS: '1', DATABASE_PATH: path.join(dataDir, 'rodarim.db'), HOST: '0.0.0.0' },
+      { HTTPS: '1', DATABASE_PATH: path.join(dataDir, 'rodarim.db'), HOST: '0.0.0.0', ...env },
       (out) => (/SHA-256 \S+\n/.test(out) ? out.trimEnd().split('\n') : null),
       children,
     );
@@ -303,8 +303,18 @@ describe('HTTPS=1 npm start', () => {
     expect(answer).toEqual({ status: 200, body: '{"ok":true}', fingerprint });
     await stop(first.child);
 
-    const second = await start();
+    // Again with workers: the primary prints the same lines once and every worker serves the same certificate.
+    const second = await start({ WORKERS: '2' });
+    expect(second.lines.filter((l) => l.startsWith('Rodarim rodando em'))).toHaveLength(1);
     expect(second.lines.at(-1)).toBe(`  SHA-256 ${fingerprint}`);
+    const port2 = Number(/^Rodarim rodando em https:\/\/localhost:(\d+)$/.exec(second.lines[0])?.[1]);
+    for (let i = 0; i < 4; i++) {
+      expect(await httpsGet(`https://127.0.0.1:${port2}/rodarim-api/health`, cert)).toEqual({
+        status: 200,
+        body: '{"ok":true}',
+        fingerprint,
+      });
+    }
     await stop(second.child);
   });
 });

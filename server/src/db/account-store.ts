@@ -1,5 +1,6 @@
 import type { Db } from './database.ts';
 import type { SqliteRunner } from './sqlite-gate.ts';
+import type { MethodKinds } from './method-kinds.ts';
 
 export interface UserRecord {
   id: string;
@@ -78,6 +79,9 @@ export interface RecoveryTokenRecord {
   attempts: number;
   usedAt: Date | null;
 }
+
+/** A session's last use is written at most this often: a busy phone must not turn every read into a write. */
+export const SESSION_TOUCH_EVERY_MS = 60_000;
 
 /** The e-mail or phone of a new or changed account already belongs to another one. */
 export class DuplicateAccountError extends Error {
@@ -173,6 +177,41 @@ export interface AccountStore extends UserStore, SessionStore, RecoveryStore {
   /** Drops expired sessions, tokens and old failure records. */
   pruneExpired(now: Date, failuresBefore: Date): Promise<void>;
 }
+
+/** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
+export const accountStoreMethods: MethodKinds<AccountStore> = {
+  createUser: 'write',
+  findUserById: 'read',
+  findUserByEmail: 'read',
+  findUserByPhone: 'read',
+  updateProfile: 'write',
+  setPasswordHash: 'write',
+  setStatus: 'write',
+  setSecurityQuestion: 'write',
+  deleteUser: 'write',
+  setPhoto: 'write',
+  findPhoto: 'read',
+  createSession: 'write',
+  findSession: 'read',
+  isAccountActive: 'read',
+  touchSession: 'write',
+  listSessions: 'read',
+  deleteSession: 'write',
+  deleteSessionsOfUser: 'write',
+  findRefreshToken: 'read',
+  rotateRefreshToken: 'write',
+  createRecoveryToken: 'write',
+  findRecoveryToken: 'read',
+  claimRecoveryAttempt: 'write',
+  consumeRecoveryToken: 'write',
+  deleteRecoveryTokensOfUser: 'write',
+  addRecoveryFailure: 'write',
+  removeRecoveryFailure: 'write',
+  countRecoveryFailures: 'read',
+  pruneExpired: 'write',
+  // Sign-up, recovery and token refresh: rare, short, and on the worker's own connection.
+  transaction: 'local',
+};
 
 interface UserRow {
   id: string;
@@ -450,9 +489,8 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   touchSession(id: string, now: Date): Promise<void> {
-    // Written at most once a minute per session: a busy phone must not turn every read into a write.
     return this.runner.run(() => {
-      this.q.touchSession.run(now.getTime(), id, now.getTime() - 60_000);
+      this.q.touchSession.run(now.getTime(), id, now.getTime() - SESSION_TOUCH_EVERY_MS);
     });
   }
 

@@ -1,4 +1,5 @@
 import type { SqliteRunner } from './sqlite-gate.ts';
+import type { MethodKinds } from './method-kinds.ts';
 
 export interface FuelPrice {
   price: number;
@@ -12,6 +13,12 @@ export interface FuelPriceStore {
   get(): Promise<FuelPrice | null>;
   set(price: number, source: string, now: Date): Promise<void>;
 }
+
+/** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
+export const fuelPriceStoreMethods: MethodKinds<FuelPriceStore> = {
+  get: 'read',
+  set: 'write',
+};
 
 export class SqliteFuelPriceStore implements FuelPriceStore {
   private readonly select;

@@ -1,4 +1,5 @@
 import type { SqliteRunner } from './sqlite-gate.ts';
+import type { MethodKinds } from './method-kinds.ts';
 
 export interface LocationFix {
   lat: number;
@@ -14,6 +15,13 @@ export interface LocationStore {
   /** Deletes positions last updated before the cutoff; returns how many went. */
   purgeBefore(cutoff: Date): Promise<number>;
 }
+
+/** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
+export const locationStoreMethods: MethodKinds<LocationStore> = {
+  record: 'write',
+  get: 'read',
+  purgeBefore: 'write',
+};
 
 /** Above this speed between two fixes the jump is a GPS glitch, not driving. */
 export const MAX_PLAUSIBLE_KMH = 250;

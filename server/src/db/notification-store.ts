@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SqliteRunner } from './sqlite-gate.ts';
+import type { MethodKinds } from './method-kinds.ts';
 
 export interface NotificationInput {
   title: string;
@@ -37,6 +38,17 @@ export interface NotificationStore {
   addToAll(n: NotificationInput, now: Date): Promise<number>;
   userIdByEmailOrId(identifier: string): Promise<string | null>;
 }
+
+/** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
+export const notificationStoreMethods: MethodKinds<NotificationStore> = {
+  page: 'read',
+  add: 'write',
+  addOnce: 'write',
+  markRead: 'write',
+  unread: 'read',
+  addToAll: 'write',
+  userIdByEmailOrId: 'read',
+};
 
 interface Row {
   id: string;

@@ -1,4 +1,5 @@
 import type { SqliteRunner } from './sqlite-gate.ts';
+import type { MethodKinds } from './method-kinds.ts';
 
 export interface PushDevice {
   subscriptionId: string;
@@ -17,6 +18,12 @@ export interface PushDeviceStore {
   ): Promise<void>;
   forUser(userId: string): Promise<PushDevice[]>;
 }
+
+/** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
+export const pushDeviceStoreMethods: MethodKinds<PushDeviceStore> = {
+  register: 'write',
+  forUser: 'read',
+};
 
 export class SqlitePushDeviceStore implements PushDeviceStore {
   private readonly dropSubscription;

@@ -1,4 +1,5 @@
 import type { SqliteRunner } from './sqlite-gate.ts';
+import type { MethodKinds } from './method-kinds.ts';
 
 export interface DailyRides {
   userId: string;
@@ -11,6 +12,11 @@ export interface RankingStore {
   /** Every driver with at least one trip captured in [startMs, endMs), most trips first. */
   ridesBetween(startMs: number, endMs: number): Promise<DailyRides[]>;
 }
+
+/** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
+export const rankingStoreMethods: MethodKinds<RankingStore> = {
+  ridesBetween: 'read',
+};
 
 export class SqliteRankingStore implements RankingStore {
   private readonly query;

@@ -1,4 +1,5 @@
 import type { Db, Migration } from './database.ts';
+import type { MethodKinds } from './method-kinds.ts';
 
 /** One fixed-window counter to count an attempt against: at most `limit` per window of `windowMs`. */
 export interface RateLimitSlot {
@@ -29,6 +30,15 @@ export interface RateLimitStore {
   /** Forgets windows that ended at or before `now`; returns how many went. */
   purgeExpired(now: Date): Promise<number>;
 }
+
+/** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
+export const rateLimitStoreMethods: MethodKinds<RateLimitStore> = {
+  blockedUntil: 'read',
+  hit: 'write',
+  takeAll: 'write',
+  giveBack: 'write',
+  purgeExpired: 'write',
+};
 
 /** The counters' own schema, in their own file (see openSqliteStores). */
 export const rateLimitMigrations: Migration[] = [

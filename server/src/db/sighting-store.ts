@@ -3,6 +3,7 @@ import { MAX_NEARBY_PLACES, NEARBY_RADIUS_KM, type NearbyPlaceWire } from '@roda
 import type { Migration } from './database.ts';
 import type { SqliteRunner } from './sqlite-gate.ts';
 import { haversineKm } from './location-store.ts';
+import type { MethodKinds } from './method-kinds.ts';
 
 /**
  * Well-paying offers seen by any driver, for the shared demand map. A row is deliberately
@@ -46,6 +47,13 @@ export interface SightingStore {
   /** Deletes sightings seen at or before the cutoff; returns how many went. */
   purgeBefore(cutoff: Date): Promise<number>;
 }
+
+/** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
+export const sightingStoreMethods: MethodKinds<SightingStore> = {
+  add: 'write',
+  nearby: 'read',
+  purgeBefore: 'write',
+};
 
 /** Offers seen within this distance of a place's centre belong to it (as on the phone). */
 export const PLACE_RADIUS_KM = 0.6;

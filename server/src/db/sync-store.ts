@@ -8,6 +8,7 @@ import {
   type TripWire,
 } from '@rodarim/contract/sync';
 import type { SqliteRunner } from './sqlite-gate.ts';
+import type { MethodKinds } from './method-kinds.ts';
 
 export const COLLECTIONS = SYNC_COLLECTIONS;
 export type Collection = SyncCollection;
@@ -93,6 +94,14 @@ export interface SyncStore {
   pull(userId: string, sinceMs: number | null, pageSize?: number): Promise<PullResult>;
   status(userId: string): Promise<SyncStatus>;
 }
+
+/** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
+export const syncStoreMethods: MethodKinds<SyncStore> = {
+  push: 'write',
+  pushMany: 'write',
+  pull: 'read',
+  status: 'read',
+};
 
 /** What one account may keep: generous for a driver, finite for a flood. */
 export interface SyncQuota {

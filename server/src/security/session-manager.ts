@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { SessionRecord, SessionStore } from '../db/account-store.ts';
+import { SESSION_TOUCH_EVERY_MS, type SessionRecord, type SessionStore } from '../db/account-store.ts';
 import type { AuthContext } from '../http/auth-context.ts';
 import { AccessTokenSigner, hashToken, randomToken } from './tokens.ts';
 
@@ -117,7 +117,11 @@ export class SessionManager {
     if (!session || session.userId !== claims.userId || session.expiresAt.getTime() <= now.getTime()) return null;
     // A blocked account's tokens stop at once; the refresh that follows then ends the session.
     if (!(await this.store.isAccountActive(session.userId))) return null;
-    await this.store.touchSession(session.id, now);
+    // The store would not write it sooner anyway; not asking saves a write per request (with
+    // workers, a trip to the writer).
+    if (now.getTime() - session.lastUsedAt.getTime() >= SESSION_TOUCH_EVERY_MS) {
+      await this.store.touchSession(session.id, now);
+    }
     return { userId: session.userId, sessionId: session.id };
   }
 

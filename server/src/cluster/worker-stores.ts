@@ -1,0 +1,136 @@
+import type { Db } from '../db/database.ts';
+import type { SqliteStores, Stores } from '../db/stores.ts';
+import {
+  fromWireError,
+  fromWireValue,
+  STORE_METHODS,
+  type StoreCall,
+  type StoreName,
+  type WriteAnswer,
+  type WriteRequest,
+} from './store-calls.ts';
+
+/**
+ * Stores in a file of their own that takes no disk flush (the rate limits, counted on every sync
+ * request): each worker writes them on its own connection, in short immediate transactions that
+ * hold across processes. Sent to the writer, each of those calls waited for its turn between two
+ * flushes of the database, which measured slower at every load (p50 about twice as high, and 20 000
+ * drivers lost p99 < 100 ms).
+ */
+const WRITTEN_BY_EACH_WORKER: ReadonlySet<StoreName> = new Set(['rateLimits']);
+
+/** Sends a write to the writer process; resolves once it is committed. */
+export type SendWrite = (call: StoreCall) => Promise<unknown>;
+
+/**
+ * The stores of a worker process: reads run on the worker's own connection, writes go to the one
+ * writer, and a transaction (its work is a closure) runs here under BEGIN IMMEDIATE.
+ *
+ * The database connection is query-only outside those transactions, so a method listed as a read
+ * that writes after all fails loudly instead of fighting the writer for the lock.
+ */
+export function workerStores(local: SqliteStores, send: SendWrite): Stores {
+  const guard = new WriteGuard(local.db);
+  const bundle: Partial<Record<StoreName, object>> = {};
+  for (const name of Object.keys(STORE_METHODS) as StoreName[]) {
+    const target = local[name] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const methods: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    const ownFile = WRITTEN_BY_EACH_WORKER.has(name);
+    for (const [method, kind] of Object.entries(STORE_METHODS[name])) {
+      methods[method] =
+        kind === 'read' || ownFile
+          ? (...args) => target[method](...args)
+          : kind === 'write'
+            ? (...args) => send({ store: name, method, args })
+            : (...args) => guard.writing(() => target[method](...args));
+    }
+    bundle[name] = methods;
+  }
+  return {
+    ...(bundle as Pick<Stores, StoreName>),
+    kind: local.kind,
+    backup: (file) => local.backup(file),
+    close: () => local.close(),
+  };
+}
+
+/** query_only on, but while transactions of this worker are open (they may overlap: a count). */
+class WriteGuard {
+  private open = 0;
+
+  constructor(private readonly db: Db) {
+    db.pragma('query_only = ON');
+  }
+
+  async writing<T>(work: () => Promise<T>): Promise<T> {
+    if (this.open++ === 0) this.db.pragma('query_only = OFF');
+    try {
+      return await work();
+    } finally {
+      if (--this.open === 0 && this.db.open) this.db.pragma('query_only = ON');
+    }
+  }
+}
+
+/** What a worker needs of its channel to the primary (process, as a cluster worker). */
+export interface WriterPort {
+  send(message: WriteRequest): unknown;
+}
+
+/** The worker's end of the write channel: numbered calls out, answers matched back in. */
+export class WriterLink {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private closedBy: Error | null = null;
+
+  constructor(private readonly port: WriterPort) {}
+
+  readonly send: SendWrite = (call) => {
+    if (this.closedBy) return Promise.reject(this.closedBy);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.port.send({ rodarim: 'write', id, ...call });
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e);
+      }
+    });
+  };
+
+  /** Feeds a message from the primary; false when it is not a write answer. */
+  receive(message: unknown): boolean {
+    if (!isWriteAnswer(message)) return false;
+    const p = this.pending.get(message.id);
+    if (!p) return true;
+    this.pending.delete(message.id);
+    if (message.ok) p.resolve(fromWireValue(message.result));
+    else p.reject(fromWireError(message.error));
+    return true;
+  }
+
+  /** The writer is gone: every write still waiting fails, and so does every later one. */
+  close(reason: Error): void {
+    this.closedBy = reason;
+    for (const p of this.pending.values()) p.reject(reason);
+    this.pending.clear();
+  }
+}
+
+function isWriteAnswer(m: unknown): m is WriteAnswer {
+  return typeof m === 'object' && m !== null && (m as { rodarim?: unknown }).rodarim === 'written';
+}
+
+export function isWriteRequest(m: unknown): m is WriteRequest {
+  const r = m as Partial<WriteRequest> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    r.rodarim === 'write' &&
+    typeof r.id === 'number' &&
+    typeof r.store === 'string' &&
+    typeof r.method === 'string' &&
+    Array.isArray(r.args)
+  );
+}

@@ -1,0 +1,131 @@
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { startServerProcess } from './server-process.ts';
+
+/** A server process with several workers, and the request log lines it printed (one per request, with its pid). */
+export interface ClusterProcess {
+  child: ChildProcess;
+  url: string;
+  /** Request log lines since the start or the last `clearLog`. */
+  requests: { pid: number; url: string; status: number }[];
+  clearLog(): void;
+  /** What the processes wrote to standard error (a worker replaced says so there). */
+  errors: () => string;
+  /** The worker processes under the primary right now. */
+  workerPids(): number[];
+}
+
+export async function startCluster(env: Record<string, string>, children: ChildProcess[]): Promise<ClusterProcess> {
+  const { child, ready } = await startServerProcess(
+    { HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
+    (out) => /rodando em (http:\/\/[^\s]+)/.exec(out)?.[1].replace('localhost', '127.0.0.1') ?? null,
+    children,
+  );
+  const requests: ClusterProcess['requests'] = [];
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  let partial = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop()!;
+    for (const line of lines) {
+      try {
+        const entry = JSON.parse(line) as { msg?: string; pid: number; url: string; status: number };
+        if (entry.msg === 'request') requests.push({ pid: entry.pid, url: entry.url, status: entry.status });
+      } catch {
+        // not a log line
+      }
+    }
+  });
+  return {
+    child,
+    url: ready,
+    requests,
+    clearLog: () => requests.splice(0),
+    errors: () => errors,
+    workerPids: () => childrenOf(child.pid!),
+  };
+}
+
+/** The server processes under `pid` (not helpers such as the TypeScript loader's esbuild service). */
+export function childrenOf(pid: number): number[] {
+  let listing: string;
+  try {
+    listing = execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,args='], { encoding: 'utf8' });
+  } catch {
+    return []; // ps exits 1 when there is none
+  }
+  return listing
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null && m[2].includes('src/main.ts'))
+    .map((m) => Number(m[1]));
+}
+
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One request on a connection of its own, closed afterwards: the cluster hands each new
+ * connection to the next worker, so requests made this way go round all of them.
+ */
+export function freshRequest(
+  origin: string,
+  method: string,
+  pathname: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<{ status: number; body: unknown }> {
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      new URL(`/rodarim-api${pathname}`, origin),
+      {
+        method,
+        agent: false,
+        headers: {
+          connection: 'close',
+          accept: 'application/json',
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let body: unknown;
+          try {
+            body = text ? JSON.parse(text) : null;
+          } catch {
+            body = text;
+          }
+          resolve({ status: res.statusCode ?? 0, body });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+export function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** Polls until `check` holds or `ms` pass; returns whether it held. */
+export async function eventually(check: () => boolean, ms = 5_000): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (check()) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return check();
+}

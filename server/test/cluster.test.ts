@@ -1,0 +1,218 @@
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, MAX_AUTO_WORKERS, workersSetting } from '../src/config.ts';
+import { openSqliteStores } from '../src/db/stores.ts';
+import {
+  childrenOf,
+  eventually,
+  exited,
+  freshRequest,
+  isAlive,
+  startCluster,
+  type ClusterProcess,
+} from './cluster-process.ts';
+import { pushBody, tripJson } from './sync-bodies.ts';
+import { registerDriver, serverAt, sessionIdOf, signInAgain, type RegisteredDriver } from './test-server.ts';
+
+const WORKERS = 4;
+const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-cluster-'));
+const children: ChildProcess[] = [];
+let server: ClusterProcess;
+
+beforeAll(async () => {
+  server = await startCluster({ DATABASE_PATH: path.join(dir, 'shared.db'), WORKERS: String(WORKERS) }, children);
+}, 30_000);
+
+afterAll(async () => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
+  await Promise.all(children.map(exited));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Enough requests, each on a new connection, to go round every worker twice. */
+async function roundAllWorkers(method: string, pathname: string, token: string): Promise<number[]> {
+  const statuses: number[] = [];
+  for (let i = 0; i < 2 * WORKERS; i++)
+    statuses.push((await freshRequest(server.url, method, pathname, { token })).status);
+  return statuses;
+}
+
+function workersThatAnswered(status: number): Set<number> {
+  return new Set(server.requests.filter((r) => r.status === status).map((r) => r.pid));
+}
+
+describe('the WORKERS setting', () => {
+  it.each([
+    [undefined, 8, 1],
+    ['', 8, 1],
+    ['auto', 8, 7],
+    [' AUTO ', 2, 1],
+    ['auto', 1, 1],
+    ['auto', 32, MAX_AUTO_WORKERS],
+    ['4', 2, 4],
+  ])('%j on %i cores is %i', (raw, cores, expected) => {
+    expect(workersSetting(raw, cores)).toBe(expected);
+  });
+
+  it.each(['0', '-2', '2.5', 'muitos', '65'])('refuses %j', (raw) => {
+    expect(() => workersSetting(raw, 8)).toThrow(ConfigError);
+  });
+});
+
+describe('a server with several workers', () => {
+  it('serves from a primary and its workers, each request on one of them', async () => {
+    expect(server.workerPids(), server.errors()).toHaveLength(WORKERS);
+    server.clearLog();
+    expect(await roundAllWorkers('GET', '/health', '')).toEqual(Array(2 * WORKERS).fill(200));
+    expect(workersThatAnswered(200)).toEqual(new Set(server.workerPids()));
+  });
+
+  type Ending = (driver: RegisteredDriver, victimSession: string) => Promise<void>;
+  const endings: [string, Ending][] = [
+    [
+      'its session is revoked from another phone',
+      async (driver, victimSession) => {
+        expect((await driver.client.delete(`/me/sessions/${victimSession}`)).status).toBe(200);
+      },
+    ],
+    [
+      'the password is changed on another phone',
+      async (driver) => {
+        const res = await driver.client.post('/me/password', {
+          currentPassword: driver.password,
+          newPassword: 'outrasenha9',
+        });
+        expect(res.status).toBe(200);
+      },
+    ],
+    [
+      'the account is blocked by the admin',
+      async (driver) => {
+        // As the admin command does: another process writing to the same file. Only the status
+        // changes, so what refuses the token is the check of the account on every request.
+        const admin = openSqliteStores(path.join(dir, 'shared.db'), { quota: null });
+        try {
+          expect(await admin.accounts.setStatus(driver.user.id, 'blocked', new Date())).toBe(true);
+        } finally {
+          await admin.close();
+        }
+      },
+    ],
+    [
+      'the account is deleted',
+      async (driver) => {
+        expect((await driver.client.delete('/me', { currentPassword: driver.password })).status).toBe(200);
+      },
+    ],
+  ];
+
+  it.each(endings)('refuses a token on every worker right after %s', async (_name, end) => {
+    const driver = await registerDriver(serverAt(server.url));
+    const victim = await signInAgain(serverAt(server.url), driver);
+    const victimSession = await sessionIdOf(victim);
+    expect(await roundAllWorkers('GET', '/sync/status', victim.token!)).toEqual(Array(2 * WORKERS).fill(200));
+
+    await end(driver, victimSession);
+    server.clearLog();
+    // No worker may still believe in the token: not the one that took the change, nor any other.
+    expect(await roundAllWorkers('GET', '/sync/status', victim.token!)).toEqual(Array(2 * WORKERS).fill(401));
+    expect(workersThatAnswered(401)).toEqual(new Set(server.workerPids()));
+  });
+
+  it('ends a session on every worker at once, whichever worker ended it', async () => {
+    const driver = await registerDriver(serverAt(server.url));
+    // Each revocation goes out on a new connection, so they are taken by different workers.
+    for (let round = 0; round < WORKERS; round++) {
+      const victim = await signInAgain(serverAt(server.url), driver);
+      const id = await sessionIdOf(victim);
+      const revoked = await freshRequest(server.url, 'DELETE', `/me/sessions/${id}`, { token: driver.accessToken });
+      expect(revoked.status).toBe(200);
+      const next = await freshRequest(server.url, 'GET', '/sync/status', { token: victim.token! });
+      expect(next.status, `round ${round}`).toBe(401);
+    }
+  });
+
+  it('counts the sign-in limit over the requests of all workers', async () => {
+    const driver = await registerDriver(serverAt(server.url));
+    const wrong = { identifier: driver.email, password: 'senhaerrada1', deviceName: 'Celular Android' };
+    server.clearLog();
+    const statuses: number[] = [];
+    // Ten tries per account and address; spread over four workers, a per-worker count would allow forty.
+    for (let i = 0; i < 12; i++)
+      statuses.push((await freshRequest(server.url, 'POST', '/auth/login', { body: wrong })).status);
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+    expect(workersThatAnswered(401)).toEqual(new Set(server.workerPids()));
+    // The owner with the right password is held back too (same account, same address).
+    const right = await freshRequest(server.url, 'POST', '/auth/login', {
+      body: { ...wrong, password: driver.password },
+    });
+    expect(right.status).toBe(429);
+  });
+
+  it('replaces a worker that dies, and keeps serving meanwhile', async () => {
+    const before = server.workerPids();
+    process.kill(before[0], 'SIGKILL');
+    expect(await eventually(() => !isAlive(before[0]))).toBe(true);
+    const statuses = await roundAllWorkers('GET', '/health', '');
+    expect(statuses).toEqual(Array(2 * WORKERS).fill(200));
+    expect(await eventually(() => server.workerPids().length === WORKERS)).toBe(true);
+    expect(server.workerPids()).not.toContain(before[0]);
+  });
+});
+
+describe('stopping the server', () => {
+  // Phones keep pushing on keep-alive connections: a connection that finishes its request after
+  // the stop began must not hold the process until its keep-alive time-out.
+  it.each([
+    ['one process', '1'],
+    ['three workers', '3'],
+  ])(
+    'with %s finishes the requests under way, keeps every answered push and exits at once',
+    async (_name, workerCount) => {
+      const databasePath = path.join(dir, `stop-${workerCount}.db`);
+      const first = await startCluster({ DATABASE_PATH: databasePath, WORKERS: workerCount }, children);
+      const workers = first.workerPids();
+      const driver = await registerDriver(serverAt(first.url));
+
+      const answered: string[] = [];
+      let stopped = false;
+      const phone = async (p: number) => {
+        for (let batch = 0; !stopped; batch++) {
+          const id = `trip-stop-p${p}-${batch}`;
+          try {
+            const res = await driver.client.post(
+              '/sync/push',
+              pushBody(`phone-${p}`, { trips: [tripJson(id, '2026-03-10T14:00:00.000Z')] }),
+            );
+            if (res.status === 200 && res.body?.stored === 1) answered.push(id);
+          } catch {
+            return; // the server has gone
+          }
+        }
+      };
+      const phones = [0, 1, 2].map(phone);
+      while (answered.length < 30) await new Promise((r) => setTimeout(r, 5));
+      const stopAt = Date.now();
+      first.child.kill('SIGTERM');
+      await exited(first.child);
+      expect(Date.now() - stopAt).toBeLessThan(5_000);
+      stopped = true;
+      await Promise.all(phones);
+
+      expect(first.child.exitCode).toBe(0);
+      for (const pid of workers) expect(isAlive(pid), `worker ${pid}`).toBe(false);
+      const after = openSqliteStores(databasePath, { quota: null });
+      try {
+        const pulled = await after.sync.pull(driver.user.id, null, 10_000);
+        const stored = new Set(pulled.trips.map((t) => t.clientId));
+        for (const id of answered) expect(stored.has(id), id).toBe(true);
+      } finally {
+        await after.close();
+      }
+      expect(childrenOf(first.child.pid!)).toEqual([]);
+    },
+  );
+});
