@@ -25,7 +25,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import { hash } from '@node-rs/argon2';
 import { workersSetting } from '../src/config.ts';
-import { openSqliteStores } from '../src/db/stores.ts';
+import { openPostgresStores } from '../src/db/postgres/stores.ts';
+import { openSqliteStores, type Stores } from '../src/db/stores.ts';
+// The bench starts its own throw-away PostgreSQL, as the tests do.
+import { createDatabase, startPostgres } from '../test/postgres.ts';
 import { AccessTokenSigner, hashToken, randomToken } from '../src/security/tokens.ts';
 
 const CYCLE_MS = 20_000;
@@ -148,8 +151,7 @@ function stop(child: ChildProcess): Promise<void> {
  * Argon2id would take minutes and hit the sign-up limits), with access tokens signed by the
  * server's own signer and secret. Every request still goes through the real token check.
  */
-async function seedDrivers(databasePath: string, tokenSecret: string, count: number): Promise<Driver[]> {
-  const stores = openSqliteStores(databasePath, { quota: null });
+async function seedDrivers(stores: Stores, tokenSecret: string, count: number): Promise<Driver[]> {
   const passwordHash = await hash(randomBytes(16).toString('hex'), { memoryCost: 19_456, timeCost: 2, parallelism: 1 });
   const signer = new AccessTokenSigner({ secret: tokenSecret, ttlMs: 6 * 3_600_000 });
   const now = new Date();
@@ -188,6 +190,29 @@ async function seedDrivers(databasePath: string, tokenSecret: string, count: num
     await stores.close();
   }
   return drivers;
+}
+
+/** One level's drivers spread over several instances of one service (driver i on instance i mod n). */
+async function runLevelOver(
+  target: string,
+  origins: readonly string[],
+  drivers: Driver[],
+  seconds: number,
+  clients: number,
+): Promise<LevelResult> {
+  const parts = origins.map((origin, k) => ({
+    origin,
+    drivers: drivers.filter((_, i) => i % origins.length === k),
+  }));
+  const results = await Promise.all(
+    parts.map((p) =>
+      runLevelSpread(
+        { target, origin: p.origin, drivers: p.drivers, seconds },
+        Math.max(1, Math.round(clients / origins.length)),
+      ),
+    ),
+  );
+  return mergeResults(target, drivers.length, results);
 }
 
 // ---------------------------------------------------------------- the load generator
@@ -361,18 +386,23 @@ async function runLevelSpread(job: ClientJob, clients: number): Promise<LevelRes
           }),
       ),
     );
-    return {
-      target: job.target,
-      drivers: job.drivers.length,
-      requests: results.reduce((a, r) => a + r.requests, 0),
-      seconds: Math.max(...results.map((r) => r.seconds)),
-      latencies: results.flatMap((r) => r.latencies),
-      errors: results.reduce((a, r) => a + r.errors, 0),
-      firstError: results.find((r) => r.firstError)?.firstError ?? null,
-    };
+    return mergeResults(job.target, job.drivers.length, results);
   } finally {
     for (const p of procs) if (p.exitCode === null) p.kill();
   }
+}
+
+/** Parts of one level measured over the same seconds, as one result. */
+function mergeResults(target: string, drivers: number, results: LevelResult[]): LevelResult {
+  return {
+    target,
+    drivers,
+    requests: results.reduce((a, r) => a + r.requests, 0),
+    seconds: Math.max(...results.map((r) => r.seconds)),
+    latencies: results.flatMap((r) => r.latencies),
+    errors: results.reduce((a, r) => a + r.errors, 0),
+    firstError: results.find((r) => r.firstError)?.firstError ?? null,
+  };
 }
 
 function runClient(): void {
@@ -389,8 +419,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function report(results: LevelResult[], targets: readonly [string, string, string]): void {
-  const rows = results.map((r) => {
+type Row = ReturnType<typeof toRows>[number];
+
+function toRows(results: LevelResult[]) {
+  return results.map((r) => {
     const s = [...r.latencies].sort((a, b) => a - b);
     return {
       alvo: r.target,
@@ -404,6 +436,26 @@ function report(results: LevelResult[], targets: readonly [string, string, strin
       ok: percentile(s, 99) < 100 && r.errors === 0,
     };
   });
+}
+
+/**
+ * The load is offered on a fixed schedule, so what a target sustains is the busiest level it
+ * still answered with p99 < 100 ms and no error, below its first failing one.
+ */
+function sustainedOf(rows: Row[], target: string): { held: Row | undefined; firstBad: Row | undefined } {
+  const mine = rows.filter((r) => r.alvo === target).sort((a, b) => a.motoristas - b.motoristas);
+  const firstBad = mine.find((r) => !r.ok);
+  const held = mine.filter((r) => r.ok && (!firstBad || r.motoristas < firstBad.motoristas)).at(-1);
+  return { held, firstBad };
+}
+
+/** A target that held every level only gives a lower bound: its real limit is further up. */
+function sustainedRps(x: ReturnType<typeof sustainedOf>): string {
+  return x.held ? `${x.firstBad ? '' : '≥ '}${x.held['req/s']} req/s` : 'nenhum nível';
+}
+
+function report(results: LevelResult[], targets: readonly [string, string, string]): void {
+  const rows = toRows(results);
   console.log('');
   console.table(rows);
   // The same figures with the targets side by side, one line per level.
@@ -424,14 +476,7 @@ function report(results: LevelResult[], targets: readonly [string, string, strin
     }),
   );
   for (const r of results) if (r.firstError) console.log(`primeiro erro (${r.target}, ${r.drivers}): ${r.firstError}`);
-  // The load is offered on a fixed schedule, so what a target sustains is the busiest level it
-  // still answered with p99 < 100 ms and no error, below its first failing one.
-  const sustained = (target: string) => {
-    const mine = rows.filter((r) => r.alvo === target).sort((a, b) => a.motoristas - b.motoristas);
-    const firstBad = mine.find((r) => !r.ok);
-    const held = mine.filter((r) => r.ok && (!firstBad || r.motoristas < firstBad.motoristas)).at(-1);
-    return { held, firstBad };
-  };
+  const sustained = (target: string) => sustainedOf(rows, target);
   const [single, workers, bare] = targets.map(sustained);
   const best = workers.held ? workers : single;
   if (!best.held) console.log('\nNenhum nível testado ficou com p99 < 100 ms e sem erros.');
@@ -442,8 +487,6 @@ function report(results: LevelResult[], targets: readonly [string, string, strin
         (best.firstBad ? `; com ${best.firstBad.motoristas} já não.` : ', o maior nível testado.'),
     );
   }
-  // A target that held every level only gives a lower bound: its real limit is further up.
-  const rps = (x: ReturnType<typeof sustained>) => `${x.firstBad ? '' : '≥ '}${x.held!['req/s']} req/s`;
   const ratio = (a: ReturnType<typeof sustained>, b: ReturnType<typeof sustained>) =>
     (Number(a.held!['req/s']) / Number(b.held!['req/s'])).toFixed(2) +
     (b.firstBad ? '' : ` (${b === bare ? 'o Fastify puro' : 'o segundo'} ainda sem limite)`);
@@ -451,7 +494,7 @@ function report(results: LevelResult[], targets: readonly [string, string, strin
     console.log('Sustentado com p99 < 100 ms:');
     targets.forEach((t, i) => {
       const x = [single, workers, bare][i];
-      console.log(`  ${t}: ${x.held ? rps(x) : 'nenhum nível'}`);
+      console.log(`  ${t}: ${sustainedRps(x)}`);
     });
   }
   if (workers.held && bare.held) console.log(`${targets[1]} / ${targets[2]} = ${ratio(workers, bare)}`);
@@ -482,7 +525,7 @@ async function main(): Promise<void> {
     const singlePath = path.join(dir, 'rodarim-1.db');
     const workersPath = path.join(dir, 'rodarim-n.db');
     console.log(`Preparando ${total} motoristas em ${dir}...`);
-    const drivers = await seedDrivers(singlePath, tokenSecret, total);
+    const drivers = await seedDrivers(openSqliteStores(singlePath, { quota: null }), tokenSecret, total);
     // The same accounts and sessions for both servers, each on a database of its own.
     copyFileSync(singlePath, workersPath);
 
@@ -529,12 +572,105 @@ async function main(): Promise<void> {
       }
     }
     report(results, targets);
+    for (const c of children.splice(0)) await stop(c);
+    if (process.env.BENCH_POSTGRES !== '0') {
+      const instances = (process.env.BENCH_PG_INSTANCES ?? '1,2,4').split(',').map((x) => Number(x.trim()));
+      await benchPostgres({ levels, seconds, instances, total, tokenSecret, dir, clientsFor, sqlite: results });
+    }
   } finally {
     for (const c of children) await stop(c);
     // What the writer did, as its primary logged it at the stop.
     const writerLine = /\[escrita\][^\n]*/.exec(readFileSyncSafe(path.join(dir, 'rodarim-n.log')));
     if (writerLine) console.log(writerLine[0]);
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The same load against 1, 2 and 4 instances (one process each) on one PostgreSQL, the drivers
+ * spread over the instances as a load balancer would. Each instance count gets its own copy of
+ * the seeded database, so every run starts from the drivers' first synchronisation.
+ */
+async function benchPostgres(o: {
+  levels: number[];
+  seconds: number;
+  instances: number[];
+  total: number;
+  tokenSecret: string;
+  dir: string;
+  clientsFor: (drivers: number) => number;
+  sqlite: LevelResult[];
+}): Promise<void> {
+  console.log(`\nPostgreSQL: preparando ${o.total} motoristas...`);
+  const cluster = await startPostgres();
+  const children: ChildProcess[] = [];
+  const results: LevelResult[] = [];
+  const targets = o.instances.map((n) => `PostgreSQL, ${n} instância${n > 1 ? 's' : ''}`);
+  try {
+    const seed = await createDatabase(cluster.url);
+    const seedStores = await openPostgresStores(seed.url, { quota: null });
+    const drivers = await seedDrivers(seedStores, o.tokenSecret, o.total);
+    const seedName = new URL(seed.url).pathname.slice(1);
+    for (const [i, n] of o.instances.entries()) {
+      const database = await createDatabase(cluster.url, seedName);
+      const servers = await Promise.all(
+        Array.from({ length: n }, (_, k) =>
+          start(
+            ['src/main.ts'],
+            {
+              DATABASE_URL: database.url,
+              DATABASE_PATH: path.join(o.dir, `unused-${n}-${k}.db`),
+              TOKEN_SECRET: o.tokenSecret,
+              PORT: '0',
+              HOST: '127.0.0.1',
+              STATIC_DIR: '',
+              LOG_LEVEL: 'info',
+              WORKERS: '1',
+            },
+            path.join(o.dir, `postgres-${n}-${k}.log`),
+          ),
+        ),
+      );
+      children.push(...servers.map((x) => x.child));
+      let offset = 0;
+      for (const level of o.levels) {
+        const group = drivers.slice(offset, offset + level);
+        offset += level;
+        const clients = o.clientsFor(level);
+        process.stdout.write(`${targets[i]}: ${level} motoristas por ${o.seconds} s... `);
+        const r = await runLevelOver(
+          targets[i],
+          servers.map((x) => x.origin),
+          group.map((d) => ({ ...d })),
+          o.seconds,
+          clients,
+        );
+        console.log(`${r.requests} requisições, ${r.errors} erros`);
+        results.push(r);
+      }
+      for (const c of children.splice(0)) await stop(c);
+      await database.drop();
+    }
+  } finally {
+    for (const c of children) await stop(c);
+    await cluster.stop();
+  }
+  const rows = toRows(results);
+  console.log('');
+  console.table(rows);
+  for (const r of results) if (r.firstError) console.log(`primeiro erro (${r.target}, ${r.drivers}): ${r.firstError}`);
+  const sqliteRows = toRows(o.sqlite);
+  const sqliteTargets = [...new Set(sqliteRows.map((r) => r.alvo))];
+  console.log('Sustentado com p99 < 100 ms, lado a lado:');
+  for (const t of sqliteTargets) console.log(`  ${t} (SQLite): ${sustainedRps(sustainedOf(sqliteRows, t))}`);
+  const one = sustainedOf(rows, targets[0]);
+  for (const t of targets) {
+    const x = sustainedOf(rows, t);
+    const scale =
+      x.held && one.held && t !== targets[0]
+        ? ` (${(Number(x.held['req/s']) / Number(one.held['req/s'])).toFixed(2)} × uma instância)`
+        : '';
+    console.log(`  ${t}: ${sustainedRps(x)}${scale}`);
   }
 }
 
