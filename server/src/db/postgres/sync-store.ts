@@ -143,6 +143,33 @@ const LOCK_CLOCK = prepared(
    ON CONFLICT (user_id) DO UPDATE SET last_ms = sync_clocks.last_ms RETURNING last_ms`,
 );
 
+interface StatusRow {
+  kind: 'count' | 'device';
+  /** The counted collection, or the device's name. */
+  name: string;
+  /** The count, or the device's last synchronisation (ms). */
+  n: number | null;
+  device_id: string | null;
+  platform: string | null;
+}
+
+/** Account $1's live items per collection, then its devices, latest synchronisation first. */
+const STATUS = prepared(
+  'sync_status',
+  `SELECT * FROM (
+     SELECT 'count' AS kind, 'trips' AS name, COUNT(*) AS n, NULL AS device_id, NULL AS platform, 0 AS part,
+       0::bigint AS at, '' AS id
+     FROM sync_trips WHERE user_id = $1 AND NOT deleted
+     UNION ALL
+     SELECT 'count', collection, COUNT(*), NULL, NULL, 0, 0, ''
+     FROM sync_records WHERE user_id = $1 AND NOT deleted GROUP BY collection
+     UNION ALL
+     SELECT 'device', device_name, last_sync_ms, device_id, platform, 1, last_sync_ms, device_id
+     FROM sync_devices WHERE user_id = $1
+   ) AS parts
+   ORDER BY part, at DESC, id ${C}`,
+);
+
 interface PullRow {
   kind: 'page' | 'trip' | 'record' | 'settings';
   body: string | null;
@@ -486,34 +513,23 @@ export class PgSyncStore implements SyncStore {
     };
   }
 
-  status(userId: string): Promise<SyncStatus> {
-    return this.db.transaction(async (tx): Promise<SyncStatus> => {
-      const counts = { trips: 0, vehicles: 0, expenses: 0, goals: 0 };
-      const { rows } = await tx.query<{ collection: Collection | 'trips'; n: number }>(
-        `SELECT 'trips' AS collection, COUNT(*) AS n FROM sync_trips WHERE user_id = $1 AND NOT deleted
-         UNION ALL
-         SELECT collection, COUNT(*) AS n FROM sync_records WHERE user_id = $1 AND NOT deleted GROUP BY collection`,
-        [userId],
-      );
-      for (const r of rows) counts[r.collection] = r.n;
-      const devices = await tx.query<{
-        device_id: string;
-        device_name: string;
-        platform: string;
-        last_sync_ms: number;
-      }>(
-        `SELECT device_id, device_name, platform, last_sync_ms FROM sync_devices
-         WHERE user_id = $1 ORDER BY last_sync_ms DESC, device_id ${C}`,
-        [userId],
-      );
-      const list = devices.rows.map((d) => ({
-        deviceId: d.device_id,
-        deviceName: d.device_name,
-        platform: d.platform,
-        lastSyncAt: new Date(d.last_sync_ms).toISOString(),
-      }));
-      return { counts, devices: list, lastSyncAt: list[0]?.lastSyncAt ?? null };
-    }, 'snapshot');
+  async status(userId: string): Promise<SyncStatus> {
+    // One statement, so the counts and the devices come from one moment.
+    const { rows } = await this.db.query<StatusRow>(STATUS, [userId]);
+    const counts = { trips: 0, vehicles: 0, expenses: 0, goals: 0 };
+    const devices: SyncStatus['devices'] = [];
+    for (const r of rows) {
+      if (r.kind === 'count') counts[r.name as keyof typeof counts] = r.n!;
+      else {
+        devices.push({
+          deviceId: r.device_id!,
+          deviceName: r.name,
+          platform: r.platform!,
+          lastSyncAt: new Date(r.n!).toISOString(),
+        });
+      }
+    }
+    return { counts, devices, lastSyncAt: devices[0]?.lastSyncAt ?? null };
   }
 }
 
