@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushBody, tripJson } from './sync-bodies.ts';
 import {
+  projectDatabase,
   QUICK_ACCOUNTS,
   registerDriver,
   signInAgain,
@@ -188,7 +189,8 @@ const command = (phones: number): fc.Arbitrary<Command> => {
   );
 };
 
-describe('sync model', () => {
+// Some ten thousand requests: on PostgreSQL each is a few loopback round trips, so they take longer.
+describe('sync model', { timeout: projectDatabase() === 'postgres' ? 300_000 : 120_000 }, () => {
   let server: TestServer;
   const clock = new TestClock(new Date('2026-03-10T12:00:00.000Z'));
 
@@ -292,5 +294,5 @@ describe('sync model', () => {
       ),
       { numRuns: 200 },
     );
-  }, 120_000);
+  });
 });
