@@ -32,28 +32,25 @@ async function instance(url: string, poolSize = 6): Promise<Stores> {
   return s;
 }
 
-async function newDriver(stores: Stores, id: string): Promise<string> {
-  await stores.accounts.createUser(
-    {
-      id,
-      name: 'Ana Souza',
-      email: `${id}@example.com`,
-      phone: `11${String(Math.abs(hash(id)))
-        .padStart(9, '0')
-        .slice(0, 9)}`,
-      passwordHash: 'x',
-      securityQuestion: 'q',
-      securityAnswerHash: 'y',
-    },
-    new Date(),
-  );
-  return id;
+let users = 0;
+
+/** A new account (e-mail and phone of its own); `id` is also its e-mail's name. */
+function user(id: string) {
+  users += 1;
+  return {
+    id,
+    name: `Motorista ${id}`,
+    email: `${id}@example.com`,
+    phone: `119${String(users).padStart(8, '0')}`,
+    passwordHash: 'h',
+    securityQuestion: 'q',
+    securityAnswerHash: 'a',
+  };
 }
 
-function hash(text: string): number {
-  let h = 0;
-  for (const c of text) h = (h * 31 + c.charCodeAt(0)) | 0;
-  return h;
+async function newDriver(stores: Stores, id: string): Promise<string> {
+  await stores.accounts.createUser(user(id), new Date());
+  return id;
 }
 
 const AT = '2026-03-10T10:00:00.000Z';
@@ -164,7 +161,7 @@ describe('migrations', () => {
     expect((await started[0]!.accounts.findUserByEmail('ana@example.com'))?.id).toBe('ana');
     // Starting again applies nothing and loses nothing.
     const again = await instance(url, 1);
-    expect((await again.accounts.findUserById('ana'))?.name).toBe('Ana Souza');
+    expect((await again.accounts.findUserById('ana'))?.name).toBe('Motorista ana');
   });
 });
 
@@ -224,17 +221,6 @@ describe('rate limits across instances', () => {
 
 describe('transactions of the account store', () => {
   const at = new Date(AT);
-  // `u<n>`, with a phone of its own.
-  const user = (id: string) => ({
-    id,
-    name: `Motorista ${id}`,
-    email: `${id}@example.com`,
-    phone: `119000000${id.slice(1).padStart(2, '0')}`,
-    passwordHash: 'h',
-    securityQuestion: 'q',
-    securityAnswerHash: 'a',
-  });
-
   it('undo a nested part alone, and keep going after a refused duplicate inside them', async () => {
     const { url } = await database();
     const s = await instance(url);

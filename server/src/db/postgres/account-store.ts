@@ -12,7 +12,15 @@ import {
   type SessionRecord,
   type UserRecord,
 } from '../account-store.ts';
-import { mayFail, PG_UNIQUE_VIOLATION, pgErrorCode, type PgRunner } from './pool.ts';
+import { mayFail, PG_UNIQUE_VIOLATION, pgErrorCode, prepared, type PgRunner, type Statement } from './pool.ts';
+
+// The token check of every request.
+const SESSION_BY_ID = prepared('account_session_by_id', 'SELECT * FROM sessions WHERE id = $1');
+const STATUS_BY_ID = prepared('account_status_by_id', 'SELECT status FROM users WHERE id = $1');
+const TOUCH_SESSION = prepared(
+  'account_touch_session',
+  'UPDATE sessions SET last_used_at = $1 WHERE id = $2 AND last_used_at < $3',
+);
 
 interface UserRow {
   id: string;
@@ -103,7 +111,7 @@ export class PgAccountStore implements AccountStore {
     return this.db.transaction((tx) => work(new PgAccountStore(tx)));
   }
 
-  private async one<R extends object>(text: string, values: readonly unknown[]): Promise<R | undefined> {
+  private async one<R extends object>(text: Statement, values: readonly unknown[]): Promise<R | undefined> {
     return (await this.db.query<R>(text, values)).rows[0];
   }
 
@@ -179,7 +187,7 @@ export class PgAccountStore implements AccountStore {
   }
 
   async isAccountActive(userId: string): Promise<boolean> {
-    const r = await this.one<{ status: string }>('SELECT status FROM users WHERE id = $1', [userId]);
+    const r = await this.one<{ status: string }>(STATUS_BY_ID, [userId]);
     return r?.status === 'active';
   }
 
@@ -232,17 +240,13 @@ export class PgAccountStore implements AccountStore {
   }
 
   async findSession(id: string): Promise<SessionRecord | null> {
-    const r = await this.one<SessionRow>('SELECT * FROM sessions WHERE id = $1', [id]);
+    const r = await this.one<SessionRow>(SESSION_BY_ID, [id]);
     return r ? toSession(r) : null;
   }
 
   async touchSession(id: string, now: Date): Promise<void> {
     // Written at most once a minute per session: a busy phone must not turn every read into a write.
-    await this.db.query('UPDATE sessions SET last_used_at = $1 WHERE id = $2 AND last_used_at < $3', [
-      now.getTime(),
-      id,
-      now.getTime() - 60_000,
-    ]);
+    await this.db.query(TOUCH_SESSION, [now.getTime(), id, now.getTime() - 60_000]);
   }
 
   async listSessions(userId: string): Promise<SessionRecord[]> {

@@ -215,6 +215,20 @@ export const postgresMigrations: Migration[] = [
         -- Only counters change in this transaction: a crash may cost them their last instants,
         -- never a driver's data, and every request spares a disk flush.
         PERFORM set_config('synchronous_commit', 'off', true);
+        -- One slot (every sync takes one): a single upsert that counts only a window with room left.
+        IF cardinality(keys) = 1 THEN
+          INSERT INTO rate_limits AS r (key, count, ends_ms) VALUES (keys[1], 1, now_ms + windows[1])
+          ON CONFLICT (key) DO UPDATE SET
+              count = CASE WHEN r.ends_ms <= now_ms THEN 1 ELSE r.count + 1 END,
+              ends_ms = CASE WHEN r.ends_ms <= now_ms THEN now_ms + windows[1] ELSE r.ends_ms END
+            WHERE r.ends_ms <= now_ms OR r.count < limits[1];
+          IF FOUND THEN
+            RETURN NULL;
+          END IF;
+          -- Spent: the upsert left the row locked and unchanged.
+          SELECT r.ends_ms INTO spent_until FROM rate_limits r WHERE r.key = keys[1];
+          RETURN spent_until;
+        END IF;
         INSERT INTO rate_limits (key, count, ends_ms)
           SELECT k, 0, 0 FROM unnest(keys) AS k ORDER BY k
           ON CONFLICT (key) DO NOTHING;

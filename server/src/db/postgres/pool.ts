@@ -3,13 +3,30 @@ import pg from 'pg';
 export type Row = pg.QueryResultRow;
 
 /**
+ * SQL text, or a statement run on every request: named, so each connection parses and plans it
+ * once and then only binds the values.
+ */
+export type Statement = string | { name: string; text: string };
+
+/** A statement each connection prepares once (see `Statement`). */
+export function prepared(name: string, text: string): Statement {
+  return { name, text };
+}
+
+function config(statement: Statement, values?: readonly unknown[]): pg.QueryConfig {
+  return typeof statement === 'string'
+    ? { text: statement, values: values as unknown[] | undefined }
+    : { name: statement.name, text: statement.text, values: values as unknown[] | undefined };
+}
+
+/**
  * How a PostgreSQL store reaches the database: the pool, or the one client of a transaction.
  * Every value travels as a query parameter; SQL text is never built from values.
  */
 export interface PgRunner {
   /** True for the client of a transaction, where a failed statement spoils the transaction. */
   readonly inTransaction: boolean;
-  query<R extends Row = Row>(text: string, values?: readonly unknown[]): Promise<pg.QueryResult<R>>;
+  query<R extends Row = Row>(text: Statement, values?: readonly unknown[]): Promise<pg.QueryResult<R>>;
   /**
    * Runs the work in a transaction on one client (a savepoint when already inside one): it
    * commits when the work resolves and rolls back when it rejects.
@@ -70,8 +87,8 @@ export class PoolRunner implements PgRunner {
 
   constructor(readonly pool: pg.Pool) {}
 
-  query<R extends Row = Row>(text: string, values?: readonly unknown[]): Promise<pg.QueryResult<R>> {
-    return this.pool.query<R>(text, values as unknown[] | undefined);
+  query<R extends Row = Row>(text: Statement, values?: readonly unknown[]): Promise<pg.QueryResult<R>> {
+    return this.pool.query<R>(config(text, values));
   }
 
   async transaction<T>(work: (tx: PgRunner) => Promise<T>, mode: TransactionMode = 'write'): Promise<T> {
@@ -114,9 +131,9 @@ class ClientRunner implements PgRunner {
 
   constructor(private readonly client: pg.PoolClient) {}
 
-  query<R extends Row = Row>(text: string, values?: readonly unknown[]): Promise<pg.QueryResult<R>> {
+  query<R extends Row = Row>(text: Statement, values?: readonly unknown[]): Promise<pg.QueryResult<R>> {
     if (this.ended) return Promise.reject(new Error('store of a transaction used after its end'));
-    return this.client.query<R>(text, values as unknown[] | undefined);
+    return this.client.query<R>(config(text, values));
   }
 
   async transaction<T>(work: (tx: PgRunner) => Promise<T>): Promise<T> {

@@ -1,5 +1,10 @@
 import type { RateLimitSlot, RateLimitStore } from '../rate-limit-store.ts';
-import type { PgRunner } from './pool.ts';
+import { prepared, type PgRunner } from './pool.ts';
+
+const TAKE_ALL = prepared(
+  'rate_limit_take_all',
+  'SELECT rate_limit_take_all($1::text[], $2::int[], $3::bigint[], $4) AS until',
+);
 
 /**
  * Counters in a table every instance shares, so a limit holds across instances and restarts.
@@ -30,10 +35,12 @@ export class PgRateLimitStore implements RateLimitStore {
 
   async takeAll(slots: readonly RateLimitSlot[], now: Date): Promise<Date | null> {
     if (slots.length === 0) return null;
-    const { rows } = await this.db.query<{ until: number | null }>(
-      'SELECT rate_limit_take_all($1::text[], $2::int[], $3::bigint[], $4) AS until',
-      [slots.map((s) => s.key), slots.map((s) => s.limit), slots.map((s) => s.windowMs), now.getTime()],
-    );
+    const { rows } = await this.db.query<{ until: number | null }>(TAKE_ALL, [
+      slots.map((s) => s.key),
+      slots.map((s) => s.limit),
+      slots.map((s) => s.windowMs),
+      now.getTime(),
+    ]);
     const until = rows[0]!.until;
     return until === null ? null : new Date(until);
   }

@@ -14,13 +14,7 @@ import {
   type SyncStore,
   type TripBody,
 } from '../sync-store.ts';
-import type { PgRunner } from './pool.ts';
-
-interface TripRow {
-  client_id: string;
-  updated_us: number;
-  body: string;
-}
+import { prepared, type PgRunner } from './pool.ts';
 
 interface RecordRow {
   collection: Collection;
@@ -50,6 +44,187 @@ interface RecordWrite {
 
 // Ids compare byte by byte, as on SQLite, whatever collation the database was created with.
 const C = 'COLLATE "C"';
+
+const recordKey = (collection: string, clientId: string) => `${collection}\u0000${clientId}`;
+
+interface Held {
+  trips: Map<string, { updated_us: number; body: string; captured_ms: number; deleted: boolean }>;
+  records: Map<string, RecordRow>;
+  settings: { data: string; updated_at: string; updated_us: number } | null;
+  total: number;
+  perDay: { start: number; n: number }[];
+}
+
+interface HeldRow {
+  kind: 'trip' | 'record' | 'settings' | 'total' | 'day';
+  client_id: string | null;
+  collection: Collection | null;
+  data: string | null;
+  updated_at: string | null;
+  updated_us: number | null;
+  deleted: boolean | null;
+  captured_ms: number | null;
+  n: number | null;
+}
+
+/**
+ * What account $1 holds of a push: the trips of ids $2, the records of collections $3 and ids $4,
+ * its settings when $5, and when $6 its number of items and of live trips captured in each day
+ * [$7[i], $8[i]).
+ */
+const READ_HELD = prepared(
+  'sync_read_held',
+  `
+  SELECT 'trip' AS kind, t.client_id, NULL AS collection, t.body AS data, NULL AS updated_at, t.updated_us,
+    t.deleted, t.captured_ms, NULL::bigint AS n
+  FROM sync_trips t WHERE t.user_id = $1 AND t.client_id = ANY ($2::text[])
+  UNION ALL
+  SELECT 'record', r.client_id, r.collection, r.data, r.updated_at, r.updated_us, r.deleted, NULL, NULL
+  FROM sync_records r JOIN unnest($3::text[], $4::text[]) AS k(collection, client_id)
+    ON r.collection = k.collection AND r.client_id = k.client_id
+  WHERE r.user_id = $1
+  UNION ALL
+  SELECT 'settings', NULL, NULL, s.data, s.updated_at, s.updated_us, NULL, NULL, NULL
+  FROM sync_settings s WHERE s.user_id = $1 AND $5::boolean
+  UNION ALL
+  SELECT 'total', NULL, NULL, NULL, NULL, NULL, NULL, NULL,
+    (SELECT COUNT(*) FROM sync_trips WHERE user_id = $1) + (SELECT COUNT(*) FROM sync_records WHERE user_id = $1)
+  WHERE $6::boolean
+  UNION ALL
+  SELECT 'day', NULL, NULL, NULL, NULL, NULL, NULL, d.start_ms,
+    (SELECT COUNT(*) FROM sync_trips
+     WHERE user_id = $1 AND NOT deleted AND captured_ms >= d.start_ms AND captured_ms < d.end_ms)
+  FROM unnest($7::bigint[], $8::bigint[]) AS d(start_ms, end_ms) WHERE $6::boolean`,
+);
+
+const DEVICE_SQL = `
+  INSERT INTO sync_devices (user_id, device_id, device_name, platform, last_sync_ms) VALUES ($1, $2, $3, $4, $5)
+  ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name,
+    platform = excluded.platform, last_sync_ms = GREATEST(sync_devices.last_sync_ms, excluded.last_sync_ms)`;
+const UPSERT_DEVICE = prepared('sync_upsert_device', DEVICE_SQL);
+
+/**
+ * All of a push's writes in one statement, whatever its size: the device $1..$5, the stamp $6 on
+ * the trips $7..$11, the records $12..$17 and the settings $19..$21 (when $18), and the clock.
+ */
+const WRITE_PUSH = prepared(
+  'sync_write_push',
+  `
+  WITH trips AS (
+    INSERT INTO sync_trips (user_id, client_id, body, captured_ms, updated_us, deleted, seq)
+    SELECT $1, t.client_id, t.body, t.captured_ms, t.updated_us, t.deleted, $6
+    FROM unnest($7::text[], $8::text[], $9::bigint[], $10::bigint[], $11::boolean[])
+      AS t(client_id, body, captured_ms, updated_us, deleted)
+    ON CONFLICT (user_id, client_id) DO UPDATE SET body = excluded.body, captured_ms = excluded.captured_ms,
+      updated_us = excluded.updated_us, deleted = excluded.deleted, seq = excluded.seq
+  ), records AS (
+    INSERT INTO sync_records (user_id, collection, client_id, data, updated_at, updated_us, deleted, seq)
+    SELECT $1, r.collection, r.client_id, r.data, r.updated_at, r.updated_us, r.deleted, $6
+    FROM unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::bigint[], $17::boolean[])
+      AS r(collection, client_id, data, updated_at, updated_us, deleted)
+    ON CONFLICT (user_id, collection, client_id) DO UPDATE SET data = excluded.data,
+      updated_at = excluded.updated_at, updated_us = excluded.updated_us, deleted = excluded.deleted,
+      seq = excluded.seq
+  ), settings AS (
+    INSERT INTO sync_settings (user_id, data, updated_at, updated_us, seq)
+    SELECT $1, $19::text, $20::text, $21::bigint, $6 WHERE $18::boolean
+    ON CONFLICT (user_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+      updated_us = excluded.updated_us, seq = excluded.seq
+  ), clock AS (
+    UPDATE sync_clocks SET last_ms = $6 WHERE user_id = $1
+  )
+  ${DEVICE_SQL}`,
+);
+
+/** Locks account $1's clock (made at its first push) and returns its last stamp. */
+const LOCK_CLOCK = prepared(
+  'sync_lock_clock',
+  `INSERT INTO sync_clocks (user_id, last_ms) VALUES ($1, 0)
+   ON CONFLICT (user_id) DO UPDATE SET last_ms = sync_clocks.last_ms RETURNING last_ms`,
+);
+
+interface StatusRow {
+  kind: 'count' | 'device';
+  /** The counted collection, or the device's name. */
+  name: string;
+  /** The count, or the device's last synchronisation (ms). */
+  n: number | null;
+  device_id: string | null;
+  platform: string | null;
+}
+
+/** Account $1's live items per collection, then its devices, latest synchronisation first. */
+const STATUS = prepared(
+  'sync_status',
+  `SELECT * FROM (
+     SELECT 'count' AS kind, 'trips' AS name, COUNT(*) AS n, NULL AS device_id, NULL AS platform, 0 AS part,
+       0::bigint AS at, '' AS id
+     FROM sync_trips WHERE user_id = $1 AND NOT deleted
+     UNION ALL
+     SELECT 'count', collection, COUNT(*), NULL, NULL, 0, 0, ''
+     FROM sync_records WHERE user_id = $1 AND NOT deleted GROUP BY collection
+     UNION ALL
+     SELECT 'device', device_name, last_sync_ms, device_id, platform, 1, last_sync_ms, device_id
+     FROM sync_devices WHERE user_id = $1
+   ) AS parts
+   ORDER BY part, at DESC, id ${C}`,
+);
+
+interface PullRow {
+  kind: 'page' | 'trip' | 'record' | 'settings';
+  body: string | null;
+  collection: Collection | null;
+  client_id: string | null;
+  updated_at: string | null;
+  deleted: boolean | null;
+  up_to: number | null;
+  clock: number | null;
+  more: boolean | null;
+}
+
+/**
+ * A page of changes of account $1 after stamp $2 (everything when null), about $3 of them, as
+ * SQLite's store pages them: the page ends at a whole stamp (all changes of a stamp travel
+ * together, so `since` = the last stamp sent resumes exactly after it), a single stamp holding
+ * more than a page (one big push) goes whole, and a `since` beyond the account's clock (a
+ * restored or replaced database) sends everything rather than nothing. One row says where the
+ * page ends; the changes follow it, oldest first.
+ */
+const PULL = prepared(
+  'sync_pull',
+  `
+  WITH clock AS (
+    SELECT COALESCE((SELECT last_ms FROM sync_clocks WHERE user_id = $1), 0) AS ms
+  ), since AS (
+    SELECT CASE WHEN $2::bigint IS NULL OR $2::bigint > clock.ms THEN -1 ELSE $2::bigint END AS ms FROM clock
+  ), stamps AS (
+    SELECT seq FROM sync_trips WHERE user_id = $1 AND seq > (SELECT ms FROM since)
+    UNION ALL SELECT seq FROM sync_records WHERE user_id = $1 AND seq > (SELECT ms FROM since)
+  ), beyond AS (
+    SELECT (SELECT seq FROM stamps ORDER BY seq LIMIT 1 OFFSET $3) AS seq, (SELECT min(seq) FROM stamps) AS first
+  ), page AS (
+    SELECT since.ms AS since, clock.ms AS clock,
+      CASE WHEN b.seq IS NULL THEN clock.ms WHEN b.seq > b.first THEN b.seq - 1 ELSE b.seq END AS up_to,
+      b.seq IS NOT NULL AS overflow
+    FROM since, clock, beyond b
+  )
+  SELECT * FROM (
+  SELECT 'page' AS kind, NULL AS body, NULL AS collection, NULL AS client_id, NULL AS updated_at, NULL::boolean AS deleted,
+    p.up_to, p.clock, p.overflow AND EXISTS (SELECT 1 FROM stamps WHERE seq > p.up_to) AS more,
+    0 AS part, 0::bigint AS seq
+  FROM page p
+  UNION ALL
+  SELECT 'trip', t.body, NULL, t.client_id, NULL, NULL, NULL, NULL, NULL, 1, t.seq
+  FROM sync_trips t, page p WHERE t.user_id = $1 AND t.seq > p.since AND t.seq <= p.up_to
+  UNION ALL
+  SELECT 'record', r.data, r.collection, r.client_id, r.updated_at, r.deleted, NULL, NULL, NULL, 2, r.seq
+  FROM sync_records r, page p WHERE r.user_id = $1 AND r.seq > p.since AND r.seq <= p.up_to
+  UNION ALL
+  SELECT 'settings', s.data, NULL, NULL, s.updated_at, NULL, NULL, NULL, NULL, 3, 0
+  FROM sync_settings s WHERE s.user_id = $1
+  ) AS parts
+  ORDER BY part, seq, collection ${C}, client_id ${C}`,
+);
 
 /**
  * The synchronised data on PostgreSQL, with the same answers as `SqliteSyncStore`.
@@ -100,30 +275,33 @@ export class PgSyncStore implements SyncStore {
   }
 
   private async applyPush(tx: PgRunner, userId: string, batch: PushBatch, now: Date): Promise<PushOutcome> {
-    // The account's lock, and its clock as the last commit under that lock left it.
-    const clock = await tx.query<{ last_ms: number }>(
-      `INSERT INTO sync_clocks (user_id, last_ms) VALUES ($1, 0)
-       ON CONFLICT (user_id) DO UPDATE SET last_ms = sync_clocks.last_ms RETURNING last_ms`,
-      [userId],
-    );
+    // The account's lock, and its clock as the last commit under that lock left it. Everything
+    // after this statement sees every push of the account that came before.
+    const clock = await tx.query<{ last_ms: number }>(LOCK_CLOCK, [userId]);
     const lastMs = clock.rows[0]!.last_ms;
     let seq: number | null = null;
     // The stamp is taken only when something changes, so a replayed push leaves the clock too.
     const stamp = (): number => (seq ??= Math.max(now.getTime(), lastMs + 1));
 
+    const q = this.quota;
+    // The calendar days this push puts live trips on (a push rarely spans more than a few).
+    const days: [number, number][] = [];
+    if (q) {
+      for (const t of batch.trips) {
+        if (t.body.deleted || days.some(([start, end]) => t.capturedMs >= start && t.capturedMs < end)) continue;
+        days.push(q.dayOf(t.capturedMs));
+      }
+    }
+    const held = await this.readHeld(tx, userId, batch, q !== null, days);
+
     const conflicts: Conflicts = { trips: [], vehicles: [], expenses: [], goals: [] };
     let stored = 0;
 
-    // What the account holds of the pushed items, kept up to date as the push goes, so an item
-    // sent twice in one push is judged against its own first copy, as item-by-item writes would.
-    const trips = new Map<string, { updatedUs: number; body: string }>();
-    if (batch.trips.length > 0) {
-      const { rows } = await tx.query<TripRow>(
-        'SELECT client_id, updated_us, body FROM sync_trips WHERE user_id = $1 AND client_id = ANY ($2::text[])',
-        [userId, [...new Set(batch.trips.map((t) => t.body.clientId))]],
-      );
-      for (const r of rows) trips.set(r.client_id, { updatedUs: r.updated_us, body: r.body });
-    }
+    // What the account holds of each pushed item, kept up to date as the push goes, so an item sent
+    // twice in one push is judged against its own first copy, as item-by-item writes would.
+    const trips = new Map<string, { updatedUs: number; body: string }>(
+      [...held.trips].map(([id, r]) => [id, { updatedUs: r.updated_us, body: r.body }]),
+    );
     const tripWrites = new Map<string, TripWrite>();
     for (const t of batch.trips) {
       const body = JSON.stringify(t.body);
@@ -145,18 +323,7 @@ export class PgSyncStore implements SyncStore {
       stored++;
     }
 
-    const records = new Map<string, RecordRow>();
-    const recordKey = (collection: string, clientId: string) => `${collection}\u0000${clientId}`;
-    if (batch.records.length > 0) {
-      const { rows } = await tx.query<RecordRow>(
-        `SELECT r.collection, r.client_id, r.data, r.updated_at, r.updated_us, r.deleted
-         FROM sync_records r JOIN unnest($2::text[], $3::text[]) AS k(collection, client_id)
-           ON r.collection = k.collection AND r.client_id = k.client_id
-         WHERE r.user_id = $1`,
-        [userId, batch.records.map((r) => r.collection), batch.records.map((r) => r.body.clientId)],
-      );
-      for (const r of rows) records.set(recordKey(r.collection, r.client_id), r);
-    }
+    const records = new Map(held.records);
     const recordWrites = new Map<string, RecordWrite>();
     for (const r of batch.records) {
       const key = recordKey(r.collection, r.body.clientId);
@@ -192,11 +359,7 @@ export class PgSyncStore implements SyncStore {
     if (batch.settings) {
       const s = batch.settings;
       const data = JSON.stringify(s.body.data);
-      const { rows } = await tx.query<{ data: string; updated_at: string; updated_us: number }>(
-        'SELECT data, updated_at, updated_us FROM sync_settings WHERE user_id = $1',
-        [userId],
-      );
-      const existing = rows[0];
+      const existing = held.settings;
       // An older push loses; the stored settings reach that phone with its next pull.
       const newer = !existing || existing.updated_us <= s.updatedUs;
       const same = existing && existing.data === data && existing.updated_at === s.body.updatedAt;
@@ -207,205 +370,166 @@ export class PgSyncStore implements SyncStore {
       }
     }
 
-    if (seq !== null) {
-      await this.writeChanges(tx, userId, seq, [...tripWrites.values()], [...recordWrites.values()], settingsWrite);
-      await this.checkQuota(tx, userId, batch);
-      await tx.query('UPDATE sync_clocks SET last_ms = $2 WHERE user_id = $1', [userId, seq]);
+    const device = [userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime()];
+    if (seq === null) {
+      await tx.query(UPSERT_DEVICE, device);
+      return { conflicts, stored, serverTime: new Date(lastMs) };
     }
-    await tx.query(
-      `INSERT INTO sync_devices (user_id, device_id, device_name, platform, last_sync_ms) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name,
-         platform = excluded.platform, last_sync_ms = GREATEST(sync_devices.last_sync_ms, excluded.last_sync_ms)`,
-      [userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime()],
-    );
-    return { conflicts, stored, serverTime: new Date(seq ?? lastMs) };
+    if (q) this.checkQuota(q, held, [...tripWrites.values()], [...recordWrites.keys()], days);
+    const tw = [...tripWrites.values()];
+    const rw = [...recordWrites.values()];
+    await tx.query(WRITE_PUSH, [
+      ...device,
+      seq,
+      tw.map((t) => t.clientId),
+      tw.map((t) => t.body),
+      tw.map((t) => t.capturedMs),
+      tw.map((t) => t.updatedUs),
+      tw.map((t) => t.deleted),
+      rw.map((r) => r.collection),
+      rw.map((r) => r.clientId),
+      rw.map((r) => r.data),
+      rw.map((r) => r.updatedAt),
+      rw.map((r) => r.updatedUs),
+      rw.map((r) => r.deleted),
+      settingsWrite !== null,
+      settingsWrite?.data ?? null,
+      settingsWrite?.updatedAt ?? null,
+      settingsWrite?.updatedUs ?? null,
+    ]);
+    return { conflicts, stored, serverTime: new Date(seq) };
   }
 
-  /** All of a push's writes in one statement per table, whatever its size. */
-  private async writeChanges(
+  /**
+   * In one statement: what the account holds of the pushed items and its settings, and, when a
+   * quota applies, how many items it keeps and how many live trips on each day of the push.
+   */
+  private async readHeld(
     tx: PgRunner,
     userId: string,
-    seq: number,
-    trips: readonly TripWrite[],
-    records: readonly RecordWrite[],
-    settings: { data: string; updatedAt: string; updatedUs: number } | null,
-  ): Promise<void> {
-    if (trips.length > 0) {
-      await tx.query(
-        `INSERT INTO sync_trips (user_id, client_id, body, captured_ms, updated_us, deleted, seq)
-         SELECT $1, t.client_id, t.body, t.captured_ms, t.updated_us, t.deleted, $2
-         FROM unnest($3::text[], $4::text[], $5::bigint[], $6::bigint[], $7::boolean[])
-           AS t(client_id, body, captured_ms, updated_us, deleted)
-         ON CONFLICT (user_id, client_id) DO UPDATE SET body = excluded.body, captured_ms = excluded.captured_ms,
-           updated_us = excluded.updated_us, deleted = excluded.deleted, seq = excluded.seq`,
-        [
-          userId,
-          seq,
-          trips.map((t) => t.clientId),
-          trips.map((t) => t.body),
-          trips.map((t) => t.capturedMs),
-          trips.map((t) => t.updatedUs),
-          trips.map((t) => t.deleted),
-        ],
-      );
+    batch: PushBatch,
+    counted: boolean,
+    days: readonly [number, number][],
+  ): Promise<Held> {
+    const { rows } = await tx.query<HeldRow>(READ_HELD, [
+      userId,
+      [...new Set(batch.trips.map((t) => t.body.clientId))],
+      batch.records.map((r) => r.collection),
+      batch.records.map((r) => r.body.clientId),
+      batch.settings !== null,
+      counted,
+      days.map((d) => d[0]),
+      days.map((d) => d[1]),
+    ]);
+    const held: Held = { trips: new Map(), records: new Map(), settings: null, total: 0, perDay: [] };
+    for (const r of rows) {
+      if (r.kind === 'trip') {
+        held.trips.set(r.client_id!, {
+          updated_us: r.updated_us!,
+          body: r.data!,
+          captured_ms: r.captured_ms!,
+          deleted: r.deleted!,
+        });
+      } else if (r.kind === 'record') {
+        held.records.set(recordKey(r.collection!, r.client_id!), {
+          collection: r.collection!,
+          client_id: r.client_id!,
+          data: r.data!,
+          updated_at: r.updated_at!,
+          updated_us: r.updated_us!,
+          deleted: r.deleted!,
+        });
+      } else if (r.kind === 'settings') {
+        held.settings = { data: r.data!, updated_at: r.updated_at!, updated_us: r.updated_us! };
+      } else if (r.kind === 'total') held.total = r.n!;
+      else held.perDay.push({ start: r.captured_ms!, n: r.n! });
     }
-    if (records.length > 0) {
-      await tx.query(
-        `INSERT INTO sync_records (user_id, collection, client_id, data, updated_at, updated_us, deleted, seq)
-         SELECT $1, r.collection, r.client_id, r.data, r.updated_at, r.updated_us, r.deleted, $2
-         FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::bigint[], $8::boolean[])
-           AS r(collection, client_id, data, updated_at, updated_us, deleted)
-         ON CONFLICT (user_id, collection, client_id) DO UPDATE SET data = excluded.data,
-           updated_at = excluded.updated_at, updated_us = excluded.updated_us, deleted = excluded.deleted,
-           seq = excluded.seq`,
-        [
-          userId,
-          seq,
-          records.map((r) => r.collection),
-          records.map((r) => r.clientId),
-          records.map((r) => r.data),
-          records.map((r) => r.updatedAt),
-          records.map((r) => r.updatedUs),
-          records.map((r) => r.deleted),
-        ],
-      );
-    }
-    if (settings) {
-      await tx.query(
-        `INSERT INTO sync_settings (user_id, data, updated_at, updated_us, seq) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (user_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
-           updated_us = excluded.updated_us, seq = excluded.seq`,
-        [userId, settings.data, settings.updatedAt, settings.updatedUs, seq],
-      );
-    }
+    return held;
   }
 
-  /** Throws when the push just applied took the account past its quota (the transaction rolls back). */
-  private async checkQuota(tx: PgRunner, userId: string, batch: PushBatch): Promise<void> {
-    const q = this.quota;
-    if (!q) return;
-    const all = await tx.query<{ n: number }>(
-      `SELECT (SELECT COUNT(*) FROM sync_trips WHERE user_id = $1)
-            + (SELECT COUNT(*) FROM sync_records WHERE user_id = $1) AS n`,
-      [userId],
-    );
-    if (all.rows[0]!.n > q.itemsTotal) {
+  /**
+   * Throws when the push would take the account past its quota; nothing of it is written then.
+   * The counts after the push are the ones held before it, with what its writes add and replace.
+   */
+  private checkQuota(
+    q: SyncQuota,
+    held: Held,
+    trips: readonly TripWrite[],
+    recordKeys: readonly string[],
+    days: readonly [number, number][],
+  ): void {
+    const added =
+      trips.filter((t) => !held.trips.has(t.clientId)).length + recordKeys.filter((k) => !held.records.has(k)).length;
+    if (held.total + added > q.itemsTotal) {
       throw new QuotaExceededError(
         `Sua conta chegou ao limite de ${q.itemsTotal.toLocaleString('pt-BR')} itens guardados na nuvem; nada deste envio foi guardado.`,
       );
     }
-    // The calendar days this push put trips on (a push rarely spans more than a few).
-    const days: [number, number][] = [];
-    for (const t of batch.trips) {
-      if (t.body.deleted || days.some(([start, end]) => t.capturedMs >= start && t.capturedMs < end)) continue;
-      days.push(q.dayOf(t.capturedMs));
-    }
-    if (days.length === 0) return;
-    const { rows } = await tx.query<{ n: number }>(
-      `SELECT (SELECT COUNT(*) FROM sync_trips
-               WHERE user_id = $1 AND NOT deleted AND captured_ms >= d.start_ms AND captured_ms < d.end_ms) AS n
-       FROM unnest($2::bigint[], $3::bigint[]) AS d(start_ms, end_ms)`,
-      [userId, days.map((d) => d[0]), days.map((d) => d[1])],
-    );
-    if (rows.some((r) => r.n > q.tripsPerDay)) {
-      throw new QuotaExceededError(
-        `Sua conta chegou ao limite de ${q.tripsPerDay.toLocaleString('pt-BR')} corridas guardadas em um só dia; nada deste envio foi guardado.`,
-      );
-    }
-  }
-
-  pull(userId: string, sinceMs: number | null, pageSize = PULL_PAGE_SIZE): Promise<PullResult> {
-    // One snapshot: the changes and the account's clock come from the same moment, so a change
-    // committed after it carries a stamp above the serverTime handed out here.
-    return this.db.transaction(async (tx): Promise<PullResult> => {
-      const clockRow = await tx.query<{ last_ms: number }>('SELECT last_ms FROM sync_clocks WHERE user_id = $1', [
-        userId,
-      ]);
-      const clock = clockRow.rows[0]?.last_ms ?? 0;
-      // A `since` from beyond this clock cannot be ours (a restored or replaced database):
-      // send everything rather than nothing.
-      const since = sinceMs === null || sinceMs > clock ? -1 : sinceMs;
-      // The stamp of the change at a position after `since`, counting trips and records together.
-      const stampAt = async (after: number, offset: number): Promise<number | undefined> => {
-        const { rows } = await tx.query<{ seq: number }>(
-          `SELECT seq FROM (SELECT seq FROM sync_trips WHERE user_id = $1 AND seq > $2
-             UNION ALL SELECT seq FROM sync_records WHERE user_id = $1 AND seq > $2) AS s
-           ORDER BY seq LIMIT 1 OFFSET $3`,
-          [userId, after, offset],
-        );
-        return rows[0]?.seq;
-      };
-      // The page ends at a whole stamp: all changes of a stamp travel together, so `since` = the
-      // last stamp sent resumes exactly after it, with nothing skipped and nothing sent twice.
-      let upTo = clock;
-      const beyond = await stampAt(since, pageSize);
-      if (beyond !== undefined) {
-        const first = (await stampAt(since, 0))!;
-        // Everything stamped before the first change past the page; a single stamp holding more
-        // than a page (one big push) goes whole.
-        upTo = beyond > first ? beyond - 1 : beyond;
+    const within = (ms: number, [start, end]: readonly [number, number]) => ms >= start && ms < end;
+    for (const day of days) {
+      let n = held.perDay.find((d) => d.start === day[0])?.n ?? 0;
+      for (const t of trips) {
+        const before = held.trips.get(t.clientId);
+        if (before && !before.deleted && within(before.captured_ms, day)) n--;
+        if (!t.deleted && within(t.capturedMs, day)) n++;
       }
-      const more = beyond !== undefined && (await stampAt(upTo, 0)) !== undefined;
-      const trips = await tx.query<{ body: string }>(
-        `SELECT body FROM sync_trips WHERE user_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq, client_id ${C}`,
-        [userId, since, upTo],
-      );
-      const records = await tx.query<RecordRow>(
-        `SELECT collection, client_id, data, updated_at, updated_us, deleted FROM sync_records
-         WHERE user_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq, collection ${C}, client_id ${C}`,
-        [userId, since, upTo],
-      );
-      const collections: Record<Collection, RecordBody[]> = { vehicles: [], expenses: [], goals: [] };
-      for (const r of records.rows) collections[r.collection].push(toRecordBody(r));
-      const s = (
-        await tx.query<{ data: string; updated_at: string }>(
-          'SELECT data, updated_at FROM sync_settings WHERE user_id = $1',
-          [userId],
-        )
-      ).rows[0];
-      // The settings are one small object and always travel: a phone whose older settings lost
-      // at push time learns the winning ones this way.
-      const settings: SettingsBody | null = s
-        ? { data: JSON.parse(s.data) as Record<string, unknown>, updatedAt: s.updated_at }
-        : null;
-      return {
-        trips: trips.rows.map((r) => JSON.parse(r.body) as TripBody),
-        collections,
-        settings,
-        serverTime: new Date(more ? upTo : clock),
-        more,
-      };
-    }, 'snapshot');
+      if (n > q.tripsPerDay) {
+        throw new QuotaExceededError(
+          `Sua conta chegou ao limite de ${q.tripsPerDay.toLocaleString('pt-BR')} corridas guardadas em um só dia; nada deste envio foi guardado.`,
+        );
+      }
+    }
   }
 
-  status(userId: string): Promise<SyncStatus> {
-    return this.db.transaction(async (tx): Promise<SyncStatus> => {
-      const counts = { trips: 0, vehicles: 0, expenses: 0, goals: 0 };
-      const { rows } = await tx.query<{ collection: Collection | 'trips'; n: number }>(
-        `SELECT 'trips' AS collection, COUNT(*) AS n FROM sync_trips WHERE user_id = $1 AND NOT deleted
-         UNION ALL
-         SELECT collection, COUNT(*) AS n FROM sync_records WHERE user_id = $1 AND NOT deleted GROUP BY collection`,
-        [userId],
-      );
-      for (const r of rows) counts[r.collection] = r.n;
-      const devices = await tx.query<{
-        device_id: string;
-        device_name: string;
-        platform: string;
-        last_sync_ms: number;
-      }>(
-        `SELECT device_id, device_name, platform, last_sync_ms FROM sync_devices
-         WHERE user_id = $1 ORDER BY last_sync_ms DESC, device_id ${C}`,
-        [userId],
-      );
-      const list = devices.rows.map((d) => ({
-        deviceId: d.device_id,
-        deviceName: d.device_name,
-        platform: d.platform,
-        lastSyncAt: new Date(d.last_sync_ms).toISOString(),
-      }));
-      return { counts, devices: list, lastSyncAt: list[0]?.lastSyncAt ?? null };
-    }, 'snapshot');
+  async pull(userId: string, sinceMs: number | null, pageSize = PULL_PAGE_SIZE): Promise<PullResult> {
+    // One statement, so one snapshot: the changes and the account's clock come from the same
+    // moment, and a change committed after it carries a stamp above the serverTime handed out here.
+    const { rows } = await this.db.query<PullRow>(PULL, [userId, sinceMs, pageSize]);
+    const meta = rows.find((r) => r.kind === 'page')!;
+    const trips: TripBody[] = [];
+    const collections: Record<Collection, RecordBody[]> = { vehicles: [], expenses: [], goals: [] };
+    let settings: SettingsBody | null = null;
+    for (const r of rows) {
+      if (r.kind === 'trip') trips.push(JSON.parse(r.body!) as TripBody);
+      else if (r.kind === 'record') {
+        collections[r.collection!].push({
+          clientId: r.client_id!,
+          data: JSON.parse(r.body!) as Record<string, unknown>,
+          updatedAt: r.updated_at!,
+          deleted: r.deleted!,
+        });
+      } else if (r.kind === 'settings') {
+        // The settings are one small object and always travel: a phone whose older settings lost
+        // at push time learns the winning ones this way.
+        settings = { data: JSON.parse(r.body!) as Record<string, unknown>, updatedAt: r.updated_at! };
+      }
+    }
+    return {
+      trips,
+      collections,
+      settings,
+      serverTime: new Date(meta.more ? meta.up_to! : meta.clock!),
+      more: meta.more!,
+    };
+  }
+
+  async status(userId: string): Promise<SyncStatus> {
+    // One statement, so the counts and the devices come from one moment.
+    const { rows } = await this.db.query<StatusRow>(STATUS, [userId]);
+    const counts = { trips: 0, vehicles: 0, expenses: 0, goals: 0 };
+    const devices: SyncStatus['devices'] = [];
+    for (const r of rows) {
+      if (r.kind === 'count') counts[r.name as keyof typeof counts] = r.n!;
+      else {
+        devices.push({
+          deviceId: r.device_id!,
+          deviceName: r.name,
+          platform: r.platform!,
+          lastSyncAt: new Date(r.n!).toISOString(),
+        });
+      }
+    }
+    return { counts, devices, lastSyncAt: devices[0]?.lastSyncAt ?? null };
   }
 }
 
