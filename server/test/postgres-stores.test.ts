@@ -221,6 +221,7 @@ describe('rate limits across instances', () => {
 
 describe('transactions of the account store', () => {
   const at = new Date(AT);
+
   it('undo a nested part alone, and keep going after a refused duplicate inside them', async () => {
     const { url } = await database();
     const s = await instance(url);
