@@ -526,6 +526,9 @@ async function main(): Promise<void> {
         const r = await runLevelSpread({ target, origin, drivers: group.map((d) => ({ ...d })), seconds }, clients);
         console.log(`${r.requests} requisições, ${r.errors} erros`);
         results.push(r);
+        // A server that fell behind still works through requests its clients gave up on; the next
+        // target must not share the cores with that.
+        await settle(origin);
       }
     }
     report(results, targets);
@@ -535,6 +538,21 @@ async function main(): Promise<void> {
     const writerLine = /\[escrita\][^\n]*/.exec(readFileSyncSafe(path.join(dir, 'rodarim-n.log')));
     if (writerLine) console.log(writerLine[0]);
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Waits (at most a minute) until the server answers /health at once: its backlog is done. */
+async function settle(origin: string): Promise<void> {
+  const { call, close } = makeRequester(origin);
+  try {
+    for (const until = Date.now() + 60_000; Date.now() < until;) {
+      const t0 = performance.now();
+      await call('GET', '/health', '').catch(() => null);
+      if (performance.now() - t0 < 20) return;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  } finally {
+    close();
   }
 }
 
