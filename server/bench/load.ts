@@ -569,6 +569,9 @@ async function main(): Promise<void> {
         const r = await runLevelSpread({ target, origin, drivers: group.map((d) => ({ ...d })), seconds }, clients);
         console.log(`${r.requests} requisições, ${r.errors} erros`);
         results.push(r);
+        // A server that fell behind still works through requests its clients gave up on; the next
+        // target must not share the cores with that.
+        await settle(origin);
       }
     }
     report(results, targets);
@@ -591,6 +594,9 @@ async function main(): Promise<void> {
  * spread over the instances as a load balancer would. Each instance count gets its own copy of
  * the seeded database, so every run starts from the drivers' first synchronisation.
  */
+/** Connections per instance: 4 instances stay under the bench cluster's 300. */
+const PG_POOL_SIZE = 40;
+
 async function benchPostgres(o: {
   levels: number[];
   seconds: number;
@@ -626,6 +632,7 @@ async function benchPostgres(o: {
               STATIC_DIR: '',
               LOG_LEVEL: 'info',
               WORKERS: '1',
+              DATABASE_POOL_SIZE: String(PG_POOL_SIZE),
             },
             path.join(o.dir, `postgres-${n}-${k}.log`),
           ),
@@ -647,6 +654,7 @@ async function benchPostgres(o: {
         );
         console.log(`${r.requests} requisições, ${r.errors} erros`);
         results.push(r);
+        for (const x of servers) await settle(x.origin);
       }
       for (const c of children.splice(0)) await stop(c);
       await database.drop();
@@ -671,6 +679,21 @@ async function benchPostgres(o: {
         ? ` (${(Number(x.held['req/s']) / Number(one.held['req/s'])).toFixed(2)} × uma instância)`
         : '';
     console.log(`  ${t}: ${sustainedRps(x)}${scale}`);
+  }
+}
+
+/** Waits (at most a minute) until the server answers /health at once: its backlog is done. */
+async function settle(origin: string): Promise<void> {
+  const { call, close } = makeRequester(origin);
+  try {
+    for (const until = Date.now() + 60_000; Date.now() < until;) {
+      const t0 = performance.now();
+      await call('GET', '/health', '').catch(() => null);
+      if (performance.now() - t0 < 20) return;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  } finally {
+    close();
   }
 }
 

@@ -58,6 +58,8 @@ export interface ServerConfig {
    * there instead of SQLite, and several instances can share it. Null keeps SQLite. Never logged.
    */
   databaseUrl: string | null;
+  /** Connections one server process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Folder of the built app served at `/`; null serves the API only. */
   staticDir: string | null;
   /** HMAC key of the access tokens. Never logged, never answered. */
@@ -140,6 +142,12 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   sightingsPerUser: { limit: 240, windowMs: HOUR },
 };
 
+/**
+ * Connections per server process: a push holds one through its round trips and its commit's
+ * flush, so ten left a single instance queueing at 2 500 drivers. Twenty per process keeps four
+ * instances under PostgreSQL's default of 100 connections.
+ */
+const DEFAULT_POOL_SIZE = 20;
 const SECRET_FILE = 'token-secret';
 const MIN_SECRET_LENGTH = 32;
 
@@ -154,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '0.0.0.0',
     databasePath,
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 500),
     staticDir: env.STATIC_DIR ?? path.join(repoRoot, 'app', 'dist'),
     tokenSecret: env.TOKEN_SECRET || undefined,
     accessTokenTtlMs: intSetting(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 30, 86_400) * 1000,
@@ -198,6 +207,7 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
   }
   const config: ServerConfig = {
     databaseUrl: null,
+    databasePoolSize: DEFAULT_POOL_SIZE,
     accessTokenTtlMs: 15 * MINUTE,
     refreshTokenTtlMs: 60 * DAY,
     refreshReuseGraceMs: 10_000,

@@ -30,6 +30,7 @@ describe('settings', () => {
       refreshReuseGraceMs: 10_000,
       passwordHashing: { memoryCost: 19_456, timeCost: 2, parallelism: 1 },
       databaseUrl: null,
+      databasePoolSize: 20,
     });
     const custom = loadConfig({
       DATABASE_PATH: path.join(dir, 'r.db'),
@@ -39,6 +40,7 @@ describe('settings', () => {
       ONESIGNAL_APP_ID: ' abc ',
       FUEL_PRICE_DEFAULT: '5,99',
       ACCESS_TOKEN_TTL_SECONDS: '60',
+      DATABASE_POOL_SIZE: '40',
     });
     expect(custom).toMatchObject({
       port: 9000,
@@ -47,6 +49,7 @@ describe('settings', () => {
       fuelPriceDefault: 5.99,
       accessTokenTtlMs: 60_000,
       databaseUrl: 'postgres://rodarim:segredo@db.interno:5432/rodarim',
+      databasePoolSize: 40,
     });
   });
 
@@ -58,12 +61,15 @@ describe('settings', () => {
     expect(attempt).not.toThrow(/segredo/);
   });
 
-  it.each([[{ PORT: 'oitenta' }], [{ PORT: '70000' }], [{ TOKEN_SECRET: 'curto' }], [{ FUEL_PRICE_DEFAULT: '-1' }]])(
-    'refuses a bad setting %o',
-    (env) => {
-      expect(() => loadConfig({ DATABASE_PATH: path.join(tempDir(), 'r.db'), ...env })).toThrow(ConfigError);
-    },
-  );
+  it.each([
+    [{ PORT: 'oitenta' }],
+    [{ PORT: '70000' }],
+    [{ TOKEN_SECRET: 'curto' }],
+    [{ FUEL_PRICE_DEFAULT: '-1' }],
+    [{ DATABASE_POOL_SIZE: '0' }],
+  ])('refuses a bad setting %o', (env) => {
+    expect(() => loadConfig({ DATABASE_PATH: path.join(tempDir(), 'r.db'), ...env })).toThrow(ConfigError);
+  });
 
   it('creates the token secret once, readable only by its owner, and keeps tokens valid across a restart', async () => {
     const dir = tempDir();

@@ -130,6 +130,8 @@ async function backupSqlite(db: Db, target: string): Promise<void> {
 /** The stores the configuration names: PostgreSQL at `databaseUrl` when set, else SQLite at `databasePath`. */
 export async function openStores(config: ServerConfig): Promise<Stores> {
   const options = { quota: syncQuotaFor(config) };
-  if (config.databaseUrl) return openPostgresStores(config.databaseUrl, options);
+  if (config.databaseUrl) {
+    return openPostgresStores(config.databaseUrl, { ...options, poolSize: config.databasePoolSize });
+  }
   return openSqliteStores(config.databasePath, options);
 }
