@@ -12,7 +12,6 @@ import { SqlitePushDeviceStore, type PushDeviceStore } from './push-device-store
 import { dayBounds, SqliteRankingStore, type RankingStore } from './ranking-store.ts';
 import { rateLimitMigrations, SqliteRateLimitStore, type RateLimitStore } from './rate-limit-store.ts';
 import { sightingMigrations, SqliteSightingStore, type SightingStore } from './sighting-store.ts';
-import { openPostgresStores } from './postgres/stores.ts';
 import { gateOf } from './sqlite-gate.ts';
 import { DEFAULT_SYNC_QUOTA, SqliteSyncStore, type SyncQuota, type SyncStore } from './sync-store.ts';
 
@@ -131,6 +130,8 @@ async function backupSqlite(db: Db, target: string): Promise<void> {
 export async function openStores(config: ServerConfig): Promise<Stores> {
   const options = { quota: syncQuotaFor(config) };
   if (config.databaseUrl) {
+    // Loaded only when asked for: a SQLite server never loads the PostgreSQL client.
+    const { openPostgresStores } = await import('./postgres/stores.ts');
     return openPostgresStores(config.databaseUrl, { ...options, poolSize: config.databasePoolSize });
   }
   return openSqliteStores(config.databasePath, options);
