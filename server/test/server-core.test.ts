@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -70,6 +71,37 @@ describe('settings', () => {
   ])('refuses a bad setting %o', (env) => {
     expect(() => loadConfig({ DATABASE_PATH: path.join(tempDir(), 'r.db'), ...env })).toThrow(ConfigError);
   });
+
+  it('gives processes that start together on a new folder one and the same token secret', async () => {
+    const databasePath = path.join(tempDir(), 'nova', 'rodarim.db');
+    const configModule = path.resolve(import.meta.dirname, '../src/config.ts');
+    // Every child loads first, then all read the settings in the same millisecond.
+    const at = Date.now() + 4000;
+    const script =
+      `const { loadConfig } = await import(${JSON.stringify(configModule)});` +
+      `while (Date.now() < ${at});` +
+      `console.log(loadConfig().tokenSecret);`;
+    const secrets = await Promise.all(
+      Array.from(
+        { length: 12 },
+        () =>
+          new Promise<string>((resolve, reject) => {
+            const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+              env: { ...process.env, DATABASE_PATH: databasePath, TOKEN_SECRET: '' },
+              stdio: ['ignore', 'pipe', 'pipe'],
+            });
+            let out = '';
+            let err = '';
+            child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+            child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+            child.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(err))));
+          }),
+      ),
+    );
+    expect(secrets[0].length).toBeGreaterThanOrEqual(32);
+    expect(new Set(secrets)).toEqual(new Set([secrets[0]]));
+    expect(readFileSync(path.join(path.dirname(databasePath), 'token-secret'), 'utf8').trim()).toBe(secrets[0]);
+  }, 30_000);
 
   it('creates the token secret once, readable only by its owner, and keeps tokens valid across a restart', async () => {
     const dir = tempDir();
