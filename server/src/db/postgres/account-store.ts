@@ -12,6 +12,17 @@ import {
   type SessionRecord,
   type UserRecord,
 } from '../account-store.ts';
+import {
+  toRecoveryToken,
+  toRefreshToken,
+  toSession,
+  toUser,
+  USER_COLUMNS,
+  type RecoveryRow,
+  type RefreshRow,
+  type SessionRow,
+  type UserRow,
+} from '../account-rows.ts';
 import { mayFail, PG_UNIQUE_VIOLATION, pgErrorCode, prepared, type PgRunner, type Statement } from './pool.ts';
 
 // The token check of every request.
@@ -21,78 +32,6 @@ const TOUCH_SESSION = prepared(
   'account_touch_session',
   'UPDATE sessions SET last_used_at = $1 WHERE id = $2 AND last_used_at < $3',
 );
-
-interface UserRow {
-  id: string;
-  name: string;
-  email: string;
-  phone: string;
-  password_hash: string;
-  security_question: string;
-  security_answer_hash: string;
-  status: string;
-  photo_id: string | null;
-  created_at: number;
-  updated_at: number;
-}
-
-interface SessionRow {
-  id: string;
-  user_id: string;
-  device_name: string;
-  created_at: number;
-  last_used_at: number;
-  expires_at: number;
-}
-
-interface RefreshRow {
-  token_hash: string;
-  session_id: string;
-  issued_at: number;
-  replaced_at: number | null;
-  replaced_by: string | null;
-}
-
-interface RecoveryRow {
-  token_hash: string;
-  user_id: string;
-  kind: RecoveryTokenKind;
-  expires_at: number;
-  attempts: number;
-  used_at: number | null;
-}
-
-const USER_COLUMNS = `u.id, u.name, u.email, u.phone, u.password_hash, u.security_question, u.security_answer_hash,
-  u.status, u.created_at, u.updated_at, (SELECT p.id FROM user_photos p WHERE p.user_id = u.id) AS photo_id`;
-
-function toUser(r: UserRow): UserRecord {
-  return {
-    id: r.id,
-    name: r.name,
-    email: r.email,
-    phone: r.phone,
-    passwordHash: r.password_hash,
-    securityQuestion: r.security_question,
-    securityAnswerHash: r.security_answer_hash,
-    status: r.status,
-    photoId: r.photo_id,
-    createdAt: new Date(r.created_at),
-    updatedAt: new Date(r.updated_at),
-  };
-}
-
-function toSession(r: SessionRow): SessionRecord {
-  return {
-    id: r.id,
-    userId: r.user_id,
-    deviceName: r.device_name,
-    createdAt: new Date(r.created_at),
-    lastUsedAt: new Date(r.last_used_at),
-    expiresAt: new Date(r.expires_at),
-  };
-}
-
-const dateOrNull = (ms: number | null): Date | null => (ms === null ? null : new Date(ms));
 
 async function uniqueAsDuplicate<T>(work: Promise<T>): Promise<T> {
   try {
@@ -270,14 +209,7 @@ export class PgAccountStore implements AccountStore {
     // one token take turns, and the second sees the first's rotation, as on SQLite.
     const lock = this.db.inTransaction ? ' FOR UPDATE' : '';
     const r = await this.one<RefreshRow>(`SELECT * FROM refresh_tokens WHERE token_hash = $1${lock}`, [tokenHash]);
-    if (!r) return null;
-    return {
-      tokenHash: r.token_hash,
-      sessionId: r.session_id,
-      issuedAt: new Date(r.issued_at),
-      replacedAt: dateOrNull(r.replaced_at),
-      replacedBy: r.replaced_by,
-    };
+    return r ? toRefreshToken(r) : null;
   }
 
   async rotateRefreshToken(o: {
@@ -328,15 +260,7 @@ export class PgAccountStore implements AccountStore {
 
   async findRecoveryToken(tokenHash: string): Promise<RecoveryTokenRecord | null> {
     const r = await this.one<RecoveryRow>('SELECT * FROM recovery_tokens WHERE token_hash = $1', [tokenHash]);
-    if (!r) return null;
-    return {
-      tokenHash: r.token_hash,
-      userId: r.user_id,
-      kind: r.kind,
-      expiresAt: new Date(r.expires_at),
-      attempts: r.attempts,
-      usedAt: dateOrNull(r.used_at),
-    };
+    return r ? toRecoveryToken(r) : null;
   }
 
   async claimRecoveryAttempt(
