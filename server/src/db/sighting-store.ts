@@ -61,7 +61,7 @@ export const PLACE_RADIUS_KM = 0.6;
 export const GRID_DECIMALS = 3;
 export const MINUTE_MS = 60_000;
 export const QUERY_CELLS_PER_DEGREE = 300;
-export const KM_PER_DEGREE = 111.2;
+const KM_PER_DEGREE = 111.2;
 
 export const round = (x: number, decimals: number): number => Math.round(x * 10 ** decimals) / 10 ** decimals;
 
@@ -116,16 +116,12 @@ export class SqliteSightingStore implements SightingStore {
   }
 
   async nearby(lat: number, lng: number, since: Date): Promise<NearbyPlace[]> {
-    // The box also holds the places whose centre may drift inside the radius once grouped.
-    const reach = NEARBY_RADIUS_KM + PLACE_RADIUS_KM;
-    const dLat = reach / KM_PER_DEGREE;
-    const cos = Math.cos((lat * Math.PI) / 180);
-    const dLng = cos > 0.01 ? reach / (KM_PER_DEGREE * cos) : 360;
+    const box = searchBox(lat, lng);
     const sinceMs = since.getTime();
     const cells = (await this.runner.run(() =>
-      lng - dLng < -180 || lng + dLng > 180
-        ? this.cellsInBand.all(sinceMs, lat - dLat, lat + dLat)
-        : this.cellsInBox.all(sinceMs, lat - dLat, lat + dLat, lng - dLng, lng + dLng),
+      box.lng === null
+        ? this.cellsInBand.all(sinceMs, box.minLat, box.maxLat)
+        : this.cellsInBox.all(sinceMs, box.minLat, box.maxLat, box.lng[0], box.lng[1]),
     )) as Cell[];
     return groupPlaces(cells, { lat, lng });
   }
@@ -133,6 +129,20 @@ export class SqliteSightingStore implements SightingStore {
   purgeBefore(cutoff: Date): Promise<number> {
     return this.runner.run(() => this.purge.run(cutoff.getTime()).changes);
   }
+}
+
+/**
+ * The cells to read around a driver. The box also holds the places whose centre may drift inside
+ * the radius once grouped; near a pole or across the antimeridian a longitude range does not
+ * describe the circle, so only the latitude band is given (`lng` null).
+ */
+export function searchBox(lat: number, lng: number): { minLat: number; maxLat: number; lng: [number, number] | null } {
+  const reach = NEARBY_RADIUS_KM + PLACE_RADIUS_KM;
+  const dLat = reach / KM_PER_DEGREE;
+  const cos = Math.cos((lat * Math.PI) / 180);
+  const dLng = cos > 0.01 ? reach / (KM_PER_DEGREE * cos) : 360;
+  const wraps = lng - dLng < -180 || lng + dLng > 180;
+  return { minLat: lat - dLat, maxLat: lat + dLat, lng: wraps ? null : [lng - dLng, lng + dLng] };
 }
 
 /**

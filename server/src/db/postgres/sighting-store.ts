@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { NEARBY_RADIUS_KM } from '@rodarim/contract/sightings';
 import {
   GRID_DECIMALS,
   groupPlaces,
-  KM_PER_DEGREE,
   MINUTE_MS,
-  PLACE_RADIUS_KM,
   QUERY_CELLS_PER_DEGREE,
   round,
+  searchBox,
   type Cell,
   type NearbyPlace,
   type NewSighting,
@@ -48,22 +46,17 @@ export class PgSightingStore implements SightingStore {
   }
 
   async nearby(lat: number, lng: number, since: Date): Promise<NearbyPlace[]> {
-    // The box also holds the places whose centre may drift inside the radius once grouped.
-    const reach = NEARBY_RADIUS_KM + PLACE_RADIUS_KM;
-    const dLat = reach / KM_PER_DEGREE;
-    const cos = Math.cos((lat * Math.PI) / 180);
-    const dLng = cos > 0.01 ? reach / (KM_PER_DEGREE * cos) : 360;
+    const box = searchBox(lat, lng);
     const sinceMs = since.getTime();
-    // Near a pole or across the antimeridian a longitude range does not describe the circle.
     const { rows } =
-      lng - dLng < -180 || lng + dLng > 180
-        ? await this.db.query<Cell>(`${CELLS} ${GROUPING}`, [sinceMs, lat - dLat, lat + dLat])
+      box.lng === null
+        ? await this.db.query<Cell>(`${CELLS} ${GROUPING}`, [sinceMs, box.minLat, box.maxLat])
         : await this.db.query<Cell>(`${CELLS} AND lng BETWEEN $4 AND $5 ${GROUPING}`, [
             sinceMs,
-            lat - dLat,
-            lat + dLat,
-            lng - dLng,
-            lng + dLng,
+            box.minLat,
+            box.maxLat,
+            box.lng[0],
+            box.lng[1],
           ]);
     return groupPlaces(rows, { lat, lng });
   }
