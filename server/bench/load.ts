@@ -11,7 +11,8 @@
  * WORKERS, default "auto"), BENCH_CLIENTS (load-generating processes per level, default one per
  * 5 000 drivers, at most 4: one process alone starts to lag behind its own schedule above that),
  * BENCH_DIR (where the databases go, default the system's temporary folder), BENCH_PROFILE_DIR
- * (write CPU profiles of the servers there). The servers log one line per request as in
+ * (write CPU profiles of the servers there), BENCH_TARGETS (which SQLite targets to run, any of
+ * "single,workers,bare", default all three). The servers log one line per request as in
  * production (to a file beside the database), with synchronous=FULL on a real file.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -543,39 +544,38 @@ async function main(): Promise<void> {
         },
         path.join(dir, log),
       );
-    const single = await server(singlePath, 1, 'rodarim-1.log');
-    children.push(single.child);
-    const many = await server(workersPath, workers, 'rodarim-n.log');
-    children.push(many.child);
-    const bare = await start(
-      ['bench/load.ts', '--bare-server'],
-      { BARE_WORKERS: String(workers) },
-      path.join(dir, 'bare.log'),
-    );
-    children.push(bare.child);
-
-    // Different drivers per level, so each level starts from its first synchronisation.
-    let offset = 0;
-    for (const n of levels) {
-      const group = drivers.slice(offset, offset + n);
-      offset += n;
-      const clients = clientsFor(n);
-      for (const [target, origin] of [
-        [targets[0], single.origin],
-        [targets[1], many.origin],
-        [targets[2], bare.origin],
-      ] as const) {
+    // Each target alone on the machine, from its first level to its last: a server that fell
+    // behind keeps working through the requests its clients gave up on, and another target must
+    // not share the cores (or the disk) with that. The one process, which gives up first, goes last.
+    const wanted = new Set((process.env.BENCH_TARGETS ?? 'single,workers,bare').split(',').map((s) => s.trim()));
+    const series = [
+      {
+        key: 'bare',
+        target: targets[2],
+        run: () =>
+          start(['bench/load.ts', '--bare-server'], { BARE_WORKERS: String(workers) }, path.join(dir, 'bare.log')),
+      },
+      { key: 'workers', target: targets[1], run: () => server(workersPath, workers, 'rodarim-n.log') },
+      { key: 'single', target: targets[0], run: () => server(singlePath, 1, 'rodarim-1.log') },
+    ].filter((x) => wanted.has(x.key));
+    for (const { target, run } of series) {
+      const { child, origin } = await run();
+      children.push(child);
+      // Different drivers per level, so each level starts from its first synchronisation.
+      let offset = 0;
+      for (const n of levels) {
+        const group = drivers.slice(offset, offset + n);
+        offset += n;
+        const clients = clientsFor(n);
         process.stdout.write(`${target}: ${n} motoristas por ${seconds} s (${clients} cliente(s))... `);
         const r = await runLevelSpread({ target, origin, drivers: group.map((d) => ({ ...d })), seconds }, clients);
         console.log(`${r.requests} requisições, ${r.errors} erros`);
         results.push(r);
-        // A server that fell behind still works through requests its clients gave up on; the next
-        // target must not share the cores with that.
         await settle(origin);
       }
+      await stop(children.pop()!);
     }
     report(results, targets);
-    for (const c of children.splice(0)) await stop(c);
     if (process.env.BENCH_POSTGRES !== '0') {
       const instances = (process.env.BENCH_PG_INSTANCES ?? '1,2,4').split(',').map((x) => Number(x.trim()));
       await benchPostgres({ levels, seconds, instances, total, tokenSecret, dir, clientsFor, sqlite: results });
