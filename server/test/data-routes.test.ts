@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { calendarDay, dayBounds } from '../src/db/ranking-store.ts';
+import { calendarDay, dayBounds, dayBoundsIn } from '../src/db/ranking-store.ts';
 import { RANKING_CACHE_MS, rankingName } from '../src/routes/ranking.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
 import {
@@ -173,6 +173,19 @@ describe('ranking of the day', () => {
     // New York moves to summer time on 2026-03-08: that day has 23 hours.
     const [start, end] = dayBounds(new Date('2026-03-08T12:00:00Z'), 'America/New_York');
     expect([new Date(start).toISOString(), (end - start) / 3_600_000]).toEqual(['2026-03-08T05:00:00.000Z', 23]);
+  });
+
+  it('gives the same bounds from the remembered day as worked out afresh, at its edges too', () => {
+    const dayOf = dayBoundsIn('America/New_York');
+    const instants = [
+      '2026-03-08T12:00:00Z',
+      '2026-03-08T04:59:59.999Z', // the day before, though the remembered one is close
+      '2026-03-09T03:59:59.999Z', // the last instant of the 23-hour day
+      '2026-03-09T04:00:00Z', // the first of the next
+      '2026-03-08T05:00:00Z',
+      '2026-03-08T12:00:00Z',
+    ].map(Date.parse);
+    for (const ms of instants) expect(dayOf(ms)).toEqual(dayBounds(new Date(ms), 'America/New_York'));
   });
 });
 

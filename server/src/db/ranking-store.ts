@@ -51,6 +51,18 @@ export function dayBounds(now: Date, timeZone: string): [number, number] {
   return [zonedMidnight(p.year, p.month, p.day, timeZone), zonedMidnight(p.year, p.month, p.day + 1, timeZone)];
 }
 
+/**
+ * dayBounds in one zone, remembering the last day it gave: nearly every trip a push brings is
+ * of today, and working the bounds out is most of what a quota check costs.
+ */
+export function dayBoundsIn(timeZone: string): (ms: number) => [number, number] {
+  let last: [number, number] | null = null;
+  return (ms) => {
+    if (!last || ms < last[0] || ms >= last[1]) last = dayBounds(new Date(ms), timeZone);
+    return last;
+  };
+}
+
 interface Parts {
   year: number;
   month: number;

@@ -9,7 +9,7 @@ import { SqliteFuelPriceStore, type FuelPriceStore } from './fuel-price-store.ts
 import { SqliteLocationStore, type LocationStore } from './location-store.ts';
 import { SqliteNotificationStore, type NotificationStore } from './notification-store.ts';
 import { SqlitePushDeviceStore, type PushDeviceStore } from './push-device-store.ts';
-import { dayBounds, SqliteRankingStore, type RankingStore } from './ranking-store.ts';
+import { dayBoundsIn, SqliteRankingStore, type RankingStore } from './ranking-store.ts';
 import { rateLimitMigrations, SqliteRateLimitStore, type RateLimitStore } from './rate-limit-store.ts';
 import { sightingMigrations, SqliteSightingStore, type SightingStore } from './sighting-store.ts';
 import { gateOf } from './sqlite-gate.ts';
@@ -52,8 +52,7 @@ export interface SqliteStores extends Stores {
 
 /** The quota of the configuration: the calendar day is the ranking's. */
 export function syncQuotaFor(config: ServerConfig): SyncQuota {
-  const timeZone = config.rankingTimeZone;
-  return { ...DEFAULT_SYNC_QUOTA, dayOf: (ms: number) => dayBounds(new Date(ms), timeZone) };
+  return { ...DEFAULT_SYNC_QUOTA, dayOf: dayBoundsIn(config.rankingTimeZone) };
 }
 
 const MIGRATIONS = [...accountMigrations, ...dataMigrations, ...sightingMigrations];
