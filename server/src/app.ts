@@ -124,7 +124,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     );
   });
 
-  await installSecurityHeaders(app, config);
+  installSecurityHeaders(app, config);
   installJsonBodyParser(app);
   installValidation(app);
   installErrorHandling(app);

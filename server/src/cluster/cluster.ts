@@ -105,7 +105,8 @@ export async function runPrimary(config: ServerConfig, tls: TlsCredentials | nul
       const s = writer.stats;
       console.log(
         `[escrita] ${s.calls} escritas em ${s.groups} commits (maior grupo: ${s.largestGroup}); ` +
-          `espera pela trava dos workers: ${Math.round(s.lockWaitTotalMs)} ms no total, ${s.lockWaitMaxMs.toFixed(1)} ms no máximo`,
+          `espera pela trava dos workers: ${Math.round(s.lockWaitTotalMs)} ms no total, ${s.lockWaitMaxMs.toFixed(1)} ms no máximo; ` +
+          `em COMMIT: ${Math.round(s.commitTotalMs)} ms no total, ${s.commitMaxMs.toFixed(1)} ms no máximo`,
       );
     }
     await stores.close();

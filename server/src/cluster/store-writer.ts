@@ -23,6 +23,9 @@ export interface WriterStats {
   /** Time spent waiting for the write lock held by a worker's own transaction. */
   lockWaitTotalMs: number;
   lockWaitMaxMs: number;
+  /** Time spent in COMMIT: the disk flush, and the WAL checkpoints that run inside it. */
+  commitTotalMs: number;
+  commitMaxMs: number;
 }
 
 /**
@@ -32,7 +35,15 @@ export interface WriterStats {
  * once the commit that holds it is on disk.
  */
 export class StoreWriter {
-  readonly stats: WriterStats = { groups: 0, calls: 0, largestGroup: 0, lockWaitTotalMs: 0, lockWaitMaxMs: 0 };
+  readonly stats: WriterStats = {
+    groups: 0,
+    calls: 0,
+    largestGroup: 0,
+    lockWaitTotalMs: 0,
+    lockWaitMaxMs: 0,
+    commitTotalMs: 0,
+    commitMaxMs: 0,
+  };
   private readonly stores: Record<string, object>;
   private readonly db: Db;
   private readonly onSlowLock: (ms: number) => void;
@@ -123,7 +134,9 @@ export class StoreWriter {
         return;
       }
       outcomes = ran.outcomes;
+      const committing = performance.now();
       this.db.exec('COMMIT');
+      this.noteCommit(performance.now() - committing);
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       for (const p of group) p.reject(e);
@@ -168,6 +181,11 @@ export class StoreWriter {
     } catch (e) {
       return Promise.reject(e);
     }
+  }
+
+  private noteCommit(ms: number): void {
+    this.stats.commitTotalMs += ms;
+    this.stats.commitMaxMs = Math.max(this.stats.commitMaxMs, ms);
   }
 
   private noteLockWait(ms: number): void {

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { tileOrigin, type ServerConfig } from '../config.ts';
 
@@ -7,8 +7,10 @@ import { tileOrigin, type ServerConfig } from '../config.ts';
  * its own origin; images come from itself, `data:`/`blob:` (photos being picked, the export) and
  * the map tile server; nothing may frame it.
  */
-export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(helmet, {
+export function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
+  // Made once: the Fastify plugin for it makes the whole set again on every request, which cost
+  // a few per cent of each request.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -35,4 +37,5 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
 }
