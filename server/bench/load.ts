@@ -20,7 +20,7 @@ import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { closeSync, copyFileSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
@@ -52,6 +52,8 @@ interface LevelResult {
   latencies: number[];
   errors: number;
   firstError: string | null;
+  /** Share of the cores this bench may use that were busy during the level (server and clients). */
+  cpuBusy?: number;
 }
 
 // ---------------------------------------------------------------- the bare comparison server
@@ -415,6 +417,48 @@ function runClient(): void {
   process.send!('ready');
 }
 
+/** The cores this process may run on (taskset), from Linux's own list; all of them elsewhere. */
+function allowedCores(): Set<number> | null {
+  const m = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSyncSafe('/proc/self/status'));
+  if (!m) return null;
+  const cores = new Set<number>();
+  for (const part of m[1].split(',')) {
+    const [a, b = a] = part.split('-').map(Number);
+    for (let c = a; c <= b; c++) cores.add(c);
+  }
+  return cores;
+}
+
+/** Starts measuring how busy the allowed cores are; the function returned gives the share so far. */
+function measureCpu(): () => number {
+  const cores = allowedCores();
+  const sample = () =>
+    cpus()
+      .filter((_, i) => !cores || cores.has(i))
+      .reduce(
+        (a, c) => {
+          const t = c.times;
+          return {
+            busy: a.busy + t.user + t.nice + t.sys + t.irq,
+            all: a.all + t.user + t.nice + t.sys + t.irq + t.idle,
+          };
+        },
+        { busy: 0, all: 0 },
+      );
+  const first = sample();
+  return () => {
+    const now = sample();
+    return (now.busy - first.busy) / Math.max(1, now.all - first.all);
+  };
+}
+
+/** One level, with how busy the machine was meanwhile. */
+async function measured(run: () => Promise<LevelResult>): Promise<LevelResult> {
+  const cpu = measureCpu();
+  const r = await run();
+  return { ...r, cpuBusy: cpu() };
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -434,6 +478,7 @@ function toRows(results: LevelResult[]) {
       'p99 ms': percentile(s, 99).toFixed(1),
       'máx ms': (s.at(-1) ?? NaN).toFixed(1),
       erros: r.errors,
+      'CPU %': r.cpuBusy === undefined ? '—' : (100 * r.cpuBusy).toFixed(0),
       ok: percentile(s, 99) < 100 && r.errors === 0,
     };
   });
@@ -568,7 +613,9 @@ async function main(): Promise<void> {
         offset += n;
         const clients = clientsFor(n);
         process.stdout.write(`${target}: ${n} motoristas por ${seconds} s (${clients} cliente(s))... `);
-        const r = await runLevelSpread({ target, origin, drivers: group.map((d) => ({ ...d })), seconds }, clients);
+        const r = await measured(() =>
+          runLevelSpread({ target, origin, drivers: group.map((d) => ({ ...d })), seconds }, clients),
+        );
         console.log(`${r.requests} requisições, ${r.errors} erros`);
         results.push(r);
         await settle(origin);
@@ -645,12 +692,14 @@ async function benchPostgres(o: {
         offset += level;
         const clients = o.clientsFor(level);
         process.stdout.write(`${targets[i]}: ${level} motoristas por ${o.seconds} s... `);
-        const r = await runLevelOver(
-          targets[i],
-          servers.map((x) => x.origin),
-          group.map((d) => ({ ...d })),
-          o.seconds,
-          clients,
+        const r = await measured(() =>
+          runLevelOver(
+            targets[i],
+            servers.map((x) => x.origin),
+            group.map((d) => ({ ...d })),
+            o.seconds,
+            clients,
+          ),
         );
         console.log(`${r.requests} requisições, ${r.errors} erros`);
         results.push(r);
