@@ -15,7 +15,7 @@
  * "single,workers,bare", default all three). The servers log one line per request as in
  * production (to a file beside the database), with synchronous=FULL on a real file.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
@@ -25,6 +25,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import { hash } from '@node-rs/argon2';
+import pg from 'pg';
 import { workersSetting } from '../src/config.ts';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
 import { openSqliteStores, type Stores } from '../src/db/stores.ts';
@@ -604,6 +605,7 @@ async function main(): Promise<void> {
       { key: 'single', target: targets[0], run: () => server(singlePath, 1, 'rodarim-1.log') },
     ].filter((x) => wanted.has(x.key));
     for (const { target, run } of series) {
+      await quietDisk();
       const { child, origin } = await run();
       children.push(child);
       // Different drivers per level, so each level starts from its first synchronisation.
@@ -666,6 +668,7 @@ async function benchPostgres(o: {
     const seedName = new URL(seed.url).pathname.slice(1);
     for (const [i, n] of o.instances.entries()) {
       const database = await createDatabase(cluster.url, seedName);
+      await quietDisk(cluster.url);
       const servers = await Promise.all(
         Array.from({ length: n }, (_, k) =>
           start(
@@ -729,6 +732,23 @@ async function benchPostgres(o: {
         : '';
     console.log(`  ${t}: ${sustainedRps(x)}${scale}`);
   }
+}
+
+/**
+ * Writes out what earlier targets left in the page cache (and, on PostgreSQL, the copy of the
+ * seeded database still in its WAL), so a target's flushes do not queue behind them.
+ */
+async function quietDisk(postgresUrl?: string): Promise<void> {
+  if (postgresUrl) {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    try {
+      await client.query('CHECKPOINT');
+    } finally {
+      await client.end();
+    }
+  }
+  spawnSync('sync');
 }
 
 /** Waits (at most a minute) until the server answers /health at once: its backlog is done. */
