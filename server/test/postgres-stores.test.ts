@@ -163,6 +163,34 @@ describe('migrations', () => {
     const again = await instance(url, 1);
     expect((await again.accounts.findUserById('ana'))?.name).toBe('Motorista ana');
   });
+
+  it('count what each account already kept when the item counter arrives', async () => {
+    const { url } = await database();
+    const first = await instance(url, 2);
+    const ana = await newDriver(first, 'ana-counted');
+    const bia = await newDriver(first, 'bia-counted');
+    await first.sync.push(ana, batch([trip('t-1'), trip('t-2')], [expense('e-1')]), new Date(AT));
+    await first.sync.push(bia, batch([trip('t-1')]), new Date(AT));
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const counts = async () =>
+      (await client.query('SELECT user_id, items FROM sync_item_counts ORDER BY user_id')).rows as unknown[];
+    try {
+      expect(await counts()).toEqual([
+        { user_id: ana, items: '3' },
+        { user_id: bia, items: '1' },
+      ]);
+      // A database from before the counter: its table and its step gone; the next start brings both back.
+      await client.query(`DROP TABLE sync_item_counts; DELETE FROM schema_migrations WHERE id = 'pg-006-item-counts'`);
+      await instance(url, 1);
+      expect(await counts()).toEqual([
+        { user_id: ana, items: '3' },
+        { user_id: bia, items: '1' },
+      ]);
+    } finally {
+      await client.end();
+    }
+  });
 });
 
 describe('rate limits across instances', () => {

@@ -173,8 +173,11 @@ describe('what one account may store', () => {
       store.push(ana.user.id, batch([trip('t-10')], [expense('e-1'), expense('e-2')]), new Date(clockMs)),
     ).rejects.toThrow(/limite de 12 itens/);
     expect((await store.status(ana.user.id)).counts).toEqual({ trips: 10, vehicles: 0, expenses: 0, goals: 0 });
-    // Changing what is stored is no growth.
+    // Changing what is stored is no growth, and neither is a refused push: 2 more fit exactly.
     expect((await store.push(ana.user.id, batch([trip('t-1', clockMs - 1_000)]), new Date(clockMs))).stored).toBe(1);
+    const two = batch([trip('t-10'), trip('t-10', clockMs - 2_000)], [expense('e-1')]);
+    expect((await store.push(ana.user.id, two, new Date(clockMs))).stored).toBe(3);
+    await expect(store.push(ana.user.id, batch([trip('t-11')]), new Date(clockMs))).rejects.toThrow(/limite de 12/);
   });
 
   it.each([

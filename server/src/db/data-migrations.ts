@@ -121,4 +121,18 @@ export const dataMigrations: Migration[] = [
     // The per-day quota counts one driver's live trips of one day.
     sql: 'CREATE INDEX sync_trips_by_driver_capture ON sync_trips (user_id, captured_ms) WHERE deleted = 0;',
   },
+  {
+    id: 'data-005-item-counts',
+    // The account total of the quota, kept as pushes add items: counting them on every push took
+    // milliseconds of the one writer's time for a driver with years of trips.
+    sql: `
+      CREATE TABLE sync_item_counts (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        items INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      INSERT INTO sync_item_counts (user_id, items)
+        SELECT user_id, COUNT(*) FROM (SELECT user_id FROM sync_trips UNION ALL SELECT user_id FROM sync_records)
+        GROUP BY user_id;
+    `,
+  },
 ];

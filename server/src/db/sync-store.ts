@@ -141,6 +141,7 @@ export class SqliteSyncStore implements SyncStore {
   private readonly devices;
 
   private readonly countAll;
+  private readonly addItems;
   private readonly countCapturedBetween;
 
   constructor(
@@ -148,12 +149,11 @@ export class SqliteSyncStore implements SyncStore {
     private readonly quota: SyncQuota | null = null,
   ) {
     const db = runner.db;
-    this.countAll = db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM sync_trips WHERE user_id = @userId)
-              + (SELECT COUNT(*) FROM sync_records WHERE user_id = @userId)`,
-      )
-      .pluck();
+    this.countAll = db.prepare('SELECT items FROM sync_item_counts WHERE user_id = ?').pluck();
+    this.addItems = db.prepare(
+      `INSERT INTO sync_item_counts (user_id, items) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET items = items + excluded.items`,
+    );
     this.countCapturedBetween = db
       .prepare(
         'SELECT COUNT(*) FROM sync_trips WHERE user_id = ? AND deleted = 0 AND captured_ms >= ? AND captured_ms < ?',
@@ -252,6 +252,8 @@ export class SqliteSyncStore implements SyncStore {
       return seq;
     };
     let stored = 0;
+    // New items only: a change or a deletion replaces one the account already keeps.
+    let added = 0;
 
     for (const t of batch.trips) {
       const body = JSON.stringify(t.body);
@@ -261,6 +263,7 @@ export class SqliteSyncStore implements SyncStore {
         continue;
       }
       if (existing && existing.body === body) continue;
+      if (!existing) added++;
       this.putTrip.run({
         userId,
         clientId: t.body.clientId,
@@ -281,6 +284,7 @@ export class SqliteSyncStore implements SyncStore {
         continue;
       }
       if (existing && sameRecord(existing, r.body)) continue;
+      if (!row) added++;
       this.putRecord.run({
         userId,
         collection: r.collection,
@@ -308,6 +312,7 @@ export class SqliteSyncStore implements SyncStore {
       }
     }
 
+    if (added > 0) this.addItems.run(userId, added);
     if (stored > 0) this.checkQuota(userId, batch);
     this.putDevice.run(userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime());
     return { conflicts, stored, serverTime: new Date(this.readClock.get() as number) };
@@ -317,7 +322,7 @@ export class SqliteSyncStore implements SyncStore {
   private checkQuota(userId: string, batch: PushBatch): void {
     const q = this.quota;
     if (!q) return;
-    if ((this.countAll.get({ userId }) as number) > q.itemsTotal) {
+    if (((this.countAll.get(userId) as number | undefined) ?? 0) > q.itemsTotal) {
       throw new QuotaExceededError(
         `Sua conta chegou ao limite de ${q.itemsTotal.toLocaleString('pt-BR')} itens guardados na nuvem; nada deste envio foi guardado.`,
       );

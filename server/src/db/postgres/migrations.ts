@@ -249,6 +249,19 @@ export const postgresMigrations: Migration[] = [
       $$;
     `,
   },
+  {
+    id: 'pg-006-item-counts',
+    // The account total of the quota, kept as pushes add items rather than counted on each push.
+    sql: `
+      CREATE TABLE sync_item_counts (
+        user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        items BIGINT NOT NULL
+      );
+      INSERT INTO sync_item_counts (user_id, items)
+        SELECT user_id, COUNT(*) FROM (SELECT user_id FROM sync_trips UNION ALL SELECT user_id FROM sync_records) AS x
+        GROUP BY user_id;
+    `,
+  },
 ];
 
 // Any fixed number: every instance that starts takes the same lock before it migrates.

@@ -88,7 +88,7 @@ const READ_HELD = prepared(
   FROM sync_settings s WHERE s.user_id = $1 AND $5::boolean
   UNION ALL
   SELECT 'total', NULL, NULL, NULL, NULL, NULL, NULL, NULL,
-    (SELECT COUNT(*) FROM sync_trips WHERE user_id = $1) + (SELECT COUNT(*) FROM sync_records WHERE user_id = $1)
+    COALESCE((SELECT items FROM sync_item_counts WHERE user_id = $1), 0)
   WHERE $6::boolean
   UNION ALL
   SELECT 'day', NULL, NULL, NULL, NULL, NULL, NULL, d.start_ms,
@@ -105,7 +105,8 @@ const UPSERT_DEVICE = prepared('sync_upsert_device', DEVICE_SQL);
 
 /**
  * All of a push's writes in one statement, whatever its size: the device $1..$5, the stamp $6 on
- * the trips $7..$11, the records $12..$17 and the settings $19..$21 (when $18), and the clock.
+ * the trips $7..$11, the records $12..$17, the settings $19..$21 (when $18), the clock, and $22
+ * new items on the account total.
  */
 const WRITE_PUSH = prepared(
   'sync_write_push',
@@ -130,6 +131,9 @@ const WRITE_PUSH = prepared(
     SELECT $1, $19::text, $20::text, $21::bigint, $6 WHERE $18::boolean
     ON CONFLICT (user_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
       updated_us = excluded.updated_us, seq = excluded.seq
+  ), counts AS (
+    INSERT INTO sync_item_counts (user_id, items) SELECT $1, $22::bigint WHERE $22::bigint > 0
+    ON CONFLICT (user_id) DO UPDATE SET items = sync_item_counts.items + excluded.items
   ), clock AS (
     UPDATE sync_clocks SET last_ms = $6 WHERE user_id = $1
   )
@@ -375,9 +379,13 @@ export class PgSyncStore implements SyncStore {
       await tx.query(UPSERT_DEVICE, device);
       return { conflicts, stored, serverTime: new Date(lastMs) };
     }
-    if (q) this.checkQuota(q, held, [...tripWrites.values()], [...recordWrites.keys()], days);
     const tw = [...tripWrites.values()];
     const rw = [...recordWrites.values()];
+    // New items only: a change or a deletion replaces one the account already keeps.
+    const added =
+      tw.filter((t) => !held.trips.has(t.clientId)).length +
+      [...recordWrites.keys()].filter((k) => !held.records.has(k)).length;
+    if (q) this.checkQuota(q, held, tw, added, days);
     await tx.query(WRITE_PUSH, [
       ...device,
       seq,
@@ -396,6 +404,7 @@ export class PgSyncStore implements SyncStore {
       settingsWrite?.data ?? null,
       settingsWrite?.updatedAt ?? null,
       settingsWrite?.updatedUs ?? null,
+      added,
     ]);
     return { conflicts, stored, serverTime: new Date(seq) };
   }
@@ -455,11 +464,9 @@ export class PgSyncStore implements SyncStore {
     q: SyncQuota,
     held: Held,
     trips: readonly TripWrite[],
-    recordKeys: readonly string[],
+    added: number,
     days: readonly [number, number][],
   ): void {
-    const added =
-      trips.filter((t) => !held.trips.has(t.clientId)).length + recordKeys.filter((k) => !held.records.has(k)).length;
     if (held.total + added > q.itemsTotal) {
       throw new QuotaExceededError(
         `Sua conta chegou ao limite de ${q.itemsTotal.toLocaleString('pt-BR')} itens guardados na nuvem; nada deste envio foi guardado.`,
