@@ -140,7 +140,7 @@ export class SqliteSyncStore implements SyncStore {
   private readonly countRecords;
   private readonly devices;
 
-  private readonly countAll;
+  private readonly itemTotal;
   private readonly addItems;
   private readonly countCapturedBetween;
 
@@ -149,7 +149,7 @@ export class SqliteSyncStore implements SyncStore {
     private readonly quota: SyncQuota | null = null,
   ) {
     const db = runner.db;
-    this.countAll = db.prepare('SELECT items FROM sync_item_counts WHERE user_id = ?').pluck();
+    this.itemTotal = db.prepare('SELECT items FROM sync_item_counts WHERE user_id = ?').pluck();
     this.addItems = db.prepare(
       `INSERT INTO sync_item_counts (user_id, items) VALUES (?, ?)
        ON CONFLICT (user_id) DO UPDATE SET items = items + excluded.items`,
@@ -322,7 +322,7 @@ export class SqliteSyncStore implements SyncStore {
   private checkQuota(userId: string, batch: PushBatch): void {
     const q = this.quota;
     if (!q) return;
-    if (((this.countAll.get(userId) as number | undefined) ?? 0) > q.itemsTotal) {
+    if (((this.itemTotal.get(userId) as number | undefined) ?? 0) > q.itemsTotal) {
       throw new QuotaExceededError(
         `Sua conta chegou ao limite de ${q.itemsTotal.toLocaleString('pt-BR')} itens guardados na nuvem; nada deste envio foi guardado.`,
       );
