@@ -24,7 +24,32 @@ export type TripWire = {
   updatedAt: string;
   /** A tombstone: the trip was deleted at `updatedAt`. */
   deleted: boolean;
+  /** What the driver did with the offer; absent or null: unknown (older phones and captures). */
+  outcome?: TripOutcome | null;
+  /** What the ride really paid, tips included, when the driver said so; money then uses it. */
+  receivedFare?: number | null;
+  /** The leg to the passenger, when the card gave it apart (part of `distanceKm`). */
+  pickupKm?: number | null;
+  /** The line that says what decided the light, as the phone that judged it showed it. */
+  reason?: string | null;
 };
+
+/** `accepted`: the driver took the offer; `declined`: refused, or let expire. */
+export const TRIP_OUTCOMES = ['accepted', 'declined'] as const;
+export type TripOutcome = (typeof TRIP_OUTCOMES)[number];
+
+/**
+ * Whether a trip is a ride, money earned: a declined offer never is; an unknown outcome counts,
+ * as it did before phones could tell.
+ */
+export function countsAsRide(trip: { outcome?: TripOutcome | null; deleted?: boolean }): boolean {
+  return trip.deleted !== true && trip.outcome !== 'declined';
+}
+
+/** What a ride paid: the received value when the driver gave one, else the offer's fare. */
+export function rideFare(trip: { fare: number; receivedFare?: number | null }): number {
+  return trip.receivedFare ?? trip.fare;
+}
 
 /** One record of a collection (a vehicle, a finance entry or a goal); `data` is opaque to the server. */
 export type RecordWire = {

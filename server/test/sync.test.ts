@@ -197,6 +197,37 @@ describe('sync between two phones of one account', () => {
     expect(all.collections.expenses.map((r: { clientId: string }) => r.clientId)).toEqual(['expense-ok']);
   });
 
+  it('keeps the outcome, received value, pickup leg and reason, and leaves older bodies as they were', async () => {
+    const at = '2026-03-10T10:00:00.000Z';
+    const res = await push(a, 'dev-a', {
+      trips: [
+        tripJson('old', at),
+        tripJson('taken', at, {
+          outcome: 'accepted',
+          receivedFare: 21,
+          pickupKm: 1.5,
+          reason: 'Abaixo do mínimo: R$/h',
+        }),
+        tripJson('unknown', at, { outcome: null }),
+        tripJson('bad-outcome', at, { outcome: 'talvez' }),
+        tripJson('bad-received', at, { receivedFare: '21,00' }),
+        tripJson('bad-pickup', at, { pickupKm: 'perto' }),
+        tripJson('bad-reason', at, { reason: 'x'.repeat(301) }),
+      ],
+    });
+    expect(res.rejected.map((r: { clientId: string | null }) => r.clientId)).toEqual([
+      'bad-outcome',
+      'bad-received',
+      'bad-pickup',
+      'bad-reason',
+    ]);
+    const trips = (await pull(b, null)).trips as Record<string, unknown>[];
+    const byId = new Map(trips.map((t) => [t.clientId, t]));
+    expect(byId.get('old')).toEqual(tripJson('old', at));
+    expect(byId.get('taken')).toMatchObject({ outcome: 'accepted', receivedFare: 21, pickupKm: 1.5 });
+    expect(byId.get('unknown')).toMatchObject({ outcome: null });
+  });
+
   it('refuses data nested deeper than any record needs as a bad item, not a server failure', async () => {
     // Deeper than a record may be, yet within what a request body may carry (a body nested
     // deeper still is refused whole before it is parsed).

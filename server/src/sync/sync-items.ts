@@ -1,5 +1,6 @@
 // Reading the items of a push one by one: a bad item is refused with a sentence, the rest go on.
 import type { Collection, PushedRecord, PushedSettings, PushedTrip, TripBody } from '../db/sync-store.ts';
+import { TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
 import { parseClientTime } from './client-time.ts';
 
 export const MAX_RECORD_BYTES = 256 * 1024;
@@ -8,6 +9,7 @@ export const MAX_SETTINGS_BYTES = 64 * 1024;
 export const MAX_DATA_DEPTH = 32;
 export const MAX_ID_LENGTH = 200;
 const MAX_PLACE_LENGTH = 500;
+const MAX_REASON_LENGTH = 300;
 export const MAX_PLATFORM_LENGTH = 60;
 
 type Refusal = { error: string; clientId: string | null };
@@ -66,6 +68,17 @@ export function parseTrip(raw: unknown): PushedTrip | Refusal {
   if (pickup === undefined) return bad('embarque');
   if (destination === undefined) return bad('destino');
   if (raw.deleted !== undefined && typeof raw.deleted !== 'boolean') return bad('indicador de exclusão');
+  // Fields newer phones add: absent stays absent, so older bodies are kept exactly as they came.
+  const outcome = raw.outcome;
+  if (outcome !== undefined && outcome !== null && !TRIP_OUTCOMES.includes(outcome as TripOutcome)) {
+    return bad('resultado');
+  }
+  const receivedFare = optional('receivedFare');
+  const pickupKm = optional('pickupKm');
+  const reason = text('reason', MAX_REASON_LENGTH);
+  if (receivedFare === undefined) return bad('valor recebido');
+  if (pickupKm === undefined) return bad('km da busca');
+  if (reason === undefined) return bad('motivo');
 
   const body: TripBody = {
     clientId,
@@ -83,6 +96,10 @@ export function parseTrip(raw: unknown): PushedTrip | Refusal {
     updatedAt: updated.text,
     deleted: raw.deleted === true,
   };
+  if (outcome !== undefined) body.outcome = outcome as TripOutcome | null;
+  if (raw.receivedFare !== undefined) body.receivedFare = receivedFare;
+  if (raw.pickupKm !== undefined) body.pickupKm = pickupKm;
+  if (raw.reason !== undefined) body.reason = reason;
   return { body, capturedMs: Math.floor(captured.us / 1000), updatedUs: updated.us };
 }
 
