@@ -13,6 +13,8 @@ afterEach(async () => {
   await server?.close();
 });
 
+// A parse of the bombs would stall the loop for seconds; a busy machine's GC pauses reach 150 ms.
+const STALL_LIMIT_MS = 300;
 const INVALID_JSON = 'Os dados enviados não estão em um formato válido. Tente de novo.';
 
 /** The test server listening on 127.0.0.1, for clients that need a real connection; its origin. */
@@ -75,13 +77,13 @@ describe('nesting is refused while the body is read', () => {
     const small = await bombWhileAskingHealth({
       bombs: [{ path: '/auth/login', count: 10, depth: 7_000, prefix }],
     });
-    expect(small.stallMs).toBeLessThan(100);
+    expect(small.stallMs).toBeLessThan(STALL_LIMIT_MS);
     expect(small.answers.map((a) => JSON.parse(a.body))).toEqual(Array(10).fill({ error: INVALID_JSON }));
     // ...and over it: 413, or the connection closed before the rest of the body was read.
     const big = await bombWhileAskingHealth({
       bombs: [{ path: '/auth/login', count: 10, depth: 1024 * 1024, prefix }],
     });
-    expect(big.stallMs).toBeLessThan(100);
+    expect(big.stallMs).toBeLessThan(STALL_LIMIT_MS);
     for (const a of big.answers) expect([413, 0]).toContain(a.status);
   });
 
@@ -92,7 +94,7 @@ describe('nesting is refused while the body is read', () => {
       token: d.accessToken,
       bombs: [{ path: '/sync/push', count: 1, depth: 3_500_000, prefix: '{"deviceId":"a","trips":' }],
     });
-    expect(stallMs).toBeLessThan(100);
+    expect(stallMs).toBeLessThan(STALL_LIMIT_MS);
     expect(answers.map((a) => JSON.parse(a.body))).toEqual([{ error: INVALID_JSON }]);
   });
 
