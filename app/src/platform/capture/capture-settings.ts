@@ -63,11 +63,6 @@ export function settingsToMap(s: CaptureSettings): Record<string, unknown> {
   };
 }
 
-export type Verdict = '🟢 VALE A PENA' | '🟡 TALVEZ' | '🔴 NÃO VALE';
-export const VERDICT_GOOD: Verdict = '🟢 VALE A PENA';
-export const VERDICT_MAYBE: Verdict = '🟡 TALVEZ';
-export const VERDICT_BAD: Verdict = '🔴 NÃO VALE';
-
 /** Rounded to cents: the driver sees R$/km and R$/h in cents, and is judged on what is seen. */
 export function roundCents(x: number): number {
   return Math.round(x * 100) / 100;
@@ -85,28 +80,4 @@ export function offerMetrics(fare: number, km: number, minutes: number | null): 
     perKm: km > 0 ? roundCents(fare / km) : 0,
     perHour: minutes !== null && minutes > 0 ? roundCents(fare / (minutes / 60)) : null,
   };
-}
-
-// A tolerance far below a cent, so 80% of a minimum like 2,15 (1,7200000000000002) still equals 1,72.
-const EPSILON = 1e-9;
-
-function atLeast(value: number, minimum: number, factor: number): boolean {
-  return value >= minimum * factor - EPSILON;
-}
-
-/**
- * "VALE A PENA" when both minimums are met; "TALVEZ" when each is at most 20% below its
- * minimum; "NÃO VALE" below that. An offer without a duration is judged on R$/km alone.
- */
-export function judgeOffer(metrics: OfferMetrics, settings: Pick<CaptureSettings, 'minKm' | 'minHour'>): Verdict {
-  const hourOk = (factor: number) => metrics.perHour === null || atLeast(metrics.perHour, settings.minHour, factor);
-  if (atLeast(metrics.perKm, settings.minKm, 1) && hourOk(1)) return VERDICT_GOOD;
-  if (atLeast(metrics.perKm, settings.minKm, 0.8) && hourOk(0.8)) return VERDICT_MAYBE;
-  return VERDICT_BAD;
-}
-
-export type VerdictTone = 'good' | 'maybe' | 'bad';
-
-export function verdictTone(verdict: Verdict): VerdictTone {
-  return verdict === VERDICT_GOOD ? 'good' : verdict === VERDICT_MAYBE ? 'maybe' : 'bad';
 }

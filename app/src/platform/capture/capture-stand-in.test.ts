@@ -256,10 +256,20 @@ describe('CaptureStandIn offers, balloon and history', () => {
         perKm: 1.6,
         perHour: 32,
         verdict: '🟡 TALVEZ',
+        reason: 'Abaixo do mínimo: R$/km (1,60 de 2,00) • Abaixo do mínimo: R$/h (32,00 de 35,00)',
+        pickupKm: 2,
         source: '99',
       },
     ]);
     expect(t.balloons.current).toMatchObject({ tone: 'maybe', title: '🟡 TALVEZ' });
+    expect(t.balloons.current?.lines).toEqual([
+      '99',
+      'R$ 16,00 · 10,0 km · 30 min',
+      'Busca 2,0 km • Viagem 8,0 km',
+      'R$ 1,60/km · R$ 32,00/h',
+      'Lucro estimado: R$ 13,50',
+      'Abaixo do mínimo: R$/km (1,60 de 2,00) • Abaixo do mínimo: R$/h (32,00 de 35,00)',
+    ]);
     t.clock.advance(5_999);
     expect(t.balloons.current).not.toBeNull();
     t.clock.advance(1);

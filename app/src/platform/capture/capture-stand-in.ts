@@ -7,16 +7,14 @@
 import { Observable } from '../../lib/observable';
 import { ChannelArgumentError, MissingMethodError, type NativeChannel } from '../native-channel';
 import type { BalloonPresenter } from './balloon';
+import { judgeOffer, verdictTone, type Verdict } from '../../trips/verdict';
 import {
   DEFAULT_CAPTURE_SETTINGS,
-  judgeOffer,
   normalizeSettings,
   offerMetrics,
   roundCents,
   settingsToMap,
-  verdictTone,
   type CaptureSettings,
-  type Verdict,
 } from './capture-settings';
 import {
   CAPTURE_MODES,
@@ -409,7 +407,10 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   private accept(parsed: ParsedOffer, seenAt: LatLng | null, via: ReadingMethod): OfferOutcome {
     const settings = this.settings;
     const metrics = offerMetrics(parsed.fare, parsed.km, parsed.minutes);
-    const verdict = judgeOffer(metrics, settings);
+    const { verdict, reason } = judgeOffer(
+      { ...metrics, fare: parsed.fare, pickupKm: parsed.pickupKm, rating: parsed.rating },
+      settings,
+    );
     const ts = this.nowSeconds();
     const entry: HistoryEntry = {
       ts,
@@ -417,10 +418,12 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       km: parsed.km,
       perKm: metrics.perKm,
       verdict,
+      reason,
       source: parsed.platform ?? via,
     };
     if (parsed.minutes !== null) entry.minutes = parsed.minutes;
     if (metrics.perHour !== null) entry.perHour = metrics.perHour;
+    if (parsed.pickupKm !== null) entry.pickupKm = parsed.pickupKm;
     if (parsed.pickup !== null) entry.pickup = parsed.pickup;
     if (parsed.dropoff !== null) entry.dropoff = parsed.dropoff;
     if (parsed.rating !== null) entry.rating = parsed.rating;
@@ -456,8 +459,12 @@ export class CaptureStandIn extends Observable implements NativeChannel {
         .filter((x): x is string => x !== null);
       const lines = [
         `${money(parsed.fare)} · ${decimal1(parsed.km)} km${parsed.minutes !== null ? ` · ${Math.round(parsed.minutes)} min` : ''}`,
+        ...(parsed.pickupKm !== null
+          ? [`Busca ${decimal1(parsed.pickupKm)} km • Viagem ${decimal1(parsed.km - parsed.pickupKm)} km`]
+          : []),
         `${money(metrics.perKm)}/km${metrics.perHour !== null ? ` · ${money(metrics.perHour)}/h` : ''}`,
         `Lucro estimado: ${money(roundCents(parsed.fare - parsed.km * settings.costKm))}`,
+        reason,
       ];
       if (head.length > 0) lines.unshift(head.join(' · '));
       this.options.balloons.show({ tone: verdictTone(verdict), title: verdict, lines }, settings.signalSeconds);
