@@ -9,6 +9,15 @@ export interface CaptureSettings {
   fuelPriceCustom: boolean;
   signalSeconds: number;
   sendMinPerKm: number;
+  /** The optional criteria; null is off. */
+  minFare: number | null;
+  maxPickupKm: number | null;
+  minRating: number | null;
+  /** R$/km and R$/h are those of the fare less the km times `profitCostKm` (else `costKm`). */
+  judgeByProfit: boolean;
+  profitCostKm: number | null;
+  /** Each judged offer is spoken. */
+  spokenAlert: boolean;
 }
 
 export const DEFAULT_CAPTURE_SETTINGS: Readonly<CaptureSettings> = Object.freeze({
@@ -20,6 +29,12 @@ export const DEFAULT_CAPTURE_SETTINGS: Readonly<CaptureSettings> = Object.freeze
   fuelPriceCustom: false,
   signalSeconds: 5,
   sendMinPerKm: 1,
+  minFare: null,
+  maxPickupKm: null,
+  minRating: null,
+  judgeByProfit: false,
+  profitCostKm: null,
+  spokenAlert: false,
 });
 
 function finiteNonNegative(value: unknown): number | null {
@@ -47,7 +62,20 @@ export function normalizeSettings(raw: Record<string, unknown>, previous: Captur
         ? Math.min(60, Math.max(2, Math.trunc(seconds)))
         : previous.signalSeconds,
     sendMinPerKm: pick('sendMinPerKm'),
+    minFare: optional(raw, 'minFare', previous.minFare),
+    maxPickupKm: optional(raw, 'maxPickupKm', previous.maxPickupKm),
+    minRating: optional(raw, 'minRating', previous.minRating),
+    judgeByProfit: 'judgeByProfit' in raw ? raw.judgeByProfit === true : previous.judgeByProfit,
+    profitCostKm: optional(raw, 'profitCostKm', previous.profitCostKm),
+    spokenAlert: 'spokenAlert' in raw ? raw.spokenAlert === true : previous.spokenAlert,
   };
+}
+
+/** An optional criterion: absent keeps the previous one, a positive number sets it, anything else turns it off. */
+function optional(raw: Record<string, unknown>, key: string, previous: number | null): number | null {
+  if (!(key in raw)) return previous;
+  const value = finiteNonNegative(raw[key]);
+  return value !== null && value > 0 ? value : null;
 }
 
 export function settingsToMap(s: CaptureSettings): Record<string, unknown> {
@@ -60,6 +88,12 @@ export function settingsToMap(s: CaptureSettings): Record<string, unknown> {
     fuelPriceCustom: s.fuelPriceCustom,
     signalSeconds: s.signalSeconds,
     sendMinPerKm: s.sendMinPerKm,
+    minFare: s.minFare,
+    maxPickupKm: s.maxPickupKm,
+    minRating: s.minRating,
+    judgeByProfit: s.judgeByProfit,
+    profitCostKm: s.profitCostKm,
+    spokenAlert: s.spokenAlert,
   };
 }
 

@@ -407,9 +407,14 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   private accept(parsed: ParsedOffer, seenAt: LatLng | null, via: ReadingMethod): OfferOutcome {
     const settings = this.settings;
     const metrics = offerMetrics(parsed.fare, parsed.km, parsed.minutes);
+    // By profit: the same rates over what is left after the whole distance's cost, at the cost
+    // per km the app gave (the primary vehicle's), else the criteria's.
+    const costKm = settings.judgeByProfit ? (settings.profitCostKm ?? settings.costKm) : settings.costKm;
+    const profit = roundCents(parsed.fare - parsed.km * costKm);
+    const judgedOn = settings.judgeByProfit ? offerMetrics(profit, parsed.km, parsed.minutes) : metrics;
     const { verdict, reason } = judgeOffer(
-      { ...metrics, fare: parsed.fare, pickupKm: parsed.pickupKm, rating: parsed.rating },
-      settings,
+      { ...judgedOn, fare: parsed.fare, pickupKm: parsed.pickupKm, rating: parsed.rating },
+      { ...settings, byProfit: settings.judgeByProfit },
     );
     const ts = this.nowSeconds();
     const entry: HistoryEntry = {
@@ -462,8 +467,8 @@ export class CaptureStandIn extends Observable implements NativeChannel {
         ...(parsed.pickupKm !== null
           ? [`Busca ${decimal1(parsed.pickupKm)} km • Viagem ${decimal1(parsed.km - parsed.pickupKm)} km`]
           : []),
-        `${money(metrics.perKm)}/km${metrics.perHour !== null ? ` · ${money(metrics.perHour)}/h` : ''}`,
-        `Lucro estimado: ${money(roundCents(parsed.fare - parsed.km * settings.costKm))}`,
+        `${money(judgedOn.perKm)}/km${judgedOn.perHour !== null ? ` · ${money(judgedOn.perHour)}/h` : ''}${settings.judgeByProfit ? ' (lucro)' : ''}`,
+        `Lucro estimado: ${money(profit)}`,
         reason,
       ];
       if (head.length > 0) lines.unshift(head.join(' · '));
