@@ -8,7 +8,7 @@ import { FixedLocationProvider } from './location';
 import { AutoPrompts } from './prompts';
 import { ApiException } from '../../services/api-client';
 import { NotSignedIn, SightingsRefused } from './sightings-client';
-import { FakeSightings, ManualClock, seededRandom } from '../../../test/capture-test-doubles';
+import { FakeSightings, FakeSpeechEngine, ManualClock, seededRandom } from '../../../test/capture-test-doubles';
 
 const START = new Date('2026-01-05T11:00:00Z');
 const RECIFE = { lat: -8.0476, lng: -34.877 };
@@ -363,6 +363,26 @@ describe('CaptureStandIn offers, balloon and history', () => {
     expect(t.balloons.current?.title).toBe(title);
     expect(t.balloons.current?.lines).toContain(rates);
     expect(t.balloons.current?.lines.at(-1)).toBe(reason);
+  });
+
+  it('"Alerta falado" says each new offer once, and nothing while it is off', async () => {
+    const speech = new FakeSpeechEngine();
+    const spoken = build({ speech });
+    await spoken.standIn.invokeMethod('saveSettings', {
+      ...fullSettings,
+      ...criteriaOff,
+      minKm: 2,
+      spokenAlert: false,
+    });
+    spoken.standIn.readOfferText('UberX · R$ 25,00 · 10 km · 20 min');
+    expect(speech.said).toEqual([]);
+    await spoken.standIn.invokeMethod('saveSettings', { spokenAlert: true });
+    spoken.standIn.readOfferText('UberX · R$ 30,00 · 12 km · 20 min');
+    spoken.standIn.readOfferText('UberX · R$ 30,00 · 12 km · 20 min');
+    spoken.standIn.readOfferText('99Pop · R$ 10,00 · 10 km · 20 min');
+    expect(speech.said.map((s) => s.text)).toEqual(['Vale a pena. Dois e cinquenta por quilômetro.', 'Não vale.']);
+    // Heard even without the overlay permission: the driver is not looking.
+    expect(spoken.balloons.current).toBeNull();
   });
 
   it('shows the balloon once per offer: the same card read again adds nothing', async () => {

@@ -39,6 +39,7 @@ import {
   SightingsRefused,
   type SightingsService,
 } from './sightings-client';
+import { announceVerdict, type SpeechEngine } from './spoken-alert';
 import type { Timers } from './timers';
 
 /** The same offer read again within this time is the same ride: no new balloon, no new entry. */
@@ -65,6 +66,8 @@ export interface CaptureStandInOptions {
   onReturnToApp?: () => void;
   /** The shared demand map on the app server; without it the map shows this phone's offers only. */
   sightings?: SightingsService | null;
+  /** Speaks each judged offer when the driver turned "Alerta falado" on; without it nothing is said. */
+  speech?: SpeechEngine | null;
   storageKey?: string;
 }
 
@@ -456,6 +459,8 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     }
     this.update({ history, sightings, pendingReports });
     if (pendingReports.length > 0) void this.sendReports();
+    const speech = this.options.speech;
+    if (settings.spokenAlert && speech) announceVerdict(speech, verdict, judgedOn.perKm, settings.judgeByProfit);
 
     const balloonShown = this.state.overlayGranted;
     if (balloonShown) {
