@@ -31,6 +31,9 @@ describe('judgeOffer on R$/km and R$/h', () => {
     { minKm: 1.8, perKm: 1.44, verdict: MAYBE },
     { minKm: 1.8, perKm: 1.43, verdict: BAD },
     { minKm: 2.1, perKm: 1.68, verdict: MAYBE },
+    { minKm: 2.15, perKm: 1.72, verdict: MAYBE },
+    { minKm: 2.15, perKm: 1.71, verdict: BAD },
+    { minKm: 0.7, perKm: 0.56, verdict: MAYBE },
     { minKm: 1.5, perKm: 1.4999, verdict: MAYBE },
     { minKm: 1.5, perKm: 1.5, verdict: GOOD },
   ])('minimum $minKm R$/km, offer $perKm R$/km: $verdict', ({ minKm, perKm, verdict }) => {
