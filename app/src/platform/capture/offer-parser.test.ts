@@ -101,6 +101,21 @@ const appCards: Array<[string, string, Expected]> = [
     { platform: 'uber', fare: 21.3, rating: 4.88, km: 10.2, pickupKm: 2.3, minutes: 24 },
   ],
   [
+    'a card without a product name under the earnings of the day',
+    'R$ 143,20\nVocê está online\nR$ 18,40\n4 min (1,2 km) de distância\nViagem de 14 min (6,2 km)\nAceitar',
+    { platform: null, fare: 18.4, km: 7.4, pickupKm: 1.2, minutes: 18 },
+  ],
+  [
+    'the earnings pill of the day between the status and the card',
+    'Você está online\nR$ 96,50 hoje\n99Pop · R$ 13,20\nEmbarque: 3 min (0,9 km)\nCorrida: 4,8 km · 13 min',
+    { platform: '99', fare: 13.2, km: 5.7, pickupKm: 0.9, minutes: 16 },
+  ],
+  [
+    'the estimated earnings of the offer itself',
+    'UberX\nGanhos estimados: R$ 19,70\n5 min (2,0 km) de distância\nViagem de 15 min (6,5 km)',
+    { platform: 'uber', fare: 19.7, km: 8.5, pickupKm: 2 },
+  ],
+  [
     'Uber Black with a surge and a fee added to the fare',
     'Uber Black · 1,3x\nR$ 17,00 + R$ 3,00 taxa de deslocamento\n★ 4,97\n3 min (1,1 km) de distância\nViagem de 20 min (9,4 km)',
     { platform: 'uber', fare: 20, multiplier: 1.3, rating: 4.97, km: 10.5, pickupKm: 1.1, minutes: 23 },

@@ -31,9 +31,10 @@ const LEG_LABEL_AHEAD =
 const ADDRESS_START =
   /^(?:rua|r\.|av\.?|avenida|alameda|al\.|pra[çc]a|p[çc]a\.?|estrada|estr\.|rodovia|rod\.|travessa|tv\.|largo|viaduto|ladeira|shopping|terminal|aeroporto|esta[çc][ãa]o|rodovi[áa]ria|hospital|parque|condom[íi]nio|setor|quadra|sqn|sqs|cln|bairro)\b/i;
 
-// What surrounds the card on a full-screen reading: the driver's own state and earnings.
-const SCREEN_STATUS =
-  /voc[êe] est[áa] (?:online|offline|conectad[oa])|procurando (?:viagens|corridas|passageiros)|ganhos|\bhoje\b|\bsaldo\b|carteira|\bmetas?\b/i;
+// What surrounds the card on a full-screen reading: the driver's own state, and the earnings pill
+// ("R$ 143,20 hoje"). An offer's own "Ganhos estimados" is no pill.
+const DRIVER_STATE = /voc[êe] est[áa] (?:online|offline|conectad[oa])|procurando (?:viagens|corridas|passageiros)/i;
+const EARNINGS_PILL = /ganhos (?:de|do) (?:hoje|dia)|\bhoje\b|\bsaldo\b|\bcarteira\b/i;
 // The status bar: a clock with signal or battery marks.
 const STATUS_BAR = /^\d{1,2}:\d{2}(?!\s*min)(?:\s|$)/;
 const ACCEPT_ACTION = /^(?:aceitar|aceite|confirmar|selecionar|toque para aceitar)\b/i;
@@ -65,11 +66,11 @@ function offerCardLines(text: string): string[] {
   const firstAnchor = lines.findIndex(isAnchor);
   let start = 0;
   for (let i = 0; i < (firstAnchor < 0 ? lines.length : firstAnchor); i++) {
-    if (SCREEN_STATUS.test(lines[i]!)) start = i + 1;
+    if (DRIVER_STATE.test(lines[i]!)) start = i + 1;
   }
   const card: string[] = [];
   for (const line of lines.slice(start)) {
-    if (STATUS_BAR.test(line) || (SCREEN_STATUS.test(line) && !isAnchor(line))) continue;
+    if (STATUS_BAR.test(line) || ((DRIVER_STATE.test(line) || EARNINGS_PILL.test(line)) && !isAnchor(line))) continue;
     card.push(line);
     if (ACCEPT_ACTION.test(line)) break;
   }
