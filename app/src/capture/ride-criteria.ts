@@ -32,7 +32,7 @@ export type CriteriaField =
   | 'minRatingField';
 
 /** The optional criteria: each is off when its field is empty. */
-export type OptionalCriterion = 'minFareField' | 'maxPickupKmField' | 'minRatingField';
+type OptionalCriterion = 'minFareField' | 'maxPickupKmField' | 'minRatingField';
 const OPTIONAL_KEYS: Record<OptionalCriterion, 'minFare' | 'maxPickupKm' | 'minRating'> = {
   minFareField: 'minFare',
   maxPickupKmField: 'maxPickupKm',
@@ -68,7 +68,7 @@ function isNumber(value: unknown): value is number {
  * An optional criterion as typed: null (off) when empty, not a number, or not above zero. A
  * passenger rating is held to 1..5.
  */
-export function optionalCriterion(field: OptionalCriterion, text: string): number | null {
+function optionalCriterion(field: OptionalCriterion, text: string): number | null {
   const n = parse(text, Number.NaN);
   if (!(n > 0)) return null;
   return field === 'minRatingField' ? clamp(n, 1, 5) : n;
