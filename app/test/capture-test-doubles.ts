@@ -77,3 +77,20 @@ export class FakeSightings implements SightingsService {
     return this.points.map((p) => ({ ...p }));
   }
 }
+
+/** A speech engine that keeps what it was asked to say; `voices` are the ones the phone has. */
+export class FakeSpeechEngine {
+  readonly said: Array<{ text: string; lang: string }> = [];
+  tones = 0;
+  constructor(public installed: Array<{ lang: string; name: string }> = [{ lang: 'pt-BR', name: 'Luciana' }]) {}
+  voices() {
+    return this.installed;
+  }
+  speak(text: string, voice: { lang: string; name: string }): void {
+    if (!this.installed.includes(voice)) throw new Error(`voz que o aparelho não tem: ${voice.name}`);
+    this.said.push({ text, lang: voice.lang });
+  }
+  tone(): void {
+    this.tones++;
+  }
+}

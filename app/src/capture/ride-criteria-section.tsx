@@ -18,22 +18,26 @@ import { useBackHandler } from '../shell/navigator';
 import { rem, rodarimColors } from '../shell/theme';
 import type { CriteriaField, RideCriteria } from './ride-criteria';
 
-const FIELDS: Record<CriteriaField, { label: string; suffix: string }> = {
+const FIELDS: Record<CriteriaField, { label: string; suffix: string; helper?: string }> = {
   minKmField: { label: 'Mínimo por km', suffix: 'R$/km' },
   minHourField: { label: 'Mínimo por hora', suffix: 'R$/h' },
   consumptionField: { label: 'Consumo da sua moto/carro', suffix: 'km/litro' },
   fuelPriceField: { label: 'Preço da gasolina', suffix: 'R$/litro' },
   signalSecondsField: { label: 'Duração do sinal na tela', suffix: 'segundos' },
   sendMinPerKmField: { label: 'Enviar pro mapa a partir de', suffix: 'R$/km' },
+  minFareField: { label: 'Valor mínimo da corrida', suffix: 'R$', helper: 'Vazio: desligado.' },
+  maxPickupKmField: { label: 'Busca máxima', suffix: 'km', helper: 'Até o passageiro. Vazio: desligado.' },
+  minRatingField: { label: 'Nota mínima do passageiro', suffix: '★', helper: 'De 1,00 a 5,00. Vazio: desligado.' },
 };
 
 function Field({ criteria, field }: { criteria: RideCriteria; field: CriteriaField }) {
   useObservable(criteria.edits);
-  const { label, suffix } = FIELDS[field];
+  const { label, suffix, helper } = FIELDS[field];
   return (
     <NumberField
       label={label}
       suffix={suffix}
+      helper={helper}
       value={criteria[field]}
       onChange={(text) => criteria.setField(field, text)}
     />
@@ -91,6 +95,7 @@ export function RideCriteriaSection({ criteria }: { criteria: RideCriteria }) {
         O balão aparece uma vez por corrida, fica esse tempo na tela e some sozinho — a mesma corrida não avisa de novo
         em seguida. Toque no ✕ do balão pra fechar na hora.
       </Typography>
+      <MoreCriteria criteria={criteria} />
       <Button
         variant="contained"
         fullWidth
@@ -109,6 +114,52 @@ export function RideCriteriaSection({ criteria }: { criteria: RideCriteria }) {
       >
         Testar o balão agora
       </Button>
+    </Box>
+  );
+}
+
+/** The optional criteria, the profit mode and the spoken alert; each is off until set. */
+function MoreCriteria({ criteria }: { criteria: RideCriteria }) {
+  const profitTextId = useId();
+  const spokenTextId = useId();
+  return (
+    <Box component="section" aria-label="Mais critérios" sx={{ display: 'flex', flexDirection: 'column', mb: 2 }}>
+      <Typography component="h3" sx={{ fontWeight: 700, fontSize: rem(16), mb: 1.5 }}>
+        Mais critérios
+      </Typography>
+      <Typography sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 1.5 }}>
+        Cada critério que a corrida não cumpre baixa o sinal um passo (VALE A PENA → TALVEZ → NÃO VALE).
+      </Typography>
+      <Field criteria={criteria} field="minFareField" />
+      <Field criteria={criteria} field="maxPickupKmField" />
+      <Field criteria={criteria} field="minRatingField" />
+      <FormControlLabel
+        control={
+          <Switch
+            checked={criteria.judgeByProfit}
+            onChange={(_e, on) => criteria.setSwitch('judgeByProfit', on)}
+            slotProps={{ input: { 'aria-describedby': profitTextId } }}
+          />
+        }
+        label="Julgar pelo lucro"
+      />
+      <Typography id={profitTextId} sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 1.5 }}>
+        Ligado: o R$/km e o R$/h comparados com os mínimos são os do lucro (valor − km × custo por km do veículo
+        principal, ou do consumo e preço acima).
+      </Typography>
+      <FormControlLabel
+        control={
+          <Switch
+            checked={criteria.spokenAlert}
+            onChange={(_e, on) => criteria.setSwitch('spokenAlert', on)}
+            slotProps={{ input: { 'aria-describedby': spokenTextId } }}
+          />
+        }
+        label="Alerta falado"
+      />
+      <Typography id={spokenTextId} sx={{ fontSize: rem(13), color: rodarimColors.muted }}>
+        Ligado: cada oferta avaliada é falada em voz alta, sem precisar olhar a tela.
+      </Typography>
     </Box>
   );
 }

@@ -6,7 +6,10 @@ import { fmt, parse, RideCriteria, SETTINGS_SAVED_MESSAGE, type CriteriaField } 
 
 type Json = Record<string, unknown>;
 
-function criteriaHarness(fuelAnswer: unknown = { fuelPrice: { price: 6.46, source: 'ANP' } }) {
+function criteriaHarness(
+  fuelAnswer: unknown = { fuelPrice: { price: 6.46, source: 'ANP' } },
+  profitCostKm?: (criteriaCostKm: number) => number,
+) {
   const channel = new FakeNativeChannel({
     saveSettings: null,
     setLocationConsent: null,
@@ -28,6 +31,7 @@ function criteriaHarness(fuelAnswer: unknown = { fuelPrice: { price: 6.46, sourc
     syncNow,
     syncLocationTimer,
     showMessage: (t) => messages.push(t),
+    profitCostKm,
   });
   const saved = () => channel.calls.filter((c) => c.method === 'saveSettings').map((c) => c.args as Json);
   return {
@@ -94,6 +98,12 @@ describe('RideCriteria.save', () => {
       'fuelPriceCustom',
       'signalSeconds',
       'sendMinPerKm',
+      'minFare',
+      'maxPickupKm',
+      'minRating',
+      'judgeByProfit',
+      'profitCostKm',
+      'spokenAlert',
     ]);
     // The fields keep what the driver typed.
     for (const [field, text] of Object.entries(fields)) expect(h.criteria[field as CriteriaField]).toBe(text);
@@ -163,9 +173,89 @@ describe('RideCriteria settings in and out', () => {
       fuelPriceCustom: false,
       signalSeconds: 60,
       sendMinPerKm: 1,
+      // A phone that sends no extra criteria leaves them off here, as they were.
+      minFare: null,
+      maxPickupKm: null,
+      minRating: null,
+      judgeByProfit: false,
+      profitCostKm: 9,
+      spokenAlert: false,
     });
     expect(h.criteria.signalSecondsField).toBe('60');
     expect(h.criteria.minKmField).toBe('3,00');
+  });
+});
+
+describe('Mais critérios', () => {
+  it.each([
+    { name: 'empty is off', fields: { minFareField: '', maxPickupKmField: ' ', minRatingField: '' }, expected: {} },
+    { name: 'not a number is off', fields: { minFareField: 'oito', minRatingField: '4,7★' }, expected: {} },
+    { name: 'zero is off', fields: { minFareField: '0', maxPickupKmField: '0,0' }, expected: {} },
+    {
+      name: 'typed with a comma',
+      fields: { minFareField: '8,50', maxPickupKmField: '3', minRatingField: '4,70' },
+      expected: { minFare: 8.5, maxPickupKm: 3, minRating: 4.7 },
+    },
+    { name: 'a rating above 5 is held to 5', fields: { minRatingField: '7' }, expected: { minRating: 5 } },
+    { name: 'a rating below 1 is held to 1', fields: { minRatingField: '0,5' }, expected: { minRating: 1 } },
+  ])('$name', async ({ fields, expected }) => {
+    const h = criteriaHarness();
+    for (const [field, text] of Object.entries(fields)) h.criteria.setField(field as CriteriaField, text);
+    await h.criteria.save();
+    expect(h.saved()[0]).toMatchObject({ minFare: null, maxPickupKm: null, minRating: null, ...expected });
+  });
+
+  it.each([
+    { name: 'with a primary vehicle, its cost per km', vehicleCost: 0.4, expected: 0.4 },
+    { name: 'without one, the cost of the criteria', vehicleCost: null, expected: 6.46 / 20 },
+  ])('judging by profit sends $name', async ({ vehicleCost, expected }) => {
+    const h = criteriaHarness(undefined, (criteriaCost) => vehicleCost ?? criteriaCost);
+    h.criteria.setField('consumptionField', '20');
+    h.criteria.setSwitch('judgeByProfit', true);
+    h.criteria.setSwitch('spokenAlert', true);
+    await h.criteria.save();
+    expect(h.saved()[0]).toMatchObject({ judgeByProfit: true, spokenAlert: true });
+    expect(h.saved()[0]!['profitCostKm']).toBeCloseTo(expected, 10);
+    expect(h.markSettingsChanged).toHaveBeenCalledWith(h.saved()[0]);
+  });
+
+  it('reads them back from the service; a service that does not send them leaves the fields', async () => {
+    const h = criteriaHarness();
+    const eight = { minKm: 2, minHour: 35, costKm: 0.2 };
+    h.channel.answer('getSettings', { ...eight, minFare: 8, maxPickupKm: 2.5, minRating: 4.9, judgeByProfit: true });
+    await h.criteria.readSettings();
+    expect([h.criteria.minFareField, h.criteria.maxPickupKmField, h.criteria.minRatingField]).toEqual([
+      '8,00',
+      '2,50',
+      '4,90',
+    ]);
+    expect(h.criteria.judgeByProfit).toBe(true);
+    h.channel.answer('getSettings', eight);
+    await h.criteria.readSettings();
+    expect(h.criteria.minRatingField).toBe('4,90');
+    expect(h.criteria.judgeByProfit).toBe(true);
+    h.channel.answer('getSettings', { ...eight, minRating: null, judgeByProfit: false });
+    await h.criteria.readSettings();
+    expect(h.criteria.minRatingField).toBe('');
+    expect(h.criteria.judgeByProfit).toBe(false);
+    expect(h.criteria.minFareField).toBe('8,00');
+  });
+
+  it('from the account: applied to the service and the fields; absent keys keep the ones in force', async () => {
+    const h = criteriaHarness();
+    h.criteria.setField('minFareField', '10');
+    h.criteria.setSwitch('spokenAlert', true);
+    await h.criteria.applyRemoteSettings({ minKm: 2, minRating: 9, maxPickupKm: 'x', judgeByProfit: true });
+    expect(h.saved()[0]).toMatchObject({
+      minFare: 10,
+      maxPickupKm: null,
+      minRating: 5,
+      judgeByProfit: true,
+      spokenAlert: true,
+    });
+    expect(h.criteria.minRatingField).toBe('5,00');
+    expect(h.criteria.judgeByProfit).toBe(true);
+    expect(h.criteria.minFareField).toBe('10,00');
   });
 });
 

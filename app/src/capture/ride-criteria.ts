@@ -21,7 +21,25 @@ export const SETTINGS_SAVED_MESSAGE = 'Configurações salvas! O semáforo já u
 const OVERLAY_MISSING_MESSAGE = 'Ative primeiro a permissão de sobreposição (passo 1).';
 
 export type CriteriaField =
-  'minKmField' | 'minHourField' | 'consumptionField' | 'fuelPriceField' | 'signalSecondsField' | 'sendMinPerKmField';
+  | 'minKmField'
+  | 'minHourField'
+  | 'consumptionField'
+  | 'fuelPriceField'
+  | 'signalSecondsField'
+  | 'sendMinPerKmField'
+  | 'minFareField'
+  | 'maxPickupKmField'
+  | 'minRatingField';
+
+/** The optional criteria: each is off when its field is empty. */
+type OptionalCriterion = 'minFareField' | 'maxPickupKmField' | 'minRatingField';
+const OPTIONAL_KEYS: Record<OptionalCriterion, 'minFare' | 'maxPickupKm' | 'minRating'> = {
+  minFareField: 'minFare',
+  maxPickupKmField: 'maxPickupKm',
+  minRatingField: 'minRating',
+};
+
+export type CriteriaSwitch = 'judgeByProfit' | 'spokenAlert';
 
 const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -46,6 +64,25 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/**
+ * An optional criterion as typed: null (off) when empty, not a number, or not above zero. A
+ * passenger rating is held to 1..5.
+ */
+function optionalCriterion(field: OptionalCriterion, text: string): number | null {
+  const n = parse(text, Number.NaN);
+  if (!(n > 0)) return null;
+  return field === 'minRatingField' ? clamp(n, 1, 5) : n;
+}
+
+/** One extra criterion from the account: a usable value, else off (the cost: the one in force). */
+function normalisedExtra(key: string, value: unknown, inForce: unknown): unknown {
+  if (key === 'judgeByProfit' || key === 'spokenAlert') return value === true;
+  const usable = isNumber(value) && value > 0;
+  if (key === 'profitCostKm') return usable ? value : inForce;
+  if (!usable) return null;
+  return key === 'minRating' ? clamp(value, 1, 5) : value;
+}
+
 /** The balloon time as typed: a whole number of seconds (5 when it is not one), held to 2..60. */
 function signalSecondsOf(text: string): number {
   const t = text.trim();
@@ -63,6 +100,8 @@ export interface RideCriteriaOptions {
   /** Re-arms the location upload after the consent changed. */
   syncLocationTimer: () => void;
   showMessage: (text: string) => void;
+  /** The cost per km that profit is judged with: the primary vehicle's, else the criteria's. */
+  profitCostKm?: (criteriaCostKm: number) => number;
 }
 
 /** A pending "Compartilhar sua posição?" question: answered with yes, no, or null when dismissed. */
@@ -87,7 +126,12 @@ export class RideCriteria extends Observable {
   fuelPriceField = fmt(DEFAULT_FUEL_PRICE);
   signalSecondsField = String(DEFAULT_SIGNAL_SECONDS);
   sendMinPerKmField = fmt(DEFAULT_SEND_MIN_PER_KM);
+  minFareField = '';
+  maxPickupKmField = '';
+  minRatingField = '';
 
+  private _judgeByProfit = false;
+  private _spokenAlert = false;
   private _fuelPriceCustom = false;
   private _nationalFuelPrice = DEFAULT_FUEL_PRICE;
   private _fuelPriceSource = DEFAULT_FUEL_SOURCE;
@@ -110,6 +154,14 @@ export class RideCriteria extends Observable {
   }
   get fuelPriceSource(): string {
     return this._fuelPriceSource;
+  }
+  /** "Julgar pelo lucro": R$/km and R$/h of the net profit are compared with the minimums. */
+  get judgeByProfit(): boolean {
+    return this._judgeByProfit;
+  }
+  /** "Alerta falado": each judged offer is spoken. */
+  get spokenAlert(): boolean {
+    return this._spokenAlert;
   }
   get locationConsent(): LocationConsent {
     return this._locationConsent;
@@ -136,6 +188,13 @@ export class RideCriteria extends Observable {
   setField(field: CriteriaField, text: string): void {
     this[field] = text;
     if (!this.disposed) this.edits.changed();
+  }
+
+  /** Flips "Julgar pelo lucro" or "Alerta falado"; "Salvar metas" sends it. */
+  setSwitch(name: CriteriaSwitch, on: boolean): void {
+    if (name === 'judgeByProfit') this._judgeByProfit = on;
+    else this._spokenAlert = on;
+    this.notify();
   }
 
   get minKm(): number {
@@ -166,16 +225,44 @@ export class RideCriteria extends Observable {
   }
 
   private mapWith(consumption: number, price: number, custom: boolean): JsonMap {
+    const costKm = price / consumption;
     return {
       minKm: parse(this.minKmField, DEFAULT_MIN_KM),
       minHour: parse(this.minHourField, DEFAULT_MIN_HOUR),
-      costKm: price / consumption,
+      costKm,
       consumptionKmL: consumption,
       fuelPrice: price,
       fuelPriceCustom: custom,
       signalSeconds: signalSecondsOf(this.signalSecondsField),
       sendMinPerKm: parse(this.sendMinPerKmField, DEFAULT_SEND_MIN_PER_KM),
+      ...this.moreCriteria(costKm),
     };
+  }
+
+  /** "Mais critérios", after the eight keys; null is off, so a service that keeps them turns them off. */
+  private moreCriteria(costKm: number): JsonMap {
+    return {
+      minFare: optionalCriterion('minFareField', this.minFareField),
+      maxPickupKm: optionalCriterion('maxPickupKmField', this.maxPickupKmField),
+      minRating: optionalCriterion('minRatingField', this.minRatingField),
+      judgeByProfit: this._judgeByProfit,
+      profitCostKm: this.options.profitCostKm?.(costKm) ?? costKm,
+      spokenAlert: this._spokenAlert,
+    };
+  }
+
+  /**
+   * Takes the extra criteria of a settings map. A key that is absent (a service or phone that does
+   * not know it) leaves the field as it is; null or an unusable value turns it off.
+   */
+  private takeMoreCriteria(map: JsonMap): void {
+    for (const [field, key] of Object.entries(OPTIONAL_KEYS) as Array<[OptionalCriterion, string]>) {
+      if (!(key in map)) continue;
+      const value = map[key];
+      this[field] = isNumber(value) && value > 0 ? fmt(field === 'minRatingField' ? clamp(value, 1, 5) : value) : '';
+    }
+    if ('judgeByProfit' in map) this._judgeByProfit = map['judgeByProfit'] === true;
+    if ('spokenAlert' in map) this._spokenAlert = map['spokenAlert'] === true;
   }
 
   /** Fills the fields from the capture service's settings; a failure leaves them as they were. */
@@ -210,6 +297,7 @@ export class RideCriteria extends Observable {
     this.signalSecondsField = String(isNumber(seconds) ? Math.trunc(seconds) : DEFAULT_SIGNAL_SECONDS);
     const sendMin = map['sendMinPerKm'];
     this.sendMinPerKmField = fmt(isNumber(sendMin) ? sendMin : DEFAULT_SEND_MIN_PER_KM);
+    this.takeMoreCriteria(map);
   }
 
   /** "Salvar metas": to the capture service, queued for the account, then a synchronisation. */
@@ -276,6 +364,10 @@ export class RideCriteria extends Observable {
       signalSeconds: clamp(seconds, 2, 60),
       sendMinPerKm: real('sendMinPerKm', DEFAULT_SEND_MIN_PER_KM),
     };
+    // The extra criteria the account sent; a phone that sends none leaves the ones in force.
+    const extras = this.moreCriteria(normalised['costKm'] as number);
+    for (const key of Object.keys(extras)) if (key in map) extras[key] = normalisedExtra(key, map[key], extras[key]);
+    Object.assign(normalised, extras);
     await this.options.native.saveSettings(normalised);
     if (!this.shown) return;
     this.minKmField = fmt(normalised['minKm'] as number);
@@ -285,6 +377,7 @@ export class RideCriteria extends Observable {
     this.signalSecondsField = String(normalised['signalSeconds']);
     this.sendMinPerKmField = fmt(normalised['sendMinPerKm'] as number);
     this._fuelPriceCustom = normalised['fuelPriceCustom'] === true;
+    this.takeMoreCriteria(extras);
     this.notify();
   }
 

@@ -133,7 +133,15 @@ describe('HistoryPage', () => {
     renderPage({
       consumptionKmL: 0,
       trips: [
-        trip({ verdict: '🟡 TALVEZ', km: 30, fare: 20, perHour: 40, cloudOnly: true, dropoff: 'Centro' }),
+        trip({
+          verdict: '🟡 TALVEZ',
+          km: 30,
+          fare: 20,
+          perHour: 40,
+          cloudOnly: true,
+          dropoff: 'Centro',
+          reason: 'Nota do passageiro 4,52 (mínimo 4,70)',
+        }),
         trip({ verdict: '', fare: 0, km: 3, time: new Date(2026, 0, 7, 8, 5), source: 'foto' }),
       ],
     });
@@ -145,6 +153,7 @@ describe('HistoryPage', () => {
     expect(maybe).toHaveTextContent('Lucro estimado: R$ 14,00 (70% da corrida)');
     expect(maybe).toHaveTextContent('R$ 20,00 • 2,50 R$/km • 40,00 R$/h');
     expect(maybe).toHaveTextContent('🔴 Destino: Centro');
+    expect(within(maybe).getByTestId('reason-line')).toHaveTextContent('Nota do passageiro 4,52 (mínimo 4,70)');
 
     expect(within(none).getByTestId('verdict-dot')).toHaveAttribute('data-color', '#EF4444');
     expect(within(none).getByRole('heading')).toHaveTextContent('Corrida registrada');
@@ -152,6 +161,8 @@ describe('HistoryPage', () => {
     expect(none).toHaveTextContent('Lucro estimado: -R$ 0,60 (0% da corrida)');
     expect(none).toHaveTextContent('07/01/2026 às 08:05');
     expect(none).toHaveTextContent('Foto da tela');
+    // A trip judged before reasons were kept has no reason line.
+    expect(within(none).queryByTestId('reason-line')).toBeNull();
   });
 
   it('while a PDF is being made both export buttons are off, then a failure is reported', async () => {

@@ -75,6 +75,11 @@ const TripCard = memo(function TripCard(props: { trip: TripRecord; consumptionKm
         </Typography>
       </Box>
       <Typography sx={{ fontSize: rem(15), mt: 0.75, whiteSpace: 'pre-wrap' }}>{tripMoneyLine(trip)}</Typography>
+      {trip.reason !== null && (
+        <Typography sx={{ fontSize: rem(14), mt: 0.5, overflowWrap: 'anywhere' }} data-testid="reason-line">
+          {trip.reason}
+        </Typography>
+      )}
       <Typography
         sx={{ fontWeight: 600, mt: 0.5, color: profit >= 0 ? rodarimColors.green : rodarimColors.red }}
         data-testid="profit-line"

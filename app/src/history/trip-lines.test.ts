@@ -43,4 +43,13 @@ describe('card lines', () => {
     expect(tripMoneyLine(t)).toBe('R$ 20,00  •  2,50 R$/km');
     expect(tripDetailLine(t)).toBe('8,00 km  •  Sem origem registrada');
   });
+
+  it.each([
+    { pickupKm: 3.1, line: '10,50 km (Busca 3,1 km • Viagem 7,4 km)  •  Uber' },
+    // A pickup leg that is no part of the distance (a damaged trip) is not split out.
+    { pickupKm: 10.5, line: '10,50 km  •  Uber' },
+    { pickupKm: 0, line: '10,50 km  •  Uber' },
+  ])('shows the pickup leg $pickupKm km apart from the trip', ({ pickupKm, line }) => {
+    expect(tripDetailLine(trip({ km: 10.5, pickupKm, source: 'uber' }))).toBe(line);
+  });
 });

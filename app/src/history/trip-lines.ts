@@ -47,6 +47,11 @@ export function tripProfitLine(profit: number, share: number): string {
 
 export function tripDetailLine(trip: TripRecord): string {
   let line = `${formatNumberPtBr(trip.km)} km`;
+  // The two legs apart when the card gave the way to the passenger.
+  if (trip.pickupKm !== null && trip.pickupKm > 0 && trip.pickupKm < trip.km) {
+    const one = (x: number) => formatNumberPtBr(x, { decimals: 1 });
+    line += ` (Busca ${one(trip.pickupKm)} km • Viagem ${one(trip.km - trip.pickupKm)} km)`;
+  }
   if (trip.minutes !== null) line += `${SEP}${roundHalfAway(trip.minutes)} min`;
   if (trip.rating !== null) line += `${SEP}⭐ ${formatNumberPtBr(trip.rating, { decimals: 1 })}`;
   return `${line}${SEP}${trip.sourceLabel}`;

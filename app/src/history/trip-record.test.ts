@@ -18,8 +18,12 @@ describe('TripRecord.fromHistoryMap', () => {
       source: 'uber',
       clientId: 'trip-0123456789abcdef',
       cloudOnly: true,
+      pickupKm: 1.8,
+      reason: ' Busca longe: 4,8 km (máximo 3,0) ',
     });
     expect(t).toMatchObject({
+      pickupKm: 1.8,
+      reason: 'Busca longe: 4,8 km (máximo 3,0)',
       time: new Date(1767600000 * 1000),
       fare: 15.5,
       km: 4.2,
@@ -47,6 +51,8 @@ describe('TripRecord.fromHistoryMap', () => {
       dropoff: '',
       rating: '5',
       cloudOnly: 'true',
+      pickupKm: '1,8',
+      reason: '  ',
     });
     expect(t).toMatchObject({
       time: new Date(0),
@@ -62,6 +68,8 @@ describe('TripRecord.fromHistoryMap', () => {
       multiplier: null,
       source: '',
       cloudOnly: false,
+      pickupKm: null,
+      reason: null,
     });
     expect(t.sourceLabel).toBe('Sem origem registrada');
   });

@@ -17,6 +17,8 @@ export interface TripRecordInit {
   multiplier?: number | null;
   source?: string;
   cloudOnly?: boolean;
+  pickupKm?: number | null;
+  reason?: string | null;
 }
 
 function numberOrNull(value: unknown): number | null {
@@ -43,6 +45,10 @@ export class TripRecord {
   /** Platform or reading-method code ("uber", "99", "foto"...), as stored. */
   readonly source: string;
   readonly cloudOnly: boolean;
+  /** The leg to the passenger, part of `km`, when the card gave it apart. */
+  readonly pickupKm: number | null;
+  /** The line that says what decided the light. */
+  readonly reason: string | null;
 
   constructor(init: TripRecordInit) {
     this.time = init.time;
@@ -58,6 +64,8 @@ export class TripRecord {
     this.multiplier = init.multiplier ?? null;
     this.source = init.source ?? '';
     this.cloudOnly = init.cloudOnly ?? false;
+    this.pickupKm = init.pickupKm ?? null;
+    this.reason = init.reason ?? null;
   }
 
   /**
@@ -84,6 +92,8 @@ export class TripRecord {
       multiplier: numberOrNull(map.multiplier),
       source: text(map.source),
       cloudOnly: map.cloudOnly === true,
+      pickupKm: numberOrNull(map.pickupKm),
+      reason: trimmedTextOrNull(map.reason),
     });
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeHarness } from '../../test/fake-home';
+import { Vehicle } from '../finance/finance-models';
 import { fingerprint, SYNC_POLL_MS } from './home-controller';
 
 const offer = (ts: number) => ({ ts, fare: 20, km: 8, minutes: 15, source: 'uber', verdict: '🟢 VALE A PENA' });
@@ -64,6 +65,40 @@ describe('HomeController start-up', () => {
     await started(h);
     expect(h.home.sync.stateKey).toBe('rodarim_sync_v1_sem-usuario');
     expect(h.count('GET', '/push/config')).toBe(0);
+  });
+});
+
+describe('HomeController criteria', () => {
+  it('judging by profit sends the primary vehicle cost per km, else the one of the criteria', async () => {
+    const h = homeHarness();
+    await started(h);
+    const sentCost = async () => {
+      await h.home.criteria.save();
+      const saves = h.channel.calls.filter((c) => c.method === 'saveSettings');
+      return (saves.at(-1)!.args as Record<string, unknown>)['profitCostKm'];
+    };
+    h.home.criteria.setSwitch('judgeByProfit', true);
+    expect(await sentCost()).toBeCloseTo(6.46 / 30, 10);
+    const now = new Date();
+    const vehicle = (isPrimary: boolean) =>
+      new Vehicle({
+        clientId: '',
+        brand: 'Fiat',
+        model: 'Argo',
+        year: 2021,
+        plate: 'ABC1D23',
+        type: 'carro',
+        fuelType: 'flex',
+        consumptionKmPerLiter: 12.5,
+        fuelPrice: 5.89,
+        currentKm: 40210,
+        isPrimary,
+        maintenance: [],
+        createdAt: now,
+        updatedAt: now,
+      });
+    await h.home.sync.saveVehicle(vehicle(true));
+    expect(await sentCost()).toBeCloseTo(5.89 / 12.5, 10);
   });
 });
 

@@ -7,6 +7,7 @@ import type { AuthStatus } from '../auth/auth-controller';
 import { CaptureControls } from '../capture/capture-controls';
 import { missingNativeChannel, NativeCalls } from '../capture/native-calls';
 import { RideCriteria } from '../capture/ride-criteria';
+import { effectiveCostPerKm } from '../finance/finance-calc';
 import { TripRecord } from '../history/trip-record';
 import { debugLog, describeError } from '../lib/logger';
 import { Observable } from '../lib/observable';
@@ -118,6 +119,7 @@ export class HomeController extends Observable {
       syncNow: () => void this.syncNow(),
       syncLocationTimer: () => this.location.syncLocationTimer(),
       showMessage: options.showMessage,
+      profitCostKm: (criteriaCostKm) => effectiveCostPerKm(this.sync.vehicles, criteriaCostKm)[0],
     });
     this.capture = new CaptureControls({
       native: this.native,

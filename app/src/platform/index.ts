@@ -4,6 +4,7 @@
  */
 import { BalloonPresenter } from './capture/balloon';
 import { CaptureStandIn } from './capture/capture-stand-in';
+import { WebSpeechEngine } from './capture/web-speech-engine';
 import { MemoryKeyValueStorage, type KeyValueStorage } from './capture/key-value-storage';
 import { BrowserLocationProvider } from './capture/location';
 import { PromptQueue } from './capture/prompts';
@@ -65,6 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     // Coming back from an Android settings screen is a resume for the app.
     onReturnToApp: () => lifecycle.emitResume(),
     sightings: options.serverApi ? new ServerSightings({ api: options.serverApi }) : null,
+    speech: new WebSpeechEngine(),
   });
   return {
     secureStore: new WebSecureStore(),

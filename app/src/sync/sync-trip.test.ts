@@ -297,6 +297,8 @@ describe('SyncTrip.toHistoryMap', () => {
       'source',
       'clientId',
       'cloudOnly',
+      'pickupKm',
+      'reason',
     ]);
     expect(map['ts']).toBe(1767600000);
     expect(map['cloudOnly']).toBe(true);
@@ -319,6 +321,37 @@ describe('SyncTrip.toHistoryMap', () => {
 
   it('keeps a known verdict', () => {
     expect(base.withVerdict('🟢 VALE A PENA').toHistoryMap(false, 35, 1000)['verdict']).toBe('🟢 VALE A PENA');
+  });
+
+  // 1,20 R$/km is exactly 20% below 1,50, though 0.8 × 1.5 is 1.2000000000000002 in floating point.
+  it.each([
+    { fare: 18, km: 15, verdict: '🟡 TALVEZ', reason: 'Abaixo do mínimo: R$/km (1,20 de 1,50)' },
+    { fare: 17.9, km: 15, verdict: '🔴 NÃO VALE', reason: 'Abaixo do mínimo: R$/km (1,19 de 1,50)' },
+    { fare: 22.5, km: 15, verdict: '🟢 VALE A PENA', reason: '✔ R$/km e R$/h acima dos seus mínimos' },
+  ])('works out $verdict for R$ $fare over $km km at a minimum of 1,50', ({ fare, km, verdict, reason }) => {
+    const map = SyncTrip.fromJson({ clientId: 'trip-x', fare, km }).toHistoryMap(false, 35, 1.5);
+    expect(map).toMatchObject({ verdict, reason });
+  });
+
+  it('carries the reason and pickup leg the capture gave, and the push form only when known', () => {
+    const judged = SyncTrip.fromNativeHistory({
+      ...offer,
+      pickupKm: 1.8,
+      reason: 'Nota do passageiro 4,52 (mínimo 4,70)',
+    });
+    expect(judged.toHistoryMap(false, 35, 2)).toMatchObject({
+      pickupKm: 1.8,
+      reason: 'Nota do passageiro 4,52 (mínimo 4,70)',
+    });
+    const pushed = judged.toPushJson();
+    expect(pushed).toMatchObject({ pickupKm: 1.8, reason: 'Nota do passageiro 4,52 (mínimo 4,70)' });
+    expect(SyncTrip.fromJson(JSON.parse(JSON.stringify(pushed)))).toMatchObject({
+      pickupKm: 1.8,
+      reason: 'Nota do passageiro 4,52 (mínimo 4,70)',
+    });
+    const old = SyncTrip.fromNativeHistory(offer).toPushJson();
+    expect(old).not.toHaveProperty('pickupKm');
+    expect(old).not.toHaveProperty('reason');
   });
 });
 

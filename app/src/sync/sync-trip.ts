@@ -15,6 +15,7 @@ import {
   unixSecondsOrMillis,
   type IsoSyntax,
 } from '../lib/json-readers';
+import { judgeOffer } from '../trips/verdict';
 
 export { isPlainObject, textForm };
 
@@ -156,11 +157,11 @@ export interface SyncTripFields {
   updatedAt: Date;
   deleted: boolean;
   verdict: string;
+  /** The leg to the passenger, when the card gave it apart; absent is unknown. */
+  pickupKm?: number | null;
+  /** What decided the light, as the phone that judged it said it; absent is unknown. */
+  reason?: string | null;
 }
-
-export const VERDICT_GOOD = '🟢 VALE A PENA';
-export const VERDICT_MAYBE = '🟡 TALVEZ';
-export const VERDICT_BAD = '🔴 NÃO VALE';
 
 /** One trip as kept by SyncService and exchanged with the server. Immutable. */
 export class SyncTrip implements SyncTripFields {
@@ -179,6 +180,8 @@ export class SyncTrip implements SyncTripFields {
   readonly updatedAt: Date;
   readonly deleted: boolean;
   readonly verdict: string;
+  readonly pickupKm: number | null;
+  readonly reason: string | null;
 
   constructor(fields: SyncTripFields) {
     this.clientId = fields.clientId;
@@ -196,6 +199,8 @@ export class SyncTrip implements SyncTripFields {
     this.updatedAt = fields.updatedAt;
     this.deleted = fields.deleted;
     this.verdict = fields.verdict;
+    this.pickupKm = fields.pickupKm ?? null;
+    this.reason = fields.reason ?? null;
   }
 
   static stableClientId = stableClientId;
@@ -229,6 +234,8 @@ export class SyncTrip implements SyncTripFields {
       updatedAt: capturedAt,
       deleted: false,
       verdict: textForm(map['verdict']) ?? '',
+      pickupKm: num(map['pickupKm']),
+      reason: readTextValue(map['reason']),
     });
   }
 
@@ -260,6 +267,8 @@ export class SyncTrip implements SyncTripFields {
       updatedAt: readDateValue(map['updatedAt']) ?? capturedAt,
       deleted: map['deleted'] === true,
       verdict: textForm(map['verdict']) ?? '',
+      pickupKm: num(map['pickupKm']),
+      reason: readTextValue(map['reason']),
     });
   }
 
@@ -275,7 +284,7 @@ export class SyncTrip implements SyncTripFields {
 
   /** The form sent to the server; the verdict stays on the phone. */
   toPushJson(): TripWire {
-    return {
+    const wire: TripWire = {
       clientId: this.clientId,
       platform: this.platform,
       fare: this.fare,
@@ -291,6 +300,10 @@ export class SyncTrip implements SyncTripFields {
       updatedAt: iso(this.updatedAt),
       deleted: this.deleted,
     };
+    // Only when known, so trips judged before these existed keep their content hash.
+    if (this.pickupKm !== null) wire.pickupKm = this.pickupKm;
+    if (this.reason !== null) wire.reason = this.reason;
+    return wire;
   }
 
   /** The form kept in the stored document: the push form plus the verdict. */
@@ -300,6 +313,10 @@ export class SyncTrip implements SyncTripFields {
 
   /** The history map shown by the app; an unknown verdict is worked out from the minimums. */
   toHistoryMap(cloudOnly: boolean, minPerHour: number, minPerKm: number): HistoryMap {
+    const judged =
+      this.verdict !== ''
+        ? { verdict: this.verdict, reason: this.reason }
+        : judgeOffer({ perKm: this.perKm, perHour: this.perHour }, { minKm: minPerKm, minHour: minPerHour });
     return {
       ts: Math.trunc(this.capturedAt.getTime() / 1000),
       fare: this.fare,
@@ -307,7 +324,7 @@ export class SyncTrip implements SyncTripFields {
       minutes: this.durationMin,
       perKm: this.perKm,
       perHour: this.perHour,
-      verdict: this.verdict !== '' ? this.verdict : judgeVerdict(this.perKm, this.perHour, minPerHour, minPerKm),
+      verdict: judged.verdict,
       pickup: this.pickup,
       dropoff: this.destination,
       rating: this.passengerRating,
@@ -315,15 +332,10 @@ export class SyncTrip implements SyncTripFields {
       source: this.platform,
       clientId: this.clientId,
       cloudOnly,
+      pickupKm: this.pickupKm,
+      reason: judged.reason,
     };
   }
-}
-
-function judgeVerdict(perKm: number, perHour: number | null, minPerHour: number, minPerKm: number): string {
-  const hourOk = perHour === null || perHour >= minPerHour;
-  if (perKm >= minPerKm && hourOk) return VERDICT_GOOD;
-  if (perKm >= 0.8 * minPerKm && (perHour === null || perHour >= 0.8 * minPerHour)) return VERDICT_MAYBE;
-  return VERDICT_BAD;
 }
 
 /** Tells whether a trip's content changed; the change time does not count. Never leaves the phone. */

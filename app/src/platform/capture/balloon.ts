@@ -1,6 +1,6 @@
 /** The traffic-light balloon drawn over the ride app: one at a time, gone after its seconds or on ✕. */
 import { Observable } from '../../lib/observable';
-import type { VerdictTone } from './capture-settings';
+import type { VerdictTone } from '../../trips/verdict';
 import type { Timers } from './timers';
 
 export interface Balloon {

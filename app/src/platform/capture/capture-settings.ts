@@ -9,6 +9,15 @@ export interface CaptureSettings {
   fuelPriceCustom: boolean;
   signalSeconds: number;
   sendMinPerKm: number;
+  /** The optional criteria; null is off. */
+  minFare: number | null;
+  maxPickupKm: number | null;
+  minRating: number | null;
+  /** R$/km and R$/h are those of the fare less the km times `profitCostKm` (else `costKm`). */
+  judgeByProfit: boolean;
+  profitCostKm: number | null;
+  /** Each judged offer is spoken. */
+  spokenAlert: boolean;
 }
 
 export const DEFAULT_CAPTURE_SETTINGS: Readonly<CaptureSettings> = Object.freeze({
@@ -20,6 +29,12 @@ export const DEFAULT_CAPTURE_SETTINGS: Readonly<CaptureSettings> = Object.freeze
   fuelPriceCustom: false,
   signalSeconds: 5,
   sendMinPerKm: 1,
+  minFare: null,
+  maxPickupKm: null,
+  minRating: null,
+  judgeByProfit: false,
+  profitCostKm: null,
+  spokenAlert: false,
 });
 
 function finiteNonNegative(value: unknown): number | null {
@@ -47,7 +62,20 @@ export function normalizeSettings(raw: Record<string, unknown>, previous: Captur
         ? Math.min(60, Math.max(2, Math.trunc(seconds)))
         : previous.signalSeconds,
     sendMinPerKm: pick('sendMinPerKm'),
+    minFare: optional(raw, 'minFare', previous.minFare),
+    maxPickupKm: optional(raw, 'maxPickupKm', previous.maxPickupKm),
+    minRating: optional(raw, 'minRating', previous.minRating),
+    judgeByProfit: 'judgeByProfit' in raw ? raw.judgeByProfit === true : previous.judgeByProfit,
+    profitCostKm: optional(raw, 'profitCostKm', previous.profitCostKm),
+    spokenAlert: 'spokenAlert' in raw ? raw.spokenAlert === true : previous.spokenAlert,
   };
+}
+
+/** An optional criterion: absent keeps the previous one, a positive number sets it, anything else turns it off. */
+function optional(raw: Record<string, unknown>, key: string, previous: number | null): number | null {
+  if (!(key in raw)) return previous;
+  const value = finiteNonNegative(raw[key]);
+  return value !== null && value > 0 ? value : null;
 }
 
 export function settingsToMap(s: CaptureSettings): Record<string, unknown> {
@@ -60,13 +88,14 @@ export function settingsToMap(s: CaptureSettings): Record<string, unknown> {
     fuelPriceCustom: s.fuelPriceCustom,
     signalSeconds: s.signalSeconds,
     sendMinPerKm: s.sendMinPerKm,
+    minFare: s.minFare,
+    maxPickupKm: s.maxPickupKm,
+    minRating: s.minRating,
+    judgeByProfit: s.judgeByProfit,
+    profitCostKm: s.profitCostKm,
+    spokenAlert: s.spokenAlert,
   };
 }
-
-export type Verdict = '🟢 VALE A PENA' | '🟡 TALVEZ' | '🔴 NÃO VALE';
-export const VERDICT_GOOD: Verdict = '🟢 VALE A PENA';
-export const VERDICT_MAYBE: Verdict = '🟡 TALVEZ';
-export const VERDICT_BAD: Verdict = '🔴 NÃO VALE';
 
 /** Rounded to cents: the driver sees R$/km and R$/h in cents, and is judged on what is seen. */
 export function roundCents(x: number): number {
@@ -85,28 +114,4 @@ export function offerMetrics(fare: number, km: number, minutes: number | null): 
     perKm: km > 0 ? roundCents(fare / km) : 0,
     perHour: minutes !== null && minutes > 0 ? roundCents(fare / (minutes / 60)) : null,
   };
-}
-
-// A tolerance far below a cent, so 80% of a minimum like 2,15 (1,7200000000000002) still equals 1,72.
-const EPSILON = 1e-9;
-
-function atLeast(value: number, minimum: number, factor: number): boolean {
-  return value >= minimum * factor - EPSILON;
-}
-
-/**
- * "VALE A PENA" when both minimums are met; "TALVEZ" when each is at most 20% below its
- * minimum; "NÃO VALE" below that. An offer without a duration is judged on R$/km alone.
- */
-export function judgeOffer(metrics: OfferMetrics, settings: Pick<CaptureSettings, 'minKm' | 'minHour'>): Verdict {
-  const hourOk = (factor: number) => metrics.perHour === null || atLeast(metrics.perHour, settings.minHour, factor);
-  if (atLeast(metrics.perKm, settings.minKm, 1) && hourOk(1)) return VERDICT_GOOD;
-  if (atLeast(metrics.perKm, settings.minKm, 0.8) && hourOk(0.8)) return VERDICT_MAYBE;
-  return VERDICT_BAD;
-}
-
-export type VerdictTone = 'good' | 'maybe' | 'bad';
-
-export function verdictTone(verdict: Verdict): VerdictTone {
-  return verdict === VERDICT_GOOD ? 'good' : verdict === VERDICT_MAYBE ? 'maybe' : 'bad';
 }

@@ -8,7 +8,7 @@ import { FixedLocationProvider } from './location';
 import { AutoPrompts } from './prompts';
 import { ApiException } from '../../services/api-client';
 import { NotSignedIn, SightingsRefused } from './sightings-client';
-import { FakeSightings, ManualClock, seededRandom } from '../../../test/capture-test-doubles';
+import { FakeSightings, FakeSpeechEngine, ManualClock, seededRandom } from '../../../test/capture-test-doubles';
 
 const START = new Date('2026-01-05T11:00:00Z');
 const RECIFE = { lat: -8.0476, lng: -34.877 };
@@ -47,10 +47,18 @@ const fullSettings = {
   fuelPriceCustom: true,
   signalSeconds: 8,
   sendMinPerKm: 1.5,
+  minFare: 8,
+  maxPickupKm: 3,
+  minRating: 4.7,
+  judgeByProfit: true,
+  profitCostKm: 0.3,
+  spokenAlert: true,
 };
 
+const criteriaOff = { minFare: null, maxPickupKm: null, minRating: null, judgeByProfit: false, profitCostKm: null };
+
 describe('CaptureStandIn settings', () => {
-  it('answers null until the app saves, then the eight keys in order', async () => {
+  it('answers null until the app saves, then the eight keys in order and the extra criteria', async () => {
     const { standIn } = build();
     expect(await standIn.invokeMethod('getSettings')).toBeNull();
     await standIn.invokeMethod('saveSettings', fullSettings);
@@ -64,8 +72,33 @@ describe('CaptureStandIn settings', () => {
       'fuelPriceCustom',
       'signalSeconds',
       'sendMinPerKm',
+      'minFare',
+      'maxPickupKm',
+      'minRating',
+      'judgeByProfit',
+      'profitCostKm',
+      'spokenAlert',
     ]);
     expect(saved).toEqual(fullSettings);
+  });
+
+  it.each([
+    {
+      name: 'a map from an app that knows no extra criteria keeps the ones in force',
+      change: {},
+      expected: { minFare: 8, maxPickupKm: 3, minRating: 4.7, judgeByProfit: true, spokenAlert: true },
+    },
+    {
+      name: 'null, zero or a text turns a criterion off',
+      change: { minFare: null, maxPickupKm: 0, minRating: '4,7', judgeByProfit: 'true', spokenAlert: null },
+      expected: { minFare: null, maxPickupKm: null, minRating: null, judgeByProfit: false, spokenAlert: false },
+    },
+  ])('$name', async ({ change, expected }) => {
+    const { standIn } = build();
+    await standIn.invokeMethod('saveSettings', fullSettings);
+    const eight = Object.fromEntries(Object.entries(fullSettings).slice(0, 8));
+    await standIn.invokeMethod('saveSettings', { ...eight, ...change });
+    expect(await standIn.invokeMethod('getSettings')).toMatchObject(expected);
   });
 
   it.each([
@@ -243,7 +276,13 @@ describe('CaptureStandIn offers, balloon and history', () => {
   });
 
   it('judges a pasted card, keeps it with ts in seconds and shows the balloon for signalSeconds', async () => {
-    await t.standIn.invokeMethod('saveSettings', { ...fullSettings, minKm: 2, minHour: 35, signalSeconds: 6 });
+    await t.standIn.invokeMethod('saveSettings', {
+      ...fullSettings,
+      ...criteriaOff,
+      minKm: 2,
+      minHour: 35,
+      signalSeconds: 6,
+    });
     const outcome = t.standIn.readOfferText('99Pop · R$ 16,00 · Embarque 2 km · Corrida 8 km · 30 min');
     expect(outcome).toMatchObject({ kind: 'new', verdict: '🟡 TALVEZ', balloonShown: true });
     const history = (await t.standIn.invokeMethod('getHistory')) as Array<Record<string, unknown>>;
@@ -256,14 +295,94 @@ describe('CaptureStandIn offers, balloon and history', () => {
         perKm: 1.6,
         perHour: 32,
         verdict: '🟡 TALVEZ',
+        reason: 'Abaixo do mínimo: R$/km (1,60 de 2,00) • Abaixo do mínimo: R$/h (32,00 de 35,00)',
+        pickupKm: 2,
         source: '99',
       },
     ]);
     expect(t.balloons.current).toMatchObject({ tone: 'maybe', title: '🟡 TALVEZ' });
+    expect(t.balloons.current?.lines).toEqual([
+      '99',
+      'R$ 16,00 · 10,0 km · 30 min',
+      'Busca 2,0 km • Viagem 8,0 km',
+      'R$ 1,60/km · R$ 32,00/h',
+      'Lucro estimado: R$ 13,50',
+      'Abaixo do mínimo: R$/km (1,60 de 2,00) • Abaixo do mínimo: R$/h (32,00 de 35,00)',
+    ]);
     t.clock.advance(5_999);
     expect(t.balloons.current).not.toBeNull();
     t.clock.advance(1);
     expect(t.balloons.current).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'a rating under the minimum lowers a good offer one step',
+      settings: { minRating: 4.9 },
+      card: 'UberX\nR$ 30,00\n★ 4,85\n3 min (1,0 km) de distância\nViagem de 20 min (9,0 km)',
+      title: '🟡 TALVEZ',
+      rates: 'R$ 3,00/km · R$ 78,26/h',
+      reason: 'Nota do passageiro 4,85 (mínimo 4,90)',
+    },
+    {
+      name: 'a far pickup and a small fare take it down two',
+      settings: { maxPickupKm: 2, minFare: 35 },
+      card: 'UberX\nR$ 30,00\n3 min (3,0 km) de distância\nViagem de 20 min (7,0 km)',
+      title: '🔴 NÃO VALE',
+      rates: 'R$ 3,00/km · R$ 78,26/h',
+      reason: 'Busca longe: 3,0 km (máximo 2,0) • Valor abaixo de R$ 35,00',
+    },
+    {
+      // R$ 30 less 10 km × R$ 0,50 leaves R$ 25: 2,50 R$/km and 65,22 R$/h of profit.
+      name: 'by profit, the net rates are judged and shown as such',
+      settings: { judgeByProfit: true, profitCostKm: 0.5, minKm: 2.6 },
+      card: 'UberX\nR$ 30,00\n3 min (1,0 km) de distância\nViagem de 20 min (9,0 km)',
+      title: '🟡 TALVEZ',
+      rates: 'R$ 2,50/km · R$ 65,22/h (lucro)',
+      reason: 'Abaixo do mínimo: R$/km de lucro (2,50 de 2,60)',
+    },
+    {
+      name: 'by profit without a vehicle cost, the criteria cost per km',
+      settings: { judgeByProfit: true, profitCostKm: null },
+      card: 'UberX\nR$ 30,00\n3 min (1,0 km) de distância\nViagem de 20 min (9,0 km)',
+      title: '🟢 VALE A PENA',
+      rates: 'R$ 2,75/km · R$ 71,74/h (lucro)',
+      reason: '✔ R$/km e R$/h de lucro acima dos seus mínimos',
+    },
+  ])('$name', async ({ settings, card, title, rates, reason }) => {
+    await t.standIn.invokeMethod('saveSettings', {
+      ...fullSettings,
+      ...criteriaOff,
+      minKm: 2,
+      minHour: 35,
+      costKm: 0.25,
+      ...settings,
+    });
+    const outcome = t.standIn.readOfferText(card);
+    expect(outcome).toMatchObject({ kind: 'new', verdict: title, entry: { reason } });
+    expect(t.balloons.current?.title).toBe(title);
+    expect(t.balloons.current?.lines).toContain(rates);
+    expect(t.balloons.current?.lines.at(-1)).toBe(reason);
+  });
+
+  it('"Alerta falado" says each new offer once, and nothing while it is off', async () => {
+    const speech = new FakeSpeechEngine();
+    const spoken = build({ speech });
+    await spoken.standIn.invokeMethod('saveSettings', {
+      ...fullSettings,
+      ...criteriaOff,
+      minKm: 2,
+      spokenAlert: false,
+    });
+    spoken.standIn.readOfferText('UberX · R$ 25,00 · 10 km · 20 min');
+    expect(speech.said).toEqual([]);
+    await spoken.standIn.invokeMethod('saveSettings', { spokenAlert: true });
+    spoken.standIn.readOfferText('UberX · R$ 30,00 · 12 km · 20 min');
+    spoken.standIn.readOfferText('UberX · R$ 30,00 · 12 km · 20 min');
+    spoken.standIn.readOfferText('99Pop · R$ 10,00 · 10 km · 20 min');
+    expect(speech.said.map((s) => s.text)).toEqual(['Vale a pena. Dois e cinquenta por quilômetro.', 'Não vale.']);
+    // Heard even without the overlay permission: the driver is not looking.
+    expect(spoken.balloons.current).toBeNull();
   });
 
   it('shows the balloon once per offer: the same card read again adds nothing', async () => {

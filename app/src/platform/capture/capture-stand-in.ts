@@ -7,16 +7,14 @@
 import { Observable } from '../../lib/observable';
 import { ChannelArgumentError, MissingMethodError, type NativeChannel } from '../native-channel';
 import type { BalloonPresenter } from './balloon';
+import { judgeOffer, verdictTone, type Verdict } from '../../trips/verdict';
 import {
   DEFAULT_CAPTURE_SETTINGS,
-  judgeOffer,
   normalizeSettings,
   offerMetrics,
   roundCents,
   settingsToMap,
-  verdictTone,
   type CaptureSettings,
-  type Verdict,
 } from './capture-settings';
 import {
   CAPTURE_MODES,
@@ -41,6 +39,7 @@ import {
   SightingsRefused,
   type SightingsService,
 } from './sightings-client';
+import { announceVerdict, type SpeechEngine } from './spoken-alert';
 import type { Timers } from './timers';
 
 /** The same offer read again within this time is the same ride: no new balloon, no new entry. */
@@ -67,6 +66,8 @@ export interface CaptureStandInOptions {
   onReturnToApp?: () => void;
   /** The shared demand map on the app server; without it the map shows this phone's offers only. */
   sightings?: SightingsService | null;
+  /** Speaks each judged offer when the driver turned "Alerta falado" on; without it nothing is said. */
+  speech?: SpeechEngine | null;
   storageKey?: string;
 }
 
@@ -409,7 +410,15 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   private accept(parsed: ParsedOffer, seenAt: LatLng | null, via: ReadingMethod): OfferOutcome {
     const settings = this.settings;
     const metrics = offerMetrics(parsed.fare, parsed.km, parsed.minutes);
-    const verdict = judgeOffer(metrics, settings);
+    // By profit: the same rates over what is left after the whole distance's cost, at the cost
+    // per km the app gave (the primary vehicle's), else the criteria's.
+    const costKm = settings.judgeByProfit ? (settings.profitCostKm ?? settings.costKm) : settings.costKm;
+    const profit = roundCents(parsed.fare - parsed.km * costKm);
+    const judgedOn = settings.judgeByProfit ? offerMetrics(profit, parsed.km, parsed.minutes) : metrics;
+    const { verdict, reason } = judgeOffer(
+      { ...judgedOn, fare: parsed.fare, pickupKm: parsed.pickupKm, rating: parsed.rating },
+      { ...settings, byProfit: settings.judgeByProfit },
+    );
     const ts = this.nowSeconds();
     const entry: HistoryEntry = {
       ts,
@@ -417,10 +426,12 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       km: parsed.km,
       perKm: metrics.perKm,
       verdict,
+      reason,
       source: parsed.platform ?? via,
     };
     if (parsed.minutes !== null) entry.minutes = parsed.minutes;
     if (metrics.perHour !== null) entry.perHour = metrics.perHour;
+    if (parsed.pickupKm !== null) entry.pickupKm = parsed.pickupKm;
     if (parsed.pickup !== null) entry.pickup = parsed.pickup;
     if (parsed.dropoff !== null) entry.dropoff = parsed.dropoff;
     if (parsed.rating !== null) entry.rating = parsed.rating;
@@ -448,6 +459,8 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     }
     this.update({ history, sightings, pendingReports });
     if (pendingReports.length > 0) void this.sendReports();
+    const speech = this.options.speech;
+    if (settings.spokenAlert && speech) announceVerdict(speech, verdict, judgedOn.perKm, settings.judgeByProfit);
 
     const balloonShown = this.state.overlayGranted;
     if (balloonShown) {
@@ -456,8 +469,12 @@ export class CaptureStandIn extends Observable implements NativeChannel {
         .filter((x): x is string => x !== null);
       const lines = [
         `${money(parsed.fare)} · ${decimal1(parsed.km)} km${parsed.minutes !== null ? ` · ${Math.round(parsed.minutes)} min` : ''}`,
-        `${money(metrics.perKm)}/km${metrics.perHour !== null ? ` · ${money(metrics.perHour)}/h` : ''}`,
-        `Lucro estimado: ${money(roundCents(parsed.fare - parsed.km * settings.costKm))}`,
+        ...(parsed.pickupKm !== null
+          ? [`Busca ${decimal1(parsed.pickupKm)} km • Viagem ${decimal1(parsed.km - parsed.pickupKm)} km`]
+          : []),
+        `${money(judgedOn.perKm)}/km${judgedOn.perHour !== null ? ` · ${money(judgedOn.perHour)}/h` : ''}${settings.judgeByProfit ? ' (lucro)' : ''}`,
+        `Lucro estimado: ${money(profit)}`,
+        reason,
       ];
       if (head.length > 0) lines.unshift(head.join(' · '));
       this.options.balloons.show({ tone: verdictTone(verdict), title: verdict, lines }, settings.signalSeconds);

@@ -17,6 +17,10 @@ export interface HistoryEntry {
   perKm: number;
   perHour?: number;
   verdict: string;
+  /** The line that says what decided the light. */
+  reason?: string;
+  /** The leg to the passenger, when the card gave it apart (part of `km`). */
+  pickupKm?: number;
   pickup?: string;
   dropoff?: string;
   rating?: number;
@@ -78,9 +82,9 @@ function readEntry(raw: unknown): HistoryEntry | null {
     verdict: typeof raw.verdict === 'string' ? raw.verdict : '',
     source: typeof raw.source === 'string' ? raw.source : '',
   };
-  for (const key of ['minutes', 'perHour', 'rating', 'multiplier'] as const)
+  for (const key of ['minutes', 'perHour', 'pickupKm', 'rating', 'multiplier'] as const)
     if (isNumber(raw[key])) entry[key] = raw[key];
-  for (const key of ['pickup', 'dropoff'] as const) if (typeof raw[key] === 'string') entry[key] = raw[key];
+  for (const key of ['reason', 'pickup', 'dropoff'] as const) if (typeof raw[key] === 'string') entry[key] = raw[key];
   return entry;
 }
 

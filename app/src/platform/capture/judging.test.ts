@@ -1,37 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { judgeOffer, offerMetrics } from './capture-settings';
+import { offerMetrics } from './capture-settings';
 import { groupNearby, type Sighting } from './nearby';
 import { generateOffer } from './offer-generator';
 import { parseOfferText } from './offer-parser';
 import { PromptQueue } from './prompts';
 import { seededRandom } from '../../../test/capture-test-doubles';
 
-describe('judgeOffer', () => {
-  const criteria = { minKm: 2, minHour: 35 };
-  it.each([
-    ['both minimums met exactly', 2, 35, '🟢 VALE A PENA'],
-    ['R$/km a cent short', 1.99, 80, '🟡 TALVEZ'],
-    ['R$/h a cent short', 3, 34.99, '🟡 TALVEZ'],
-    ['both exactly 20% below', 1.6, 28, '🟡 TALVEZ'],
-    ['R$/km a cent past 20% below', 1.59, 35, '🔴 NÃO VALE'],
-    ['R$/h a cent past 20% below', 2, 27.99, '🔴 NÃO VALE'],
-    ['no duration: R$/km alone decides', 2, null, '🟢 VALE A PENA'],
-    ['no duration and 20% below', 1.6, null, '🟡 TALVEZ'],
-    ['zero km', 0, 60, '🔴 NÃO VALE'],
-  ])('%s', (_name, perKm, perHour, verdict) => {
-    expect(judgeOffer({ perKm, perHour }, criteria)).toBe(verdict);
-  });
-
-  it.each([
-    // 0.8 × 2,15 is 1.7200000000000002 in floating point; 1,72 is still exactly 20% below.
-    [{ minKm: 2.15, minHour: 35 }, 1.72, '🟡 TALVEZ'],
-    [{ minKm: 2.15, minHour: 35 }, 1.71, '🔴 NÃO VALE'],
-    [{ minKm: 1.1, minHour: 35 }, 0.88, '🟡 TALVEZ'],
-    [{ minKm: 0.7, minHour: 35 }, 0.56, '🟡 TALVEZ'],
-  ])('the 20%% boundary of %j at %s R$/km', (criteriaCase, perKm, verdict) => {
-    expect(judgeOffer({ perKm, perHour: null }, criteriaCase)).toBe(verdict);
-  });
-
+describe('offerMetrics', () => {
   it('metrics count the whole distance and time and round to cents', () => {
     expect(offerMetrics(18.4, 8, 19)).toEqual({ perKm: 2.3, perHour: 58.11 });
     expect(offerMetrics(10, 3, null)).toEqual({ perKm: 3.33, perHour: null });

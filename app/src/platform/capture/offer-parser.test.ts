@@ -78,6 +78,126 @@ describe('parseOfferText on real-looking cards', () => {
   });
 });
 
+// Cards written the way each app shows them, read whole as the accessibility reading gets them.
+const appCards: Array<[string, string, Expected]> = [
+  [
+    'UberX with the rating under the fare',
+    'UberX\nR$ 12,47\n★ 4,93\n4 min (1,2 km) de distância\nRua Teodoro Sampaio, 500\nViagem de 11 min (4,6 km)\nAv. Rebouças, 1200\nAceitar',
+    {
+      platform: 'uber',
+      fare: 12.47,
+      rating: 4.93,
+      km: 5.8,
+      pickupKm: 1.2,
+      minutes: 15,
+      pickupMinutes: 4,
+      pickup: 'Rua Teodoro Sampaio, 500',
+      dropoff: 'Av. Rebouças, 1200',
+    },
+  ],
+  [
+    'Uber Comfort on a full screen: status bar and the earnings of the day above the card',
+    '14:32 ▾ 4G 87%\nR$ 143,20\nVocê está online\nUber Comfort\nR$ 21,30\n4,88 ★\n6 min (2,3 km) de distância\nViagem de 18 min (7,9 km)\nAceitar\nInício  Ganhos  Caixa de entrada',
+    { platform: 'uber', fare: 21.3, rating: 4.88, km: 10.2, pickupKm: 2.3, minutes: 24 },
+  ],
+  [
+    'a card without a product name under the earnings of the day',
+    'R$ 143,20\nVocê está online\nR$ 18,40\n4 min (1,2 km) de distância\nViagem de 14 min (6,2 km)\nAceitar',
+    { platform: null, fare: 18.4, km: 7.4, pickupKm: 1.2, minutes: 18 },
+  ],
+  [
+    'the earnings pill of the day between the status and the card',
+    'Você está online\nR$ 96,50 hoje\n99Pop · R$ 13,20\nEmbarque: 3 min (0,9 km)\nCorrida: 4,8 km · 13 min',
+    { platform: '99', fare: 13.2, km: 5.7, pickupKm: 0.9, minutes: 16 },
+  ],
+  [
+    'the estimated earnings of the offer itself',
+    'UberX\nGanhos estimados: R$ 19,70\n5 min (2,0 km) de distância\nViagem de 15 min (6,5 km)',
+    { platform: 'uber', fare: 19.7, km: 8.5, pickupKm: 2 },
+  ],
+  [
+    'Uber Black with a surge and a fee added to the fare',
+    'Uber Black · 1,3x\nR$ 17,00 + R$ 3,00 taxa de deslocamento\n★ 4,97\n3 min (1,1 km) de distância\nViagem de 20 min (9,4 km)',
+    { platform: 'uber', fare: 20, multiplier: 1.3, rating: 4.97, km: 10.5, pickupKm: 1.1, minutes: 23 },
+  ],
+  [
+    'Uber Moto with only the destination after the trip line',
+    'Uber Moto\nR$ 8,90\n2 min (600 m) de distância\nViagem de 9 min (3,2 km)\nRua Vergueiro, 3000 - Vila Mariana',
+    {
+      platform: 'uber',
+      fare: 8.9,
+      km: 3.8,
+      pickupKm: 0.6,
+      pickup: null,
+      dropoff: 'Rua Vergueiro, 3000 - Vila Mariana',
+    },
+  ],
+  [
+    'Uber Flash delivery with pickup and drop-off legs',
+    'Uber Flash · R$ 14,00 · Retirada: 5 min (1,4 km) · Entrega: 15 min (5,1 km) · Aceitar',
+    { platform: 'uber', fare: 14, km: 6.5, pickupKm: 1.4, minutes: 20, pickupMinutes: 5 },
+  ],
+  [
+    '99Pop in one line with a "Total" distance',
+    '99Pop · R$ 14,90 · 1,2km 4min Total 5,6km 16min',
+    { platform: '99', fare: 14.9, km: 5.6, pickupKm: 1.2, minutes: 16, pickupMinutes: 4 },
+  ],
+  [
+    '99 Comfort with a rating and an added toll',
+    '99 Comfort\nR$ 32,40\n+ R$ 4,50 pedágio\nNota 4,76\nBusca: 5 min (2,0 km)\nCorrida: 12,3 km · 27 min\nDestino: Aeroporto de Congonhas',
+    {
+      platform: '99',
+      fare: 36.9,
+      rating: 4.76,
+      km: 14.3,
+      pickupKm: 2,
+      minutes: 32,
+      dropoff: 'Aeroporto de Congonhas',
+    },
+  ],
+  [
+    '99Moto with a pickup in metres',
+    '99Moto · R$ 7,50 · Até o passageiro: 700 m · Corrida: 3,1 km · 10 min',
+    { platform: '99', fare: 7.5, km: 3.8, pickupKm: 0.7, minutes: 10 },
+  ],
+  [
+    '99 Negocia with the passenger offer',
+    '99 Negocia\nOferta do passageiro R$ 20,00\nBusca 3,1 km • Viagem 7,4 km\n22 min',
+    { platform: '99', fare: 20, km: 10.5, pickupKm: 3.1, minutes: 22 },
+  ],
+  [
+    '99Entrega with pickup and delivery legs',
+    '99Entrega · R$ 11,00 · Coleta 1,5 km · Entrega 4,0 km · 18 min',
+    { platform: '99', fare: 11, km: 5.5, pickupKm: 1.5, minutes: 18 },
+  ],
+  [
+    'inDrive in its own phrasing',
+    'inDrive · R$ 22 por 9 km (21 min) — passageiro a 1,5 km',
+    { platform: 'indrive', fare: 22, km: 10.5, pickupKm: 1.5, minutes: 21 },
+  ],
+  [
+    'inDrive phrasing without the app name',
+    'R$ 22 por 9 km (21 min) — passageiro a 1,5 km',
+    { platform: null, fare: 22, km: 10.5, pickupKm: 1.5, minutes: 21 },
+  ],
+];
+
+describe('parseOfferText on cards as each app shows them', () => {
+  it.each(appCards)('%s', (_name, text, expected) => {
+    expect(parseOfferText(text)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'the waiting screen with the earnings of the day',
+      '14:32 4G 87%\nR$ 143,20\nVocê está online\nProcurando viagens',
+    ],
+    ['a rate card', 'Tarifa dinâmica na região\nR$ 2,10/km · R$ 0,35/min'],
+  ])('finds no offer on %s', (_name, text) => {
+    expect(parseOfferText(text)).toBeNull();
+  });
+});
+
 describe('parseBrazilianNumber', () => {
   it.each([
     ['18,40', 18.4],

@@ -20,11 +20,26 @@ export interface ParsedOffer {
   dropoff: string | null;
 }
 
+// Words that say a distance or time is the leg to the passenger, the whole trip, or the trip leg.
 const PICKUP_WORDS =
-  /embarque|buscar|busca|at[ée] (?:o |a )?(?:passageir[oa]|voc[êe])|de dist[âa]ncia|retirada|chegar ao passageiro|pickup|away/i;
+  /embarque|buscar|busca|coleta|at[ée] (?:o |a )?(?:passageir[oa]|voc[êe])|passageir[oa] a\b|de dist[âa]ncia|retirada|chegar ao passageiro|pickup|away/i;
 const TOTAL_WORDS = /\btotal\b/i;
+const TRIP_WORDS = /\b(?:viagem|corrida|destino|entrega|trip)\b/i;
+// A label written before its numbers starts a new leg, even in the middle of one line.
+const LEG_LABEL_AHEAD =
+  /(?=\b(?:busca|buscar|embarque|retirada|coleta|viagem|corrida|total|destino|entrega|passageir[oa] a)\b)/i;
 const ADDRESS_START =
   /^(?:rua|r\.|av\.?|avenida|alameda|al\.|pra[çc]a|p[çc]a\.?|estrada|estr\.|rodovia|rod\.|travessa|tv\.|largo|viaduto|ladeira|shopping|terminal|aeroporto|esta[çc][ãa]o|rodovi[áa]ria|hospital|parque|condom[íi]nio|setor|quadra|sqn|sqs|cln|bairro)\b/i;
+
+// What surrounds the card on a full-screen reading: the driver's own state, and the earnings pill
+// ("R$ 143,20 hoje"). An offer's own "Ganhos estimados" is no pill.
+const DRIVER_STATE = /voc[êe] est[áa] (?:online|offline|conectad[oa])|procurando (?:viagens|corridas|passageiros)/i;
+const EARNINGS_PILL = /ganhos (?:de|do) (?:hoje|dia)|\bhoje\b|\bsaldo\b|\bcarteira\b/i;
+// The status bar: a clock with signal or battery marks.
+const STATUS_BAR = /^\d{1,2}:\d{2}(?!\s*min)(?:\s|$)/;
+const ACCEPT_ACTION = /^(?:aceitar|aceite|confirmar|selecionar|toque para aceitar)\b/i;
+const PRODUCT_NAME =
+  /\buber\s?(?:x|comfort|black|moto|flash)?\b|\b99\s?(?:pop|comfort|moto|negocia|entrega|t[áa]xi|plus)\b|\bindrive(?:r)?\b/i;
 
 /** "1.234,56", "18,40", "18.40", "25" → number; null when not a number. */
 export function parseBrazilianNumber(raw: string): number | null {
@@ -38,9 +53,33 @@ export function parseBrazilianNumber(raw: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-function segmentsOf(text: string): string[] {
-  return text
-    .split(/\n|·|•|\|/)
+/**
+ * The lines of the offer card within a reading: what comes before the driver's own status line
+ * (the status bar, the earnings pill, "Você está online") and after the accept action is dropped.
+ */
+function offerCardLines(text: string): string[] {
+  const lines = text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l.length > 0);
+  const isAnchor = (l: string) => PRODUCT_NAME.test(l) || readLegs([l], 'distance').length > 0;
+  const firstAnchor = lines.findIndex(isAnchor);
+  let start = 0;
+  for (let i = 0; i < (firstAnchor < 0 ? lines.length : firstAnchor); i++) {
+    if (DRIVER_STATE.test(lines[i]!)) start = i + 1;
+  }
+  const card: string[] = [];
+  for (const line of lines.slice(start)) {
+    if (STATUS_BAR.test(line) || ((DRIVER_STATE.test(line) || EARNINGS_PILL.test(line)) && !isAnchor(line))) continue;
+    card.push(line);
+    if (ACCEPT_ACTION.test(line)) break;
+  }
+  return card;
+}
+
+function segmentsOf(lines: string[]): string[] {
+  return lines
+    .flatMap((l) => l.split(/·|•|\||\s[—–]\s/))
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
 }
@@ -53,78 +92,109 @@ function detectPlatform(text: string, segments: string[]): OfferPlatform | null 
   return null;
 }
 
-function readFare(text: string): number | null {
-  // The fare is the first amount not written per km, per hour or per minute.
-  const re = /R\$\s*(\d{1,3}(?:\.\d{3})+(?:,\d{1,2})?|\d+(?:[.,]\d{1,2})?)(?![\d.,])(?!\s*(?:\/|por\s))/gi;
-  for (const m of text.matchAll(re)) {
-    const value = parseBrazilianNumber(m[1]);
-    if (value !== null && value > 0) return value;
+const AMOUNT = /(\+\s*)?R\$\s*(\d{1,3}(?:\.\d{3})+(?:,\d{1,2})?|\d+(?:[.,]\d{1,2})?)(?![\d.,])/gi;
+// "R$ 2,14/km", "R$ 38 por hora": a rate, not an amount ("R$ 22 por 9 km" is one).
+const RATE_AFTER = /^\s*(?:\/|por\s+(?:km|quil[ôo]metro|hora|h\b|min))/i;
+
+/**
+ * The fare: the first amount that is no rate, plus every amount added to it with "+" (fees and
+ * tips the driver receives). Every amount is blanked out of the text handed back, so no other
+ * reading takes its digits.
+ */
+function readFare(text: string): { fare: number | null; rest: string } {
+  let fare: number | null = null;
+  let rest = text;
+  for (const m of text.matchAll(AMOUNT)) {
+    const value = parseBrazilianNumber(m[2]!);
+    const at = m.index;
+    rest = rest.slice(0, at) + ' '.repeat(m[0].length) + rest.slice(at + m[0].length);
+    if (value === null || value <= 0 || RATE_AFTER.test(text.slice(at + m[0].length))) continue;
+    if (fare === null) fare = value;
+    else if (m[1] !== undefined) fare += value;
   }
-  return null;
+  return { fare: fare === null ? null : Math.round(fare * 100) / 100, rest };
 }
+
+type LegKind = 'pickup' | 'trip' | 'total' | 'plain';
 
 interface Leg {
   value: number;
-  pickup: boolean;
-  total: boolean;
+  kind: LegKind;
 }
 
-function readDistances(segments: string[]): Leg[] {
+function legKind(part: string): LegKind {
+  if (TOTAL_WORDS.test(part)) return 'total';
+  if (PICKUP_WORDS.test(part)) return 'pickup';
+  if (TRIP_WORDS.test(part)) return 'trip';
+  return 'plain';
+}
+
+const DISTANCE = /(?<![\d.,])(\d+(?:[.,]\d+)?)\s*(km|quil[ôo]metros?|m|metros)\b(?!\s*\/)/gi;
+const DURATION = /(?<![\d.,:])(?:(\d+)\s*h(?:oras?)?(?:\s*(\d+)\s*(?:min(?:utos?)?)?)?\b|(\d+)\s*min(?:utos?)?\b)/gi;
+
+/** Each distance or time with the label of its leg, in reading order. */
+function readLegs(segments: string[], what: 'distance' | 'duration'): Leg[] {
   const legs: Leg[] = [];
   for (const segment of segments) {
-    const pickup = PICKUP_WORDS.test(segment);
-    const total = TOTAL_WORDS.test(segment);
-    for (const m of segment.matchAll(/(\d+(?:[.,]\d+)?)\s*(km|quil[ôo]metros?|m|metros)\b(?!\s*\/)/gi)) {
-      const n = parseBrazilianNumber(m[1]);
-      if (n === null) continue;
-      const unit = m[2].toLowerCase();
-      legs.push({ value: unit === 'm' || unit === 'metros' ? n / 1000 : n, pickup, total });
+    for (const part of segment.split(LEG_LABEL_AHEAD)) {
+      const kind = legKind(part);
+      if (what === 'distance') {
+        for (const m of part.matchAll(DISTANCE)) {
+          const n = parseBrazilianNumber(m[1]!);
+          if (n === null) continue;
+          const unit = m[2]!.toLowerCase();
+          legs.push({ value: unit === 'm' || unit === 'metros' ? n / 1000 : n, kind });
+        }
+      } else {
+        for (const m of part.matchAll(DURATION)) {
+          const value = m[3] !== undefined ? Number(m[3]) : Number(m[1]) * 60 + (m[2] !== undefined ? Number(m[2]) : 0);
+          legs.push({ value, kind });
+        }
+      }
     }
   }
   return legs;
 }
 
-function readDurations(segments: string[]): Leg[] {
-  const legs: Leg[] = [];
-  const re = /(\d+)\s*h(?:oras?)?(?:\s*(\d+)\s*(?:min(?:utos?)?)?)?\b|(\d+)\s*min(?:utos?)?\b/gi;
-  for (const segment of segments) {
-    const pickup = PICKUP_WORDS.test(segment);
-    const total = TOTAL_WORDS.test(segment);
-    for (const m of segment.matchAll(re)) {
-      const value = m[3] !== undefined ? Number(m[3]) : Number(m[1]) * 60 + (m[2] !== undefined ? Number(m[2]) : 0);
-      legs.push({ value, pickup, total });
-    }
-  }
-  return legs;
-}
+const round3 = (x: number) => Math.round(x * 1000) / 1000;
 
 function sumLegs(legs: Leg[]): { whole: number; pickup: number | null } | null {
   if (legs.length === 0) return null;
-  const total = legs.find((l) => l.total);
-  const pickupLegs = legs.filter((l) => l.pickup && !l.total);
-  const pickup = pickupLegs.length > 0 ? pickupLegs.reduce((a, l) => a + l.value, 0) : null;
-  const whole = total ? total.value : legs.filter((l) => !l.total).reduce((a, l) => a + l.value, 0);
-  return { whole: Math.round(whole * 1000) / 1000, pickup: pickup === null ? null : Math.round(pickup * 1000) / 1000 };
+  const totalAt = legs.findIndex((l) => l.kind === 'total');
+  const sum = (list: Leg[]) => list.reduce((a, l) => a + l.value, 0);
+  let pickupLegs = legs.filter((l) => l.kind === 'pickup');
+  if (totalAt < 0) {
+    const whole = sum(legs);
+    return { whole: round3(whole), pickup: pickupLegs.length > 0 ? round3(sum(pickupLegs)) : null };
+  }
+  const total = legs[totalAt]!.value;
+  // "1,2km 4min Total 5,6km 16min": the unlabelled leg before the total is the way to the passenger.
+  const before = legs.slice(0, totalAt);
+  if (pickupLegs.length === 0 && before.length > 0 && before.every((l) => l.kind === 'plain') && sum(before) < total)
+    pickupLegs = before;
+  return { whole: round3(total), pickup: pickupLegs.length > 0 ? round3(sum(pickupLegs)) : null };
 }
 
 function readMultiplier(text: string): number | null {
   for (const m of text.matchAll(/(?<![\w,.])(?:x\s?(\d(?:[.,]\d{1,2})?)|(\d(?:[.,]\d{1,2})?)\s?x)(?![\w])/gi)) {
-    const value = parseBrazilianNumber(m[1] ?? m[2]);
+    const value = parseBrazilianNumber(m[1] ?? m[2]!);
     if (value !== null && value > 1 && value <= 5) return value;
   }
   return null;
 }
 
+// A rating is one digit, a separator and one or two digits, beside its star on the same line.
+const RATING_PATTERNS = [
+  /(?<![\d.,])(\d[.,]\d{1,2})(?![\d.,])[ \t]*(?:★|⭐|☆)/,
+  /(?:★|⭐|☆)[ \t]*(\d[.,]\d{1,2})(?![\d.,])/,
+  /(?:nota|avalia[çc][ãa]o)[ \t]*:?[ \t]*(\d(?:[.,]\d{1,2})?)(?![\d.,])/i,
+];
+
 function readRating(text: string): number | null {
-  const patterns = [
-    /(\d[.,]\d{1,2})\s*(?:★|⭐|☆)/,
-    /(?:★|⭐|☆)\s*(\d[.,]\d{1,2})/,
-    /(?:nota|avalia[çc][ãa]o)\s*:?\s*(\d(?:[.,]\d{1,2})?)/i,
-  ];
-  for (const p of patterns) {
+  for (const p of RATING_PATTERNS) {
     const m = p.exec(text);
     if (!m) continue;
-    const value = parseBrazilianNumber(m[1]);
+    const value = parseBrazilianNumber(m[1]!);
     if (value !== null && value >= 1 && value <= 5) return value;
   }
   return null;
@@ -135,17 +205,30 @@ function cleanPlace(raw: string): string | null {
   return place.length >= 3 ? place : null;
 }
 
+/**
+ * Labelled places first; an address without a label belongs to the leg line above it (after the
+ * pickup leg: where the passenger waits; after the trip leg: the destination), else the first
+ * is the pickup and the second the destination.
+ */
 function readPlaces(segments: string[]): { pickup: string | null; dropoff: string | null } {
   let pickup: string | null = null;
   let dropoff: string | null = null;
   const unlabelled: string[] = [];
+  let lastLeg: LegKind | null = null;
   for (const segment of segments) {
-    const from = /^(?:embarque|origem|partida|retirada|de)\s*:\s*(.+)$/i.exec(segment);
-    const to = /^(?:destino|para|at[ée])\s*:\s*(.+)$/i.exec(segment);
-    if (from && /[a-zà-ú]{3}/i.test(from[1]) && !/^\d+\s*min/i.test(from[1])) pickup ??= cleanPlace(from[1]);
-    else if (to && /[a-zà-ú]{3}/i.test(to[1]) && !/^\d+\s*min|^\d+(?:[.,]\d+)?\s*km/i.test(to[1]))
-      dropoff ??= cleanPlace(to[1]);
-    else if (ADDRESS_START.test(segment)) unlabelled.push(segment);
+    const from = /^(?:embarque|origem|partida|retirada|coleta|de)\s*:\s*(.+)$/i.exec(segment);
+    const to = /^(?:destino|para|at[ée]|entrega)\s*:\s*(.+)$/i.exec(segment);
+    if (from && /[a-zà-ú]{3}/i.test(from[1]!) && !/^\d+\s*min/i.test(from[1]!)) pickup ??= cleanPlace(from[1]!);
+    else if (to && /[a-zà-ú]{3}/i.test(to[1]!) && !/^\d+\s*min|^\d+(?:[.,]\d+)?\s*km/i.test(to[1]!))
+      dropoff ??= cleanPlace(to[1]!);
+    else if (ADDRESS_START.test(segment)) {
+      if (lastLeg === 'pickup' && pickup === null) pickup = cleanPlace(segment);
+      else if ((lastLeg === 'trip' || lastLeg === 'total') && dropoff === null) dropoff = cleanPlace(segment);
+      else unlabelled.push(segment);
+    } else {
+      const legs = readLegs([segment], 'distance');
+      if (legs.length > 0) lastLeg = legs[legs.length - 1]!.kind;
+    }
   }
   for (const place of unlabelled) {
     if (pickup === null) pickup = cleanPlace(place);
@@ -157,21 +240,22 @@ function readPlaces(segments: string[]): { pickup: string | null; dropoff: strin
 /** The offer of a card text, or null when the text holds no fare or no distance. */
 export function parseOfferText(text: string): ParsedOffer | null {
   const normalised = text.replace(/[\u00a0\u202f\u2007]/g, ' ').replace(/\r\n?/g, '\n');
-  const segments = segmentsOf(normalised);
-  const fare = readFare(normalised);
-  const distance = sumLegs(readDistances(segments));
+  const card = offerCardLines(normalised).join('\n');
+  const { fare, rest } = readFare(card);
+  const segments = segmentsOf(rest.split('\n'));
+  const distance = sumLegs(readLegs(segments, 'distance'));
   if (fare === null || distance === null || distance.whole <= 0) return null;
-  const time = sumLegs(readDurations(segments));
+  const time = sumLegs(readLegs(segments, 'duration'));
   const places = readPlaces(segments);
   return {
-    platform: detectPlatform(normalised, segments),
+    platform: detectPlatform(card, segmentsOf(card.split('\n'))),
     fare,
     km: distance.whole,
     pickupKm: distance.pickup,
     minutes: time && time.whole > 0 ? time.whole : null,
     pickupMinutes: time ? time.pickup : null,
-    multiplier: readMultiplier(normalised),
-    rating: readRating(normalised),
+    multiplier: readMultiplier(rest),
+    rating: readRating(rest),
     pickup: places.pickup,
     dropoff: places.dropoff,
   };
