@@ -245,9 +245,9 @@ export function summarizeFinance(
   let km = 0;
   let minutes = 0;
   for (const trip of trips) {
-    if (!r.contains(trip.time)) continue;
+    if (!r.contains(trip.time) || !trip.countsAsRide) continue;
     tripCount += 1;
-    tripGross += trip.fare;
+    tripGross += trip.rideFare;
     km += trip.km;
     minutes += trip.minutes ?? 0;
   }

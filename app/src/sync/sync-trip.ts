@@ -2,7 +2,7 @@
 // on the shared ones), the stable trip id and content hash, and the merge of native and cloud
 // history.
 
-import type { TripWire } from '@rodarim/contract/sync';
+import { TRIP_OUTCOMES, type TripOutcome, type TripWire } from '@rodarim/contract/sync';
 import {
   dateFromMillis,
   floatOrNull,
@@ -133,6 +133,17 @@ export function stableClientId(
   return 'trip-' + hashHex(parts.join('|'));
 }
 
+/** What the driver did with the offer; anything else (older data, a capture that cannot tell) is unknown. */
+export function readOutcome(value: unknown): TripOutcome | null {
+  return (TRIP_OUTCOMES as readonly unknown[]).includes(value) ? (value as TripOutcome) : null;
+}
+
+/** A received value is a finite amount above zero; anything else counts as not given. */
+export function readReceivedFare(value: unknown): number | null {
+  const n = num(value);
+  return n !== null && Number.isFinite(n) && n > 0 ? n : null;
+}
+
 /** The first of the keys whose value is neither null nor absent. */
 function pick(map: HistoryMap, key: string, alias?: string): unknown {
   const v = map[key];
@@ -156,7 +167,13 @@ export interface SyncTripFields {
   updatedAt: Date;
   deleted: boolean;
   verdict: string;
+  /** Absent or null: unknown. */
+  outcome?: TripOutcome | null;
+  receivedFare?: number | null;
 }
+
+/** What the driver may change on a trip from the history card. */
+export type TripChange = { outcome: TripOutcome } | { receivedFare: number | null } | { deleted: true };
 
 export const VERDICT_GOOD = '🟢 VALE A PENA';
 export const VERDICT_MAYBE = '🟡 TALVEZ';
@@ -179,6 +196,8 @@ export class SyncTrip implements SyncTripFields {
   readonly updatedAt: Date;
   readonly deleted: boolean;
   readonly verdict: string;
+  readonly outcome: TripOutcome | null;
+  readonly receivedFare: number | null;
 
   constructor(fields: SyncTripFields) {
     this.clientId = fields.clientId;
@@ -196,6 +215,8 @@ export class SyncTrip implements SyncTripFields {
     this.updatedAt = fields.updatedAt;
     this.deleted = fields.deleted;
     this.verdict = fields.verdict;
+    this.outcome = fields.outcome ?? null;
+    this.receivedFare = fields.receivedFare ?? null;
   }
 
   static stableClientId = stableClientId;
@@ -213,6 +234,15 @@ export class SyncTrip implements SyncTripFields {
     const pickup = readTextValue(map['pickup']);
     const destination = readTextValue(map['dropoff']);
     const platform = textForm(map['source']) ?? '';
+    // The capture changes a trip once, when it learns what the driver did with the offer.
+    const outcome = readOutcome(map['outcome']);
+    const rawOutcomeAt = map['outcomeAt'];
+    const outcomeAt =
+      outcome !== null && typeof rawOutcomeAt === 'number' && Number.isFinite(rawOutcomeAt)
+        ? Math.trunc(rawOutcomeAt)
+        : 0;
+    const updatedAt =
+      outcomeAt > ts && Math.abs(outcomeAt * 1000) <= MAX_DATE_MS ? new Date(outcomeAt * 1000) : capturedAt;
     return new SyncTrip({
       clientId: stableClientId(ts, fare, distanceKm, durationMin, pickup, destination, platform),
       platform,
@@ -226,9 +256,11 @@ export class SyncTrip implements SyncTripFields {
       destination,
       passengerRating: num(map['rating']),
       capturedAt,
-      updatedAt: capturedAt,
+      updatedAt,
       deleted: false,
       verdict: textForm(map['verdict']) ?? '',
+      outcome,
+      receivedFare: readReceivedFare(map['receivedFare']),
     });
   }
 
@@ -260,6 +292,8 @@ export class SyncTrip implements SyncTripFields {
       updatedAt: readDateValue(map['updatedAt']) ?? capturedAt,
       deleted: map['deleted'] === true,
       verdict: textForm(map['verdict']) ?? '',
+      outcome: readOutcome(map['outcome']),
+      receivedFare: readReceivedFare(map['receivedFare']),
     });
   }
 
@@ -273,9 +307,17 @@ export class SyncTrip implements SyncTripFields {
     return new SyncTrip({ ...this, updatedAt, deleted });
   }
 
-  /** The form sent to the server; the verdict stays on the phone. */
+  /** Same trip with the driver's change, made at `at`. */
+  withChange(change: TripChange, at: Date): SyncTrip {
+    return new SyncTrip({ ...this, ...change, updatedAt: at });
+  }
+
+  /**
+   * The form sent to the server; the verdict stays on the phone. An unknown outcome and an absent
+   * received value are left out, so a trip from before they existed pushes (and hashes) as before.
+   */
   toPushJson(): TripWire {
-    return {
+    const wire: TripWire = {
       clientId: this.clientId,
       platform: this.platform,
       fare: this.fare,
@@ -291,6 +333,9 @@ export class SyncTrip implements SyncTripFields {
       updatedAt: iso(this.updatedAt),
       deleted: this.deleted,
     };
+    if (this.outcome !== null) wire.outcome = this.outcome;
+    if (this.receivedFare !== null) wire.receivedFare = this.receivedFare;
+    return wire;
   }
 
   /** The form kept in the stored document: the push form plus the verdict. */
@@ -300,7 +345,7 @@ export class SyncTrip implements SyncTripFields {
 
   /** The history map shown by the app; an unknown verdict is worked out from the minimums. */
   toHistoryMap(cloudOnly: boolean, minPerHour: number, minPerKm: number): HistoryMap {
-    return {
+    const map: HistoryMap = {
       ts: Math.trunc(this.capturedAt.getTime() / 1000),
       fare: this.fare,
       km: this.distanceKm,
@@ -316,6 +361,10 @@ export class SyncTrip implements SyncTripFields {
       clientId: this.clientId,
       cloudOnly,
     };
+    // Absent means unknown, as in the maps of older captures.
+    if (this.outcome !== null) map.outcome = this.outcome;
+    if (this.receivedFare !== null) map.receivedFare = this.receivedFare;
+    return map;
   }
 }
 
