@@ -153,6 +153,7 @@ function HomeView({
       trips,
       onRefresh: () => home.loadHistory(),
       onClearHistory: () => home.confirmClearHistory(),
+      onChangeTrip: (clientId, change) => home.changeTrip(clientId, change),
       consumptionKmL: criteria.consumptionKmL,
       fuelPrice: criteria.fuelPrice,
     },

@@ -173,7 +173,12 @@ export interface SyncTripFields {
 }
 
 /** What the driver may change on a trip from the history card. */
-export type TripChange = { outcome: TripOutcome } | { receivedFare: number | null } | { deleted: true };
+export interface TripChange {
+  outcome?: TripOutcome;
+  /** Null takes the received value back: money uses the offer's fare again. */
+  receivedFare?: number | null;
+  deleted?: true;
+}
 
 export const VERDICT_GOOD = '🟢 VALE A PENA';
 export const VERDICT_MAYBE = '🟡 TALVEZ';
@@ -309,7 +314,13 @@ export class SyncTrip implements SyncTripFields {
 
   /** Same trip with the driver's change, made at `at`. */
   withChange(change: TripChange, at: Date): SyncTrip {
-    return new SyncTrip({ ...this, ...change, updatedAt: at });
+    return new SyncTrip({
+      ...this,
+      outcome: change.outcome ?? this.outcome,
+      receivedFare: change.receivedFare === undefined ? this.receivedFare : change.receivedFare,
+      deleted: change.deleted ?? this.deleted,
+      updatedAt: at,
+    });
   }
 
   /**
