@@ -4,7 +4,7 @@
 
 import type { TripOutcome } from '@rodarim/contract/sync';
 import { describe, expect, it } from 'vitest';
-import { dailyGoalsProgress } from '../src/dashboard/dashboard-rules';
+import { dailyGoalsProgress, todaySummary } from '../src/dashboard/dashboard-rules';
 import { goalProgress, summarizeFinance, todayRange } from '../src/finance/finance-calc';
 import { Goal } from '../src/finance/finance-models';
 import { TripRecord } from '../src/history/trip-record';
@@ -53,20 +53,27 @@ describe('the money rule', () => {
     expect(s.incomeCategories[0]).toMatchObject({ label: 'Corridas registradas', total: want.gross });
 
     // Goals: gross, hours and net profit (gross less the expenses, none here).
-    expect(goalProgress([], goal('grossRevenue', 100), trips, COST_PER_KM, NOW).current).toBeCloseTo(want.gross);
+    expect(goalProgress([], goal('revenue', 100), trips, COST_PER_KM, NOW).current).toBeCloseTo(want.gross);
     expect(goalProgress([], goal('hours', 8), trips, COST_PER_KM, NOW).current).toBeCloseTo(want.hours);
     expect(goalProgress([], goal('netProfit', 100), trips, COST_PER_KM, NOW).current).toBeCloseTo(want.gross);
 
     // The dashboard's daily goals read the same figures.
-    const store = { goals: [goal('grossRevenue', 50)], financeEntries: [], vehicles: [] };
+    const store = { goals: [goal('revenue', 50)], financeEntries: [], vehicles: [] };
     const [daily] = dailyGoalsProgress(store, trips, COST_PER_KM, NOW);
     expect(daily!.current).toBeCloseTo(want.gross);
     expect(daily!.achieved).toBe(want.gross >= 50);
+
+    // The dashboard's "Hoje": every offer seen, only the rides in the money.
+    const today = todaySummary([], trips, COST_PER_KM, NOW);
+    expect(today).toMatchObject({ offers: 2, rides: want.rides, gross: want.gross, km: want.km });
+    expect(today.net).toBeCloseTo(want.gross - want.km * COST_PER_KM);
+    // From 9:00 to the end of the last ride: 9:30 alone, or 15:00 with the offer at 14:00.
+    expect(today.hours).toBeCloseTo(want.rides === 2 ? 6 : 0.5);
   });
 
   it('a declined offer never reaches a goal that its fare alone would have reached', () => {
     const trips = [new TripRecord({ ...offer('declined'), time: NOW, fare: 500 })];
-    expect(goalProgress([], goal('grossRevenue', 100), trips, COST_PER_KM, NOW).achieved).toBe(false);
+    expect(goalProgress([], goal('revenue', 100), trips, COST_PER_KM, NOW).achieved).toBe(false);
   });
 });
 
