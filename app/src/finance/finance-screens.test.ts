@@ -157,6 +157,15 @@ describe('entry form rules', () => {
     });
   });
 
+  it.each([
+    ['84.250', 84250],
+    ['1.000.000', 1000000],
+    ['84250', 84250],
+  ])('an odometer typed %j is saved as %i km; the money fields keep their reading', (typed, km) => {
+    const state = { ...initialEntryForm(null, 'expense', now), amountText: '84.250', odometerText: typed };
+    expect(buildFinanceEntry(state, null, now)).toMatchObject({ odometerKm: km, amount: 84.25 });
+  });
+
   it('a new entry gets no id (the store makes one) and is created now', () => {
     const saved = buildFinanceEntry({ ...initialEntryForm(null, 'income', now), amountText: '12,5' }, null, now);
     expect(saved).toMatchObject({ clientId: '', kind: 'income', category: 'uber', amount: 12.5, createdAt: now });
