@@ -1,7 +1,13 @@
 // What the dashboard says about the driver's day: the greeting, whether the capture is really
 // reading offers, the monitoring card's lines and today's daily goals.
 import type { CaptureStatus } from '../capture/capture-status';
-import { effectiveCostPerKm, goalProgress, todayRange, type GoalProgress } from '../finance/finance-calc';
+import {
+  effectiveCostPerKm,
+  goalProgress,
+  todayRange,
+  vehiclesMaintenance,
+  type GoalProgress,
+} from '../finance/finance-calc';
 import type { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
 import type { TripRecord } from '../history/trip-record';
 import { formatHoursPtBr, formatMoneyPtBr, greetingPtBr } from '../lib/finance-format';
@@ -50,7 +56,8 @@ export function dailyGoalsProgress(
   const daily = store.goals.filter((g) => g.period === 'daily');
   if (daily.length === 0) return [];
   const [cost] = effectiveCostPerKm(store.vehicles, settingsCostKm);
-  return daily.map((g) => goalProgress(store.financeEntries, g, trips, cost, now));
+  const maintenance = vehiclesMaintenance(store.vehicles);
+  return daily.map((g) => goalProgress(store.financeEntries, g, trips, cost, now, maintenance));
 }
 
 /** The driver's day so far: the offers seen, the rides taken and what they earned. */
