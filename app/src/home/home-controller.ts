@@ -144,6 +144,8 @@ export class HomeController extends Observable {
       store: options.secureStore,
       clock: options.clock,
     });
+    // One consumption: the primary vehicle's, whenever the store has one.
+    this.sync.subscribe(() => this.criteria.usePrimaryVehicle(this.sync.vehicles.find((v) => v.isPrimary) ?? null));
   }
 
   // ---- state ------------------------------------------------------------------------------

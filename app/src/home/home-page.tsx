@@ -138,7 +138,7 @@ function HomeView({
       status: home.capture.status,
       onTogglePhoto: () => home.capture.togglePhoto(),
       captureSection: <CaptureSection controls={home.capture} />,
-      settingsSection: <RideCriteriaSection criteria={criteria} />,
+      settingsSection: <RideCriteriaSection criteria={criteria} onEditVehicle={() => home.goTab(3)} />,
       onOpenHistory: () => home.goTab(1),
       onOpenFinance: () => home.goTab(2),
       onOpenGoals: () => home.goTab(4),
