@@ -101,7 +101,8 @@ function TodayCard({ today, goals }: { today: TodaySummary; goals: ReturnType<ty
         ))}
       </Box>
       <Typography sx={{ color: rodarimColors.muted, fontSize: rem(12), mt: 0.75 }}>
-        Líquido desconta {formatMoneyPtBr(today.costPerKm)}/km do veículo. Tempo da primeira corrida ao fim da última.
+        Líquido desconta {formatMoneyPtBr(today.costPerKm)}/km de custo do carro. Tempo da primeira corrida ao fim da
+        última.
       </Typography>
       {goals.map((p) => (
         <Box key={p.goal.clientId} sx={{ mt: 1 }}>
@@ -199,17 +200,18 @@ export function DashboardPage(props: DashboardPageProps) {
                 <StatusLine key={line.label} {...line} />
               ))}
             </Box>
-            <CaptureWaveButton
-              running={status.photoRunning}
-              onTap={() => void props.onTogglePhoto()}
-              reduceMotion={props.reduceMotion}
-            />
           </>
         ) : (
-          <Typography data-testid="monitoring-folded" sx={{ color: rodarimColors.muted, fontSize: rem(14) }}>
+          <Typography data-testid="monitoring-folded" sx={{ color: rodarimColors.muted, fontSize: rem(14), mb: 1.5 }}>
             {readingModeLabel(status.mode)} • {status.photoRunning ? 'foto da tela ligada' : 'foto da tela desligada'}
           </Typography>
         )}
+        {/* The capture's own switch stays at hand, folded or not. */}
+        <CaptureWaveButton
+          running={status.photoRunning}
+          onTap={() => void props.onTogglePhoto()}
+          reduceMotion={props.reduceMotion}
+        />
       </Paper>
 
       {props.needsSetup && (

@@ -156,9 +156,7 @@ function TripActions({
         >
           Valor recebido
         </MenuItem>
-        <MenuItem onClick={() => change({ deleted: true })} sx={{ color: rodarimColors.red }}>
-          Apagar esta oferta
-        </MenuItem>
+        <MenuItem onClick={() => change({ deleted: true })}>Apagar esta oferta</MenuItem>
       </Menu>
       {askingValue && (
         <ReceivedFareDialog
