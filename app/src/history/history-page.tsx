@@ -394,17 +394,17 @@ export function HistoryPage(props: HistoryPageProps) {
         sx={{ ...searchDecoration.sx, mb: 2 }}
       />
 
+      {acceptedLine(summary) !== null && (
+        <Typography data-testid="history-offers-line" sx={{ fontSize: rem(14), fontWeight: 600, mb: 0.75, px: 0.5 }}>
+          {acceptedLine(summary)}
+        </Typography>
+      )}
       <Paper
         elevation={0}
         role="status"
         data-testid="history-summary"
         sx={{ p: 1.75, mb: 2, bgcolor: rodarimColors.deepGreen, borderRadius: '14px' }}
       >
-        {acceptedLine(summary) !== null && (
-          <Typography data-testid="history-offers-line" sx={{ fontSize: rem(14), mb: 0.5 }}>
-            {acceptedLine(summary)}
-          </Typography>
-        )}
         <Typography sx={{ fontWeight: 600 }}>
           {summaryText(summary.count, summary.totalFare, summary.totalKm)}
         </Typography>
