@@ -952,6 +952,27 @@ describe("SyncService the driver's changes of a trip", () => {
     expect(shown(a)[0]).not.toHaveProperty('receivedFare');
   });
 
+  it('the stored document keeps the outcome and the value received; an older one reads as unknown', async () => {
+    const { a, id } = await twoPhones();
+    await a.service.changeTrip(id, { outcome: 'accepted', receivedFare: 21 });
+    await a.service.synchronize();
+    const doc = storedDoc(a.store);
+    expect((doc['cloudTrips'] as Json[])[0]).toMatchObject({ outcome: 'accepted', receivedFare: 21 });
+
+    const again = phone({ store: a.store });
+    await again.service.initialize();
+    expect(shown(again)[0]).toMatchObject({ outcome: 'accepted', receivedFare: 21 });
+
+    // The same document as a phone from before wrote it.
+    const older = new CountingStore();
+    const oldTrips = (doc['cloudTrips'] as Json[]).map(({ outcome: _o, receivedFare: _r, ...rest }) => rest);
+    await older.write(KEY, JSON.stringify({ ...doc, cloudTrips: oldTrips }));
+    const old = phone({ store: older });
+    await old.service.initialize();
+    expect(shown(old)[0]).not.toHaveProperty('outcome');
+    expect(old.service.cloudTrips.get(id)!.outcome).toBeNull();
+  });
+
   it('an unknown trip cannot be changed', async () => {
     const p = phone();
     expect(await p.service.changeTrip('trip-nenhuma', { outcome: 'accepted' })).toBe(false);
