@@ -37,6 +37,7 @@ const RECIFE = { lat: -8.0476, lng: -34.877 };
 type Standin = {
   setDemoPosition(p: { lat: number; lng: number } | null): void;
   readOfferText(text: string): { kind: string };
+  acceptLastOffer(): { kind: string };
   setPermission(name: string, value: boolean): void;
   pendingReportCount: number;
   settled(): Promise<void>;
@@ -67,11 +68,13 @@ async function openAs(browser: Browser, driver: Driver, position: { lat: number;
   return { context, page };
 }
 
-/** Judges offer cards where the phone is, and waits until the shared ones reached the server. */
+/** Judges offer cards where the phone is, takes each ride, and waits until the shared ones reached the server. */
 async function judgeOffers(page: Page, at: { lat: number; lng: number }, cards: string[]) {
   await standIn(page, (s, a: { lat: number; lng: number }) => s.setDemoPosition(a), at);
   for (const card of cards) {
     expect(await standIn(page, (s, text: string) => s.readOfferText(text).kind, card)).toBe('new');
+    // The driver takes each ride in the ride app: only rides taken are money.
+    expect(await standIn(page, (s) => s.acceptLastOffer().kind)).toBe('decided');
   }
   await expect.poll(() => standIn(page, async (s) => (await s.settled(), s.pendingReportCount))).toBe(0);
 }

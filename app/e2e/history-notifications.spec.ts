@@ -146,8 +146,9 @@ test('offers judged on one phone reach the second phone, export as CSV and PDF, 
     'Veredito',
     'Embarque',
     'Destino',
+    'Resultado',
   ]);
-  expect(rows.slice(1).map((r) => r.length)).toEqual([13, 13]);
+  expect(rows.slice(1).map((r) => r.length)).toEqual([14, 14]);
   // Newest first, as listed.
   expect(rows.slice(1).map((r) => [r[2], r[3], r[4], r[5], r[11], r[12]])).toEqual([
     ['99', '15,00', '5,00', '12', 'Rua "Nova" 10', 'Rua Bela Cintra'],

@@ -160,6 +160,11 @@ test.describe('two phones on one account', () => {
     // An offer read on one phone: its next poll merges it and sends it up; the other sees it in the cloud.
     await pasteOffer(a, 'UberX · R$ 18,40 · 6,2 km · 14 min');
     await expect(a.getByTestId('developer-panel-message')).toContainText('Oferta lida');
+    // Taken at once, so the trip does not change again (expired) while the server is down below.
+    if (!(await a.getByTestId('developer-panel').isVisible())) {
+      await a.getByRole('button', { name: 'Simulador do celular' }).click();
+    }
+    await a.getByRole('button', { name: 'Aceitar corrida' }).click();
     await a.keyboard.press('Escape');
     await openSettings(a);
     await expect(top(a).getByText('1 corrida(s) na nuvem • 2 aparelho(s)')).toBeVisible({ timeout: 30_000 });

@@ -35,12 +35,21 @@ async function goalNotifications(request: APIRequestContext, driver: Driver): Pr
   return notifications.filter((n) => n.type === 'goal').map((n) => n.body);
 }
 
-/** Pastes an offer card into the capture stand-in, which judges it and keeps it in its history. */
+/**
+ * Pastes an offer card into the capture stand-in, which judges it and keeps it in its history,
+ * and takes the ride in the ride app: only rides taken count as money.
+ */
 async function judgeOffer(page: Page, card: string): Promise<void> {
   await page.getByRole('button', { name: 'Simulador do celular' }).click();
   await page.getByLabel('Texto do card da oferta').fill(card);
   await page.getByRole('button', { name: 'Ler oferta' }).click();
   await expect(page.getByTestId('developer-panel-message')).toContainText('Oferta lida');
+  // The balloon may have closed the panel; the ride app's "Aceitar" is in it.
+  if (!(await page.getByTestId('developer-panel').isVisible())) {
+    await page.getByRole('button', { name: 'Simulador do celular' }).click();
+  }
+  await page.getByRole('button', { name: 'Aceitar corrida' }).click();
+  await expect(page.getByTestId('developer-panel-message')).toHaveText('Corrida aceita no app de corrida.');
   await page.keyboard.press('Escape');
 }
 

@@ -10,13 +10,15 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import Public from '@mui/icons-material/Public';
 import Save from '@mui/icons-material/Save';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import Visibility from '@mui/icons-material/Visibility';
 import { useId } from 'react';
 import { NumberField } from '../components/number-field';
+import { formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { useObservable } from '../lib/react/use-observable';
 import { useBackHandler } from '../shell/navigator';
 import { rem, rodarimColors } from '../shell/theme';
-import type { CriteriaField, RideCriteria } from './ride-criteria';
+import type { CriteriaField, RideCriteria, VehicleFuel } from './ride-criteria';
 
 const FIELDS: Record<CriteriaField, { label: string; suffix: string; helper?: string }> = {
   minKmField: { label: 'Mínimo por km', suffix: 'R$/km' },
@@ -44,28 +46,82 @@ function Field({ criteria, field }: { criteria: RideCriteria; field: CriteriaFie
   );
 }
 
+/** One read-only line of the vehicle's fuel, in place of a field. */
+function VehicleValue({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 1 }}>
+      <Typography sx={{ color: rodarimColors.muted }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, textAlign: 'right' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function VehicleFuelLines({ fuel, onEditVehicle }: { fuel: VehicleFuel; onEditVehicle?: () => void }) {
+  return (
+    <Box data-testid="vehicle-fuel" sx={{ mb: 1.5 }}>
+      <VehicleValue
+        label="Consumo"
+        value={`${formatNumberPtBr(fuel.consumptionKmL, { decimals: 1 })} km/litro do veículo principal`}
+      />
+      <VehicleValue
+        label="Preço do combustível"
+        value={`${formatMoneyPtBr(fuel.fuelPrice)}/litro do veículo principal`}
+      />
+      <Typography sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 1 }}>
+        ⛽ Do {fuel.name}: o mesmo consumo e preço julgam as ofertas e fazem as contas. Lucro estimado = valor da
+        corrida − (km ÷ consumo × preço do litro).
+      </Typography>
+      {onEditVehicle && (
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<DirectionsCar />}
+          onClick={onEditVehicle}
+          sx={{ fontWeight: 700 }}
+        >
+          Editar o veículo principal
+        </Button>
+      )}
+    </Box>
+  );
+}
+
 const ON_TEXT =
   'Ligado: com a captura ativa, sua posição vai pro servidor a cada 25s (última posição + km do dia, apagados em até 48h).';
 const OFF_TEXT =
   'Desligado: sua posição não é enviada. Ligando, com a captura ativa ela vai pro servidor a cada 25s (última posição + km do dia, apagados em até 48h).';
 
 /** The minimums, fuel, balloon time and map threshold of "Meta do semáforo". */
-export function RideCriteriaSection({ criteria }: { criteria: RideCriteria }) {
+export function RideCriteriaSection({
+  criteria,
+  onEditVehicle,
+}: {
+  criteria: RideCriteria;
+  /** Opens the vehicles, where the primary vehicle's consumption and price are changed. */
+  onEditVehicle?: () => void;
+}) {
   useObservable(criteria);
+  const vehicleFuel = criteria.vehicleFuel;
   const consentOn = criteria.locationConsent === 'yes';
   const switchTextId = useId();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Field criteria={criteria} field="minKmField" />
       <Field criteria={criteria} field="minHourField" />
-      <Field criteria={criteria} field="consumptionField" />
-      <Field criteria={criteria} field="fuelPriceField" />
-      <Typography sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 1.5 }}>
-        {criteria.fuelPriceCustom
-          ? '⛽ Usando o preço da sua cidade (definido por você): a atualização automática não muda esse valor. Lucro estimado = valor da corrida − (km ÷ consumo × preço do litro).'
-          : `⛽ Usando a média nacional: ${criteria.fuelPriceSource}. Se na sua cidade for outro preço, ajuste acima e salve — o seu valor passa a mandar. Lucro estimado = valor da corrida − (km ÷ consumo × preço do litro).`}
-      </Typography>
-      {criteria.fuelPriceCustom && (
+      {vehicleFuel !== null ? (
+        <VehicleFuelLines fuel={vehicleFuel} onEditVehicle={onEditVehicle} />
+      ) : (
+        <>
+          <Field criteria={criteria} field="consumptionField" />
+          <Field criteria={criteria} field="fuelPriceField" />
+          <Typography sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 1.5 }}>
+            {criteria.fuelPriceCustom
+              ? '⛽ Usando o preço da sua cidade (definido por você): a atualização automática não muda esse valor. Lucro estimado = valor da corrida − (km ÷ consumo × preço do litro).'
+              : `⛽ Usando a média nacional: ${criteria.fuelPriceSource}. Se na sua cidade for outro preço, ajuste acima e salve — o seu valor passa a mandar. Lucro estimado = valor da corrida − (km ÷ consumo × preço do litro).`}
+          </Typography>
+        </>
+      )}
+      {vehicleFuel === null && criteria.fuelPriceCustom && (
         <Button
           variant="outlined"
           fullWidth

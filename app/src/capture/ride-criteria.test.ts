@@ -363,3 +363,40 @@ describe('settingsCostKm', () => {
     expect(h.criteria.settingsCostKm).toBe(0.5);
   });
 });
+
+describe('RideCriteria with a primary vehicle', () => {
+  const onix = { displayName: 'Chevrolet Onix', consumptionKmPerLiter: 12.5, fuelPrice: 6 };
+
+  it.each<[string, typeof onix | null, { consumption: number; price: number; costKm: number; fromVehicle: boolean }]>([
+    ['a primary vehicle with both', onix, { consumption: 12.5, price: 6, costKm: 0.48, fromVehicle: true }],
+    ['no primary vehicle', null, { consumption: 10, price: 5, costKm: 0.5, fromVehicle: false }],
+    [
+      'a primary vehicle without a consumption',
+      { ...onix, consumptionKmPerLiter: 0 },
+      { consumption: 10, price: 5, costKm: 0.5, fromVehicle: false },
+    ],
+  ])('%s: the criteria judge and cost with its fuel', async (_label, vehicle, want) => {
+    const h = criteriaHarness();
+    h.criteria.setField('consumptionField', '10');
+    h.criteria.setField('fuelPriceField', '5,00');
+    h.criteria.usePrimaryVehicle(onix);
+    h.criteria.usePrimaryVehicle(vehicle);
+    await Promise.resolve();
+    expect(h.criteria.vehicleFuel !== null).toBe(want.fromVehicle);
+    expect([h.criteria.consumptionKmL, h.criteria.fuelPrice]).toEqual([want.consumption, want.price]);
+    expect(h.criteria.settingsCostKm).toBeCloseTo(want.costKm);
+    // The capture service judges with the same cost.
+    const last = h.saved().at(-1)!;
+    expect(last).toMatchObject({ consumptionKmL: want.consumption, fuelPrice: want.price });
+    expect(last['costKm'] as number).toBeCloseTo(want.costKm);
+    // The fields keep what the driver typed, for when the vehicle goes.
+    expect(h.criteria.consumptionField).toBe('10');
+  });
+
+  it('the same vehicle again tells the capture service nothing new', () => {
+    const h = criteriaHarness();
+    h.criteria.usePrimaryVehicle(onix);
+    h.criteria.usePrimaryVehicle({ ...onix });
+    expect(h.saved()).toHaveLength(1);
+  });
+});

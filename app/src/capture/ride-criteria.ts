@@ -104,6 +104,13 @@ export interface RideCriteriaOptions {
   profitCostKm?: (criteriaCostKm: number) => number;
 }
 
+/** The primary vehicle's fuel, which the criteria use instead of their own fields while it exists. */
+export interface VehicleFuel {
+  name: string;
+  consumptionKmL: number;
+  fuelPrice: number;
+}
+
 /** A pending "Compartilhar sua posição?" question: answered with yes, no, or null when dismissed. */
 export interface ConsentQuestion {
   answer(value: boolean | null): void;
@@ -135,6 +142,7 @@ export class RideCriteria extends Observable {
   private _fuelPriceCustom = false;
   private _nationalFuelPrice = DEFAULT_FUEL_PRICE;
   private _fuelPriceSource = DEFAULT_FUEL_SOURCE;
+  private _vehicleFuel: VehicleFuel | null = null;
   private _locationConsent: LocationConsent = 'unknown';
   private _consentQuestion: ConsentQuestion | null = null;
   private disposed = false;
@@ -148,6 +156,30 @@ export class RideCriteria extends Observable {
 
   get fuelPriceCustom(): boolean {
     return this._fuelPriceCustom;
+  }
+  /** The primary vehicle's consumption and price, when it has both; null: the fields count. */
+  get vehicleFuel(): VehicleFuel | null {
+    return this._vehicleFuel;
+  }
+
+  /**
+   * The primary vehicle as the store has it now (null for none). One consumption for everything:
+   * while it gives a consumption and a price, they judge the offers and cost the km, and the
+   * capture service is told at once.
+   */
+  usePrimaryVehicle(vehicle: { displayName: string; consumptionKmPerLiter: number; fuelPrice: number } | null): void {
+    const next =
+      vehicle !== null && vehicle.consumptionKmPerLiter > 0 && vehicle.fuelPrice > 0
+        ? { name: vehicle.displayName, consumptionKmL: vehicle.consumptionKmPerLiter, fuelPrice: vehicle.fuelPrice }
+        : null;
+    const now = this._vehicleFuel;
+    if (now?.name === next?.name && now?.consumptionKmL === next?.consumptionKmL && now?.fuelPrice === next?.fuelPrice)
+      return;
+    this._vehicleFuel = next;
+    this.notify();
+    void this.options.native.saveSettings(this.buildSettingsMap()).catch((error: unknown) => {
+      debugLog('ajustes', `saveSettings falhou: ${describeError(error)}`);
+    });
   }
   get nationalFuelPrice(): number {
     return this._nationalFuelPrice;
@@ -205,11 +237,11 @@ export class RideCriteria extends Observable {
   }
   /** Consumption as typed (unclamped), for the history's estimated profit. */
   get consumptionKmL(): number {
-    return parse(this.consumptionField, DEFAULT_CONSUMPTION);
+    return this._vehicleFuel?.consumptionKmL ?? parse(this.consumptionField, DEFAULT_CONSUMPTION);
   }
   /** Fuel price as typed (unclamped), for the history's estimated profit. */
   get fuelPrice(): number {
-    return parse(this.fuelPriceField, DEFAULT_FUEL_PRICE);
+    return this._vehicleFuel?.fuelPrice ?? parse(this.fuelPriceField, DEFAULT_FUEL_PRICE);
   }
 
   /** Fuel cost per km from the fields, for the finance and goals tabs. */
@@ -224,7 +256,10 @@ export class RideCriteria extends Observable {
     return this.mapWith(consumption, price, this._fuelPriceCustom);
   }
 
-  private mapWith(consumption: number, price: number, custom: boolean): JsonMap {
+  private mapWith(fieldConsumption: number, fieldPrice: number, custom: boolean): JsonMap {
+    const vehicle = this._vehicleFuel;
+    const consumption = vehicle === null ? fieldConsumption : clamp(vehicle.consumptionKmL, 1, 100);
+    const price = vehicle === null ? fieldPrice : clamp(vehicle.fuelPrice, 0.5, 30);
     const costKm = price / consumption;
     return {
       minKm: parse(this.minKmField, DEFAULT_MIN_KM),

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { needsSetup } from '../capture/capture-controls';
 import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture/capture-status';
 import { Goal, type FinanceEntry, type Vehicle } from '../finance/finance-models';
+import { TripRecord } from '../history/trip-record';
 import { Observable } from '../lib/observable';
 import type { ApiClient, JsonObject } from '../services/api-client';
 import { RodarimProviders } from '../shell/rodarim-shell';
@@ -107,6 +108,10 @@ describe('DashboardPage', () => {
   it('lists the status lines of the mode and toggles the capture from the wave button', async () => {
     const { actions } = show({ status: status({ mode: 'photo', overlayGranted: true }) });
     const card = screen.getByRole('region', { name: 'Status do monitoramento' });
+    // Set up already: folded into one line until the driver asks for the details.
+    expect(within(card).getByTestId('monitoring-folded')).toHaveTextContent('Foto da tela • foto da tela desligada');
+    expect(within(card).queryByRole('listitem')).toBeNull();
+    await userEvent.click(within(card).getByRole('button', { name: 'Ver detalhes' }));
     expect(within(card).getByText('Modo de leitura: Foto da tela')).toBeInTheDocument();
     expect(
       within(card)
@@ -115,6 +120,42 @@ describe('DashboardPage', () => {
     ).toEqual(['Balão por cima de outros appsATIVO', 'Foto da tela (captura)FALTA']);
     await userEvent.click(within(card).getByRole('button', { name: 'Captura desligada — toque pra ligar' }));
     expect(actions.toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the monitoring details open while the capture still needs setting up', () => {
+    show({ status: status({ mode: 'photo' }), needsSetup: true });
+    const card = screen.getByRole('region', { name: 'Status do monitoramento' });
+    expect(within(card).getAllByRole('listitem')).toHaveLength(2);
+    expect(within(card).queryByRole('button', { name: 'Ver detalhes' })).toBeNull();
+  });
+
+  it('"Hoje" counts the rides of the offers seen today, with their money, time and goal', () => {
+    const at = (h: number, min = 0) => new Date(2026, 2, 10, h, min);
+    const trips = [
+      new TripRecord({ time: at(9), fare: 20, km: 8, minutes: 30, perKm: 2.5, outcome: 'accepted', receivedFare: 25 }),
+      new TripRecord({ time: at(10), fare: 90, km: 30, minutes: 60, perKm: 3, outcome: 'declined' }),
+      new TripRecord({ time: at(10, 30), fare: 15, km: 4, minutes: 30, perKm: 3.75 }),
+      new TripRecord({ time: new Date(2026, 2, 9, 22), fare: 40, km: 10, perKm: 4, outcome: 'accepted' }),
+    ];
+    const { store } = show({ trips, settingsCostKm: 0.5 });
+    const goal = { clientId: 'goals-1', period: 'daily', metric: 'revenue', target: 80 };
+    act(() => store.setGoals([new Goal({ ...goal, createdAt: NOON, updatedAt: NOON })]));
+    const card = screen.getByRole('region', { name: 'Hoje' });
+    expect(within(card).getByTestId('today-rides')).toHaveTextContent('2 corrida(s) de 3 oferta(s) (67% aceitas)');
+    const figures = Object.fromEntries(
+      within(card)
+        .getAllByRole('term')
+        .map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]),
+    );
+    // 9:00 to 11:00; R$ 40 over 12 km, less 12 km × R$ 0,50.
+    expect(figures).toEqual({
+      Bruto: 'R$ 40,00',
+      Líquido: 'R$ 34,00',
+      Tempo: '2h',
+      'R$/h': 'R$ 20,00/h',
+      'R$/km': 'R$ 3,33/km',
+    });
+    expect(within(card).getByText('50%')).toBeInTheDocument();
   });
 
   it('opens the tabs and Ajustes from the shortcuts', async () => {

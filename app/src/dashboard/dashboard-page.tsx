@@ -8,14 +8,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { CaptureWaveButton } from '../capture/capture-wave-button';
 import { GoalProgressBar } from '../components/goal-progress-bar';
 import { SectionTitle } from '../components/section-title';
 import { SemaphoreLogo } from '../components/semaphore-logo';
 import type { DashboardTabProps } from '../home/tab-props';
 import { goalAmountsText, goalPercentText } from '../goals/goal-texts';
-import { formatLongDatePtBr } from '../lib/finance-format';
+import { formatLongDatePtBr, formatMoneyPtBr } from '../lib/finance-format';
 import { useObservable } from '../lib/react/use-observable';
 import { rem, rodarimColors } from '../shell/theme';
 import {
@@ -26,6 +26,10 @@ import {
   monitoringLines,
   monitoringOn,
   readingModeLabel,
+  todayFigures,
+  todayRidesLine,
+  todaySummary,
+  type TodaySummary,
 } from './dashboard-rules';
 import { RankingCard } from './ranking-card';
 
@@ -74,6 +78,45 @@ function DailyGoalsCard(props: { progress: ReturnType<typeof dailyGoalsProgress>
   );
 }
 
+/** "Hoje": the rides taken of the offers seen, what they earned and in how long. */
+function TodayCard({ today, goals }: { today: TodaySummary; goals: ReturnType<typeof dailyGoalsProgress> }) {
+  return (
+    <Paper elevation={0} component="section" aria-labelledby="dashboard-today-title" sx={{ ...card, mt: 1.5 }}>
+      <Typography id="dashboard-today-title" component="h2" sx={{ fontSize: rem(17), fontWeight: 700 }}>
+        Hoje
+      </Typography>
+      <Typography data-testid="today-rides" sx={{ fontWeight: 600, mb: 1 }}>
+        {todayRidesLine(today)}
+      </Typography>
+      <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 2, rowGap: 0.5, m: 0 }}>
+        {todayFigures(today).map(([label, value]) => (
+          <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <Typography component="dt" sx={{ color: rodarimColors.muted, fontSize: rem(14) }}>
+              {label}
+            </Typography>
+            <Typography component="dd" sx={{ m: 0, fontWeight: 700, whiteSpace: 'nowrap' }}>
+              {value}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+      <Typography sx={{ color: rodarimColors.muted, fontSize: rem(12), mt: 0.75 }}>
+        Líquido desconta {formatMoneyPtBr(today.costPerKm)}/km de custo do carro. Tempo da primeira corrida ao fim da
+        última.
+      </Typography>
+      {goals.map((p) => (
+        <Box key={p.goal.clientId} sx={{ mt: 1 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.5 }}>
+            <Typography sx={{ fontSize: rem(14) }}>{p.goal.title}</Typography>
+            <Typography sx={{ fontSize: rem(14), fontWeight: 700 }}>{goalPercentText(p)}</Typography>
+          </Box>
+          <GoalProgressBar progress={p.percent} />
+        </Box>
+      ))}
+    </Paper>
+  );
+}
+
 function Shortcut({ label, icon, onClick }: { label: string; icon: ReactElement; onClick: () => void }) {
   return (
     <Button variant="outlined" startIcon={icon} onClick={onClick} sx={{ height: 52, fontWeight: 700 }}>
@@ -89,6 +132,10 @@ export function DashboardPage(props: DashboardPageProps) {
   const { status } = props;
   const on = monitoringOn(status);
   const goals = dailyGoalsProgress(props.sync, props.trips, props.settingsCostKm, now);
+  const today = todaySummary(props.sync.vehicles, props.trips, props.settingsCostKm, now);
+  // Once the capture is set up, the monitoring details fold away until asked for.
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const monitoringOpen = props.needsSetup || detailsOpen;
 
   return (
     <Box sx={{ px: 2, pt: 2, pb: 3 }}>
@@ -121,18 +168,45 @@ export function DashboardPage(props: DashboardPageProps) {
 
       {goals.length > 0 && <DailyGoalsCard progress={goals} />}
 
+      <TodayCard today={today} goals={goals} />
+
       <Paper elevation={0} component="section" aria-labelledby="dashboard-monitoring-title" sx={{ ...card, mt: 1.5 }}>
-        <Typography id="dashboard-monitoring-title" component="h2" sx={{ fontSize: rem(17), fontWeight: 700 }}>
-          Status do monitoramento
-        </Typography>
-        <Typography sx={{ color: rodarimColors.muted, fontSize: rem(14), mb: 0.5 }}>
-          Modo de leitura: {readingModeLabel(status.mode)}
-        </Typography>
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, mb: 1.5 }}>
-          {monitoringLines(status).map((line) => (
-            <StatusLine key={line.label} {...line} />
-          ))}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography
+            id="dashboard-monitoring-title"
+            component="h2"
+            sx={{ fontSize: rem(17), fontWeight: 700, flex: 1, minWidth: 0 }}
+          >
+            Status do monitoramento
+          </Typography>
+          {!props.needsSetup && (
+            <Button
+              variant="text"
+              size="small"
+              aria-expanded={detailsOpen}
+              onClick={() => setDetailsOpen((open) => !open)}
+            >
+              {detailsOpen ? 'Ocultar detalhes' : 'Ver detalhes'}
+            </Button>
+          )}
         </Box>
+        {monitoringOpen ? (
+          <>
+            <Typography sx={{ color: rodarimColors.muted, fontSize: rem(14), mb: 0.5 }}>
+              Modo de leitura: {readingModeLabel(status.mode)}
+            </Typography>
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, mb: 1.5 }}>
+              {monitoringLines(status).map((line) => (
+                <StatusLine key={line.label} {...line} />
+              ))}
+            </Box>
+          </>
+        ) : (
+          <Typography data-testid="monitoring-folded" sx={{ color: rodarimColors.muted, fontSize: rem(14), mb: 1.5 }}>
+            {readingModeLabel(status.mode)} • {status.photoRunning ? 'foto da tela ligada' : 'foto da tela desligada'}
+          </Typography>
+        )}
+        {/* The capture's own switch stays at hand, folded or not. */}
         <CaptureWaveButton
           running={status.photoRunning}
           onTap={() => void props.onTogglePhoto()}

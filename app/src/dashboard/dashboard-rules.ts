@@ -1,10 +1,16 @@
 // What the dashboard says about the driver's day: the greeting, whether the capture is really
 // reading offers, the monitoring card's lines and today's daily goals.
 import type { CaptureStatus } from '../capture/capture-status';
-import { effectiveCostPerKm, goalProgress, type GoalProgress } from '../finance/finance-calc';
+import {
+  effectiveCostPerKm,
+  goalProgress,
+  todayRange,
+  vehiclesMaintenance,
+  type GoalProgress,
+} from '../finance/finance-calc';
 import type { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
 import type { TripRecord } from '../history/trip-record';
-import { greetingPtBr } from '../lib/finance-format';
+import { formatHoursPtBr, formatMoneyPtBr, greetingPtBr } from '../lib/finance-format';
 
 export const MONITORING_ON = 'Monitoramento ligado: o semáforo está lendo as ofertas.';
 export const MONITORING_OFF =
@@ -50,5 +56,77 @@ export function dailyGoalsProgress(
   const daily = store.goals.filter((g) => g.period === 'daily');
   if (daily.length === 0) return [];
   const [cost] = effectiveCostPerKm(store.vehicles, settingsCostKm);
-  return daily.map((g) => goalProgress(store.financeEntries, g, trips, cost, now));
+  const maintenance = vehiclesMaintenance(store.vehicles);
+  return daily.map((g) => goalProgress(store.financeEntries, g, trips, cost, now, maintenance));
+}
+
+/** The driver's day so far: the offers seen, the rides taken and what they earned. */
+export interface TodaySummary {
+  offers: number;
+  rides: number;
+  gross: number;
+  km: number;
+  /** Gross less the km at the vehicle's cost per km. */
+  net: number;
+  costPerKm: number;
+  /** From the start of the first ride to the end of the last (a ride without minutes ends as it starts). */
+  hours: number;
+  perHour: number | null;
+  perKm: number | null;
+}
+
+export function todaySummary(
+  vehicles: readonly Vehicle[],
+  trips: readonly TripRecord[],
+  settingsCostKm: number,
+  now: Date,
+): TodaySummary {
+  const [costPerKm] = effectiveCostPerKm(vehicles, settingsCostKm);
+  const today = todayRange(now);
+  let offers = 0;
+  let rides = 0;
+  let gross = 0;
+  let km = 0;
+  let first = Infinity;
+  let last = -Infinity;
+  for (const trip of trips) {
+    if (!today.contains(trip.time)) continue;
+    offers += 1;
+    if (!trip.countsAsRide) continue;
+    rides += 1;
+    gross += trip.rideFare;
+    km += trip.km;
+    const start = trip.time.getTime();
+    first = Math.min(first, start);
+    last = Math.max(last, start + Math.max(0, trip.minutes ?? 0) * 60_000);
+  }
+  const hours = rides > 0 ? (last - first) / 3_600_000 : 0;
+  return {
+    offers,
+    rides,
+    gross,
+    km,
+    net: gross - km * costPerKm,
+    costPerKm,
+    hours,
+    perHour: hours > 0 ? gross / hours : null,
+    perKm: km > 0 ? gross / km : null,
+  };
+}
+
+/** "1 corrida(s) de 2 oferta(s) (50% aceitas)". */
+export function todayRidesLine(s: Pick<TodaySummary, 'offers' | 'rides'>): string {
+  const percent = s.offers > 0 ? Math.round((s.rides / s.offers) * 100) : 0;
+  return `${s.rides} corrida(s) de ${s.offers} oferta(s) (${percent}% aceitas)`;
+}
+
+/** The card's figures, label and value, in order. */
+export function todayFigures(s: TodaySummary): Array<[string, string]> {
+  return [
+    ['Bruto', formatMoneyPtBr(s.gross)],
+    ['Líquido', formatMoneyPtBr(s.net)],
+    ['Tempo', formatHoursPtBr(s.hours)],
+    ['R$/h', s.perHour === null ? '—' : `${formatMoneyPtBr(s.perHour)}/h`],
+    ['R$/km', s.perKm === null ? '—' : `${formatMoneyPtBr(s.perKm)}/km`],
+  ];
 }

@@ -15,7 +15,7 @@ import {
   yesterdayRange,
   type FinancePeriod,
 } from './finance-calc';
-import { FinanceEntry, Goal, Vehicle, type FinanceKind } from './finance-models';
+import { FinanceEntry, Goal, MaintenanceEntry, Vehicle, type FinanceKind } from './finance-models';
 import { TripRecord } from '../history/trip-record';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
@@ -208,6 +208,21 @@ describe('summarizeFinance', () => {
 
 describe('goalProgress', () => {
   const today = local(2026, 3, 10);
+
+  it("a profit goal pays for the day's maintenance; a revenue goal does not see it", () => {
+    const oil = new MaintenanceEntry({
+      id: 'm',
+      type: 'oleo',
+      date: local(2026, 3, 10, 8),
+      odometerKm: 0,
+      cost: 60,
+      notes: '',
+    });
+    const trips = [trip(today, 150, 10, 30)];
+    const at = local(2026, 3, 10, 18);
+    expect(goalProgress([], goal('daily', 'netProfit', 100), trips, 0, at, [oil]).current).toBe(90);
+    expect(goalProgress([], goal('daily', 'revenue', 100), trips, 0, at, [oil]).current).toBe(150);
+  });
 
   it.each([
     // [time, earned, projected, onTrack]

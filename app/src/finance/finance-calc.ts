@@ -8,6 +8,7 @@ import {
   labelOf,
   type FinanceEntry,
   type Goal,
+  type MaintenanceEntry,
   type Vehicle,
 } from './finance-models';
 import type { TripRecord } from '../history/trip-record';
@@ -143,6 +144,8 @@ export interface FinanceSummaryInit {
   incomeCategories: CategoryTotal[];
   expenseCategories: CategoryTotal[];
   days: number;
+  /** The part of `entryExpenses` that came from the vehicles' maintenance records. */
+  maintenanceExpenses?: number;
 }
 
 /** The totals of one period. */
@@ -157,6 +160,7 @@ export class FinanceSummary {
   readonly incomeCategories: CategoryTotal[];
   readonly expenseCategories: CategoryTotal[];
   readonly days: number;
+  readonly maintenanceExpenses: number;
 
   constructor(init: FinanceSummaryInit) {
     this.tripCount = init.tripCount;
@@ -169,6 +173,7 @@ export class FinanceSummary {
     this.incomeCategories = init.incomeCategories;
     this.expenseCategories = init.expenseCategories;
     this.days = init.days;
+    this.maintenanceExpenses = init.maintenanceExpenses ?? 0;
   }
 
   get gross(): number {
@@ -239,15 +244,16 @@ export function summarizeFinance(
   r: DateRange,
   trips: readonly TripRecord[],
   costPerKm: number,
+  maintenance: readonly MaintenanceEntry[] = [],
 ): FinanceSummary {
   let tripCount = 0;
   let tripGross = 0;
   let km = 0;
   let minutes = 0;
   for (const trip of trips) {
-    if (!r.contains(trip.time)) continue;
+    if (!r.contains(trip.time) || !trip.countsAsRide) continue;
     tripCount += 1;
-    tripGross += trip.fare;
+    tripGross += trip.rideFare;
     km += trip.km;
     minutes += trip.minutes ?? 0;
   }
@@ -266,6 +272,15 @@ export function summarizeFinance(
       addToBucket(expenseBuckets, entry.category, entry.amount);
     }
   }
+
+  // A vehicle's maintenance record is an expense of its date, without an entry of its own.
+  let maintenanceExpenses = 0;
+  for (const record of maintenance) {
+    if (!r.contains(record.date) || !(record.cost > 0)) continue;
+    maintenanceExpenses += record.cost;
+    addToBucket(expenseBuckets, 'manutencao', record.cost);
+  }
+  entryExpenses += maintenanceExpenses;
 
   const incomeLines: CategoryTotal[] = [];
   if (tripCount > 0) {
@@ -290,6 +305,7 @@ export function summarizeFinance(
     incomeCategories: byTotalDescending(incomeLines),
     expenseCategories: byTotalDescending(expenseLines),
     days: startedDays(r, now),
+    maintenanceExpenses,
   });
 }
 
@@ -336,9 +352,10 @@ export function goalProgress(
   trips: readonly TripRecord[],
   costPerKm: number,
   now: Date = new Date(),
+  maintenance: readonly MaintenanceEntry[] = [],
 ): GoalProgress {
   const r = goalPeriodRange(goal.period, now);
-  const s = summarizeFinance(entries, now, r, trips, costPerKm);
+  const s = summarizeFinance(entries, now, r, trips, costPerKm, maintenance);
   const current = goal.metric === 'netProfit' ? s.netProfit : goal.metric === 'hours' ? s.hours : s.gross;
   const length = r.end.getTime() - r.start.getTime();
   const f = length >= 1 ? Math.min(1, Math.max(0, (now.getTime() - r.start.getTime()) / length)) : 1;
@@ -361,6 +378,11 @@ export function effectiveCostPerKm(vehicles: readonly Vehicle[], settingsCostPer
     if (cost > 0) return [cost, primary];
   }
   return [settingsCostPerKm, null];
+}
+
+/** Every maintenance record of the vehicles, which count as expenses of their dates. */
+export function vehiclesMaintenance(vehicles: readonly Vehicle[]): MaintenanceEntry[] {
+  return vehicles.flatMap((v) => v.maintenance);
 }
 
 export function filterTrips(

@@ -33,7 +33,7 @@ import {
   type EntryFormState,
 } from './finance-entry-form';
 import { categoryLabelsFor, type FinanceEntry, type FinanceKind } from './finance-models';
-import { validateOptionalNumber, validatePositiveNumber } from './finance-validation';
+import { validateOptionalNumber, validateOptionalOdometer, validatePositiveNumber } from './finance-validation';
 
 const NO_VEHICLE = '';
 
@@ -161,7 +161,7 @@ export function FinanceEntryFormPage({
           suffix="km"
           value={state.odometerText}
           onChange={(odometerText) => set({ odometerText })}
-          validator={(text) => validateOptionalNumber(text, 'o odômetro')}
+          validator={(text) => validateOptionalOdometer(text, 'o odômetro')}
         />
         <NumberField
           label="Litros (opcional, ex.: abastecimento)"

@@ -2,7 +2,7 @@
 // the date bounds of its picker and the entry it saves.
 
 import { categoryLabelsFor, FinanceEntry, type FinanceKind, type Vehicle } from './finance-models';
-import { formatInputNumber, parsePtBrNumber } from '../lib/finance-format';
+import { formatInputNumber, parseOdometerKm, parsePtBrNumber } from '../lib/finance-format';
 
 export interface EntryFormState {
   kind: FinanceKind;
@@ -74,7 +74,7 @@ export function buildFinanceEntry(state: EntryFormState, edited: FinanceEntry | 
     date: state.date,
     description: state.descriptionText.trim(),
     vehicleClientId: state.vehicleClientId,
-    odometerKm: optionalNumber(state.odometerText),
+    odometerKm: state.odometerText.trim() === '' ? null : parseOdometerKm(state.odometerText),
     liters: optionalNumber(state.litersText),
     createdAt: edited?.createdAt ?? now,
     updatedAt: edited?.updatedAt ?? now,

@@ -6,6 +6,7 @@ import {
   effectiveCostPerKm,
   financePeriodRange,
   summarizeFinance,
+  vehiclesMaintenance,
   type CategoryTotal,
   type FinancePeriod,
 } from './finance-calc';
@@ -54,8 +55,9 @@ export function financeOverview(
 ): FinanceOverview {
   const [cost, vehicle] = effectiveCostPerKm(vehicles, settingsCostKm);
   const range = financePeriodRange(period, now);
-  const s = summarizeFinance(entries, now, range, trips, cost);
-  const m = summarizeFinance(entries, now, currentMonthRange(now), trips, cost);
+  const maintenance = vehiclesMaintenance(vehicles);
+  const s = summarizeFinance(entries, now, range, trips, cost, maintenance);
+  const m = summarizeFinance(entries, now, currentMonthRange(now), trips, cost, maintenance);
   const periodEntries = entries.filter((e) => range.contains(e.date));
   const expenseCount = periodEntries.filter((e) => e.kind !== 'income').length;
   const money = formatMoneyPtBr;
@@ -74,7 +76,9 @@ export function financeOverview(
     {
       label: 'Despesas',
       value: money(s.entryExpenses),
-      subtitle: `${expenseCount} despesa(s) lançada(s)`,
+      subtitle:
+        `${expenseCount} despesa(s) lançada(s)` +
+        (s.maintenanceExpenses > 0 ? ` + ${money(s.maintenanceExpenses)} de manutenção dos veículos` : ''),
       icon: 'trending_down',
       tone: 'expense',
     },

@@ -55,6 +55,40 @@ describe('financeOverview', () => {
     expect(overview.entries).toEqual([]);
   });
 
+  it("counts the vehicles' maintenance as expenses of their dates, without an entry of its own", () => {
+    const record = (id: string, date: Date, cost: number) => ({ id, type: 'oleo', date: date.toISOString(), cost });
+    const maintained = Vehicle.fromRecord(
+      'vehicle-m',
+      {
+        model: 'Onix',
+        maintenance: [
+          record('m-1', new Date(2026, 2, 15, 8), 250),
+          record('m-2', new Date(2026, 2, 2, 8), 100), // this month, not today
+          record('m-3', new Date(2026, 1, 20, 8), 999), // last month
+        ],
+      },
+      now,
+    );
+    const fuel = entry('expense', 'combustivel', 50, new Date(2026, 2, 15, 9));
+    const owned = entry('expense', 'manutencao', 30, new Date(2026, 2, 15, 9));
+    const income = entry('income', 'gorjeta', 400, new Date(2026, 2, 15, 9));
+    const today = financeOverview([fuel, owned, income], [maintained], [], 0.5, 'today', now);
+    expect(cardsOf(today)['Despesas']).toEqual([
+      'R$ 330,00',
+      '2 despesa(s) lançada(s) + R$ 250,00 de manutenção dos veículos',
+    ]);
+    expect(cardsOf(today)['Lucro (bruto - despesas)'][0]).toBe('R$ 70,00');
+    expect(today.expenseCategories.map((c) => [c.label, c.total, c.count])).toEqual([
+      ['Manutenção', 280, 2],
+      ['Combustível', 50, 1],
+    ]);
+    // No entry is made for it.
+    expect(today.entries).toEqual([fuel, owned, income]);
+    const month = financeOverview([], [maintained], [], 0.5, 'month', now);
+    expect(cardsOf(month)['Despesas'][0]).toBe('R$ 350,00');
+    expect(cardsOf(month)['Ganho deste mês (bruto)'][1]).toBe('Lucro do mês: -R$ 350,00 • 0 corrida(s)');
+  });
+
   it('an entry outside the chosen period is left out of the list and totals but counts in this month', () => {
     const lastWeek = entry('income', 'entregas', 70, new Date(2026, 2, 5, 9));
     const today = entry('expense', 'combustivel', 20, new Date(2026, 2, 15, 8));
@@ -155,6 +189,15 @@ describe('entry form rules', () => {
       description: 'Gasolina',
       vehicleClientId: 'vehicle-gone',
     });
+  });
+
+  it.each([
+    ['84.250', 84250],
+    ['1.000.000', 1000000],
+    ['84250', 84250],
+  ])('an odometer typed %j is saved as %i km; the money fields keep their reading', (typed, km) => {
+    const state = { ...initialEntryForm(null, 'expense', now), amountText: '84.250', odometerText: typed };
+    expect(buildFinanceEntry(state, null, now)).toMatchObject({ odometerKm: km, amount: 84.25 });
   });
 
   it('a new entry gets no id (the store makes one) and is created now', () => {

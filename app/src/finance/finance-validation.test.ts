@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateOptionalNumber, validatePositiveNumber } from './finance-validation';
+import { validateOptionalNumber, validateOptionalOdometer, validatePositiveNumber } from './finance-validation';
 
 describe('validatePositiveNumber', () => {
   it.each<[string | null, string | null]>([
@@ -30,5 +30,22 @@ describe('validateOptionalNumber', () => {
     ['-0,5', 'os litros', 'os litros não pode ser negativo.'],
   ])('%j for %s → %j', (text, field, error) => {
     expect(validateOptionalNumber(text, field)).toBe(error);
+  });
+});
+
+describe('validateOptionalOdometer', () => {
+  it.each<[string | null, string | null]>([
+    ['', null],
+    [null, null],
+    ['84.250', null],
+    ['84250', null],
+    ['1.000.000', null],
+    ['84.250,5', null],
+    ['12,3,4', 'Confira o km atual (ex.: 35,50).'],
+    ['oitenta', 'Confira o km atual (ex.: 35,50).'],
+    ['-1.000', 'o km atual não pode ser negativo.'],
+    ['-0,5', 'o km atual não pode ser negativo.'],
+  ])('%j → %j', (text, error) => {
+    expect(validateOptionalOdometer(text, 'o km atual')).toBe(error);
   });
 });

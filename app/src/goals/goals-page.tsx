@@ -13,7 +13,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { GoalProgressBar } from '../components/goal-progress-bar';
 import { lazyScreen } from '../shell/lazy-screen';
-import { effectiveCostPerKm, goalProgress, type GoalProgress } from '../finance/finance-calc';
+import { effectiveCostPerKm, goalProgress, vehiclesMaintenance, type GoalProgress } from '../finance/finance-calc';
 import type { Goal } from '../finance/finance-models';
 import type { GoalsTabProps } from '../home/tab-props';
 import { useMounted } from '../lib/react/use-mounted';
@@ -44,7 +44,8 @@ export function GoalsPage({ sync, trips, settingsCostKm, onGoalReached }: GoalsT
     const [cost] = effectiveCostPerKm(sync.vehicles, settingsCostKm);
     const entries = sync.financeEntries;
     const now = new Date();
-    return sync.goals.map((goal) => goalProgress(entries, goal, trips, cost, now));
+    const maintenance = vehiclesMaintenance(sync.vehicles);
+    return sync.goals.map((goal) => goalProgress(entries, goal, trips, cost, now, maintenance));
   }, [sync, version, trips, settingsCostKm]);
 
   // After the drawing: the hook first, then the green message.

@@ -53,10 +53,10 @@ describe('buildTripsCsv', () => {
     const [header, line] = csvLines(csv);
     expect(header).toBe(
       '\uFEFFData;Hora;Plataforma/origem;Valor (R$);Distância (km);Duração (min);R$/km;R$/hora;' +
-        'Dinâmico (x);Avaliação do passageiro;Veredito;Embarque;Destino',
+        'Dinâmico (x);Avaliação do passageiro;Veredito;Embarque;Destino;Resultado',
     );
     expect(line).toBe(
-      '05/01/2026;08:07;Uber;1234,50;12,35;26;3,69;2905,88;1,50;4,8;🟢 VALE A PENA;Rua Augusta, 500;Av. Paulista',
+      '05/01/2026;08:07;Uber;1234,50;12,35;26;3,69;2905,88;1,50;4,8;🟢 VALE A PENA;Rua Augusta, 500;Av. Paulista;',
     );
   });
 
@@ -64,10 +64,23 @@ describe('buildTripsCsv', () => {
     expect(csvLines(buildTripsCsv([]))).toHaveLength(1);
   });
 
-  it('leaves absent values empty and keeps 13 cells', () => {
+  it('leaves absent values empty and keeps 14 cells', () => {
     const [, line] = csvLines(buildTripsCsv([trip({ source: '' })]));
-    expect(line).toBe('05/01/2026;08:07;Sem origem registrada;15,50;4,20;;3,69;;;;;;');
-    expect(line.split(';')).toHaveLength(13);
+    expect(line).toBe('05/01/2026;08:07;Sem origem registrada;15,50;4,20;;3,69;;;;;;;');
+    expect(line.split(';')).toHaveLength(14);
+  });
+
+  it.each([
+    ['accepted', 'aceita'],
+    ['declined', 'recusada'],
+    [null, ''],
+  ] as const)('writes an outcome of %s as %j in the last column', (outcome, cell) => {
+    const [, line] = csvLines(buildTripsCsv([trip({ outcome, receivedFare: 21, dropoff: 'Centro' })]));
+    const cells = splitCsvLine(line!);
+    expect(cells).toHaveLength(14);
+    expect(cells.slice(12)).toEqual(['Centro', cell]);
+    // The offer's fare stays in its column; what the ride paid is the app's own figure.
+    expect(cells[3]).toBe('15,50');
   });
 
   it('quotes cells with a separator, a quote or a line break', () => {
@@ -75,7 +88,7 @@ describe('buildTripsCsv', () => {
       buildTripsCsv([trip({ pickup: 'Bar "do Zé"; fundos', dropoff: 'Linha 1\nLinha 2', verdict: 'TALVEZ' })]),
     );
     expect(line).toBe('05/01/2026;08:07;Uber;15,50;4,20;;3,69;;;;TALVEZ;"Bar ""do Zé""; fundos";"Linha 1');
-    expect(buildTripsCsv([trip({ dropoff: 'Linha 1\nLinha 2' })])).toContain(';"Linha 1\nLinha 2"\n');
+    expect(buildTripsCsv([trip({ dropoff: 'Linha 1\nLinha 2' })])).toContain(';"Linha 1\nLinha 2";\n');
   });
 
   it('keeps the sign of negative numbers, which are not formulas', () => {
@@ -97,13 +110,22 @@ describe('buildTripsCsv', () => {
     const [, line] = csvLines(buildTripsCsv([trip({ [field]: value })]));
     const column = { source: 2, verdict: 10, pickup: 11, dropoff: 12 }[field];
     const cells = splitCsvLine(line);
-    expect(cells).toHaveLength(13);
+    expect(cells).toHaveLength(14);
     expect(cells[column]).toBe(cell);
   });
 });
 
 describe('buildTripsReportLines', () => {
   const generated = new Date(2026, 0, 6, 21, 30);
+
+  it.each([
+    ['accepted', '05/01/2026 às 08:07  •  Uber  •  R$ 15,50  •  4,20 km  •  R$ 3,69/km  •  aceita'],
+    ['declined', '05/01/2026 às 08:07  •  Uber  •  R$ 15,50  •  4,20 km  •  R$ 3,69/km  •  recusada'],
+    [null, '05/01/2026 às 08:07  •  Uber  •  R$ 15,50  •  4,20 km  •  R$ 3,69/km'],
+  ] as const)('ends the first line of a trip with an outcome of %s', (outcome, line) => {
+    const lines = buildTripsReportLines([trip({ outcome })], 'Tudo', generated);
+    expect(lines).toContain(line);
+  });
 
   it('writes the header, totals and one block per trip', () => {
     const lines = buildTripsReportLines(

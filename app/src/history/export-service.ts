@@ -30,6 +30,7 @@ const CSV_HEADER = [
   'Veredito',
   'Embarque',
   'Destino',
+  'Resultado',
 ] as const;
 
 function csvEscape(value: unknown): string {
@@ -52,6 +53,11 @@ function fixed(value: number | null, decimals: number): string {
   return value === null ? '' : formatInputNumber(value, { decimals });
 }
 
+/** What the driver did with the offer, as the export's last column says it; empty while unknown. */
+function outcomeCell(trip: TripRecord): string {
+  return trip.outcome === 'accepted' ? 'aceita' : trip.outcome === 'declined' ? 'recusada' : '';
+}
+
 /** The trips as CSV text: UTF-8 byte-order mark, ";" separated, one line per trip. */
 export function buildTripsCsv(trips: readonly TripRecord[]): string {
   const lines: string[] = [CSV_HEADER.map(csvEscape).join(';')];
@@ -70,6 +76,7 @@ export function buildTripsCsv(trips: readonly TripRecord[]): string {
       neutraliseFormula(trip.verdict),
       neutraliseFormula(trip.pickup ?? ''),
       neutraliseFormula(trip.dropoff ?? ''),
+      outcomeCell(trip),
     ];
     lines.push(cells.map(csvEscape).join(';'));
   }
@@ -126,6 +133,8 @@ export function buildTripsReportLines(
       `${formatMoneyPtBr(trip.fare)}${SEP}${formatNumberPtBr(trip.km)} km`;
     if (trip.minutes !== null) head += `${SEP}${roundHalfAway(trip.minutes)} min`;
     head += `${SEP}${formatMoneyPtBr(trip.perKm)}/km`;
+    const outcome = outcomeCell(trip);
+    if (outcome !== '') head += `${SEP}${outcome}`;
     lines.push(head);
     if (trip.verdict !== '') lines.push(`   ${trip.verdict}`);
     if (trip.pickup !== null) lines.push(`   Embarque: ${trip.pickup}`);

@@ -35,6 +35,7 @@ function renderPage(props: Partial<HistoryPageProps> = {}, share: ShareService =
     trips: [],
     onRefresh: vi.fn(async () => {}),
     onClearHistory: vi.fn(async () => {}),
+    onChangeTrip: vi.fn(async () => {}),
     consumptionKmL: 10,
     fuelPrice: 6,
     now: () => NOW,
@@ -253,3 +254,83 @@ async function typeDate(user: ReturnType<typeof userEvent.setup>, group: HTMLEle
   await user.click(day);
   await user.keyboard(digits);
 }
+
+describe('HistoryPage what the driver did with each offer', () => {
+  const offers = [
+    trip({ clientId: 'trip-a', fare: 18.4, outcome: 'accepted', receivedFare: 21, pickup: 'Rua A' }),
+    trip({ clientId: 'trip-b', fare: 30, outcome: 'declined', pickup: 'Rua B' }),
+    trip({ clientId: 'trip-c', fare: 12, pickup: 'Rua C' }),
+  ];
+
+  it('chips narrow the list; the line above the summary counts the offers taken', async () => {
+    const { user } = renderPage({ trips: offers });
+    expect(screen.getByTestId('history-offers-line')).toHaveTextContent('3 oferta(s) • 2 aceita(s) (67%)');
+    expect(cards()[0]).toHaveTextContent('Oferta R$ 18,40 • recebido R$ 21,00');
+    expect(cards()[0]).toHaveTextContent('Você aceitou esta corrida');
+    expect(cards()[1]).toHaveTextContent('Você não aceitou esta corrida');
+    expect(within(cards()[2]!).queryByTestId('outcome-line')).toBeNull();
+    await user.click(button('Recusadas'));
+    expect(cards()).toHaveLength(1);
+    expect(cards()[0]).toHaveTextContent('Rua B');
+    expect(screen.getByTestId('history-offers-line')).toHaveTextContent('1 oferta(s) • 0 aceita(s) (0%)');
+    await user.click(button('Aceitas'));
+    expect(cards().map((c) => c.textContent)).toEqual([
+      expect.stringContaining('Rua A'),
+      expect.stringContaining('Rua C'),
+    ]);
+  });
+
+  it.each<[number, string, string[], Record<string, unknown>]>([
+    [
+      0,
+      'Não aceitei esta corrida',
+      ['Não aceitei esta corrida', 'Valor recebido', 'Apagar esta oferta'],
+      { outcome: 'declined' },
+    ],
+    [
+      1,
+      'Aceitei esta corrida',
+      ['Aceitei esta corrida', 'Valor recebido', 'Apagar esta oferta'],
+      { outcome: 'accepted' },
+    ],
+    [
+      2,
+      'Apagar esta oferta',
+      ['Aceitei esta corrida', 'Não aceitei esta corrida', 'Valor recebido', 'Apagar esta oferta'],
+      { deleted: true },
+    ],
+  ])('card %i offers what applies; "%s" changes that trip', async (index, choice, items, change) => {
+    const { user, props } = renderPage({ trips: offers });
+    await user.click(within(cards()[index]!).getByRole('button', { name: 'Mais ações' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(items);
+    await user.click(screen.getByRole('menuitem', { name: choice }));
+    expect(props.onChangeTrip).toHaveBeenCalledWith(offers[index]!.clientId, change);
+  });
+
+  it.each<[number, string, Record<string, unknown>]>([
+    [0, '25,00', { receivedFare: 25 }],
+    [0, '', { receivedFare: null }],
+    [1, '1.234,50', { receivedFare: 1234.5, outcome: 'accepted' }],
+  ])('"Valor recebido" on card %i with %j saves %j', async (index, typed, change) => {
+    const { user, props } = renderPage({ trips: offers });
+    await user.click(within(cards()[index]!).getByRole('button', { name: 'Mais ações' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Valor recebido' }));
+    const field = screen.getByLabelText('Valor recebido (R$)');
+    await user.clear(field);
+    if (typed !== '') await user.type(field, typed);
+    await user.click(button('Salvar'));
+    expect(props.onChangeTrip).toHaveBeenCalledWith(offers[index]!.clientId, change);
+  });
+
+  it('"Valor recebido" refuses what is not an amount', async () => {
+    const { user, props } = renderPage({ trips: offers });
+    await user.click(within(cards()[0]!).getByRole('button', { name: 'Mais ações' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Valor recebido' }));
+    const field = screen.getByLabelText('Valor recebido (R$)');
+    expect(field).toHaveValue('21,00');
+    await user.clear(field);
+    await user.type(field, 'vinte');
+    expect(button('Salvar')).toBeDisabled();
+    expect(props.onChangeTrip).not.toHaveBeenCalled();
+  });
+});

@@ -3,7 +3,11 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
@@ -14,15 +18,22 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import History from '@mui/icons-material/History';
+import MoreVert from '@mui/icons-material/MoreVert';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import TableView from '@mui/icons-material/TableView';
-import { lazy, memo, Suspense, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useId, useMemo, useState } from 'react';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { rodarimInputDecoration } from '../components/input-decoration';
 import { distinctPlatforms } from '../finance/finance-calc';
-import { formatDateTimePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
+import {
+  formatDateTimePtBr,
+  formatInputNumber,
+  formatMoneyPtBr,
+  formatNumberPtBr,
+  parsePtBrNumber,
+} from '../lib/finance-format';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
 import { usePlatform } from '../lib/react/platform-context';
@@ -30,8 +41,24 @@ import type { HistoryTabProps } from '../home/tab-props';
 import { useBackHandler } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
-import { customRangeBounds, historyPeriods, HistoryState, type CustomRange } from './history-state';
-import { estimatedProfit, tripDetailLine, tripMoneyLine, tripProfitLine, verdictColor } from './trip-lines';
+import type { TripChange } from '../sync/sync-trip';
+import {
+  acceptedLine,
+  customRangeBounds,
+  historyPeriods,
+  HistoryState,
+  outcomeFilters,
+  type CustomRange,
+} from './history-state';
+import {
+  estimatedProfit,
+  tripDetailLine,
+  tripMoneyLine,
+  tripOutcomeLine,
+  tripProfitLine,
+  tripReceivedLine,
+  verdictColor,
+} from './trip-lines';
 import { platformLabel, type TripRecord } from './trip-record';
 
 // The date pickers are a large download: they come only when the driver opens the range choice.
@@ -48,10 +75,119 @@ function RangeDialogLoading({ onCancel }: { onCancel: () => void }) {
   );
 }
 
-const TripCard = memo(function TripCard(props: { trip: TripRecord; consumptionKmL: number; fuelPrice: number }) {
+type ChangeTrip = (clientId: string, change: TripChange) => Promise<void>;
+
+/** What the ride really paid, tips included; blank goes back to the offer's fare. */
+function ReceivedFareDialog(props: { trip: TripRecord; onCancel: () => void; onSave: (value: number | null) => void }) {
+  const { trip } = props;
+  const [text, setText] = useState(() => formatInputNumber(trip.receivedFare ?? trip.fare, { decimals: 2 }));
+  const titleId = useId();
+  const value = text.trim() === '' ? null : parsePtBrNumber(text);
+  const error = text.trim() !== '' && (value === null || value <= 0) ? 'Informe o valor (ex.: 21,00).' : null;
+  return (
+    <Dialog open onClose={props.onCancel} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>Valor recebido</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2, fontSize: rem(14), color: rodarimColors.muted }}>
+          Quanto a corrida pagou de verdade, com gorjeta. A oferta foi de {formatMoneyPtBr(trip.fare)}; deixe em branco
+          pra voltar a ela.
+        </Typography>
+        <TextField
+          label="Valor recebido (R$)"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          error={error !== null}
+          helperText={error ?? ' '}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          autoFocus
+          fullWidth
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onCancel}>Cancelar</Button>
+        <Button variant="contained" disabled={error !== null} onClick={() => props.onSave(value)}>
+          Salvar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The card's "Mais ações": what the driver did with the offer, what it paid, or its deletion. */
+function TripActions({
+  trip,
+  clientId,
+  onChangeTrip,
+}: {
+  trip: TripRecord;
+  clientId: string;
+  onChangeTrip: ChangeTrip;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [askingValue, setAskingValue] = useState(false);
+  useBackHandler(askingValue, () => setAskingValue(false));
+  const change = (c: TripChange) => {
+    setAnchor(null);
+    void onChangeTrip(clientId, c).catch(() => undefined);
+  };
+  return (
+    <>
+      <IconButton
+        aria-label="Mais ações"
+        aria-haspopup="menu"
+        size="small"
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ flexShrink: 0, mr: -1 }}
+      >
+        <MoreVert fontSize="small" />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {trip.outcome !== 'accepted' && (
+          <MenuItem onClick={() => change({ outcome: 'accepted' })}>Aceitei esta corrida</MenuItem>
+        )}
+        {trip.outcome !== 'declined' && (
+          <MenuItem onClick={() => change({ outcome: 'declined' })}>Não aceitei esta corrida</MenuItem>
+        )}
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            setAskingValue(true);
+          }}
+        >
+          Valor recebido
+        </MenuItem>
+        <MenuItem onClick={() => change({ deleted: true })}>Apagar esta oferta</MenuItem>
+      </Menu>
+      {askingValue && (
+        <ReceivedFareDialog
+          trip={trip}
+          onCancel={() => setAskingValue(false)}
+          onSave={(value) => {
+            setAskingValue(false);
+            // A ride that paid something was taken.
+            change(
+              value !== null && trip.outcome === 'declined'
+                ? { receivedFare: value, outcome: 'accepted' }
+                : { receivedFare: value },
+            );
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+const TripCard = memo(function TripCard(props: {
+  trip: TripRecord;
+  consumptionKmL: number;
+  fuelPrice: number;
+  onChangeTrip: ChangeTrip;
+}) {
   const { trip, consumptionKmL, fuelPrice } = props;
   const { profit, share } = estimatedProfit(trip, consumptionKmL, fuelPrice);
   const title = trip.verdict === '' ? 'Corrida registrada' : trip.verdict;
+  const received = tripReceivedLine(trip);
+  const outcome = tripOutcomeLine(trip);
   return (
     <Paper component="li" elevation={0} sx={{ p: '14px', mb: '10px', borderRadius: '16px', listStyle: 'none' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -73,11 +209,23 @@ const TripCard = memo(function TripCard(props: { trip: TripRecord; consumptionKm
         <Typography sx={{ fontSize: rem(12), color: rodarimColors.muted, flexShrink: 0 }}>
           {formatDateTimePtBr(trip.time)}
         </Typography>
+        {trip.clientId !== null && (
+          <TripActions trip={trip} clientId={trip.clientId} onChangeTrip={props.onChangeTrip} />
+        )}
       </Box>
       <Typography sx={{ fontSize: rem(15), mt: 0.75, whiteSpace: 'pre-wrap' }}>{tripMoneyLine(trip)}</Typography>
       {trip.reason !== null && (
         <Typography sx={{ fontSize: rem(14), mt: 0.5, overflowWrap: 'anywhere' }} data-testid="reason-line">
           {trip.reason}
+        </Typography>
+      )}
+      {received !== null && <Typography sx={{ fontSize: rem(14), mt: 0.25 }}>{received}</Typography>}
+      {outcome !== null && (
+        <Typography
+          data-testid="outcome-line"
+          sx={{ fontSize: rem(14), mt: 0.25, color: trip.outcome === 'declined' ? rodarimColors.muted : undefined }}
+        >
+          {outcome}
         </Typography>
       )}
       <Typography
@@ -126,7 +274,7 @@ export interface HistoryPageProps extends HistoryTabProps {
 
 /** Tab "Histórico": every judged offer, filtered, summed up, exported and cleared. */
 export function HistoryPage(props: HistoryPageProps) {
-  const { trips, onRefresh, onClearHistory, consumptionKmL, fuelPrice } = props;
+  const { trips, onRefresh, onClearHistory, onChangeTrip, consumptionKmL, fuelPrice } = props;
   const [ownState] = useState(() => new HistoryState({ now: props.now }));
   const state = useObservable(props.state ?? ownState);
   const share = usePlatform()?.share ?? null;
@@ -197,6 +345,24 @@ export function HistoryPage(props: HistoryPageProps) {
         })}
       </Box>
 
+      <Box role="group" aria-label="Resultado da oferta" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+        {outcomeFilters.map(([outcome, label]) => {
+          const selected = state.outcomeFilter === outcome;
+          return (
+            <Chip
+              key={outcome}
+              label={label}
+              clickable
+              aria-pressed={selected}
+              color={selected ? 'primary' : 'default'}
+              variant={selected ? 'filled' : 'outlined'}
+              onClick={() => state.setOutcomeFilter(outcome)}
+              sx={{ fontWeight: selected ? 700 : 500 }}
+            />
+          );
+        })}
+      </Box>
+
       {state.period === 'custom' && state.customRange !== null && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
           <DateRangeIcon sx={{ fontSize: 18, color: rodarimColors.green }} aria-hidden />
@@ -233,6 +399,11 @@ export function HistoryPage(props: HistoryPageProps) {
         sx={{ ...searchDecoration.sx, mb: 2 }}
       />
 
+      {acceptedLine(summary) !== null && (
+        <Typography data-testid="history-offers-line" sx={{ fontSize: rem(14), fontWeight: 600, mb: 0.75, px: 0.5 }}>
+          {acceptedLine(summary)}
+        </Typography>
+      )}
       <Paper
         elevation={0}
         role="status"
@@ -310,6 +481,7 @@ export function HistoryPage(props: HistoryPageProps) {
               trip={trip}
               consumptionKmL={consumptionKmL}
               fuelPrice={fuelPrice}
+              onChangeTrip={onChangeTrip}
             />
           ))}
         </Box>

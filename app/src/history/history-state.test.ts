@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryShareService } from '../../test/memory-platform';
-import { EXPORT_FAILED_MESSAGE, HistoryState, PAGE_STEP, customRangeBounds } from './history-state';
+import {
+  acceptedLine,
+  customRangeBounds,
+  EXPORT_FAILED_MESSAGE,
+  HistoryState,
+  PAGE_STEP,
+  type OutcomeFilter,
+} from './history-state';
 import { TripRecord, type TripRecordInit } from './trip-record';
 
 const trip = (init: Partial<TripRecordInit> & { time: Date }) =>
@@ -102,6 +109,44 @@ describe('HistoryState filters', () => {
       count: 3,
       totalFare: 50.5,
       totalKm: 16,
+      accepted: 3,
+    });
+  });
+
+  describe('by what the driver did with the offer', () => {
+    const day = (h: number) => new Date(2026, 0, 7, h, 0);
+    const offers = [
+      trip({ time: day(9), fare: 20, km: 8, outcome: 'accepted', source: 'uber' }),
+      trip({ time: day(8), fare: 30, km: 10, outcome: 'declined', source: 'uber' }),
+      trip({ time: day(7), fare: 12, km: 4, source: 'uber' }), // unknown: counted as taken
+      trip({ time: day(6), fare: 50, km: 20, outcome: 'declined', source: '99' }),
+      trip({ time: new Date(2026, 0, 5, 9), fare: 15, km: 5, outcome: 'declined', source: 'uber' }),
+    ];
+
+    it.each<[OutcomeFilter, boolean, number[], string | null]>([
+      ['all', false, [20, 30, 12, 50, 15], '5 oferta(s) • 2 aceita(s) (40%)'],
+      ['accepted', false, [20, 12], '2 oferta(s) • 2 aceita(s) (100%)'],
+      ['declined', false, [30, 50, 15], '3 oferta(s) • 0 aceita(s) (0%)'],
+      ['all', true, [20, 30, 12], '3 oferta(s) • 2 aceita(s) (67%)'],
+      ['declined', true, [30], '1 oferta(s) • 0 aceita(s) (0%)'],
+    ])('%s, today on Uber only: %s', (outcome, narrowed, fares, line) => {
+      const s = newState();
+      s.setOutcomeFilter(outcome);
+      if (narrowed) {
+        s.choosePeriod('today');
+        s.setPlatformFilter('uber');
+      }
+      expect(s.filtered(offers).map((t) => t.fare)).toEqual(fares);
+      expect(acceptedLine(s.summary(offers))).toBe(line);
+    });
+
+    it('no offers in the filter gives no line; clearing the filters shows all again', () => {
+      const s = newState();
+      s.setOutcomeFilter('accepted');
+      expect(acceptedLine(s.summary(offers.filter((t) => t.outcome === 'declined')))).toBeNull();
+      s.clearFilters();
+      expect(s.outcomeFilter).toBe('all');
+      expect(s.filtered(offers)).toHaveLength(5);
     });
   });
 

@@ -21,6 +21,15 @@ export const historyPeriods: ReadonlyArray<readonly [HistoryPeriod, string]> = [
   ['custom', 'Personalizado'],
 ];
 
+/** Which offers the list shows by what the driver did with them; an unknown outcome counts as taken. */
+export type OutcomeFilter = 'all' | 'accepted' | 'declined';
+
+export const outcomeFilters: ReadonlyArray<readonly [OutcomeFilter, string]> = [
+  ['all', 'Todas'],
+  ['accepted', 'Aceitas'],
+  ['declined', 'Recusadas'],
+];
+
 export const PAGE_STEP = 20;
 export const EXPORT_FAILED_MESSAGE = 'Não consegui gerar/compartilhar o arquivo agora. Tente de novo.';
 
@@ -34,6 +43,15 @@ export interface FilterSummary {
   count: number;
   totalFare: number;
   totalKm: number;
+  /** Offers taken (accepted, or of unknown outcome) among `count`. */
+  accepted: number;
+}
+
+/** "{n} oferta(s) • {a} aceita(s) ({p}%)", or null for no offers. */
+export function acceptedLine(summary: Pick<FilterSummary, 'count' | 'accepted'>): string | null {
+  if (summary.count === 0) return null;
+  const percent = Math.round((summary.accepted / summary.count) * 100);
+  return `${summary.count} oferta(s) • ${summary.accepted} aceita(s) (${percent}%)`;
 }
 
 function localDay(t: Date): Date {
@@ -56,6 +74,7 @@ export class HistoryState extends Observable {
   private currentPeriod: HistoryPeriod = 'all';
   private range: CustomRange | null = null;
   private platform: string | null = null;
+  private outcome: OutcomeFilter = 'all';
   private size = PAGE_STEP;
   private isExporting = false;
 
@@ -65,6 +84,7 @@ export class HistoryState extends Observable {
   private memo: {
     trips: readonly TripRecord[];
     platform: string | null;
+    outcome: OutcomeFilter;
     text: string;
     startMs: number | null;
     endMs: number | null;
@@ -89,6 +109,9 @@ export class HistoryState extends Observable {
   }
   get platformFilter(): string | null {
     return this.platform;
+  }
+  get outcomeFilter(): OutcomeFilter {
+    return this.outcome;
   }
   get pageSize(): number {
     return this.size;
@@ -125,9 +148,16 @@ export class HistoryState extends Observable {
     this.notify();
   }
 
+  setOutcomeFilter(outcome: OutcomeFilter): void {
+    this.outcome = outcome;
+    this.size = PAGE_STEP;
+    this.notify();
+  }
+
   clearFilters(): void {
     this.currentPeriod = 'all';
     this.platform = null;
+    this.outcome = 'all';
     this.text = '';
     this.size = PAGE_STEP;
     this.notify();
@@ -194,27 +224,35 @@ export class HistoryState extends Observable {
       m !== null &&
       m.trips === trips &&
       m.platform === this.platform &&
+      m.outcome === this.outcome &&
       m.text === this.text &&
       m.startMs === startMs &&
       m.endMs === endMs
     ) {
       return m;
     }
-    const filtered = filterTrips(trips, this.platform, this.text, r, tripSearchText);
+    let filtered = filterTrips(trips, this.platform, this.text, r, tripSearchText);
+    if (this.outcome !== 'all') {
+      const taken = this.outcome === 'accepted';
+      filtered = filtered.filter((trip) => trip.countsAsRide === taken);
+    }
     let totalFare = 0;
     let totalKm = 0;
+    let accepted = 0;
     for (const trip of filtered) {
       totalFare += trip.fare;
       totalKm += trip.km;
+      if (trip.countsAsRide) accepted += 1;
     }
     this.memo = {
       trips,
       platform: this.platform,
+      outcome: this.outcome,
       text: this.text,
       startMs,
       endMs,
       filtered,
-      summary: { count: filtered.length, totalFare, totalKm },
+      summary: { count: filtered.length, totalFare, totalKm, accepted },
     };
     return this.memo;
   }

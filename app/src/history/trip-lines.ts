@@ -21,8 +21,9 @@ export function estimatedProfit(
   fuelPrice: number,
 ): { profit: number; share: number } {
   const litres = trip.km / (consumptionKmL > 0 ? consumptionKmL : 30);
-  const profit = trip.fare - litres * fuelPrice;
-  return { profit, share: trip.fare > 0 ? (profit / trip.fare) * 100 : 0 };
+  const fare = trip.rideFare;
+  const profit = fare - litres * fuelPrice;
+  return { profit, share: fare > 0 ? (profit / fare) * 100 : 0 };
 }
 
 /** Half away from zero, to a whole number. */
@@ -37,6 +38,19 @@ export function tripMoneyLine(trip: TripRecord): string {
   if (trip.perHour !== null) line += `${SEP}${formatNumberPtBr(trip.perHour)} R$/h`;
   if (trip.multiplier !== null) line += `${SEP}dinâmico ${formatNumberPtBr(trip.multiplier)}x`;
   return line;
+}
+
+/** "Oferta R$ 18,40 • recebido R$ 21,00" once the driver gave what the ride paid; else null. */
+export function tripReceivedLine(trip: TripRecord): string | null {
+  if (trip.receivedFare === null) return null;
+  return `Oferta ${formatMoneyPtBr(trip.fare)} • recebido ${formatMoneyPtBr(trip.receivedFare)}`;
+}
+
+/** What the driver did with the offer, as the card says it; null while unknown. */
+export function tripOutcomeLine(trip: TripRecord): string | null {
+  if (trip.outcome === 'accepted') return 'Você aceitou esta corrida';
+  if (trip.outcome === 'declined') return 'Você não aceitou esta corrida';
+  return null;
 }
 
 export function tripProfitLine(profit: number, share: number): string {

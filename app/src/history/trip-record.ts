@@ -1,6 +1,7 @@
 // One evaluated ride offer as the history screen, the export and the finance and goals tabs read
 // it, built from the loosely typed history map the capture service (and the merge) hands around.
 
+import { countsAsRide, rideFare, TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
 import { textForm, trimmedTextOrNull } from '../lib/json-readers';
 
 export interface TripRecordInit {
@@ -19,6 +20,9 @@ export interface TripRecordInit {
   cloudOnly?: boolean;
   pickupKm?: number | null;
   reason?: string | null;
+  clientId?: string | null;
+  outcome?: TripOutcome | null;
+  receivedFare?: number | null;
 }
 
 function numberOrNull(value: unknown): number | null {
@@ -49,6 +53,12 @@ export class TripRecord {
   readonly pickupKm: number | null;
   /** The line that says what decided the light. */
   readonly reason: string | null;
+  /** The id the sync code knows the trip by; null for a map that does not carry one. */
+  readonly clientId: string | null;
+  /** What the driver did with the offer; null: unknown. */
+  readonly outcome: TripOutcome | null;
+  /** What the ride really paid, when the driver said so. */
+  readonly receivedFare: number | null;
 
   constructor(init: TripRecordInit) {
     this.time = init.time;
@@ -66,6 +76,19 @@ export class TripRecord {
     this.cloudOnly = init.cloudOnly ?? false;
     this.pickupKm = init.pickupKm ?? null;
     this.reason = init.reason ?? null;
+    this.clientId = init.clientId ?? null;
+    this.outcome = init.outcome ?? null;
+    this.receivedFare = init.receivedFare ?? null;
+  }
+
+  /** A ride, money earned: accepted, or of unknown outcome; a declined offer is not. */
+  get countsAsRide(): boolean {
+    return countsAsRide(this);
+  }
+
+  /** What the ride paid: the received value when given, else the offer's fare. */
+  get rideFare(): number {
+    return rideFare(this);
   }
 
   /**
@@ -94,6 +117,12 @@ export class TripRecord {
       cloudOnly: map.cloudOnly === true,
       pickupKm: numberOrNull(map.pickupKm),
       reason: trimmedTextOrNull(map.reason),
+      clientId: trimmedTextOrNull(map.clientId),
+      outcome: (TRIP_OUTCOMES as readonly unknown[]).includes(map.outcome) ? (map.outcome as TripOutcome) : null,
+      receivedFare:
+        typeof map.receivedFare === 'number' && Number.isFinite(map.receivedFare) && map.receivedFare > 0
+          ? map.receivedFare
+          : null,
     });
   }
 

@@ -20,7 +20,7 @@ import type { PushGateway } from '../platform/push-gateway';
 import type { SecureStore } from '../platform/secure-store';
 import type { ApiClient } from '../services/api-client';
 import { SyncService } from '../sync/sync-service';
-import type { HistoryMap } from '../sync/sync-trip';
+import type { HistoryMap, TripChange } from '../sync/sync-trip';
 import { LocationUpload } from './location-upload';
 
 export const SYNC_POLL_MS = 20_000;
@@ -28,6 +28,9 @@ const PUSH_INIT_DELAY_MS = 700;
 const NO_USER_KEY = 'sem-usuario';
 const TAB_COUNT = 6;
 
+const DELETE_TRIP_TITLE = 'Apagar esta oferta?';
+const DELETE_TRIP_MESSAGE = 'Ela sai do histórico, das contas e de todos os aparelhos da sua conta.';
+const DELETE_TRIP_CONFIRM = 'Apagar';
 const CLEAR_HISTORY_TITLE = 'Apagar o histórico?';
 const CLEAR_HISTORY_MESSAGE =
   'Isso apaga as corridas deste celular e também da nuvem da sua conta. Não dá pra desfazer.';
@@ -143,6 +146,8 @@ export class HomeController extends Observable {
       store: options.secureStore,
       clock: options.clock,
     });
+    // One consumption: the primary vehicle's, whenever the store has one.
+    this.sync.subscribe(() => this.criteria.usePrimaryVehicle(this.sync.vehicles.find((v) => v.isPrimary) ?? null));
   }
 
   // ---- state ------------------------------------------------------------------------------
@@ -297,6 +302,20 @@ export class HomeController extends Observable {
     this._historyFingerprint = fp;
     await this.loadHistory();
     if (this._disposed) return;
+    void this.syncNow();
+  }
+
+  /**
+   * The driver's change of one offer from its history card; asks first before a deletion. It shows
+   * at once and goes up with a synchronisation right away.
+   */
+  async changeTrip(clientId: string, change: TripChange): Promise<void> {
+    if (change.deleted === true) {
+      const yes = await this.options.confirm(DELETE_TRIP_TITLE, DELETE_TRIP_MESSAGE, DELETE_TRIP_CONFIRM, true);
+      if (!yes || this._disposed) return;
+    }
+    if (!(await this.sync.changeTrip(clientId, change)) || this._disposed) return;
+    await this.loadHistory();
     void this.syncNow();
   }
 

@@ -6,6 +6,7 @@ import type { TripRecord } from '../history/trip-record';
 import type { NativeChannel } from '../platform/native-channel';
 import type { ApiClient } from '../services/api-client';
 import type { SyncService } from '../sync/sync-service';
+import type { TripChange } from '../sync/sync-trip';
 
 /** A tab's way to be told something by the shell: it registers an action, or null when it goes away. */
 export type Register<T> = (action: T | null) => void;
@@ -39,6 +40,8 @@ export interface HistoryTabProps {
   trips: readonly TripRecord[];
   onRefresh: () => Promise<void>;
   onClearHistory: () => Promise<void>;
+  /** The driver's change of one offer ("Mais ações" of its card). */
+  onChangeTrip: (clientId: string, change: TripChange) => Promise<void>;
   consumptionKmL: number;
   fuelPrice: number;
 }

@@ -9,6 +9,7 @@ import {
   formatNumberPtBr,
   formatTimePtBr,
   greetingPtBr,
+  parseOdometerKm,
   parsePtBrNumber,
 } from './finance-format';
 
@@ -107,6 +108,30 @@ describe('parsePtBrNumber', () => {
       expect(parsePtBrNumber(text)).toBeNull();
     },
   );
+});
+
+describe('parseOdometerKm', () => {
+  // Whole kilometres; the dot groups thousands, as an odometer is read aloud in Brazil.
+  it.each<[string, number | null]>([
+    ['84.250', 84250],
+    ['84250', 84250],
+    ['84.250,5', 84250],
+    ['1.000.000', 1000000],
+    ['12,5', 12],
+    [' 48.210 ', 48210],
+    ['84.25', 84],
+    ['0', 0],
+    ['', null],
+    ['abc', null],
+    ['1.2.3', null],
+  ])('%j → %j', (text, km) => {
+    expect(parseOdometerKm(text)).toBe(km);
+  });
+
+  it('leaves money reading as it was', () => {
+    expect(parsePtBrNumber('84.250')).toBe(84.25);
+    expect(parsePtBrNumber('1.234,56')).toBe(1234.56);
+  });
 });
 
 describe('dates and times in local time', () => {

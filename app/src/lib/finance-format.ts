@@ -101,6 +101,18 @@ export function parsePtBrNumber(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+const THOUSANDS_ONLY = /^[+-]?\d{1,3}(?:\.\d{3})+$/;
+
+/**
+ * Reads an odometer: whole kilometres, the dot as the thousands separator ("84.250" is 84 250 km,
+ * not 84), a decimal comma cut off ("84.250,5" is 84 250 km); `null` when it is no number.
+ */
+export function parseOdometerKm(text: string): number | null {
+  const t = text.trim().replaceAll(' ', '');
+  const n = THOUSANDS_ONLY.test(t) ? Number(t.replaceAll('.', '')) : parsePtBrNumber(t);
+  return n === null ? null : Math.trunc(n) + 0;
+}
+
 /** "05/01/2026" in local time. */
 export function formatDatePtBr(instant: Date): string {
   return `${two(instant.getDate())}/${two(instant.getMonth() + 1)}/${instant.getFullYear()}`;

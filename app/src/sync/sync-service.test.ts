@@ -884,3 +884,112 @@ describe('SyncService paged pull', () => {
     expect(pulls).toBe(4);
   });
 });
+
+describe("SyncService the driver's changes of a trip", () => {
+  const TS = 1767900000;
+
+  async function twoPhones() {
+    const server = new FakeSyncServer();
+    const a = phone({ server, native: [offer(TS)] });
+    await a.service.synchronize();
+    const b = phone({ server, store: new CountingStore() });
+    await b.service.synchronize();
+    const id = SyncTrip.fromNativeHistory(offer(TS)).clientId;
+    return { server, a, b, id };
+  }
+
+  const shown = (p: Phone) => p.service.mergedHistory(p.native.history, 35, 2);
+
+  it.each<[string, Parameters<SyncService['changeTrip']>[1], Json]>([
+    ['the value received', { receivedFare: 21 }, { receivedFare: 21 }],
+    ['not accepted', { outcome: 'declined' }, { outcome: 'declined' }],
+    ['accepted', { outcome: 'accepted' }, { outcome: 'accepted' }],
+  ])('%s reaches the other phone, and the native history does not undo it', async (_label, change, want) => {
+    const { server, a, b, id } = await twoPhones();
+    a.advance(60_000);
+    expect(await a.service.changeTrip(id, change)).toBe(true);
+    // Shown on this phone at once, before any synchronisation.
+    expect(shown(a)[0]).toMatchObject(want);
+    await a.service.synchronize();
+    expect(server.trips.get(id)!.item).toMatchObject({ ...want, updatedAt: '2026-01-10T12:01:00.000Z' });
+    expect(a.service.pendingCount).toBe(0);
+
+    await b.service.synchronize();
+    expect(shown(b)).toHaveLength(1);
+    expect(shown(b)[0]).toMatchObject({ clientId: id, ...want });
+
+    // The capture still lists the offer as it read it; the driver's word stands.
+    expect(await a.service.enqueueLocalChanges()).toBe(0);
+    expect(shown(a)[0]).toMatchObject(want);
+  });
+
+  it('a deletion hides the offer on both phones; a second one changes nothing', async () => {
+    const { server, a, b, id } = await twoPhones();
+    a.advance(60_000);
+    expect(await a.service.changeTrip(id, { deleted: true })).toBe(true);
+    expect(shown(a)).toEqual([]);
+    await a.service.synchronize();
+    expect(server.trips.get(id)!.item['deleted']).toBe(true);
+    expect(await a.service.enqueueLocalChanges()).toBe(0);
+    expect(shown(a)).toEqual([]);
+    expect(await a.service.changeTrip(id, { outcome: 'accepted' })).toBe(false);
+
+    await b.service.synchronize();
+    expect(shown(b)).toEqual([]);
+  });
+
+  it('clearing the value received goes back to the offer fare everywhere', async () => {
+    const { server, a, b, id } = await twoPhones();
+    a.advance(60_000);
+    await a.service.changeTrip(id, { receivedFare: 25 });
+    await a.service.synchronize();
+    b.advance(120_000);
+    await b.service.synchronize();
+    expect(await b.service.changeTrip(id, { receivedFare: null })).toBe(true);
+    await b.service.synchronize();
+    expect(server.trips.get(id)!.item).not.toHaveProperty('receivedFare');
+    await a.service.synchronize();
+    expect(shown(a)[0]).not.toHaveProperty('receivedFare');
+  });
+
+  it('the stored document keeps the outcome and the value received; an older one reads as unknown', async () => {
+    const { a, id } = await twoPhones();
+    await a.service.changeTrip(id, { outcome: 'accepted', receivedFare: 21 });
+    await a.service.synchronize();
+    const doc = storedDoc(a.store);
+    expect((doc['cloudTrips'] as Json[])[0]).toMatchObject({ outcome: 'accepted', receivedFare: 21 });
+
+    const again = phone({ store: a.store });
+    await again.service.initialize();
+    expect(shown(again)[0]).toMatchObject({ outcome: 'accepted', receivedFare: 21 });
+
+    // The same document as a phone from before wrote it.
+    const older = new CountingStore();
+    const oldTrips = (doc['cloudTrips'] as Json[]).map(({ outcome: _o, receivedFare: _r, ...rest }) => rest);
+    await older.write(KEY, JSON.stringify({ ...doc, cloudTrips: oldTrips }));
+    const old = phone({ store: older });
+    await old.service.initialize();
+    expect(shown(old)[0]).not.toHaveProperty('outcome');
+    expect(old.service.cloudTrips.get(id)!.outcome).toBeNull();
+  });
+
+  it('an unknown trip cannot be changed', async () => {
+    const p = phone();
+    expect(await p.service.changeTrip('trip-nenhuma', { outcome: 'accepted' })).toBe(false);
+    expect(p.service.pendingCount).toBe(0);
+  });
+
+  it("the capture's later word on an offer goes up, stamped after the copy it replaces", async () => {
+    const p = phone({ native: [offer(TS)] });
+    await p.service.synchronize();
+    const id = SyncTrip.fromNativeHistory(offer(TS)).clientId;
+    expect(p.server.trips.get(id)!.item).not.toHaveProperty('outcome');
+    p.advance(30_000);
+    p.native.history = [offer(TS, { outcome: 'declined', outcomeAt: TS + 15 })];
+    expect(await p.service.enqueueLocalChanges()).toBe(1);
+    await p.service.synchronize();
+    expect(p.server.trips.get(id)!.item).toMatchObject({ outcome: 'declined' });
+    // The id does not change with the outcome: still one trip.
+    expect(shown(p)).toHaveLength(1);
+  });
+});

@@ -31,6 +31,7 @@ import {
   textForm,
   tripContentHash,
   type HistoryMap,
+  type TripChange,
 } from './sync-trip';
 
 export { type RejectedItem, type JsonMap, type SyncCollection } from './sync-document';
@@ -57,6 +58,12 @@ function later(a: Date, b: Date): boolean {
 
 function earlier(a: Date, b: Date): boolean {
   return a.getTime() < b.getTime();
+}
+
+/** A copy changed after the native one in what only the driver changes: outcome, received value, deletion. */
+function changedByDriverSince(copy: SyncTrip | undefined, native: SyncTrip): boolean {
+  if (copy === undefined || !later(copy.updatedAt, native.updatedAt)) return false;
+  return copy.deleted || copy.outcome !== native.outcome || copy.receivedFare !== native.receivedFare;
 }
 
 export interface SyncServiceOptions {
@@ -437,9 +444,50 @@ export class SyncService extends Observable {
     this.notify();
   }
 
-  /** The native history joined with the cloud's trips, as the app shows it. */
+  /** The native history joined with the cloud's trips and the changes still queued, as the app shows it. */
   mergedHistory(nativeHistory: readonly HistoryMap[], minPerHour: number, minPerKm: number): HistoryMap[] {
-    return mergeHistoryForDisplay(this.state.cloudTrips.values(), nativeHistory, minPerHour, minPerKm);
+    let trips: Iterable<SyncTrip> = this.state.cloudTrips.values();
+    if (this.state.pendingTrips.size > 0) {
+      const shown = new Map(this.state.cloudTrips);
+      for (const [id, p] of this.state.pendingTrips) {
+        const c = shown.get(id);
+        if (c === undefined || !earlier(p.updatedAt, c.updatedAt))
+          shown.set(id, c !== undefined && p.verdict === '' ? p.withVerdict(c.verdict) : p);
+      }
+      trips = shown.values();
+    }
+    return mergeHistoryForDisplay(trips, nativeHistory, minPerHour, minPerKm);
+  }
+
+  /**
+   * The driver's change of one trip (what they did with the offer, what the ride paid, or its
+   * deletion): made on the newest copy this phone knows, stamped now, queued like any other change.
+   * False when no copy of the trip is known (or it is already deleted).
+   */
+  async changeTrip(clientId: string, change: TripChange): Promise<boolean> {
+    await this.initialize();
+    let base: SyncTrip | undefined;
+    const consider = (t: SyncTrip | undefined) => {
+      if (t !== undefined && (base === undefined || later(t.updatedAt, base.updatedAt))) base = t;
+    };
+    consider(this.state.cloudTrips.get(clientId));
+    consider(this.state.pendingTrips.get(clientId));
+    for (const map of await this.readHistorySafely()) {
+      if (!isPlainObject(map)) continue;
+      const t = SyncTrip.fromNativeHistory(map);
+      if (t.clientId === clientId) consider(t);
+    }
+    const current = base as SyncTrip | undefined;
+    if (current === undefined || current.deleted) return false;
+    // Always after the copy it changes, even on a phone whose clock lags.
+    const now = this.clock();
+    const at = later(now, current.updatedAt) ? now : new Date(current.updatedAt.getTime() + 1);
+    this.state.rejected.delete(rejectionKey('trips', clientId));
+    this.state.pendingTrips.set(clientId, current.withChange(change, at));
+    if (this._phase !== 'syncing') this._phase = 'pending';
+    await this.persist();
+    this.notify();
+    return true;
   }
 
   // ---- protocol ----------------------------------------------------------------------------
@@ -780,6 +828,8 @@ export class SyncService extends Observable {
       if (queued !== undefined && tripContentHash(queued) === h) continue;
       // A deletion queued after this capture stands: a native history not cleared yet must not undo it.
       if (queued !== undefined && queued.deleted && later(queued.updatedAt, t.updatedAt)) continue;
+      // So does the driver's own change made after the capture's last word on the trip.
+      if (changedByDriverSince(queued, t) || changedByDriverSince(this.state.cloudTrips.get(t.clientId), t)) continue;
       // The server refused exactly this content: it goes again only once it changes.
       const refusedKey = rejectionKey('trips', t.clientId);
       if (this.state.rejected.get(refusedKey)?.hash === h) continue;

@@ -2,7 +2,7 @@
 // on the shared ones), the stable trip id and content hash, and the merge of native and cloud
 // history.
 
-import type { TripWire } from '@rodarim/contract/sync';
+import { TRIP_OUTCOMES, type TripOutcome, type TripWire } from '@rodarim/contract/sync';
 import {
   dateFromMillis,
   floatOrNull,
@@ -134,6 +134,17 @@ export function stableClientId(
   return 'trip-' + hashHex(parts.join('|'));
 }
 
+/** What the driver did with the offer; anything else (older data, a capture that cannot tell) is unknown. */
+export function readOutcome(value: unknown): TripOutcome | null {
+  return (TRIP_OUTCOMES as readonly unknown[]).includes(value) ? (value as TripOutcome) : null;
+}
+
+/** A received value is a finite amount above zero; anything else counts as not given. */
+export function readReceivedFare(value: unknown): number | null {
+  const n = num(value);
+  return n !== null && Number.isFinite(n) && n > 0 ? n : null;
+}
+
 /** The first of the keys whose value is neither null nor absent. */
 function pick(map: HistoryMap, key: string, alias?: string): unknown {
   const v = map[key];
@@ -161,6 +172,17 @@ export interface SyncTripFields {
   pickupKm?: number | null;
   /** What decided the light, as the phone that judged it said it; absent is unknown. */
   reason?: string | null;
+  /** Absent or null: unknown. */
+  outcome?: TripOutcome | null;
+  receivedFare?: number | null;
+}
+
+/** What the driver may change on a trip from the history card. */
+export interface TripChange {
+  outcome?: TripOutcome;
+  /** Null takes the received value back: money uses the offer's fare again. */
+  receivedFare?: number | null;
+  deleted?: true;
 }
 
 /** One trip as kept by SyncService and exchanged with the server. Immutable. */
@@ -182,6 +204,8 @@ export class SyncTrip implements SyncTripFields {
   readonly verdict: string;
   readonly pickupKm: number | null;
   readonly reason: string | null;
+  readonly outcome: TripOutcome | null;
+  readonly receivedFare: number | null;
 
   constructor(fields: SyncTripFields) {
     this.clientId = fields.clientId;
@@ -201,6 +225,8 @@ export class SyncTrip implements SyncTripFields {
     this.verdict = fields.verdict;
     this.pickupKm = fields.pickupKm ?? null;
     this.reason = fields.reason ?? null;
+    this.outcome = fields.outcome ?? null;
+    this.receivedFare = fields.receivedFare ?? null;
   }
 
   static stableClientId = stableClientId;
@@ -218,6 +244,15 @@ export class SyncTrip implements SyncTripFields {
     const pickup = readTextValue(map['pickup']);
     const destination = readTextValue(map['dropoff']);
     const platform = textForm(map['source']) ?? '';
+    // The capture changes a trip once, when it learns what the driver did with the offer.
+    const outcome = readOutcome(map['outcome']);
+    const rawOutcomeAt = map['outcomeAt'];
+    const outcomeAt =
+      outcome !== null && typeof rawOutcomeAt === 'number' && Number.isFinite(rawOutcomeAt)
+        ? Math.trunc(rawOutcomeAt)
+        : 0;
+    const updatedAt =
+      outcomeAt > ts && Math.abs(outcomeAt * 1000) <= MAX_DATE_MS ? new Date(outcomeAt * 1000) : capturedAt;
     return new SyncTrip({
       clientId: stableClientId(ts, fare, distanceKm, durationMin, pickup, destination, platform),
       platform,
@@ -231,11 +266,13 @@ export class SyncTrip implements SyncTripFields {
       destination,
       passengerRating: num(map['rating']),
       capturedAt,
-      updatedAt: capturedAt,
+      updatedAt,
       deleted: false,
       verdict: textForm(map['verdict']) ?? '',
       pickupKm: num(map['pickupKm']),
       reason: readTextValue(map['reason']),
+      outcome,
+      receivedFare: readReceivedFare(map['receivedFare']),
     });
   }
 
@@ -269,6 +306,8 @@ export class SyncTrip implements SyncTripFields {
       verdict: textForm(map['verdict']) ?? '',
       pickupKm: num(map['pickupKm']),
       reason: readTextValue(map['reason']),
+      outcome: readOutcome(map['outcome']),
+      receivedFare: readReceivedFare(map['receivedFare']),
     });
   }
 
@@ -282,7 +321,21 @@ export class SyncTrip implements SyncTripFields {
     return new SyncTrip({ ...this, updatedAt, deleted });
   }
 
-  /** The form sent to the server; the verdict stays on the phone. */
+  /** Same trip with the driver's change, made at `at`. */
+  withChange(change: TripChange, at: Date): SyncTrip {
+    return new SyncTrip({
+      ...this,
+      outcome: change.outcome ?? this.outcome,
+      receivedFare: change.receivedFare === undefined ? this.receivedFare : change.receivedFare,
+      deleted: change.deleted ?? this.deleted,
+      updatedAt: at,
+    });
+  }
+
+  /**
+   * The form sent to the server; the verdict stays on the phone. An unknown outcome and an absent
+   * received value are left out, so a trip from before they existed pushes (and hashes) as before.
+   */
   toPushJson(): TripWire {
     const wire: TripWire = {
       clientId: this.clientId,
@@ -303,6 +356,8 @@ export class SyncTrip implements SyncTripFields {
     // Only when known, so trips judged before these existed keep their content hash.
     if (this.pickupKm !== null) wire.pickupKm = this.pickupKm;
     if (this.reason !== null) wire.reason = this.reason;
+    if (this.outcome !== null) wire.outcome = this.outcome;
+    if (this.receivedFare !== null) wire.receivedFare = this.receivedFare;
     return wire;
   }
 
@@ -317,7 +372,7 @@ export class SyncTrip implements SyncTripFields {
       this.verdict !== ''
         ? { verdict: this.verdict, reason: this.reason }
         : judgeOffer({ perKm: this.perKm, perHour: this.perHour }, { minKm: minPerKm, minHour: minPerHour });
-    return {
+    const map: HistoryMap = {
       ts: Math.trunc(this.capturedAt.getTime() / 1000),
       fare: this.fare,
       km: this.distanceKm,
@@ -335,6 +390,10 @@ export class SyncTrip implements SyncTripFields {
       pickupKm: this.pickupKm,
       reason: judged.reason,
     };
+    // Absent means unknown, as in the maps of older captures.
+    if (this.outcome !== null) map.outcome = this.outcome;
+    if (this.receivedFare !== null) map.receivedFare = this.receivedFare;
+    return map;
   }
 }
 

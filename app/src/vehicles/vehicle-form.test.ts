@@ -118,6 +118,16 @@ describe('vehicle form rules', () => {
     expect(m).toMatchObject({ id: 'manutencao-1', type: 'pneus', odometerKm: 0, cost: 1250, notes: 'pneu dianteiro' });
   });
 
+  it.each([
+    ['84.250', 84250],
+    ['84.250,5', 84250],
+    ['12,5', 12],
+  ])('an odometer typed %j is saved as %i km, on the vehicle and in its maintenance', (typed, km) => {
+    expect(buildMaintenance('m-1', 'oleo', now, typed, '250', '').odometerKm).toBe(km);
+    const state = { ...initialVehicleForm(null, false), modelText: 'Onix', currentKmText: typed };
+    expect(buildVehicle(state, null, now).currentKm).toBe(km);
+  });
+
   it('removing an item drops every item with its id', () => {
     const list = [item('a', 1, 10), item('b', 2, 20), item('a', 3, 30)];
     expect(withoutMaintenance(list, 'a').map((m) => m.id)).toEqual(['b']);

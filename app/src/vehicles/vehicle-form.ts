@@ -13,9 +13,10 @@ import {
   formatInputNumber,
   formatMoneyPtBr,
   formatNumberPtBr,
+  parseOdometerKm,
   parsePtBrNumber,
 } from '../lib/finance-format';
-import { validateOptionalNumber, validatePositiveNumber } from '../finance/finance-validation';
+import { validateOptionalOdometer, validatePositiveNumber } from '../finance/finance-validation';
 
 export const NAME_MAX_LENGTH = 60;
 export const PLATE_MAX_LENGTH = 10;
@@ -80,7 +81,7 @@ export function validateYear(text: string, now: Date): string | null {
 
 export const validateConsumption = (text: string) => validatePositiveNumber(text, 'o consumo');
 export const validateFuelPrice = (text: string) => validatePositiveNumber(text, 'o preço do combustível');
-export const validateCurrentKm = (text: string) => validateOptionalNumber(text, 'o km atual');
+export const validateCurrentKm = (text: string) => validateOptionalOdometer(text, 'o km atual');
 
 /** The live preview under the fields, or null while consumption or price cannot give one. */
 export function costPreview(consumptionText: string, fuelPriceText: string): string | null {
@@ -103,7 +104,7 @@ export function buildVehicle(state: VehicleFormState, edited: Vehicle | null, no
     fuelType: state.fuelType,
     consumptionKmPerLiter: parsePtBrNumber(state.consumptionText) ?? 0,
     fuelPrice: parsePtBrNumber(state.fuelPriceText) ?? 0,
-    currentKm: state.currentKmText.trim() === '' ? 0 : (parsePtBrNumber(state.currentKmText) ?? 0),
+    currentKm: state.currentKmText.trim() === '' ? 0 : (parseOdometerKm(state.currentKmText) ?? 0),
     isPrimary: state.isPrimary,
     maintenance: state.maintenance,
     createdAt: edited?.createdAt ?? now,
@@ -125,7 +126,7 @@ export function maintenanceDateBounds(now: Date): [Date, Date] {
   return [new Date(now.getFullYear() - 10, 0, 1), new Date(now.getFullYear(), now.getMonth(), now.getDate())];
 }
 
-export const validateMaintenanceOdometer = (text: string) => validateOptionalNumber(text, 'o km do odômetro');
+export const validateMaintenanceOdometer = (text: string) => validateOptionalOdometer(text, 'o km do odômetro');
 export const validateMaintenanceCost = (text: string) => validatePositiveNumber(text, 'o custo');
 
 /** The item the maintenance dialog returns; call only once its fields passed their validators. */
@@ -141,7 +142,7 @@ export function buildMaintenance(
     id,
     type,
     date,
-    odometerKm: odometerText.trim() === '' ? 0 : (parsePtBrNumber(odometerText) ?? 0),
+    odometerKm: odometerText.trim() === '' ? 0 : (parseOdometerKm(odometerText) ?? 0),
     cost: parsePtBrNumber(costText) ?? 0,
     notes: notesText.trim(),
   });

@@ -9,7 +9,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useObservable } from '../../lib/react/use-observable';
-import type { CaptureStandIn, OfferOutcome } from '../capture/capture-stand-in';
+import {
+  OFFER_WINDOW_SECONDS,
+  type CaptureStandIn,
+  type DecisionOutcome,
+  type OfferOutcome,
+} from '../capture/capture-stand-in';
 import { DEFAULT_POSITION } from '../capture/offer-generator';
 import { PUSH_KEYS, type WebPushGateway } from '../web-push-gateway';
 
@@ -24,6 +29,15 @@ export function outcomeMessage(outcome: OfferOutcome): string {
     case 'unreadable':
       return 'Não achei valor (R$) e distância (km) nesse texto.';
   }
+}
+
+export function decisionMessage(decision: DecisionOutcome): string {
+  if (decision.kind === 'none') {
+    return `Nenhuma oferta esperando resposta: cada uma fica ${OFFER_WINDOW_SECONDS} s na tela do app de corrida.`;
+  }
+  return decision.entry.outcome === 'accepted'
+    ? 'Corrida aceita no app de corrida.'
+    : 'Corrida recusada no app de corrida.';
 }
 
 const PERMISSIONS = [
@@ -107,6 +121,24 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
             <Button variant="outlined" onClick={() => void standIn.produceOffer().then(show)}>
               Gerar oferta agora
             </Button>
+            <Stack direction="row" spacing={1}>
+              <Button
+                variant="contained"
+                color="success"
+                sx={{ flex: 1 }}
+                onClick={() => setMessage(decisionMessage(standIn.acceptLastOffer()))}
+              >
+                Aceitar corrida
+              </Button>
+              <Button
+                variant="outlined"
+                color="error"
+                sx={{ flex: 1 }}
+                onClick={() => setMessage(decisionMessage(standIn.refuseLastOffer()))}
+              >
+                Recusar corrida
+              </Button>
+            </Stack>
             {message !== '' && (
               <Typography role="status" data-testid="developer-panel-message">
                 {message}

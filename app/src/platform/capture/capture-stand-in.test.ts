@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelArgumentError, MissingMethodError } from '../native-channel';
 import { BalloonPresenter } from './balloon';
-import { CaptureStandIn, type CaptureStandInOptions } from './capture-stand-in';
+import { CaptureStandIn, OFFER_WINDOW_SECONDS, type CaptureStandInOptions } from './capture-stand-in';
 import { STATE_STORAGE_KEY } from './capture-state';
 import { MemoryKeyValueStorage } from './key-value-storage';
 import { FixedLocationProvider } from './location';
@@ -636,5 +636,88 @@ describe('CaptureStandIn shared demand map', () => {
     const { standIn } = build({ sightings: shared });
     expect(await standIn.invokeMethod('nearby')).toMatchObject({ ok: false, reason: 'sem_localizacao', points: [] });
     expect(shared.questions).toEqual([]);
+  });
+});
+
+describe('CaptureStandIn what the driver does with an offer', () => {
+  const CARD = 'UberX · R$ 18,40 · 6,2 km · 14 min';
+  const T0 = START.getTime() / 1000;
+  const history = async (standIn: CaptureStandIn) =>
+    (await standIn.invokeMethod('getHistory')) as Array<Record<string, unknown>>;
+  const outcomes = async (standIn: CaptureStandIn) =>
+    (await history(standIn)).map((h) => [h.outcome ?? null, h.outcomeAt ?? null]);
+
+  it.each<[string, (s: CaptureStandIn) => unknown, number, [string | null, number | null]]>([
+    ['accepted within the window', (s) => s.acceptLastOffer(), 5_000, ['accepted', T0 + 5]],
+    ['refused within the window', (s) => s.refuseLastOffer(), 14_000, ['declined', T0 + 14]],
+    ['left alone: declined when the window ends', () => undefined, OFFER_WINDOW_SECONDS * 1000, ['declined', T0 + 15]],
+    ['a tap after the window changes nothing', (s) => s.acceptLastOffer(), 20_000, ['declined', T0 + 15]],
+  ])('%s', async (_label, tap, afterMs, want) => {
+    const { standIn, clock } = build();
+    standIn.readOfferText(CARD);
+    clock.advance(afterMs - 1);
+    // Undecided until its window is over: the app sees no outcome yet.
+    const early = afterMs - 1 < OFFER_WINDOW_SECONDS * 1000 ? [null, null] : ['declined', T0 + 15];
+    expect(await outcomes(standIn)).toEqual([early]);
+    clock.advance(1);
+    tap(standIn);
+    expect(await outcomes(standIn)).toEqual([want]);
+  });
+
+  it('acts on the last offer only, and only once', async () => {
+    const { standIn, clock } = build();
+    standIn.readOfferText(CARD);
+    clock.advance(3_000);
+    standIn.readOfferText('99Pop · R$ 25,00 · 9 km · 20 min');
+    expect(standIn.acceptLastOffer()).toMatchObject({ kind: 'decided', entry: { fare: 25, outcome: 'accepted' } });
+    expect(standIn.refuseLastOffer()).toEqual({ kind: 'none' });
+    clock.advance(60_000);
+    expect(await outcomes(standIn)).toEqual([
+      ['accepted', T0 + 3],
+      ['declined', T0 + 15],
+    ]);
+  });
+
+  it('the outcome and a pending window outlive a reload', async () => {
+    const first = build();
+    first.standIn.readOfferText(CARD);
+    first.standIn.dispose();
+    const again = new CaptureStandIn({ ...first.options });
+    expect(again.acceptLastOffer().kind).toBe('decided');
+    const reloaded = new CaptureStandIn({ ...first.options });
+    expect(await outcomes(reloaded)).toEqual([['accepted', T0]]);
+    // The stand-in's bookkeeping stays inside it.
+    expect(Object.keys((await history(reloaded))[0]!)).not.toContain('decideBy');
+  });
+
+  it('its own offers follow the window and are taken at a plausible rate', async () => {
+    const { standIn, clock } = build({ random: seededRandom(11) });
+    await standIn.invokeMethod('startPhoto');
+    await standIn.settled();
+    for (let i = 0; i < 60; i++) {
+      clock.advance(10_000);
+      await standIn.settled();
+    }
+    await standIn.invokeMethod('stopPhoto');
+    clock.advance(OFFER_WINDOW_SECONDS * 1000);
+    const list = await history(standIn);
+    expect(list).toHaveLength(60);
+    const accepted = list.filter((h) => h.outcome === 'accepted');
+    expect(list.every((h) => h.outcome === 'accepted' || h.outcome === 'declined')).toBe(true);
+    expect(accepted.length / list.length).toBeGreaterThan(0.15);
+    expect(accepted.length / list.length).toBeLessThan(0.5);
+    for (const h of list) {
+      const waited = (h.outcomeAt as number) - (h.ts as number);
+      // Taken while the ride app showed it; otherwise declined exactly when the window ended.
+      if (h.outcome === 'accepted') expect(waited).toBeLessThan(OFFER_WINDOW_SECONDS);
+      else expect(waited).toBe(OFFER_WINDOW_SECONDS);
+    }
+  });
+
+  it("an offer made by hand waits for the panel's buttons", async () => {
+    const { standIn, clock } = build({ random: () => 0 });
+    await standIn.produceOffer();
+    clock.advance(OFFER_WINDOW_SECONDS * 1000);
+    expect((await history(standIn))[0]).toMatchObject({ outcome: 'declined' });
   });
 });

@@ -45,6 +45,10 @@ import type { Timers } from './timers';
 /** The same offer read again within this time is the same ride: no new balloon, no new entry. */
 export const REPEAT_WINDOW_SECONDS = 10 * 60;
 export const DEFAULT_OFFER_INTERVAL_MS = { min: 12_000, max: 25_000 } as const;
+/** How long a ride app shows an offer; one neither accepted nor refused by then is declined. */
+export const OFFER_WINDOW_SECONDS = 15;
+/** The share of its own offers the stand-in's driver takes, so a demonstration day looks real. */
+export const GENERATED_ACCEPT_RATE = 0.3;
 
 export type ReadingMethod = 'foto' | 'acessibilidade';
 
@@ -52,6 +56,27 @@ export type OfferOutcome =
   | { kind: 'new'; entry: HistoryEntry; verdict: Verdict; balloonShown: boolean }
   | { kind: 'repeat'; entry: HistoryEntry }
   | { kind: 'unreadable' };
+
+/** The driver's tap in the ride app: the offer it decided, or none waiting for an answer. */
+export type DecisionOutcome = { kind: 'decided'; entry: HistoryEntry } | { kind: 'none' };
+
+/** The entry as the channel hands it over, without the stand-in's own bookkeeping. */
+function channelEntry(e: HistoryEntry): HistoryEntry {
+  const copy = { ...e };
+  delete copy.decideBy;
+  delete copy.autoAcceptAt;
+  return copy;
+}
+
+/** The entry once its window is over at `now`: taken by the demonstration's driver, or let expire. */
+function settledEntry(e: HistoryEntry, now: number): HistoryEntry {
+  if (e.outcome !== undefined || e.decideBy === undefined) return e;
+  const acceptAt = e.autoAcceptAt;
+  if (acceptAt !== undefined && acceptAt <= now && acceptAt < e.decideBy)
+    return { ...channelEntry(e), outcome: 'accepted', outcomeAt: acceptAt };
+  if (e.decideBy <= now) return { ...channelEntry(e), outcome: 'declined', outcomeAt: e.decideBy };
+  return e;
+}
 
 export interface CaptureStandInOptions {
   storage: KeyValueStorage;
@@ -128,7 +153,8 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       case 'openBattery':
         return this.openSettingsScreen('battery');
       case 'getHistory':
-        return this.state.history.map((e) => ({ ...e }));
+        this.settleOutcomes();
+        return this.state.history.map(channelEntry);
       case 'clearHistory':
         this.update({ history: [] });
         return null;
@@ -215,6 +241,16 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     return this.accept(parsed, this.lastPosition, 'acessibilidade');
   }
 
+  /** The driver's tap on "Aceitar" in the ride app, on the offer it shows. */
+  acceptLastOffer(): DecisionOutcome {
+    return this.decideLast('accepted');
+  }
+
+  /** The driver's tap on "Recusar" in the ride app. */
+  refuseLastOffer(): DecisionOutcome {
+    return this.decideLast('declined');
+  }
+
   /** One generated offer now, as if a ride app had just shown it. */
   async produceOffer(): Promise<OfferOutcome> {
     return (await this.generatedOffer(false)) as OfferOutcome;
@@ -227,7 +263,39 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     const offer = generateOffer(this.options.random, position ?? this.lastPosition);
     const parsed = parseOfferText(offer.cardText);
     if (parsed === null) return { kind: 'unreadable' };
-    return this.accept(parsed, offer.position, this.activeMethod() ?? 'foto');
+    const outcome = this.accept(parsed, offer.position, this.activeMethod() ?? 'foto');
+    // The offers it makes by itself are taken by a pretend driver now and then; by hand, the panel decides.
+    if (onlyWhileReading && outcome.kind === 'new' && this.options.random() < GENERATED_ACCEPT_RATE) {
+      const after = 1 + Math.floor(this.options.random() * (OFFER_WINDOW_SECONDS - 2));
+      this.update({
+        history: this.state.history.map((e, i) =>
+          i === 0 && e.decideBy !== undefined ? { ...e, autoAcceptAt: e.ts + after } : e,
+        ),
+      });
+    }
+    return outcome;
+  }
+
+  /** Gives each offer whose window has ended its outcome; true when something changed. */
+  private settleOutcomes(): boolean {
+    const now = this.nowSeconds();
+    let changed = false;
+    const history = this.state.history.map((e) => {
+      const settled = settledEntry(e, now);
+      if (settled !== e) changed = true;
+      return settled;
+    });
+    if (changed) this.update({ history });
+    return changed;
+  }
+
+  private decideLast(outcome: 'accepted' | 'declined'): DecisionOutcome {
+    this.settleOutcomes();
+    const last = this.state.history[0];
+    if (last === undefined || last.outcome !== undefined || last.decideBy === undefined) return { kind: 'none' };
+    const entry: HistoryEntry = { ...channelEntry(last), outcome, outcomeAt: this.nowSeconds() };
+    this.update({ history: [entry, ...this.state.history.slice(1)] });
+    return { kind: 'decided', entry: { ...entry } };
   }
 
   /** A position typed in the developer panel (browsers without geolocation); null goes back to the real one. */
@@ -428,6 +496,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       verdict,
       reason,
       source: parsed.platform ?? via,
+      decideBy: ts + OFFER_WINDOW_SECONDS,
     };
     if (parsed.minutes !== null) entry.minutes = parsed.minutes;
     if (metrics.perHour !== null) entry.perHour = metrics.perHour;
@@ -439,7 +508,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
 
     const key = fingerprint(entry);
     const earlier = this.state.history.find((e) => e.ts > ts - REPEAT_WINDOW_SECONDS && fingerprint(e) === key);
-    if (earlier) return { kind: 'repeat', entry: { ...earlier } };
+    if (earlier) return { kind: 'repeat', entry: channelEntry(earlier) };
 
     const history = [entry, ...this.state.history].slice(0, HISTORY_LIMIT);
     const sightings = this.state.sightings.filter((s) => s.ts > ts - NEARBY_WINDOW_SECONDS);
@@ -479,7 +548,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       if (head.length > 0) lines.unshift(head.join(' · '));
       this.options.balloons.show({ tone: verdictTone(verdict), title: verdict, lines }, settings.signalSeconds);
     }
-    return { kind: 'new', entry: { ...entry }, verdict, balloonShown };
+    return { kind: 'new', entry: channelEntry(entry), verdict, balloonShown };
   }
 
   /** The report of an offer from the driver's own "send to the map from" R$/km on, or null. */

@@ -26,6 +26,14 @@ export interface HistoryEntry {
   rating?: number;
   multiplier?: number;
   source: string;
+  /** What the driver did with the offer in the ride app; absent while undecided, or when the offer is older. */
+  outcome?: 'accepted' | 'declined';
+  /** When the outcome was learnt (seconds). */
+  outcomeAt?: number;
+  /** Until when the ride app shows the offer (seconds); afterwards, undecided means declined. */
+  decideBy?: number;
+  /** When the driver of a generated offer takes it (seconds), in demonstrations. */
+  autoAcceptAt?: number;
 }
 
 export interface CaptureState {
@@ -82,8 +90,18 @@ function readEntry(raw: unknown): HistoryEntry | null {
     verdict: typeof raw.verdict === 'string' ? raw.verdict : '',
     source: typeof raw.source === 'string' ? raw.source : '',
   };
-  for (const key of ['minutes', 'perHour', 'pickupKm', 'rating', 'multiplier'] as const)
+  for (const key of [
+    'minutes',
+    'perHour',
+    'pickupKm',
+    'rating',
+    'multiplier',
+    'outcomeAt',
+    'decideBy',
+    'autoAcceptAt',
+  ] as const)
     if (isNumber(raw[key])) entry[key] = raw[key];
+  if (raw.outcome === 'accepted' || raw.outcome === 'declined') entry.outcome = raw.outcome;
   for (const key of ['reason', 'pickup', 'dropoff'] as const) if (typeof raw[key] === 'string') entry[key] = raw[key];
   return entry;
 }

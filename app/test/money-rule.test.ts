@@ -1,0 +1,130 @@
+// Only the rides the driver took count as money: a declined offer adds nothing to the gross, the
+// km, the hours, the goals or the dashboard; an offer of unknown outcome (older data, a capture that
+// cannot tell) counts as it always did.
+
+import type { TripOutcome } from '@rodarim/contract/sync';
+import { describe, expect, it } from 'vitest';
+import { dailyGoalsProgress, todaySummary } from '../src/dashboard/dashboard-rules';
+import { goalProgress, summarizeFinance, todayRange } from '../src/finance/finance-calc';
+import { Goal } from '../src/finance/finance-models';
+import { TripRecord } from '../src/history/trip-record';
+import { SyncTrip } from '../src/sync/sync-trip';
+
+const NOW = new Date(2026, 2, 10, 18, 0);
+const COST_PER_KM = 0.5;
+
+// The day's one other ride, always counted: R$ 30, 10 km, 30 min.
+const taken = new TripRecord({
+  time: new Date(2026, 2, 10, 9, 0),
+  fare: 30,
+  km: 10,
+  minutes: 30,
+  perKm: 3,
+  outcome: 'accepted',
+});
+
+function offer(outcome: TripOutcome | null, receivedFare: number | null = null): TripRecord {
+  return new TripRecord({
+    time: new Date(2026, 2, 10, 14, 0),
+    fare: 20,
+    km: 8,
+    minutes: 60,
+    perKm: 2.5,
+    outcome,
+    receivedFare,
+  });
+}
+
+const goal = (metric: string, target: number) =>
+  new Goal({ clientId: `goals-${metric}`, period: 'daily', metric, target, createdAt: NOW, updatedAt: NOW });
+
+describe('the money rule', () => {
+  it.each<[string, TripOutcome | null, number | null, { rides: number; gross: number; km: number; hours: number }]>([
+    ['accepted', 'accepted', null, { rides: 2, gross: 50, km: 18, hours: 1.5 }],
+    ['unknown', null, null, { rides: 2, gross: 50, km: 18, hours: 1.5 }],
+    ['declined', 'declined', null, { rides: 1, gross: 30, km: 10, hours: 0.5 }],
+    ['accepted, with the value received', 'accepted', 25, { rides: 2, gross: 55, km: 18, hours: 1.5 }],
+    ['unknown, with the value received', null, 25, { rides: 2, gross: 55, km: 18, hours: 1.5 }],
+    ['declined, even with a value', 'declined', 25, { rides: 1, gross: 30, km: 10, hours: 0.5 }],
+  ])('%s offer', (_label, outcome, received, want) => {
+    const trips = [taken, offer(outcome, received)];
+    const s = summarizeFinance([], NOW, todayRange(NOW), trips, COST_PER_KM);
+    expect({ rides: s.tripCount, gross: s.tripGross, km: s.km, hours: s.hours }).toEqual(want);
+    expect(s.incomeCategories[0]).toMatchObject({ label: 'Corridas registradas', total: want.gross });
+
+    // Goals: gross, hours and net profit (gross less the expenses, none here).
+    expect(goalProgress([], goal('revenue', 100), trips, COST_PER_KM, NOW).current).toBeCloseTo(want.gross);
+    expect(goalProgress([], goal('hours', 8), trips, COST_PER_KM, NOW).current).toBeCloseTo(want.hours);
+    expect(goalProgress([], goal('netProfit', 100), trips, COST_PER_KM, NOW).current).toBeCloseTo(want.gross);
+
+    // The dashboard's daily goals read the same figures.
+    const store = { goals: [goal('revenue', 50)], financeEntries: [], vehicles: [] };
+    const [daily] = dailyGoalsProgress(store, trips, COST_PER_KM, NOW);
+    expect(daily!.current).toBeCloseTo(want.gross);
+    expect(daily!.achieved).toBe(want.gross >= 50);
+
+    // The dashboard's "Hoje": every offer seen, only the rides in the money.
+    const today = todaySummary([], trips, COST_PER_KM, NOW);
+    expect(today).toMatchObject({ offers: 2, rides: want.rides, gross: want.gross, km: want.km });
+    expect(today.net).toBeCloseTo(want.gross - want.km * COST_PER_KM);
+    // From 9:00 to the end of the last ride: 9:30 alone, or 15:00 with the offer at 14:00.
+    expect(today.hours).toBeCloseTo(want.rides === 2 ? 6 : 0.5);
+  });
+
+  it('a declined offer never reaches a goal that its fare alone would have reached', () => {
+    const trips = [new TripRecord({ ...offer('declined'), time: NOW, fare: 500 })];
+    expect(goalProgress([], goal('revenue', 100), trips, COST_PER_KM, NOW).achieved).toBe(false);
+  });
+});
+
+describe('data from before the outcome existed', () => {
+  // A trip as older phones stored and pushed it: no outcome, no received value.
+  const oldWire = {
+    clientId: 'trip-0123456789abcdef',
+    platform: 'uber',
+    fare: 18.4,
+    distanceKm: 6.2,
+    durationMin: 14,
+    perKm: 2.97,
+    perHour: 78.86,
+    surge: null,
+    pickup: 'Rua A',
+    destination: 'Centro',
+    passengerRating: 4.9,
+    capturedAt: '2026-03-10T12:00:00.000Z',
+    updatedAt: '2026-03-10T12:00:00.000Z',
+    deleted: false,
+  };
+
+  it('reads as unknown, counts as a ride and pushes exactly as before', () => {
+    const trip = SyncTrip.fromJson(oldWire);
+    expect(trip.outcome).toBeNull();
+    expect(trip.receivedFare).toBeNull();
+    // The same body goes back up: no new key a server or older phone might trip over.
+    expect(trip.toPushJson()).toEqual(oldWire);
+    const record = TripRecord.fromHistoryMap(trip.toHistoryMap(false, 35, 2));
+    expect(record.outcome).toBeNull();
+    expect(record.countsAsRide).toBe(true);
+    expect(summarizeFinance([], NOW, todayRange(NOW), [record], 0).tripGross).toBe(18.4);
+  });
+
+  it.each<[string, unknown, TripOutcome | null]>([
+    ['accepted', 'accepted', 'accepted'],
+    ['declined', 'declined', 'declined'],
+    ['null', null, null],
+    ['an unknown word', 'talvez', null],
+    ['another type', 1, null],
+  ])('an outcome of %s reads as %s', (_label, outcome, want) => {
+    expect(SyncTrip.fromJson({ ...oldWire, outcome }).outcome).toBe(want);
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['an amount', 21, 21],
+    ['zero', 0, null],
+    ['negative', -3, null],
+    ['a text', 'vinte', null],
+    ['null', null, null],
+  ])('a received value of %s reads as %s', (_label, receivedFare, want) => {
+    expect(SyncTrip.fromJson({ ...oldWire, receivedFare }).receivedFare).toBe(want);
+  });
+});
