@@ -244,7 +244,8 @@ export class RideCriteria extends Observable {
       const res = await this.options.api.get('/fuel-price', { authenticated: false });
       const fuel = isPlainObject(res['fuelPrice']) ? res['fuelPrice'] : {};
       const price = fuel['price'];
-      if (!isNumber(price) || price <= 0) return;
+      // Gone screens save nothing: their fields may still hold the defaults, not the driver's values.
+      if (!isNumber(price) || price <= 0 || !this.shown) return;
       this._nationalFuelPrice = price;
       this._fuelPriceSource =
         trimmedTextOrNull(typeof fuel['source'] === 'string' ? fuel['source'] : null) ?? DEFAULT_FUEL_SOURCE;
