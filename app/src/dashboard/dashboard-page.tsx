@@ -16,6 +16,7 @@ import { SemaphoreLogo } from '../components/semaphore-logo';
 import type { DashboardTabProps } from '../home/tab-props';
 import { goalAmountsText, goalPercentText } from '../goals/goal-texts';
 import { formatLongDatePtBr } from '../lib/finance-format';
+import { useDayChange } from '../lib/react/use-day-change';
 import { useObservable } from '../lib/react/use-observable';
 import { rem, rodarimColors } from '../shell/theme';
 import {
@@ -85,6 +86,7 @@ function Shortcut({ label, icon, onClick }: { label: string; icon: ReactElement;
 /** "Início": the greeting, whether the capture is reading offers, the setup, the criteria, shortcuts, ranking. */
 export function DashboardPage(props: DashboardPageProps) {
   useObservable(props.sync);
+  useDayChange();
   const now = (props.now ?? (() => new Date()))();
   const { status } = props;
   const on = monitoringOn(status);

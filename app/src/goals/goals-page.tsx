@@ -16,6 +16,7 @@ import { lazyScreen } from '../shell/lazy-screen';
 import { effectiveCostPerKm, goalProgress, type GoalProgress } from '../finance/finance-calc';
 import type { Goal } from '../finance/finance-models';
 import type { GoalsTabProps } from '../home/tab-props';
+import { useDayChange } from '../lib/react/use-day-change';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
 import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
@@ -26,6 +27,8 @@ import { GOAL_REACHED_MESSAGE_MS, GoalAnnouncer } from './goal-announcer';
 import { achievedBannerText, deleteGoalMessage, goalAmountsText, goalPercentText, goalStatusLine } from './goal-texts';
 
 const GoalFormPage = lazyScreen(() => import('./goal-form-page').then((m) => m.GoalFormPage));
+
+const MINUTE_MS = 60_000;
 
 export const GOAL_SAVED_MESSAGE = 'Meta salva. Ela sincroniza com a sua conta (se estiver sem internet, sobe depois).';
 
@@ -38,14 +41,17 @@ export function GoalsPage({ sync, trips, settingsCostKm, onGoalReached }: GoalsT
   const reachedHook = useRef(onGoalReached);
   reachedHook.current = onGoalReached;
 
-  // Recomputed whenever the store notifies or the home screen hands over a new trip list.
+  // The period and the projection follow the clock: every redraw (the tab is shown, the home
+  // screen redraws, the day changes) reads it, to the minute.
+  useDayChange();
+  const minute = Math.floor(Date.now() / MINUTE_MS);
   const progressList = useMemo<GoalProgress[]>(() => {
     void version;
     const [cost] = effectiveCostPerKm(sync.vehicles, settingsCostKm);
     const entries = sync.financeEntries;
-    const now = new Date();
+    const now = new Date(minute * MINUTE_MS);
     return sync.goals.map((goal) => goalProgress(entries, goal, trips, cost, now));
-  }, [sync, version, trips, settingsCostKm]);
+  }, [sync, version, trips, settingsCostKm, minute]);
 
   // After the drawing: the hook first, then the green message.
   useEffect(() => {
