@@ -200,7 +200,7 @@ test('an admin message shows on the badge and in the feed; reading it lowers the
   await signUp(page, me);
   // A new account starts with its welcome message unread.
   const avisos = top(page).getByRole('button', { name: /^Avisos/ });
-  await expect(avisos).toHaveAccessibleName('Avisos, 1 não lidos');
+  await expect(avisos).toHaveAccessibleName('Avisos, 1 não lido');
   execFileSync(
     'npm',
     [
@@ -229,7 +229,7 @@ test('an admin message shows on the badge and in the feed; reading it lowers the
   await avisos.click();
   await expect(top(page).getByRole('heading', { name: 'Notificações' })).toBeVisible();
   await expect(top(page).getByText('Você tem 2 notificações não lidas.')).toBeVisible();
-  const card = top(page).getByRole('button', { name: /Recado da equipe, não lida/ });
+  const card = top(page).getByRole('button', { name: /^Recado da equipe\s*Nova/ });
   await expect(card).toContainText('Bem-vindo ao Rodarim! Boas corridas.');
   await expect(card).toContainText('agora há pouco');
   await shot(page, 'notifications-feed');
@@ -239,7 +239,7 @@ test('an admin message shows on the badge and in the feed; reading it lowers the
   await expect(top(page).getByRole('button', { name: /Recado da equipe/ })).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   await expectHome(page);
-  await expect(avisos).toHaveAccessibleName('Avisos, 1 não lidos');
+  await expect(avisos).toHaveAccessibleName('Avisos, 1 não lido');
   await expect(avisos).toContainText('1');
   await page.context().close();
 });

@@ -148,7 +148,10 @@ describe('GoalsPage', () => {
     );
     await user.click(within(dialog).getByRole('button', { name: 'Apagar' }));
     expect(await screen.findByText('Meta apagada.')).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByText('Nenhuma meta ainda')).toBeInTheDocument());
+    // One level under the tab's own heading, so the outline has no gap.
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 2, name: 'Nenhuma meta ainda' })).toBeInTheDocument(),
+    );
   });
 });
 

@@ -115,6 +115,7 @@ export function GoalsPage({ sync, trips, settingsCostKm, onGoalReached }: GoalsT
       </Button>
       {progressList.length === 0 ? (
         <EmptyStateCard
+          headingLevel="h2"
           icon={<FlagOutlined />}
           title="Nenhuma meta ainda"
           message="Crie uma meta diária, semanal ou mensal de faturamento, lucro ou horas. A meta diária aparece também na tela inicial."

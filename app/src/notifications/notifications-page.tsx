@@ -95,7 +95,7 @@ function NotificationCard(props: {
         elevation={0}
         role={unread ? 'button' : undefined}
         tabIndex={unread ? 0 : undefined}
-        aria-label={unread ? `${title}, não lida. Toque pra marcar como lida` : undefined}
+        // An unread card is named by what it shows: title, "Nova", body, time and the tap hint.
         onClick={onTap}
         onKeyDown={(event) => {
           if (unread && (event.key === 'Enter' || event.key === ' ')) {
@@ -273,6 +273,7 @@ export function NotificationsPage({ api, onUnreadChanged, now }: NotificationsPa
               </>
             ) : feed.items.length === 0 ? (
               <EmptyStateCard
+                headingLevel="h2"
                 icon={<NotificationsNone />}
                 title="Nenhuma notificação ainda"
                 message="Novidades pra você, como uma meta batida ou um recado da equipe do Rodarim, aparecem aqui. Puxe a tela pra baixo pra atualizar."
