@@ -47,7 +47,11 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await shot(page, 'home-01-start');
 
   await grantInPanel(page, ['Sobreposição a outros apps', 'Acessibilidade (ler o card)']);
-  const wave = top(page).getByRole('button', { name: 'Captura desligada — toque pra ligar' });
+  // The accessibility service already reads offers: the button says the photo is what is off.
+  await expect(top(page).getByTestId('monitoring-line')).toHaveText(
+    'Monitoramento ligado: a foto da tela está desligada, mas a acessibilidade continua lendo as ofertas.',
+  );
+  const wave = top(page).getByRole('button', { name: 'Foto desligada — a acessibilidade continua lendo' });
   await expect(wave).toHaveAttribute('aria-pressed', 'false');
   await wave.click();
   await page.getByRole('button', { name: 'Iniciar agora' }).click();

@@ -22,6 +22,11 @@ export function needsSetup(status: CaptureStatus): boolean {
   return !status.overlayGranted || (usesAccessibility && !status.accessibilityEnabled);
 }
 
+/** The photo capture is off while the accessibility service still reads offers in this mode. */
+export function onlyAccessibilityReading(status: CaptureStatus): boolean {
+  return !status.photoRunning && status.mode !== 'photo' && status.accessibilityEnabled;
+}
+
 /** The numbered status cards of the capture section for a mode, in order. */
 export function captureCards(mode: string): { card: 'overlay' | 'photo' | 'accessibility'; step: number }[] {
   const cards: { card: 'overlay' | 'photo' | 'accessibility'; step: number }[] = [{ card: 'overlay', step: 1 }];

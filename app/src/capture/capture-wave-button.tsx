@@ -17,18 +17,21 @@ const ring = keyframes`
 
 const WAVE_LABEL_ON = 'Captura ligada — toque pra desligar';
 const WAVE_LABEL_OFF = 'Captura desligada — toque pra ligar';
+export const WAVE_LABEL_ACCESSIBILITY_READING = 'Foto desligada — a acessibilidade continua lendo';
 
 export interface CaptureWaveButtonProps {
   running: boolean;
   onTap: () => void;
   /** The system asks for no animations: one still ring instead of the waves. */
   reduceMotion: boolean;
+  /** With the photo off the accessibility service still reads offers: the label says so. */
+  accessibilityReading?: boolean;
 }
 
 /** The big toggle of the photo capture, pulsing while it runs. */
-export function CaptureWaveButton({ running, onTap, reduceMotion }: CaptureWaveButtonProps) {
+export function CaptureWaveButton({ running, onTap, reduceMotion, accessibilityReading }: CaptureWaveButtonProps) {
   const animating = running && !reduceMotion;
-  const label = running ? WAVE_LABEL_ON : WAVE_LABEL_OFF;
+  const label = running ? WAVE_LABEL_ON : accessibilityReading ? WAVE_LABEL_ACCESSIBILITY_READING : WAVE_LABEL_OFF;
   return (
     <ButtonBase
       onClick={onTap}

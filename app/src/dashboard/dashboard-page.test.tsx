@@ -9,7 +9,7 @@ import { Observable } from '../lib/observable';
 import type { ApiClient, JsonObject } from '../services/api-client';
 import { RodarimProviders } from '../shell/rodarim-shell';
 import type { SyncService } from '../sync/sync-service';
-import { MONITORING_OFF, MONITORING_ON } from './dashboard-rules';
+import { MONITORING_OFF, MONITORING_ON_ACCESSIBILITY_ONLY } from './dashboard-rules';
 import { DashboardPage, type DashboardPageProps } from './dashboard-page';
 
 afterEach(cleanup);
@@ -81,24 +81,36 @@ describe('DashboardPage', () => {
     expect(screen.getByRole('heading', { name: 'Boa tarde, Quelino!' })).toBeInTheDocument();
   });
 
+  const accessibilityReads = 'Foto desligada — a acessibilidade continua lendo';
+  const captureOff = 'Captura desligada — toque pra ligar';
+
   it.each([
     [
       '"both", accessibility on, overlay granted',
       status({ accessibilityEnabled: true, overlayGranted: true }),
       false,
-      MONITORING_ON,
+      MONITORING_ON_ACCESSIBILITY_ONLY,
+      accessibilityReads,
     ],
-    ['"both", accessibility on, overlay missing', status({ accessibilityEnabled: true }), true, MONITORING_OFF],
+    [
+      '"both", accessibility on, overlay missing',
+      status({ accessibilityEnabled: true }),
+      true,
+      MONITORING_OFF,
+      accessibilityReads,
+    ],
     [
       '"photo", overlay granted, capture stopped',
       status({ mode: 'photo', overlayGranted: true }),
       false,
       MONITORING_OFF,
+      captureOff,
     ],
-  ])('%s: the monitoring line and the setup section', (_name, s, setupShown, line) => {
+  ])('%s: the monitoring line, the wave button and the setup section', (_name, s, setupShown, line, wave) => {
     // The home screen's own rule decides the section; the dashboard shows what it says.
     show({ status: s, needsSetup: needsSetup(s) });
     expect(screen.getByTestId('monitoring-line')).toHaveTextContent(line);
+    expect(screen.getByRole('button', { name: wave })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Falta liberar a captura' }) !== null).toBe(setupShown);
     expect(screen.queryByText('seção de captura') !== null).toBe(setupShown);
     expect(screen.getByText('seção de critérios')).toBeInTheDocument();

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
+import { onlyAccessibilityReading } from '../capture/capture-controls';
 import { CaptureWaveButton } from '../capture/capture-wave-button';
 import { GoalProgressBar } from '../components/goal-progress-bar';
 import { SectionTitle } from '../components/section-title';
@@ -22,8 +23,7 @@ import { rem, rodarimColors } from '../shell/theme';
 import {
   dailyGoalsProgress,
   greetingLine,
-  MONITORING_OFF,
-  MONITORING_ON,
+  monitoringLine,
   monitoringLines,
   monitoringOn,
   readingModeLabel,
@@ -116,7 +116,7 @@ export function DashboardPage(props: DashboardPageProps) {
             data-testid="monitoring-line"
             sx={{ color: on ? rodarimColors.green : rodarimColors.amber, fontSize: rem(14), mt: 0.5 }}
           >
-            {on ? MONITORING_ON : MONITORING_OFF}
+            {monitoringLine(status)}
           </Typography>
         </Box>
       </Paper>
@@ -137,6 +137,7 @@ export function DashboardPage(props: DashboardPageProps) {
         </Box>
         <CaptureWaveButton
           running={status.photoRunning}
+          accessibilityReading={onlyAccessibilityReading(status)}
           onTap={() => void props.onTogglePhoto()}
           reduceMotion={props.reduceMotion}
         />

@@ -1,5 +1,6 @@
 // What the dashboard says about the driver's day: the greeting, whether the capture is really
 // reading offers, the monitoring card's lines and today's daily goals.
+import { onlyAccessibilityReading } from '../capture/capture-controls';
 import type { CaptureStatus } from '../capture/capture-status';
 import { effectiveCostPerKm, goalProgress, type GoalProgress } from '../finance/finance-calc';
 import type { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
@@ -9,6 +10,8 @@ import { greetingPtBr } from '../lib/finance-format';
 export const MONITORING_ON = 'Monitoramento ligado: o semáforo está lendo as ofertas.';
 export const MONITORING_OFF =
   'Monitoramento desligado ou faltando permissão. Confira abaixo pra não perder oferta boa.';
+export const MONITORING_ON_ACCESSIBILITY_ONLY =
+  'Monitoramento ligado: a foto da tela está desligada, mas a acessibilidade continua lendo as ofertas.';
 
 /** "Boa tarde, Maria!"; with no name, "Boa tarde!". */
 export function greetingLine(now: Date, firstName: string): string {
@@ -22,6 +25,14 @@ export function monitoringOn(status: CaptureStatus): boolean {
   if (status.mode === 'photo') return status.photoRunning;
   if (status.mode === 'accessibility') return status.accessibilityEnabled;
   return status.photoRunning || status.accessibilityEnabled;
+}
+
+/** The greeting's monitoring line: off, on, or on through the accessibility service alone. */
+export function monitoringLine(status: CaptureStatus): string {
+  if (!monitoringOn(status)) return MONITORING_OFF;
+  // In the accessibility mode the photo is no part of the reading, so nothing is missing.
+  const photoMissing = status.mode !== 'accessibility' && onlyAccessibilityReading(status);
+  return photoMissing ? MONITORING_ON_ACCESSIBILITY_ONLY : MONITORING_ON;
 }
 
 export function readingModeLabel(mode: string): string {

@@ -28,14 +28,22 @@ describe('badgeText', () => {
 
 describe('CaptureWaveButton', () => {
   it.each([
-    [true, false, 'Captura ligada — toque pra desligar', 'true'],
-    [true, true, 'Captura ligada — toque pra desligar', 'false'],
-    [false, false, 'Captura desligada — toque pra ligar', 'false'],
+    [true, false, false, 'Captura ligada — toque pra desligar', 'true'],
+    [true, true, false, 'Captura ligada — toque pra desligar', 'false'],
+    [false, false, false, 'Captura desligada — toque pra ligar', 'false'],
+    [false, false, true, 'Foto desligada — a acessibilidade continua lendo', 'false'],
   ])(
-    'running %s, reduce motion %s: one toggle button "%s", animating %s',
-    (running, reduceMotion, label, animating) => {
+    'running %s, reduce motion %s, accessibility reading %s: one toggle button "%s", animating %s',
+    (running, reduceMotion, accessibilityReading, label, animating) => {
       const onTap = vi.fn();
-      render(<CaptureWaveButton running={running} onTap={onTap} reduceMotion={reduceMotion} />);
+      render(
+        <CaptureWaveButton
+          running={running}
+          onTap={onTap}
+          reduceMotion={reduceMotion}
+          accessibilityReading={accessibilityReading}
+        />,
+      );
       const button = screen.getByRole('button', { name: label, pressed: running });
       expect(screen.getAllByRole('button')).toHaveLength(1);
       expect(screen.getByTestId('wave-rings')).toHaveAttribute('data-animating', animating);
