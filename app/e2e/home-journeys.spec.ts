@@ -54,11 +54,17 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   const wave = top(page).getByRole('button', { name: 'Foto desligada — a acessibilidade continua lendo' });
   await expect(wave).toHaveAttribute('aria-pressed', 'false');
   await wave.click();
-  await page.getByRole('button', { name: 'Iniciar agora' }).click();
+  // Nothing is asked over Android's capture sheet: the question waits for a running capture.
+  const consent = page.getByRole('dialog', { name: 'Compartilhar sua posição?' });
+  const sheetStart = page.getByRole('button', { name: 'Iniciar agora' });
+  await expect(sheetStart).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(consent).toBeHidden();
+  await sheetStart.click();
 
   // Starting asks once for the position: the consent dialog.
-  const consent = page.getByRole('dialog', { name: 'Compartilhar sua posição?' });
   await expect(consent).toBeVisible();
+  await expect(consent).toContainText('Ela fica só na sua conta');
   await expect(consent).toContainText('Se não autorizar, nada é enviado');
   await shot(page, 'home-02-consent');
   await consent.getByRole('button', { name: 'Não compartilhar' }).click();
