@@ -29,6 +29,7 @@ import {
   readingModeLabel,
 } from './dashboard-rules';
 import { RankingCard } from './ranking-card';
+import { wholeAmounts } from '../lib/whole-amounts';
 
 export interface DashboardPageProps extends DashboardTabProps {
   reduceMotion: boolean;
@@ -67,7 +68,7 @@ function DailyGoalsCard(props: { progress: ReturnType<typeof dailyGoalsProgress>
               <Typography sx={{ fontWeight: 700 }}>{goalPercentText(p)}</Typography>
             </Box>
             <GoalProgressBar progress={p.percent} />
-            <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{goalAmountsText(p)}</Typography>
+            <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{wholeAmounts(goalAmountsText(p))}</Typography>
           </Box>
         ))}
       </Box>

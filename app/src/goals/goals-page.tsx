@@ -25,6 +25,7 @@ import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
 import { GOAL_REACHED_MESSAGE_MS, GoalAnnouncer } from './goal-announcer';
 import { achievedBannerText, deleteGoalMessage, goalAmountsText, goalPercentText, goalStatusLine } from './goal-texts';
+import { wholeAmounts } from '../lib/whole-amounts';
 
 const GoalFormPage = lazyScreen(() => import('./goal-form-page').then((m) => m.GoalFormPage));
 
@@ -172,9 +173,9 @@ function GoalCard({
         <Typography sx={{ fontWeight: 800 }}>{goalPercentText(progress)}</Typography>
       </Box>
       <GoalProgressBar progress={progress.percent} />
-      <Typography sx={{ fontWeight: 600, mt: 1.25 }}>{goalAmountsText(progress)}</Typography>
+      <Typography sx={{ fontWeight: 600, mt: 1.25 }}>{wholeAmounts(goalAmountsText(progress))}</Typography>
       <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13), mt: 0.5 }}>
-        {goalStatusLine(progress)}
+        {wholeAmounts(goalStatusLine(progress))}
       </Typography>
       <Box sx={{ display: 'flex', gap: 0.5, mt: 1 }}>
         <Button size="small" startIcon={<Edit />} onClick={onEdit} aria-label={`Editar ${goal.title}`}>

@@ -33,6 +33,7 @@ import { rem, rodarimColors } from '../shell/theme';
 import { customRangeBounds, historyPeriods, HistoryState, type CustomRange } from './history-state';
 import { estimatedProfit, tripDetailLine, tripMoneyLine, tripProfitLine, verdictColor } from './trip-lines';
 import { platformLabel, type TripRecord } from './trip-record';
+import { wholeAmounts } from '../lib/whole-amounts';
 
 // The date pickers are a large download: they come only when the driver opens the range choice.
 const HistoryRangeDialog = lazy(() => import('./history-range-dialog'));
@@ -74,12 +75,14 @@ const TripCard = memo(function TripCard(props: { trip: TripRecord; consumptionKm
           {formatDateTimePtBr(trip.time)}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: rem(15), mt: 0.75, whiteSpace: 'pre-wrap' }}>{tripMoneyLine(trip)}</Typography>
+      <Typography sx={{ fontSize: rem(15), mt: 0.75, whiteSpace: 'pre-wrap' }}>
+        {wholeAmounts(tripMoneyLine(trip))}
+      </Typography>
       <Typography
         sx={{ fontWeight: 600, mt: 0.5, color: profit >= 0 ? rodarimColors.green : rodarimColors.red }}
         data-testid="profit-line"
       >
-        {tripProfitLine(profit, share)}
+        {wholeAmounts(tripProfitLine(profit, share))}
       </Typography>
       <Typography sx={{ mt: 0.5, color: rodarimColors.muted, fontSize: rem(14), whiteSpace: 'pre-wrap' }}>
         {tripDetailLine(trip)}
