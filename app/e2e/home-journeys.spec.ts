@@ -47,9 +47,11 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await shot(page, 'home-01-start');
 
   await grantInPanel(page, ['Sobreposição a outros apps', 'Acessibilidade (ler o card)']);
-  // The accessibility service already reads offers: the button says the photo is what is off.
+  // The accessibility service already reads offers (once the next status read says so): the
+  // greeting and the button say the photo is what is off.
   await expect(top(page).getByTestId('monitoring-line')).toHaveText(
     'Monitoramento ligado: a foto da tela está desligada, mas a acessibilidade continua lendo as ofertas.',
+    { timeout: 25_000 },
   );
   const wave = top(page).getByRole('button', { name: 'Foto desligada — a acessibilidade continua lendo' });
   await expect(wave).toHaveAttribute('aria-pressed', 'false');
@@ -98,6 +100,11 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await back(page);
   await top(page).getByRole('button', { name: 'Testar o balão agora' }).click();
   await expect(balloon).toContainText('Teste do balão');
+  // The balloon hides no control of the app bar, and taps go through it: "Perfil" opens at once.
+  await expect(balloon).toBeVisible();
+  await top(page).getByRole('button', { name: 'Perfil' }).click({ timeout: 2_000 });
+  await expect(top(page).getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
+  await back(page);
 
   // Agreeing later in the criteria: Android asks for the location, and the position goes up while capturing.
   const upload = page.waitForRequest(
