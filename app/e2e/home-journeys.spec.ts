@@ -78,6 +78,23 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await expect(running).toHaveAttribute('aria-pressed', 'true');
   await expect(top(page).getByRole('heading', { name: 'Falta liberar a captura' })).toBeHidden();
   await shot(page, 'home-03-capturing');
+  // The growing rings keep their 3 px border: each is sized, never scaled.
+  const rings = await top(page)
+    .getByTestId('wave-ring')
+    .evaluateAll((els) =>
+      els.map((el) => ({
+        border: getComputedStyle(el).borderTopWidth,
+        drawn: el.getBoundingClientRect().width,
+        laidOut: (el as HTMLElement).offsetWidth,
+      })),
+    );
+  expect(rings).toHaveLength(3);
+  for (const ring of rings) {
+    expect(ring.border).toBe('3px');
+    expect(Math.abs(ring.drawn - ring.laidOut)).toBeLessThan(1);
+    expect(ring.laidOut).toBeGreaterThanOrEqual(88);
+    expect(ring.laidOut).toBeLessThanOrEqual(196);
+  }
 
   await pasteOffer(page, '99Pop · R$ 22,00 · 8 km · 20 min');
   const balloon = page.getByTestId('rodarim-balloon');

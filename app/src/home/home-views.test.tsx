@@ -78,7 +78,13 @@ describe('SyncCard', () => {
     await user.click(screen.getByRole('button', { name: 'Sincronizar agora' }));
     await act(() => hold.reached);
     expect(screen.getByRole('button', { name: 'Sincronizando...' })).toBeDisabled();
-    expect(screen.getByRole('progressbar', { name: 'Sincronizando' })).toBeInTheDocument();
+    const spinner = screen.getByRole('progressbar', { name: 'Sincronizando' });
+    // A 20 px circle with a 2 px line: the stroke in the drawing's own units, scaled to its size.
+    const svg = spinner.querySelector('svg')!;
+    const box = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
+    const stroke = Number(svg.querySelector('circle')!.getAttribute('stroke-width'));
+    expect(spinner).toHaveStyle({ width: '20px', height: '20px' });
+    expect((stroke * 20) / box).toBeCloseTo(2, 5);
     await act(async () => {
       hold.release();
       await sync.synchronize();
