@@ -23,7 +23,13 @@ import type { ApiClient } from '../services/api-client';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
 import { formatNotificationDate, type AppNotification } from './app-notification';
-import { ALL_SEEN, NotificationsFeed, notificationIconKind, unreadSummary, type IconKind } from './notifications-feed';
+import {
+  endOfListText,
+  NotificationsFeed,
+  notificationIconKind,
+  unreadSummary,
+  type IconKind,
+} from './notifications-feed';
 import { NotificationsService } from './notifications-service';
 import { PULL_THRESHOLD, PullGesture } from './pull-gesture';
 
@@ -115,11 +121,18 @@ function NotificationCard(props: {
           '&:focus-visible': { outline: `2px solid ${rodarimColors.green}`, outlineOffset: 2 },
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Icon sx={{ fontSize: 26, color: unread ? rodarimColors.green : rodarimColors.muted }} aria-hidden />
           <Typography
             component="h2"
-            sx={{ fontSize: rem(16), fontWeight: unread ? 700 : 600, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+            sx={{
+              ml: 1.25,
+              fontSize: rem(16),
+              fontWeight: unread ? 700 : 600,
+              flex: 1,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+            }}
           >
             {title}
           </Typography>
@@ -305,7 +318,9 @@ export function NotificationsPage({ api, onUnreadChanged, now }: NotificationsPa
                     {feed.loadingMore ? 'Carregando...' : 'Carregar mais notificações'}
                   </Button>
                 ) : (
-                  <Typography sx={{ textAlign: 'center', color: rodarimColors.muted, my: 1 }}>{ALL_SEEN}</Typography>
+                  <Typography sx={{ textAlign: 'center', color: rodarimColors.muted, my: 1 }}>
+                    {endOfListText(feed.unread)}
+                  </Typography>
                 )}
               </>
             )}
