@@ -18,7 +18,7 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import TableView from '@mui/icons-material/TableView';
-import { lazy, memo, Suspense, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { rodarimInputDecoration } from '../components/input-decoration';
 import { distinctPlatforms } from '../finance/finance-calc';
@@ -139,10 +139,13 @@ export function HistoryPage(props: HistoryPageProps) {
   const shown = filtered.slice(0, state.pageSize);
   const remaining = filtered.length - shown.length;
   const exportDisabled = filtered.length === 0 || state.exporting;
-  const selectedPlatform = state.platformFilter ?? '';
-  // A filter on a platform that left the history stays choosable, so the field never goes blank.
-  const platformCodes =
-    selectedPlatform !== '' && !platforms.includes(selectedPlatform) ? [...platforms, selectedPlatform] : platforms;
+  // The list holds the history's own codes only; a filter on a code that left it goes back to "all".
+  const platformGone = state.platformFilter !== null && !platforms.includes(state.platformFilter);
+  const selectedPlatform = platformGone ? '' : (state.platformFilter ?? '');
+  const platformCodes = platforms;
+  useEffect(() => {
+    if (platformGone) state.setPlatformFilter(null);
+  }, [platformGone, state]);
 
   const refresh = async () => {
     if (refreshing) return;
