@@ -142,7 +142,6 @@ export function HistoryPage(props: HistoryPageProps) {
   // The list holds the history's own codes only; a filter on a code that left it goes back to "all".
   const platformGone = state.platformFilter !== null && !platforms.includes(state.platformFilter);
   const selectedPlatform = platformGone ? '' : (state.platformFilter ?? '');
-  const platformCodes = platforms;
   useEffect(() => {
     if (platformGone) state.setPlatformFilter(null);
   }, [platformGone, state]);
@@ -218,7 +217,7 @@ export function HistoryPage(props: HistoryPageProps) {
         slotProps={{ ...platformDecoration.slotProps, select: { displayEmpty: true }, inputLabel: { shrink: true } }}
       >
         <MenuItem value="">Todas as plataformas/origens</MenuItem>
-        {platformCodes.map((code) => (
+        {platforms.map((code) => (
           <MenuItem key={code} value={code}>
             {platformLabel(code)}
           </MenuItem>
