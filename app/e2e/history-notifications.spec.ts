@@ -201,7 +201,7 @@ test('an admin message shows on the badge and in the feed; reading it lowers the
   await signUp(page, me);
   // A new account starts with its welcome message unread.
   const avisos = top(page).getByRole('button', { name: /^Avisos/ });
-  await expect(avisos).toHaveAccessibleName('Avisos, 1 não lidos');
+  await expect(avisos).toHaveAccessibleName('Avisos, 1 não lido');
   execFileSync(
     'npm',
     [
@@ -230,7 +230,14 @@ test('an admin message shows on the badge and in the feed; reading it lowers the
   await avisos.click();
   await expect(top(page).getByRole('heading', { name: 'Notificações' })).toBeVisible();
   await expect(top(page).getByText('Você tem 2 notificações não lidas.')).toBeVisible();
-  const card = top(page).getByRole('button', { name: /Recado da equipe, não lida/ });
+  const card = top(page).getByRole('button', { name: /^Recado da equipe\s*Nova/ });
+  // The "Nova" pill sits 8 px after the title.
+  const pillGap = await card.evaluate((el) => {
+    const title = el.querySelector('h2')!.getBoundingClientRect();
+    const pill = [...el.querySelectorAll('span')].find((s) => s.textContent === 'Nova')!.getBoundingClientRect();
+    return pill.left - title.right;
+  });
+  expect(pillGap).toBeCloseTo(8, 0);
   await expect(card).toContainText('Bem-vindo ao Rodarim! Boas corridas.');
   await expect(card).toContainText('agora há pouco');
   await shot(page, 'notifications-feed');
@@ -240,7 +247,7 @@ test('an admin message shows on the badge and in the feed; reading it lowers the
   await expect(top(page).getByRole('button', { name: /Recado da equipe/ })).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   await expectHome(page);
-  await expect(avisos).toHaveAccessibleName('Avisos, 1 não lidos');
+  await expect(avisos).toHaveAccessibleName('Avisos, 1 não lido');
   await expect(avisos).toContainText('1');
   await page.context().close();
 });

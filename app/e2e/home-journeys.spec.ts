@@ -47,14 +47,26 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await shot(page, 'home-01-start');
 
   await grantInPanel(page, ['Sobreposição a outros apps', 'Acessibilidade (ler o card)']);
-  const wave = top(page).getByRole('button', { name: 'Captura desligada — toque pra ligar' });
+  // The accessibility service already reads offers (once the next status read says so): the
+  // greeting and the button say the photo is what is off.
+  await expect(top(page).getByTestId('monitoring-line')).toHaveText(
+    'Monitoramento ligado: a foto da tela está desligada, mas a acessibilidade continua lendo as ofertas.',
+    { timeout: 25_000 },
+  );
+  const wave = top(page).getByRole('button', { name: 'Foto desligada — a acessibilidade continua lendo' });
   await expect(wave).toHaveAttribute('aria-pressed', 'false');
   await wave.click();
-  await page.getByRole('button', { name: 'Iniciar agora' }).click();
+  // Nothing is asked over Android's capture sheet: the question waits for a running capture.
+  const consent = page.getByRole('dialog', { name: 'Compartilhar sua posição?' });
+  const sheetStart = page.getByRole('button', { name: 'Iniciar agora' });
+  await expect(sheetStart).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(consent).toBeHidden();
+  await sheetStart.click();
 
   // Starting asks once for the position: the consent dialog.
-  const consent = page.getByRole('dialog', { name: 'Compartilhar sua posição?' });
   await expect(consent).toBeVisible();
+  await expect(consent).toContainText('Ela fica só na sua conta');
   await expect(consent).toContainText('Se não autorizar, nada é enviado');
   await shot(page, 'home-02-consent');
   await consent.getByRole('button', { name: 'Não compartilhar' }).click();
@@ -66,6 +78,23 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await expect(running).toHaveAttribute('aria-pressed', 'true');
   await expect(top(page).getByRole('heading', { name: 'Falta liberar a captura' })).toBeHidden();
   await shot(page, 'home-03-capturing');
+  // The growing rings keep their 3 px border: each is sized, never scaled.
+  const rings = await top(page)
+    .getByTestId('wave-ring')
+    .evaluateAll((els) =>
+      els.map((el) => ({
+        border: getComputedStyle(el).borderTopWidth,
+        drawn: el.getBoundingClientRect().width,
+        laidOut: (el as HTMLElement).offsetWidth,
+      })),
+    );
+  expect(rings).toHaveLength(3);
+  for (const ring of rings) {
+    expect(ring.border).toBe('3px');
+    expect(Math.abs(ring.drawn - ring.laidOut)).toBeLessThan(1);
+    expect(ring.laidOut).toBeGreaterThanOrEqual(88);
+    expect(ring.laidOut).toBeLessThanOrEqual(196);
+  }
 
   await pasteOffer(page, '99Pop · R$ 22,00 · 8 km · 20 min');
   const balloon = page.getByTestId('rodarim-balloon');
@@ -88,6 +117,11 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await back(page);
   await top(page).getByRole('button', { name: 'Testar o balão agora' }).click();
   await expect(balloon).toContainText('Teste do balão');
+  // The balloon hides no control of the app bar, and taps go through it: "Perfil" opens at once.
+  await expect(balloon).toBeVisible();
+  await top(page).getByRole('button', { name: 'Perfil' }).click({ timeout: 2_000 });
+  await expect(top(page).getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
+  await back(page);
 
   // Agreeing later in the criteria: Android asks for the location, and the position goes up while capturing.
   const upload = page.waitForRequest(

@@ -65,13 +65,20 @@ export class FakeSightings implements SightingsService {
   readonly questions: LatLng[] = [];
   points: NearbyPoint[] = [];
   failWith: Error | null = null;
+  /** Reports that never get an answer, as on a signal that lets nothing through. */
+  hangReports = false;
+  /** The calls in the order they were made. */
+  readonly calls: Array<'report' | 'nearby'> = [];
 
   async report(sightings: readonly Sighting[]): Promise<void> {
+    this.calls.push('report');
+    if (this.hangReports) return new Promise<void>(() => undefined);
     if (this.failWith) throw this.failWith;
     this.reports.push(sightings.map((s) => ({ ...s })));
   }
 
   async nearby(position: LatLng): Promise<NearbyPoint[]> {
+    this.calls.push('nearby');
     this.questions.push(position);
     if (this.failWith) throw this.failWith;
     return this.points.map((p) => ({ ...p }));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../test/fake-native-channel';
 import { globalLoopTimers } from '../lib/timers';
-import { captureCards, CaptureControls, needsSetup, PHOTO_SETTLE_MS } from './capture-controls';
+import { captureCards, CaptureControls, needsSetup, PHOTO_SETTLE_MS, PHOTO_START_WAIT_MS } from './capture-controls';
 import { INITIAL_CAPTURE_STATUS } from './capture-status';
 import { NativeCalls, readCaptureStatus } from './native-calls';
 
@@ -118,6 +118,25 @@ describe('togglePhoto', () => {
     expect(h.maybeAskLocationConsent.mock.invocationCallOrder[0]).toBeLessThan(
       h.syncLocationTimer.mock.invocationCallOrder[0]!,
     );
+  });
+
+  it.each([
+    ['answered "Iniciar agora" after 3 s', 3000, 1],
+    ['cancelled', null, 0],
+  ])('with the capture sheet %s, the position question waits for a running capture', async (_name, startsAt, asked) => {
+    const h = controlsHarness({ photoRunning: false });
+    const done = h.controls.togglePhoto();
+    if (startsAt !== null) {
+      await vi.advanceTimersByTimeAsync(startsAt - 100);
+      expect(h.maybeAskLocationConsent).not.toHaveBeenCalled();
+      h.channel.answer('status', { photoRunning: true });
+    }
+    // Past the whole wait, however the reads fall.
+    await vi.advanceTimersByTimeAsync(PHOTO_START_WAIT_MS + 3 * PHOTO_SETTLE_MS);
+    await done;
+    expect(h.maybeAskLocationConsent).toHaveBeenCalledTimes(asked);
+    expect(h.controls.status.photoRunning).toBe(asked === 1);
+    expect(h.syncLocationTimer).toHaveBeenCalledTimes(1);
   });
 
   it('a stop never asks for the consent', async () => {

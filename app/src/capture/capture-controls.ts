@@ -9,6 +9,8 @@ import type { NativeCalls } from './native-calls';
 
 /** The service needs this long after a start or stop before its status says so. */
 export const PHOTO_SETTLE_MS = 700;
+/** How long a start waits for Android's capture sheet to be answered before it gives up asking. */
+export const PHOTO_START_WAIT_MS = 60_000;
 
 export const CAPTURE_MODES: readonly { mode: CaptureMode; label: string }[] = [
   { mode: 'both', label: 'Os dois' },
@@ -20,6 +22,11 @@ export const CAPTURE_MODES: readonly { mode: CaptureMode; label: string }[] = [
 export function needsSetup(status: CaptureStatus): boolean {
   const usesAccessibility = status.mode === 'accessibility' || status.mode === 'both';
   return !status.overlayGranted || (usesAccessibility && !status.accessibilityEnabled);
+}
+
+/** The photo capture is off while the accessibility service still reads offers in this mode. */
+export function onlyAccessibilityReading(status: CaptureStatus): boolean {
+  return !status.photoRunning && status.mode !== 'photo' && status.accessibilityEnabled;
 }
 
 /** The numbered status cards of the capture section for a mode, in order. */
@@ -101,8 +108,21 @@ export class CaptureControls extends Observable {
     }
     await delay(this.options.timers, PHOTO_SETTLE_MS);
     await this.refreshStatus();
-    if (!wasRunning) await this.options.maybeAskLocationConsent();
+    // The position question waits for a capture that really runs: Android's sheet may still be
+    // open, or be cancelled, and a question over it would be answered blind.
+    if (!wasRunning && (await this.untilRunning())) await this.options.maybeAskLocationConsent();
     this.options.syncLocationTimer();
+  }
+
+  /** Reads the status every 700 ms until the photo capture runs; false when it never does. */
+  private async untilRunning(): Promise<boolean> {
+    for (let waited = 0; !this.disposed; waited += PHOTO_SETTLE_MS) {
+      if (this._status.photoRunning) return true;
+      if (waited >= PHOTO_START_WAIT_MS) return false;
+      await delay(this.options.timers, PHOTO_SETTLE_MS);
+      await this.refreshStatus();
+    }
+    return false;
   }
 
   /** Opens one of the Android settings screens; a failure ends the action silently. */

@@ -9,26 +9,30 @@ const CYCLE_MS = 1800;
 const CORE = 88;
 const SQUARE = 196;
 
-// One ring grows from the core's size to the square and fades out over a cycle.
+// One ring grows from the core's size to the square and fades out over a cycle. Its size is
+// animated rather than scaled, so the border stays 3 px all the way.
 const ring = keyframes`
-  from { transform: scale(${CORE / SQUARE}); opacity: 0.55; }
-  to { transform: scale(1); opacity: 0; }
+  from { width: ${CORE}px; height: ${CORE}px; opacity: 0.55; }
+  to { width: ${SQUARE}px; height: ${SQUARE}px; opacity: 0; }
 `;
 
 const WAVE_LABEL_ON = 'Captura ligada — toque pra desligar';
 const WAVE_LABEL_OFF = 'Captura desligada — toque pra ligar';
+export const WAVE_LABEL_ACCESSIBILITY_READING = 'Foto desligada — a acessibilidade continua lendo';
 
 export interface CaptureWaveButtonProps {
   running: boolean;
   onTap: () => void;
   /** The system asks for no animations: one still ring instead of the waves. */
   reduceMotion: boolean;
+  /** With the photo off the accessibility service still reads offers: the label says so. */
+  accessibilityReading?: boolean;
 }
 
 /** The big toggle of the photo capture, pulsing while it runs. */
-export function CaptureWaveButton({ running, onTap, reduceMotion }: CaptureWaveButtonProps) {
+export function CaptureWaveButton({ running, onTap, reduceMotion, accessibilityReading }: CaptureWaveButtonProps) {
   const animating = running && !reduceMotion;
-  const label = running ? WAVE_LABEL_ON : WAVE_LABEL_OFF;
+  const label = running ? WAVE_LABEL_ON : accessibilityReading ? WAVE_LABEL_ACCESSIBILITY_READING : WAVE_LABEL_OFF;
   return (
     <ButtonBase
       onClick={onTap}
@@ -59,9 +63,13 @@ export function CaptureWaveButton({ running, onTap, reduceMotion }: CaptureWaveB
           [0, 1, 2].map((i) => (
             <Box
               key={i}
+              data-testid="wave-ring"
               sx={{
                 position: 'absolute',
-                inset: 0,
+                top: '50%',
+                left: '50%',
+                transform: 'translate(-50%, -50%)',
+                boxSizing: 'border-box',
                 borderRadius: '50%',
                 border: '3px solid #22C55E',
                 animation: `${ring} ${CYCLE_MS}ms linear infinite`,

@@ -231,8 +231,9 @@ export function LocationConsentDialog({ criteria }: { criteria: RideCriteria }) 
       <DialogTitle id={titleId}>Compartilhar sua posição?</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 1.5 }}>
-          Enquanto a captura estiver ligada, o Rodarim pode enviar sua posição ao servidor a cada 25 segundos, para o
-          administrador acompanhar no mapa ao vivo quantos km você rodou no dia.
+          Enquanto a captura estiver ligada, o Rodarim pode enviar sua posição ao servidor a cada 25 segundos, para
+          contar quantos km você rodou no dia. Ela fica só na sua conta: o mapa ao vivo mostra as ofertas de todos sem
+          nome nem conta.
         </DialogContentText>
         <DialogContentText sx={{ mb: 1.5 }}>
           Guardamos só a última posição e os km do dia (sem histórico do trajeto), apagados em até 48 horas. Você pode

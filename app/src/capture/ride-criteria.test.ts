@@ -269,6 +269,16 @@ describe('RideCriteria.refreshFuelPrice', () => {
     expect(h.markSettingsChanged).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['blank', '  ', 'média nacional ANP'],
+    ['not a text', 7, 'média nacional ANP'],
+    ['with spaces around', '  ANP, semana 9 ', '  ANP, semana 9 '],
+  ])('a source %s is shown as %j', async (_name, source, shown) => {
+    const h = criteriaHarness({ fuelPrice: { price: 6.1, source } });
+    await h.criteria.refreshFuelPrice();
+    expect(h.criteria.fuelPriceSource).toBe(shown);
+  });
+
   it("with the driver's own price, only the note's source and the national price change", async () => {
     const h = criteriaHarness({ fuelPrice: { price: 6.9, source: 'ANP semana 9' } });
     h.criteria.setField('fuelPriceField', '5,79');
@@ -350,6 +360,13 @@ describe('RideCriteria location consent', () => {
     h.channel.answer('testOverlay', true);
     await h.criteria.testOverlay();
     expect(h.messages).toEqual(['Ative primeiro a permissão de sobreposição (passo 1).']);
+  });
+
+  it('"Testar o balão agora" says nothing when the channel call fails', async () => {
+    const h = criteriaHarness();
+    h.channel.answer('testOverlay', () => Promise.reject(new Error('serviço parado')));
+    await h.criteria.testOverlay();
+    expect(h.messages).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@
 
 import { debugLog, describeError } from '../lib/logger';
 import { formatInputNumber } from '../lib/finance-format';
-import { isPlainObject, trimmedTextOrNull } from '../lib/json-readers';
+import { isPlainObject } from '../lib/json-readers';
 import { Observable } from '../lib/observable';
 import type { ApiClient } from '../services/api-client';
 import type { JsonMap, LocationConsent, NativeCalls } from './native-calls';
@@ -367,10 +367,12 @@ export class RideCriteria extends Observable {
       const res = await this.options.api.get('/fuel-price', { authenticated: false });
       const fuel = isPlainObject(res['fuelPrice']) ? res['fuelPrice'] : {};
       const price = fuel['price'];
-      if (!isNumber(price) || price <= 0) return;
+      // Gone screens save nothing: their fields may still hold the defaults, not the driver's values.
+      if (!isNumber(price) || price <= 0 || !this.shown) return;
       this._nationalFuelPrice = price;
-      this._fuelPriceSource =
-        trimmedTextOrNull(typeof fuel['source'] === 'string' ? fuel['source'] : null) ?? DEFAULT_FUEL_SOURCE;
+      // A blank source falls back to the default; any other is shown as the server sent it.
+      const source = fuel['source'];
+      this._fuelPriceSource = typeof source === 'string' && source.trim() !== '' ? source : DEFAULT_FUEL_SOURCE;
       if (this._fuelPriceCustom) {
         this.notify();
         return;
@@ -466,11 +468,13 @@ export class RideCriteria extends Observable {
 
   /** "Testar o balão agora". */
   async testOverlay(): Promise<void> {
-    let shown = false;
+    let shown: boolean;
     try {
       shown = await this.options.native.testOverlay();
     } catch (error) {
+      // A failed call says nothing about the permission, so nothing is told; like every failure here.
       debugLog('ajustes', `testOverlay falhou: ${describeError(error)}`);
+      return;
     }
     if (!shown) this.options.showMessage(OVERLAY_MISSING_MESSAGE);
   }

@@ -11,15 +11,24 @@ export interface EmptyStateCardProps {
   message: string;
   actionLabel?: string | null;
   onAction?: (() => void) | null;
+  /** The title's heading level, one below the heading the card sits under. */
+  headingLevel?: 'h2' | 'h3';
 }
 
 /** What a list shows when it has nothing yet, with an optional first step. */
-export function EmptyStateCard({ icon, title, message, actionLabel, onAction }: EmptyStateCardProps) {
+export function EmptyStateCard({
+  icon,
+  title,
+  message,
+  actionLabel,
+  onAction,
+  headingLevel = 'h3',
+}: EmptyStateCardProps) {
   return (
     <Paper elevation={0} sx={{ p: 2, borderRadius: '16px', border: '1px solid rgba(245, 197, 66, 0.25)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {cloneElement(icon, { sx: { fontSize: 26, color: rodarimColors.amber } })}
-        <Typography component="h3" sx={{ fontSize: rem(16), fontWeight: 700 }}>
+        <Typography component={headingLevel} sx={{ fontSize: rem(16), fontWeight: 700 }}>
           {title}
         </Typography>
       </Box>

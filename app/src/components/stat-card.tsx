@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
 import { rem, rodarimColors } from '../shell/theme';
+import { wholeAmounts } from '../lib/whole-amounts';
 
 export interface StatCardProps {
   label: string;
@@ -34,7 +35,7 @@ export function StatCard({ label, value, subtitle, icon, valueColor }: StatCardP
           overflowWrap: 'anywhere',
         }}
       >
-        {value}
+        {wholeAmounts(value)}
       </Typography>
       {subtitle && <Typography sx={{ color: rodarimColors.muted, fontSize: rem(12), mt: 0.25 }}>{subtitle}</Typography>}
     </Paper>

@@ -4,13 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { needsSetup } from '../capture/capture-controls';
 import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture/capture-status';
-import { Goal, type FinanceEntry, type Vehicle } from '../finance/finance-models';
+import { FinanceEntry, Goal, type Vehicle } from '../finance/finance-models';
 import { TripRecord } from '../history/trip-record';
 import { Observable } from '../lib/observable';
 import type { ApiClient, JsonObject } from '../services/api-client';
 import { RodarimProviders } from '../shell/rodarim-shell';
 import type { SyncService } from '../sync/sync-service';
-import { MONITORING_OFF, MONITORING_ON } from './dashboard-rules';
+import { MONITORING_OFF, MONITORING_ON_ACCESSIBILITY_ONLY } from './dashboard-rules';
 import { DashboardPage, type DashboardPageProps } from './dashboard-page';
 
 afterEach(cleanup);
@@ -82,24 +82,36 @@ describe('DashboardPage', () => {
     expect(screen.getByRole('heading', { name: 'Boa tarde, Quelino!' })).toBeInTheDocument();
   });
 
+  const accessibilityReads = 'Foto desligada — a acessibilidade continua lendo';
+  const captureOff = 'Captura desligada — toque pra ligar';
+
   it.each([
     [
       '"both", accessibility on, overlay granted',
       status({ accessibilityEnabled: true, overlayGranted: true }),
       false,
-      MONITORING_ON,
+      MONITORING_ON_ACCESSIBILITY_ONLY,
+      accessibilityReads,
     ],
-    ['"both", accessibility on, overlay missing', status({ accessibilityEnabled: true }), true, MONITORING_OFF],
+    [
+      '"both", accessibility on, overlay missing',
+      status({ accessibilityEnabled: true }),
+      true,
+      MONITORING_OFF,
+      accessibilityReads,
+    ],
     [
       '"photo", overlay granted, capture stopped',
       status({ mode: 'photo', overlayGranted: true }),
       false,
       MONITORING_OFF,
+      captureOff,
     ],
-  ])('%s: the monitoring line and the setup section', (_name, s, setupShown, line) => {
+  ])('%s: the monitoring line, the wave button and the setup section', (_name, s, setupShown, line, wave) => {
     // The home screen's own rule decides the section; the dashboard shows what it says.
     show({ status: s, needsSetup: needsSetup(s) });
     expect(screen.getByTestId('monitoring-line')).toHaveTextContent(line);
+    expect(screen.getByRole('button', { name: wave })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Falta liberar a captura' }) !== null).toBe(setupShown);
     expect(screen.queryByText('seção de captura') !== null).toBe(setupShown);
     expect(screen.getByText('seção de critérios')).toBeInTheDocument();
@@ -221,5 +233,55 @@ describe('DashboardPage', () => {
       await screen.findByText('Ninguém registrou corrida hoje ainda. Ligue a captura e seja o primeiro do ranking!'),
     ).toBeInTheDocument();
     expect(screen.getByText('Você está em 3º lugar hoje, com 2 corrida(s) detectada(s).')).toBeInTheDocument();
+  });
+});
+
+describe('DashboardPage as the clock runs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const lateEvening = new Date(2026, 2, 10, 23, 50);
+
+  function showDailyGoalAt(start: Date) {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: start });
+    const view = show({ now: () => new Date() });
+    const goal = new Goal({
+      clientId: 'goals-1',
+      period: 'daily',
+      metric: 'revenue',
+      target: 200,
+      createdAt: start,
+      updatedAt: start,
+    });
+    view.store.financeEntries = [
+      FinanceEntry.fromRecord(
+        'fin-1',
+        { kind: 'income', category: 'uber', amount: 50, date: new Date(2026, 2, 10, 10).toISOString() },
+        start,
+      ),
+    ];
+    act(() => view.store.setGoals([goal]));
+    return view;
+  }
+
+  it('reads the clock again on a redraw with the same inputs', () => {
+    const { store } = showDailyGoalAt(new Date(2026, 2, 10, 11, 0));
+    expect(screen.getByRole('heading', { name: 'Bom dia, Quelino!' })).toBeInTheDocument();
+    vi.setSystemTime(new Date(2026, 2, 10, 20, 0));
+    act(() => store.setGoals([...store.goals]));
+    expect(screen.getByRole('heading', { name: 'Boa noite, Quelino!' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Meta de hoje' })).toHaveTextContent('R$ 50,00 de R$ 200,00');
+  });
+
+  it('turns to the new day at midnight by itself: date and daily goals', async () => {
+    showDailyGoalAt(lateEvening);
+    expect(screen.getByText('terça-feira, 10 de março')).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Meta de hoje' })).toHaveTextContent('R$ 50,00 de R$ 200,00');
+    await act(async () => {
+      vi.advanceTimersByTime(20 * 60 * 1000);
+    });
+    expect(screen.getByText('quarta-feira, 11 de março')).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Meta de hoje' })).toHaveTextContent('R$ 0,00 de R$ 200,00');
   });
 });

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactElement } from 'react';
+import { onlyAccessibilityReading } from '../capture/capture-controls';
 import { CaptureWaveButton } from '../capture/capture-wave-button';
 import { GoalProgressBar } from '../components/goal-progress-bar';
 import { SectionTitle } from '../components/section-title';
@@ -16,13 +17,13 @@ import { SemaphoreLogo } from '../components/semaphore-logo';
 import type { DashboardTabProps } from '../home/tab-props';
 import { goalAmountsText, goalPercentText } from '../goals/goal-texts';
 import { formatLongDatePtBr, formatMoneyPtBr } from '../lib/finance-format';
+import { useDayChange } from '../lib/react/use-day-change';
 import { useObservable } from '../lib/react/use-observable';
 import { rem, rodarimColors } from '../shell/theme';
 import {
   dailyGoalsProgress,
   greetingLine,
-  MONITORING_OFF,
-  MONITORING_ON,
+  monitoringLine,
   monitoringLines,
   monitoringOn,
   readingModeLabel,
@@ -32,6 +33,7 @@ import {
   type TodaySummary,
 } from './dashboard-rules';
 import { RankingCard } from './ranking-card';
+import { wholeAmounts } from '../lib/whole-amounts';
 
 export interface DashboardPageProps extends DashboardTabProps {
   reduceMotion: boolean;
@@ -70,7 +72,7 @@ function DailyGoalsCard(props: { progress: ReturnType<typeof dailyGoalsProgress>
               <Typography sx={{ fontWeight: 700 }}>{goalPercentText(p)}</Typography>
             </Box>
             <GoalProgressBar progress={p.percent} />
-            <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{goalAmountsText(p)}</Typography>
+            <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{wholeAmounts(goalAmountsText(p))}</Typography>
           </Box>
         ))}
       </Box>
@@ -128,6 +130,7 @@ function Shortcut({ label, icon, onClick }: { label: string; icon: ReactElement;
 /** "Início": the greeting, whether the capture is reading offers, the setup, the criteria, shortcuts, ranking. */
 export function DashboardPage(props: DashboardPageProps) {
   useObservable(props.sync);
+  useDayChange();
   const now = (props.now ?? (() => new Date()))();
   const { status } = props;
   const on = monitoringOn(status);
@@ -161,7 +164,7 @@ export function DashboardPage(props: DashboardPageProps) {
             data-testid="monitoring-line"
             sx={{ color: on ? rodarimColors.green : rodarimColors.amber, fontSize: rem(14), mt: 0.5 }}
           >
-            {on ? MONITORING_ON : MONITORING_OFF}
+            {monitoringLine(status)}
           </Typography>
         </Box>
       </Paper>
@@ -209,6 +212,7 @@ export function DashboardPage(props: DashboardPageProps) {
         {/* The capture's own switch stays at hand, folded or not. */}
         <CaptureWaveButton
           running={status.photoRunning}
+          accessibilityReading={onlyAccessibilityReading(status)}
           onTap={() => void props.onTogglePhoto()}
           reduceMotion={props.reduceMotion}
         />

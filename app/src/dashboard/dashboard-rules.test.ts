@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture/capture-status';
 import { FinanceEntry, Goal } from '../finance/finance-models';
-import { dailyGoalsProgress, greetingLine, monitoringLines, monitoringOn, readingModeLabel } from './dashboard-rules';
+import {
+  dailyGoalsProgress,
+  greetingLine,
+  monitoringLine,
+  monitoringLines,
+  monitoringOn,
+  readingModeLabel,
+} from './dashboard-rules';
 
 const status = (s: Partial<CaptureStatus>): CaptureStatus => ({ ...INITIAL_CAPTURE_STATUS, ...s });
 
@@ -29,6 +36,31 @@ describe('monitoring', () => {
     ['an unknown mode counts as both', { mode: 'radar', overlayGranted: true, photoRunning: true }, true],
   ])('%s → %s', (_name, s, on) => {
     expect(monitoringOn(status(s))).toBe(on);
+  });
+
+  it.each([
+    [
+      '"both", photo off, accessibility reading',
+      { mode: 'both', overlayGranted: true, accessibilityEnabled: true },
+      'Monitoramento ligado: a foto da tela está desligada, mas a acessibilidade continua lendo as ofertas.',
+    ],
+    [
+      '"both", both reading',
+      { mode: 'both', overlayGranted: true, accessibilityEnabled: true, photoRunning: true },
+      'Monitoramento ligado: o semáforo está lendo as ofertas.',
+    ],
+    [
+      '"accessibility", the service on',
+      { mode: 'accessibility', overlayGranted: true, accessibilityEnabled: true },
+      'Monitoramento ligado: o semáforo está lendo as ofertas.',
+    ],
+    [
+      '"photo", stopped, accessibility on but not used',
+      { mode: 'photo', overlayGranted: true, accessibilityEnabled: true },
+      'Monitoramento desligado ou faltando permissão. Confira abaixo pra não perder oferta boa.',
+    ],
+  ])('%s: the monitoring line says what reads', (_name, s, line) => {
+    expect(monitoringLine(status(s))).toBe(line);
   });
 
   it.each([

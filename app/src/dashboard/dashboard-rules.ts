@@ -1,5 +1,6 @@
 // What the dashboard says about the driver's day: the greeting, whether the capture is really
 // reading offers, the monitoring card's lines and today's daily goals.
+import { onlyAccessibilityReading } from '../capture/capture-controls';
 import type { CaptureStatus } from '../capture/capture-status';
 import {
   effectiveCostPerKm,
@@ -15,6 +16,8 @@ import { formatHoursPtBr, formatMoneyPtBr, greetingPtBr } from '../lib/finance-f
 export const MONITORING_ON = 'Monitoramento ligado: o semáforo está lendo as ofertas.';
 export const MONITORING_OFF =
   'Monitoramento desligado ou faltando permissão. Confira abaixo pra não perder oferta boa.';
+export const MONITORING_ON_ACCESSIBILITY_ONLY =
+  'Monitoramento ligado: a foto da tela está desligada, mas a acessibilidade continua lendo as ofertas.';
 
 /** "Boa tarde, Maria!"; with no name, "Boa tarde!". */
 export function greetingLine(now: Date, firstName: string): string {
@@ -28,6 +31,14 @@ export function monitoringOn(status: CaptureStatus): boolean {
   if (status.mode === 'photo') return status.photoRunning;
   if (status.mode === 'accessibility') return status.accessibilityEnabled;
   return status.photoRunning || status.accessibilityEnabled;
+}
+
+/** The greeting's monitoring line: off, on, or on through the accessibility service alone. */
+export function monitoringLine(status: CaptureStatus): string {
+  if (!monitoringOn(status)) return MONITORING_OFF;
+  // In the accessibility mode the photo is no part of the reading, so nothing is missing.
+  const photoMissing = status.mode !== 'accessibility' && onlyAccessibilityReading(status);
+  return photoMissing ? MONITORING_ON_ACCESSIBILITY_ONLY : MONITORING_ON;
 }
 
 export function readingModeLabel(mode: string): string {

@@ -67,7 +67,8 @@ describe('FinancePage', () => {
         'Lançamento salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).',
       ),
     ).toBeInTheDocument();
-    expect(screen.getByText('Combustível • -R$ 1.234,56')).toBeInTheDocument();
+    // The amount never breaks after "R$" on a narrow line.
+    expect(screen.getByText('Combustível • -R$ 1.234,56').textContent).toBe('Combustível • -R$\u00a01.234,56');
     expect(within(card('Despesas')).getByText('1 despesa(s) lançada(s)')).toBeInTheDocument();
     expect(sync.financeEntries[0]).toMatchObject({ kind: 'expense', amount: 1234.56, odometerKm: null, liters: 40 });
     await waitFor(() => expect(server.records.get('expenses')!.size).toBe(1));

@@ -42,6 +42,7 @@ import {
   type StatIcon,
   type Tone,
 } from './finance-overview';
+import { wholeAmounts } from '../lib/whole-amounts';
 
 // The form (with its date picker) is downloaded only when it first opens.
 const FinanceEntryFormPage = lazyScreen(() => import('./finance-entry-form-page').then((m) => m.FinanceEntryFormPage));
@@ -228,7 +229,7 @@ function EntryCard({
     >
       <Icon aria-hidden sx={{ fontSize: 28, color: income ? rodarimColors.green : rodarimColors.red }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{title}</Typography>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{wholeAmounts(title)}</Typography>
         <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13), overflowWrap: 'anywhere' }}>
           {detail}
         </Typography>

@@ -148,6 +148,51 @@ describe('GoalsPage', () => {
     );
     await user.click(within(dialog).getByRole('button', { name: 'Apagar' }));
     expect(await screen.findByText('Meta apagada.')).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByText('Nenhuma meta ainda')).toBeInTheDocument());
+    // One level under the tab's own heading, so the outline has no gap.
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 2, name: 'Nenhuma meta ainda' })).toBeInTheDocument(),
+    );
+  });
+});
+
+describe('GoalsPage as the clock runs', () => {
+  const halfPastMidnight = new Date(2026, 2, 10, 0, 30);
+  const earlyIncome = (amount: number) =>
+    FinanceEntry.fromRecord(
+      '',
+      { kind: 'income', category: 'uber', amount, date: new Date(2026, 2, 10, 0, 10).toISOString() },
+      halfPastMidnight,
+    );
+
+  async function dailyGoalWithTen() {
+    vi.setSystemTime(halfPastMidnight);
+    const { sync } = newSyncService();
+    await sync.saveGoal(goal('daily', 'revenue', 200));
+    await sync.saveFinanceEntry(earlyIncome(10));
+    const trips: TripRecord[] = [];
+    const view = open(sync, trips);
+    const card = () => screen.getByRole('listitem', { name: 'Meta diária de faturamento' });
+    // Too early in the day to project: the estimate is what was made so far.
+    expect(card()).toHaveTextContent('com R$ 10,00 — abaixo da meta.');
+    expect(card()).toHaveTextContent('5%');
+    return { card, redrawUnchanged: () => view.redraw(trips) };
+  }
+
+  it('projects from the present on a redraw at noon with the same inputs', async () => {
+    const { card, redrawUnchanged } = await dailyGoalWithTen();
+    vi.setSystemTime(noon);
+    redrawUnchanged();
+    expect(card()).toHaveTextContent('Faltam R$ 190,00. No ritmo atual, a estimativa é fechar o período com R$ 20,00');
+  });
+
+  it('starts the new day at midnight without anything else changing', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const { card } = await dailyGoalWithTen();
+    await act(async () => {
+      // To 08:30 the next morning.
+      vi.advanceTimersByTime(32 * 60 * 60 * 1000);
+    });
+    expect(card()).toHaveTextContent('0%');
+    expect(card()).toHaveTextContent('R$ 0,00 de R$ 200,00');
   });
 });

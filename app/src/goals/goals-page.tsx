@@ -16,6 +16,7 @@ import { lazyScreen } from '../shell/lazy-screen';
 import { effectiveCostPerKm, goalProgress, vehiclesMaintenance, type GoalProgress } from '../finance/finance-calc';
 import type { Goal } from '../finance/finance-models';
 import type { GoalsTabProps } from '../home/tab-props';
+import { useDayChange } from '../lib/react/use-day-change';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
 import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
@@ -24,8 +25,11 @@ import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
 import { GOAL_REACHED_MESSAGE_MS, GoalAnnouncer } from './goal-announcer';
 import { achievedBannerText, deleteGoalMessage, goalAmountsText, goalPercentText, goalStatusLine } from './goal-texts';
+import { wholeAmounts } from '../lib/whole-amounts';
 
 const GoalFormPage = lazyScreen(() => import('./goal-form-page').then((m) => m.GoalFormPage));
+
+const MINUTE_MS = 60_000;
 
 export const GOAL_SAVED_MESSAGE = 'Meta salva. Ela sincroniza com a sua conta (se estiver sem internet, sobe depois).';
 
@@ -38,15 +42,18 @@ export function GoalsPage({ sync, trips, settingsCostKm, onGoalReached }: GoalsT
   const reachedHook = useRef(onGoalReached);
   reachedHook.current = onGoalReached;
 
-  // Recomputed whenever the store notifies or the home screen hands over a new trip list.
+  // The period and the projection follow the clock: every redraw (the tab is shown, the home
+  // screen redraws, the day changes) reads it, to the minute.
+  useDayChange();
+  const minute = Math.floor(Date.now() / MINUTE_MS);
   const progressList = useMemo<GoalProgress[]>(() => {
     void version;
     const [cost] = effectiveCostPerKm(sync.vehicles, settingsCostKm);
     const entries = sync.financeEntries;
-    const now = new Date();
+    const now = new Date(minute * MINUTE_MS);
     const maintenance = vehiclesMaintenance(sync.vehicles);
     return sync.goals.map((goal) => goalProgress(entries, goal, trips, cost, now, maintenance));
-  }, [sync, version, trips, settingsCostKm]);
+  }, [sync, version, trips, settingsCostKm, minute]);
 
   // After the drawing: the hook first, then the green message.
   useEffect(() => {
@@ -110,6 +117,7 @@ export function GoalsPage({ sync, trips, settingsCostKm, onGoalReached }: GoalsT
       </Button>
       {progressList.length === 0 ? (
         <EmptyStateCard
+          headingLevel="h2"
           icon={<FlagOutlined />}
           title="Nenhuma meta ainda"
           message="Crie uma meta diária, semanal ou mensal de faturamento, lucro ou horas. A meta diária aparece também na tela inicial."
@@ -166,9 +174,9 @@ function GoalCard({
         <Typography sx={{ fontWeight: 800 }}>{goalPercentText(progress)}</Typography>
       </Box>
       <GoalProgressBar progress={progress.percent} />
-      <Typography sx={{ fontWeight: 600, mt: 1.25 }}>{goalAmountsText(progress)}</Typography>
+      <Typography sx={{ fontWeight: 600, mt: 1.25 }}>{wholeAmounts(goalAmountsText(progress))}</Typography>
       <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13), mt: 0.5 }}>
-        {goalStatusLine(progress)}
+        {wholeAmounts(goalStatusLine(progress))}
       </Typography>
       <Box sx={{ display: 'flex', gap: 0.5, mt: 1 }}>
         <Button size="small" startIcon={<Edit />} onClick={onEdit} aria-label={`Editar ${goal.title}`}>

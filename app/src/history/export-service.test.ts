@@ -245,22 +245,33 @@ describe('buildSimplePdf structure', () => {
     expect(s).toContain('(Total \\(R$ 10,00\\) em C:\\\\dados) Tj');
   });
 
-  it('maps text to WinAnsi bytes', () => {
+  it('maps text to WinAnsi bytes, leaving out what the fonts cannot draw', () => {
     const bytes = buildSimplePdf(['T', '🟢 VALE A PENA • ação — fim – ok €']);
     const [s] = streams(latin1(bytes));
     const line = /\n.*\((.*)\) Tj ET\n$/.exec(s)![1];
     expect(Array.from(Buffer.from(line, 'latin1'))).toEqual([
-      ...Buffer.from('? VALE A PENA ', 'latin1'),
+      ...Buffer.from('VALE A PENA ', 'latin1'),
       149,
       ...Buffer.from(' a\xe7\xe3o ', 'latin1'),
-      150,
+      151,
       ...Buffer.from(' fim ', 'latin1'),
       150,
-      ...Buffer.from(' ok ?', 'latin1'),
+      ...Buffer.from(' ok ', 'latin1'),
+      128,
     ]);
-    // A lone surrogate counts as one character too.
-    const [lone] = streams(latin1(buildSimplePdf(['\ud83d x'])));
-    expect(lone).toContain('(? x) Tj');
+  });
+
+  it.each([
+    ['a verdict with its light', '🟡 TALVEZ', 'TALVEZ'],
+    ['an emoji inside the text', 'Meta 🎉 batida', 'Meta batida'],
+    ['a skin-toned emoji at the end', 'Valeu 👍🏽', 'Valeu '],
+    ['a lone surrogate', '\ud83d x', 'x'],
+    ['a control character', 'a\u0007b', 'ab'],
+    ['every accent of Portuguese', 'ÁÀÂÃÉÊÍÓÔÕÚÜÇ áàâãéêíóôõúüç ª º', 'ÁÀÂÃÉÊÍÓÔÕÚÜÇ áàâãéêíóôõúüç ª º'],
+  ])('%s: %j is drawn as %j', (_name, text, drawn) => {
+    const [s] = streams(latin1(buildSimplePdf(['T', text])));
+    const line = /\n.*\((.*)\) Tj ET\n$/.exec(s)![1];
+    expect(line).toBe(Buffer.from(drawn, 'latin1').toString('latin1'));
   });
 });
 
@@ -294,9 +305,10 @@ describe('buildSimplePdf read by real PDF tools', () => {
     expect(pageCount).toBe('2');
 
     const text = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
-    expect(text).toContain('Rodarim do Quelino – Histórico de corridas');
+    expect(text).toContain('Rodarim do Quelino — Histórico de corridas');
     expect(text).toContain('05/01/2026 às 08:00 • Uber • R$ 15,50 • 4,20 km • 12 min • R$ 3,69/km');
-    expect(text).toContain('? NÃO VALE');
+    expect(text).toContain('NÃO VALE');
+    expect(text).not.toContain('?');
     expect(text).toContain('Embarque: Rua (14) \\ Centro');
   });
 

@@ -150,26 +150,70 @@ export function buildTripsReportLines(
 const LINES_PER_PAGE = 46;
 const MAX_LINE_CHARS = 110;
 
+/** The characters of WinAnsi's 0x80–0x9F row, by code point. */
+const WIN_ANSI_HIGH: ReadonlyMap<number, number> = new Map([
+  [0x20ac, 0x80],
+  [0x201a, 0x82],
+  [0x0192, 0x83],
+  [0x201e, 0x84],
+  [0x2026, 0x85],
+  [0x2020, 0x86],
+  [0x2021, 0x87],
+  [0x02c6, 0x88],
+  [0x2030, 0x89],
+  [0x0160, 0x8a],
+  [0x2039, 0x8b],
+  [0x0152, 0x8c],
+  [0x017d, 0x8e],
+  [0x2018, 0x91],
+  [0x2019, 0x92],
+  [0x201c, 0x93],
+  [0x201d, 0x94],
+  [0x2022, 0x95],
+  [0x2013, 0x96],
+  [0x2014, 0x97],
+  [0x02dc, 0x98],
+  [0x2122, 0x99],
+  [0x0161, 0x9a],
+  [0x203a, 0x9b],
+  [0x0153, 0x9c],
+  [0x017e, 0x9e],
+  [0x0178, 0x9f],
+]);
+
+/** The WinAnsi byte that draws `cp` in the standard fonts, or null when they cannot draw it. */
+function drawableByte(cp: number): number | null {
+  if ((cp >= 0x20 && cp <= 0x7e) || (cp >= 0xa0 && cp <= 0xff)) return cp;
+  return WIN_ANSI_HIGH.get(cp) ?? null;
+}
+
 /**
- * Text to single-byte WinAnsi: the bullet and the dashes get their WinAnsi bytes, Latin-1 stays
- * as is, anything else (emoji included, one per code point) becomes "?".
+ * A line as the PDF's fonts can draw it: what they have no glyph for (emoji, controls) is left
+ * out rather than printed as "?", with the space it leaves ("🟡 TALVEZ" → "TALVEZ"). Every letter
+ * of Portuguese is in the fonts.
  */
+function drawableText(line: string): string {
+  let out = '';
+  let dropped = false;
+  for (const ch of line) {
+    if (drawableByte(ch.codePointAt(0)!) === null) {
+      dropped = true;
+      continue;
+    }
+    const spaceLeftOver = dropped && ch === ' ' && (out === '' || out.endsWith(' '));
+    dropped = false;
+    if (!spaceLeftOver) out += ch;
+  }
+  return out;
+}
+
+/** Text to single-byte WinAnsi; the document's own text is ASCII, its lines already drawable. */
 function winAnsiBytes(text: string): Uint8Array {
   const out = new Uint8Array(text.length); // never more bytes than UTF-16 units
   let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    let cp = text.charCodeAt(i);
-    if (cp >= 0xd800 && cp <= 0xdbff && i + 1 < text.length) {
-      const low = text.charCodeAt(i + 1);
-      if (low >= 0xdc00 && low <= 0xdfff) {
-        cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
-        i++;
-      }
-    }
-    if (cp === 0x2022) out[n++] = 149;
-    else if (cp === 0x2013 || cp === 0x2014) out[n++] = 150;
-    else if (cp > 255) out[n++] = 63;
-    else out[n++] = cp;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    out[n++] = cp === 0x0a ? cp : (drawableByte(cp) ?? 63);
   }
   return out.subarray(0, n);
 }
@@ -193,7 +237,7 @@ function pageContent(lines: readonly string[], firstPage: boolean): string {
     const isTitle = firstPage && j === 0;
     if (line !== '') {
       const font = isTitle ? 'F2 15' : 'F1 10';
-      s += `BT /${font} Tf 40 ${y} Td (${escapePdfText(truncateLine(line))}) Tj ET\n`;
+      s += `BT /${font} Tf 40 ${y} Td (${escapePdfText(truncateLine(drawableText(line)))}) Tj ET\n`;
     }
     y -= isTitle ? 26 : 16;
   });

@@ -130,6 +130,22 @@ describe('HistoryPage', () => {
     expect(cards()).toHaveLength(20);
   });
 
+  it('lists only the platforms of the history; a filter on one that left it goes back to all', async () => {
+    const uber = trip({ time: new Date(2026, 0, 7, 9, 50), source: 'uber' });
+    const ninetyNine = trip({ time: new Date(2026, 0, 7, 9, 40), source: '99' });
+    const { user, rerender } = renderPage({ trips: [uber, ninetyNine] });
+    const field = () => screen.getByRole('combobox', { name: 'Plataforma / origem da leitura' });
+    await user.click(field());
+    await user.click(screen.getByRole('option', { name: '99' }));
+    expect(cards()).toHaveLength(1);
+
+    rerender({ trips: [uber] });
+    expect(field()).toHaveTextContent('Todas as plataformas/origens');
+    expect(cards()).toHaveLength(1);
+    await user.click(field());
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Todas as plataformas/origens', 'Uber']);
+  });
+
   it('draws each card: verdict colour, title, cloud mark, money, profit and details', () => {
     renderPage({
       consumptionKmL: 0,

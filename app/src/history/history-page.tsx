@@ -23,7 +23,7 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import TableView from '@mui/icons-material/TableView';
-import { lazy, memo, Suspense, useId, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useId, useMemo, useState } from 'react';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { rodarimInputDecoration } from '../components/input-decoration';
 import { distinctPlatforms } from '../finance/finance-calc';
@@ -60,6 +60,7 @@ import {
   verdictColor,
 } from './trip-lines';
 import { platformLabel, type TripRecord } from './trip-record';
+import { wholeAmounts } from '../lib/whole-amounts';
 
 // The date pickers are a large download: they come only when the driver opens the range choice.
 const HistoryRangeDialog = lazy(() => import('./history-range-dialog'));
@@ -213,13 +214,15 @@ const TripCard = memo(function TripCard(props: {
           <TripActions trip={trip} clientId={trip.clientId} onChangeTrip={props.onChangeTrip} />
         )}
       </Box>
-      <Typography sx={{ fontSize: rem(15), mt: 0.75, whiteSpace: 'pre-wrap' }}>{tripMoneyLine(trip)}</Typography>
+      <Typography sx={{ fontSize: rem(15), mt: 0.75, whiteSpace: 'pre-wrap' }}>
+        {wholeAmounts(tripMoneyLine(trip))}
+      </Typography>
       {trip.reason !== null && (
         <Typography sx={{ fontSize: rem(14), mt: 0.5, overflowWrap: 'anywhere' }} data-testid="reason-line">
           {trip.reason}
         </Typography>
       )}
-      {received !== null && <Typography sx={{ fontSize: rem(14), mt: 0.25 }}>{received}</Typography>}
+      {received !== null && <Typography sx={{ fontSize: rem(14), mt: 0.25 }}>{wholeAmounts(received)}</Typography>}
       {outcome !== null && (
         <Typography
           data-testid="outcome-line"
@@ -232,7 +235,7 @@ const TripCard = memo(function TripCard(props: {
         sx={{ fontWeight: 600, mt: 0.5, color: profit >= 0 ? rodarimColors.green : rodarimColors.red }}
         data-testid="profit-line"
       >
-        {tripProfitLine(profit, share)}
+        {wholeAmounts(tripProfitLine(profit, share))}
       </Typography>
       <Typography sx={{ mt: 0.5, color: rodarimColors.muted, fontSize: rem(14), whiteSpace: 'pre-wrap' }}>
         {tripDetailLine(trip)}
@@ -289,10 +292,12 @@ export function HistoryPage(props: HistoryPageProps) {
   const shown = filtered.slice(0, state.pageSize);
   const remaining = filtered.length - shown.length;
   const exportDisabled = filtered.length === 0 || state.exporting;
-  const selectedPlatform = state.platformFilter ?? '';
-  // A filter on a platform that left the history stays choosable, so the field never goes blank.
-  const platformCodes =
-    selectedPlatform !== '' && !platforms.includes(selectedPlatform) ? [...platforms, selectedPlatform] : platforms;
+  // The list holds the history's own codes only; a filter on a code that left it goes back to "all".
+  const platformGone = state.platformFilter !== null && !platforms.includes(state.platformFilter);
+  const selectedPlatform = platformGone ? '' : (state.platformFilter ?? '');
+  useEffect(() => {
+    if (platformGone) state.setPlatformFilter(null);
+  }, [platformGone, state]);
 
   const refresh = async () => {
     if (refreshing) return;
@@ -383,7 +388,7 @@ export function HistoryPage(props: HistoryPageProps) {
         slotProps={{ ...platformDecoration.slotProps, select: { displayEmpty: true }, inputLabel: { shrink: true } }}
       >
         <MenuItem value="">Todas as plataformas/origens</MenuItem>
-        {platformCodes.map((code) => (
+        {platforms.map((code) => (
           <MenuItem key={code} value={code}>
             {platformLabel(code)}
           </MenuItem>

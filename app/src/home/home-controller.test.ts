@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { homeHarness } from '../../test/fake-home';
+import { DEFAULT_SETTINGS, homeHarness } from '../../test/fake-home';
 import { Vehicle } from '../finance/finance-models';
+
+const statusOff = { accessibilityEnabled: false, overlayGranted: true, photoRunning: false, locationGranted: true };
 import { fingerprint, SYNC_POLL_MS } from './home-controller';
 
 const offer = (ts: number) => ({ ts, fare: 20, km: 8, minutes: 15, source: 'uber', verdict: '🟢 VALE A PENA' });
@@ -328,6 +330,28 @@ describe('HomeController disposal', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(h.home.unreadCount).toBe(0);
   });
+});
+
+describe('HomeController disposed during its first load', () => {
+  const driverOwn = { ...DEFAULT_SETTINGS, minKm: 3.5, minHour: 50, fuelPrice: 5.9, signalSeconds: 9 };
+
+  it.each(['getSettings', 'status', 'getLocationConsent'])(
+    "going away while %s answers saves nothing over the driver's criteria",
+    async (method) => {
+      const h = homeHarness({ native: { getSettings: driverOwn }, fuelPrice: { price: 6.46, source: 'ANP' } });
+      const answer = method === 'getSettings' ? driverOwn : method === 'status' ? statusOff : 'no';
+      h.channel.answer(method, () => {
+        h.home.dispose();
+        return answer;
+      });
+      h.home.start();
+      await settle();
+      await vi.advanceTimersByTimeAsync(60_000);
+      await settle();
+      expect(h.channel.methods).not.toContain('saveSettings');
+      expect(h.home.loaded).toBe(false);
+    },
+  );
 });
 
 describe('HomeController location upload', () => {

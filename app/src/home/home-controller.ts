@@ -237,11 +237,15 @@ export class HomeController extends Observable {
     this._disposed = true;
   }
 
+  /** Fills the screen; a screen gone mid-way stops there, so nothing it never read gets saved. */
   async load(): Promise<void> {
     await this.criteria.readSettings();
+    if (this._disposed) return;
     await this.capture.refreshStatus();
+    if (this._disposed) return;
     void this.criteria.refreshFuelPrice();
     await this.criteria.readLocationConsent();
+    if (this._disposed) return;
     this.location.syncLocationTimer();
     this._loaded = true;
     this.notify();

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../test/fake-native-channel';
 import { DEFAULT_SETTINGS } from '../../test/fake-home';
 import { createMemoryPlatform } from '../../test/memory-platform';
+import { nameHoldsVisibleText } from '../../test/name-and-text';
 import type { AuthController } from '../auth/auth-controller';
 import { Observable } from '../lib/observable';
 import { PlatformProvider } from '../lib/react/platform-context';
@@ -68,6 +69,8 @@ describe('HomePage', { timeout: 20_000 }, () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['Início', 'Histórico', 'Financeiro', 'Veículos', 'Metas', 'Mapa']);
+    // Every tab's content sits in the page's main landmark.
+    expect(screen.getByRole('main')).toContainElement(screen.getByTestId('home-tab-5'));
     await user.click(within(nav).getByRole('button', { name: 'Metas' }));
     expect(screen.getByTestId('home-tab-0')).toHaveAttribute('aria-hidden', 'true');
     await user.click(within(nav).getByRole('button', { name: 'Início' }));
@@ -80,11 +83,14 @@ describe('HomePage', { timeout: 20_000 }, () => {
 
   it.each([
     [0, 'Avisos', null],
+    [1, 'Avisos, 1 não lido', '1'],
+    [2, 'Avisos, 2 não lidos', '2'],
     [99, 'Avisos, 99 não lidos', '99'],
     [150, 'Avisos, 99+ não lidos', '99+'],
-  ])('%s unread: the button reads "%s"', async (unread, name, badge) => {
+  ])('%s unread: the button reads "%s", holding what it shows', async (unread, name, badge) => {
     renderHome(unread);
     const button = await screen.findByRole('button', { name });
+    expect(nameHoldsVisibleText(name, button)).toBe(true);
     if (badge === null) expect(button.querySelector('.MuiBadge-invisible')).not.toBeNull();
     else expect(within(button).getByText(badge)).toBeInTheDocument();
   });

@@ -41,6 +41,12 @@ export function badgeText(count: number): string | null {
   return count >= 100 ? '99+' : String(count);
 }
 
+/** The "Avisos" button's name: its visible text first, then the count in words ("1 não lido"). */
+function avisosName(badge: string | null): string {
+  if (badge === null) return 'Avisos';
+  return `Avisos, ${badge} ${badge === '1' ? 'não lido' : 'não lidos'}`;
+}
+
 function useReduceMotion(lifecycle: AppLifecycle | null): boolean {
   const subscribe = useCallback(
     (onChange: () => void) => lifecycle?.onReduceMotionChange?.(onChange) ?? (() => undefined),
@@ -183,15 +189,23 @@ function HomeView({
           </Typography>
           <Button
             color="inherit"
-            aria-label={unread === null ? 'Avisos' : `Avisos, ${unread} não lidos`}
-            startIcon={
-              <Badge badgeContent={unread ?? 0} invisible={unread === null} color="error" max={Number.MAX_SAFE_INTEGER}>
+            aria-label={avisosName(unread)}
+            // The bell with its count comes after the word in the page, so the visible text reads
+            // "Avisos 3" like the name; drawn first, as an icon before its label.
+            endIcon={
+              <Badge
+                badgeContent={unread ?? ''}
+                invisible={unread === null}
+                color="error"
+                max={Number.MAX_SAFE_INTEGER}
+              >
                 <NotificationsOutlined />
               </Badge>
             }
             onClick={() => void home.openNotifications().catch(() => undefined)}
+            sx={{ flexDirection: 'row-reverse', '& .MuiButton-endIcon': { ml: '-4px', mr: '8px' } }}
           >
-            Avisos
+            Avisos{unread === null ? null : ' '}
           </Button>
           <Button
             color="inherit"
@@ -202,7 +216,7 @@ function HomeView({
           </Button>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {!home.loaded ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress aria-label="Carregando" />

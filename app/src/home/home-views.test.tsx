@@ -28,14 +28,22 @@ describe('badgeText', () => {
 
 describe('CaptureWaveButton', () => {
   it.each([
-    [true, false, 'Captura ligada — toque pra desligar', 'true'],
-    [true, true, 'Captura ligada — toque pra desligar', 'false'],
-    [false, false, 'Captura desligada — toque pra ligar', 'false'],
+    [true, false, false, 'Captura ligada — toque pra desligar', 'true'],
+    [true, true, false, 'Captura ligada — toque pra desligar', 'false'],
+    [false, false, false, 'Captura desligada — toque pra ligar', 'false'],
+    [false, false, true, 'Foto desligada — a acessibilidade continua lendo', 'false'],
   ])(
-    'running %s, reduce motion %s: one toggle button "%s", animating %s',
-    (running, reduceMotion, label, animating) => {
+    'running %s, reduce motion %s, accessibility reading %s: one toggle button "%s", animating %s',
+    (running, reduceMotion, accessibilityReading, label, animating) => {
       const onTap = vi.fn();
-      render(<CaptureWaveButton running={running} onTap={onTap} reduceMotion={reduceMotion} />);
+      render(
+        <CaptureWaveButton
+          running={running}
+          onTap={onTap}
+          reduceMotion={reduceMotion}
+          accessibilityReading={accessibilityReading}
+        />,
+      );
       const button = screen.getByRole('button', { name: label, pressed: running });
       expect(screen.getAllByRole('button')).toHaveLength(1);
       expect(screen.getByTestId('wave-rings')).toHaveAttribute('data-animating', animating);
@@ -70,7 +78,13 @@ describe('SyncCard', () => {
     await user.click(screen.getByRole('button', { name: 'Sincronizar agora' }));
     await act(() => hold.reached);
     expect(screen.getByRole('button', { name: 'Sincronizando...' })).toBeDisabled();
-    expect(screen.getByRole('progressbar', { name: 'Sincronizando' })).toBeInTheDocument();
+    const spinner = screen.getByRole('progressbar', { name: 'Sincronizando' });
+    // A 20 px circle with a 2 px line: the stroke in the drawing's own units, scaled to its size.
+    const svg = spinner.querySelector('svg')!;
+    const box = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
+    const stroke = Number(svg.querySelector('circle')!.getAttribute('stroke-width'));
+    expect(spinner).toHaveStyle({ width: '20px', height: '20px' });
+    expect((stroke * 20) / box).toBeCloseTo(2, 5);
     await act(async () => {
       hold.release();
       await sync.synchronize();

@@ -72,6 +72,17 @@ describe('MapTab', () => {
     expect(screen.queryByRole('list')).toBeNull();
   });
 
+  it.each([
+    ["this phone's own offers only", false, ['Sem conexão: mostrando só as ofertas vistas neste aparelho.']],
+    ["everyone's offers", true, []],
+  ])('with %s, the card says whose offers the map shows', async (_name, everyone, said) => {
+    const place = { lat: -23.562, lng: -46.656, avgPerKm: 2.5, count: 2, distanceKm: 0.03 };
+    const { load } = show({ ok: true, lat: -23.5614, lng: -46.6559, points: [place], shared: everyone, reason: null });
+    await load();
+    expect(screen.queryAllByRole('status').map((s) => s.textContent)).toEqual(said);
+    expect(screen.getByRole('img', { name: 'Mapa perto de você com 1 lugar de dinâmico alto' })).toBeInTheDocument();
+  });
+
   it('without a position: the location message instead of the map, and "Permitir localização"', async () => {
     const { load, channel } = show({ ok: false, reason: 'sem_localizacao' }, false);
     await load();

@@ -85,6 +85,7 @@ export function MapTab(
         <TextCard text={map.nearbyError} />
       ) : lat !== null && lng !== null ? (
         <>
+          {map.nearbyNotice !== '' && <TextCard text={map.nearbyNotice} />}
           <OsmMap lat={lat} lng={lng} points={map.points} tileBaseUrl={tileBaseUrl} />
           <Typography sx={{ fontSize: rem(11), color: rodarimColors.muted, mt: -0.5 }}>
             Mapa © OpenStreetMap contributors

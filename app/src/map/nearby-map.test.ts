@@ -5,6 +5,7 @@ import {
   NEARBY_FAILED,
   NEARBY_NO_LOCATION,
   NEARBY_NO_SERVER,
+  NEARBY_THIS_PHONE_ONLY,
   NearbyMap,
   pointSubtitle,
   pointTitle,
@@ -28,6 +29,16 @@ describe('NearbyMap.loadNearby', () => {
     ],
     ['ok without points', { ok: true, lat: -8.04, lng: -34.87 }, { error: '', lat: -8.04, points: 0 }],
     [
+      "this phone's own offers only",
+      { ok: true, lat: -8.04, lng: -34.87, points: [place], shared: false, reason: null },
+      { error: '', lat: -8.04, points: 1, notice: NEARBY_THIS_PHONE_ONLY },
+    ],
+    [
+      "everyone's offers",
+      { ok: true, lat: -8.04, lng: -34.87, points: [place], shared: true, reason: null },
+      { error: '', lat: -8.04, points: 1, notice: '' },
+    ],
+    [
       'no position',
       { ok: false, lat: null, lng: null, points: [], reason: 'sem_localizacao' },
       { error: NEARBY_NO_LOCATION },
@@ -43,6 +54,7 @@ describe('NearbyMap.loadNearby', () => {
     expect(map.nearbyLoading).toBe(false);
     if ('lat' in expected) expect(map.centerLat).toBe(expected.lat);
     if ('points' in expected) expect(map.points).toHaveLength(expected.points);
+    if ('notice' in expected) expect(map.nearbyNotice).toBe(expected.notice);
     if (!('lat' in expected)) expect(map.centerLat).toBeNull();
   });
 

@@ -9,6 +9,7 @@ export const NEARBY_NO_LOCATION =
 export const NEARBY_NO_SERVER =
   'Não consegui falar com o servidor agora. Confira a internet e toque em Atualizar mapa.';
 export const NEARBY_FAILED = 'Não consegui carregar o mapa agora.';
+export const NEARBY_THIS_PHONE_ONLY = 'Sem conexão: mostrando só as ofertas vistas neste aparelho.';
 
 /** A place as the map and its cards read it; a value missing from the answer is null. */
 export interface MapPoint {
@@ -55,6 +56,7 @@ export class NearbyMap extends Observable {
   private readonly timers: Timers;
   private loading = false;
   private error = '';
+  private notice = '';
   private lat: number | null = null;
   private lng: number | null = null;
   private list: MapPoint[] = [];
@@ -72,6 +74,11 @@ export class NearbyMap extends Observable {
 
   get nearbyError(): string {
     return this.error;
+  }
+
+  /** Said above a map drawn from this phone's own offers, the server being out of reach. */
+  get nearbyNotice(): string {
+    return this.notice;
   }
 
   get centerLat(): number | null {
@@ -104,6 +111,7 @@ export class NearbyMap extends Observable {
         this.lat = answer.lat;
         this.lng = answer.lng;
         this.list = Array.isArray(answer.points) ? answer.points.filter(isObject).map(readPoint) : [];
+        this.notice = answer.shared === false ? NEARBY_THIS_PHONE_ONLY : '';
       } else {
         const reason = isObject(answer) ? answer.reason : null;
         this.error = reason === 'sem_localizacao' ? NEARBY_NO_LOCATION : NEARBY_NO_SERVER;

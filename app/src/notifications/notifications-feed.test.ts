@@ -3,6 +3,7 @@ import { ApiException } from '../services/api-client';
 import { AppNotification, NotificationsPageResult } from './app-notification';
 import {
   ALL_SEEN,
+  NO_MORE,
   FIRST_PAGE_FAILED,
   MARK_ALL_DONE,
   MARK_FAILED,
@@ -109,18 +110,27 @@ describe('NotificationsFeed', () => {
     expect(feed.unread).toBe(2);
   });
 
-  it('a page that only repeats what is listed appends nothing, ends the list and says so', async () => {
-    const pages: Record<number, NotificationsPageResult> = { 1: pageOf(['a', 'b'], 2), 2: pageOf(['b', 'a'], 1) };
-    const { feed, messages, reported } = setup({ fetchPage: async (p) => pages[p] });
-    await feed.loadFirstPage();
-    await feed.loadMore();
-    expect(feed.items.map((n) => n.id)).toEqual(['a', 'b']);
-    expect([feed.hasMore, feed.page]).toEqual([false, 2]);
-    expect(messages).toEqual([ALL_SEEN]);
-    expect(reported).toEqual([2, 1]);
-    await feed.loadMore(); // nothing more to ask for
-    expect(feed.page).toBe(2);
-  });
+  it.each([
+    ['one still unread', 1, NO_MORE],
+    ['none unread', 0, ALL_SEEN],
+  ])(
+    'a page that only repeats what is listed appends nothing, ends the list and says so: %s',
+    async (_n, unread, said) => {
+      const pages: Record<number, NotificationsPageResult> = {
+        1: pageOf(['a', 'b'], 2),
+        2: pageOf(['b', 'a'], unread),
+      };
+      const { feed, messages, reported } = setup({ fetchPage: async (p) => pages[p] });
+      await feed.loadFirstPage();
+      await feed.loadMore();
+      expect(feed.items.map((n) => n.id)).toEqual(['a', 'b']);
+      expect([feed.hasMore, feed.page]).toEqual([false, 2]);
+      expect(messages).toEqual([said]);
+      expect(reported).toEqual([2, unread]);
+      await feed.loadMore(); // nothing more to ask for
+      expect(feed.page).toBe(2);
+    },
+  );
 
   it('a further page appends only new ones, once; a failed one keeps the list and says why', async () => {
     let fail = false;

@@ -8,6 +8,7 @@ import type { AppNotification, NotificationsPageResult } from './app-notificatio
 export const FIRST_PAGE_FAILED = 'Não consegui carregar suas notificações agora.';
 export const MORE_FAILED = 'Não consegui carregar mais notificações agora.';
 export const ALL_SEEN = 'Você já viu todas as notificações.';
+export const NO_MORE = 'Não há mais notificações.';
 export const MARK_FAILED = 'Não consegui marcar como lida agora. Confira a internet.';
 export const MARK_ALL_FAILED = 'Não consegui marcar todas como lidas agora.';
 export const MARK_ALL_DONE = 'Todas as notificações marcadas como lidas.';
@@ -43,6 +44,11 @@ export function notificationIconKind(type: string): IconKind {
     default:
       return 'other';
   }
+}
+
+/** What ends the list: "all seen" only once nothing is left unread. */
+export function endOfListText(unread: number): string {
+  return unread === 0 ? ALL_SEEN : NO_MORE;
 }
 
 export function unreadSummary(unread: number): string {
@@ -129,7 +135,7 @@ export class NotificationsFeed extends Observable {
       this.hasMore = fresh.length > 0;
       this.loadingMore = false;
       this.setUnread(result.unread);
-      if (fresh.length === 0) this.showMessage(ALL_SEEN);
+      if (fresh.length === 0) this.showMessage(endOfListText(this.unread));
     } catch (e) {
       if (this.closed || generation !== this.generation) return;
       this.loadingMore = false;

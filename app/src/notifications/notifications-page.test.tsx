@@ -92,6 +92,9 @@ describe('NotificationsPage', () => {
       expect(card).toHaveTextContent('Nova');
       expect(card).toHaveTextContent('Toque pra marcar como lida');
     }
+    // Each unread card is named by all it shows, so saying what is on screen reaches it.
+    expect(goal).toHaveAccessibleName(/^Meta batida\s*Nova\s*Parabéns!\s*há 10 min\s*Toque pra marcar como lida$/);
+    expect(promo).toHaveAccessibleName(/^Notificação\s*Nova\s*Ontem às 23:50\s*Toque pra marcar como lida$/);
 
     await user.click(goal);
     await waitFor(() => expect(screen.getByText('Você tem 2 notificações não lidas.')).toBeInTheDocument());

@@ -23,7 +23,13 @@ import type { ApiClient } from '../services/api-client';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
 import { formatNotificationDate, type AppNotification } from './app-notification';
-import { ALL_SEEN, NotificationsFeed, notificationIconKind, unreadSummary, type IconKind } from './notifications-feed';
+import {
+  endOfListText,
+  NotificationsFeed,
+  notificationIconKind,
+  unreadSummary,
+  type IconKind,
+} from './notifications-feed';
 import { NotificationsService } from './notifications-service';
 import { PULL_THRESHOLD, PullGesture } from './pull-gesture';
 
@@ -95,7 +101,7 @@ function NotificationCard(props: {
         elevation={0}
         role={unread ? 'button' : undefined}
         tabIndex={unread ? 0 : undefined}
-        aria-label={unread ? `${title}, não lida. Toque pra marcar como lida` : undefined}
+        // An unread card is named by what it shows: title, "Nova", body, time and the tap hint.
         onClick={onTap}
         onKeyDown={(event) => {
           if (unread && (event.key === 'Enter' || event.key === ' ')) {
@@ -115,11 +121,18 @@ function NotificationCard(props: {
           '&:focus-visible': { outline: `2px solid ${rodarimColors.green}`, outlineOffset: 2 },
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Icon sx={{ fontSize: 26, color: unread ? rodarimColors.green : rodarimColors.muted }} aria-hidden />
           <Typography
             component="h2"
-            sx={{ fontSize: rem(16), fontWeight: unread ? 700 : 600, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+            sx={{
+              ml: 1.25,
+              fontSize: rem(16),
+              fontWeight: unread ? 700 : 600,
+              flex: 1,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+            }}
           >
             {title}
           </Typography>
@@ -273,6 +286,7 @@ export function NotificationsPage({ api, onUnreadChanged, now }: NotificationsPa
               </>
             ) : feed.items.length === 0 ? (
               <EmptyStateCard
+                headingLevel="h2"
                 icon={<NotificationsNone />}
                 title="Nenhuma notificação ainda"
                 message="Novidades pra você, como uma meta batida ou um recado da equipe do Rodarim, aparecem aqui. Puxe a tela pra baixo pra atualizar."
@@ -304,7 +318,9 @@ export function NotificationsPage({ api, onUnreadChanged, now }: NotificationsPa
                     {feed.loadingMore ? 'Carregando...' : 'Carregar mais notificações'}
                   </Button>
                 ) : (
-                  <Typography sx={{ textAlign: 'center', color: rodarimColors.muted, my: 1 }}>{ALL_SEEN}</Typography>
+                  <Typography sx={{ textAlign: 'center', color: rodarimColors.muted, my: 1 }}>
+                    {endOfListText(feed.unread)}
+                  </Typography>
                 )}
               </>
             )}

@@ -47,3 +47,98 @@ describe('showRodarimSnackBar', () => {
     expect(content).toHaveStyle({ backgroundColor: 'rgb(34, 197, 94)', color: 'rgb(0, 0, 0)', fontWeight: '700' });
   });
 });
+
+describe('the snack-bar queue', () => {
+  type Send = [atMs: number, text: string, tone: 'default' | 'success'];
+  /** What the bar shows at each instant: the text, or null when it is empty. */
+  type Seen = [atMs: number, text: string | null];
+
+  const shownText = () => document.querySelector('.MuiSnackbarContent-message')?.textContent ?? null;
+
+  it.each<[string, Send[], Seen[]]>([
+    [
+      'good news keeps its 5 s; a plain message sent 150 ms later waits, then has its 4 s',
+      [
+        [0, '🎉 Meta atingida', 'success'],
+        [150, 'Lançamento salvo.', 'default'],
+      ],
+      [
+        [200, '🎉 Meta atingida'],
+        [4900, '🎉 Meta atingida'],
+        [6000, 'Lançamento salvo.'],
+        [9000, 'Lançamento salvo.'],
+        [11_000, null],
+      ],
+    ],
+    [
+      'a plain message gives way to good news at once',
+      [
+        [0, 'Lançamento salvo.', 'default'],
+        [1000, '🎉 Meta atingida', 'success'],
+      ],
+      [
+        [500, 'Lançamento salvo.'],
+        [1600, '🎉 Meta atingida'],
+        [6000, '🎉 Meta atingida'],
+        [8000, null],
+      ],
+    ],
+    [
+      'a plain message gives way to a newer plain one',
+      [
+        [0, 'Meta salva.', 'default'],
+        [1000, 'Meta apagada.', 'default'],
+      ],
+      [
+        [500, 'Meta salva.'],
+        [1600, 'Meta apagada.'],
+        [4800, 'Meta apagada.'],
+        [6500, null],
+      ],
+    ],
+    [
+      'two pieces of good news each keep their time',
+      [
+        [0, '🎉 Meta atingida: Dia', 'success'],
+        [100, '🎉 Meta atingida: Semana', 'success'],
+      ],
+      [
+        [4900, '🎉 Meta atingida: Dia'],
+        [6000, '🎉 Meta atingida: Semana'],
+        [10_000, '🎉 Meta atingida: Semana'],
+        [12_000, null],
+      ],
+    ],
+    [
+      'of two plain messages waiting behind good news, the newer one is shown',
+      [
+        [0, '🎉 Meta atingida', 'success'],
+        [100, 'Lançamento salvo.', 'default'],
+        [200, 'Lançamento apagado.', 'default'],
+      ],
+      [
+        [4900, '🎉 Meta atingida'],
+        [6000, 'Lançamento apagado.'],
+        [9000, 'Lançamento apagado.'],
+      ],
+    ],
+  ])('%s', async (_case, sends, seen) => {
+    vi.useFakeTimers();
+    host();
+    const events = [
+      ...sends.map(([atMs, text, tone]) => ({
+        atMs,
+        run: () => showRodarimSnackBar(text, { tone, durationMs: tone === 'success' ? 5000 : undefined }),
+      })),
+      ...seen.map(([atMs, text]) => ({ atMs, run: () => expect(shownText(), `at ${atMs} ms`).toBe(text) })),
+    ].sort((a, b) => a.atMs - b.atMs);
+    let now = 0;
+    for (const event of events) {
+      // Small steps, so each timer's effects (closing, the transition after it) run in turn.
+      for (; now + 50 <= event.atMs; now += 50) await at(50);
+      await at(event.atMs - now);
+      now = event.atMs;
+      act(() => event.run());
+    }
+  });
+});

@@ -38,14 +38,20 @@ class SnackBarQueue extends Observable {
     return this.waiting[0] ?? null;
   }
 
-  /** Whether a newer message waits behind the one shown. */
-  get hasNext(): boolean {
-    return this.waiting.length > 1;
+  /**
+   * Whether the message shown makes way for a newer one at once. Good news keeps its whole time,
+   * so a plain message sent meanwhile waits for it instead of hiding it.
+   */
+  get yieldsToNext(): boolean {
+    const head = this.waiting[0];
+    return head !== undefined && head.tone !== 'success' && this.waiting.length > 1;
   }
 
   drop(id: number): void {
     if (this.waiting[0]?.id !== id) return;
     this.waiting.shift();
+    // Plain messages that waited behind good news and were overtaken meanwhile are stale.
+    while (this.yieldsToNext) this.waiting.shift();
     this.notify();
   }
 
@@ -57,7 +63,10 @@ class SnackBarQueue extends Observable {
 
 const queue = new SnackBarQueue();
 
-/** Shows `text` at the bottom of the screen for 4 seconds (or as `options` say); a newer message replaces it. */
+/**
+ * Shows `text` at the bottom of the screen for 4 seconds (or as `options` say). A newer message
+ * replaces a plain one at once and waits for a success message to end.
+ */
 export function showRodarimSnackBar(text: string, options: SnackBarOptions = {}): void {
   queue.add(text, options);
 }
@@ -74,16 +83,16 @@ export function RodarimSnackBarHost() {
   const [open, setOpen] = useState(false);
   const [shownId, setShownId] = useState<number | null>(null);
 
-  const hasNext = queue.hasNext;
+  const yieldsToNext = queue.yieldsToNext;
   useEffect(() => {
     if (head && head.id !== shownId) {
       setShownId(head.id);
       setOpen(true);
-    } else if (hasNext && open) {
+    } else if (yieldsToNext && open) {
       // A newer message makes way for itself: the older one closes at once.
       setOpen(false);
     }
-  }, [head, shownId, hasNext, open]);
+  }, [head, shownId, yieldsToNext, open]);
 
   const shown = head && head.id === shownId ? head : null;
   return (

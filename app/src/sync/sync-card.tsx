@@ -14,6 +14,9 @@ import { rem, rodarimColors } from '../shell/theme';
 import { SYNC_STATUS, syncCardLines, type SyncStatusIcon } from './sync-card-model';
 import type { SyncService } from './sync-service';
 
+// MUI draws the stroke in a 44-unit box: 4.4 of 44 at 20 px is a 2 px line.
+const SPINNER_THICKNESS = 4.4;
+
 const ICONS: Record<SyncStatusIcon, ComponentType<{ sx?: object; 'aria-hidden'?: boolean }>> = {
   cloud_outlined: CloudOutlined,
   sync: Sync,
@@ -40,7 +43,7 @@ export function SyncCard({ sync, now = () => new Date() }: { sync: SyncService; 
         >
           {status.title}
         </Typography>
-        {syncing && <CircularProgress size={20} thickness={4} aria-label="Sincronizando" />}
+        {syncing && <CircularProgress size={20} thickness={SPINNER_THICKNESS} aria-label="Sincronizando" />}
       </Box>
       <Typography sx={{ mt: 1, fontSize: rem(14) }}>
         Suas corridas, financeiro, veículos e metas ficam salvos na sua conta. Se trocar de celular, é só entrar que

@@ -83,6 +83,7 @@ export function VehiclesPage({ sync }: VehiclesTabProps) {
       </Button>
       {vehicles.length === 0 ? (
         <EmptyStateCard
+          headingLevel="h2"
           icon={<DirectionsCarOutlined />}
           title="Nenhum veículo cadastrado ainda"
           message="Cadastre seu carro ou moto com consumo e preço do combustível pra ver o custo por km de verdade e controlar manutenção, óleo e pneus."

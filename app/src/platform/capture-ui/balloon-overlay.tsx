@@ -20,7 +20,8 @@ export function BalloonOverlay({ balloons }: { balloons: BalloonPresenter }) {
       elevation={12}
       sx={{
         position: 'fixed',
-        top: 12,
+        // Below this app's own bar (56 px on a phone, 64 wider), so its ✕ covers no button there.
+        top: 72,
         left: '50%',
         transform: 'translateX(-50%)',
         width: 'min(92vw, 380px)',
@@ -30,6 +31,8 @@ export function BalloonOverlay({ balloons }: { balloons: BalloonPresenter }) {
         borderRadius: 4,
         bgcolor: TONE_COLOURS[balloon.tone],
         color: '#000000',
+        // Over this app's screens it must hide no control: taps pass through, but ✕ takes them.
+        pointerEvents: 'none',
       }}
     >
       <Typography sx={{ fontWeight: 800, fontSize: 22, lineHeight: 1.2 }}>{balloon.title}</Typography>
@@ -41,7 +44,15 @@ export function BalloonOverlay({ balloons }: { balloons: BalloonPresenter }) {
       <IconButton
         aria-label="Fechar balão"
         onClick={() => balloons.close()}
-        sx={{ position: 'absolute', top: 4, right: 4, color: '#000000', fontSize: 20, fontWeight: 700 }}
+        sx={{
+          position: 'absolute',
+          top: 4,
+          right: 4,
+          color: '#000000',
+          fontSize: 20,
+          fontWeight: 700,
+          pointerEvents: 'auto',
+        }}
       >
         ✕
       </IconButton>

@@ -578,6 +578,7 @@ describe('CaptureStandIn shared demand map', () => {
       lat: RECIFE.lat,
       lng: RECIFE.lng,
       points: shared.points,
+      shared: true,
       reason: null,
     });
     expect(shared.questions).toEqual([RECIFE]);
@@ -629,6 +630,36 @@ describe('CaptureStandIn shared demand map', () => {
     expect(shared.reports).toHaveLength(1);
     expect(shared.reports[0].map((s) => s.perKm).slice(0, 2)).toEqual([3.5, 3.6]);
     expect(t.standIn.pendingReportCount).toBe(0);
+  });
+
+  it.each([
+    ['the server answers', null, { shared: true, places: 7 }],
+    ['the server is unreachable', offline(), { shared: false, places: 1 }],
+    ['nobody is signed in', new NotSignedIn(), { shared: false, places: 1 }],
+  ])('when %s, the map says whose offers it shows', async (_name, failure, expected) => {
+    const shared = new FakeSightings();
+    const t = await located(shared);
+    t.standIn.readOfferText('R$ 30,00 · 10 km · 20 min');
+    await t.standIn.settled();
+    shared.points = [{ lat: -8.05, lng: -34.88, avgPerKm: 2.4, count: 7, distanceKm: 0.4 }];
+    shared.failWith = failure;
+    const answer = (await t.standIn.invokeMethod('nearby')) as { shared: boolean; points: Array<{ count: number }> };
+    expect(answer).toMatchObject({ ok: true, shared: expected.shared, reason: null });
+    expect(answer.points.map((p) => p.count)).toEqual([expected.places]);
+  });
+
+  it('asks for the places first and sends waiting reports after, never waiting for them', async () => {
+    const shared = new FakeSightings();
+    shared.failWith = offline();
+    const t = await located(shared);
+    t.standIn.readOfferText('R$ 30,00 · 10 km · 20 min');
+    await t.standIn.settled();
+    shared.failWith = null;
+    shared.hangReports = true;
+    shared.calls.length = 0;
+    shared.points = [{ lat: -8.05, lng: -34.88, avgPerKm: 2.4, count: 7, distanceKm: 0.4 }];
+    expect(await t.standIn.invokeMethod('nearby')).toMatchObject({ ok: true, shared: true, points: shared.points });
+    expect(shared.calls).toEqual(['nearby', 'report']);
   });
 
   it('without a position answers "sem_localizacao" and asks the server nothing', async () => {

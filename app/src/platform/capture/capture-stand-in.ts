@@ -414,13 +414,21 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     let points: NearbyPoint[] | null = null;
     const shared = this.options.sightings;
     if (shared) {
-      // This phone's own offers still waiting go first, so the answer includes them.
-      await this.sendReports();
+      // The driver waits for the places; this phone's waiting reports go after, without holding them.
       points = await shared.nearby(position).catch(() => null);
+      void this.sendReports();
     }
-    // Without the server, the offers this phone saw itself.
+    // `shared: false`: the server gave nothing, so these are only the offers this phone saw itself.
+    const everyone = points !== null;
     points ??= groupNearby(this.state.sightings, position, this.nowSeconds(), this.settings.sendMinPerKm);
-    return { ok: true, lat: position.lat, lng: position.lng, points: points.map((p) => ({ ...p })), reason: null };
+    return {
+      ok: true,
+      lat: position.lat,
+      lng: position.lng,
+      points: points.map((p) => ({ ...p })),
+      shared: everyone,
+      reason: null,
+    };
   }
 
   /** Sends the waiting reports, one send at a time; a caller during a send shares it. */
