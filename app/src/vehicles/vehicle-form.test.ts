@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MaintenanceEntry, Vehicle } from '../finance/finance-models';
 import {
   buildMaintenance,
+  nextDueDateBounds,
   buildVehicle,
   costPreview,
   initialVehicleForm,
@@ -116,6 +117,19 @@ describe('vehicle form rules', () => {
   it('the dialog builds an item with a blank odometer as 0 and the notes trimmed', () => {
     const m = buildMaintenance('manutencao-1', 'pneus', now, ' ', '1.250,00', '  pneu dianteiro ');
     expect(m).toMatchObject({ id: 'manutencao-1', type: 'pneus', odometerKm: 0, cost: 1250, notes: 'pneu dianteiro' });
+  });
+
+  it.each([
+    ['nothing', { kmText: '', date: null }, null, null],
+    ['a km and a date', { kmText: '50000', date: new Date(2026, 11, 1) }, 50000, new Date(2026, 11, 1)],
+    ['a zero km', { kmText: '0', date: null }, null, null],
+  ])('the dialog keeps the next time when it says %s', (_, next, km, date) => {
+    const m = buildMaintenance('m', 'oleo', now, '40.000', '250', '', next);
+    expect([m.nextDueKm, m.nextDueDate]).toEqual([km, date]);
+  });
+
+  it('the next-time picker starts tomorrow and ends five years ahead', () => {
+    expect(nextDueDateBounds(now)).toEqual([new Date(2026, 5, 16), new Date(2031, 5, 15)]);
   });
 
   it('removing an item drops every item with its id', () => {

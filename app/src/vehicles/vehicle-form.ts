@@ -127,6 +127,21 @@ export function maintenanceDateBounds(now: Date): [Date, Date] {
 
 export const validateMaintenanceOdometer = (text: string) => validateOptionalNumber(text, 'o km do odômetro');
 export const validateMaintenanceCost = (text: string) => validatePositiveNumber(text, 'o custo');
+export const validateNextDueKm = (text: string) => validateOptionalNumber(text, 'o km da próxima vez');
+
+/** The next-time picker's days: from tomorrow up to five years ahead. */
+export function nextDueDateBounds(now: Date): [Date, Date] {
+  return [
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1),
+    new Date(now.getFullYear() + 5, now.getMonth(), now.getDate()),
+  ];
+}
+
+/** When the service is due again, as the dialog holds it: both parts optional. */
+export interface NextDueFields {
+  kmText: string;
+  date: Date | null;
+}
 
 /** The item the maintenance dialog returns; call only once its fields passed their validators. */
 export function buildMaintenance(
@@ -136,7 +151,9 @@ export function buildMaintenance(
   odometerText: string,
   costText: string,
   notesText: string,
+  next: NextDueFields = { kmText: '', date: null },
 ): MaintenanceEntry {
+  const nextKm = parsePtBrNumber(next.kmText);
   return new MaintenanceEntry({
     id,
     type,
@@ -144,6 +161,9 @@ export function buildMaintenance(
     odometerKm: odometerText.trim() === '' ? 0 : (parsePtBrNumber(odometerText) ?? 0),
     cost: parsePtBrNumber(costText) ?? 0,
     notes: notesText.trim(),
+    // Zero is no due point: the reminders leave such an item alone.
+    nextDueKm: nextKm !== null && nextKm > 0 ? nextKm : null,
+    nextDueDate: next.date,
   });
 }
 
