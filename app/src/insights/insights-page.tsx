@@ -224,7 +224,14 @@ export function InsightsPage({ sync, trips, now: clock }: InsightsPageProps) {
         />
 
         <SectionTitle title="Plataformas lado a lado" />
-        <Paper elevation={0} sx={{ ...card, overflowX: 'auto' }}>
+        {/* Scrolls sideways on a narrow phone, so a keyboard must be able to reach it too. */}
+        <Paper
+          elevation={0}
+          tabIndex={0}
+          role="region"
+          aria-label="Plataformas lado a lado"
+          sx={{ ...card, overflowX: 'auto' }}
+        >
           <SmallTable
             head={['Plataforma', 'Corridas', 'Bruto', 'R$/km', 'R$/h', 'Aceitação']}
             rows={view.platforms.map((p) => [p.label, p.rides, p.gross, p.perKm, p.perHour, p.acceptance])}
