@@ -118,7 +118,7 @@ function SmallTable({ head, rows }: { head: string[]; rows: (string | number)[][
       <TableHead>
         <TableRow>
           {head.map((h) => (
-            <TableCell key={h} sx={{ fontWeight: 700, px: 0.75 }}>
+            <TableCell key={h} sx={{ fontWeight: 700, px: 0.5, fontSize: rem(13) }}>
               {h}
             </TableCell>
           ))}
@@ -128,7 +128,7 @@ function SmallTable({ head, rows }: { head: string[]; rows: (string | number)[][
         {rows.map((row, i) => (
           <TableRow key={i}>
             {row.map((value, j) => (
-              <TableCell key={j} sx={{ px: 0.75, whiteSpace: 'nowrap' }}>
+              <TableCell key={j} sx={{ px: 0.5, fontSize: rem(13), whiteSpace: 'nowrap' }}>
                 {value}
               </TableCell>
             ))}
@@ -233,7 +233,7 @@ export function InsightsPage({ sync, trips, now: clock }: InsightsPageProps) {
           sx={{ ...card, overflowX: 'auto' }}
         >
           <SmallTable
-            head={['Plataforma', 'Corridas', 'Bruto', 'R$/km', 'R$/h', 'Aceitação']}
+            head={['Plataforma', 'Corridas', 'Bruto', 'R$/km', 'R$/h', 'Aceitas']}
             rows={view.platforms.map((p) => [p.label, p.rides, p.gross, p.perKm, p.perHour, p.acceptance])}
           />
         </Paper>
