@@ -139,6 +139,8 @@ function SmallTable({ head, rows }: { head: string[]; rows: (string | number)[][
   );
 }
 
+/** An hour with nothing to divide draws no bar, rather than a bar at 0 %. */
+const percentOrGap = (fraction: number | null) => (fraction === null ? null : fraction * 100);
 const dayLabel = (d: Date) => formatDatePtBr(d).slice(0, 5);
 const axisMoney = (v: number | null) => (v === null ? '' : formatNumberPtBr(v, { decimals: 0 }));
 const chartSx = { '& text': { fill: `${rodarimColors.muted} !important` } } as const;
@@ -209,8 +211,8 @@ export function InsightsPage({ sync, trips, now: clock }: InsightsPageProps) {
               xAxis={[{ scaleType: 'band', data: view.hours.map((h) => `${h.hour}h`) }]}
               yAxis={[{ min: 0, max: 100, valueFormatter: (v: number | null) => (v === null ? '' : `${v}%`) }]}
               series={[
-                { label: 'VALE A PENA', color: rodarimColors.green, data: view.hours.map((h) => (h.good ?? 0) * 100) },
-                { label: 'Aceitas', color: rodarimColors.amber, data: view.hours.map((h) => (h.accepted ?? 0) * 100) },
+                { label: 'VALE A PENA', color: rodarimColors.green, data: view.hours.map((h) => percentOrGap(h.good)) },
+                { label: 'Aceitas', color: rodarimColors.amber, data: view.hours.map((h) => percentOrGap(h.accepted)) },
               ]}
               margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
             />

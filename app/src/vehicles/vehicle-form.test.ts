@@ -128,6 +128,26 @@ describe('vehicle form rules', () => {
     expect([m.nextDueKm, m.nextDueDate]).toEqual([km, date]);
   });
 
+  it.each([
+    [{}, '• Troca de óleo em 05/01/2026 • 40.000 km • R$ 250,00 • 5W30'],
+    [{ nextDueKm: 50000 }, '• Troca de óleo em 05/01/2026 • 40.000 km • R$ 250,00 • próxima aos 50.000 km • 5W30'],
+    [
+      { nextDueKm: 50000, nextDueDate: new Date(2026, 6, 5) },
+      '• Troca de óleo em 05/01/2026 • 40.000 km • R$ 250,00 • próxima aos 50.000 km ou em 05/07/2026 • 5W30',
+    ],
+  ])('the card tells when the service is due next: %j', (due, line) => {
+    const m = new MaintenanceEntry({
+      id: 'm',
+      type: 'oleo',
+      date: new Date(2026, 0, 5),
+      odometerKm: 40000,
+      cost: 250,
+      notes: '5W30',
+      ...due,
+    });
+    expect(maintenanceSummary(stored({ maintenance: [m.toJson()] }))?.lines).toEqual([line]);
+  });
+
   it('the next-time picker starts tomorrow and ends five years ahead', () => {
     expect(nextDueDateBounds(now)).toEqual([new Date(2026, 5, 16), new Date(2031, 5, 15)]);
   });

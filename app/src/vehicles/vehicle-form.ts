@@ -211,7 +211,12 @@ export function maintenanceSummary(vehicle: Vehicle): MaintenanceSummary | null 
     const line =
       `• ${m.typeLabel} em ${formatDatePtBr(m.date)} • ` +
       `${formatNumberPtBr(m.odometerKm, { decimals: 0 })} km • ${formatMoneyPtBr(m.cost)}`;
-    return m.notes ? `${line} • ${m.notes}` : line;
+    const next = [
+      m.nextDueKm !== null ? `aos ${formatNumberPtBr(m.nextDueKm, { decimals: 0 })} km` : null,
+      m.nextDueDate !== null ? `em ${formatDatePtBr(m.nextDueDate)}` : null,
+    ].filter((part) => part !== null);
+    const planned = next.length > 0 ? `${line} • próxima ${next.join(' ou ')}` : line;
+    return m.notes ? `${planned} • ${m.notes}` : planned;
   });
   const extra = items.length - CARD_MAINTENANCE_LINES;
   return {
