@@ -15,6 +15,7 @@ const ON_EVERY_DATABASE = [
   'test/admin.test.ts',
   'test/data-e2e.test.ts',
   'test/data-routes.test.ts',
+  'test/maintenance-due.test.ts',
   'test/guess-limits.test.ts',
   'test/rate-limits.test.ts',
   'test/recovery.test.ts',

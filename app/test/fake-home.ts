@@ -49,6 +49,10 @@ export function homeHarness(options: HomeHarnessOptions = {}) {
       new Response(JSON.stringify(value), { status: 200, headers: { 'content-type': 'application/json' } });
     if (path.startsWith('/notifications?')) return json({ notifications: [], unread: state.unread });
     if (path === '/notifications/goal-reached') return json({ created: true });
+    if (path === '/notifications/maintenance-due') {
+      state.unread += 1;
+      return json({ created: true });
+    }
     if (path === '/fuel-price') return json({ fuelPrice: state.fuelPrice });
     if (path === '/push/config') return json({ onesignalAppId: options.onesignalAppId ?? '' });
     if (path === '/location' || path === '/devices/push') return json({});

@@ -38,6 +38,7 @@ function show(overrides: Partial<DashboardPageProps> & { ranking?: JsonObject } 
     history: vi.fn(),
     goals: vi.fn(),
     settings: vi.fn(),
+    insights: vi.fn(),
     toggle: vi.fn(async () => {}),
   };
   const props: DashboardPageProps = {
@@ -51,6 +52,7 @@ function show(overrides: Partial<DashboardPageProps> & { ranking?: JsonObject } 
     onOpenFinance: actions.finance,
     onOpenGoals: actions.goals,
     onOpenSettings: actions.settings,
+    onOpenInsights: actions.insights,
     api: { get } as unknown as ApiClient,
     registerRankingRefresh: (action) => {
       rankingRefresh = action;
@@ -177,10 +179,17 @@ describe('DashboardPage', () => {
       ['Histórico', actions.history],
       ['Metas', actions.goals],
       ['Ajustes', actions.settings],
+      ['Análises', actions.insights],
     ] as const) {
       await userEvent.click(screen.getByRole('button', { name: label }));
       expect(action).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it('leaves "Análises" out where the shell gives no way to open it', () => {
+    show({ onOpenInsights: undefined });
+    expect(screen.queryByRole('button', { name: 'Análises' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ajustes' })).toBeInTheDocument();
   });
 
   it("shows today's daily goals only when there are some, redrawing when the store changes", async () => {

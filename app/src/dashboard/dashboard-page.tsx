@@ -2,6 +2,7 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Flag from '@mui/icons-material/Flag';
 import History from '@mui/icons-material/History';
+import Insights from '@mui/icons-material/Insights';
 import Settings from '@mui/icons-material/Settings';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
@@ -233,6 +234,7 @@ export function DashboardPage(props: DashboardPageProps) {
         <Shortcut label="Histórico" icon={<History />} onClick={props.onOpenHistory} />
         <Shortcut label="Metas" icon={<Flag />} onClick={props.onOpenGoals} />
         <Shortcut label="Ajustes" icon={<Settings />} onClick={props.onOpenSettings} />
+        {props.onOpenInsights && <Shortcut label="Análises" icon={<Insights />} onClick={props.onOpenInsights} />}
       </Box>
 
       <SectionTitle title="Ranking do dia" />

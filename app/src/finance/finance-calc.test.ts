@@ -149,7 +149,7 @@ describe('summarizeFinance', () => {
       [
         entry('expense', 'seguro', 30, d),
         entry('expense', 'alimentacao', 10, d),
-        entry('expense', 'pedagio', 30, d),
+        entry('expense', 'multa', 30, d),
         entry('expense', 'alimentacao', 25, d),
         entry('income', '99', 20, d),
         entry('income', 'uber', 20, d),
@@ -162,7 +162,7 @@ describe('summarizeFinance', () => {
     expect(s.expenseCategories.map((c) => [c.label, c.total, c.count])).toEqual([
       ['Alimentação', 35, 2],
       ['Seguro', 30, 1],
-      ['pedagio', 30, 1],
+      ['multa', 30, 1],
     ]);
     expect(s.incomeCategories.map((c) => c.label)).toEqual(['Corridas registradas', '99', 'Uber']);
   });

@@ -198,6 +198,38 @@ describe('maintenance', () => {
     expect(v.maintenanceTotalCost).toBe(950.5);
   });
 
+  it.each([
+    ['absent', {}, null, null],
+    ['set', { nextDueKm: 50000, nextDueDate: '2027-03-01T03:00:00Z' }, 50000, new Date('2027-03-01T03:00:00Z')],
+    ['a text number and an unreadable date', { nextDueKm: '60000', nextDueDate: 'logo' }, 60000, null],
+    ['zero and negative readings', { nextDueKm: 0 }, null, null],
+    ['a negative reading', { nextDueKm: -10 }, null, null],
+  ])('reads the due point when %s', (_, fields, km, date) => {
+    const [item] = Vehicle.fromRecord(
+      'v',
+      { maintenance: [{ id: 'm', type: 'oleo', ...fields }] },
+      envelope,
+    ).maintenance;
+    expect(item.nextDueKm).toBe(km);
+    expect(item.nextDueDate).toEqual(date);
+  });
+
+  it('writes the due point only when it is set, and reads it back', () => {
+    const base = { id: 'm', type: 'oleo' as const, date: envelope, odometerKm: 40000, cost: 200, notes: '' };
+    expect(Object.keys(new MaintenanceEntry(base).toJson())).toEqual([
+      'id',
+      'type',
+      'date',
+      'odometerKm',
+      'cost',
+      'notes',
+    ]);
+    const due = new MaintenanceEntry({ ...base, nextDueKm: 50000, nextDueDate: new Date(2027, 0, 5) });
+    const back = MaintenanceEntry.fromJson(due.toJson());
+    expect(back.nextDueKm).toBe(50000);
+    expect(back.nextDueDate).toEqual(new Date(2027, 0, 5));
+  });
+
   it('reads a non-array maintenance as none', () => {
     expect(Vehicle.fromRecord('v', { maintenance: { id: 'x' } }, envelope).maintenance).toEqual([]);
     expect(Vehicle.fromRecord('v', {}, envelope).maintenanceTotalCost).toBe(0);
@@ -338,7 +370,20 @@ describe('writing and reading back', () => {
 describe('labels', () => {
   it('keeps the code tables in form order', () => {
     expect([...incomeCategoryLabels.keys()]).toEqual(['uber', '99', 'indrive', 'entregas', 'outras']);
-    expect([...expenseCategoryLabels.keys()][0]).toBe('combustivel');
+    expect([...expenseCategoryLabels.keys()]).toEqual([
+      'combustivel',
+      'oleo',
+      'pneus',
+      'manutencao',
+      'seguro',
+      'documentacao',
+      'alimentacao',
+      'outras',
+      'aluguel',
+      'pedagio',
+      'estacionamento',
+      'lavagem',
+    ]);
     expect(fuelTypeLabels.get('flex')).toBe('Flex (gasolina/etanol)');
   });
 
@@ -347,7 +392,9 @@ describe('labels', () => {
     ['expense', 'outras', 'Outras despesas'],
     ['income', 'indrive', 'inDrive'],
     ['expense', 'documentacao', 'Documentação'],
-    ['expense', 'pedagio', 'pedagio'],
+    ['expense', 'pedagio', 'Pedágio'],
+    ['expense', 'aluguel', 'Aluguel do carro'],
+    ['expense', 'multa', 'multa'],
   ] as const)('%s category %s is labelled %s', (kind, category, label) => {
     const e = new FinanceEntry({
       clientId: 'e',

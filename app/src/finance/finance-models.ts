@@ -60,6 +60,11 @@ export const expenseCategoryLabels: ReadonlyMap<string, string> = new Map([
   ['documentacao', 'Documentação'],
   ['alimentacao', 'Alimentação'],
   ['outras', 'Outras despesas'],
+  // Added later: after the first list, so the order drivers learned stays the same.
+  ['aluguel', 'Aluguel do carro'],
+  ['pedagio', 'Pedágio'],
+  ['estacionamento', 'Estacionamento'],
+  ['lavagem', 'Lavagem'],
 ]);
 
 export const goalPeriodLabels: ReadonlyMap<string, string> = new Map([
@@ -109,6 +114,16 @@ export interface MaintenanceEntryInit {
   odometerKm: number;
   cost: number;
   notes: string;
+  /** When the service is due again, by the odometer; absent: no reminder by km. */
+  nextDueKm?: number | null;
+  /** When the service is due again, by the calendar; absent: no reminder by date. */
+  nextDueDate?: Date | null;
+}
+
+/** A positive reading, else none: zero or less cannot be a due point. */
+function positiveOrNull(value: unknown): number | null {
+  const n = floatOrNull(value);
+  return n !== null && n > 0 ? n : null;
 }
 
 /** One maintenance item, kept inside its vehicle's payload. */
@@ -119,6 +134,8 @@ export class MaintenanceEntry {
   readonly odometerKm: number;
   readonly cost: number;
   readonly notes: string;
+  readonly nextDueKm: number | null;
+  readonly nextDueDate: Date | null;
 
   constructor(init: MaintenanceEntryInit) {
     this.id = init.id;
@@ -127,6 +144,8 @@ export class MaintenanceEntry {
     this.odometerKm = init.odometerKm;
     this.cost = init.cost;
     this.notes = init.notes;
+    this.nextDueKm = init.nextDueKm ?? null;
+    this.nextDueDate = init.nextDueDate ?? null;
   }
 
   static fromJson(json: JsonObject): MaintenanceEntry {
@@ -138,11 +157,14 @@ export class MaintenanceEntry {
       odometerKm: num(json.odometerKm),
       cost: num(json.cost),
       notes: trimmedText(json.notes),
+      nextDueKm: positiveOrNull(json.nextDueKm),
+      nextDueDate: date(json.nextDueDate),
     });
   }
 
+  /** The due points are written only when set, so an item without them reads as before. */
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id,
       type: this.type,
       date: iso(this.date),
@@ -150,6 +172,9 @@ export class MaintenanceEntry {
       cost: this.cost,
       notes: this.notes,
     };
+    if (this.nextDueKm !== null) json.nextDueKm = this.nextDueKm;
+    if (this.nextDueDate !== null) json.nextDueDate = iso(this.nextDueDate);
+    return json;
   }
 
   get typeLabel(): string {

@@ -8,6 +8,7 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import Edit from '@mui/icons-material/Edit';
+import Insights from '@mui/icons-material/Insights';
 import LocalGasStation from '@mui/icons-material/LocalGasStation';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
@@ -26,6 +27,7 @@ import { SectionTitle } from '../components/section-title';
 import { StatCard } from '../components/stat-card';
 import { StatGrid } from '../components/stat-grid';
 import type { FinanceTabProps } from '../home/tab-props';
+import { useOpenInsights } from '../insights/insights-screen';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
 import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
@@ -77,6 +79,7 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
   const [period, setPeriod] = useState<FinancePeriod>('month');
   const vehicles = sync.vehicles;
   const overview = financeOverview(sync.financeEntries, vehicles, trips, settingsCostKm, period, new Date());
+  const openInsights = useOpenInsights({ sync, trips });
 
   const openForm = async (entry: FinanceEntry | null, kind: FinanceKind) => {
     const saved = await navigator.push<boolean>(<FinanceEntryFormPage sync={sync} entry={entry} kind={kind} />);
@@ -142,6 +145,16 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
           Lançar despesa
         </Button>
       </Box>
+
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<Insights />}
+        onClick={openInsights}
+        sx={{ mt: 1.25, minHeight: 48 }}
+      >
+        Análises
+      </Button>
 
       <SectionTitle title="Resumo do período" />
       <StatGrid

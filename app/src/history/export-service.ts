@@ -33,7 +33,8 @@ const CSV_HEADER = [
   'Resultado',
 ] as const;
 
-function csvEscape(value: unknown): string {
+/** One CSV cell: quoted when it holds the separator, a quote or a line break. */
+export function csvEscape(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
   if (/[;"\n\r]/.test(text)) return `"${text.replaceAll('"', '""')}"`;
   return text;
@@ -44,7 +45,7 @@ function csvEscape(value: unknown): string {
  * as a spreadsheet formula: a cell starting with = + - @, a tab or a carriage return gets a
  * leading apostrophe, so the spreadsheet shows it as text.
  */
-function neutraliseFormula(text: string): string {
+export function neutraliseFormula(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 

@@ -247,6 +247,27 @@ describe('HomeController tabs, resume and notifications', () => {
     expect(h.home.unreadCount).toBe(1);
   });
 
+  it('after a sync a due maintenance reminder goes to the feed once, and the badge is read again', async () => {
+    const h = homeHarness({ unread: 0 });
+    const vehicle = {
+      brand: 'Fiat',
+      model: 'Argo',
+      isPrimary: true,
+      currentKm: 49600,
+      maintenance: [{ id: 'oil', type: 'oleo', date: '2026-01-10T12:00:00Z', odometerKm: 40000, nextDueKm: 50000 }],
+    };
+    const item = { clientId: 'vehicles-1', data: vehicle, updatedAt: '2026-01-20T12:00:00.000Z', deleted: false };
+    h.server.records.get('vehicles')!.set('vehicles-1', { item, changedAt: Date.parse('2026-01-20T12:00:00Z') });
+    await started(h);
+    await settle();
+    const sent = h.requests.filter((r) => r.path === '/notifications/maintenance-due');
+    expect(sent.map((r) => r.body?.title)).toEqual(['Troca de óleo chegando: faltam 400 km']);
+    expect(h.home.unreadCount).toBe(1);
+    await h.home.syncNow();
+    await settle();
+    expect(h.count('POST', '/notifications/maintenance-due')).toBe(1);
+  });
+
   it('the profile gets push.logout() as its sign-out action', async () => {
     const h = homeHarness({ onesignalAppId: 'app-1' });
     await started(h);

@@ -9,6 +9,8 @@ import { missingNativeChannel, NativeCalls } from '../capture/native-calls';
 import { RideCriteria } from '../capture/ride-criteria';
 import { effectiveCostPerKm } from '../finance/finance-calc';
 import { TripRecord } from '../history/trip-record';
+import { insightTripOf } from '../insights/insights-calc';
+import { MaintenanceReminderSender } from '../insights/maintenance-reminders';
 import { debugLog, describeError } from '../lib/logger';
 import { Observable } from '../lib/observable';
 import { globalLoopTimers, type LoopTimers } from '../lib/timers';
@@ -105,6 +107,9 @@ export class HomeController extends Observable {
 
   private readonly options: HomeControllerOptions;
   private readonly timers: LoopTimers;
+  private readonly reminders = new MaintenanceReminderSender({
+    send: (reminder) => this.notifications.notifyMaintenanceDue(reminder),
+  });
 
   constructor(options: HomeControllerOptions) {
     super();
@@ -276,7 +281,7 @@ export class HomeController extends Observable {
   /** A synchronisation, then the history again; its failures stay with the sync service. */
   syncNow(): Promise<void> {
     return this.sync.synchronize().then(
-      () => (this._disposed ? undefined : this.loadHistory()),
+      () => (this._disposed ? undefined : this.loadHistory().then(() => this.checkMaintenanceReminders())),
       (error: unknown) => debugLog('home', `sincronização falhou: ${describeError(error)}`),
     );
   }
@@ -383,6 +388,15 @@ export class HomeController extends Observable {
       debugLog('home', `meta atingida não avisada: ${describeError(error)}`);
     }
     await this.refreshUnreadNotifications();
+  }
+
+  /** After a sync (vehicles and rides up to date): hands due maintenance reminders to the feed. */
+  async checkMaintenanceReminders(): Promise<void> {
+    if (this._disposed) return;
+    const now = (this.options.clock ?? (() => new Date()))();
+    const trips = this._trips.map(insightTripOf);
+    const created = await this.reminders.check(this.sync.vehicles, this.sync.financeEntries, trips, now);
+    if (created > 0 && !this._disposed) await this.refreshUnreadNotifications();
   }
 
   /** Opens the notifications screen once, however often it is asked while it is open. */

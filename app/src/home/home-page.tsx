@@ -15,6 +15,7 @@ import { CaptureSection } from '../capture/capture-section';
 import { LocationConsentDialog, RideCriteriaSection } from '../capture/ride-criteria-section';
 import { SettingsPage } from '../capture/settings-page';
 import { UserAvatar } from '../components/user-avatar';
+import { InsightsScreen } from '../insights/insights-screen';
 import { usePlatform } from '../lib/react/platform-context';
 import { useObservable } from '../lib/react/use-observable';
 import type { Platform } from '../platform';
@@ -149,6 +150,7 @@ function HomeView({
       onOpenFinance: () => home.goTab(2),
       onOpenGoals: () => home.goTab(4),
       onOpenSettings: openSettings,
+      onOpenInsights: () => void navigator.push(<InsightsScreen sync={home.sync} trips={trips} />),
       api: home.api,
       registerRankingRefresh: home.registerRankingRefresh,
       needsSetup: home.capture.needsSetup,

@@ -25,6 +25,8 @@ export interface DashboardTabProps {
   onOpenFinance: () => void;
   onOpenGoals: () => void;
   onOpenSettings: () => void;
+  /** "Análises"; the shortcut shows only where the shell gives it. */
+  onOpenInsights?: () => void;
   /** For the ranking card, which the dashboard owns. */
   api: ApiClient;
   /** The ranking card registers its refresh; the shell calls it on the "Início" tab and on resume. */

@@ -57,6 +57,17 @@ describe('NotificationsService', () => {
     expect(sent[0]?.body).toBe(body);
   });
 
+  it.each([
+    [{ created: true }, true],
+    [{ created: false }, false],
+  ])('notifyMaintenanceDue sends the reminder and reads %j', async (answer, created) => {
+    const { notifications, sent } = service(answer);
+    const reminder = { key: 'car|oil|50000|', title: 'Troca de óleo chegando: faltam 420 km', body: 'Fiat Argo' };
+    expect(await notifications.notifyMaintenanceDue(reminder)).toBe(created);
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/notifications/maintenance-due', auth: 'Bearer acc' });
+    expect(JSON.parse(sent[0]?.body ?? '')).toEqual(reminder);
+  });
+
   it('passes the ApiException on unchanged', async () => {
     const { notifications } = service({ error: 'Falhou aqui.' }, 400);
     await expect(notifications.fetchPage(1)).rejects.toMatchObject({ message: 'Falhou aqui.', statusCode: 400 });

@@ -40,4 +40,12 @@ export class NotificationsService {
     });
     return answer['created'] === true;
   }
+
+  /** Hands a due maintenance reminder to the feed; true when the server created it now. */
+  async notifyMaintenanceDue(reminder: { key: string; title: string; body: string }): Promise<boolean> {
+    const answer = await this.api.post('/notifications/maintenance-due', {
+      body: { key: reminder.key, title: reminder.title, body: reminder.body },
+    });
+    return answer['created'] === true;
+  }
 }

@@ -3,7 +3,9 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Box from '@mui/material/Box';
 import CalendarToday from '@mui/icons-material/CalendarToday';
+import EventRepeat from '@mui/icons-material/EventRepeat';
 import { useId, useState } from 'react';
 import { DatePickerDialog } from '../components/date-picker-dialog';
 import { NumberField } from '../components/number-field';
@@ -17,8 +19,10 @@ import type { SyncService } from '../sync/sync-service';
 import {
   buildMaintenance,
   maintenanceDateBounds,
+  nextDueDateBounds,
   validateMaintenanceCost,
   validateMaintenanceOdometer,
+  validateNextDueKm,
 } from './vehicle-form';
 
 /** Adds one maintenance item to the vehicle form; `onClose` gets the item, or null when cancelled. */
@@ -58,10 +62,15 @@ function MaintenanceFields({
   const [cost, setCost] = useState('');
   const [notes, setNotes] = useState('');
   const [pickingDate, setPickingDate] = useState(false);
+  const [nextKm, setNextKm] = useState('');
+  const [nextDate, setNextDate] = useState<Date | null>(null);
+  const [nextBounds] = useState(() => nextDueDateBounds(new Date()));
+  const [pickingNext, setPickingNext] = useState(false);
 
   const add = () => {
     if (!form.validate()) return;
-    onClose(buildMaintenance(sync.newEmbeddedId(), type, date, odometer, cost, notes));
+    const next = { kmText: nextKm, date: nextDate };
+    onClose(buildMaintenance(sync.newEmbeddedId(), type, date, odometer, cost, notes, next));
   };
 
   return (
@@ -100,6 +109,28 @@ function MaintenanceFields({
             onChange={setCost}
             validator={validateMaintenanceCost}
           />
+          <NumberField
+            label="Próxima vez aos (km, opcional)"
+            suffix="km"
+            value={nextKm}
+            onChange={setNextKm}
+            validator={validateNextDueKm}
+          />
+          <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
+            <Button
+              variant="outlined"
+              startIcon={<EventRepeat />}
+              onClick={() => setPickingNext(true)}
+              sx={{ flex: 1, minHeight: 48 }}
+            >
+              {nextDate === null ? 'Próxima data (opcional)' : `Próxima data: ${formatDatePtBr(nextDate)}`}
+            </Button>
+            {nextDate !== null && (
+              <Button onClick={() => setNextDate(null)} aria-label="Tirar a próxima data">
+                Tirar
+              </Button>
+            )}
+          </Box>
           <RodarimTextField
             label="Observações (opcional)"
             hint="Ex.: óleo 5W30, pneu dianteiro"
@@ -118,6 +149,17 @@ function MaintenanceFields({
           Adicionar
         </Button>
       </DialogActions>
+      <DatePickerDialog
+        open={pickingNext}
+        title="Próxima vez"
+        value={nextDate ?? nextBounds[0]}
+        min={nextBounds[0]}
+        max={nextBounds[1]}
+        onClose={(picked) => {
+          setPickingNext(false);
+          if (picked) setNextDate(picked);
+        }}
+      />
       <DatePickerDialog
         open={pickingDate}
         title="Data do serviço"

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MaintenanceEntry, Vehicle } from '../finance/finance-models';
 import {
   buildMaintenance,
+  nextDueDateBounds,
   buildVehicle,
   costPreview,
   initialVehicleForm,
@@ -126,6 +127,40 @@ describe('vehicle form rules', () => {
     expect(buildMaintenance('m-1', 'oleo', now, typed, '250', '').odometerKm).toBe(km);
     const state = { ...initialVehicleForm(null, false), modelText: 'Onix', currentKmText: typed };
     expect(buildVehicle(state, null, now).currentKm).toBe(km);
+  });
+
+  it.each([
+    ['nothing', { kmText: '', date: null }, null, null],
+    ['a km and a date', { kmText: '50000', date: new Date(2026, 11, 1) }, 50000, new Date(2026, 11, 1)],
+    ['a zero km', { kmText: '0', date: null }, null, null],
+    ['a km with the thousands dot', { kmText: '50.000', date: null }, 50000, null],
+  ])('the dialog keeps the next time when it says %s', (_, next, km, date) => {
+    const m = buildMaintenance('m', 'oleo', now, '40.000', '250', '', next);
+    expect([m.nextDueKm, m.nextDueDate]).toEqual([km, date]);
+  });
+
+  it.each([
+    [{}, '• Troca de óleo em 05/01/2026 • 40.000 km • R$ 250,00 • 5W30'],
+    [{ nextDueKm: 50000 }, '• Troca de óleo em 05/01/2026 • 40.000 km • R$ 250,00 • próxima aos 50.000 km • 5W30'],
+    [
+      { nextDueKm: 50000, nextDueDate: new Date(2026, 6, 5) },
+      '• Troca de óleo em 05/01/2026 • 40.000 km • R$ 250,00 • próxima aos 50.000 km ou em 05/07/2026 • 5W30',
+    ],
+  ])('the card tells when the service is due next: %j', (due, line) => {
+    const m = new MaintenanceEntry({
+      id: 'm',
+      type: 'oleo',
+      date: new Date(2026, 0, 5),
+      odometerKm: 40000,
+      cost: 250,
+      notes: '5W30',
+      ...due,
+    });
+    expect(maintenanceSummary(stored({ maintenance: [m.toJson()] }))?.lines).toEqual([line]);
+  });
+
+  it('the next-time picker starts tomorrow and ends five years ahead', () => {
+    expect(nextDueDateBounds(now)).toEqual([new Date(2026, 5, 16), new Date(2031, 5, 15)]);
   });
 
   it('removing an item drops every item with its id', () => {

@@ -128,6 +128,21 @@ export function maintenanceDateBounds(now: Date): [Date, Date] {
 
 export const validateMaintenanceOdometer = (text: string) => validateOptionalOdometer(text, 'o km do odômetro');
 export const validateMaintenanceCost = (text: string) => validatePositiveNumber(text, 'o custo');
+export const validateNextDueKm = (text: string) => validateOptionalOdometer(text, 'o km da próxima vez');
+
+/** The next-time picker's days: from tomorrow up to five years ahead. */
+export function nextDueDateBounds(now: Date): [Date, Date] {
+  return [
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1),
+    new Date(now.getFullYear() + 5, now.getMonth(), now.getDate()),
+  ];
+}
+
+/** When the service is due again, as the dialog holds it: both parts optional. */
+export interface NextDueFields {
+  kmText: string;
+  date: Date | null;
+}
 
 /** The item the maintenance dialog returns; call only once its fields passed their validators. */
 export function buildMaintenance(
@@ -137,7 +152,9 @@ export function buildMaintenance(
   odometerText: string,
   costText: string,
   notesText: string,
+  next: NextDueFields = { kmText: '', date: null },
 ): MaintenanceEntry {
+  const nextKm = parseOdometerKm(next.kmText);
   return new MaintenanceEntry({
     id,
     type,
@@ -145,6 +162,9 @@ export function buildMaintenance(
     odometerKm: odometerText.trim() === '' ? 0 : (parseOdometerKm(odometerText) ?? 0),
     cost: parsePtBrNumber(costText) ?? 0,
     notes: notesText.trim(),
+    // Zero is no due point: the reminders leave such an item alone.
+    nextDueKm: nextKm !== null && nextKm > 0 ? nextKm : null,
+    nextDueDate: next.date,
   });
 }
 
@@ -192,7 +212,12 @@ export function maintenanceSummary(vehicle: Vehicle): MaintenanceSummary | null 
     const line =
       `• ${m.typeLabel} em ${formatDatePtBr(m.date)} • ` +
       `${formatNumberPtBr(m.odometerKm, { decimals: 0 })} km • ${formatMoneyPtBr(m.cost)}`;
-    return m.notes ? `${line} • ${m.notes}` : line;
+    const next = [
+      m.nextDueKm !== null ? `aos ${formatNumberPtBr(m.nextDueKm, { decimals: 0 })} km` : null,
+      m.nextDueDate !== null ? `em ${formatDatePtBr(m.nextDueDate)}` : null,
+    ].filter((part) => part !== null);
+    const planned = next.length > 0 ? `${line} • próxima ${next.join(' ou ')}` : line;
+    return m.notes ? `${planned} • ${m.notes}` : planned;
   });
   const extra = items.length - CARD_MAINTENANCE_LINES;
   return {

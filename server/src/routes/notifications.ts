@@ -5,6 +5,11 @@ import { calendarDay } from '../db/ranking-store.ts';
 
 export const NOTIFICATIONS_PAGE_SIZE = 20;
 const MAX_GOAL_TITLE = 200;
+const MAX_REMINDER_KEY = 200;
+const MAX_REMINDER_TITLE = 120;
+const MAX_REMINDER_BODY = 300;
+/** Printable text only: no control characters in a feed line. */
+const PRINTABLE = '^[^\\u0000-\\u001F\\u007F]*$';
 
 export function registerNotificationRoutes(
   api: FastifyInstance,
@@ -72,6 +77,38 @@ export function registerNotificationRoutes(
           type: 'goal',
         },
         at,
+      );
+      return { created };
+    },
+  );
+
+  // A maintenance reminder the phone found due. The key names the due point, so the unique key of
+  // the store keeps it to one notification per account whichever phone asks, and however often.
+  api.post<{ Body: { key: string; title: string; body?: string } }>(
+    '/notifications/maintenance-due',
+    {
+      onRequest: authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['key', 'title'],
+          properties: {
+            key: { type: 'string', minLength: 1, maxLength: MAX_REMINDER_KEY, pattern: PRINTABLE },
+            title: { type: 'string', minLength: 1, maxLength: MAX_REMINDER_TITLE, pattern: PRINTABLE },
+            body: { type: 'string', maxLength: MAX_REMINDER_BODY, pattern: PRINTABLE },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const title = request.body.title.trim().normalize('NFC');
+      // Goal keys start with a calendar day, so this prefix never meets one of them.
+      const key = `maintenance|${request.body.key.normalize('NFC')}`;
+      const created = await store.addOnce(
+        request.auth.userId,
+        key,
+        { title, body: (request.body.body ?? '').trim().normalize('NFC'), type: 'maintenance' },
+        now(),
       );
       return { created };
     },

@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { parse } from 'csv-parse/sync';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPlatform, MemoryShareService } from '../../test/memory-platform';
+import { newSyncService, topScreen } from '../../test/money-tabs-kit';
+import { FinancePage } from '../finance/finance-page';
+import { TripRecord } from '../history/trip-record';
+import { PlatformProvider } from '../lib/react/platform-context';
+import { NavigatorProvider } from '../shell/navigator';
+import { RodarimProviders } from '../shell/rodarim-shell';
+import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
+import { WEEKDAY_NAMES } from './insights-calc';
+
+vi.setConfig({ testTimeout: 30_000 });
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  clearRodarimSnackBars();
+  vi.restoreAllMocks();
+});
+
+/** Three rides from 18h, forty days ago: outside this month and the last 30 days, inside "Tudo". */
+function oldRides(): TripRecord[] {
+  const now = new Date();
+  return [5, 25, 45].map(
+    (minute) =>
+      new TripRecord({
+        time: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 40, 18, minute),
+        fare: 30,
+        km: 12.5,
+        minutes: 20,
+        perKm: 2.4,
+        verdict: '🟢 VALE A PENA',
+        source: 'uber',
+      }),
+  );
+}
+
+function open(share = new MemoryShareService()) {
+  const { sync } = newSyncService();
+  const trips = oldRides();
+  render(
+    <PlatformProvider platform={createMemoryPlatform({ share })}>
+      <RodarimProviders>
+        <NavigatorProvider first={<FinancePage sync={sync} trips={trips} settingsCostKm={0.4} />} />
+        <RodarimSnackBarHost />
+      </RodarimProviders>
+    </PlatformProvider>,
+  );
+  return { user: userEvent.setup(), share, trips };
+}
+
+async function openInsights(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole('button', { name: 'Análises' }));
+  await waitFor(() => expect(within(topScreen()).getByRole('heading', { name: 'Análises' })).toBeInTheDocument());
+  return within(topScreen());
+}
+
+describe('InsightsPage', () => {
+  it('opens from the finance tab on "Este mês" and follows the period chips', async () => {
+    const { user, trips } = open();
+    const page = await openInsights(user);
+    expect(page.getByRole('button', { name: 'Este mês' })).toHaveAttribute('aria-pressed', 'true');
+    expect(page.getByTestId('best-hour-line')).toHaveTextContent(
+      'Poucas corridas ainda para indicar o melhor horário.',
+    );
+
+    await user.click(page.getByRole('button', { name: 'Tudo' }));
+    const weekday = WEEKDAY_NAMES[trips[0].time.getDay()];
+    expect(page.getByTestId('best-hour-line')).toHaveTextContent(`Melhor horário: ${weekday}, 18h–19h (R$ 90,00/h)`);
+    await user.click(page.getByRole('button', { name: `${weekday}, 18h: 3 corridas, R$ 90,00/h` }));
+    expect(page.getByTestId('heat-cell-line')).toHaveTextContent(`${weekday}, 18h: 3 corridas, R$ 90,00/h`);
+    expect(page.getByRole('region', { name: 'Plataformas lado a lado' })).toHaveTextContent(
+      /Uber3R\$ 90,00R\$ 2,40R\$ 90,00/,
+    );
+  });
+
+  it('exports the mileage as CSV through the share sheet, and says so when it cannot', async () => {
+    const { user, share } = open();
+    const page = await openInsights(user);
+    await user.click(page.getByRole('button', { name: 'Exportar quilometragem' }));
+    await waitFor(() => expect(share.shared).toHaveLength(1));
+    const [file] = share.shared;
+    expect(file.name).toMatch(/^rodarim-quilometragem-\d{8}-\d{4}\.csv$/);
+    expect(file.mimeType).toBe('text/csv');
+    const rows: string[][] = parse(new TextDecoder().decode(file.bytes), { delimiter: ';', bom: true });
+    expect(rows.map((r) => [r[0], r[3], r[4]])).toEqual([
+      ['Registro', 'Km', 'Corridas'],
+      ['Km de corridas no mês', '37,5', '3'],
+    ]);
+
+    share.unavailable = true;
+    await user.click(page.getByRole('button', { name: 'Exportar quilometragem' }));
+    expect(await screen.findByText('Não consegui exportar a quilometragem agora. Tente de novo.')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,156 @@
+// What the "Análises" screen draws for one period: the numbers of insights-calc turned into the
+// lines, cell labels and table rows a driver (or a screen reader) reads.
+
+import { financePeriodRange, type FinancePeriod } from '../finance/finance-calc';
+import type { FinanceEntry, Goal } from '../finance/finance-models';
+import { formatMoneyPtBr } from '../lib/finance-format';
+import {
+  WEEKDAY_NAMES,
+  acceptanceRate,
+  bestCell,
+  bestHourLine,
+  dailyMoneyGoal,
+  goodShare,
+  hourGrid,
+  moneyByDay,
+  offersByHour,
+  platformRows,
+  type DayMoney,
+  type HourCell,
+  type InsightTrip,
+  type OfferRates,
+  type PlatformRow,
+} from './insights-calc';
+
+/** "62%", or "—" when there is nothing to divide. */
+export function percentText(fraction: number | null): string {
+  return fraction === null ? '—' : `${Math.round(fraction * 100)}%`;
+}
+
+function moneyOrDash(value: number | null): string {
+  return value === null ? '—' : formatMoneyPtBr(value);
+}
+
+function ridesText(n: number): string {
+  return n === 1 ? '1 corrida' : `${n} corridas`;
+}
+
+/** "sexta-feira, 18h: 4 corridas, R$ 52,40/h" (or "nenhuma corrida"), for a touch or a focus. */
+export function cellLabel(cell: HourCell): string {
+  const where = `${WEEKDAY_NAMES[cell.weekday]}, ${cell.hour}h`;
+  if (cell.rides === 0 || cell.perHour === null) return `${where}: nenhuma corrida`;
+  return `${where}: ${ridesText(cell.rides)}, ${formatMoneyPtBr(cell.perHour)}/h`;
+}
+
+export interface HourOffers {
+  hour: number;
+  offers: number;
+  good: number | null;
+  accepted: number | null;
+}
+
+function summedRates(list: readonly OfferRates[]): OfferRates {
+  return list.reduce(
+    (a, r) => ({
+      offers: a.offers + r.offers,
+      good: a.good + r.good,
+      known: a.known + r.known,
+      accepted: a.accepted + r.accepted,
+    }),
+    { offers: 0, good: 0, known: 0, accepted: 0 },
+  );
+}
+
+/** The line that says what the offers chart shows. */
+export function offersSummary(hours: readonly HourOffers[], all: OfferRates): string {
+  if (all.offers === 0) return 'Nenhuma oferta no período.';
+  let best: HourOffers | null = null;
+  for (const h of hours) {
+    if (h.good !== null && h.good > 0 && (best === null || h.good > (best.good ?? 0))) best = h;
+  }
+  const lead =
+    best === null
+      ? 'Nenhuma oferta VALE A PENA no período.'
+      : `Mais ofertas VALE A PENA às ${best.hour}h (${percentText(best.good)}).`;
+  const accepted = acceptanceRate(all);
+  return accepted === null
+    ? `${lead} Aceitação: sem ofertas com resposta registrada.`
+    : `${lead} Aceitação no período: ${percentText(accepted)}.`;
+}
+
+/** The line that says what the money chart shows. */
+export function moneySummary(days: readonly DayMoney[], goal: Goal | null): string {
+  const gross = days.reduce((s, d) => s + d.gross, 0);
+  const net = days.reduce((s, d) => s + d.net, 0);
+  let text = `Bruto no período: ${formatMoneyPtBr(gross)}; líquido: ${formatMoneyPtBr(net)}.`;
+  if (goal !== null) {
+    const metric = goal.metric === 'netProfit' ? 'net' : 'gross';
+    const reached = days.filter((d) => d[metric] >= goal.target).length;
+    text += ` Meta diária de ${formatMoneyPtBr(goal.target)} batida em ${reached} de ${days.length} dia(s).`;
+  }
+  return text;
+}
+
+export interface PlatformLine {
+  label: string;
+  rides: number;
+  gross: string;
+  perKm: string;
+  perHour: string;
+  acceptance: string;
+}
+
+function platformLine(row: PlatformRow): PlatformLine {
+  return {
+    label: row.label,
+    rides: row.rides,
+    gross: formatMoneyPtBr(row.gross),
+    perKm: moneyOrDash(row.perKm),
+    perHour: moneyOrDash(row.perHour),
+    acceptance: percentText(acceptanceRate(row.offers)),
+  };
+}
+
+export interface InsightsView {
+  bestLine: string;
+  cells: HourCell[];
+  /** The richest cell's R$/h: the heat of the others is measured against it. */
+  maxPerHour: number;
+  hours: HourOffers[];
+  offersLine: string;
+  platforms: PlatformLine[];
+  days: DayMoney[];
+  goal: Goal | null;
+  moneyLine: string;
+}
+
+export function insightsView(
+  trips: readonly InsightTrip[],
+  entries: readonly FinanceEntry[],
+  goals: readonly Goal[],
+  period: FinancePeriod,
+  now: Date,
+): InsightsView {
+  const range = financePeriodRange(period, now);
+  const cells = hourGrid(trips, range);
+  const byHour = offersByHour(trips, range);
+  const hours = byHour.map((rates, hour) => ({
+    hour,
+    offers: rates.offers,
+    good: goodShare(rates),
+    accepted: acceptanceRate(rates),
+  }));
+  const days = moneyByDay(trips, entries, range, now);
+  const goal = dailyMoneyGoal(goals);
+  return {
+    bestLine: bestHourLine(bestCell(cells)),
+    cells,
+    maxPerHour: cells.reduce((m, c) => Math.max(m, c.perHour ?? 0), 0),
+    hours,
+    offersLine: offersSummary(hours, summedRates(byHour)),
+    platforms: platformRows(trips, range).map(platformLine),
+    days,
+    goal,
+    moneyLine: moneySummary(days, goal),
+  };
+}
