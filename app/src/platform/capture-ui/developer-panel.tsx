@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useObservable } from '../../lib/react/use-observable';
-import type { CaptureStandIn, OfferOutcome } from '../capture/capture-stand-in';
+import { IMAGE_READING_UNAVAILABLE, type CaptureStandIn, type OfferOutcome } from '../capture/capture-stand-in';
 import { DEFAULT_POSITION } from '../capture/offer-generator';
 import { PUSH_KEYS, type WebPushGateway } from '../web-push-gateway';
 
@@ -23,6 +23,8 @@ export function outcomeMessage(outcome: OfferOutcome): string {
       return 'Mesma corrida de novo: o aviso não se repete.';
     case 'unreadable':
       return 'Não achei valor (R$) e distância (km) nesse texto.';
+    case 'imageReadingUnavailable':
+      return IMAGE_READING_UNAVAILABLE;
   }
 }
 

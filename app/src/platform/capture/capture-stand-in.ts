@@ -47,12 +47,19 @@ import type { Timers } from './timers';
 export const REPEAT_WINDOW_SECONDS = 10 * 60;
 export const DEFAULT_OFFER_INTERVAL_MS = { min: 12_000, max: 25_000 } as const;
 
+export const IMAGE_READING_UNAVAILABLE = 'Leitura de imagem indisponível';
+
 export type ReadingMethod = 'foto' | 'acessibilidade';
 
 export type OfferOutcome =
   | { kind: 'new'; entry: HistoryEntry; verdict: Verdict; balloonShown: boolean }
   | { kind: 'repeat'; entry: HistoryEntry }
-  | { kind: 'unreadable' };
+  | { kind: 'unreadable' }
+  /** No image reading on this phone yet: a screenshot cannot be judged. */
+  | { kind: 'imageReadingUnavailable' };
+
+/** Reads the text of a ride offer card out of a screen image, on the phone; null when it finds none. */
+export type OfferImageReader = (image: Blob) => Promise<string | null>;
 
 export interface CaptureStandInOptions {
   storage: KeyValueStorage;
@@ -68,6 +75,8 @@ export interface CaptureStandInOptions {
   /** The shared demand map on the app server; without it the map shows this phone's offers only. */
   sightings?: SightingsService | null;
   storageKey?: string;
+  /** The photo mode's reading of screen images; without it a shared screenshot cannot be judged. */
+  imageReader?: OfferImageReader | null;
 }
 
 const brl = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -212,6 +221,16 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     const parsed = parseOfferText(text);
     if (parsed === null) return { kind: 'unreadable' };
     return this.accept(parsed, this.lastPosition, 'acessibilidade');
+  }
+
+  /** Reads an offer from a screenshot (one shared to the app) as the photo capture would. */
+  async readOfferImage(image: Blob): Promise<OfferOutcome> {
+    const reader = this.options.imageReader;
+    if (!reader) return { kind: 'imageReadingUnavailable' };
+    const text = await reader(image);
+    const parsed = text === null ? null : parseOfferText(text);
+    if (parsed === null) return { kind: 'unreadable' };
+    return this.accept(parsed, this.lastPosition, 'foto');
   }
 
   /** One generated offer now, as if a ride app had just shown it. */
