@@ -105,8 +105,9 @@ export function RodarimSnackBarHost() {
       action={
         shown?.action ? (
           <Button
-            color="primary"
             size="small"
+            // The message is drawn light on the dark theme: the app's dark green reads on it.
+            sx={{ color: rodarimColors.darkGreen, fontWeight: 700 }}
             onClick={() => {
               setOpen(false);
               shown.action?.onClick();
