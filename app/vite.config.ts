@@ -24,8 +24,9 @@ export default defineConfig({
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
       injectManifest: {
-        // The whole build, every lazy screen included; the twins .br/.gz are the same files.
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The whole build, every lazy screen included (the plugin adds the manifest); the twins
+        // .br/.gz are the same files.
+        globPatterns: ['**/*.{js,css,html,svg,png}'],
       },
       manifest: {
         id: base,
