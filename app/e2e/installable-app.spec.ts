@@ -195,3 +195,34 @@ test('offline after one visit: the home screen with the history, an offer judged
   expect(await page.evaluate(() => (window as any).samePage)).toBeUndefined();
   await expect(snackBar).toBeHidden();
 });
+
+test('a screenshot shared to the app opens it and goes to the photo reading, on the phone', async ({ page }) => {
+  await page.goto(origin);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const shared = page.waitForResponse((r) => new URL(r.url()).pathname === '/compartilhar');
+
+  // What the phone's share sheet does: a form post to the manifest's share target, as a navigation.
+  const opened = page.waitForURL(`${origin}/`);
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = '/compartilhar';
+    form.enctype = 'multipart/form-data';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'imagem';
+    const files = new DataTransfer();
+    files.items.add(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1])], 'print.png', { type: 'image/png' }));
+    input.files = files.files;
+    form.append(input);
+    document.body.append(form);
+    form.submit();
+  });
+  await expect(page.locator('.MuiSnackbar-root')).toHaveText('Leitura de imagem indisponível', { timeout: 15_000 });
+  // Judged once: the address lost its mark, so a reload does not read it again.
+  await opened;
+  await shot(page, 'pwa-03-shared-screenshot');
+  // The worker answered the post itself: the image never went to the server.
+  const answer = await shared;
+  expect([answer.status(), answer.fromServiceWorker()]).toEqual([303, true]);
+});
