@@ -49,7 +49,7 @@ const connectivity = new Connectivity({
   timers: globalLoopTimers,
 });
 
-/** The service worker (offline start, updates, shared screenshots), once the first screen is drawn. */
+/** The service worker (offline start, updates, shared screenshots), once the page has loaded. */
 function startWorker(): void {
   if (!import.meta.env.PROD) return;
   const standIn = platform?.nativeChannel instanceof CaptureStandIn ? platform.nativeChannel : null;

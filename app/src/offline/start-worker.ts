@@ -1,4 +1,4 @@
-// Loaded after the first screen, in a chunk of its own: registers the service worker, watches
+// Loaded once the page has loaded, in a chunk of its own: registers the service worker, watches
 // for new builds and takes in a shared screenshot. Nothing here delays the sign-in screen.
 
 import { Workbox } from 'workbox-window';
