@@ -2,8 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expectHome, newDriver, shot, signUp, top, type Driver } from './account-helpers';
+import { createServer, type Server } from 'node:http';
+import { expectHome, newDriver, shot, signUp, solidPng, top, type Driver } from './account-helpers';
 import { OwnServer } from './own-server';
+import { E2E_TILE_PORT, E2E_TILE_URL } from './ports';
 
 // The worker journey serves a copy of the build of its own, so it can deploy a "new build" while
 // the app is open without touching the other journeys' server.
@@ -11,16 +13,30 @@ const port = Number(process.env.E2E_PWA_PORT ?? Number(process.env.E2E_PORT ?? 8
 const origin = `http://127.0.0.1:${port}`;
 let deployed = '';
 let server: OwnServer | null = null;
+// A tile server on loopback, every tile one plain colour.
+let tiles: Server | null = null;
+const tileRequests: string[] = [];
+const TILE = solidPng(256, 256, [46, 74, 58]);
 
 test.use({ serviceWorkers: 'allow' });
 test.beforeAll(async () => {
   // Copied once the config has built the app.
   deployed = mkdtempSync(path.join(tmpdir(), 'rodarim-e2e-deploy-'));
   cpSync(path.resolve(import.meta.dirname, '..', 'dist'), deployed, { recursive: true });
-  server = new OwnServer(port, 'pwa', { staticDir: deployed });
+  // The build's tile server, which the worker's policy must name too.
+  server = new OwnServer(port, 'pwa', { staticDir: deployed, env: { MAP_TILE_URL: E2E_TILE_URL } });
   await server.start();
+  tiles = createServer((req, res) => {
+    tileRequests.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'image/png' }).end(TILE);
+  });
+  await new Promise<void>((resolve, reject) => {
+    tiles!.once('error', reject);
+    tiles!.listen(E2E_TILE_PORT, '127.0.0.1', () => resolve());
+  });
 });
 test.afterAll(async () => {
+  await new Promise<void>((resolve) => (tiles ? tiles.close(() => resolve()) : resolve()));
   await server?.dispose();
   if (deployed) rmSync(deployed, { recursive: true, force: true });
 });
@@ -225,4 +241,32 @@ test('a screenshot shared to the app opens it and goes to the photo reading, on 
   // The worker answered the post itself: the image never went to the server.
   const answer = await shared;
   expect([answer.status(), answer.fromServiceWorker()]).toEqual([303, true]);
+});
+
+test("the map tiles last seen still show offline, from the worker's bounded cache", async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await page.goto(`${origin}/?platform-test`);
+  await signUp(page, newDriver());
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.evaluate(() =>
+    (window as any).__rodarimPlatform.nativeChannel.setDemoPosition({ lat: -23.5614, lng: -46.6559 }),
+  );
+  const mapTiles = top(page).getByTestId('home-tab-5').locator('img[alt=""]');
+  const drawn = () =>
+    mapTiles.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 256).length);
+
+  await tabs(page).getByRole('button', { name: 'Mapa' }).click();
+  await expect.poll(drawn, { timeout: 15_000 }).toBe(9);
+  expect(tileRequests.filter((url) => /^\/13\/\d+\/\d+\.png$/.test(url)).length).toBeGreaterThanOrEqual(9);
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('rodarim-mapa')).keys()).length))
+    .toBeGreaterThanOrEqual(9);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectHome(page);
+  await tabs(page).getByRole('button', { name: 'Mapa' }).click();
+  await expect.poll(drawn, { timeout: 15_000 }).toBe(9);
+  await shot(page, 'pwa-04-map-offline');
+  await context.setOffline(false);
 });

@@ -15,14 +15,16 @@ export class OwnServer {
   private readonly dataDir: string;
   private child: ChildProcess | null = null;
   private readonly staticDir: string;
+  private readonly env: Record<string, string>;
 
   constructor(
     private readonly port: number,
     name: string,
-    /** The build it serves; the config's when left out. */
-    options: { staticDir?: string } = {},
+    /** The build it serves (the config's when left out) and settings of its own. */
+    options: { staticDir?: string; env?: Record<string, string> } = {},
   ) {
     this.staticDir = options.staticDir ?? dist;
+    this.env = options.env ?? {};
     this.origin = `http://127.0.0.1:${port}`;
     this.dataDir = mkdtempSync(path.join(tmpdir(), `rodarim-e2e-${name}-`));
   }
@@ -40,6 +42,7 @@ export class OwnServer {
           DATABASE_PATH: path.join(this.dataDir, 'rodarim.db'),
           STATIC_DIR: this.staticDir,
           LOG_LEVEL: 'warn',
+          ...this.env,
         },
         stdio: ['ignore', 'ignore', 'inherit'],
       },
