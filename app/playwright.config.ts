@@ -35,6 +35,9 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
+    // The app's service worker would answer before the journeys' own request routes; the one
+    // journey of the worker allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

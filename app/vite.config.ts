@@ -1,13 +1,64 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_ICONS, ICON_BACKGROUND, appIcons } from './scripts/app-icons.ts';
 import { precompress, reportInitialScripts } from './scripts/vite-plugins.ts';
+import { SHARE_TARGET_FIELD, SHARE_TARGET_PATH } from './src/offline/share-target.ts';
 
 // Every date rule is local time: tests see Brazil's zone however they are started.
 process.env.TZ = 'America/Sao_Paulo';
 
+const base = '/';
+
 // The API lives beside the app on the same origin in production; in `vite dev` it is proxied.
 export default defineConfig({
-  plugins: [react(), precompress(), reportInitialScripts()],
+  base,
+  plugins: [
+    react(),
+    appIcons('public/favicon.svg'),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/offline',
+      filename: 'service-worker.ts',
+      // The page registers the worker itself, from a chunk of its own after the first screen.
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      injectManifest: {
+        // The whole build, every lazy screen included (the plugin adds the manifest); the twins
+        // .br/.gz are the same files.
+        globPatterns: ['**/*.{js,css,html,svg,png}'],
+      },
+      manifest: {
+        id: base,
+        name: 'Rodarim',
+        short_name: 'Rodarim',
+        description: 'O console do motorista: ofertas julgadas, histórico, finanças e metas.',
+        lang: 'pt-BR',
+        dir: 'ltr',
+        start_url: base,
+        scope: base,
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: ICON_BACKGROUND,
+        background_color: ICON_BACKGROUND,
+        categories: ['productivity', 'finance', 'travel'],
+        icons: APP_ICONS.map((icon) => ({
+          src: `${base}${icon.fileName}`,
+          sizes: `${icon.size}x${icon.size}`,
+          type: 'image/png',
+          purpose: icon.purpose,
+        })),
+        share_target: {
+          action: `${base}${SHARE_TARGET_PATH}`,
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: SHARE_TARGET_FIELD, accept: ['image/*'] }] },
+        },
+      },
+    }),
+    precompress(),
+    reportInitialScripts(),
+  ],
   server: {
     proxy: { '/rodarim-api': process.env.RODARIM_API_PROXY ?? 'http://localhost:8080' },
   },

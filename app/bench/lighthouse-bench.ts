@@ -1,5 +1,7 @@
 // Lighthouse on the sign-in screen of the built app, served by the real server on loopback:
-// mobile preset (simulated slow 4G and 4x CPU slowdown), three cold runs, medians printed.
+// mobile preset (simulated slow 4G and 4x CPU slowdown), three runs, medians printed. Each run
+// is a first visit on an empty profile, then a repeat visit in the same browser, answered by the
+// service worker the first visit installed.
 // Debian's chromium is used (CHROME_PATH, CHROMIUM_PATH or PATH); no browser is downloaded.
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
@@ -85,7 +87,21 @@ interface RunFigures {
   transferredBytes: number;
 }
 
-async function lighthouseOnce(url: string, chromium: string): Promise<RunFigures> {
+interface Visits {
+  first: RunFigures;
+  repeat: RunFigures;
+}
+
+/** Whether the browser behind `port` has the app's service worker running for `origin`. */
+async function workerRunning(port: number, origin: string): Promise<boolean> {
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
+    type: string;
+    url: string;
+  }>;
+  return targets.some((t) => t.type === 'service_worker' && t.url.startsWith(origin));
+}
+
+async function lighthouseVisits(url: string, chromium: string): Promise<Visits> {
   const port = await freePort();
   const profile = mkdtempSync(path.join(tmpdir(), 'rodarim-lh-profile-'));
   const browser = spawn(
@@ -97,27 +113,47 @@ async function lighthouseOnce(url: string, chromium: string): Promise<RunFigures
   );
   try {
     await waitFor(`http://127.0.0.1:${port}/json/version`, browser, 30_000);
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    if (!result) throw new Error('Lighthouse returned no result');
-    const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    const audit = (id: string) => {
-      const value = lhr.audits[id]?.numericValue;
-      if (typeof value !== 'number') throw new Error(`Lighthouse gave no value for ${id}`);
-      return value;
-    };
-    return {
-      score: lhr.categories.performance?.score ?? 0,
-      fcpMs: audit('first-contentful-paint'),
-      ttiMs: audit('interactive'),
-      lcpMs: audit('largest-contentful-paint'),
-      tbtMs: audit('total-blocking-time'),
-      transferredBytes: audit('total-byte-weight'),
-    };
+    const first = await lighthouseRun(url, port, false);
+    // The worker precaches the build after the first load; the repeat visit waits for it.
+    const deadline = Date.now() + 30_000;
+    while (!(await workerRunning(port, new URL(url).origin))) {
+      if (Date.now() > deadline) throw new Error('the service worker did not start after the first visit');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    await new Promise((r) => setTimeout(r, 2000));
+    const repeat = await lighthouseRun(url, port, true);
+    return { first, repeat };
   } finally {
     await stop(browser);
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** One Lighthouse run; `keepStorage` keeps what an earlier visit left (caches, the worker). */
+async function lighthouseRun(url: string, port: number, keepStorage: boolean): Promise<RunFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error('Lighthouse returned no result');
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const audit = (id: string) => {
+    const value = lhr.audits[id]?.numericValue;
+    if (typeof value !== 'number') throw new Error(`Lighthouse gave no value for ${id}`);
+    return value;
+  };
+  return {
+    score: lhr.categories.performance?.score ?? 0,
+    fcpMs: audit('first-contentful-paint'),
+    ttiMs: audit('interactive'),
+    lcpMs: audit('largest-contentful-paint'),
+    tbtMs: audit('total-blocking-time'),
+    transferredBytes: audit('total-byte-weight'),
+  };
 }
 
 function median(values: number[]): number {
@@ -130,7 +166,7 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 export async function run(): Promise<void> {
-  section('Lighthouse: sign-in screen, mobile preset');
+  section('Lighthouse: sign-in screen, mobile preset, first and repeat visit');
   const chromium = chromiumPath();
 
   // Measure what would ship: a fresh build of the app.
@@ -153,7 +189,7 @@ export async function run(): Promise<void> {
   try {
     const origin = `http://127.0.0.1:${port}`;
     await waitFor(`${origin}/rodarim-api/health`, server, 60_000);
-    const runs: RunFigures[] = [];
+    const runs: Visits[] = [];
     const describe = (label: string, pick: (key: keyof RunFigures) => number) =>
       console.log(
         `  ${label}: performance ${pick('score').toFixed(2)}, first contentful paint ${seconds(pick('fcpMs'))}, ` +
@@ -161,11 +197,13 @@ export async function run(): Promise<void> {
           `blocking ${pick('tbtMs').toFixed(0)} ms, transferred ${kib(pick('transferredBytes'))})`,
       );
     for (let i = 0; i < RUNS; i++) {
-      const figures = await lighthouseOnce(`${origin}/`, chromium);
-      runs.push(figures);
-      describe(`run ${i + 1}`, (key) => figures[key]);
+      const visits = await lighthouseVisits(`${origin}/`, chromium);
+      runs.push(visits);
+      describe(`run ${i + 1}, first visit`, (key) => visits.first[key]);
+      describe(`run ${i + 1}, repeat visit (service worker)`, (key) => visits.repeat[key]);
     }
-    describe(`median of ${RUNS}`, (key) => median(runs.map((r) => r[key])));
+    describe(`first visit, median of ${RUNS}`, (key) => median(runs.map((r) => r.first[key])));
+    describe(`repeat visit, median of ${RUNS}`, (key) => median(runs.map((r) => r.repeat[key])));
   } finally {
     await stop(server);
     rmSync(dataDir, { recursive: true, force: true });

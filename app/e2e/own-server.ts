@@ -14,11 +14,17 @@ export class OwnServer {
   readonly origin: string;
   private readonly dataDir: string;
   private child: ChildProcess | null = null;
+  private readonly staticDir: string;
+  private readonly env: Record<string, string>;
 
   constructor(
     private readonly port: number,
     name: string,
+    /** The build it serves (the config's when left out) and settings of its own. */
+    options: { staticDir?: string; env?: Record<string, string> } = {},
   ) {
+    this.staticDir = options.staticDir ?? dist;
+    this.env = options.env ?? {};
     this.origin = `http://127.0.0.1:${port}`;
     this.dataDir = mkdtempSync(path.join(tmpdir(), `rodarim-e2e-${name}-`));
   }
@@ -34,8 +40,9 @@ export class OwnServer {
           PORT: String(this.port),
           HOST: '127.0.0.1',
           DATABASE_PATH: path.join(this.dataDir, 'rodarim.db'),
-          STATIC_DIR: dist,
+          STATIC_DIR: this.staticDir,
           LOG_LEVEL: 'warn',
+          ...this.env,
         },
         stdio: ['ignore', 'ignore', 'inherit'],
       },

@@ -10,6 +10,10 @@ import { getPlatform, type Platform } from './platform';
 import { MemorySecureStore } from './platform/secure-store';
 import type { ApiClient } from './services/api-client';
 import { lazyScreen } from './shell/lazy-screen';
+import { Connectivity, browserConnectivity } from './offline/connectivity';
+import { ConnectivityProvider } from './offline/connectivity-context';
+import { CaptureStandIn } from './platform/capture/capture-stand-in';
+import { globalLoopTimers } from './lib/timers';
 
 /** The API's root: the build setting, or this page's own server. */
 function apiBaseUrl(): string {
@@ -38,6 +42,27 @@ function startPlatform(): Platform | null {
 
 const platform = startPlatform();
 
+const pageFetch = (input: string, init: RequestInit) => globalThis.fetch(input, init);
+// Behind the home screen's "Sem internet" bar: the browser's flag and the API calls' own outcomes.
+const connectivity = new Connectivity({
+  ...browserConnectivity(`${apiBaseUrl()}/health`, pageFetch),
+  timers: globalLoopTimers,
+});
+
+/** The service worker (offline start, updates, shared screenshots), once the page has loaded. */
+function startWorker(): void {
+  if (!import.meta.env.PROD) return;
+  const standIn = platform?.nativeChannel instanceof CaptureStandIn ? platform.nativeChannel : null;
+  import('./offline/start-worker')
+    .then(({ startServiceWorker }) =>
+      startServiceWorker({
+        onResume: (listener) => platform?.lifecycle.onResume(listener) ?? (() => undefined),
+        readOfferImage: standIn ? (image) => standIn.readOfferImage(image) : null,
+      }),
+    )
+    .catch((e: unknown) => debugLog('app', `service worker indisponível: ${describeError(e)}`));
+}
+
 // Everything behind the sign-in loads only once someone is signed in.
 const HomePage = lazyScreen(() => import('./home/home-page').then((m) => m.HomePage), {
   fallback: <SplashPage />,
@@ -48,6 +73,7 @@ function createController(): AuthController {
     baseUrl: apiBaseUrl(),
     // Without the encrypted store the session simply lasts as long as the page.
     secureStore: platform?.secureStore ?? new MemorySecureStore(),
+    fetch: connectivity.watch(pageFetch),
   });
   sessionApi = controller.api;
   return controller;
@@ -57,14 +83,16 @@ function createController(): AuthController {
 export function RodarimApp() {
   return (
     <PlatformProvider platform={platform}>
-      <RodarimShell
-        first={
-          <AuthGate
-            createController={createController}
-            homeBuilder={(controller) => <HomePage controller={controller} />}
-          />
-        }
-      />
+      <ConnectivityProvider connectivity={connectivity}>
+        <RodarimShell
+          first={
+            <AuthGate
+              createController={createController}
+              homeBuilder={(controller) => <HomePage controller={controller} />}
+            />
+          }
+        />
+      </ConnectivityProvider>
     </PlatformProvider>
   );
 }
@@ -78,3 +106,4 @@ startTransition(() => {
     </StrictMode>,
   );
 });
+window.addEventListener('load', startWorker, { once: true });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, tileOrigin } from '../src/config.ts';
+import { SERVICE_WORKER_PATH } from '../src/http/security-headers.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 let server: TestServer;
@@ -29,6 +30,8 @@ describe('security headers', () => {
         'script-src': "'self'",
         'connect-src': "'self'",
         'img-src': "'self' data: blob: https://tile.openstreetmap.org",
+        'worker-src': "'self'",
+        'manifest-src': "'self'",
         'frame-ancestors': "'none'",
         'object-src': "'none'",
       });
@@ -48,6 +51,19 @@ describe('security headers', () => {
       "'self' data: blob: https://*.tiles.exemplo.com.br",
     );
     expect(res.headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
+  });
+
+  it('lets the service worker script, and it alone, reach the tile server', async () => {
+    server = await startTestServer({ config: { mapTileUrl: 'https://tiles.exemplo.com.br/{z}/{x}/{y}.png' } });
+    const connectSrc = async (url: string) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      return directives(String(res.headers['content-security-policy']))['connect-src'];
+    };
+    expect(await connectSrc(SERVICE_WORKER_PATH)).toBe("'self' https://tiles.exemplo.com.br");
+    expect(await connectSrc(`${SERVICE_WORKER_PATH}?v=2`)).toBe("'self' https://tiles.exemplo.com.br");
+    for (const url of ['/', '/service-worker.js.map', '/assets/service-worker.js', '/rodarim-api/health']) {
+      expect(await connectSrc(url)).toBe("'self'");
+    }
   });
 
   it.each([

@@ -11,6 +11,8 @@ import { normalizeIdentifier, normalizePhone } from './validators';
 export type AuthStatus = 'restoring' | 'unauthenticated' | 'authenticated' | 'restoreFailed';
 
 export const REFRESH_TOKEN_KEY = 'rodarim_refresh_token';
+/** The signed-in user as last seen, kept beside the refresh token: the app starts with it offline. */
+export const SESSION_USER_KEY = 'rodarim_session_user';
 export const DEVICE_NAME = 'Celular Android';
 
 const PHOTO_TIMEOUT_MS = 60_000;
@@ -96,9 +98,16 @@ export class AuthController extends Observable {
       await this.api.refreshSession();
       const answer = await this.api.get('/me');
       this.currentUser = AppUser.fromJson(userObjectOf(answer));
+      this.rememberUser();
       this.currentStatus = 'authenticated';
     } catch (error) {
-      if (error instanceof ApiException && error.offline) {
+      const seen = error instanceof ApiException && error.offline ? await this.storedUser() : null;
+      if (seen !== null) {
+        // Offline with a user seen before: the phone opens on what it keeps; the kept token
+        // renews the session on the first call that reaches the server.
+        this.currentUser = seen;
+        this.currentStatus = 'authenticated';
+      } else if (error instanceof ApiException && error.offline) {
         // The saved token stays, so a retry can still succeed once the server is reachable.
         this.currentStatus = 'restoreFailed';
         this.currentError = error.message;
@@ -178,6 +187,7 @@ export class AuthController extends Observable {
   async refreshProfile(): Promise<void> {
     const answer = await this.api.get('/me');
     this.currentUser = AppUser.fromJson(userObjectOf(answer));
+    this.rememberUser();
     this.notify();
   }
 
@@ -199,6 +209,7 @@ export class AuthController extends Observable {
     if (options.currentPassword) body['currentPassword'] = options.currentPassword;
     const answer = await this.api.patch('/me', body);
     this.currentUser = AppUser.fromJson(userObjectOf(answer));
+    this.rememberUser();
     this.notify();
   }
 
@@ -207,6 +218,7 @@ export class AuthController extends Observable {
     const photoBase64 = 'imageBytes' in options ? bytesToBase64(options.imageBytes) : options.imageBase64;
     const answer = await this.api.post('/me/photo', { body: { photoBase64 }, timeout: PHOTO_TIMEOUT_MS });
     this.currentUser = AppUser.fromJson(userObjectOf(answer));
+    this.rememberUser();
     this.notify();
   }
 
@@ -292,6 +304,7 @@ export class AuthController extends Observable {
     // A restore in progress finishes by its own rules.
     if (this.currentStatus === 'authenticated') this.currentStatus = 'unauthenticated';
     ignoreFailure(() => this.secureStore.delete(REFRESH_TOKEN_KEY));
+    ignoreFailure(() => this.secureStore.delete(SESSION_USER_KEY));
     this.notify();
   }
 
@@ -309,6 +322,7 @@ export class AuthController extends Observable {
       await this.deleteStoredToken();
     }
     this.currentUser = AppUser.fromJson(userObjectOf(answer));
+    this.rememberUser();
     this.currentStatus = 'authenticated';
     this.currentError = null;
     this.notify();
@@ -322,7 +336,42 @@ export class AuthController extends Observable {
     await this.deleteStoredToken();
   }
 
+  /** Keeps the current user for an offline start, when the session itself is kept. */
+  private rememberUser(): void {
+    const user = this.currentUser;
+    if (!this.keep || user === null) return;
+    const json = {
+      id: user.id,
+      name: user.name,
+      email: user.email,
+      phone: user.phone,
+      photoUrl: user.photoUrl,
+      status: user.status,
+      createdAt: user.createdAt?.toISOString() ?? null,
+    };
+    ignoreFailure(() => this.secureStore.write(SESSION_USER_KEY, JSON.stringify(json)));
+  }
+
+  /** The user kept by `rememberUser`, or null when none is kept or it cannot be read. */
+  private async storedUser(): Promise<AppUser | null> {
+    try {
+      const text = await this.secureStore.read(SESSION_USER_KEY);
+      if (!text) return null;
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+      const user = AppUser.fromJson(parsed as JsonObject);
+      return user.id === '' ? null : user;
+    } catch {
+      return null;
+    }
+  }
+
   private async deleteStoredToken(): Promise<void> {
+    try {
+      await this.secureStore.delete(SESSION_USER_KEY);
+    } catch {
+      // the token's removal below matters more
+    }
     try {
       await this.secureStore.delete(REFRESH_TOKEN_KEY);
     } catch {

@@ -30,6 +30,7 @@ import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rodarimColors } from '../shell/theme';
 import { HomeController } from './home-controller';
 import { HOME_TABS, type HomeTabsProps } from './home-tabs';
+import { OfflineBar } from '../offline/offline-bar';
 
 const NotificationsPage = lazyScreen(
   () => import('../notifications/notifications-page').then((m) => m.NotificationsPage),
@@ -218,6 +219,7 @@ function HomeView({
           </Button>
         </Toolbar>
       </AppBar>
+      <OfflineBar />
       <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {!home.loaded ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>

@@ -46,6 +46,38 @@ describe('showRodarimSnackBar', () => {
     const content = screen.getByText('🎉 Meta atingida!').closest('.MuiSnackbarContent-root');
     expect(content).toHaveStyle({ backgroundColor: 'rgb(34, 197, 94)', color: 'rgb(0, 0, 0)', fontWeight: '700' });
   });
+
+  it('a message with an action stays until its button is tapped, which runs it once and closes the message', async () => {
+    vi.useFakeTimers();
+    host();
+    const onClick = vi.fn();
+    act(() =>
+      showRodarimSnackBar('Nova versão disponível', { durationMs: null, action: { label: 'Atualizar', onClick } }),
+    );
+    await at(10 * 60_000);
+    expect(screen.getByText('Nova versão disponível')).toBeVisible();
+
+    act(() => screen.getByRole('button', { name: 'Atualizar' }).click());
+    expect(onClick).toHaveBeenCalledTimes(1);
+    await at(1000);
+    expect(screen.queryByText('Nova versão disponível')).toBeNull();
+  });
+
+  it('a message that stays still makes way for a newer one', async () => {
+    vi.useFakeTimers();
+    host();
+    act(() =>
+      showRodarimSnackBar('Nova versão disponível', {
+        durationMs: null,
+        action: { label: 'Atualizar', onClick: vi.fn() },
+      }),
+    );
+    act(() => showRodarimSnackBar('Meta salva.'));
+    await at(1000);
+    expect(screen.queryByText('Nova versão disponível')).toBeNull();
+    expect(screen.getByText('Meta salva.')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
+  });
 });
 
 describe('the snack-bar queue', () => {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { Observable } from '../lib/observable';
 import { useObservable } from '../lib/react/use-observable';
@@ -6,9 +7,16 @@ import { rodarimColors } from './theme';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
+export interface SnackBarAction {
+  label: string;
+  onClick: () => void;
+}
+
 export interface SnackBarOptions {
-  /** How long the message stays; 4 seconds when not given. */
-  durationMs?: number;
+  /** How long the message stays; 4 seconds when not given; null: until its action or a newer message. */
+  durationMs?: number | null;
+  /** One button beside the text; tapping it runs `onClick` and closes the message. */
+  action?: SnackBarAction;
   /** "success": bold black text on the app's green, for good news such as a reached goal. */
   tone?: 'default' | 'success';
 }
@@ -16,8 +24,9 @@ export interface SnackBarOptions {
 interface SnackBarMessage {
   id: number;
   text: string;
-  durationMs: number;
+  durationMs: number | null;
   tone: 'default' | 'success';
+  action: SnackBarAction | null;
 }
 
 class SnackBarQueue extends Observable {
@@ -28,8 +37,9 @@ class SnackBarQueue extends Observable {
     this.waiting.push({
       id: this.nextId++,
       text,
-      durationMs: options.durationMs ?? SNACK_BAR_DURATION_MS,
+      durationMs: options.durationMs === undefined ? SNACK_BAR_DURATION_MS : options.durationMs,
       tone: options.tone ?? 'default',
+      action: options.action ?? null,
     });
     this.notify();
   }
@@ -100,7 +110,22 @@ export function RodarimSnackBarHost() {
       key={shown?.id ?? 0}
       open={open && shown !== null}
       message={shown?.text ?? ''}
-      autoHideDuration={shown?.durationMs ?? SNACK_BAR_DURATION_MS}
+      autoHideDuration={shown ? shown.durationMs : SNACK_BAR_DURATION_MS}
+      action={
+        shown?.action ? (
+          <Button
+            size="small"
+            // The message is drawn light on the dark theme: the app's dark green reads on it.
+            sx={{ color: rodarimColors.darkGreen, fontWeight: 700 }}
+            onClick={() => {
+              setOpen(false);
+              shown.action?.onClick();
+            }}
+          >
+            {shown.action.label}
+          </Button>
+        ) : undefined
+      }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen does not cut the message short.

@@ -2,15 +2,30 @@ import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import { tileOrigin, type ServerConfig } from '../config.ts';
 
+/** The app's service worker, as the build names it at the root of the served app. */
+export const SERVICE_WORKER_PATH = '/service-worker.js';
+
 /**
  * Security headers on every answer: the served app may run only its own scripts and talk only to
  * its own origin; images come from itself, `data:`/`blob:` (photos being picked, the export) and
- * the map tile server; nothing may frame it.
+ * the map tile server; workers and the web app manifest come from itself; nothing may frame it.
  */
 export function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
+  const tiles = tileOrigin(config.mapTileUrl);
   // Made once: the Fastify plugin for it makes the whole set again on every request, which cost
   // a few per cent of each request.
-  const setHeaders = helmet({
+  const pageHeaders = headersWith(config, ["'self'"]);
+  // The service worker answers the page's tile requests with its own fetch, which its policy
+  // (the one its script came with) governs: that one script may also reach the tile server.
+  const workerHeaders = headersWith(config, ["'self'", tiles]);
+  app.addHook('onRequest', (request, reply, done) => {
+    const setHeaders = request.url.split('?')[0] === SERVICE_WORKER_PATH ? workerHeaders : pageHeaders;
+    setHeaders(request.raw, reply.raw, () => done());
+  });
+}
+
+function headersWith(config: ServerConfig, connectSrc: string[]): ReturnType<typeof helmet> {
+  return helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -21,8 +36,9 @@ export function installSecurityHeaders(app: FastifyInstance, config: ServerConfi
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', tileOrigin(config.mapTileUrl)],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'", 'blob:'],
+        connectSrc,
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
@@ -37,5 +53,4 @@ export function installSecurityHeaders(app: FastifyInstance, config: ServerConfi
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
 }

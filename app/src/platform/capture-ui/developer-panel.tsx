@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useObservable } from '../../lib/react/use-observable';
 import {
+  IMAGE_READING_UNAVAILABLE,
   OFFER_WINDOW_SECONDS,
   type CaptureStandIn,
   type DecisionOutcome,
@@ -28,6 +29,8 @@ export function outcomeMessage(outcome: OfferOutcome): string {
       return 'Mesma corrida de novo: o aviso não se repete.';
     case 'unreadable':
       return 'Não achei valor (R$) e distância (km) nesse texto.';
+    case 'imageReadingUnavailable':
+      return IMAGE_READING_UNAVAILABLE;
   }
 }
 

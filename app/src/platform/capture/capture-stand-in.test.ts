@@ -752,3 +752,33 @@ describe('CaptureStandIn what the driver does with an offer', () => {
     expect((await history(standIn))[0]).toMatchObject({ outcome: 'declined' });
   });
 });
+
+describe('CaptureStandIn photo reading of a shared screenshot', () => {
+  const screenshot = new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' });
+
+  it('without an image reading on the phone, says so and keeps nothing', async () => {
+    const { standIn } = build();
+    expect(await standIn.readOfferImage(screenshot)).toEqual({ kind: 'imageReadingUnavailable' });
+    expect(standIn.historyCount).toBe(0);
+  });
+
+  it.each([
+    ['a card the reading found', 'UberX · R$ 31,00 · 10 km · 20 min', 'new'],
+    ['no card in the image', null, 'unreadable'],
+    ['text that is no offer', 'Boa tarde, motorista!', 'unreadable'],
+  ])('%s → %s', async (_case, text, kind) => {
+    const seen: Blob[] = [];
+    const { standIn } = build({
+      imageReader: async (image) => {
+        seen.push(image);
+        return text;
+      },
+    });
+    const outcome = await standIn.readOfferImage(screenshot);
+    expect(seen).toEqual([screenshot]);
+    expect(outcome.kind).toBe(kind);
+    expect(standIn.historyCount).toBe(kind === 'new' ? 1 : 0);
+    // The card names its platform, which the history keeps instead of the reading method.
+    if (outcome.kind === 'new') expect(outcome.entry.source).toBe('uber');
+  });
+});

@@ -50,12 +50,19 @@ export const OFFER_WINDOW_SECONDS = 15;
 /** The share of its own offers the stand-in's driver takes, so a demonstration day looks real. */
 export const GENERATED_ACCEPT_RATE = 0.3;
 
+export const IMAGE_READING_UNAVAILABLE = 'Leitura de imagem indisponível';
+
 export type ReadingMethod = 'foto' | 'acessibilidade';
 
 export type OfferOutcome =
   | { kind: 'new'; entry: HistoryEntry; verdict: Verdict; balloonShown: boolean }
   | { kind: 'repeat'; entry: HistoryEntry }
-  | { kind: 'unreadable' };
+  | { kind: 'unreadable' }
+  /** No image reading on this phone yet: a screenshot cannot be judged. */
+  | { kind: 'imageReadingUnavailable' };
+
+/** Reads the text of a ride offer card out of a screen image, on the phone; null when it finds none. */
+export type OfferImageReader = (image: Blob) => Promise<string | null>;
 
 /** The driver's tap in the ride app: the offer it decided, or none waiting for an answer. */
 export type DecisionOutcome = { kind: 'decided'; entry: HistoryEntry } | { kind: 'none' };
@@ -94,6 +101,8 @@ export interface CaptureStandInOptions {
   /** Speaks each judged offer when the driver turned "Alerta falado" on; without it nothing is said. */
   speech?: SpeechEngine | null;
   storageKey?: string;
+  /** The photo mode's reading of screen images; without it a shared screenshot cannot be judged. */
+  imageReader?: OfferImageReader | null;
 }
 
 const brl = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -249,6 +258,16 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   /** The driver's tap on "Recusar" in the ride app. */
   refuseLastOffer(): DecisionOutcome {
     return this.decideLast('declined');
+  }
+
+  /** Reads an offer from a screenshot (one shared to the app) as the photo capture would. */
+  async readOfferImage(image: Blob): Promise<OfferOutcome> {
+    const reader = this.options.imageReader;
+    if (!reader) return { kind: 'imageReadingUnavailable' };
+    const text = await reader(image);
+    const parsed = text === null ? null : parseOfferText(text);
+    if (parsed === null) return { kind: 'unreadable' };
+    return this.accept(parsed, this.lastPosition, 'foto');
   }
 
   /** One generated offer now, as if a ride app had just shown it. */

@@ -1,0 +1,61 @@
+// The road of an image shared to Rodarim from the phone's gallery or screenshot preview. The
+// system posts it to SHARE_TARGET_PATH; the service worker keeps it in a cache of this origin
+// and opens the app, which takes it out again and hands it to the capture service. The image
+// never leaves the phone.
+
+/** Where the manifest's share target posts, under the served base. */
+export const SHARE_TARGET_PATH = 'compartilhar';
+/** The form field the manifest names for the shared files. */
+export const SHARE_TARGET_FIELD = 'imagem';
+/** The query the app opens with when a shared image waits for it. */
+export const SHARED_IMAGE_QUERY = 'compartilhado';
+
+const SHARE_CACHE = 'rodarim-compartilhado';
+const SHARED_IMAGE_KEY = 'imagem-compartilhada';
+
+/** The cache storage both sides use: the worker's `caches` and the page's are the same. */
+export type CacheStore = Pick<CacheStorage, 'open'>;
+
+function imageKey(base: string): string {
+  return new URL(`${SHARE_TARGET_PATH}/${SHARED_IMAGE_KEY}`, base).href;
+}
+
+/**
+ * The worker's answer to the share: keeps the first image of the form (a newer share replaces
+ * a waiting one) and sends the phone to the app. A form without an image still opens the app.
+ */
+export async function receiveSharedImage(request: Request, caches: CacheStore, base: string): Promise<Response> {
+  const app = new URL(base);
+  try {
+    const form = await request.formData();
+    const image = form.getAll(SHARE_TARGET_FIELD).find((f): f is File => typeof f !== 'string' && isImage(f));
+    if (image) {
+      const cache = await caches.open(SHARE_CACHE);
+      await cache.put(imageKey(base), new Response(image, { headers: { 'Content-Type': image.type } }));
+      app.searchParams.set(SHARED_IMAGE_QUERY, '1');
+    }
+  } catch {
+    // An unreadable form opens the app as it is.
+  }
+  return Response.redirect(app.href, 303);
+}
+
+function isImage(file: Blob): boolean {
+  return file.size > 0 && file.type.startsWith('image/');
+}
+
+/** Whether the page was opened by a share; the app then calls `takeSharedImage`. */
+export function openedByShare(location: { search: string }): boolean {
+  return new URLSearchParams(location.search).has(SHARED_IMAGE_QUERY);
+}
+
+/** The waiting shared image, removed from the cache so it is judged once; null when none waits. */
+export async function takeSharedImage(caches: CacheStore, base: string): Promise<Blob | null> {
+  const cache = await caches.open(SHARE_CACHE);
+  const key = imageKey(base);
+  const stored = await cache.match(key);
+  if (!stored) return null;
+  await cache.delete(key);
+  const image = await stored.blob();
+  return isImage(image) ? image : null;
+}
