@@ -13,6 +13,8 @@ export interface ClusterProcess {
   errors: () => string;
   /** The worker processes under the primary right now. */
   workerPids(): number[];
+  /** The primary under the supervisor (the process started) right now; null between two primaries. */
+  primaryPid(): number | null;
 }
 
 export async function startCluster(env: Record<string, string>, children: ChildProcess[]): Promise<ClusterProcess> {
@@ -43,7 +45,26 @@ export async function startCluster(env: Record<string, string>, children: ChildP
     requests,
     clearLog: () => requests.splice(0),
     errors: () => errors,
-    workerPids: () => childrenOf(child.pid!),
+    workerPids: () => workersUnder(child.pid!),
+    primaryPid: () => childrenOf(child.pid!)[0] ?? null,
+  };
+}
+
+/** With workers, the process started is the supervisor: its child is the primary, and theirs the workers. */
+export function workersUnder(supervisorPid: number): number[] {
+  return childrenOf(supervisorPid).flatMap(childrenOf);
+}
+
+/**
+ * SIGKILL of the server and of its primary together (as of their process group, the workers left
+ * to notice by themselves): nothing is stopped cleanly and nothing is started again. The primary
+ * is looked up now, so the kill itself is immediate.
+ */
+export function hardKiller(child: ChildProcess): () => void {
+  const primaries = childrenOf(child.pid!);
+  return () => {
+    child.kill('SIGKILL');
+    for (const pid of primaries) process.kill(pid, 'SIGKILL');
   };
 }
 
@@ -62,10 +83,17 @@ export function childrenOf(pid: number): number[] {
     .map((m) => Number(m[1]));
 }
 
+/** Running (a dead process whose parent was killed may linger as a zombie: that is not running). */
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
+  } catch {
+    return false;
+  }
+  try {
+    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' })
+      .trim()
+      .startsWith('Z');
   } catch {
     return false;
   }

@@ -94,6 +94,8 @@ export function fromWireValue(wire: WireValue): unknown {
 export interface WriteRequest extends StoreCall {
   rodarim: 'write';
   id: number;
+  /** When the worker stops waiting (epoch ms): a call not begun by then is not run at all. */
+  deadline?: number;
 }
 
 /** The writer's answer, sent once the write is committed (or has failed). */
