@@ -262,6 +262,10 @@ export const postgresMigrations: Migration[] = [
         GROUP BY user_id;
     `,
   },
+  {
+    id: 'pg-007-readiness-probe',
+    sql: `CREATE TABLE readiness_probe (id INTEGER PRIMARY KEY CHECK (id = 1), probed_ms BIGINT NOT NULL);`,
+  },
 ];
 
 // Any fixed number: every instance that starts takes the same lock before it migrates.
