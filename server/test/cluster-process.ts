@@ -56,15 +56,17 @@ export function workersUnder(supervisorPid: number): number[] {
 }
 
 /**
- * SIGKILL of the server and of its primary together (as of their process group, the workers left
- * to notice by themselves): nothing is stopped cleanly and nothing is started again. The primary
- * is looked up now, so the kill itself is immediate.
+ * SIGKILL of the server and of its primary together (as of their process group): nothing is
+ * stopped cleanly and nothing is started again. The workers are left to notice by themselves, or
+ * killed with the rest (`withWorkers`: on PostgreSQL they do not need the primary to finish what
+ * they have under way). The processes are looked up now, so the kill itself is immediate.
  */
-export function hardKiller(child: ChildProcess): () => void {
+export function hardKiller(child: ChildProcess, options: { withWorkers?: boolean } = {}): () => void {
   const primaries = childrenOf(child.pid!);
+  const victims = options.withWorkers ? [...primaries, ...primaries.flatMap(childrenOf)] : primaries;
   return () => {
     child.kill('SIGKILL');
-    for (const pid of primaries) process.kill(pid, 'SIGKILL');
+    for (const pid of victims) process.kill(pid, 'SIGKILL');
   };
 }
 

@@ -11,11 +11,16 @@ import { registerDriver, serverAt, TestClient } from './test-server.ts';
  */
 export async function killMidPush(
   start: () => Promise<{ child: ChildProcess; url: string }>,
-  checks: { started?: (first: ChildProcess) => void; killed?: () => Promise<void> } = {},
+  checks: {
+    started?: (first: ChildProcess) => void;
+    killed?: () => Promise<void>;
+    /** Kill the workers too, as SIGKILL of the whole process group does. */
+    withWorkers?: boolean;
+  } = {},
 ): Promise<void> {
   const first = await start();
   checks.started?.(first.child);
-  const kill = hardKiller(first.child);
+  const kill = hardKiller(first.child, { withWorkers: checks.withWorkers });
   const driver = await registerDriver(serverAt(first.url));
   const client = driver.client;
 

@@ -25,6 +25,6 @@ describe.each([
     const database = await freshPostgresDatabase({ empty: true });
     databases.push(database);
     const env = { DATABASE_URL: database.url, DATABASE_PATH: path.join(dir, 'unused.db'), WORKERS: workers };
-    await killMidPush(() => startServerOn(env, children));
+    await killMidPush(() => startServerOn(env, children), { withWorkers: true });
   }, 60_000);
 });
