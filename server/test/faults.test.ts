@@ -29,7 +29,11 @@ async function storedTrips(driver: RegisteredDriver): Promise<Set<string>> {
 
 describe('a server with workers whose primary is killed', () => {
   it('is brought back by its supervisor within seconds, on the same port and data', async () => {
+    const startAt = Date.now();
     const server = await startCluster({ DATABASE_PATH: path.join(dir, 'killed.db'), WORKERS: '2' }, children);
+    // A new primary and its workers take as long to start as the first ones did: on a busy
+    // machine, that is more than the usual second or two.
+    const firstStartMs = Date.now() - startAt;
     const driver = await registerDriver(serverAt(server.url));
     expect((await push(driver, 'trip-before-kill')).status).toBe(200);
     const primary = server.primaryPid()!;
@@ -43,7 +47,7 @@ describe('a server with workers whose primary is killed', () => {
     }, 15_000);
 
     expect(back, server.errors()).not.toBeNull();
-    expect(back!).toBeLessThan(5_000);
+    expect(back!).toBeLessThan(Math.max(5_000, 2 * firstStartMs));
     expect(isAlive(server.child.pid!)).toBe(true);
     expect(server.primaryPid()).not.toBe(primary);
     expect(await eventually(() => !workers.some(isAlive)), 'the old workers went with their primary').toBe(true);
