@@ -85,13 +85,22 @@ export function childrenOf(pid: number): number[] {
     .map((m) => Number(m[1]));
 }
 
-/** Running (a dead process whose parent was killed may linger as a zombie: that is not running). */
+/** The process exists (a zombie its parent has not reaped yet counts: the parent has not seen it die). */
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
+    return true;
   } catch {
     return false;
   }
+}
+
+/**
+ * The process runs: a zombie does not. A worker whose primary was killed is left to a parent that
+ * may never reap it (PID 1 of a container), so it stays a zombie for good.
+ */
+export function isRunning(pid: number): boolean {
+  if (!isAlive(pid)) return false;
   try {
     return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' })
       .trim()

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/http/error-handler.ts';
-import { eventually, exited, freshRequest, isAlive, startCluster } from './cluster-process.ts';
+import { eventually, exited, freshRequest, isRunning, startCluster } from './cluster-process.ts';
 import { timeUntil } from './fault-load.ts';
 import { pushBody, tripJson } from './sync-bodies.ts';
 import { registerDriver, serverAt, type RegisteredDriver } from './test-server.ts';
@@ -48,9 +48,9 @@ describe('a server with workers whose primary is killed', () => {
 
     expect(back, server.errors()).not.toBeNull();
     expect(back!).toBeLessThan(Math.max(5_000, 2 * firstStartMs));
-    expect(isAlive(server.child.pid!)).toBe(true);
+    expect(isRunning(server.child.pid!)).toBe(true);
     expect(server.primaryPid()).not.toBe(primary);
-    expect(await eventually(() => !workers.some(isAlive)), 'the old workers went with their primary').toBe(true);
+    expect(await eventually(() => !workers.some(isRunning)), 'the old workers went with their primary').toBe(true);
     expect(await eventually(() => server.workerPids().length === 2)).toBe(true);
     expect(await storedTrips(driver)).toContain('trip-before-kill');
     expect((await push(driver, 'trip-after-kill')).status).toBe(200);
@@ -59,7 +59,7 @@ describe('a server with workers whose primary is killed', () => {
     server.child.kill('SIGTERM');
     await exited(server.child);
     expect(server.child.exitCode).toBe(0);
-    expect(await eventually(() => !isAlive(server.primaryPid() ?? -1))).toBe(true);
+    expect(await eventually(() => !isRunning(server.primaryPid() ?? -1))).toBe(true);
   }, 40_000);
 });
 
