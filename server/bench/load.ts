@@ -27,6 +27,18 @@ import Fastify from 'fastify';
 import { hash } from '@node-rs/argon2';
 import pg from 'pg';
 import { workersSetting } from '../src/config.ts';
+import {
+  ceilingRatios,
+  held,
+  nextLevel,
+  P99_LIMIT_MS,
+  ratioLines,
+  toCeiling,
+  type Ceiling,
+  type LevelOutcome,
+  type SearchPlan,
+} from './ceiling.ts';
+import { memoryGrowth, perMinute } from './soak.ts';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
 import { openSqliteStores, type Stores } from '../src/db/stores.ts';
 // The bench starts its own throw-away PostgreSQL, as the tests do.
@@ -51,6 +63,8 @@ interface LevelResult {
   requests: number;
   seconds: number;
   latencies: number[];
+  /** When each request of `latencies` started, in ms since the level began. */
+  startedMs: number[];
   errors: number;
   firstError: string | null;
   /** Share of the cores this bench may use that were busy during the level (server and clients). */
@@ -292,10 +306,13 @@ function tripsFor(driver: Driver, at: Date) {
 async function runLevel(target: string, origin: string, drivers: Driver[], seconds: number): Promise<LevelResult> {
   const { call, close } = makeRequester(origin);
   const latencies: number[] = [];
+  const startedMs: number[] = [];
+  const levelStart = performance.now();
   let errors = 0;
   let firstError: string | null = null;
   const timed = async (method: string, pathname: string, token: string, body?: unknown) => {
     const t0 = performance.now();
+    startedMs.push(t0 - levelStart);
     try {
       const res = await call(method, pathname, token, body);
       latencies.push(performance.now() - t0);
@@ -358,6 +375,7 @@ async function runLevel(target: string, origin: string, drivers: Driver[], secon
     requests: latencies.length,
     seconds: elapsed,
     latencies,
+    startedMs,
     errors,
     firstError,
   };
@@ -404,6 +422,7 @@ function mergeResults(target: string, drivers: number, results: LevelResult[]): 
     requests: results.reduce((a, r) => a + r.requests, 0),
     seconds: Math.max(...results.map((r) => r.seconds)),
     latencies: results.flatMap((r) => r.latencies),
+    startedMs: results.flatMap((r) => r.startedMs),
     errors: results.reduce((a, r) => a + r.errors, 0),
     firstError: results.find((r) => r.firstError)?.firstError ?? null,
   };
@@ -774,10 +793,323 @@ function readFileSyncSafe(file: string): string {
   }
 }
 
+// ---------------------------------------------------------------- the ceiling search
+
+function outcomeOf(r: LevelResult): LevelOutcome {
+  const sorted = [...r.latencies].sort((a, b) => a - b);
+  return { drivers: r.drivers, reqPerSec: r.requests / r.seconds, p99Ms: percentile(sorted, 99), errors: r.errors };
+}
+
+interface CeilingTarget extends Pick<Ceiling, 'target' | 'kind' | 'processes' | 'instances'> {
+  key: string;
+  /** Starts the target's servers on a fresh copy of the seeded data; their origins. */
+  start(): Promise<{ children: ChildProcess[]; origins: string[]; after?: () => Promise<void> }>;
+}
+
+/** Spare connections under the bench cluster's max_connections (300), shared by a target's processes. */
+const PG_CONNECTIONS = 260;
+
+/**
+ * BENCH_CEILING=1: for each target, the offered load rises until p99 passes 100 ms or errors
+ * appear (then the gap is halved), and the ceilings are compared. Settings: BENCH_SECONDS (per
+ * level, default 15), BENCH_CEILING_START (default 2 000 drivers), BENCH_CEILING_MAX (the drivers
+ * seeded, default 40 000), BENCH_WORKERS, BENCH_PG_INSTANCES (default "1,2,4"), BENCH_TARGETS
+ * (keys: bare-<n>, single, workers, pg-<n>, pg-workers; all by default).
+ */
+async function ceilingMain(): Promise<void> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 15);
+  const workers = workersSetting(process.env.BENCH_WORKERS ?? 'auto', availableParallelism());
+  const max = Number(process.env.BENCH_CEILING_MAX ?? 40_000);
+  const plan: SearchPlan = {
+    start: Number(process.env.BENCH_CEILING_START ?? 2_000),
+    factor: 2,
+    resolution: 0.15,
+    step: 500,
+    max,
+    min: 500,
+    maxLevels: 8,
+  };
+  const pgInstances = (process.env.BENCH_PG_INSTANCES ?? '1,2,4').split(',').map((x) => Number(x.trim()));
+  const clientsFor = (drivers: number) =>
+    process.env.BENCH_CLIENTS ? Number(process.env.BENCH_CLIENTS) : Math.min(4, Math.ceil(drivers / 5_000));
+  const dir = mkdtempSync(path.join(process.env.BENCH_DIR ?? tmpdir(), 'rodarim-ceiling-'));
+  const tokenSecret = randomBytes(32).toString('base64url');
+  const seedPath = path.join(dir, 'seed.db');
+  const env = { TOKEN_SECRET: tokenSecret, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'info' };
+  let copies = 0;
+  const sqlite = (processes: number) => async () => {
+    const file = path.join(dir, `copy-${++copies}.db`);
+    copyFileSync(seedPath, file);
+    const server = await start(
+      ['src/main.ts'],
+      { ...env, DATABASE_PATH: file, WORKERS: String(processes) },
+      `${file}.log`,
+    );
+    return { children: [server.child], origins: [server.origin] };
+  };
+  const bare = (processes: number) => async () => {
+    const server = await start(
+      ['bench/load.ts', '--bare-server'],
+      { BARE_WORKERS: String(processes) },
+      path.join(dir, `bare-${processes}-${++copies}.log`),
+    );
+    return { children: [server.child], origins: [server.origin] };
+  };
+  let cluster: Awaited<ReturnType<typeof startPostgres>> | null = null;
+  let seedName = '';
+  const postgres = (instances: number, processesEach: number) => async () => {
+    const database = await createDatabase(cluster!.url, seedName);
+    await quietDisk(cluster!.url);
+    const servers = await Promise.all(
+      Array.from({ length: instances }, (_, k) =>
+        start(
+          ['src/main.ts'],
+          {
+            ...env,
+            DATABASE_URL: database.url,
+            DATABASE_PATH: path.join(dir, `unused-${k}.db`),
+            WORKERS: String(processesEach),
+            DATABASE_POOL_SIZE: String(Math.floor(PG_CONNECTIONS / (instances * processesEach))),
+          },
+          path.join(dir, `postgres-${instances}-${k}-${++copies}.log`),
+        ),
+      ),
+    );
+    return {
+      children: servers.map((x) => x.child),
+      origins: servers.map((x) => x.origin),
+      after: () => database.drop(),
+    };
+  };
+  const all: CeilingTarget[] = [
+    ...[...new Set([1, workers, ...pgInstances])]
+      .sort((a, b) => a - b)
+      .map((n): CeilingTarget => ({
+        key: `bare-${n}`,
+        target: `Fastify puro, ${n} processo${n > 1 ? 's' : ''}`,
+        kind: 'bare',
+        processes: n,
+        instances: 1,
+        start: bare(n),
+      })),
+    { key: 'single', target: 'SQLite, 1 processo', kind: 'sqlite', processes: 1, instances: 1, start: sqlite(1) },
+    {
+      key: 'workers',
+      target: `SQLite, ${workers} workers + 1 escritor`,
+      kind: 'sqlite',
+      processes: workers,
+      instances: 1,
+      start: sqlite(workers),
+    },
+    ...pgInstances.map((n): CeilingTarget => ({
+      key: `pg-${n}`,
+      target: `PostgreSQL, ${n} instância${n > 1 ? 's' : ''}`,
+      kind: 'postgres',
+      processes: n,
+      instances: n,
+      start: postgres(n, 1),
+    })),
+    {
+      key: 'pg-workers',
+      target: `PostgreSQL, 1 instância com ${workers} workers`,
+      kind: 'postgres',
+      processes: workers,
+      instances: 1,
+      start: postgres(1, workers),
+    },
+  ];
+  const wanted = process.env.BENCH_TARGETS ? new Set(process.env.BENCH_TARGETS.split(',').map((x) => x.trim())) : null;
+  const targets = all.filter((t) => !wanted || wanted.has(t.key));
+  const ceilings: Ceiling[] = [];
+  const rows: Row[] = [];
+  try {
+    console.log(`Preparando ${max} motoristas em ${dir}...`);
+    const drivers = await seedDrivers(openSqliteStores(seedPath, { quota: null }), tokenSecret, max);
+    if (targets.some((t) => t.kind === 'postgres')) {
+      cluster = await startPostgres();
+      const seed = await createDatabase(cluster.url);
+      const stores = await openPostgresStores(seed.url, { quota: null });
+      // The same accounts and sessions as on SQLite (fixed ids): their tokens hold on both.
+      await seedDrivers(stores, tokenSecret, max);
+      seedName = new URL(seed.url).pathname.slice(1);
+    }
+    for (const t of targets) {
+      await quietDisk();
+      const started = await t.start();
+      const tried: LevelOutcome[] = [];
+      try {
+        for (let level = nextLevel(tried, plan); level !== null; level = nextLevel(tried, plan)) {
+          const clients = clientsFor(level);
+          process.stdout.write(`${t.target}: ${level} motoristas por ${seconds} s... `);
+          const group = drivers.slice(0, level).map((d) => ({ ...d }));
+          const r = await measured(() => runLevelOver(t.target, started.origins, group, seconds, clients));
+          const o = outcomeOf(r);
+          tried.push(o);
+          rows.push(...toRows([r]));
+          console.log(
+            `${o.reqPerSec.toFixed(0)} req/s, p99 ${o.p99Ms.toFixed(1)} ms, ${o.errors} erros${held(o) ? '' : ' ✗'}` +
+              (r.firstError ? ` (${r.firstError})` : ''),
+          );
+          for (const origin of started.origins) await settle(origin);
+        }
+      } finally {
+        for (const c of started.children) await stop(c);
+        await started.after?.();
+      }
+      ceilings.push(toCeiling(t, tried));
+    }
+  } finally {
+    await cluster?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log('');
+  console.table(rows);
+  console.log(`\nTeto de cada alvo (p99 < ${P99_LIMIT_MS} ms e nenhum erro; ${seconds} s por nível):`);
+  console.table(
+    ceilings.map((c) => ({
+      alvo: c.target,
+      motoristas: c.best ? `${c.bounded ? '' : '≥ '}${c.best.drivers}` : 'nenhum nível',
+      'req/s': c.best ? `${c.bounded ? '' : '≥ '}${c.best.reqPerSec.toFixed(0)}` : '—',
+      'p99 ms': c.best ? c.best.p99Ms.toFixed(1) : '—',
+    })),
+  );
+  console.log('Razões no teto (≥: o numerador não chegou ao teto; ≤: o denominador não chegou):');
+  for (const line of ratioLines(ceilingRatios(ceilings))) console.log(`  ${line}`);
+}
+
+// ---------------------------------------------------------------- the soak
+
+/** The server processes under `pid` and itself, by their role (Node processes only, not esbuild). */
+function serverTree(pid: number): { name: string; pid: number }[] {
+  const childrenOf = (p: number): number[] => {
+    const out = spawnSync('ps', ['--ppid', String(p), '-o', 'pid=,comm='], { encoding: 'utf8' }).stdout ?? '';
+    return out
+      .split('\n')
+      .map((l) => /^\s*(\d+)\s+(\S+)/.exec(l))
+      .filter((m): m is RegExpExecArray => m !== null && m[2] === 'node')
+      .map((m) => Number(m[1]));
+  };
+  const first = childrenOf(pid);
+  const second = first.flatMap(childrenOf);
+  if (second.length > 0) {
+    // Supervisor, primary, workers.
+    return [
+      { name: 'supervisor', pid },
+      ...first.map((p) => ({ name: 'primário', pid: p })),
+      ...second.sort((a, b) => a - b).map((p, i) => ({ name: `worker ${i + 1}`, pid: p })),
+    ];
+  }
+  return [{ name: 'processo', pid }, ...first.map((p, i) => ({ name: `filho ${i + 1}`, pid: p }))];
+}
+
+function residentKb(pid: number): number | null {
+  const m = /VmRSS:\s*(\d+) kB/.exec(readFileSyncSafe(`/proc/${pid}/status`));
+  return m ? Number(m[1]) : null;
+}
+
+function memoryOf(pid: number): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const p of serverTree(pid)) {
+    const kb = residentKb(p.pid);
+    if (kb !== null) out.set(`${p.name} (${p.pid})`, kb);
+  }
+  return out;
+}
+
+/**
+ * BENCH_SOAK_SECONDS=600: a steady load (BENCH_SOAK_DRIVERS, default 5 000) for that long on
+ * SQLite with BENCH_SOAK_WORKERS (default 4) workers and on PostgreSQL (one instance, as many
+ * workers), printing p99 and memory minute by minute and each process's memory at the start (after
+ * the first minute, once every driver has synchronised) and at the end.
+ */
+async function soakMain(): Promise<void> {
+  const seconds = Number(process.env.BENCH_SOAK_SECONDS);
+  const count = Number(process.env.BENCH_SOAK_DRIVERS ?? 5_000);
+  const workers = Number(process.env.BENCH_SOAK_WORKERS ?? 4);
+  const clients = process.env.BENCH_CLIENTS ? Number(process.env.BENCH_CLIENTS) : Math.min(4, Math.ceil(count / 5_000));
+  const dir = mkdtempSync(path.join(process.env.BENCH_DIR ?? tmpdir(), 'rodarim-soak-'));
+  const tokenSecret = randomBytes(32).toString('base64url');
+  const env = { TOKEN_SECRET: tokenSecret, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'info' };
+  const dbPath = path.join(dir, 'soak.db');
+  let cluster: Awaited<ReturnType<typeof startPostgres>> | null = null;
+  let flat = true;
+  try {
+    const drivers = await seedDrivers(openSqliteStores(dbPath, { quota: null }), tokenSecret, count);
+    const runs: { target: string; run: () => Promise<{ child: ChildProcess; origin: string }> }[] = [
+      {
+        target: `SQLite, WORKERS=${workers}`,
+        run: () => start(['src/main.ts'], { ...env, DATABASE_PATH: dbPath, WORKERS: String(workers) }, `${dbPath}.log`),
+      },
+    ];
+    if (process.env.BENCH_POSTGRES !== '0') {
+      cluster = await startPostgres();
+      const database = await createDatabase(cluster.url);
+      const stores = await openPostgresStores(database.url, { quota: null });
+      await seedDrivers(stores, tokenSecret, count);
+      runs.push({
+        target: `PostgreSQL, 1 instância, WORKERS=${workers}`,
+        run: () =>
+          start(
+            ['src/main.ts'],
+            {
+              ...env,
+              DATABASE_URL: database.url,
+              DATABASE_PATH: path.join(dir, 'unused.db'),
+              WORKERS: String(workers),
+              DATABASE_POOL_SIZE: String(Math.floor(PG_CONNECTIONS / workers)),
+            },
+            path.join(dir, 'postgres.log'),
+          ),
+      });
+    }
+    for (const { target, run } of runs) {
+      await quietDisk(cluster?.url);
+      const { child, origin } = await run();
+      console.log(`\n${target}: ${count} motoristas por ${seconds} s`);
+      const samples: Map<string, number>[] = [];
+      const sampler = setInterval(() => samples.push(memoryOf(child.pid!)), 60_000);
+      const r = await runLevelSpread({ target, origin, drivers: drivers.map((d) => ({ ...d })), seconds }, clients);
+      clearInterval(sampler);
+      const end = memoryOf(child.pid!);
+      await stop(child);
+      const minutes = perMinute(r.startedMs, r.latencies);
+      console.table(
+        minutes.map((m, i) => ({
+          minuto: m.minute,
+          requisições: m.requests,
+          'p99 ms': m.p99Ms.toFixed(1),
+          'memória total MB': samples[i]
+            ? ([...samples[i].values()].reduce((a, b) => a + b, 0) / 1024).toFixed(0)
+            : '—',
+        })),
+      );
+      console.log(`${r.requests} requisições, ${r.errors} erros${r.firstError ? ` (primeiro: ${r.firstError})` : ''}`);
+      const startMemory = samples[0] ?? end;
+      const growth = memoryGrowth(startMemory, end);
+      console.table(
+        growth.processes.map((p) => ({
+          processo: p.name,
+          'início MB': (p.startKb / 1024).toFixed(0),
+          'fim MB': (p.endKb / 1024).toFixed(0),
+          variação: `${(100 * p.growth).toFixed(0)} %`,
+        })),
+      );
+      console.log(growth.flat ? 'Memória estável.' : 'A memória cresceu com o tempo.');
+      flat &&= growth.flat;
+    }
+  } finally {
+    await cluster?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (!flat) process.exitCode = 1;
+}
+
 if (process.argv.includes('--bare-server')) {
   await runBareCluster();
 } else if (process.argv.includes('--client')) {
   runClient();
 } else if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  await main();
+  if (Number(process.env.BENCH_SOAK_SECONDS ?? 0) > 0) await soakMain();
+  else if (process.env.BENCH_CEILING === '1') await ceilingMain();
+  else await main();
 }

@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { completeConfig, type ServerConfig, type ServerConfigInput } from './config.ts';
 import { openStores, type Stores } from './db/stores.ts';
+import { StoreUnavailableError } from './db/unavailable.ts';
 import type { AccountRouteDeps } from './http/account-deps.ts';
 import { createAuthenticate } from './http/authenticate.ts';
 import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
@@ -139,7 +140,17 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     now,
   });
   const authenticate = createAuthenticate(sessions);
-  const limiter = new RateLimiter({ store: stores.rateLimits, now });
+  let limitsFailureLoggedAt = -Infinity;
+  const limiter = new RateLimiter({
+    store: stores.rateLimits,
+    now,
+    onStoreFailure: (e: unknown) => {
+      // Once a minute is enough to say it is still going on.
+      if (Date.now() - limitsFailureLoggedAt < 60_000) return;
+      limitsFailureLoggedAt = Date.now();
+      app.log.warn({ err: e }, 'rate limits counted in memory: their store cannot be written');
+    },
+  });
   // Ended windows are of no use to anyone; the table keeps only the running ones.
   const purgeLimits = (): void => {
     limiter.purge().catch((e: unknown) => app.log.error({ err: e }, 'rate limit purge failed'));
@@ -166,7 +177,20 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
 
   await app.register(
     async (api) => {
+      // Alive: the process answers. Load balancers ask /ready instead.
       api.get('/health', async () => ({ ok: true }));
+      // Ready: a write reaches the database now. A full disk, a database away or a stalled writer
+      // take the instance out of the balancer's list until they pass.
+      api.get('/ready', async (request, reply) => {
+        try {
+          await withDeadline(stores.readiness.probe(now()), READY_DEADLINE_MS);
+          return { ok: true };
+        } catch (e) {
+          request.log.warn({ err: e }, 'not ready: the write probe failed');
+          void reply.header('Retry-After', '5');
+          return reply.code(503).send({ error: MESSAGES.unavailable });
+        }
+      });
       await registerAuthRoutes(api, deps);
       await registerMeRoutes(api, deps);
       await registerDataRoutes(api, { stores, config, authenticate, limiter, now });
@@ -209,6 +233,17 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     return reply.code(404).send({ error: MESSAGES.notFound });
   });
   return app;
+}
+
+/** A load balancer's check gives up after a few seconds: a probe slower than this is a failure. */
+const READY_DEADLINE_MS = 3_000;
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StoreUnavailableError(`no answer in ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** A hop count as the function Fastify takes: the nearest `hops` addresses are our proxies. */

@@ -105,6 +105,11 @@ export interface ServerConfig {
    * process that is the one writer of the database and serves no HTTP itself.
    */
   workers: number;
+  /**
+   * With workers on SQLite: how long a worker waits for the writer before the request gets a 503
+   * (the primary stalled or its disk hangs), instead of holding the driver without limit.
+   */
+  writeDeadlineMs: number;
 }
 
 /** What a caller must give; every other setting has a safe default (see `completeConfig`). */
@@ -148,6 +153,8 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
  * instances under PostgreSQL's default of 100 connections.
  */
 const DEFAULT_POOL_SIZE = 20;
+/** Far above a group commit's flush (tens of ms), far below the app's own 25 s time-out. */
+const DEFAULT_WRITE_DEADLINE_MS = 10_000;
 const SECRET_FILE = 'token-secret';
 const MIN_SECRET_LENGTH = 32;
 
@@ -177,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     behindHttps: env.BEHIND_HTTPS === '1' || env.BEHIND_HTTPS === 'true',
     logLevel: env.LOG_LEVEL || 'info',
     workers: workersSetting(env.WORKERS, availableParallelism()),
+    writeDeadlineMs: intSetting(env, 'WRITE_DEADLINE_MS', DEFAULT_WRITE_DEADLINE_MS, 100, 60_000),
   });
 }
 
@@ -227,6 +235,7 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
     headersTimeoutMs: 10_000,
     idleTimeoutMs: 15_000,
     workers: 1,
+    writeDeadlineMs: DEFAULT_WRITE_DEADLINE_MS,
     ...(stripUndefined(input) as ServerConfigInput),
     passwordHashing: { ...OWASP_MINIMUM_HASHING, ...input.passwordHashing },
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...input.rateLimits },

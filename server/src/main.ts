@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.ts';
 import { runPrimary, runWorker } from './cluster/cluster.ts';
+import { isSupervised, supervise } from './cluster/supervisor.ts';
 import { closeGracefully } from './http/graceful-close.ts';
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
 import { httpsStartupLines, loadTlsSettings, tlsCredentials, type TlsCredentials } from './local-https.ts';
@@ -13,6 +14,11 @@ async function startPrimary(): Promise<void> {
   let tls: TlsCredentials | null = null;
   try {
     config = loadConfig();
+    // With workers, the primary runs under a small parent that starts it again if it dies.
+    if (config.workers > 1 && !isSupervised()) {
+      supervise();
+      return;
+    }
     const tlsSettings = loadTlsSettings();
     if (tlsSettings) tls = await tlsCredentials(tlsSettings, config.databasePath);
   } catch (e) {

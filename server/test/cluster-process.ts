@@ -13,6 +13,8 @@ export interface ClusterProcess {
   errors: () => string;
   /** The worker processes under the primary right now. */
   workerPids(): number[];
+  /** The primary under the supervisor (the process started) right now; null between two primaries. */
+  primaryPid(): number | null;
 }
 
 export async function startCluster(env: Record<string, string>, children: ChildProcess[]): Promise<ClusterProcess> {
@@ -43,7 +45,28 @@ export async function startCluster(env: Record<string, string>, children: ChildP
     requests,
     clearLog: () => requests.splice(0),
     errors: () => errors,
-    workerPids: () => childrenOf(child.pid!),
+    workerPids: () => workersUnder(child.pid!),
+    primaryPid: () => childrenOf(child.pid!)[0] ?? null,
+  };
+}
+
+/** With workers, the process started is the supervisor: its child is the primary, and theirs the workers. */
+export function workersUnder(supervisorPid: number): number[] {
+  return childrenOf(supervisorPid).flatMap(childrenOf);
+}
+
+/**
+ * SIGKILL of the server and of its primary together (as of their process group): nothing is
+ * stopped cleanly and nothing is started again. The workers are left to notice by themselves, or
+ * killed with the rest (`withWorkers`: on PostgreSQL they do not need the primary to finish what
+ * they have under way). The processes are looked up now, so the kill itself is immediate.
+ */
+export function hardKiller(child: ChildProcess, options: { withWorkers?: boolean } = {}): () => void {
+  const primaries = childrenOf(child.pid!);
+  const victims = options.withWorkers ? [...primaries, ...primaries.flatMap(childrenOf)] : primaries;
+  return () => {
+    child.kill('SIGKILL');
+    for (const pid of victims) process.kill(pid, 'SIGKILL');
   };
 }
 
@@ -62,10 +85,26 @@ export function childrenOf(pid: number): number[] {
     .map((m) => Number(m[1]));
 }
 
+/** The process exists (a zombie its parent has not reaped yet counts: the parent has not seen it die). */
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The process runs: a zombie does not. A worker whose primary was killed is left to a parent that
+ * may never reap it (PID 1 of a container), so it stays a zombie for good.
+ */
+export function isRunning(pid: number): boolean {
+  if (!isAlive(pid)) return false;
+  try {
+    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' })
+      .trim()
+      .startsWith('Z');
   } catch {
     return false;
   }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { childrenOf, eventually, isAlive } from './cluster-process.ts';
+import { eventually, isAlive, workersUnder } from './cluster-process.ts';
 import { killMidPush } from './kill-mid-push.ts';
 import { startServerOn } from './server-process.ts';
 
@@ -26,7 +26,7 @@ describe.each([
     let workerPids: number[] = [];
     await killMidPush(() => startServerOn({ DATABASE_PATH: databasePath, WORKERS: workers }, children), {
       started: (first) => {
-        workerPids = childrenOf(first.pid!);
+        workerPids = workersUnder(first.pid!);
         expect(workerPids).toHaveLength(workers === '1' ? 0 : Number(workers));
       },
       killed: async () => {

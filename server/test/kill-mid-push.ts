@@ -1,20 +1,26 @@
 import type { ChildProcess } from 'node:child_process';
 import { expect } from 'vitest';
-import { exited } from './cluster-process.ts';
+import { exited, hardKiller } from './cluster-process.ts';
 import { pushBody, tripJson } from './sync-bodies.ts';
 import { registerDriver, serverAt, TestClient } from './test-server.ts';
 
 /**
- * Four phones push batches of 25 trips as fast as they can; the server process is killed with
- * SIGKILL mid-stream and started again on the same data. Every push it answered must be there,
+ * Four phones push batches of 25 trips as fast as they can; the server process (with its primary,
+ * when it has workers) is killed with SIGKILL mid-stream and started again on the same data. Every push it answered must be there,
  * and every push at all must be there whole or not at all.
  */
 export async function killMidPush(
   start: () => Promise<{ child: ChildProcess; url: string }>,
-  checks: { started?: (first: ChildProcess) => void; killed?: () => Promise<void> } = {},
+  checks: {
+    started?: (first: ChildProcess) => void;
+    killed?: () => Promise<void>;
+    /** Kill the workers too, as SIGKILL of the whole process group does. */
+    withWorkers?: boolean;
+  } = {},
 ): Promise<void> {
   const first = await start();
   checks.started?.(first.child);
+  const kill = hardKiller(first.child, { withWorkers: checks.withWorkers });
   const driver = await registerDriver(serverAt(first.url));
   const client = driver.client;
 
@@ -36,7 +42,7 @@ export async function killMidPush(
   };
   const phones = [0, 1, 2, 3].map(phone);
   while (answered.length < 40) await new Promise((r) => setTimeout(r, 5));
-  first.child.kill('SIGKILL');
+  kill();
   killed = true;
   await Promise.all(phones);
   await exited(first.child);

@@ -9,18 +9,22 @@ import { startServerOn } from './server-process.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-pg-crash-'));
 const children: ChildProcess[] = [];
-let database: TestDatabase | null = null;
+const databases: TestDatabase[] = [];
 
 afterAll(async () => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  await database?.drop();
+  for (const d of databases) await d.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('a server on PostgreSQL killed in the middle of pushes', () => {
+describe.each([
+  ['one process', '1'],
+  ['two workers', '2'],
+])('a server on PostgreSQL of %s killed in the middle of pushes', (_name, workers) => {
   it('keeps every answered push whole, and another start finds them', async () => {
-    database = await freshPostgresDatabase({ empty: true });
-    const env = { DATABASE_URL: database.url, DATABASE_PATH: path.join(dir, 'unused.db') };
-    await killMidPush(() => startServerOn(env, children));
+    const database = await freshPostgresDatabase({ empty: true });
+    databases.push(database);
+    const env = { DATABASE_URL: database.url, DATABASE_PATH: path.join(dir, 'unused.db'), WORKERS: workers };
+    await killMidPush(() => startServerOn(env, children), { withWorkers: true });
   }, 60_000);
 });

@@ -14,6 +14,8 @@ export interface PostgresCluster {
   /** Connection URL of the cluster's `postgres` database, as its superuser. */
   readonly url: string;
   readonly port: number;
+  /** A fast restart, as an operator's: every connection is cut, and the server comes back on the same port. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -154,7 +156,23 @@ export async function startPostgres(): Promise<PostgresCluster> {
         throw new Error(`${(e as Error).message}\n${log}`.trim(), { cause: e });
       }
       const url = `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`;
-      return { url, port, stop };
+      const restart = async () => {
+        // pg_ctl keeps the options of the last start (postmaster.opts): same port, same socket folder.
+        // The log file too, or the new server would hold this call's output pipe open.
+        await exec(wrap, path.join(bin, 'pg_ctl'), [
+          'restart',
+          '-D',
+          data,
+          '-m',
+          'fast',
+          '-w',
+          '-t',
+          '30',
+          '-l',
+          path.join(dir, 'server.log'),
+        ]);
+      };
+      return { url, port, restart, stop };
     }
   } catch (e) {
     await stop().catch(() => undefined);

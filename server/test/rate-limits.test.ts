@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RateLimitRule } from '../src/config.ts';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
+import type { RateLimitStore } from '../src/db/rate-limit-store.ts';
 import { openSqliteStores, type Stores } from '../src/db/stores.ts';
 import { RateLimiter } from '../src/security/rate-limiter.ts';
 import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
@@ -27,6 +28,15 @@ const open = async (): Promise<Stores> => {
 };
 const limiterOn = (s: Stores) => new RateLimiter({ store: s.rateLimits, now: clock.now });
 
+/** A store whose disk is full: every call fails, and the limiter counts in memory instead. */
+const fullStore = new Proxy({} as RateLimitStore, {
+  get: () => () => Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })),
+});
+const countings: [string, (s: Stores) => RateLimiter][] = [
+  ['in the database', limiterOn],
+  ['in memory, while the database cannot be written', () => new RateLimiter({ store: fullStore, now: clock.now })],
+];
+
 beforeEach(async () => {
   if (kind === 'postgres') pgDatabase = await freshPostgresDatabase();
   dir = mkdtempSync(path.join(tmpdir(), 'rodarim-limits-'));
@@ -42,7 +52,7 @@ afterEach(async () => {
 
 const rule: RateLimitRule = { limit: 3, windowMs: 60_000 };
 
-describe('fixed windows', () => {
+describe.each(countings)('fixed windows counted %s', (_name, limiterOn) => {
   it('counts up to the limit, says how long to wait, and starts over when the window ends', async () => {
     const limiter = limiterOn(await open());
     const takes = [];

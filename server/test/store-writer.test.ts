@@ -18,6 +18,7 @@ import { DuplicateAccountError } from '../src/db/account-store.ts';
 import { isOwnerGone, openDatabase, type Db } from '../src/db/database.ts';
 import { openSqliteStores } from '../src/db/stores.ts';
 import { QuotaExceededError } from '../src/db/sync-store.ts';
+import { isStoreUnavailable, StoreUnavailableError } from '../src/db/unavailable.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 let dir: string;
@@ -112,6 +113,15 @@ describe('the writer of a multi-process server', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('drops a call whose deadline passed before its turn, and runs the rest of the group', async () => {
+    const writer = new StoreWriter({ stores: fakeStores(db), db });
+    const late = writer.call({ ...add('u', 'tarde'), deadline: Date.now() - 1 });
+    const onTime = writer.call({ ...add('u', 'a tempo'), deadline: Date.now() + 60_000 });
+    await expect(late).rejects.toThrow(StoreUnavailableError);
+    await expect(onTime).resolves.toBe('u:a tempo');
+    expect(rows()).toEqual([{ user_id: 'u', title: 'a tempo' }]);
+  });
+
   it('puts back the calls not yet run when SQLite gives up the whole transaction', async () => {
     let broken = false;
     const stores = fakeStores(db, {
@@ -203,6 +213,30 @@ describe('store results and errors between processes', () => {
     await expect(c).rejects.toThrow('o processo de escrita parou');
     await expect(link.send(add('u', 'd'))).rejects.toThrow('o processo de escrita parou');
     expect(link.receive({ rodarim: 'other' })).toBe(false);
+  });
+});
+
+describe('a write the writer does not answer in time', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fails as unavailable at its deadline, carries the deadline, and a late answer changes nothing', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-10T12:00:00Z') });
+    const sent: WriteRequest[] = [];
+    const link = new WriterLink({ send: (m) => sent.push(m) }, { deadlineMs: 2_000 });
+    const stalled = link.send(add('u', 'a')).then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
+    expect(sent[0].deadline).toBe(Date.parse('2026-03-10T12:00:02Z'));
+    await vi.advanceTimersByTimeAsync(1_999);
+    const answeredInTime = link.send(add('u', 'b'));
+    link.receive({ rodarim: 'written', id: sent[1].id, ok: true, result: toWireValue('B') });
+    await expect(answeredInTime).resolves.toBe('B');
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await stalled;
+    expect(isStoreUnavailable(failure)).toBe(true);
+    // The writer wakes up and answers after all: nobody is waiting any more.
+    expect(link.receive({ rodarim: 'written', id: sent[0].id, ok: true, result: toWireValue('A') })).toBe(true);
   });
 });
 

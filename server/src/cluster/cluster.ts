@@ -6,6 +6,7 @@ import { closeGracefully } from '../http/graceful-close.ts';
 import { httpsStartupLines, type TlsCredentials } from '../local-https.ts';
 import { toWireError, toWireValue, type WriteAnswer } from './store-calls.ts';
 import { StoreWriter } from './store-writer.ts';
+import { onSupervisorGone, tellSupervisor } from './supervisor.ts';
 import { isWriteRequest, workerStores, WriterLink } from './worker-stores.ts';
 
 /** From the primary to a worker that said it is ready: how to serve. */
@@ -73,6 +74,7 @@ export async function runPrimary(config: ServerConfig, tls: TlsCredentials | nul
         if (!announced && listening.size >= config.workers) {
           announced = true;
           announce(config, m.port, tls);
+          tellSupervisor(m.port);
         }
       }
     });
@@ -113,6 +115,7 @@ export async function runPrimary(config: ServerConfig, tls: TlsCredentials | nul
     process.exit(exitCode);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0));
+  onSupervisorGone(() => void stop(1));
 
   for (let i = 0; i < config.workers; i++) fork();
 }
@@ -145,7 +148,7 @@ export function runWorker(): void {
   const send = (m: unknown): void => {
     process.send!(m);
   };
-  const link = new WriterLink({ send });
+  const link = new WriterLink({ send }, { deadlineMs: loadConfig().writeDeadlineMs });
   let app: Awaited<ReturnType<typeof buildServer>> | null = null;
   let stores: Stores | null = null;
   let stopping = false;

@@ -6,6 +6,7 @@ import { notificationStoreMethods } from '../db/notification-store.ts';
 import { pushDeviceStoreMethods } from '../db/push-device-store.ts';
 import { rankingStoreMethods } from '../db/ranking-store.ts';
 import { rateLimitStoreMethods } from '../db/rate-limit-store.ts';
+import { readinessStoreMethods } from '../db/readiness-store.ts';
 import { sightingStoreMethods } from '../db/sighting-store.ts';
 import type { Stores } from '../db/stores.ts';
 import { QuotaExceededError, syncStoreMethods } from '../db/sync-store.ts';
@@ -24,6 +25,7 @@ export const STORE_METHODS: { readonly [K in StoreName]-?: MethodKinds<Stores[K]
   pushDevices: pushDeviceStoreMethods,
   fuelPrices: fuelPriceStoreMethods,
   rateLimits: rateLimitStoreMethods,
+  readiness: readinessStoreMethods,
 };
 
 export function methodKind(store: string, method: string): MethodKind | null {
@@ -94,6 +96,8 @@ export function fromWireValue(wire: WireValue): unknown {
 export interface WriteRequest extends StoreCall {
   rodarim: 'write';
   id: number;
+  /** When the worker stops waiting (epoch ms): a call not begun by then is not run at all. */
+  deadline?: number;
 }
 
 /** The writer's answer, sent once the write is committed (or has failed). */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { StoreUnavailableError } from '../db/unavailable.ts';
 import { methodKind, type StoreCall } from './store-calls.ts';
 
 /** A group stays small enough that its commit never holds the answers of many requests for long. */
@@ -9,8 +10,11 @@ const SLOW_LOCK_MS = 100;
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** A call, and when its caller stops waiting for it (epoch ms). */
+type TimedCall = StoreCall & { deadline?: number };
+
 interface Pending {
-  call: StoreCall;
+  call: TimedCall;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -63,8 +67,11 @@ export class StoreWriter {
     this.onSlowLock = options.onSlowLock ?? (() => {});
   }
 
-  /** Runs a write of a worker; rejects anything that is not a write method of a store. */
-  call(call: StoreCall): Promise<unknown> {
+  /**
+   * Runs a write of a worker; rejects anything that is not a write method of a store. A call whose
+   * deadline has passed before its turn fails without running: its worker has answered 503.
+   */
+  call(call: TimedCall): Promise<unknown> {
     if (methodKind(call.store, call.method) !== 'write' || !Array.isArray(call.args)) {
       return Promise.reject(new Error(`not a store write: ${String(call.store)}.${String(call.method)}`));
     }
@@ -156,6 +163,10 @@ export class StoreWriter {
   private async runAll(group: Pending[]): Promise<{ outcomes: Outcome[]; lost: { error: unknown } | null }> {
     const outcomes: Outcome[] = [];
     for (const p of group) {
+      if (p.call.deadline !== undefined && Date.now() > p.call.deadline) {
+        outcomes.push({ ok: false, error: new StoreUnavailableError('a escrita passou do prazo antes de começar') });
+        continue;
+      }
       this.db.exec('SAVEPOINT store_call');
       try {
         const value = await this.invoke(p.call);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { SqliteStores, Stores } from '../db/stores.ts';
+import { StoreUnavailableError } from '../db/unavailable.ts';
 import {
   fromWireError,
   fromWireValue,
@@ -77,22 +78,44 @@ export interface WriterPort {
   send(message: WriteRequest): unknown;
 }
 
-/** The worker's end of the write channel: numbered calls out, answers matched back in. */
+interface PendingWrite {
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * The worker's end of the write channel: numbered calls out, answers matched back in. A call the
+ * writer has not answered by its deadline (the primary stalled, its disk hangs) fails as
+ * unavailable; the deadline travels with the call, so a writer that wakes up later drops the calls
+ * nobody waits for any more instead of committing them behind the driver's back.
+ */
 export class WriterLink {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly pending = new Map<number, PendingWrite>();
   private closedBy: Error | null = null;
+  private readonly deadlineMs: number;
 
-  constructor(private readonly port: WriterPort) {}
+  constructor(
+    private readonly port: WriterPort,
+    options: { deadlineMs?: number } = {},
+  ) {
+    this.deadlineMs = options.deadlineMs ?? 10_000;
+  }
 
   readonly send: SendWrite = (call) => {
     if (this.closedBy) return Promise.reject(this.closedBy);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new StoreUnavailableError(`o processo de escrita não respondeu em ${this.deadlineMs} ms`));
+      }, this.deadlineMs);
+      this.pending.set(id, { resolve, reject, timer });
       try {
-        this.port.send({ rodarim: 'write', id, ...call });
+        this.port.send({ rodarim: 'write', id, deadline: Date.now() + this.deadlineMs, ...call });
       } catch (e) {
+        clearTimeout(timer);
         this.pending.delete(id);
         reject(e);
       }
@@ -105,6 +128,7 @@ export class WriterLink {
     const p = this.pending.get(message.id);
     if (!p) return true;
     this.pending.delete(message.id);
+    clearTimeout(p.timer);
     if (message.ok) p.resolve(fromWireValue(message.result));
     else p.reject(fromWireError(message.error));
     return true;
@@ -113,7 +137,10 @@ export class WriterLink {
   /** The writer is gone: every write still waiting fails, and so does every later one. */
   close(reason: Error): void {
     this.closedBy = reason;
-    for (const p of this.pending.values()) p.reject(reason);
+    for (const p of this.pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(reason);
+    }
     this.pending.clear();
   }
 }
@@ -131,6 +158,7 @@ export function isWriteRequest(m: unknown): m is WriteRequest {
     typeof r.id === 'number' &&
     typeof r.store === 'string' &&
     typeof r.method === 'string' &&
-    Array.isArray(r.args)
+    Array.isArray(r.args) &&
+    (r.deadline === undefined || typeof r.deadline === 'number')
   );
 }

@@ -121,3 +121,71 @@ export class SqliteRateLimitStore implements RateLimitStore {
     this.db.close();
   }
 }
+
+/**
+ * Counters in this process's memory: where the limiter counts while its store cannot be written
+ * (a full disk, a database away), so the routes it guards, reads above all, keep answering. They
+ * hold for this process only, and only until the store is back.
+ */
+export class MemoryRateLimitStore implements RateLimitStore {
+  private readonly windows = new Map<string, { count: number; endsMs: number }>();
+
+  /** Past this many keys, ended windows are swept before a new one is added. */
+  constructor(private readonly sweepAbove = 50_000) {}
+
+  private running(key: string, now: number): { count: number; endsMs: number } | null {
+    const w = this.windows.get(key);
+    return w && w.endsMs > now ? w : null;
+  }
+
+  async blockedUntil(key: string, limit: number, now: Date): Promise<Date | null> {
+    const w = this.running(key, now.getTime());
+    return w && w.count >= limit ? new Date(w.endsMs) : null;
+  }
+
+  async hit(key: string, windowMs: number, now: Date): Promise<void> {
+    this.count(key, windowMs, now.getTime());
+  }
+
+  private count(key: string, windowMs: number, now: number): void {
+    const w = this.running(key, now);
+    if (w) {
+      w.count++;
+      return;
+    }
+    if (this.windows.size >= this.sweepAbove) this.sweep(now);
+    this.windows.set(key, { count: 1, endsMs: now + windowMs });
+  }
+
+  async takeAll(slots: readonly RateLimitSlot[], now: Date): Promise<Date | null> {
+    const t = now.getTime();
+    let end: number | null = null;
+    for (const s of slots) {
+      const w = this.running(s.key, t);
+      if (w && w.count >= s.limit) end = Math.max(end ?? 0, w.endsMs);
+    }
+    if (end !== null) return new Date(end);
+    for (const s of slots) this.count(s.key, s.windowMs, t);
+    return null;
+  }
+
+  async giveBack(key: string, now: Date): Promise<void> {
+    const w = this.running(key, now.getTime());
+    if (w && w.count > 0) w.count--;
+  }
+
+  async purgeExpired(now: Date): Promise<number> {
+    return this.sweep(now.getTime());
+  }
+
+  private sweep(now: number): number {
+    let gone = 0;
+    for (const [key, w] of this.windows) {
+      if (w.endsMs <= now) {
+        this.windows.delete(key);
+        gone++;
+      }
+    }
+    return gone;
+  }
+}

@@ -11,6 +11,7 @@ import { SqliteNotificationStore, type NotificationStore } from './notification-
 import { SqlitePushDeviceStore, type PushDeviceStore } from './push-device-store.ts';
 import { dayBoundsIn, SqliteRankingStore, type RankingStore } from './ranking-store.ts';
 import { rateLimitMigrations, SqliteRateLimitStore, type RateLimitStore } from './rate-limit-store.ts';
+import { readinessMigrations, SqliteReadinessStore, type ReadinessStore } from './readiness-store.ts';
 import { sightingMigrations, SqliteSightingStore, type SightingStore } from './sighting-store.ts';
 import { gateOf } from './sqlite-gate.ts';
 import { DEFAULT_SYNC_QUOTA, SqliteSyncStore, type SyncQuota, type SyncStore } from './sync-store.ts';
@@ -29,6 +30,7 @@ export interface Stores {
   pushDevices: PushDeviceStore;
   fuelPrices: FuelPriceStore;
   rateLimits: RateLimitStore;
+  readiness: ReadinessStore;
   kind: 'sqlite' | 'postgres';
   /**
    * A consistent copy of the data into a new file, while the server runs. May refuse with a
@@ -55,7 +57,7 @@ export function syncQuotaFor(config: ServerConfig): SyncQuota {
   return { ...DEFAULT_SYNC_QUOTA, dayOf: dayBoundsIn(config.rankingTimeZone) };
 }
 
-const MIGRATIONS = [...accountMigrations, ...dataMigrations, ...sightingMigrations];
+const MIGRATIONS = [...accountMigrations, ...dataMigrations, ...sightingMigrations, ...readinessMigrations];
 
 /** The rate-limit counters' file: beside the database, or in memory with it. */
 function rateLimitsPathOf(db: Db): string {
@@ -95,6 +97,7 @@ export function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): 
     pushDevices: new SqlitePushDeviceStore(gate),
     fuelPrices: new SqliteFuelPriceStore(gate),
     rateLimits,
+    readiness: new SqliteReadinessStore(gate),
     backup: (file) => backupSqlite(db, file),
     close: async () => {
       rateLimits.close();

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isOwnerGone } from '../db/database.ts';
+import { isStoreUnavailable } from '../db/unavailable.ts';
 import { SESSION_EXPIRED } from './authenticate.ts';
 import { HttpError, TooManyRequestsError } from './errors.ts';
 
@@ -11,7 +12,11 @@ export const MESSAGES = {
   notFound: 'Não encontrei o que você pediu no servidor.',
   serverProblem: 'O servidor teve um problema agora. Tente de novo em instantes.',
   tooManyAttempts: 'Muitas tentativas. Aguarde um pouco e tente de novo.',
+  unavailable: 'O servidor está indisponível no momento. Tente de novo em alguns segundos.',
 } as const;
+
+/** A phone that got a 503 waits this long before it tries again. */
+const UNAVAILABLE_RETRY_AFTER_SECONDS = 5;
 
 /** Fastify's own 4xx codes and the sentence a driver sees for each. */
 const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
@@ -26,7 +31,8 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 /**
  * Every failure leaves as {"error": "<sentence>"}: our own HttpErrors with their status, the
  * framework's parsing and validation failures as 4xx, a write for a driver or session that was
- * removed mid-request as the expired session it is, anything unexpected as a 500 whose details
+ * removed mid-request as the expired session it is, a database that cannot take the call now
+ * (lost connection, restart, full disk, a writer past its deadline) as a 503, anything unexpected as a 500 whose details
  * stay in the server log.
  */
 export function installErrorHandling(app: FastifyInstance): void {
@@ -39,6 +45,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (isOwnerGone(error)) {
       return reply.code(401).send({ error: SESSION_EXPIRED });
+    }
+    if (isStoreUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      void reply.header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
+      return reply.code(503).send({ error: MESSAGES.unavailable });
     }
     const fe = error as FastifyError;
     if (fe.validation) {

@@ -119,8 +119,10 @@ export class SessionManager {
     if (!(await this.store.isAccountActive(session.userId))) return null;
     // The store would not write it sooner anyway; not asking saves a write per request (with
     // workers, a trip to the writer).
+    // Only bookkeeping for the list of devices: when it cannot be written (a full disk, a writer
+    // that does not answer), the request still goes on, so reads keep working.
     if (now.getTime() - session.lastUsedAt.getTime() >= SESSION_TOUCH_EVERY_MS) {
-      await this.store.touchSession(session.id, now);
+      await this.store.touchSession(session.id, now).catch(() => undefined);
     }
     return { userId: session.userId, sessionId: session.id };
   }

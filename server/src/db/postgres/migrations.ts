@@ -262,6 +262,17 @@ export const postgresMigrations: Migration[] = [
         GROUP BY user_id;
     `,
   },
+  {
+    id: 'pg-007-readiness-probe',
+    sql: `CREATE TABLE readiness_probe (id INTEGER PRIMARY KEY CHECK (id = 1), probed_ms BIGINT NOT NULL);`,
+  },
+  {
+    // Every sync request, reads too, counts a slot here: logged, each count was a WAL flush of its
+    // own, as many as the pushes' commits. Unlogged, a count commits without one; a crash of the
+    // database (not a clean restart) empties the counters, which only forgets recent attempts.
+    id: 'pg-008-rate-limits-unlogged',
+    sql: `ALTER TABLE rate_limits SET UNLOGGED;`,
+  },
 ];
 
 // Any fixed number: every instance that starts takes the same lock before it migrates.

@@ -79,6 +79,10 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
   });
   // An idle client that loses its connection must not take the process down; the pool replaces it.
   pool.on('error', () => undefined);
+  // Nor may a client that is checked out: the pool listens only to its idle ones, and a database
+  // restart reaches a transaction's client between two statements, with no query to fail. The
+  // error is not lost: the client's next query fails, and the transaction's work with it.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 

@@ -8,6 +8,7 @@ import { createPool, PoolRunner } from './pool.ts';
 import { PgPushDeviceStore } from './push-device-store.ts';
 import { PgRankingStore } from './ranking-store.ts';
 import { PgRateLimitStore } from './rate-limit-store.ts';
+import { PgReadinessStore } from './readiness-store.ts';
 import { PgSightingStore } from './sighting-store.ts';
 import { PgSyncStore } from './sync-store.ts';
 
@@ -43,6 +44,7 @@ export async function openPostgresStores(url: string, options: PostgresStoreOpti
     pushDevices: new PgPushDeviceStore(db),
     fuelPrices: new PgFuelPriceStore(db),
     rateLimits: new PgRateLimitStore(db),
+    readiness: new PgReadinessStore(db),
     backup: () => Promise.reject(new Error(PG_DUMP_HINT)),
     close: () => pool.end(),
   };
