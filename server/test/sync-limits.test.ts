@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushBatch, PushedRecord, PushedTrip } from '../src/db/sync-store.ts';
+import { PUSH_BODY_LIMIT, TOO_MANY_SYNCS } from '../src/routes/sync.ts';
 import { parseRecord, parseTrip } from '../src/sync/sync-items.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
 import {
@@ -217,5 +218,23 @@ describe('synchronisations per account', () => {
     expect((await bia.client.get('/sync/pull')).status).toBe(200);
     server.clock.advance(60_001);
     expect((await ana.client.get('/sync/pull')).status).toBe(200);
+  });
+
+  it.each([
+    // Each body fails once it is read (400 or 413): a 429 means it never was.
+    ['malformed JSON', '{"deviceId": "dev-a", "trips": [', 400],
+    ['nested thousands deep', `{"deviceId":"dev-a","trips":${'['.repeat(5_000)}${']'.repeat(5_000)}}`, 400],
+    ['past the body limit', JSON.stringify({ deviceId: 'dev-a', pad: 'x'.repeat(PUSH_BODY_LIMIT) }), 413],
+  ])('refuses a push %s past the limit before reading it', async (_label, raw, whenRead) => {
+    await server.close();
+    server = await startTestServer({
+      config: { ...QUICK_ACCOUNTS, rateLimits: { syncPerAccount: { limit: 1, windowMs: 60_000 } } },
+      clock: new TestClock(new Date(clockMs)),
+    });
+    ana = await registerDriver(server);
+    expect((await ana.client.request('POST', '/sync/push', { raw })).status).toBe(whenRead);
+    const refused = await ana.client.request('POST', '/sync/push', { raw });
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe(TOO_MANY_SYNCS);
   });
 });
