@@ -167,6 +167,7 @@ describe('what one account may store', () => {
     const store = server.syncStore({
       tripsPerDay: 1_000,
       itemsTotal: 12,
+      bytesTotal: 1_000_000,
       dayOf: (ms) => [ms - (ms % DAY), ms - (ms % DAY) + DAY],
     });
     await store.push(ana.user.id, batch(Array.from({ length: 10 }, (_, i) => trip(`t-${i}`))), new Date(clockMs));

@@ -9,7 +9,13 @@ import { SqliteFuelPriceStore, type FuelPriceStore } from './fuel-price-store.ts
 import { SqliteLocationStore, type LocationStore } from './location-store.ts';
 import { SqliteNotificationStore, type NotificationStore } from './notification-store.ts';
 import { SqlitePushDeviceStore, type PushDeviceStore } from './push-device-store.ts';
-import { dayBoundsIn, SqliteRankingStore, type RankingStore } from './ranking-store.ts';
+import {
+  dayBoundsIn,
+  DEFAULT_RANKING_TIME_ZONE,
+  fillRideCounts,
+  SqliteRankingStore,
+  type RankingStore,
+} from './ranking-store.ts';
 import { rateLimitMigrations, SqliteRateLimitStore, type RateLimitStore } from './rate-limit-store.ts';
 import { sightingMigrations, SqliteSightingStore, type SightingStore } from './sighting-store.ts';
 import { gateOf } from './sqlite-gate.ts';
@@ -41,6 +47,8 @@ export interface Stores {
 export interface StoreOptions {
   /** What one account may keep; null for no limit. */
   quota: SyncQuota | null;
+  /** The zone whose calendar days the ranking counts rides in; São Paulo's when left out. */
+  rankingTimeZone?: string;
 }
 
 /** The SQLite bundle also hands out its database, for tests that check rows directly. */
@@ -50,9 +58,12 @@ export interface SqliteStores extends Stores {
   readonly db: Db;
 }
 
-/** The quota of the configuration: the calendar day is the ranking's. */
-export function syncQuotaFor(config: ServerConfig): SyncQuota {
-  return { ...DEFAULT_SYNC_QUOTA, dayOf: dayBoundsIn(config.rankingTimeZone) };
+/** The stores' settings of the configuration: the quota's calendar day is the ranking's. */
+export function storeOptionsFor(config: ServerConfig): StoreOptions {
+  return {
+    quota: { ...DEFAULT_SYNC_QUOTA, dayOf: dayBoundsIn(config.rankingTimeZone) },
+    rankingTimeZone: config.rankingTimeZone,
+  };
 }
 
 const MIGRATIONS = [...accountMigrations, ...dataMigrations, ...sightingMigrations];
@@ -68,10 +79,12 @@ function rateLimitsPathOf(db: Db): string {
  */
 export function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): SqliteStores {
   const ownsDb = typeof pathOrDb === 'string';
+  const rankingZone = options.rankingTimeZone ?? DEFAULT_RANKING_TIME_ZONE;
   const db = typeof pathOrDb === 'string' ? openDatabase(pathOrDb) : pathOrDb;
   let limits: Db | null = null;
   try {
     applyMigrations(db, MIGRATIONS);
+    fillRideCounts(db, rankingZone);
     // Every sync takes a slot: a disk flush per request would cost the server its throughput,
     // and a counter may lose its last seconds on a power cut.
     limits = openDatabase(rateLimitsPathOf(db), { synchronous: 'OFF' });
@@ -87,7 +100,7 @@ export function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): 
     kind: 'sqlite',
     db,
     accounts: new SqliteAccountStore(gate),
-    sync: new SqliteSyncStore(gate, options.quota),
+    sync: new SqliteSyncStore(gate, options.quota, dayBoundsIn(rankingZone)),
     notifications: new SqliteNotificationStore(gate),
     sightings: new SqliteSightingStore(gate),
     ranking: new SqliteRankingStore(gate),
@@ -127,7 +140,7 @@ async function backupSqlite(db: Db, target: string): Promise<void> {
 
 /** The stores the configuration names: PostgreSQL at `databaseUrl` when set, else SQLite at `databasePath`. */
 export async function openStores(config: ServerConfig): Promise<Stores> {
-  const options = { quota: syncQuotaFor(config) };
+  const options = storeOptionsFor(config);
   if (config.databaseUrl) {
     // Loaded only when asked for: a SQLite server never loads the PostgreSQL client.
     const { openPostgresStores } = await import('./postgres/stores.ts');

@@ -1,5 +1,6 @@
 import type { Migration } from '../database.ts';
 import type { PgRunner } from './pool.ts';
+import { RECORD_WIRE_OVERHEAD } from '../sync-pages.ts';
 
 /**
  * The PostgreSQL schema, the same tables as SQLite's with PostgreSQL's types. Instants are
@@ -260,6 +261,38 @@ export const postgresMigrations: Migration[] = [
       INSERT INTO sync_item_counts (user_id, items)
         SELECT user_id, COUNT(*) FROM (SELECT user_id FROM sync_trips UNION ALL SELECT user_id FROM sync_records) AS x
         GROUP BY user_id;
+    `,
+  },
+  {
+    id: 'pg-007-change-sizes-ride-counts',
+    // As SQLite's data-006: each change's size in the index a pull pages by, the account's bytes,
+    // and each driver's rides per day (filled at start for the ranking's zone, see fillRideCounts).
+    sql: `
+      ALTER TABLE sync_trips ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      UPDATE sync_trips SET bytes = octet_length(body);
+      ALTER TABLE sync_records ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      UPDATE sync_records SET bytes = octet_length(data) + octet_length(client_id) + ${RECORD_WIRE_OVERHEAD};
+      DROP INDEX sync_trips_by_seq;
+      CREATE INDEX sync_trips_by_seq ON sync_trips (user_id, seq) INCLUDE (bytes);
+      DROP INDEX sync_records_by_seq;
+      CREATE INDEX sync_records_by_seq ON sync_records (user_id, seq) INCLUDE (bytes);
+      ALTER TABLE sync_item_counts ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      UPDATE sync_item_counts c SET bytes =
+        COALESCE((SELECT SUM(bytes) FROM sync_trips t WHERE t.user_id = c.user_id), 0)
+        + COALESCE((SELECT SUM(bytes) FROM sync_records r WHERE r.user_id = c.user_id), 0);
+
+      CREATE TABLE ride_counts (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day_ms BIGINT NOT NULL,
+        rides BIGINT NOT NULL,
+        last_ms BIGINT NOT NULL,
+        PRIMARY KEY (user_id, day_ms)
+      );
+      CREATE INDEX ride_counts_by_day ON ride_counts (day_ms);
+      CREATE TABLE ride_counts_zone (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        zone TEXT NOT NULL
+      );
     `,
   },
 ];
