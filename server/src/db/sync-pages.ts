@@ -9,7 +9,7 @@ export const PULL_PAGE_SIZE = 5_000;
 export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
 
 /** A record's keys and times around its data, as the pull sends them (generous). */
-export const RECORD_WIRE_OVERHEAD = 64;
+export const RECORD_WIRE_OVERHEAD = 96;
 
 /** A trip's size: its stored body is the JSON the pull sends. */
 export function tripBytes(body: string): number {

@@ -3,7 +3,8 @@ import type { Collection, PushedRecord, PushedSettings, PushedTrip, TripBody } f
 import { TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
 import { parseClientTime } from './client-time.ts';
 
-export const MAX_RECORD_BYTES = 256 * 1024;
+// A vehicle with years of maintenance or an expense with its note is a few kilobytes.
+export const MAX_RECORD_BYTES = 32 * 1024;
 export const MAX_SETTINGS_BYTES = 64 * 1024;
 /** Nesting of a record's or the settings' data; the app's deepest (a vehicle's maintenance) is 3. */
 export const MAX_DATA_DEPTH = 32;
