@@ -10,6 +10,7 @@ import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installValidation } from './http/validation.ts';
+import { installControlCharacterCheck } from './http/control-characters.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDataRoutes } from './routes/data-routes.ts';
 import { registerMeRoutes } from './routes/me.ts';
@@ -127,6 +128,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
   installSecurityHeaders(app, config);
   installJsonBodyParser(app);
   installValidation(app);
+  installControlCharacterCheck(app);
   installErrorHandling(app);
 
   const store = stores.accounts;

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimitRule } from '../config.ts';
 import { limitAttempt } from '../http/account-deps.ts';
 import type { Authenticate } from '../http/auth-context.ts';
+import { CONTROL_CHARACTERS_MESSAGE, hasControlCharacter } from '../http/control-characters.ts';
 import { HttpError } from '../http/errors.ts';
 import type { ObjectSchemaOf } from '../http/schema-of.ts';
 import {
@@ -112,9 +113,13 @@ export function registerSyncRoutes(
       onRequest: signedInWithinLimit,
       bodyLimit: PUSH_BODY_LIMIT,
       schema: { body: pushBodySchema },
+      config: { checksBodyText: true },
     },
     async (request): Promise<PushResponseBody> => {
       const body = request.body;
+      if ([body.deviceId, body.deviceName ?? '', body.platform ?? ''].some(hasControlCharacter)) {
+        throw new HttpError(400, CONTROL_CHARACTERS_MESSAGE);
+      }
       const rawTrips = body.trips ?? [];
       const rawCollections = body.collections ?? {};
       const total = COLLECTIONS.reduce((n, c) => n + (rawCollections[c]?.length ?? 0), rawTrips.length);
