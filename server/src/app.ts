@@ -119,7 +119,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
         url: maskPhotoId(request.url.split('?')[0]),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
-        user: request.auth?.userId,
+        user: request.routeOptions.config.anonymousInLog ? undefined : request.auth?.userId,
       },
       'request',
     );
@@ -174,9 +174,11 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       await registerDataRoutes(api, { stores, config, authenticate, limiter, now });
       registerSightingRoutes(api, {
         store: stores.sightings,
+        locations: stores.locations,
         authenticate,
         limiter,
         rule: config.rateLimits.sightingsPerUser,
+        nearbyRule: config.rateLimits.nearbyPerUser,
         now,
       });
     },

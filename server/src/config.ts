@@ -47,6 +47,8 @@ export interface RateLimitSettings {
   syncPerAccount: RateLimitRule;
   /** Offers one account may put on the shared demand map (counted per offer, not per request). */
   sightingsPerUser: RateLimitRule;
+  /** Questions one account may ask the shared demand map. */
+  nearbyPerUser: RateLimitRule;
 }
 
 export interface ServerConfig {
@@ -140,6 +142,8 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   syncPerAccount: { limit: 120, windowMs: MINUTE },
   // A busy driver sees an offer every 15 to 30 seconds; twice that is already a flood.
   sightingsPerUser: { limit: 240, windowMs: HOUR },
+  // The map is asked when its tab opens and on "Atualizar mapa": a few a minute is a lot.
+  nearbyPerUser: { limit: 30, windowMs: 10 * MINUTE },
 };
 
 /**

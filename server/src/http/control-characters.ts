@@ -15,6 +15,8 @@ declare module 'fastify' {
      * query string are still checked here.
      */
     checksBodyText?: boolean;
+    /** The request log leaves the account out of this route's line (see app.ts). */
+    anonymousInLog?: boolean;
   }
 }
 
