@@ -13,6 +13,7 @@ const ON_EVERY_DATABASE = [
   'test/account-status.test.ts',
   'test/accounts.test.ts',
   'test/admin.test.ts',
+  'test/caps.test.ts',
   'test/control-characters.test.ts',
   'test/data-e2e.test.ts',
   'test/data-routes.test.ts',

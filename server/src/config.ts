@@ -49,6 +49,10 @@ export interface RateLimitSettings {
   sightingsPerUser: RateLimitRule;
   /** Questions one account may ask the shared demand map. */
   nearbyPerUser: RateLimitRule;
+  /** Positions one account may send (the phone sends one every 25 s). */
+  locationPerUser: RateLimitRule;
+  /** "Meta batida" notices one account may get in a day, each goal title once. */
+  goalNoticesPerDay: RateLimitRule;
 }
 
 export interface ServerConfig {
@@ -144,6 +148,9 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   sightingsPerUser: { limit: 240, windowMs: HOUR },
   // The map is asked when its tab opens and on "Atualizar mapa": a few a minute is a lot.
   nearbyPerUser: { limit: 30, windowMs: 10 * MINUTE },
+  locationPerUser: { limit: 1, windowMs: 20_000 },
+  // A driver has a handful of goals; one reached per goal and day.
+  goalNoticesPerDay: { limit: 5, windowMs: DAY },
 };
 
 /**

@@ -116,6 +116,13 @@ export interface SyncQuota {
   dayOf: (ms: number) => [number, number];
 }
 
+/** Devices an account's synchronisation list keeps: a new one past them drops the longest silent. */
+export const MAX_SYNC_DEVICES = 20;
+
+/** The devices of account $1 past the MAX_SYNC_DEVICES latest to synchronise (ids compare byte by byte). */
+export const DROP_OLD_DEVICES_SQL = `DELETE FROM sync_devices WHERE user_id = $1 AND device_id NOT IN (
+  SELECT device_id FROM sync_devices WHERE user_id = $1 ORDER BY last_sync_ms DESC, device_id LIMIT ${MAX_SYNC_DEVICES})`;
+
 export const DEFAULT_SYNC_QUOTA = { tripsPerDay: 5_000, itemsTotal: 200_000, bytesTotal: 100 * 1024 * 1024 };
 
 export function itemsQuotaMessage(q: SyncQuota): string {
@@ -164,6 +171,7 @@ export class SqliteSyncStore implements SyncStore {
   private readonly countTrips;
   private readonly countRecords;
   private readonly devices;
+  private readonly dropOldDevices;
 
   private readonly itemTotal;
   private readonly addItems;
@@ -242,6 +250,7 @@ export class SqliteSyncStore implements SyncStore {
     this.countRecords = db.prepare(
       'SELECT collection, COUNT(*) AS n FROM sync_records WHERE user_id = ? AND deleted = 0 GROUP BY collection',
     );
+    this.dropOldDevices = db.prepare(DROP_OLD_DEVICES_SQL.replaceAll('$1', '@userId'));
     this.devices = db.prepare(
       `SELECT device_id, device_name, platform, last_sync_ms FROM sync_devices
        WHERE user_id = ? ORDER BY last_sync_ms DESC, device_id`,
@@ -363,6 +372,7 @@ export class SqliteSyncStore implements SyncStore {
     for (const [day, n] of rides.deltas()) this.addRides.run(userId, day, n, now.getTime());
     if (stored > 0) this.checkQuota(userId, batch, addedBytes);
     this.putDevice.run(userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime());
+    this.dropOldDevices.run({ userId });
     return { conflicts, stored, serverTime: new Date(this.readClock.get() as number) };
   }
 

@@ -1,5 +1,6 @@
 import {
   DuplicateAccountError,
+  KEPT_REPLACED_TOKENS,
   type AccountStatus,
   type AccountStore,
   type NewSession,
@@ -242,10 +243,12 @@ export class PgAccountStore implements AccountStore {
         now,
         o.sessionId,
       ]);
-      await tx.query('DELETE FROM refresh_tokens WHERE session_id = $1 AND replaced_at < $2', [
-        o.sessionId,
-        o.forgetBefore.getTime(),
-      ]);
+      await tx.query(
+        `DELETE FROM refresh_tokens WHERE session_id = $1 AND replaced_at IS NOT NULL AND (replaced_at < $2
+           OR token_hash NOT IN (SELECT token_hash FROM refresh_tokens WHERE session_id = $1
+             AND replaced_at IS NOT NULL ORDER BY replaced_at DESC, token_hash COLLATE "C" LIMIT ${KEPT_REPLACED_TOKENS}))`,
+        [o.sessionId, o.forgetBefore.getTime()],
+      );
     });
   }
 

@@ -3,6 +3,7 @@ import { RANKED_RIDES_PER_DAY, RideTally } from '../ride-counts.ts';
 import { PULL_PAGE_BYTES, PULL_PAGE_SIZE, recordBytes, tripBytes } from '../sync-pages.ts';
 import {
   bytesQuotaMessage,
+  DROP_OLD_DEVICES_SQL,
   dayQuotaMessage,
   itemsQuotaMessage,
   QuotaExceededError,
@@ -114,6 +115,10 @@ const DEVICE_SQL = `
   ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name,
     platform = excluded.platform, last_sync_ms = GREATEST(sync_devices.last_sync_ms, excluded.last_sync_ms)`;
 const UPSERT_DEVICE = prepared('sync_upsert_device', DEVICE_SQL);
+const DROP_OLD_DEVICES = prepared(
+  'sync_drop_old_devices',
+  DROP_OLD_DEVICES_SQL.replace('device_id LIMIT', `device_id ${C} LIMIT`),
+);
 
 /**
  * All of a push's writes in one statement, whatever its size: the device $1..$5, the stamp $6 on
@@ -422,6 +427,7 @@ export class PgSyncStore implements SyncStore {
     const device = [userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime()];
     if (seq === null) {
       await tx.query(UPSERT_DEVICE, device);
+      await tx.query(DROP_OLD_DEVICES, [userId]);
       return { conflicts, stored, serverTime: new Date(lastMs) };
     }
     const tw = [...tripWrites.values()];
@@ -458,6 +464,7 @@ export class PgSyncStore implements SyncStore {
       rideDays.map(([, n]) => n),
       rideDays.map(() => now.getTime()),
     ]);
+    await tx.query(DROP_OLD_DEVICES, [userId]);
     return { conflicts, stored, serverTime: new Date(seq) };
   }
 
