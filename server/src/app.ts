@@ -98,6 +98,8 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     // A client that trickles its request holds a connection only this long.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
+    // A kept-alive connection between requests is as silent as any other (Node's default is 72 s).
+    keepAliveTimeout: config.idleTimeoutMs,
     http: {
       headersTimeout: config.headersTimeoutMs,
       // How often Node looks for requests past their time; its default (30 s) would let them overstay.

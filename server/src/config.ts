@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -314,13 +315,37 @@ export function trustProxySetting(raw: string | undefined): false | number | str
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
-  const address = /^[0-9a-f:.]+(\/\d{1,3})?$/i;
-  if (list.some((a) => !address.test(a))) {
-    throw new ConfigError(
-      'TRUST_PROXY precisa ser o número de proxies à frente do servidor ou os endereços deles, separados por vírgula.',
-    );
+  for (const entry of list) {
+    const problem = proxyRangeProblem(entry);
+    if (problem === 'invalid') {
+      throw new ConfigError(
+        `TRUST_PROXY precisa ser o número de proxies à frente do servidor ou os endereços deles, separados por vírgula: "${entry}" não é um endereço nem uma faixa válida.`,
+      );
+    }
+    if (problem === 'broad') {
+      throw new ConfigError(
+        `TRUST_PROXY não aceita faixas tão largas quanto "${entry}" (no mínimo /${MIN_PROXY_PREFIX.ipv4} no IPv4 e /${MIN_PROXY_PREFIX.ipv6} no IPv6): seria confiar em qualquer cliente.`,
+      );
+    }
   }
   return list;
+}
+
+/**
+ * The shortest prefixes taken for the proxies: two halves of the address space are every-hop
+ * trust under another spelling, and no proxy needs more than a private network's range.
+ */
+const MIN_PROXY_PREFIX = { ipv4: 8, ipv6: 16 };
+
+/** Why a TRUST_PROXY entry (an address, or a range `address/prefix`) cannot be taken, or null. */
+function proxyRangeProblem(entry: string): 'invalid' | 'broad' | null {
+  const [address, prefix, extra] = entry.split('/');
+  const version = isIP(address ?? '');
+  if (version === 0 || extra !== undefined) return 'invalid';
+  if (prefix === undefined) return null;
+  const bits = version === 4 ? 32 : 128;
+  if (!/^\d{1,3}$/.test(prefix) || Number(prefix) > bits) return 'invalid';
+  return Number(prefix) < (version === 4 ? MIN_PROXY_PREFIX.ipv4 : MIN_PROXY_PREFIX.ipv6) ? 'broad' : null;
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

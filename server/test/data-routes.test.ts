@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calendarDay, dayBounds, dayBoundsIn } from '../src/db/ranking-store.ts';
 import { RANKED_RIDES_PER_DAY } from '../src/db/ride-counts.ts';
+import { SUBSCRIPTION_TAKEN } from '../src/routes/push.ts';
 import { RANKING_CACHE_MS, rankingName } from '../src/routes/ranking.ts';
 import { parseTrip } from '../src/sync/sync-items.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
@@ -8,6 +9,7 @@ import {
   QUICK_ACCOUNTS,
   registerDriver,
   sessionIdOf,
+  signInAgain,
   startTestServer,
   TestClock,
   type RegisteredDriver,
@@ -324,7 +326,16 @@ describe('fuel price and push', () => {
       driver.client.post('/devices/push', { subscriptionId, platform: 'android', deviceName: 'Celular Android' });
     expect((await reg(ana, 'sub-1')).body).toEqual({ ok: true });
     expect((await reg(ana, 'sub-2')).status).toBe(200);
-    // The same phone signed in as Bia afterwards: Ana's session no longer gets its pushes.
+    // Another driver who knows the id cannot take it while Ana's session lives.
+    const taken = await reg(bia, 'sub-2');
+    expect([taken.status, taken.body.error]).toEqual([409, SUBSCRIPTION_TAKEN]);
+    expect(await server.sql('SELECT user_id, subscription_id FROM push_devices')).toEqual([
+      { user_id: ana.user.id, subscription_id: 'sub-2' },
+    ]);
+    // Another session of Ana's takes it over; once Ana signs out there, the phone is Bia's to register.
+    const anaAgain = await signInAgain(server, ana);
+    expect((await anaAgain.post('/devices/push', { subscriptionId: 'sub-2' })).status).toBe(200);
+    expect((await anaAgain.post('/auth/logout', {})).status).toBe(200);
     expect((await reg(bia, 'sub-2')).status).toBe(200);
     const rows = await server.sql('SELECT session_id, user_id, subscription_id FROM push_devices');
     expect(rows).toEqual([

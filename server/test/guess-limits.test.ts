@@ -211,9 +211,19 @@ describe('client address behind a proxy', () => {
     expect(trustProxySetting(raw)).toEqual(value);
   });
 
-  it.each(['true', 'yes', '11', 'proxy.example.com'])('TRUST_PROXY=%j is refused', (raw) => {
-    expect(() => trustProxySetting(raw)).toThrow(ConfigError);
-  });
+  it.each(['true', 'yes', '11', 'proxy.example.com', '10.0.0.0/33', '999.1.1.1', '10.0.0.0/8/1', 'fe80::/200'])(
+    'TRUST_PROXY=%j is refused',
+    (raw) => {
+      expect(() => trustProxySetting(raw)).toThrow(ConfigError);
+    },
+  );
+
+  it.each(['0.0.0.0/1,128.0.0.0/1', '0.0.0.0/0', '10.0.0.1,64.0.0.0/2', '::/1,8000::/1', '2000::/3'])(
+    'TRUST_PROXY=%j trusts every hop by another spelling: refused',
+    (raw) => {
+      expect(() => trustProxySetting(raw)).toThrow(/não aceita faixas tão largas/);
+    },
+  );
 });
 
 describe('guesses spread over server processes and restarts', () => {

@@ -1,4 +1,4 @@
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { ServerConfig } from '../config.ts';
 import { accountMigrations } from './account-migrations.ts';
@@ -125,10 +125,14 @@ async function backupSqlite(db: Db, target: string): Promise<void> {
   // Written under another name first, so a copy that stopped half-way never passes for a whole one.
   const partial = `${target}.parcial`;
   rmSync(partial, { force: true });
+  // The whole database, so for the server's user alone from its first byte (SQLite writes into
+  // the file as it finds it, keeping its mode).
+  writeFileSync(partial, '', { flag: 'wx', mode: 0o600 });
   const source = db.memory ? db : new Database(db.name, { fileMustExist: true });
   try {
     // All remaining pages in one step: writes of the running server can then never restart the copy.
     await source.backup(partial, { progress: () => 0x7fffffff });
+    chmodSync(partial, 0o600);
     renameSync(partial, target);
   } catch (e) {
     if (existsSync(partial)) rmSync(partial, { force: true });
