@@ -65,6 +65,12 @@ export const PASSWORD_CHANGED = {
   type: 'security',
 };
 
+export const SIGN_IN_GUESSED = {
+  title: 'Tentativas de entrar na sua conta',
+  body: 'Alguém tentou entrar na sua conta muitas vezes com a senha errada. Seus aparelhos continuam entrando normalmente; se a senha pode ter vazado, troque-a em Perfil.',
+  type: 'security',
+};
+
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
 const LIMITS_PURGE_EVERY_MS = 10 * 60_000;
@@ -165,6 +171,11 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     },
     onPasswordChanged: async (userId) => {
       await stores.notifications.add(userId, PASSWORD_CHANGED, now());
+    },
+    onSignInGuessed: async (userId) => {
+      // Once a day at most, however many guesses follow.
+      const day = now().toISOString().slice(0, 10);
+      await stores.notifications.addOnce(userId, `sign-in-guessed|${day}`, SIGN_IN_GUESSED, now());
     },
   };
 

@@ -73,6 +73,40 @@ describe('guesses of a secret sent in parallel', () => {
     },
   );
 
+  it.each([
+    // the device id the owner signs in with, whether the spent budget lets it in
+    ['the phone that signed up', 'phone-of-sign-up', true],
+    ['a phone that signed in before, its session since ended', 'old-phone', true],
+    ['a phone never seen', 'new-phone', false],
+    ['no device id', undefined, false],
+  ])('lets %s (%s) in past a budget strangers spent: %s', async (_label, deviceId, lets) => {
+    server = await behindProxy({
+      loginPerAccountAddress: { limit: 4, windowMs: 60_000 },
+      loginPerAccount: { limit: 10, windowMs: 60_000 },
+    });
+    const d = await registerDriver(server, { deviceId: 'phone-of-sign-up' });
+    // The old phone signed in once and out again.
+    const old = await server.client.post(
+      '/auth/login',
+      { identifier: d.email, password: d.password, deviceId: 'old-phone' },
+      from('192.0.2.9'),
+    );
+    expect((await server.client.post('/auth/logout', {}, { token: old.body.accessToken })).status).toBe(200);
+    await server.sql('DELETE FROM notifications');
+    for (let i = 0; i < 30; i++) {
+      await server.client.post('/auth/login', { identifier: d.email, password: `errada${i}x` }, from(`203.0.113.${i}`));
+    }
+    const owner = await server.client.post(
+      '/auth/login',
+      { identifier: d.phone, password: d.password, ...(deviceId ? { deviceId } : {}) },
+      from('192.0.2.1'),
+    );
+    expect(owner.status).toBe(lets ? 200 : 429);
+    // Told once in the feed, however many guesses were refused.
+    const feed = (await d.client.get('/notifications?page=1')).body.notifications as { title: string }[];
+    expect(feed.map((n) => n.title)).toEqual(['Tentativas de entrar na sua conta']);
+  });
+
   it('bounds the guesses of one account from many addresses', async () => {
     server = await behindProxy({
       loginPerAccountAddress: { limit: 4, windowMs: 60_000 },

@@ -190,6 +190,10 @@ export interface RecoveryStore extends Transactional<RecoveryStore> {
  */
 export interface AccountStore extends UserStore, SessionStore, RecoveryStore {
   transaction<T>(work: (tx: AccountStore) => Promise<T>): Promise<T>;
+  /** Notes that a device (the app's own id of the phone) signed in to the account now. */
+  rememberDevice(userId: string, deviceId: string, now: Date): Promise<void>;
+  /** Whether the device signed in to the account at `since` or later. */
+  knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean>;
   /** Drops expired sessions, tokens and old failure records. */
   pruneExpired(now: Date, failuresBefore: Date): Promise<void>;
 }
@@ -225,6 +229,8 @@ export const accountStoreMethods: MethodKinds<AccountStore> = {
   removeRecoveryFailure: 'write',
   countRecoveryFailures: 'read',
   pruneExpired: 'write',
+  rememberDevice: 'write',
+  knowsDevice: 'read',
   // Sign-up, recovery and token refresh: rare, short, and on the worker's own connection.
   transaction: 'local',
 };
@@ -278,6 +284,11 @@ function prepareQueries(db: Db) {
       `UPDATE refresh_tokens SET replaced_at = @now, replaced_by = NULL
        WHERE session_id = @sessionId AND replaced_at IS NULL AND token_hash <> @previousHash`,
     ),
+    rememberDevice: db.prepare(
+      `INSERT INTO known_devices (user_id, device_id, seen_ms) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, device_id) DO UPDATE SET seen_ms = MAX(seen_ms, excluded.seen_ms)`,
+    ),
+    knowsDevice: db.prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND device_id = ? AND seen_ms >= ?'),
     forgetOldRefresh: db.prepare(
       `DELETE FROM refresh_tokens WHERE session_id = @sessionId AND replaced_at IS NOT NULL AND (replaced_at < @before
          OR token_hash NOT IN (SELECT token_hash FROM refresh_tokens WHERE session_id = @sessionId
@@ -520,6 +531,16 @@ export class SqliteAccountStore implements AccountStore {
 
   countRecoveryFailures(userId: string, since: Date): Promise<number> {
     return this.runner.run(() => (this.q.countFailures.get(userId, since.getTime()) as { n: number }).n);
+  }
+
+  rememberDevice(userId: string, deviceId: string, now: Date): Promise<void> {
+    return this.write(() => {
+      this.q.rememberDevice.run(userId, deviceId, now.getTime());
+    });
+  }
+
+  knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean> {
+    return this.runner.run(() => this.q.knowsDevice.get(userId, deviceId, since.getTime()) !== undefined);
   }
 
   pruneExpired(now: Date, failuresBefore: Date): Promise<void> {

@@ -170,4 +170,17 @@ export const dataMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'data-007-known-devices',
+    // The phones that signed in to an account: a wrong-guess budget spent by strangers never
+    // locks out the owner's own phone.
+    sql: `
+      CREATE TABLE known_devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        seen_ms INTEGER NOT NULL,
+        PRIMARY KEY (user_id, device_id)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];

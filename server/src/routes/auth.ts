@@ -37,6 +37,8 @@ export const RECOVERY_TRIES_SPENT = 'Você errou a resposta muitas vezes. Comece
 export const RECOVERY_DAILY_CAP = 'Muitas respostas erradas hoje. Tente recuperar sua senha amanhã.';
 
 const DAY_MS = 24 * 60 * 60_000;
+/** A phone counts as the account's own this long after it last signed in. */
+const KNOWN_DEVICE_MS = 90 * DAY_MS;
 
 // Bounds generous for a person, tight for an attacker; the precise rules are checked after.
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -72,6 +74,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       securityQuestion: string;
       securityAnswer: string;
       deviceName?: string;
+      deviceId?: string;
     };
   }>(
     '/auth/register',
@@ -85,6 +88,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
           securityQuestion: text(200),
           securityAnswer: text(200),
           deviceName: text(200),
+          deviceId: text(200),
         }),
       },
     },
@@ -114,6 +118,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
             { id: randomUUID(), name, email, phone, passwordHash, securityQuestion: question, securityAnswerHash },
             now(),
           );
+          if (b.deviceId) await tx.rememberDevice(user.id, b.deviceId, now());
           return signedIn(user, b.deviceName, tx);
         });
       } catch (e) {
@@ -127,11 +132,17 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     },
   );
 
-  api.post<{ Body: { identifier: string; password: string; deviceName?: string } }>(
+  api.post<{ Body: { identifier: string; password: string; deviceName?: string; deviceId?: string } }>(
     '/auth/login',
     {
       schema: {
-        body: objectBody(['identifier', 'password'], { identifier: text(254), password, deviceName: text(200) }),
+        body: objectBody(['identifier', 'password'], {
+          identifier: text(254),
+          password,
+          deviceName: text(200),
+          // The app's own id of the phone: one that signed in before is not locked out by strangers.
+          deviceId: text(200),
+        }),
       },
     },
     async (request) => {
@@ -144,15 +155,39 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       const user = await findByIdentifier(id);
       // Keyed on the account, so its e-mail and its phone share one budget.
       const account = user ? `user:${user.id}` : `${id.kind}:${id.value}`;
-      const giveBack = await takeSlots(
-        limiter,
-        secretCheckSlots('login', account, address, limits.loginPerAccountAddress, limits.loginPerAccount),
+      const [perAddress, perAccount] = secretCheckSlots(
+        'login',
+        account,
+        address,
+        limits.loginPerAccountAddress,
+        limits.loginPerAccount,
       );
+      // A phone that signed in to the account before keeps its way in, whatever guesses from
+      // elsewhere spent: only the budget of its own address applies to it.
+      const known =
+        user !== null &&
+        b.deviceId !== undefined &&
+        b.deviceId !== '' &&
+        (await store.knowsDevice(user.id, b.deviceId, new Date(now().getTime() - KNOWN_DEVICE_MS)));
+      let giveBack: () => Promise<void>;
+      try {
+        giveBack = await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
+      } catch (e) {
+        if (
+          user &&
+          e instanceof TooManyRequestsError &&
+          (await limiter.blockedFor(perAccount!.key, perAccount!.rule))
+        ) {
+          await followUp(request, 'sign-in guesses notice', () => deps.onSignInGuessed(user.id));
+        }
+        throw e;
+      }
       let ok = false;
       if (user) ok = await passwords.verify(user.passwordHash, b.password);
       else await passwords.verifyNothing(b.password);
       if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
       await giveBack();
+      if (b.deviceId) await store.rememberDevice(user.id, b.deviceId, now());
       // Said only to whoever knows the password.
       if (user.status !== 'active') throw new HttpError(403, ACCOUNT_BLOCKED);
       await pruneNow();

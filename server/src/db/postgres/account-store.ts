@@ -318,6 +318,22 @@ export class PgAccountStore implements AccountStore {
     return r!.n;
   }
 
+  async rememberDevice(userId: string, deviceId: string, now: Date): Promise<void> {
+    await this.db.query(
+      `INSERT INTO known_devices (user_id, device_id, seen_ms) VALUES ($1, $2, $3)
+       ON CONFLICT (user_id, device_id) DO UPDATE SET seen_ms = GREATEST(known_devices.seen_ms, excluded.seen_ms)`,
+      [userId, deviceId, now.getTime()],
+    );
+  }
+
+  async knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean> {
+    const { rows } = await this.db.query(
+      'SELECT 1 FROM known_devices WHERE user_id = $1 AND device_id = $2 AND seen_ms >= $3',
+      [userId, deviceId, since.getTime()],
+    );
+    return rows.length > 0;
+  }
+
   async pruneExpired(now: Date, failuresBefore: Date): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.query('DELETE FROM sessions WHERE expires_at <= $1', [now.getTime()]);

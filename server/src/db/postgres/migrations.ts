@@ -326,6 +326,18 @@ export const postgresMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'pg-009-known-devices',
+    // As SQLite's data-007: the phones that signed in to an account.
+    sql: `
+      CREATE TABLE known_devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        seen_ms BIGINT NOT NULL,
+        PRIMARY KEY (user_id, device_id)
+      );
+    `,
+  },
 ];
 
 // Any fixed number: every instance that starts takes the same lock before it migrates.
