@@ -54,6 +54,8 @@ export interface RateLimitSettings {
   locationPerUser: RateLimitRule;
   /** "Meta batida" notices one account may get in a day, each goal title once. */
   goalNoticesPerDay: RateLimitRule;
+  /** Profile photos one account may upload. */
+  photosPerUser: RateLimitRule;
 }
 
 export interface ServerConfig {
@@ -152,6 +154,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   locationPerUser: { limit: 1, windowMs: 20_000 },
   // A driver has a handful of goals; one reached per goal and day.
   goalNoticesPerDay: { limit: 5, windowMs: DAY },
+  photosPerUser: { limit: 5, windowMs: HOUR },
 };
 
 /**
