@@ -63,6 +63,12 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
   const recoverySlots = (account: string, address: string) =>
     secretCheckSlots('recovery', account, address, limits.recoveryPerAccountAddress, limits.recoveryPerAccount);
 
+  /** Whether a phone (the app's device id) signed in to the account lately. */
+  const isKnownDevice = async (userId: string, deviceId: string | undefined): Promise<boolean> =>
+    deviceId !== undefined &&
+    deviceId !== '' &&
+    store.knowsDevice(userId, deviceId, new Date(now().getTime() - KNOWN_DEVICE_MS));
+
   const pruneNow = () => store.pruneExpired(now(), new Date(now().getTime() - DAY_MS));
 
   api.post<{
@@ -164,11 +170,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       );
       // A phone that signed in to the account before keeps its way in, whatever guesses from
       // elsewhere spent: only the budget of its own address applies to it.
-      const known =
-        user !== null &&
-        b.deviceId !== undefined &&
-        b.deviceId !== '' &&
-        (await store.knowsDevice(user.id, b.deviceId, new Date(now().getTime() - KNOWN_DEVICE_MS)));
+      const known = user !== null && (await isKnownDevice(user.id, b.deviceId));
       let giveBack: () => Promise<void>;
       try {
         giveBack = await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
@@ -225,18 +227,21 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     },
   );
 
-  api.post<{ Body: { identifier: string } }>(
+  api.post<{ Body: { identifier: string; deviceId?: string } }>(
     '/auth/recovery/start',
-    { schema: { body: objectBody(['identifier'], { identifier: text(254) }) } },
+    { schema: { body: objectBody(['identifier'], { identifier: text(254), deviceId: text(200) }) } },
     async (request) => {
       const id = parseIdentifier(request.body.identifier);
       const address = clientAddress(request);
       await limitAttempt(limiter, `recovery:ip:${address}`, limits.recoveryPerAddress);
       const user = await findByIdentifier(id);
-      await takeSlots(limiter, recoverySlots(user ? `user:${user.id}` : `${id.kind}:${id.value}`, address));
+      const known = user !== null && (await isKnownDevice(user.id, request.body.deviceId));
+      const [perAddress, perAccount] = recoverySlots(user ? `user:${user.id}` : `${id.kind}:${id.value}`, address);
+      await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
       if (!user) throw new HttpError(404, ACCOUNT_NOT_FOUND);
       const t = now();
       if (
+        !known &&
         (await store.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS))) >= config.recoveryFailuresPerDay
       ) {
         throw new TooManyRequestsError(DAY_MS / 1000, RECOVERY_DAILY_CAP);
@@ -253,9 +258,17 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     },
   );
 
-  api.post<{ Body: { recoveryToken: string; answer: string } }>(
+  api.post<{ Body: { recoveryToken: string; answer: string; deviceId?: string } }>(
     '/auth/recovery/verify',
-    { schema: { body: objectBody(['recoveryToken', 'answer'], { recoveryToken: text(512), answer: text(200) }) } },
+    {
+      schema: {
+        body: objectBody(['recoveryToken', 'answer'], {
+          recoveryToken: text(512),
+          answer: text(200),
+          deviceId: text(200),
+        }),
+      },
+    },
     async (request) => {
       const address = clientAddress(request);
       await limitAttempt(limiter, `recovery:ip:${address}`, limits.recoveryPerAddress);
@@ -268,10 +281,15 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       }
       const user = await store.findUserById(token.userId);
       if (!user) throw new HttpError(400, RECOVERY_EXPIRED);
-      const giveBack = await takeSlots(limiter, recoverySlots(`user:${user.id}`, address));
+      // The owner's own phone answers past what strangers spent of the account's budgets; the
+      // tries of its recovery and its address's budget still hold.
+      const known = await isKnownDevice(user.id, request.body.deviceId);
+      const [perAddress, perAccount] = recoverySlots(`user:${user.id}`, address);
+      const giveBack = await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
       // Counting the try and the day's failures before the slow comparison: parallel guesses get no extra tries.
       const failureId = await store.transaction(async (tx) => {
         if (
+          !known &&
           (await tx.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS))) >= config.recoveryFailuresPerDay
         ) {
           throw new TooManyRequestsError(DAY_MS / 1000, RECOVERY_DAILY_CAP);
