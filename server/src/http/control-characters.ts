@@ -1,24 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors.ts';
+import type {} from './route-config.ts';
 
 /** C0 controls (NUL, line breaks, escape...), DEL and the C1 controls: no field of the API holds one. */
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/u;
 
 export const CONTROL_CHARACTERS_MESSAGE = 'Os dados enviados têm caracteres de controle, que não são aceitos.';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /**
-     * The route checks the texts of its body itself (the push: one bad item is refused alone, and
-     * a record's free data is kept as JSON, where a control character is escaped); its path and
-     * query string are still checked here.
-     */
-    checksBodyText?: boolean;
-    /** The request log leaves the account out of this route's line (see app.ts). */
-    anonymousInLog?: boolean;
-  }
-}
 
 export function hasControlCharacter(text: string): boolean {
   return CONTROL_CHARACTER.test(text);
