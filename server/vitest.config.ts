@@ -14,6 +14,8 @@ const ON_EVERY_DATABASE = [
   'test/accounts.test.ts',
   'test/admin.test.ts',
   'test/availability.test.ts',
+  'test/caps.test.ts',
+  'test/control-characters.test.ts',
   'test/data-e2e.test.ts',
   'test/data-routes.test.ts',
   'test/maintenance-due.test.ts',

@@ -1,5 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import Database from 'better-sqlite3';
 import { NEARBY_NO_LOCATION } from '../src/map/nearby-map';
 import { tileX, tileY } from '../src/map/tile-math';
 import { newDriver, shot, signUp, solidPng, top, type Driver } from './account-helpers';
@@ -79,6 +81,54 @@ async function judgeOffers(page: Page, at: { lat: number; lng: number }, cards: 
   await expect.poll(() => standIn(page, async (s) => (await s.settled(), s.pendingReportCount))).toBe(0);
 }
 
+/**
+ * Straight into the server's database: two earlier reports of every offer already on the map, an
+ * hour and half an hour old, the ones just sent made past the map's delay, and the driver's own
+ * last position (which the phone sends only while the capture runs).
+ */
+interface Sent {
+  cell_lat: number;
+  cell_lng: number;
+  per_km: number;
+  multiplier: number | null;
+}
+
+function busyHourAround(email: string, at: { lat: number; lng: number }) {
+  const db = new Database(process.env.RODARIM_E2E_DATABASE_PATH!);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const now = Date.now();
+    const sent = db.prepare('SELECT cell_lat, cell_lng, per_km, multiplier FROM sightings').all() as Sent[];
+    const insert = db.prepare(
+      'INSERT INTO sightings (id, cell_lat, cell_lng, per_km, multiplier, report, arrived_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      db.prepare('UPDATE sightings SET arrived_ms = ? WHERE settled = 0').run(now - 10 * 60_000);
+      for (const minutesAgo of [60, 30]) {
+        const report = randomBytes(8);
+        for (const r of sent) {
+          insert.run(
+            randomBytes(12),
+            r.cell_lat,
+            r.cell_lng,
+            r.per_km,
+            r.multiplier,
+            report,
+            now - minutesAgo * 60_000,
+          );
+        }
+      }
+      const userId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email);
+      db.prepare(
+        `INSERT INTO driver_locations (user_id, lat, lng, day, km_today, updated_ms) VALUES (?, ?, ?, '', 0, ?)
+         ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, updated_ms = excluded.updated_ms`,
+      ).run(userId, at.lat, at.lng, now);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 /** The app comes back to the foreground: status, synchronisation and ranking are read again. */
 async function resume(page: Page) {
   await page.evaluate(() =>
@@ -106,7 +156,7 @@ async function expectRanking(page: Page, rows: RegExp[]) {
 }
 
 test('driver B sees the places driver A shared on the map tiles; both are in the ranking', async ({ browser }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const ana = await openAs(browser, { ...newDriver(), name: 'Quelino Ana' }, PAULISTA);
   const dashboard = top(ana.page).getByTestId('home-tab-0');
   await expect(dashboard.getByRole('heading', { name: 'Falta liberar a captura' })).toBeVisible();
@@ -123,19 +173,28 @@ test('driver B sees the places driver A shared on the map tiles; both are in the
   ]);
   await judgeOffers(ana.page, NORTH, ['99Pop · R$ 22,00 · 10 km · 25 min']);
 
-  const bia = await openAs(browser, { ...newDriver(), name: 'Quelino Bia' }, NEAR_PAULISTA);
+  const biaDriver = { ...newDriver(), name: 'Quelino Bia' };
+  const bia = await openAs(browser, biaDriver, NEAR_PAULISTA);
+  // The map shows a place only once several reports over a quarter of an hour fill it, and only
+  // around where the asker's phone last said it was: a busy area's last hour, made at once.
+  busyHourAround(biaDriver.email, NEAR_PAULISTA);
   await standIn(bia.page, (s, a: { lat: number; lng: number }) => s.setDemoPosition(a), NEAR_PAULISTA);
   // Back from Android's location screen the app reads the status again.
   await resume(bia.page);
   await tab(bia.page, 'Mapa').click();
   const mapTab = top(bia.page).getByTestId('home-tab-5');
   const map = mapTab.getByRole('img', { name: 'Mapa perto de você com 2 lugares de dinâmico alto' });
-  await expect(map).toBeVisible({ timeout: 15_000 });
+  // The server adds reports into their cells once a minute: ask again until it has.
+  await expect(async () => {
+    await mapTab.getByRole('button', { name: 'Atualizar mapa' }).click();
+    await expect(map).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 90_000 });
   await expect(mapTab.getByText('Mapa © OpenStreetMap contributors')).toBeVisible();
   const cards = mapTab.getByRole('list', { name: 'Lugares com dinâmico alto' }).getByRole('listitem');
+  // Each place is a cell of about 500 m, told apart from where the asker is by whole cells.
   await expect(cards).toHaveText([
-    /^2,80 R\$\/km médio {2}• {2}dinâmico 1,50x2 corrida\(s\) {2}• {2}a 0,[23]\d km de você$/,
-    /^2,20 R\$\/km médio1 corrida\(s\) {2}• {2}a 1,[67]\d km de você$/,
+    /^2,80 R\$\/km médio {2}• {2}dinâmico 1,50x6 corrida\(s\) {2}• {2}a 0,53 km de você$/,
+    /^2,20 R\$\/km médio3 corrida\(s\) {2}• {2}a 2,01 km de você$/,
   ]);
   await expect(map.getByTestId('map-point')).toHaveText(['2,8', '2,2']);
   // The tiles around B's position came from the loopback server and were drawn.

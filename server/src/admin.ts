@@ -70,7 +70,8 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
   }
   const { values, positionals } = parsed;
   const command = positionals[0];
-  if (values.ajuda || !command) {
+  // `admin -- help` (npm passes the word on) asks for the usage as the option does.
+  if (values.ajuda || !command || command === 'help' || command === 'ajuda') {
     io.out(USAGE);
     return command || values.ajuda ? 0 : 2;
   }

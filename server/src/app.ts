@@ -11,6 +11,7 @@ import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installValidation } from './http/validation.ts';
+import { installControlCharacterCheck } from './http/control-characters.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDataRoutes } from './routes/data-routes.ts';
 import { registerMeRoutes } from './routes/me.ts';
@@ -65,6 +66,12 @@ export const PASSWORD_CHANGED = {
   type: 'security',
 };
 
+export const SIGN_IN_GUESSED = {
+  title: 'Tentativas de entrar na sua conta',
+  body: 'Alguém tentou entrar na sua conta muitas vezes com a senha errada. Seus aparelhos continuam entrando normalmente; se a senha pode ter vazado, troque-a em Perfil.',
+  type: 'security',
+};
+
 export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
 const LIMITS_PURGE_EVERY_MS = 10 * 60_000;
@@ -98,6 +105,8 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     // A client that trickles its request holds a connection only this long.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
+    // A kept-alive connection between requests is as silent as any other (Node's default is 72 s).
+    keepAliveTimeout: config.idleTimeoutMs,
     http: {
       headersTimeout: config.headersTimeoutMs,
       // How often Node looks for requests past their time; its default (30 s) would let them overstay.
@@ -119,7 +128,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
         url: maskPhotoId(request.url.split('?')[0]),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
-        user: request.auth?.userId,
+        user: request.routeOptions.config.anonymousInLog ? undefined : request.auth?.userId,
       },
       'request',
     );
@@ -128,6 +137,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
   installSecurityHeaders(app, config);
   installJsonBodyParser(app);
   installValidation(app);
+  installControlCharacterCheck(app);
   installErrorHandling(app);
 
   const store = stores.accounts;
@@ -173,6 +183,11 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     onPasswordChanged: async (userId) => {
       await stores.notifications.add(userId, PASSWORD_CHANGED, now());
     },
+    onSignInGuessed: async (userId) => {
+      // Once a day at most, however many guesses follow.
+      const day = now().toISOString().slice(0, 10);
+      await stores.notifications.addOnce(userId, `sign-in-guessed|${day}`, SIGN_IN_GUESSED, now());
+    },
   };
 
   await app.register(
@@ -196,9 +211,11 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       await registerDataRoutes(api, { stores, config, authenticate, limiter, now });
       registerSightingRoutes(api, {
         store: stores.sightings,
+        locations: stores.locations,
         authenticate,
         limiter,
         rule: config.rateLimits.sightingsPerUser,
+        nearbyRule: config.rateLimits.nearbyPerUser,
         now,
       });
     },

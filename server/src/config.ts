@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -47,6 +48,14 @@ export interface RateLimitSettings {
   syncPerAccount: RateLimitRule;
   /** Offers one account may put on the shared demand map (counted per offer, not per request). */
   sightingsPerUser: RateLimitRule;
+  /** Questions one account may ask the shared demand map. */
+  nearbyPerUser: RateLimitRule;
+  /** Positions one account may send (the phone sends one every 25 s). */
+  locationPerUser: RateLimitRule;
+  /** "Meta batida" notices one account may get in a day, each goal title once. */
+  goalNoticesPerDay: RateLimitRule;
+  /** Profile photos one account may upload. */
+  photosPerUser: RateLimitRule;
 }
 
 export interface ServerConfig {
@@ -145,6 +154,12 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   syncPerAccount: { limit: 120, windowMs: MINUTE },
   // A busy driver sees an offer every 15 to 30 seconds; twice that is already a flood.
   sightingsPerUser: { limit: 240, windowMs: HOUR },
+  // The map is asked when its tab opens and on "Atualizar mapa": a few a minute is a lot.
+  nearbyPerUser: { limit: 30, windowMs: 10 * MINUTE },
+  locationPerUser: { limit: 1, windowMs: 20_000 },
+  // A driver has a handful of goals; one reached per goal and day.
+  goalNoticesPerDay: { limit: 5, windowMs: DAY },
+  photosPerUser: { limit: 5, windowMs: HOUR },
 };
 
 /**
@@ -312,13 +327,37 @@ export function trustProxySetting(raw: string | undefined): false | number | str
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
-  const address = /^[0-9a-f:.]+(\/\d{1,3})?$/i;
-  if (list.some((a) => !address.test(a))) {
-    throw new ConfigError(
-      'TRUST_PROXY precisa ser o número de proxies à frente do servidor ou os endereços deles, separados por vírgula.',
-    );
+  for (const entry of list) {
+    const problem = proxyRangeProblem(entry);
+    if (problem === 'invalid') {
+      throw new ConfigError(
+        `TRUST_PROXY precisa ser o número de proxies à frente do servidor ou os endereços deles, separados por vírgula: "${entry}" não é um endereço nem uma faixa válida.`,
+      );
+    }
+    if (problem === 'broad') {
+      throw new ConfigError(
+        `TRUST_PROXY não aceita faixas tão largas quanto "${entry}" (no mínimo /${MIN_PROXY_PREFIX.ipv4} no IPv4 e /${MIN_PROXY_PREFIX.ipv6} no IPv6): seria confiar em qualquer cliente.`,
+      );
+    }
   }
   return list;
+}
+
+/**
+ * The shortest prefixes taken for the proxies: two halves of the address space are every-hop
+ * trust under another spelling, and no proxy needs more than a private network's range.
+ */
+const MIN_PROXY_PREFIX = { ipv4: 8, ipv6: 16 };
+
+/** Why a TRUST_PROXY entry (an address, or a range `address/prefix`) cannot be taken, or null. */
+function proxyRangeProblem(entry: string): 'invalid' | 'broad' | null {
+  const [address, prefix, extra] = entry.split('/');
+  const version = isIP(address ?? '');
+  if (version === 0 || extra !== undefined) return 'invalid';
+  if (prefix === undefined) return null;
+  const bits = version === 4 ? 32 : 128;
+  if (!/^\d{1,3}$/.test(prefix) || Number(prefix) > bits) return 'invalid';
+  return Number(prefix) < (version === 4 ? MIN_PROXY_PREFIX.ipv4 : MIN_PROXY_PREFIX.ipv6) ? 'broad' : null;
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

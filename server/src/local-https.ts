@@ -140,7 +140,8 @@ export async function localCertificate(options: LocalCertificateOptions): Promis
     ],
   });
   if (certFile && keyFile) {
-    mkdirSync(options.dir!, { recursive: true });
+    // The data folder, as the database makes it: for the server's user alone.
+    mkdirSync(options.dir!, { recursive: true, mode: 0o700 });
     // Each file appears whole or not at all; a key and certificate left unmatched by a crash between
     // the two renames fail the check above and are made again.
     writeWhole(keyFile, pems.private, 0o600);

@@ -1,5 +1,13 @@
+import { decodePhotoBase64 } from '../src/security/image-check.ts';
+import { TOO_MANY_PHOTOS } from '../src/routes/me.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerDriver, startTestServer, type RegisteredDriver, type TestServer } from './test-server.ts';
+import {
+  QUICK_ACCOUNTS,
+  registerDriver,
+  startTestServer,
+  type RegisteredDriver,
+  type TestServer,
+} from './test-server.ts';
 
 let server: TestServer;
 
@@ -66,6 +74,48 @@ describe('profile photo', () => {
     expect(typeof res.body.error).toBe('string');
     expect((await d.client.get('/me')).body.user.photoUrl).toBeNull();
   });
+
+  it('takes a few photos an hour, refusing the next before reading it', async () => {
+    await server.close();
+    server = await startTestServer({
+      config: { ...QUICK_ACCOUNTS, rateLimits: { photosPerUser: { limit: 2, windowMs: 3_600_000 } } },
+    });
+    d = await registerDriver(server);
+    const send = (photoBase64: string) => d.client.post('/me/photo', { photoBase64 });
+    expect((await send(PNG.toString('base64'))).status).toBe(200);
+    expect((await send('@@@@not base64@@@@')).status).toBe(400);
+    // Malformed JSON would be a 400 once read: the 429 comes first.
+    const refused = await d.client.request('POST', '/me/photo', { raw: '{"photoBase64": "' });
+    expect([refused.status, refused.body.error]).toEqual([429, TOO_MANY_PHOTOS]);
+    server.clock.advance(3_600_000);
+    expect((await send(WEBP.toString('base64'))).status).toBe(200);
+  });
+
+  it.each([
+    ['plain', (b: Buffer) => b.toString('base64')],
+    ['with line breaks every 76 characters', (b: Buffer) => b.toString('base64').replace(/.{76}/g, '$&\r\n')],
+    ['as a data URL', (b: Buffer) => `data:image/jpeg;base64,${b.toString('base64')}`],
+  ])('decodes a large photo sent %s a slice at a time, letting other work run between', async (_label, encode) => {
+    const bytes = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 5 }, (_, i) => (i * 7919) % 256));
+    let turns = 0;
+    let done = false;
+    const tick = () => {
+      turns++;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const decoded = await decodePhotoBase64(encode(bytes));
+    done = true;
+    expect(decoded?.equals(bytes)).toBe(true);
+    expect(turns).toBeGreaterThan(5);
+  });
+
+  it.each([['AAA='.repeat(100_000) + 'AAAA'], ['AA=A'], ['A'.repeat(5)]])(
+    'refuses Base64 with padding inside or a broken length (%#)',
+    async (text) => {
+      expect(await decodePhotoBase64(text)).toBeNull();
+    },
+  );
 
   it('answers 404 for a photo id that does not exist', async () => {
     for (const id of ['0'.repeat(32), '../../etc/passwd', 'abc', 'f'.repeat(100)]) {
@@ -193,7 +243,10 @@ describe('bad input never gives a 500', () => {
   ];
 
   it('answers every route and bad body with a 4xx and a Portuguese sentence', async () => {
-    server = await startTestServer();
+    // Shapes, not the hourly photo limit, are under test here.
+    server = await startTestServer({
+      config: { rateLimits: { photosPerUser: { limit: 1_000, windowMs: 3_600_000 } } },
+    });
     const d = await registerDriver(server);
     const anonymous = server.newClient();
     for (const [method, path, authed] of routes) {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -80,6 +80,11 @@ describe('admin command', () => {
     expect(out.at(-1)).toMatch(/^Preço em vigor: R\$ 6,50 por litro \(média nacional ANP\)/);
   });
 
+  it.each([['help'], ['ajuda'], ['--ajuda'], ['-h']])('answers %j with the usage alone', async (word) => {
+    expect(await admin(word)).toBe(0);
+    expect([out.join('\n'), err]).toEqual([expect.stringMatching(/^Uso:/), []]);
+  });
+
   it.each([
     [['combustivel', '--preco', 'abc'], 1, /entre 0,50 e 30,00/],
     [['combustivel', '--preco', '45'], 1, /entre 0,50 e 30,00/],
@@ -108,6 +113,8 @@ describe('admin command', () => {
     expect(await admin('backup', target)).toBe(0);
     expect(out.at(-1)).toBe(`Cópia do banco salva em ${target}.`);
     expect(existsSync(`${target}.parcial`)).toBe(false);
+    // The whole database: for the server's user alone.
+    expect(statSync(target).mode & 0o777).toBe(0o600);
 
     const copy = new Database(target, { readonly: true });
     try {

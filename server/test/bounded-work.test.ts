@@ -162,4 +162,19 @@ describe('slow clients are cut off', () => {
     expect(closed.ms).toBeGreaterThan(900);
     expect(closed.ms).toBeLessThan(3000);
   });
+
+  it('closes a kept-alive connection idle after its answer within the same time', async () => {
+    server = await startTestServer({ config: { idleTimeoutMs: 1000 } });
+    const { port } = new URL(await listening());
+    const socket = connect(Number(port), '127.0.0.1');
+    await once(socket, 'connect');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.write('GET /rodarim-api/health HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n');
+    const started = Date.now();
+    await once(socket, 'close');
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toMatch(/keep-alive/i);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
 });

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calendarDay, dayBounds, dayBoundsIn } from '../src/db/ranking-store.ts';
+import { RANKED_RIDES_PER_DAY } from '../src/db/ride-counts.ts';
+import { SUBSCRIPTION_TAKEN } from '../src/routes/push.ts';
 import { RANKING_CACHE_MS, rankingName } from '../src/routes/ranking.ts';
+import { parseTrip } from '../src/sync/sync-items.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
 import {
   QUICK_ACCOUNTS,
   registerDriver,
   sessionIdOf,
+  signInAgain,
   startTestServer,
   TestClock,
   type RegisteredDriver,
@@ -154,6 +158,84 @@ describe('ranking of the day', () => {
     spy.mockRestore();
   });
 
+  // 12:00 in São Paulo is the test clock; these are captures of today and of yesterday.
+  const TODAY = '2026-03-10T13:00:00.000Z';
+  const YESTERDAY = '2026-03-09T13:00:00.000Z';
+  const myRides = async (driver: RegisteredDriver) => {
+    server.clock.advance(RANKING_CACHE_MS);
+    return (await driver.client.get('/ranking/today')).body.me.rides as number;
+  };
+
+  it.each([
+    // what the first push says, what the second push changes, rides today after each
+    ['an unknown outcome', {}, { outcome: 'declined' }, [1, 0]],
+    ['an accepted ride', { outcome: 'accepted' }, { deleted: true }, [1, 0]],
+    ['a declined offer', { outcome: 'declined' }, { outcome: 'accepted' }, [0, 1]],
+    ['a deleted trip', { deleted: true }, { deleted: false }, [0, 1]],
+    ['a ride of yesterday', { capturedAt: YESTERDAY }, { capturedAt: TODAY }, [0, 1]],
+    ['a ride of today', {}, { capturedAt: YESTERDAY }, [1, 0]],
+    ['a ride changed in its fare only', {}, { fare: 30 }, [1, 1]],
+  ])('counts %s, then its change, as a recount of the trips would', async (_label, first, then, expected) => {
+    const push = async (updatedAt: string, extra: Record<string, unknown>) => {
+      const trips = [
+        tripJson('t-1', updatedAt, { capturedAt: TODAY, ...extra }),
+        tripJson('other', TODAY, { outcome: 'accepted' }),
+      ];
+      expect((await ana.client.post('/sync/push', pushBody('dev', { trips }))).status).toBe(200);
+      return (await myRides(ana)) - 1;
+    };
+    const counts = [await push(TODAY, first), await push('2026-03-10T14:00:00.000Z', { ...first, ...then })];
+    expect(counts).toEqual(expected);
+  });
+
+  it(`counts at most ${RANKED_RIDES_PER_DAY} rides a day per driver, whatever is pushed`, async () => {
+    const many = (driver: string, n: number, at: number) =>
+      Array.from({ length: n }, (_, i) => tripJson(`${driver}-${i}`, new Date(at + i * 1_000).toISOString()));
+    // Bia reaches the cap first with made-up trips; Ana gets there later, with fewer.
+    const start = Date.parse('2026-03-10T04:00:00.000Z');
+    await bia.client.post('/sync/push', pushBody('dev', { trips: many('b', 4_990, start) }));
+    server.clock.advance(60_000);
+    await ana.client.post('/sync/push', pushBody('dev', { trips: many('a', 60, start + 3_600_000) }));
+    // More made-up rides for Bia later change nothing: she was there first.
+    server.clock.advance(60_000);
+    expect((await bia.client.post('/sync/push', pushBody('dev', { trips: many('b2', 10, start) }))).status).toBe(200);
+    const carla = await registerDriver(server, { name: 'Carla Dias' });
+    await carla.client.post('/sync/push', pushBody('dev', { trips: many('c', 59, start) }));
+    server.clock.advance(RANKING_CACHE_MS);
+    const res = (await ana.client.get('/ranking/today')).body;
+    expect(res.top.map((r: { name: string; rides: number }) => [r.name, r.rides])).toEqual([
+      ['Bia C.', RANKED_RIDES_PER_DAY],
+      ['Ana S.', RANKED_RIDES_PER_DAY],
+      ['Carla D.', 59],
+    ]);
+    expect(res.me).toEqual({ position: 2, rides: RANKED_RIDES_PER_DAY });
+  });
+
+  it('moves the count only with a push that is stored: a refused one leaves it as it was', async () => {
+    const store = server.syncStore({
+      tripsPerDay: 1_000,
+      itemsTotal: 3,
+      bytesTotal: 1_000_000,
+      dayOf: (ms) => [ms, ms + 1],
+    });
+    const trip = (id: string) => {
+      const t = parseTrip(tripJson(id, TODAY));
+      if ('error' in t) throw new Error(t.error);
+      return t;
+    };
+    const batch = (ids: string[]) => ({
+      deviceId: 'dev',
+      deviceName: 'Celular',
+      platform: 'android',
+      trips: ids.map(trip),
+      records: [],
+      settings: null,
+    });
+    await store.push(ana.user.id, batch(['t-1', 't-2']), clock.now());
+    await expect(store.push(ana.user.id, batch(['t-3', 't-4']), clock.now())).rejects.toThrow(/limite de 3 itens/);
+    expect(await myRides(ana)).toBe(2);
+  });
+
   it.each([
     ['Ana Paula Souza', 'Ana S.'],
     ['  bia  ', 'bia'],
@@ -244,7 +326,16 @@ describe('fuel price and push', () => {
       driver.client.post('/devices/push', { subscriptionId, platform: 'android', deviceName: 'Celular Android' });
     expect((await reg(ana, 'sub-1')).body).toEqual({ ok: true });
     expect((await reg(ana, 'sub-2')).status).toBe(200);
-    // The same phone signed in as Bia afterwards: Ana's session no longer gets its pushes.
+    // Another driver who knows the id cannot take it while Ana's session lives.
+    const taken = await reg(bia, 'sub-2');
+    expect([taken.status, taken.body.error]).toEqual([409, SUBSCRIPTION_TAKEN]);
+    expect(await server.sql('SELECT user_id, subscription_id FROM push_devices')).toEqual([
+      { user_id: ana.user.id, subscription_id: 'sub-2' },
+    ]);
+    // Another session of Ana's takes it over; once Ana signs out there, the phone is Bia's to register.
+    const anaAgain = await signInAgain(server, ana);
+    expect((await anaAgain.post('/devices/push', { subscriptionId: 'sub-2' })).status).toBe(200);
+    expect((await anaAgain.post('/auth/logout', {})).status).toBe(200);
     expect((await reg(bia, 'sub-2')).status).toBe(200);
     const rows = await server.sql('SELECT session_id, user_id, subscription_id FROM push_devices');
     expect(rows).toEqual([

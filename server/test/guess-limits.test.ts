@@ -73,6 +73,40 @@ describe('guesses of a secret sent in parallel', () => {
     },
   );
 
+  it.each([
+    // the device id the owner signs in with, whether the spent budget lets it in
+    ['the phone that signed up', 'phone-of-sign-up', true],
+    ['a phone that signed in before, its session since ended', 'old-phone', true],
+    ['a phone never seen', 'new-phone', false],
+    ['no device id', undefined, false],
+  ])('lets %s (%s) in past a budget strangers spent: %s', async (_label, deviceId, lets) => {
+    server = await behindProxy({
+      loginPerAccountAddress: { limit: 4, windowMs: 60_000 },
+      loginPerAccount: { limit: 10, windowMs: 60_000 },
+    });
+    const d = await registerDriver(server, { deviceId: 'phone-of-sign-up' });
+    // The old phone signed in once and out again.
+    const old = await server.client.post(
+      '/auth/login',
+      { identifier: d.email, password: d.password, deviceId: 'old-phone' },
+      from('192.0.2.9'),
+    );
+    expect((await server.client.post('/auth/logout', {}, { token: old.body.accessToken })).status).toBe(200);
+    await server.sql('DELETE FROM notifications');
+    for (let i = 0; i < 30; i++) {
+      await server.client.post('/auth/login', { identifier: d.email, password: `errada${i}x` }, from(`203.0.113.${i}`));
+    }
+    const owner = await server.client.post(
+      '/auth/login',
+      { identifier: d.phone, password: d.password, ...(deviceId ? { deviceId } : {}) },
+      from('192.0.2.1'),
+    );
+    expect(owner.status).toBe(lets ? 200 : 429);
+    // Told once in the feed, however many guesses were refused.
+    const feed = (await d.client.get('/notifications?page=1')).body.notifications as { title: string }[];
+    expect(feed.map((n) => n.title)).toEqual(['Tentativas de entrar na sua conta']);
+  });
+
   it('bounds the guesses of one account from many addresses', async () => {
     server = await behindProxy({
       loginPerAccountAddress: { limit: 4, windowMs: 60_000 },
@@ -211,9 +245,19 @@ describe('client address behind a proxy', () => {
     expect(trustProxySetting(raw)).toEqual(value);
   });
 
-  it.each(['true', 'yes', '11', 'proxy.example.com'])('TRUST_PROXY=%j is refused', (raw) => {
-    expect(() => trustProxySetting(raw)).toThrow(ConfigError);
-  });
+  it.each(['true', 'yes', '11', 'proxy.example.com', '10.0.0.0/33', '999.1.1.1', '10.0.0.0/8/1', 'fe80::/200'])(
+    'TRUST_PROXY=%j is refused',
+    (raw) => {
+      expect(() => trustProxySetting(raw)).toThrow(ConfigError);
+    },
+  );
+
+  it.each(['0.0.0.0/1,128.0.0.0/1', '0.0.0.0/0', '10.0.0.1,64.0.0.0/2', '::/1,8000::/1', '2000::/3'])(
+    'TRUST_PROXY=%j trusts every hop by another spelling: refused',
+    (raw) => {
+      expect(() => trustProxySetting(raw)).toThrow(/não aceita faixas tão largas/);
+    },
+  );
 });
 
 describe('guesses spread over server processes and restarts', () => {

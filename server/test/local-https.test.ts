@@ -85,6 +85,12 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const keyMode = () => statSync(path.join(dir, LOCAL_KEY_FILE)).mode & 0o777;
 
 describe('the local certificate', () => {
+  it('makes a data folder that does not exist yet for the server user alone', async () => {
+    const data = path.join(dir, 'data');
+    await tlsCredentials({ kind: 'local' }, path.join(data, 'rodarim.db'), LAPTOP);
+    expect(statSync(data).mode & 0o777).toBe(0o700);
+  });
+
   it('is made once beside the database, names this computer, keeps its key owner-only and is reused', async () => {
     const databasePath = path.join(dir, 'rodarim.db');
     const first = await tlsCredentials({ kind: 'local' }, databasePath, LAPTOP);

@@ -34,6 +34,29 @@ const reset = (resetToken: string, newPassword: string) =>
   server.client.post('/auth/recovery/reset', { resetToken, newPassword });
 
 describe('password recovery', () => {
+  it.each([
+    ['the phone that signed up', 'phone-of-sign-up', true],
+    ['a phone never seen', 'new-phone', false],
+    ['no device id', undefined, false],
+  ])("lets %s (%s) recover past the day's wrong answers strangers spent: %s", async (_label, deviceId, lets) => {
+    const owner = await registerDriver(server, { securityAnswer: 'Opala', deviceId: 'phone-of-sign-up' });
+    for (let round = 0; round < 2; round++) {
+      const s = await start(owner.email);
+      for (let i = 0; i < 5; i++) expect((await verify(s.body.recoveryToken, `errada ${i}`)).status).toBe(401);
+    }
+    const device = deviceId ? { deviceId } : {};
+    const s = await server.client.post('/auth/recovery/start', { identifier: owner.phone, ...device });
+    expect(s.status).toBe(lets ? 200 : 429);
+    if (!lets) return;
+    const v = await server.client.post('/auth/recovery/verify', {
+      recoveryToken: s.body.recoveryToken,
+      answer: 'Opala',
+      ...device,
+    });
+    expect(v.status).toBe(200);
+    expect(typeof v.body.resetToken).toBe('string');
+  });
+
   it('goes from identifier to question to new password and signs every device out', async () => {
     const otherDevice = await server.client.post('/auth/login', {
       identifier: driver.phone,

@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { QUICK_ACCOUNTS, registerDriver, startTestServer, TestClock, type TestServer } from './test-server.ts';
+import { cellCentre, cellOf, SIGHTING_DELAY_MS } from '../src/db/sighting-store.ts';
+import { TOO_MANY_QUESTIONS } from '../src/routes/sightings.ts';
+import {
+  QUICK_ACCOUNTS,
+  registerDriver,
+  startTestServer,
+  TestClock,
+  type RegisteredDriver,
+  type TestServer,
+} from './test-server.ts';
 
-const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 const PAULISTA = { lat: -23.5614, lng: -46.6559 };
 
 let server: TestServer;
@@ -11,78 +21,146 @@ function sighting(lat: number, lng: number, perKm: number, seenAt: Date, multipl
   return { lat, lng, perKm, multiplier, seenAt: seenAt.toISOString() };
 }
 
-async function start(rateLimits = {}) {
+async function start(options: { rateLimits?: object; logStream?: { write(line: string): void } } = {}) {
   server = await startTestServer({
     clock: new TestClock(new Date('2026-03-10T15:00:00.000Z')),
-    config: { ...QUICK_ACCOUNTS, rateLimits },
+    config: {
+      ...QUICK_ACCOUNTS,
+      rateLimits: options.rateLimits ?? {},
+      ...(options.logStream ? { logLevel: 'info' } : {}),
+    },
+    logStream: options.logStream,
   });
   return server;
 }
 
-describe('shared demand map', () => {
-  it("groups every driver's offers into places, nearest first, within 25 km", async () => {
-    const s = await start();
-    const [ana, bia, caio] = [await registerDriver(s), await registerDriver(s), await registerDriver(s)];
-    const now = s.clock.now();
-    // Ana and Bia saw offers 200 m apart: one place (centres on the ~100 m grid). A second place 3 km north, one 40 km away.
-    expect(
-      (
-        await ana.client.post('/sightings', {
-          sightings: [
-            sighting(-23.5614, -46.6559, 3, now, 1.5),
-            sighting(-23.5344, -46.6559, 2.2, now),
-            sighting(-23.2, -46.6559, 5, now),
-          ],
-        })
-      ).body,
-    ).toEqual({ accepted: 3 });
-    await bia.client.post('/sightings', { sightings: [sighting(-23.5632, -46.6559, 2, now, 1.1)] });
+/** A driver signed up whose phone last reported its position at `at`. */
+async function driverAt(s: TestServer, at: { lat: number; lng: number } = PAULISTA): Promise<RegisteredDriver> {
+  const d = await registerDriver(s);
+  expect((await d.client.post('/location', at)).status).toBe(200);
+  return d;
+}
 
-    const answer = await caio.client.post('/sightings/nearby', { lat: -23.5623, lng: -46.6559 });
-    expect(answer.status).toBe(200);
-    expect(answer.body.points).toEqual([
-      { lat: -23.562, lng: -46.656, avgPerKm: 2.5, avgMultiplier: 1.3, count: 2, distanceKm: 0.03 },
-      { lat: -23.534, lng: -46.656, avgPerKm: 2.2, count: 1, distanceKm: 3.15 },
-    ]);
+async function ask(d: RegisteredDriver, at: { lat: number; lng: number } = PAULISTA) {
+  const res = await d.client.post('/sightings/nearby', at);
+  expect(res.status, res.text).toBe(200);
+  return res.body.points as { lat: number; lng: number; avgPerKm: number; avgMultiplier?: number; count: number }[];
+}
+
+/** One report per entry, by a driver of its own, `minutes` after the start; then the clock is at `askAfter`. */
+async function reportsAt(
+  s: TestServer,
+  minutes: number[],
+  offers: (at: Date, k: number) => ReturnType<typeof sighting>[],
+  askAfter: number,
+) {
+  const t0 = s.clock.now().getTime();
+  for (const [k, m] of minutes.entries()) {
+    s.clock.set(new Date(t0 + m * MINUTE));
+    const reporter = await registerDriver(s);
+    const res = await reporter.client.post('/sightings', { sightings: offers(s.clock.now(), k) });
+    expect(res.status, res.text).toBe(200);
+  }
+  s.clock.set(new Date(t0 + askAfter * MINUTE));
+}
+
+describe('shared demand map', () => {
+  it.each([
+    // minutes the reports arrived at, minute of the question, shown
+    ['one offer alone', [0], 60, false],
+    ['two reports', [0, 20], 60, false],
+    ['three reports within ten minutes', [0, 5, 10], 60, false],
+    ['three reports over 16 minutes, the last one too fresh', [0, 8, 16], 20, false],
+    ['three reports over 16 minutes, the last one past the delay', [0, 8, 16], 21, true],
+    ['four reports over an hour', [0, 20, 40, 60], 70, true],
+  ])('with %s, a cell is shown: %s', async (_label, minutes, askAfter, shown) => {
+    const s = await start();
+    const asker = await driverAt(s);
+    await reportsAt(s, minutes, (at) => [sighting(PAULISTA.lat, PAULISTA.lng, 3, at)], askAfter);
+    expect((await ask(asker)).length).toBe(shown ? 1 : 0);
+  });
+
+  it("shows a cell at its middle with rounded R$/km and surge, never its offers' positions", async () => {
+    const s = await start();
+    const asker = await driverAt(s);
+    const offers = [
+      [-23.558, -46.654, 2.34, 1.3],
+      [-23.5595, -46.655, 2.41, 1.4],
+      [-23.5614, -46.6559, 2.52, null],
+    ] as const;
+    await reportsAt(
+      s,
+      [0, 8, 16],
+      (at, k) => [sighting(offers[k][0], offers[k][1], offers[k][2], at, offers[k][3])],
+      30,
+    );
+    const [i, j] = cellOf(PAULISTA.lat, PAULISTA.lng);
+    for (const [lat, lng] of offers) expect(cellOf(lat, lng)).toEqual([i, j]);
+    const centre = cellCentre(i, j);
+    const points = await ask(asker);
+    expect(points).toEqual([{ ...centre, avgPerKm: 2.4, avgMultiplier: 1.5, count: 3, distanceKm: 0 }]);
+
+    // One more offer elsewhere in the cell moves nothing but the count: its point cannot be told.
+    s.clock.advance(MINUTE);
+    const late = await registerDriver(s);
+    await late.client.post('/sightings', { sightings: [sighting(-23.5612, -46.6535, 2.4, s.clock.now())] });
+    // Nor can a new offer in an empty cell, however long one waits.
+    await late.client.post('/sightings', { sightings: [sighting(-23.57, -46.64, 9, s.clock.now())] });
+    s.clock.advance(SIGHTING_DELAY_MS + MINUTE);
+    expect(await ask(asker)).toEqual([{ ...centre, avgPerKm: 2.4, avgMultiplier: 1.5, count: 4, distanceKm: 0 }]);
+  });
+
+  it.each([
+    ['no position of the asker', null, PAULISTA, 0],
+    ['a question 30 km from the last position', PAULISTA, { lat: PAULISTA.lat - 0.27, lng: PAULISTA.lng }, 0],
+    ['a question 5 km from the last position', { lat: PAULISTA.lat - 0.045, lng: PAULISTA.lng }, PAULISTA, 1],
+    ['a question at the last position', PAULISTA, PAULISTA, 1],
+  ])('answers around the asker only: %s', async (_label, own, asked, places) => {
+    const s = await start();
+    const asker = own ? await driverAt(s, own) : await registerDriver(s);
+    await reportsAt(s, [0, 8, 16], (at) => [sighting(PAULISTA.lat, PAULISTA.lng, 3, at)], 30);
+    expect((await ask(asker, asked)).length).toBe(places);
   });
 
   it('answers at most 30 places, the nearest ones', async () => {
     const s = await start();
-    const ana = await registerDriver(s);
-    const now = s.clock.now();
-    const sightings = Array.from({ length: 40 }, (_, i) =>
-      sighting(PAULISTA.lat + (i + 1) * 0.007, PAULISTA.lng, 2, now),
-    );
-    expect((await ana.client.post('/sightings', { sightings })).body).toEqual({ accepted: 40 });
-    const points = (await ana.client.post('/sightings/nearby', PAULISTA)).body.points as Array<{ distanceKm: number }>;
+    const asker = await driverAt(s);
+    const offers = (at: Date) =>
+      Array.from({ length: 40 }, (_, i) => sighting(PAULISTA.lat + (i + 1) * 0.007, PAULISTA.lng, 2, at));
+    await reportsAt(s, [0, 8, 16], offers, 30);
+    const points = (await ask(asker)) as unknown as { distanceKm: number }[];
     expect(points).toHaveLength(30);
-    expect(points[0].distanceKm).toBeCloseTo(0.78, 1);
+    expect(points[0].distanceKm).toBeCloseTo(0.78, 0);
     expect(points.map((p) => p.distanceKm)).toEqual([...points.map((p) => p.distanceKm)].sort((a, b) => a - b));
   });
 
   it('keeps sightings 24 hours: older ones are neither answered nor kept', async () => {
     const s = await start();
-    const ana = await registerDriver(s);
+    const asker = await driverAt(s);
     const t0 = s.clock.now();
-    await ana.client.post('/sightings', {
-      sightings: [
-        sighting(PAULISTA.lat, PAULISTA.lng, 3, t0),
-        // Waited offline for more than a day: not news any more.
-        sighting(PAULISTA.lat, PAULISTA.lng, 9, new Date(t0.getTime() - 25 * HOUR)),
-      ],
+    await reportsAt(s, [0, 8, 16], (at) => [sighting(PAULISTA.lat, PAULISTA.lng, 3, at)], 30);
+    // Waited offline for more than a day: not news any more.
+    const stale = await registerDriver(s);
+    await stale.client.post('/sightings', {
+      sightings: [sighting(PAULISTA.lat, PAULISTA.lng, 9, new Date(t0.getTime() - 25 * HOUR))],
     });
-    expect(await s.scalar('SELECT COUNT(*) FROM sightings')).toBe(1);
+    expect(await s.scalar('SELECT COUNT(*) FROM sightings')).toBe(3);
+    expect((await ask(asker))[0].count).toBe(3);
 
-    s.clock.advance(24 * HOUR - 60_000);
-    expect((await ana.client.post('/sightings/nearby', PAULISTA)).body.points).toHaveLength(1);
-    s.clock.advance(60_000);
-    expect((await ana.client.post('/sightings/nearby', PAULISTA)).body.points).toEqual([]);
-
-    await ana.client.post('/sightings', { sightings: [sighting(-22.9, -43.2, 2, s.clock.now())] });
-    expect(await s.sql('SELECT lat, lng FROM sightings')).toEqual([{ lat: -22.9, lng: -43.2 }]);
+    // The first report leaves the map after its day: two reports are left, too few to show.
+    s.clock.set(new Date(t0.getTime() + 24 * HOUR + MINUTE));
+    await asker.client.post('/location', PAULISTA);
+    expect(await ask(asker)).toEqual([]);
+    s.clock.set(new Date(t0.getTime() + 24 * HOUR + 17 * MINUTE));
+    await asker.client.post('/location', PAULISTA);
+    expect(await ask(asker)).toEqual([]);
+    expect([
+      await s.scalar('SELECT COUNT(*) FROM sightings'),
+      await s.scalar('SELECT COUNT(*) FROM sighting_cells'),
+    ]).toEqual([0, 0]);
   });
 
-  it('stores no account, only a rounded position, R$/km, multiplier and the minute', async () => {
+  it('stores no account and no position finer than its cell', async () => {
     const s = await start();
     const ana = await registerDriver(s);
     await ana.client.post('/sightings', {
@@ -96,24 +174,51 @@ describe('shared demand map', () => {
         'sightings',
       )
     ).map((c) => c.name);
-    expect(columns).toEqual(['id', 'lat', 'lng', 'per_km', 'multiplier', 'seen_ms']);
+    expect(columns).toEqual(['id', 'cell_lat', 'cell_lng', 'per_km', 'multiplier', 'report', 'arrived_ms', 'settled']);
     const row = (await s.sql('SELECT * FROM sightings'))[0] as Record<string, unknown>;
+    const [i, j] = cellOf(-23.561372, -46.655918);
+    // The minute it arrived, not the phone's time of the offer.
     expect(row).toMatchObject({
-      lat: -23.561,
-      lng: -46.656,
+      cell_lat: i,
+      cell_lng: j,
       per_km: 2.35,
       multiplier: 1.23,
-      seen_ms: Date.parse('2026-03-10T14:58:00.000Z'),
+      arrived_ms: Date.parse('2026-03-10T15:00:00.000Z'),
     });
-    // The key is random bytes, not something derived from the account or an insertion counter.
-    expect(Buffer.isBuffer(row.id)).toBe(true);
+    // The keys are random bytes, not something derived from the account or an insertion counter.
+    expect([Buffer.isBuffer(row.id), Buffer.isBuffer(row.report)]).toEqual([true, true]);
     const session = (await s.scalar('SELECT id FROM sessions WHERE user_id = ?', ana.user.id)) as string;
     const stored = JSON.stringify(row, (_k, v) => (Buffer.isBuffer(v) ? v.toString('hex') : v));
     for (const secret of [ana.user.id, session, ana.email, ana.phone]) expect(stored).not.toContain(secret);
   });
 
+  it("writes no account beside a report's time in the request log", async () => {
+    const lines: string[] = [];
+    const s = await start({ logStream: { write: (line) => void lines.push(line) } });
+    const ana = await driverAt(s);
+    await ana.client.post('/sightings', { sightings: [sighting(PAULISTA.lat, PAULISTA.lng, 3, s.clock.now())] });
+    await ask(ana);
+    const logged = lines.map((l) => JSON.parse(l) as { url?: string; user?: string }).filter((l) => l.url);
+    expect(logged.find((l) => l.url === '/rodarim-api/sightings')).not.toHaveProperty('user');
+    // Elsewhere the line still names the caller.
+    expect(logged.find((l) => l.url === '/rodarim-api/sightings/nearby')?.user).toBe(ana.user.id);
+  });
+
+  it("limits one account's questions without holding back the others", async () => {
+    const s = await start({ rateLimits: { nearbyPerUser: { limit: 2, windowMs: 10 * MINUTE } } });
+    const [ana, bia] = [await driverAt(s), await driverAt(s)];
+    await ask(ana);
+    await ask(ana);
+    const refused = await ana.client.post('/sightings/nearby', PAULISTA);
+    expect([refused.status, refused.body.error]).toEqual([429, TOO_MANY_QUESTIONS]);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    await ask(bia);
+    s.clock.advance(10 * MINUTE);
+    await ask(ana);
+  });
+
   it("limits one account's flood per hour without holding back the others", async () => {
-    const s = await start({ sightingsPerUser: { limit: 60, windowMs: HOUR } });
+    const s = await start({ rateLimits: { sightingsPerUser: { limit: 60, windowMs: HOUR } } });
     const [ana, bia] = [await registerDriver(s), await registerDriver(s)];
     const batch = () => ({
       sightings: Array.from({ length: 50 }, () => sighting(PAULISTA.lat, PAULISTA.lng, 3, s.clock.now())),
@@ -126,7 +231,7 @@ describe('shared demand map', () => {
       'Você já enviou muitas corridas pro mapa nesta hora. As próximas entram mais tarde.',
     );
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await ana.client.post('/sightings/nearby', PAULISTA)).body.points[0].count).toBe(60);
+    expect(await s.scalar('SELECT COUNT(*) FROM sightings')).toBe(60);
 
     expect((await bia.client.post('/sightings', batch())).body).toEqual({ accepted: 50 });
     s.clock.advance(HOUR);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushBatch, PushedRecord, PushedTrip } from '../src/db/sync-store.ts';
-import { parseRecord, parseTrip } from '../src/sync/sync-items.ts';
+import { PULL_PAGE_BYTES, recordBytes } from '../src/db/sync-pages.ts';
+import { PUSH_BODY_LIMIT, TOO_MANY_SYNCS } from '../src/routes/sync.ts';
+import { MAX_RECORD_BYTES, parseRecord, parseTrip } from '../src/sync/sync-items.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
 import {
   QUICK_ACCOUNTS,
@@ -141,6 +143,117 @@ describe('paged pull', () => {
   }, 60_000);
 });
 
+describe('pull pages bounded in bytes', () => {
+  /** A record whose data is about `bytes` long. */
+  const padded = (id: string, bytes: number) => {
+    const r = parseRecord('expenses', recordJson(id, iso(clockMs - 60_000), { note: 'x'.repeat(bytes) }));
+    if ('error' in r) throw new Error(r.error);
+    return r;
+  };
+  const sizeOf = (r: { clientId: string; data: unknown }) => recordBytes(r.clientId, JSON.stringify(r.data));
+
+  it.each([
+    // records per push and their size, the page's byte budget
+    [[3, 1, 4, 2, 2], 1_000, 2_500],
+    [[1, 1, 1, 1], 5_000, 6_000],
+    [[6], 1_000, 2_000],
+    [[2, 5, 1], 400, 10_000],
+  ])(
+    'pushes of %j records of %i bytes, read %i bytes at a time: whole pushes, all of them once',
+    async (sizes, bytes, pageBytes) => {
+      const store = server.syncStore();
+      const pushed: string[][] = [];
+      for (const [p, n] of sizes.entries()) {
+        const ids = Array.from({ length: n }, (_, i) => `p${p}-${i}`);
+        await store.push(
+          ana.user.id,
+          batch(
+            [],
+            ids.map((id) => padded(id, bytes)),
+          ),
+          new Date(clockMs),
+        );
+        pushed.push(ids);
+      }
+      const pushBytes = (ids: string[]) =>
+        ids.length * sizeOf({ clientId: ids[0]!, data: { note: 'x'.repeat(bytes) } });
+
+      const seen: string[] = [];
+      let since: number | null = null;
+      for (let n = 0; n < 50; n++) {
+        const page = await store.pull(ana.user.id, since, 1_000, pageBytes);
+        const records = page.collections.expenses;
+        const ids = records.map((r) => r.clientId);
+        const inPage = pushed.filter((g) => g.some((id) => ids.includes(id)));
+        for (const group of inPage) expect(group.every((id) => ids.includes(id))).toBe(true);
+        // Past the budget only when one push alone is larger, and then that push alone.
+        const total = records.reduce((sum, r) => sum + sizeOf(r), 0);
+        if (total > pageBytes) expect(inPage.map(pushBytes)).toEqual([total]);
+        seen.push(...ids);
+        since = page.serverTime.getTime();
+        if (!page.more) break;
+      }
+      expect(seen).toEqual(pushed.flat());
+    },
+  );
+
+  it('answers a pull of many large records in pages of a few MB that resume to the end', async () => {
+    // 12 pushes of 32 records of 30 kB: 11,5 MB in all, about a MB per push.
+    const note = 'x'.repeat(30_000);
+    for (let p = 0; p < 12; p++) {
+      const expenses = Array.from({ length: 32 }, (_, i) => recordJson(`r-${p}-${i}`, iso(clockMs - 60_000), { note }));
+      const res = await ana.client.post('/sync/push', pushBody('dev-a', { expenses }));
+      expect(res.body.stored, res.text).toBe(32);
+      server.clock.advance(1);
+    }
+    const seen: string[] = [];
+    const answers: number[] = [];
+    let since = '';
+    for (let n = 0; n < 20; n++) {
+      const res = await ana.client.get(`/sync/pull?since=${encodeURIComponent(since)}`);
+      expect(res.status).toBe(200);
+      answers.push(res.bytes.length);
+      seen.push(...res.body.collections.expenses.map((r: { clientId: string }) => r.clientId));
+      since = res.body.serverTime;
+      if (!res.body.more) break;
+    }
+    expect(answers.length).toBeGreaterThanOrEqual(3);
+    for (const size of answers) expect(size).toBeLessThanOrEqual(PULL_PAGE_BYTES + 1_024);
+    expect(new Set(seen).size).toBe(12 * 32);
+    expect(seen).toHaveLength(12 * 32);
+  }, 60_000);
+
+  it.each([
+    [MAX_RECORD_BYTES - 20, null],
+    [MAX_RECORD_BYTES + 1, 'Registro grande demais.'],
+  ])('takes a record of %i bytes of data: %s', async (size, error) => {
+    const data = { note: 'x'.repeat(size - '{"note":""}'.length) };
+    const r = parseRecord('expenses', recordJson('e-1', iso(clockMs), data));
+    expect('error' in r ? r.error : null).toBe(error);
+  });
+
+  it('refuses a push that takes the account past its size, and lets a trimmed copy through', async () => {
+    const store = server.syncStore({
+      tripsPerDay: 1_000,
+      itemsTotal: 1_000,
+      bytesTotal: 10_000,
+      dayOf: (ms) => [ms - (ms % DAY), ms - (ms % DAY) + DAY],
+    });
+    await store.push(ana.user.id, batch([], [padded('e-1', 4_000), padded('e-2', 4_000)]), new Date(clockMs));
+    await expect(store.push(ana.user.id, batch([], [padded('e-3', 4_000)]), new Date(clockMs))).rejects.toThrow(
+      /limite de 0 MB guardados na nuvem; nada deste envio foi guardado/,
+    );
+    // Growing a kept record past the size is refused too; shrinking one is not.
+    const bigger = parseRecord('expenses', recordJson('e-1', iso(clockMs), { note: 'x'.repeat(7_000) }));
+    const smaller = parseRecord('expenses', recordJson('e-1', iso(clockMs), { note: 'x'.repeat(100) }));
+    if ('error' in bigger || 'error' in smaller) throw new Error('bad record');
+    await expect(store.push(ana.user.id, batch([], [bigger]), new Date(clockMs))).rejects.toThrow(/limite de 0 MB/);
+    expect((await store.push(ana.user.id, batch([], [smaller]), new Date(clockMs))).stored).toBe(1);
+    expect((await store.push(ana.user.id, batch([], [padded('e-3', 4_000)]), new Date(clockMs))).stored).toBe(1);
+    expect((await store.status(ana.user.id)).counts.expenses).toBe(3);
+  });
+});
+
 describe('what one account may store', () => {
   it('refuses a flood of trips on one day in Portuguese and stores nothing of it', async () => {
     const day = clockMs - 3_600_000;
@@ -166,6 +279,7 @@ describe('what one account may store', () => {
     const store = server.syncStore({
       tripsPerDay: 1_000,
       itemsTotal: 12,
+      bytesTotal: 1_000_000,
       dayOf: (ms) => [ms - (ms % DAY), ms - (ms % DAY) + DAY],
     });
     await store.push(ana.user.id, batch(Array.from({ length: 10 }, (_, i) => trip(`t-${i}`))), new Date(clockMs));
@@ -217,5 +331,23 @@ describe('synchronisations per account', () => {
     expect((await bia.client.get('/sync/pull')).status).toBe(200);
     server.clock.advance(60_001);
     expect((await ana.client.get('/sync/pull')).status).toBe(200);
+  });
+
+  it.each([
+    // Each body fails once it is read (400 or 413): a 429 means it never was.
+    ['malformed JSON', '{"deviceId": "dev-a", "trips": [', 400],
+    ['nested thousands deep', `{"deviceId":"dev-a","trips":${'['.repeat(5_000)}${']'.repeat(5_000)}}`, 400],
+    ['past the body limit', JSON.stringify({ deviceId: 'dev-a', pad: 'x'.repeat(PUSH_BODY_LIMIT) }), 413],
+  ])('refuses a push %s past the limit before reading it', async (_label, raw, whenRead) => {
+    await server.close();
+    server = await startTestServer({
+      config: { ...QUICK_ACCOUNTS, rateLimits: { syncPerAccount: { limit: 1, windowMs: 60_000 } } },
+      clock: new TestClock(new Date(clockMs)),
+    });
+    ana = await registerDriver(server);
+    expect((await ana.client.request('POST', '/sync/push', { raw })).status).toBe(whenRead);
+    const refused = await ana.client.request('POST', '/sync/push', { raw });
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe(TOO_MANY_SYNCS);
   });
 });

@@ -326,7 +326,10 @@ export interface RegisteredDriver {
 export async function registerDriver(
   server: ClientSource,
   overrides: Partial<
-    Record<'name' | 'email' | 'phone' | 'password' | 'securityQuestion' | 'securityAnswer' | 'deviceName', string>
+    Record<
+      'name' | 'email' | 'phone' | 'password' | 'securityQuestion' | 'securityAnswer' | 'deviceName' | 'deviceId',
+      string
+    >
   > = {},
 ): Promise<RegisteredDriver> {
   driverCount += 1;

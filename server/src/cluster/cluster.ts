@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
-import { openSqliteStores, openStores, syncQuotaFor, type SqliteStores, type Stores } from '../db/stores.ts';
+import { openSqliteStores, openStores, storeOptionsFor, type SqliteStores, type Stores } from '../db/stores.ts';
 import { closeGracefully } from '../http/graceful-close.ts';
 import { httpsStartupLines, type TlsCredentials } from '../local-https.ts';
 import { toWireError, toWireValue, type WriteAnswer } from './store-calls.ts';
@@ -171,7 +171,7 @@ export function runWorker(): void {
   const begin = async (start: StartMessage): Promise<void> => {
     const config = loadConfig();
     if (start.writes === 'writer') {
-      const local = openSqliteStores(config.databasePath, { quota: syncQuotaFor(config) });
+      const local = openSqliteStores(config.databasePath, storeOptionsFor(config));
       stores = local;
       app = await buildServer(config, { stores: workerStores(local, link.send), ...httpsOf(start) });
     } else {

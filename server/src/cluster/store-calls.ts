@@ -3,7 +3,7 @@ import { fuelPriceStoreMethods } from '../db/fuel-price-store.ts';
 import { locationStoreMethods } from '../db/location-store.ts';
 import type { MethodKind, MethodKinds } from '../db/method-kinds.ts';
 import { notificationStoreMethods } from '../db/notification-store.ts';
-import { pushDeviceStoreMethods } from '../db/push-device-store.ts';
+import { pushDeviceStoreMethods, SubscriptionTakenError } from '../db/push-device-store.ts';
 import { rankingStoreMethods } from '../db/ranking-store.ts';
 import { rateLimitStoreMethods } from '../db/rate-limit-store.ts';
 import { readinessStoreMethods } from '../db/readiness-store.ts';
@@ -44,7 +44,7 @@ export interface StoreCall {
 /** An error as it crosses between processes: what the routes look at survives the trip. */
 export interface WireError {
   /** A class the routes test with instanceof, or 'Error'. */
-  kind: 'DuplicateAccountError' | 'QuotaExceededError' | 'Error';
+  kind: 'DuplicateAccountError' | 'QuotaExceededError' | 'SubscriptionTakenError' | 'Error';
   message: string;
   /** The driver's code (SQLITE_CONSTRAINT_FOREIGNKEY for a vanished owner, see isOwnerGone). */
   code?: string;
@@ -57,7 +57,9 @@ export function toWireError(error: unknown): WireError {
       ? 'DuplicateAccountError'
       : e instanceof QuotaExceededError
         ? 'QuotaExceededError'
-        : 'Error';
+        : e instanceof SubscriptionTakenError
+          ? 'SubscriptionTakenError'
+          : 'Error';
   const code = (e as { code?: unknown }).code;
   return { kind, message: e.message, ...(typeof code === 'string' ? { code } : {}) };
 }
@@ -68,7 +70,9 @@ export function fromWireError(wire: WireError): Error {
       ? new DuplicateAccountError()
       : wire.kind === 'QuotaExceededError'
         ? new QuotaExceededError(wire.message)
-        : new Error(wire.message);
+        : wire.kind === 'SubscriptionTakenError'
+          ? new SubscriptionTakenError()
+          : new Error(wire.message);
   if (wire.code !== undefined) Object.assign(e, { code: wire.code });
   return e;
 }

@@ -133,6 +133,9 @@ export interface UserStore extends Transactional<UserStore> {
   findPhoto(id: string): Promise<PhotoRecord | null>;
 }
 
+/** Replaced refresh tokens a session keeps, the latest ones, so that their replay is caught. */
+export const KEPT_REPLACED_TOKENS = 5;
+
 /** The devices signed in to an account and their refresh tokens: all the token check reads. */
 export interface SessionStore extends Transactional<SessionStore> {
   createSession(session: NewSession, now: Date): Promise<SessionRecord>;
@@ -151,7 +154,9 @@ export interface SessionStore extends Transactional<SessionStore> {
   /**
    * Makes `newHash` the session's current token. `previousHash` is marked as replaced by it
    * (keeping its first replacement time); any other token still current is thrown away. The
-   * session's expiry slides to `expiresAt`; tokens replaced before `forgetBefore` are forgotten.
+   * session's expiry slides to `expiresAt`; tokens replaced before `forgetBefore` are forgotten,
+   * and so are all but the KEPT_REPLACED_TOKENS latest replaced ones: enough to catch the replay
+   * of a recent token, never a row per refresh of a session's life.
    */
   rotateRefreshToken(options: {
     sessionId: string;
@@ -185,6 +190,10 @@ export interface RecoveryStore extends Transactional<RecoveryStore> {
  */
 export interface AccountStore extends UserStore, SessionStore, RecoveryStore {
   transaction<T>(work: (tx: AccountStore) => Promise<T>): Promise<T>;
+  /** Notes that a device (the app's own id of the phone) signed in to the account now. */
+  rememberDevice(userId: string, deviceId: string, now: Date): Promise<void>;
+  /** Whether the device signed in to the account at `since` or later. */
+  knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean>;
   /** Drops expired sessions, tokens and old failure records. */
   pruneExpired(now: Date, failuresBefore: Date): Promise<void>;
 }
@@ -220,6 +229,8 @@ export const accountStoreMethods: MethodKinds<AccountStore> = {
   removeRecoveryFailure: 'write',
   countRecoveryFailures: 'read',
   pruneExpired: 'write',
+  rememberDevice: 'write',
+  knowsDevice: 'read',
   // Sign-up, recovery and token refresh: rare, short, and on the worker's own connection.
   transaction: 'local',
 };
@@ -273,7 +284,16 @@ function prepareQueries(db: Db) {
       `UPDATE refresh_tokens SET replaced_at = @now, replaced_by = NULL
        WHERE session_id = @sessionId AND replaced_at IS NULL AND token_hash <> @previousHash`,
     ),
-    forgetOldRefresh: db.prepare('DELETE FROM refresh_tokens WHERE session_id = ? AND replaced_at < ?'),
+    rememberDevice: db.prepare(
+      `INSERT INTO known_devices (user_id, device_id, seen_ms) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, device_id) DO UPDATE SET seen_ms = MAX(seen_ms, excluded.seen_ms)`,
+    ),
+    knowsDevice: db.prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND device_id = ? AND seen_ms >= ?'),
+    forgetOldRefresh: db.prepare(
+      `DELETE FROM refresh_tokens WHERE session_id = @sessionId AND replaced_at IS NOT NULL AND (replaced_at < @before
+         OR token_hash NOT IN (SELECT token_hash FROM refresh_tokens WHERE session_id = @sessionId
+           AND replaced_at IS NOT NULL ORDER BY replaced_at DESC, token_hash LIMIT ${KEPT_REPLACED_TOKENS}))`,
+    ),
     slideSession: db.prepare('UPDATE sessions SET expires_at = ?, last_used_at = ? WHERE id = ?'),
     insertRecovery: db.prepare(
       'INSERT INTO recovery_tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)',
@@ -468,7 +488,7 @@ export class SqliteAccountStore implements AccountStore {
       this.q.insertRefresh.run(o.newHash, o.sessionId, now);
       this.q.replacePrevious.run({ now, newHash: o.newHash, previousHash: o.previousHash, sessionId: o.sessionId });
       this.q.slideSession.run(o.expiresAt.getTime(), now, o.sessionId);
-      this.q.forgetOldRefresh.run(o.sessionId, o.forgetBefore.getTime());
+      this.q.forgetOldRefresh.run({ sessionId: o.sessionId, before: o.forgetBefore.getTime() });
     });
   }
 
@@ -511,6 +531,16 @@ export class SqliteAccountStore implements AccountStore {
 
   countRecoveryFailures(userId: string, since: Date): Promise<number> {
     return this.runner.run(() => (this.q.countFailures.get(userId, since.getTime()) as { n: number }).n);
+  }
+
+  rememberDevice(userId: string, deviceId: string, now: Date): Promise<void> {
+    return this.write(() => {
+      this.q.rememberDevice.run(userId, deviceId, now.getTime());
+    });
+  }
+
+  knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean> {
+    return this.runner.run(() => this.q.knowsDevice.get(userId, deviceId, since.getTime()) !== undefined);
   }
 
   pruneExpired(now: Date, failuresBefore: Date): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Migration } from './database.ts';
+import { RECORD_WIRE_OVERHEAD } from './sync-pages.ts';
 
 /**
  * Schema of the driver's data: synchronised trips, records and settings, the devices that
@@ -133,6 +134,53 @@ export const dataMigrations: Migration[] = [
       INSERT INTO sync_item_counts (user_id, items)
         SELECT user_id, COUNT(*) FROM (SELECT user_id FROM sync_trips UNION ALL SELECT user_id FROM sync_records)
         GROUP BY user_id;
+    `,
+  },
+  {
+    id: 'data-006-change-sizes-ride-counts',
+    // Each change's size, beside its stamp in the index a pull pages by, so a page ends on a byte
+    // budget without reading a body; the account's bytes beside its items; and each driver's rides
+    // per day, counted as pushes write, so the ranking never adds up the day's trips. The ride
+    // counts are filled at start for the ranking's time zone (see fillRideCounts).
+    sql: `
+      ALTER TABLE sync_trips ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE sync_trips SET bytes = length(CAST(body AS BLOB));
+      ALTER TABLE sync_records ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE sync_records SET bytes = length(CAST(data AS BLOB)) + length(CAST(client_id AS BLOB)) + ${RECORD_WIRE_OVERHEAD};
+      DROP INDEX sync_trips_by_seq;
+      CREATE INDEX sync_trips_by_seq ON sync_trips (user_id, seq, bytes);
+      DROP INDEX sync_records_by_seq;
+      CREATE INDEX sync_records_by_seq ON sync_records (user_id, seq, bytes);
+      ALTER TABLE sync_item_counts ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE sync_item_counts SET bytes =
+        COALESCE((SELECT SUM(bytes) FROM sync_trips t WHERE t.user_id = sync_item_counts.user_id), 0)
+        + COALESCE((SELECT SUM(bytes) FROM sync_records r WHERE r.user_id = sync_item_counts.user_id), 0);
+
+      CREATE TABLE ride_counts (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day_ms INTEGER NOT NULL,
+        rides INTEGER NOT NULL,
+        last_ms INTEGER NOT NULL,
+        PRIMARY KEY (user_id, day_ms)
+      ) WITHOUT ROWID;
+      CREATE INDEX ride_counts_by_day ON ride_counts (day_ms);
+      CREATE TABLE ride_counts_zone (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        zone TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    id: 'data-007-known-devices',
+    // The phones that signed in to an account: a wrong-guess budget spent by strangers never
+    // locks out the owner's own phone.
+    sql: `
+      CREATE TABLE known_devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        seen_ms INTEGER NOT NULL,
+        PRIMARY KEY (user_id, device_id)
+      ) WITHOUT ROWID;
     `,
   },
 ];

@@ -8,8 +8,15 @@ export interface PushDevice {
   updatedAt: string;
 }
 
+/** A subscription another driver's live session holds: it stays theirs until that session ends. */
+export class SubscriptionTakenError extends Error {}
+
 /** The push subscription of each signed-in session (one phone = one session). */
 export interface PushDeviceStore {
+  /**
+   * Binds the subscription to the session; it moves from another session of the same driver, and
+   * is refused (SubscriptionTakenError) while another driver's session holds it.
+   */
   register(
     userId: string,
     sessionId: string,
@@ -26,12 +33,14 @@ export const pushDeviceStoreMethods: MethodKinds<PushDeviceStore> = {
 };
 
 export class SqlitePushDeviceStore implements PushDeviceStore {
+  private readonly holder;
   private readonly dropSubscription;
   private readonly upsert;
   private readonly list;
 
   constructor(private readonly runner: SqliteRunner) {
     const db = runner.db;
+    this.holder = db.prepare('SELECT user_id FROM push_devices WHERE subscription_id = ? AND session_id <> ?').pluck();
     this.dropSubscription = db.prepare('DELETE FROM push_devices WHERE subscription_id = ? AND session_id <> ?');
     this.upsert = db.prepare(
       `INSERT INTO push_devices (session_id, user_id, subscription_id, platform, device_name, updated_ms)
@@ -52,8 +61,10 @@ export class SqlitePushDeviceStore implements PushDeviceStore {
     now: Date,
   ): Promise<void> {
     const run = this.runner.db.transaction(() => {
-      // A phone's subscription follows whoever signed in on it last: the previous session that
-      // held it (maybe another driver's) must stop receiving that phone's pushes.
+      // Whoever knows a subscription id could otherwise take another driver's pushes. Signing out
+      // (the session goes) frees it for the next driver of that phone.
+      const holder = this.holder.get(device.subscriptionId, sessionId) as string | undefined;
+      if (holder !== undefined && holder !== userId) throw new SubscriptionTakenError();
       this.dropSubscription.run(device.subscriptionId, sessionId);
       this.upsert.run(sessionId, userId, device.subscriptionId, device.platform, device.deviceName, now.getTime());
     });

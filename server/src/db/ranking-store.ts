@@ -1,5 +1,10 @@
+import type { Db } from './database.ts';
 import type { SqliteRunner } from './sqlite-gate.ts';
 import type { MethodKinds } from './method-kinds.ts';
+import { RANKED_RIDES_PER_DAY, type RideDelta } from './ride-counts.ts';
+
+/** The zone of the ranking's days when the configuration names none. */
+export const DEFAULT_RANKING_TIME_ZONE = 'America/Sao_Paulo';
 
 export interface DailyRides {
   userId: string;
@@ -7,9 +12,12 @@ export interface DailyRides {
   rides: number;
 }
 
-/** Trips captured per driver in a window of time, live trips only. */
+/** Rides per driver in a window of days, from the counts pushes keep (see RideTally). */
 export interface RankingStore {
-  /** Every driver with at least one trip captured in [startMs, endMs), most trips first. */
+  /**
+   * Every driver with a ride on the days starting in [startMs, endMs), most rides first, each day
+   * counting at most RANKED_RIDES_PER_DAY.
+   */
   ridesBetween(startMs: number, endMs: number): Promise<DailyRides[]>;
 }
 
@@ -22,14 +30,16 @@ export class SqliteRankingStore implements RankingStore {
   private readonly query;
 
   constructor(private readonly runner: SqliteRunner) {
-    // Ties go to whoever reached the count first (earliest last capture), then by id, so the
-    // order is stable between two calls.
+    // Ties go to whoever reached the count first (by the server's clock), then by id, so
+    // the order is stable between two calls. One row per driver and day: the cost is the number
+    // of drivers of the day, never their trips.
     this.query = runner.db.prepare(
-      `SELECT t.user_id AS userId, u.name AS name, COUNT(*) AS rides, MAX(t.captured_ms) AS lastMs
-       FROM sync_trips t JOIN users u ON u.id = t.user_id
-       WHERE t.deleted = 0 AND t.captured_ms >= ? AND t.captured_ms < ?
-       GROUP BY t.user_id
-       ORDER BY rides DESC, lastMs ASC, t.user_id ASC`,
+      `SELECT r.user_id AS userId, u.name AS name, SUM(MIN(r.rides, ${RANKED_RIDES_PER_DAY})) AS rides,
+         MAX(r.last_ms) AS lastMs
+       FROM ride_counts r JOIN users u ON u.id = r.user_id
+       WHERE r.day_ms >= ? AND r.day_ms < ? AND r.rides > 0
+       GROUP BY r.user_id
+       ORDER BY rides DESC, lastMs ASC, r.user_id ASC`,
     );
   }
 
@@ -37,6 +47,57 @@ export class SqliteRankingStore implements RankingStore {
     const rows = await this.runner.run(() => this.query.all(startMs, endMs) as (DailyRides & { lastMs: number })[]);
     return rows.map((r) => ({ userId: r.userId, name: r.name ?? '', rides: r.rides }));
   }
+}
+
+/**
+ * Trips grouped by driver and quarter of an hour, the finest step any time zone's midnight takes,
+ * so each group lies in one calendar day whatever the zone.
+ */
+export const RIDE_BUCKET_MS = 15 * 60_000;
+
+export interface RideBucket {
+  userId: string;
+  bucket: number;
+  rides: number;
+  lastMs: number;
+}
+
+/** The per-day counts of the buckets, in a zone: driver, day start, count. */
+export function rideCountsOf(buckets: Iterable<RideBucket>, timeZone: string): [string, number, RideDelta][] {
+  const dayOf = dayBoundsIn(timeZone);
+  const days = new Map<string, [string, number, RideDelta]>();
+  for (const b of buckets) {
+    const day = dayOf(b.bucket * RIDE_BUCKET_MS)[0];
+    const key = `${b.userId}\u0000${day}`;
+    const entry = days.get(key) ?? [b.userId, day, { rides: 0, lastMs: 0 }];
+    entry[2].rides += b.rides;
+    entry[2].lastMs = Math.max(entry[2].lastMs, b.lastMs);
+    days.set(key, entry);
+  }
+  return [...days.values()];
+}
+
+/**
+ * Counts the rides of every driver and day from the trips, once for a database and again when the
+ * ranking's zone changes (its days then start at other hours). Pushes keep the counts after that.
+ */
+export function fillRideCounts(db: Db, timeZone: string): void {
+  const zone = db.prepare('SELECT zone FROM ride_counts_zone WHERE id = 1').pluck();
+  const buckets = db.prepare(
+    `SELECT user_id AS userId, captured_ms / ${RIDE_BUCKET_MS} AS bucket, COUNT(*) AS rides, MAX(captured_ms) AS lastMs
+     FROM sync_trips WHERE deleted = 0 AND json_extract(body, '$.outcome') IS NOT 'declined'
+     GROUP BY user_id, bucket`,
+  );
+  const insert = db.prepare('INSERT INTO ride_counts (user_id, day_ms, rides, last_ms) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    if (zone.get() === timeZone) return;
+    db.prepare('DELETE FROM ride_counts').run();
+    const counts = rideCountsOf(buckets.all() as RideBucket[], timeZone);
+    for (const [userId, day, d] of counts) insert.run(userId, day, d.rides, d.lastMs);
+    db.prepare(
+      'INSERT INTO ride_counts_zone (id, zone) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET zone = excluded.zone',
+    ).run(timeZone);
+  }).immediate();
 }
 
 /** The calendar day of `now` in a time zone, as "YYYY-MM-DD". */

@@ -1,15 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { MAX_NEARBY_PLACES, NEARBY_RADIUS_KM, type NearbyPlaceWire } from '@rodarim/contract/sightings';
+import {
+  MAX_NEARBY_PLACES,
+  NEARBY_RADIUS_KM,
+  SIGHTING_RETENTION_MS,
+  type NearbyPlaceWire,
+} from '@rodarim/contract/sightings';
 import type { Migration } from './database.ts';
 import type { SqliteRunner } from './sqlite-gate.ts';
 import { haversineKm } from './location-store.ts';
 import type { MethodKinds } from './method-kinds.ts';
 
 /**
- * Well-paying offers seen by any driver, for the shared demand map. A row is deliberately
- * anonymous: no account, no session, no device; a random key instead of an insertion counter
- * (so rows of one report cannot be told apart from their neighbours by order); the position
- * rounded to a grid of about 100 m and the time to the minute.
+ * Well-paying offers seen by any driver, for the shared demand map, kept so that the map reveals
+ * no one. A sighting row holds no account, session or device, and no position finer than its
+ * cell (a fixed grid of about 500 m): R$/km, multiplier, the minute it arrived and a random key
+ * of its report, so the cell can count different reports. Once a few minutes old it is added
+ * into its cell's totals, which the map reads: a question costs the cells around the asker,
+ * however many offers they hold.
  */
 export const sightingMigrations: Migration[] = [
   {
@@ -24,8 +31,39 @@ export const sightingMigrations: Migration[] = [
         seen_ms INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX sightings_age ON sightings (seen_ms);
-      -- Covers the nearby question: the rows of an area are read, grouped and summed from it alone.
       CREATE INDEX sightings_place ON sightings (lat, lng, seen_ms, per_km, multiplier);
+    `,
+  },
+  {
+    id: 'sightings-002-cells',
+    // The old rows held a position on a 100 m grid: they go (the map holds one day), and the map
+    // starts again from cells.
+    sql: `
+      DROP TABLE sightings;
+      CREATE TABLE sightings (
+        id BLOB PRIMARY KEY,
+        cell_lat INTEGER NOT NULL,
+        cell_lng INTEGER NOT NULL,
+        per_km REAL NOT NULL,
+        multiplier REAL,
+        report BLOB NOT NULL,
+        arrived_ms INTEGER NOT NULL,
+        settled INTEGER NOT NULL DEFAULT 0 CHECK (settled IN (0, 1))
+      ) WITHOUT ROWID;
+      CREATE INDEX sightings_to_settle ON sightings (settled, arrived_ms);
+      CREATE INDEX sightings_by_cell ON sightings (cell_lat, cell_lng, settled, arrived_ms);
+      CREATE TABLE sighting_cells (
+        cell_lat INTEGER NOT NULL,
+        cell_lng INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        sum_per_km REAL NOT NULL,
+        sum_multiplier REAL NOT NULL,
+        surges INTEGER NOT NULL,
+        reports INTEGER NOT NULL,
+        first_ms INTEGER NOT NULL,
+        last_ms INTEGER NOT NULL,
+        PRIMARY KEY (cell_lat, cell_lng)
+      ) WITHOUT ROWID;
     `,
   },
 ];
@@ -35,205 +73,213 @@ export interface NewSighting {
   lng: number;
   perKm: number;
   multiplier: number | null;
-  seenAt: Date;
 }
 
 export type NearbyPlace = NearbyPlaceWire;
 
+/** The totals of one cell, as the map reads them. */
+export interface CellTotal {
+  i: number;
+  j: number;
+  n: number;
+  sumPerKm: number;
+  sumMultiplier: number;
+  surges: number;
+}
+
+/** Rows of cells (`rows`) and a column range in each (`j`, or every column when null). */
+export interface CellBox {
+  rows: number[];
+  j: [number, number] | null;
+}
+
 export interface SightingStore {
-  add(sightings: readonly NewSighting[]): Promise<void>;
-  /** Places around a position from sightings seen after `since`, nearest first. */
-  nearby(lat: number, lng: number, since: Date): Promise<NearbyPlace[]>;
-  /** Deletes sightings seen at or before the cutoff; returns how many went. */
-  purgeBefore(cutoff: Date): Promise<number>;
+  /** The offers of one report, arrived `now`; they count on the map after the delay. */
+  add(sightings: readonly NewSighting[], now: Date): Promise<void>;
+  /**
+   * Adds the sightings past the delay into their cells and takes out those past the map's day;
+   * returns how many sightings went out. Safe to call from every process at once.
+   */
+  settle(now: Date): Promise<number>;
+  /** The cells of the box that may be shown (see SHOWN_CELL_RULE). */
+  shownCells(box: CellBox): Promise<CellTotal[]>;
 }
 
 /** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
 export const sightingStoreMethods: MethodKinds<SightingStore> = {
   add: 'write',
-  nearby: 'read',
-  purgeBefore: 'write',
+  settle: 'write',
+  shownCells: 'read',
 };
 
-/** Offers seen within this distance of a place's centre belong to it (as on the phone). */
-export const PLACE_RADIUS_KM = 0.6;
-/** 0.001° of latitude is about 111 m; of longitude, at most that. */
-export const GRID_DECIMALS = 3;
+/** A sighting counts on the map only this long after it arrived: two asks apart tell nothing new. */
+export const SIGHTING_DELAY_MS = 5 * 60_000;
+/** A cell is shown once it holds offers of this many reports, arrived this far apart at least. */
+export const SHOWN_CELL_RULE = { reports: 3, spanMs: 15 * 60_000 };
 export const MINUTE_MS = 60_000;
-export const QUERY_CELLS_PER_DEGREE = 300;
+/** The grid: rows of cells 0.0045° of latitude high (about 500 m), columns about as wide. */
+export const CELL_DEGREES = 0.0045;
 const KM_PER_DEGREE = 111.2;
+const MIN_COS = 0.01;
 
 export const round = (x: number, decimals: number): number => Math.round(x * 10 ** decimals) / 10 ** decimals;
 
-export interface Cell {
-  lat: number;
-  lng: number;
-  n: number;
-  sumPerKm: number;
-  sumMultiplier: number | null;
-  surges: number;
-  firstMs: number;
+/** The width in degrees of longitude of the cells of a row: the row's 500 m at its middle. */
+function columnDegrees(i: number): number {
+  const middle = ((i + 0.5) * CELL_DEGREES * Math.PI) / 180;
+  return CELL_DEGREES / Math.max(Math.cos(middle), MIN_COS);
 }
+
+/** The cell of a position: its row and column on the fixed grid. */
+export function cellOf(lat: number, lng: number): [number, number] {
+  const i = Math.floor(lat / CELL_DEGREES);
+  return [i, Math.floor(lng / columnDegrees(i))];
+}
+
+/** The middle of a cell: the one position the map ever shows for its offers. */
+export function cellCentre(i: number, j: number): { lat: number; lng: number } {
+  return { lat: round((i + 0.5) * CELL_DEGREES, 6), lng: round((j + 0.5) * columnDegrees(i), 6) };
+}
+
+/** The cells within reach of a cell's middle: every row the radius touches, the widest column range. */
+export function cellBox(i: number, j: number): CellBox {
+  const centre = cellCentre(i, j);
+  const dRows = Math.ceil(NEARBY_RADIUS_KM / KM_PER_DEGREE / CELL_DEGREES) + 1;
+  const rows = Array.from({ length: 2 * dRows + 1 }, (_, k) => i - dRows + k);
+  const cos = Math.cos((Math.min(89, Math.abs(centre.lat) + dRows * CELL_DEGREES) * Math.PI) / 180);
+  const dLng = cos > MIN_COS ? NEARBY_RADIUS_KM / (KM_PER_DEGREE * cos) : 360;
+  // Near a pole or across the antimeridian a column range does not describe the circle.
+  if (centre.lng - dLng < -180 || centre.lng + dLng > 180) return { rows, j: null };
+  let low = Infinity;
+  let high = -Infinity;
+  for (const row of rows) {
+    low = Math.min(low, Math.floor((centre.lng - dLng) / columnDegrees(row)));
+    high = Math.max(high, Math.floor((centre.lng + dLng) / columnDegrees(row)));
+  }
+  return { rows, j: [low, high] };
+}
+
+/** R$/km to R$ 0,10; a surge to the nearest half (1, 1,5, 2...): nothing of one offer shows through. */
+export const shownPerKm = (avg: number) => round(avg, 1);
+export const shownSurge = (avg: number) => Math.max(1, Math.round(avg * 2) / 2);
+
+/** The places of the map around the asker's cell: shown cells at their middle, nearest first. */
+export function placesOf(cells: readonly CellTotal[], asker: { lat: number; lng: number }): NearbyPlace[] {
+  return cells
+    .map((c) => {
+      const centre = cellCentre(c.i, c.j);
+      const place: NearbyPlace = {
+        lat: centre.lat,
+        lng: centre.lng,
+        avgPerKm: shownPerKm(c.sumPerKm / c.n),
+        count: c.n,
+        distanceKm: round(haversineKm(asker.lat, asker.lng, centre.lat, centre.lng), 2),
+      };
+      if (c.surges > 0) place.avgMultiplier = shownSurge(c.sumMultiplier / c.surges);
+      return place;
+    })
+    .filter((p) => p.distanceKm <= NEARBY_RADIUS_KM)
+    .sort((a, b) => a.distanceKm - b.distanceKm || a.lat - b.lat || a.lng - b.lng)
+    .slice(0, MAX_NEARBY_PLACES);
+}
+
+/** A sighting's row: its cell and values, with the report's key and minute. */
+export function sightingRows(sightings: readonly NewSighting[], now: Date) {
+  const report = randomBytes(8);
+  const arrivedMs = Math.floor(now.getTime() / MINUTE_MS) * MINUTE_MS;
+  return sightings.map((s) => {
+    const [i, j] = cellOf(s.lat, s.lng);
+    return {
+      id: randomBytes(12),
+      i,
+      j,
+      perKm: round(s.perKm, 2),
+      multiplier: s.multiplier === null ? null : round(s.multiplier, 2),
+      report,
+      arrivedMs,
+    };
+  });
+}
+
+export const SHOWN_CELLS_WHERE = `reports >= ${SHOWN_CELL_RULE.reports} AND last_ms - first_ms >= ${SHOWN_CELL_RULE.spanMs}`;
 
 export class SqliteSightingStore implements SightingStore {
   private readonly insert;
+  private readonly mature;
+  private readonly markSettled;
+  private readonly subtractExpired;
+  private readonly deleteExpired;
+  private readonly refreshFirst;
+  private readonly dropEmpty;
+  private readonly cellsInRows;
   private readonly cellsInBox;
-  private readonly cellsInBand;
-  private readonly purge;
 
   constructor(private readonly runner: SqliteRunner) {
     const db = runner.db;
     this.insert = db.prepare(
-      'INSERT INTO sightings (id, lat, lng, per_km, multiplier, seen_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO sightings (id, cell_lat, cell_lng, per_km, multiplier, report, arrived_ms)
+       VALUES (@id, @i, @j, @perKm, @multiplier, @report, @arrivedMs)`,
     );
-    // Summed over cells of about 300 m, each at the mean position of its offers: a place is
-    // 600 m across, so this changes which offers meet very little and spares most of the work.
-    const cells = `SELECT AVG(lat) AS lat, AVG(lng) AS lng, COUNT(*) AS n, SUM(per_km) AS sumPerKm,
-        SUM(multiplier) AS sumMultiplier, COUNT(multiplier) AS surges, MIN(seen_ms) AS firstMs
-      FROM sightings WHERE seen_ms > ? AND lat BETWEEN ? AND ?`;
-    const grouping = `GROUP BY ROUND(lat * ${QUERY_CELLS_PER_DEGREE}), ROUND(lng * ${QUERY_CELLS_PER_DEGREE})
-      ORDER BY firstMs, lat, lng`;
-    this.cellsInBox = db.prepare(`${cells} AND lng BETWEEN ? AND ? ${grouping}`);
-    // Near a pole or across the antimeridian a longitude range does not describe the circle.
-    this.cellsInBand = db.prepare(`${cells} ${grouping}`);
-    this.purge = db.prepare('DELETE FROM sightings WHERE seen_ms <= ?');
+    this.mature = db.prepare(
+      `INSERT INTO sighting_cells (cell_lat, cell_lng, n, sum_per_km, sum_multiplier, surges, reports, first_ms, last_ms)
+       SELECT cell_lat, cell_lng, COUNT(*), SUM(per_km), COALESCE(SUM(multiplier), 0), COUNT(multiplier),
+         COUNT(DISTINCT report), MIN(arrived_ms), MAX(arrived_ms)
+       FROM sightings WHERE settled = 0 AND arrived_ms <= ? GROUP BY cell_lat, cell_lng
+       ON CONFLICT (cell_lat, cell_lng) DO UPDATE SET n = n + excluded.n, sum_per_km = sum_per_km + excluded.sum_per_km,
+         sum_multiplier = sum_multiplier + excluded.sum_multiplier, surges = surges + excluded.surges,
+         reports = reports + excluded.reports, first_ms = MIN(first_ms, excluded.first_ms),
+         last_ms = MAX(last_ms, excluded.last_ms)`,
+    );
+    this.markSettled = db.prepare('UPDATE sightings SET settled = 1 WHERE settled = 0 AND arrived_ms <= ?');
+    this.subtractExpired = db.prepare(
+      `UPDATE sighting_cells SET n = sighting_cells.n - x.n, sum_per_km = sighting_cells.sum_per_km - x.s,
+         sum_multiplier = sighting_cells.sum_multiplier - x.m, surges = sighting_cells.surges - x.c,
+         reports = sighting_cells.reports - x.r
+       FROM (SELECT cell_lat, cell_lng, COUNT(*) AS n, SUM(per_km) AS s, COALESCE(SUM(multiplier), 0) AS m,
+               COUNT(multiplier) AS c, COUNT(DISTINCT report) AS r
+             FROM sightings WHERE settled = 1 AND arrived_ms <= ? GROUP BY cell_lat, cell_lng) AS x
+       WHERE sighting_cells.cell_lat = x.cell_lat AND sighting_cells.cell_lng = x.cell_lng`,
+    );
+    this.deleteExpired = db.prepare('DELETE FROM sightings WHERE arrived_ms <= ?');
+    this.refreshFirst = db.prepare(
+      `UPDATE sighting_cells SET first_ms = COALESCE((SELECT MIN(arrived_ms) FROM sightings s
+         WHERE s.cell_lat = sighting_cells.cell_lat AND s.cell_lng = sighting_cells.cell_lng AND s.settled = 1), first_ms)
+       WHERE first_ms <= ?`,
+    );
+    this.dropEmpty = db.prepare('DELETE FROM sighting_cells WHERE n <= 0');
+    const cells = `SELECT cell_lat AS i, cell_lng AS j, n, sum_per_km AS sumPerKm, sum_multiplier AS sumMultiplier, surges
+      FROM sighting_cells WHERE cell_lat IN (SELECT value FROM json_each(?)) AND ${SHOWN_CELLS_WHERE}`;
+    this.cellsInRows = db.prepare(cells);
+    this.cellsInBox = db.prepare(`${cells} AND cell_lng BETWEEN ? AND ?`);
   }
 
-  add(sightings: readonly NewSighting[]): Promise<void> {
+  add(sightings: readonly NewSighting[], now: Date): Promise<void> {
+    const rows = sightingRows(sightings, now);
     const run = this.runner.db.transaction(() => {
-      for (const s of sightings) {
-        this.insert.run(
-          randomBytes(12),
-          round(s.lat, GRID_DECIMALS),
-          round(s.lng, GRID_DECIMALS),
-          round(s.perKm, 2),
-          s.multiplier === null ? null : round(s.multiplier, 2),
-          Math.floor(s.seenAt.getTime() / MINUTE_MS) * MINUTE_MS,
-        );
-      }
+      for (const r of rows) this.insert.run(r);
     });
     return this.runner.run(() => run.immediate());
   }
 
-  async nearby(lat: number, lng: number, since: Date): Promise<NearbyPlace[]> {
-    const box = searchBox(lat, lng);
-    const sinceMs = since.getTime();
-    const cells = (await this.runner.run(() =>
-      box.lng === null
-        ? this.cellsInBand.all(sinceMs, box.minLat, box.maxLat)
-        : this.cellsInBox.all(sinceMs, box.minLat, box.maxLat, box.lng[0], box.lng[1]),
-    )) as Cell[];
-    return groupPlaces(cells, { lat, lng });
+  settle(now: Date): Promise<number> {
+    const ripe = now.getTime() - SIGHTING_DELAY_MS;
+    const expired = now.getTime() - SIGHTING_RETENTION_MS;
+    const run = this.runner.db.transaction(() => {
+      this.mature.run(ripe);
+      this.markSettled.run(ripe);
+      this.subtractExpired.run(expired);
+      const gone = this.deleteExpired.run(expired).changes;
+      this.refreshFirst.run(expired);
+      this.dropEmpty.run();
+      return gone;
+    });
+    return this.runner.run(() => run.immediate());
   }
 
-  purgeBefore(cutoff: Date): Promise<number> {
-    return this.runner.run(() => this.purge.run(cutoff.getTime()).changes);
+  async shownCells(box: CellBox): Promise<CellTotal[]> {
+    const rows = JSON.stringify(box.rows);
+    return (await this.runner.run(() =>
+      box.j === null ? this.cellsInRows.all(rows) : this.cellsInBox.all(rows, box.j[0], box.j[1]),
+    )) as CellTotal[];
   }
-}
-
-/**
- * The cells to read around a driver. The box also holds the places whose centre may drift inside
- * the radius once grouped; near a pole or across the antimeridian a longitude range does not
- * describe the circle, so only the latitude band is given (`lng` null).
- */
-export function searchBox(lat: number, lng: number): { minLat: number; maxLat: number; lng: [number, number] | null } {
-  const reach = NEARBY_RADIUS_KM + PLACE_RADIUS_KM;
-  const dLat = reach / KM_PER_DEGREE;
-  const cos = Math.cos((lat * Math.PI) / 180);
-  const dLng = cos > 0.01 ? reach / (KM_PER_DEGREE * cos) : 360;
-  const wraps = lng - dLng < -180 || lng + dLng > 180;
-  return { minLat: lat - dLat, maxLat: lat + dLat, lng: wraps ? null : [lng - dLng, lng + dLng] };
-}
-
-/**
- * The phone's grouping, over grid cells instead of single offers: in order of first sighting,
- * each cell joins the first place whose centre is within the place radius, else starts one; a
- * place's centre is the mean position of its offers. Then nearest first, within 25 km, at most 30.
- */
-export function groupPlaces(cells: readonly Cell[], driver: { lat: number; lng: number }): NearbyPlace[] {
-  interface Place {
-    /** Creation order: among several places in reach, the oldest takes the cell. */
-    order: number;
-    key: number;
-    lat: number;
-    lng: number;
-    n: number;
-    sumLat: number;
-    sumLng: number;
-    sumPerKm: number;
-    sumMultiplier: number;
-    surges: number;
-  }
-  // Places are found through buckets one place radius wide, so a cell looks at its 3 × 3 buckets
-  // instead of every place. The longitude step is taken where a degree is shortest in the area.
-  const maxAbsLat = Math.min(89, Math.abs(driver.lat) + (NEARBY_RADIUS_KM + PLACE_RADIUS_KM) / KM_PER_DEGREE);
-  const latStep = PLACE_RADIUS_KM / KM_PER_DEGREE;
-  const lngStep = PLACE_RADIUS_KM / (KM_PER_DEGREE * Math.cos((maxAbsLat * Math.PI) / 180));
-  // One number per bucket: |column| stays below 50 000 even where a degree of longitude is shortest.
-  const bucketKey = (i: number, j: number) => i * 100_000 + j;
-  const bucketOf = (lat: number, lng: number) => [Math.floor(lat / latStep), Math.floor(lng / lngStep)] as const;
-  const buckets = new Map<number, Set<Place>>();
-  const file = (p: Place) => {
-    const [i, j] = bucketOf(p.lat, p.lng);
-    const key = bucketKey(i, j);
-    if (key === p.key) return;
-    buckets.get(p.key)?.delete(p);
-    p.key = key;
-    let bucket = buckets.get(key);
-    if (!bucket) buckets.set(key, (bucket = new Set()));
-    bucket.add(p);
-  };
-  const places: Place[] = [];
-  for (const c of cells) {
-    const [i, j] = bucketOf(c.lat, c.lng);
-    let place: Place | undefined;
-    for (let di = -1; di <= 1; di++) {
-      for (let dj = -1; dj <= 1; dj++) {
-        for (const p of buckets.get(bucketKey(i + di, j + dj)) ?? []) {
-          if ((!place || p.order < place.order) && haversineKm(p.lat, p.lng, c.lat, c.lng) <= PLACE_RADIUS_KM) {
-            place = p;
-          }
-        }
-      }
-    }
-    if (!place) {
-      place = {
-        order: places.length,
-        key: Number.NaN,
-        lat: c.lat,
-        lng: c.lng,
-        n: 0,
-        sumLat: 0,
-        sumLng: 0,
-        sumPerKm: 0,
-        sumMultiplier: 0,
-        surges: 0,
-      };
-      places.push(place);
-    }
-    place.n += c.n;
-    place.sumLat += c.lat * c.n;
-    place.sumLng += c.lng * c.n;
-    place.sumPerKm += c.sumPerKm;
-    place.sumMultiplier += c.sumMultiplier ?? 0;
-    place.surges += c.surges;
-    place.lat = place.sumLat / place.n;
-    place.lng = place.sumLng / place.n;
-    file(place);
-  }
-  return places
-    .map((p) => {
-      const out: NearbyPlace = {
-        lat: round(p.lat, 6),
-        lng: round(p.lng, 6),
-        avgPerKm: round(p.sumPerKm / p.n, 2),
-        count: p.n,
-        distanceKm: round(haversineKm(driver.lat, driver.lng, p.lat, p.lng), 2),
-      };
-      if (p.surges > 0) out.avgMultiplier = round(p.sumMultiplier / p.surges, 2);
-      return out;
-    })
-    .filter((p) => p.distanceKm <= NEARBY_RADIUS_KM)
-    .sort((a, b) => a.distanceKm - b.distanceKm)
-    .slice(0, MAX_NEARBY_PLACES);
 }

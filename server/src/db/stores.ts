@@ -1,4 +1,4 @@
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { ServerConfig } from '../config.ts';
 import { accountMigrations } from './account-migrations.ts';
@@ -9,7 +9,13 @@ import { SqliteFuelPriceStore, type FuelPriceStore } from './fuel-price-store.ts
 import { SqliteLocationStore, type LocationStore } from './location-store.ts';
 import { SqliteNotificationStore, type NotificationStore } from './notification-store.ts';
 import { SqlitePushDeviceStore, type PushDeviceStore } from './push-device-store.ts';
-import { dayBoundsIn, SqliteRankingStore, type RankingStore } from './ranking-store.ts';
+import {
+  dayBoundsIn,
+  DEFAULT_RANKING_TIME_ZONE,
+  fillRideCounts,
+  SqliteRankingStore,
+  type RankingStore,
+} from './ranking-store.ts';
 import { rateLimitMigrations, SqliteRateLimitStore, type RateLimitStore } from './rate-limit-store.ts';
 import { readinessMigrations, SqliteReadinessStore, type ReadinessStore } from './readiness-store.ts';
 import { sightingMigrations, SqliteSightingStore, type SightingStore } from './sighting-store.ts';
@@ -43,6 +49,8 @@ export interface Stores {
 export interface StoreOptions {
   /** What one account may keep; null for no limit. */
   quota: SyncQuota | null;
+  /** The zone whose calendar days the ranking counts rides in; São Paulo's when left out. */
+  rankingTimeZone?: string;
 }
 
 /** The SQLite bundle also hands out its database, for tests that check rows directly. */
@@ -52,9 +60,12 @@ export interface SqliteStores extends Stores {
   readonly db: Db;
 }
 
-/** The quota of the configuration: the calendar day is the ranking's. */
-export function syncQuotaFor(config: ServerConfig): SyncQuota {
-  return { ...DEFAULT_SYNC_QUOTA, dayOf: dayBoundsIn(config.rankingTimeZone) };
+/** The stores' settings of the configuration: the quota's calendar day is the ranking's. */
+export function storeOptionsFor(config: ServerConfig): StoreOptions {
+  return {
+    quota: { ...DEFAULT_SYNC_QUOTA, dayOf: dayBoundsIn(config.rankingTimeZone) },
+    rankingTimeZone: config.rankingTimeZone,
+  };
 }
 
 const MIGRATIONS = [...accountMigrations, ...dataMigrations, ...sightingMigrations, ...readinessMigrations];
@@ -70,10 +81,12 @@ function rateLimitsPathOf(db: Db): string {
  */
 export function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): SqliteStores {
   const ownsDb = typeof pathOrDb === 'string';
+  const rankingZone = options.rankingTimeZone ?? DEFAULT_RANKING_TIME_ZONE;
   const db = typeof pathOrDb === 'string' ? openDatabase(pathOrDb) : pathOrDb;
   let limits: Db | null = null;
   try {
     applyMigrations(db, MIGRATIONS);
+    fillRideCounts(db, rankingZone);
     // Every sync takes a slot: a disk flush per request would cost the server its throughput,
     // and a counter may lose its last seconds on a power cut.
     limits = openDatabase(rateLimitsPathOf(db), { synchronous: 'OFF' });
@@ -89,7 +102,7 @@ export function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): 
     kind: 'sqlite',
     db,
     accounts: new SqliteAccountStore(gate),
-    sync: new SqliteSyncStore(gate, options.quota),
+    sync: new SqliteSyncStore(gate, options.quota, dayBoundsIn(rankingZone)),
     notifications: new SqliteNotificationStore(gate),
     sightings: new SqliteSightingStore(gate),
     ranking: new SqliteRankingStore(gate),
@@ -115,10 +128,14 @@ async function backupSqlite(db: Db, target: string): Promise<void> {
   // Written under another name first, so a copy that stopped half-way never passes for a whole one.
   const partial = `${target}.parcial`;
   rmSync(partial, { force: true });
+  // The whole database, so for the server's user alone from its first byte (SQLite writes into
+  // the file as it finds it, keeping its mode).
+  writeFileSync(partial, '', { flag: 'wx', mode: 0o600 });
   const source = db.memory ? db : new Database(db.name, { fileMustExist: true });
   try {
     // All remaining pages in one step: writes of the running server can then never restart the copy.
     await source.backup(partial, { progress: () => 0x7fffffff });
+    chmodSync(partial, 0o600);
     renameSync(partial, target);
   } catch (e) {
     if (existsSync(partial)) rmSync(partial, { force: true });
@@ -130,7 +147,7 @@ async function backupSqlite(db: Db, target: string): Promise<void> {
 
 /** The stores the configuration names: PostgreSQL at `databaseUrl` when set, else SQLite at `databasePath`. */
 export async function openStores(config: ServerConfig): Promise<Stores> {
-  const options = { quota: syncQuotaFor(config) };
+  const options = storeOptionsFor(config);
   if (config.databaseUrl) {
     // Loaded only when asked for: a SQLite server never loads the PostgreSQL client.
     const { openPostgresStores } = await import('./postgres/stores.ts');

@@ -9,6 +9,9 @@ import {
 } from '@rodarim/contract/sync';
 import type { SqliteRunner } from './sqlite-gate.ts';
 import type { MethodKinds } from './method-kinds.ts';
+import { dayBoundsIn, DEFAULT_RANKING_TIME_ZONE } from './ranking-store.ts';
+import { RANKED_RIDES_PER_DAY, RideTally } from './ride-counts.ts';
+import { pageEnd, PULL_PAGE_BYTES, PULL_PAGE_SIZE, recordBytes, tripBytes } from './sync-pages.ts';
 
 export const COLLECTIONS = SYNC_COLLECTIONS;
 export type Collection = SyncCollection;
@@ -64,9 +67,6 @@ export interface PullResult {
   more: boolean;
 }
 
-/** Changes one pull answers with, about (a page never splits one push, so it may hold a push more). */
-export const PULL_PAGE_SIZE = 5_000;
-
 export type SyncStatus = SyncStatusBody;
 
 /**
@@ -89,9 +89,10 @@ export interface SyncStore {
   pushMany(requests: readonly PushRequest[]): Promise<(PushOutcome | Error)[]>;
   /**
    * Changes with a change-clock stamp above `sinceMs` (everything when null), a page at a time:
-   * about `pageSize` changes, oldest first, never splitting the changes of one stamp.
+   * about `pageSize` changes and `pageBytes` bytes, oldest first, never splitting the changes of
+   * one stamp.
    */
-  pull(userId: string, sinceMs: number | null, pageSize?: number): Promise<PullResult>;
+  pull(userId: string, sinceMs: number | null, pageSize?: number, pageBytes?: number): Promise<PullResult>;
   status(userId: string): Promise<SyncStatus>;
 }
 
@@ -109,11 +110,33 @@ export interface SyncQuota {
   tripsPerDay: number;
   /** Trips and records of all kinds, deletions included. */
   itemsTotal: number;
+  /** Their size, as the pull sends them. */
+  bytesTotal: number;
   /** Start (inclusive) and end (exclusive) of the calendar day of an instant, in ms. */
   dayOf: (ms: number) => [number, number];
 }
 
-export const DEFAULT_SYNC_QUOTA = { tripsPerDay: 5_000, itemsTotal: 200_000 };
+/** Devices an account's synchronisation list keeps: a new one past them drops the longest silent. */
+export const MAX_SYNC_DEVICES = 20;
+
+/** The devices of account $1 past the MAX_SYNC_DEVICES latest to synchronise (ids compare byte by byte). */
+export const DROP_OLD_DEVICES_SQL = `DELETE FROM sync_devices WHERE user_id = $1 AND device_id NOT IN (
+  SELECT device_id FROM sync_devices WHERE user_id = $1 ORDER BY last_sync_ms DESC, device_id LIMIT ${MAX_SYNC_DEVICES})`;
+
+export const DEFAULT_SYNC_QUOTA = { tripsPerDay: 5_000, itemsTotal: 200_000, bytesTotal: 100 * 1024 * 1024 };
+
+export function itemsQuotaMessage(q: SyncQuota): string {
+  return `Sua conta chegou ao limite de ${q.itemsTotal.toLocaleString('pt-BR')} itens guardados na nuvem; nada deste envio foi guardado.`;
+}
+
+export function bytesQuotaMessage(q: SyncQuota): string {
+  const mb = Math.round(q.bytesTotal / (1024 * 1024)).toLocaleString('pt-BR');
+  return `Sua conta chegou ao limite de ${mb} MB guardados na nuvem; nada deste envio foi guardado.`;
+}
+
+export function dayQuotaMessage(q: SyncQuota): string {
+  return `Sua conta chegou ao limite de ${q.tripsPerDay.toLocaleString('pt-BR')} corridas guardadas em um só dia; nada deste envio foi guardado.`;
+}
 
 /** A push that would take the account past its quota; nothing of it is stored. */
 export class QuotaExceededError extends Error {}
@@ -121,7 +144,15 @@ export class QuotaExceededError extends Error {}
 interface StampedRow {
   updated_us: number;
   body: string;
+  captured_ms: number;
 }
+
+/**
+ * When a driver's day last rose in the ranking, by the server's clock (a phone's capture times
+ * are its own word): ties go to whoever got there first, and rides past the cap change nothing.
+ */
+const LAST_RIDE_SQL = `CASE WHEN excluded.rides > 0 AND ride_counts.rides < ${RANKED_RIDES_PER_DAY}
+  THEN excluded.last_ms ELSE ride_counts.last_ms END`;
 
 export class SqliteSyncStore implements SyncStore {
   private readonly readClock;
@@ -135,10 +166,12 @@ export class SqliteSyncStore implements SyncStore {
   private readonly putDevice;
   private readonly tripsSince;
   private readonly recordsSince;
-  private readonly stampAt;
+  private readonly changesSince;
+  private readonly addRides;
   private readonly countTrips;
   private readonly countRecords;
   private readonly devices;
+  private readonly dropOldDevices;
 
   private readonly itemTotal;
   private readonly addItems;
@@ -147,12 +180,19 @@ export class SqliteSyncStore implements SyncStore {
   constructor(
     private readonly runner: SqliteRunner,
     private readonly quota: SyncQuota | null = null,
+    /** The calendar day rides are counted in for the ranking. */
+    private readonly rideDayOf: (ms: number) => [number, number] = dayBoundsIn(DEFAULT_RANKING_TIME_ZONE),
   ) {
     const db = runner.db;
-    this.itemTotal = db.prepare('SELECT items FROM sync_item_counts WHERE user_id = ?').pluck();
+    this.itemTotal = db.prepare('SELECT items, bytes FROM sync_item_counts WHERE user_id = ?');
     this.addItems = db.prepare(
-      `INSERT INTO sync_item_counts (user_id, items) VALUES (?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET items = items + excluded.items`,
+      `INSERT INTO sync_item_counts (user_id, items, bytes) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET items = items + excluded.items, bytes = bytes + excluded.bytes`,
+    );
+    this.addRides = db.prepare(
+      `INSERT INTO ride_counts (user_id, day_ms, rides, last_ms) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, day_ms) DO UPDATE SET rides = rides + excluded.rides,
+         last_ms = ${LAST_RIDE_SQL}`,
     );
     this.countCapturedBetween = db
       .prepare(
@@ -161,23 +201,25 @@ export class SqliteSyncStore implements SyncStore {
       .pluck();
     this.readClock = db.prepare('SELECT last_ms FROM sync_clock WHERE id = 1').pluck();
     this.writeClock = db.prepare('UPDATE sync_clock SET last_ms = ? WHERE id = 1');
-    this.getTrip = db.prepare('SELECT updated_us, body FROM sync_trips WHERE user_id = ? AND client_id = ?');
+    this.getTrip = db.prepare(
+      'SELECT updated_us, body, captured_ms FROM sync_trips WHERE user_id = ? AND client_id = ?',
+    );
     this.putTrip = db.prepare(
-      `INSERT INTO sync_trips (user_id, client_id, body, captured_ms, updated_us, deleted, seq)
-       VALUES (@userId, @clientId, @body, @capturedMs, @updatedUs, @deleted, @seq)
+      `INSERT INTO sync_trips (user_id, client_id, body, captured_ms, updated_us, deleted, seq, bytes)
+       VALUES (@userId, @clientId, @body, @capturedMs, @updatedUs, @deleted, @seq, @bytes)
        ON CONFLICT (user_id, client_id) DO UPDATE SET body = excluded.body, captured_ms = excluded.captured_ms,
-         updated_us = excluded.updated_us, deleted = excluded.deleted, seq = excluded.seq`,
+         updated_us = excluded.updated_us, deleted = excluded.deleted, seq = excluded.seq, bytes = excluded.bytes`,
     );
     this.getRecord = db.prepare(
       `SELECT client_id, data, updated_at, updated_us, deleted FROM sync_records
        WHERE user_id = ? AND collection = ? AND client_id = ?`,
     );
     this.putRecord = db.prepare(
-      `INSERT INTO sync_records (user_id, collection, client_id, data, updated_at, updated_us, deleted, seq)
-       VALUES (@userId, @collection, @clientId, @data, @updatedAt, @updatedUs, @deleted, @seq)
+      `INSERT INTO sync_records (user_id, collection, client_id, data, updated_at, updated_us, deleted, seq, bytes)
+       VALUES (@userId, @collection, @clientId, @data, @updatedAt, @updatedUs, @deleted, @seq, @bytes)
        ON CONFLICT (user_id, collection, client_id) DO UPDATE SET data = excluded.data,
          updated_at = excluded.updated_at, updated_us = excluded.updated_us, deleted = excluded.deleted,
-         seq = excluded.seq`,
+         seq = excluded.seq, bytes = excluded.bytes`,
     );
     this.getSettings = db.prepare('SELECT data, updated_at, updated_us FROM sync_settings WHERE user_id = ?');
     this.putSettings = db.prepare(
@@ -197,18 +239,18 @@ export class SqliteSyncStore implements SyncStore {
       `SELECT collection, client_id, data, updated_at, updated_us, deleted FROM sync_records
        WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq, collection, client_id`,
     );
-    // The stamp of the change at a position after `since`, counting trips and records together.
-    this.stampAt = db
-      .prepare(
-        `SELECT seq FROM (SELECT seq FROM sync_trips WHERE user_id = @userId AND seq > @since
-           UNION ALL SELECT seq FROM sync_records WHERE user_id = @userId AND seq > @since)
-         ORDER BY seq LIMIT 1 OFFSET @offset`,
-      )
-      .pluck();
+    // Stamp and size of the changes after `since`, trips and records together, read from the
+    // indexes alone.
+    this.changesSince = db.prepare(
+      `SELECT seq, bytes FROM (SELECT seq, bytes FROM sync_trips WHERE user_id = @userId AND seq > @since
+         UNION ALL SELECT seq, bytes FROM sync_records WHERE user_id = @userId AND seq > @since)
+       ORDER BY seq LIMIT @limit`,
+    );
     this.countTrips = db.prepare('SELECT COUNT(*) FROM sync_trips WHERE user_id = ? AND deleted = 0').pluck();
     this.countRecords = db.prepare(
       'SELECT collection, COUNT(*) AS n FROM sync_records WHERE user_id = ? AND deleted = 0 GROUP BY collection',
     );
+    this.dropOldDevices = db.prepare(DROP_OLD_DEVICES_SQL.replaceAll('$1', '@userId'));
     this.devices = db.prepare(
       `SELECT device_id, device_name, platform, last_sync_ms FROM sync_devices
        WHERE user_id = ? ORDER BY last_sync_ms DESC, device_id`,
@@ -254,6 +296,9 @@ export class SqliteSyncStore implements SyncStore {
     let stored = 0;
     // New items only: a change or a deletion replaces one the account already keeps.
     let added = 0;
+    // What the writes add to the account's size (a smaller copy takes some away).
+    let addedBytes = 0;
+    const rides = new RideTally((ms) => this.rideDayOf(ms)[0]);
 
     for (const t of batch.trips) {
       const body = JSON.stringify(t.body);
@@ -264,6 +309,12 @@ export class SqliteSyncStore implements SyncStore {
       }
       if (existing && existing.body === body) continue;
       if (!existing) added++;
+      const bytes = tripBytes(body);
+      addedBytes += bytes - (existing ? tripBytes(existing.body) : 0);
+      rides.change(
+        existing ? { body: JSON.parse(existing.body) as TripBody, capturedMs: existing.captured_ms } : null,
+        t,
+      );
       this.putTrip.run({
         userId,
         clientId: t.body.clientId,
@@ -272,6 +323,7 @@ export class SqliteSyncStore implements SyncStore {
         updatedUs: t.updatedUs,
         deleted: t.body.deleted ? 1 : 0,
         seq: stamp(),
+        bytes,
       });
       stored++;
     }
@@ -285,15 +337,19 @@ export class SqliteSyncStore implements SyncStore {
       }
       if (existing && sameRecord(existing, r.body)) continue;
       if (!row) added++;
+      const data = JSON.stringify(r.body.data);
+      const bytes = recordBytes(r.body.clientId, data);
+      addedBytes += bytes - (row ? recordBytes(row.client_id, row.data) : 0);
       this.putRecord.run({
         userId,
         collection: r.collection,
         clientId: r.body.clientId,
-        data: JSON.stringify(r.body.data),
+        data,
         updatedAt: r.body.updatedAt,
         updatedUs: r.updatedUs,
         deleted: r.body.deleted ? 1 : 0,
         seq: stamp(),
+        bytes,
       });
       stored++;
     }
@@ -312,21 +368,22 @@ export class SqliteSyncStore implements SyncStore {
       }
     }
 
-    if (added > 0) this.addItems.run(userId, added);
-    if (stored > 0) this.checkQuota(userId, batch);
+    if (added !== 0 || addedBytes !== 0) this.addItems.run(userId, added, addedBytes);
+    for (const [day, n] of rides.deltas()) this.addRides.run(userId, day, n, now.getTime());
+    if (stored > 0) this.checkQuota(userId, batch, addedBytes);
     this.putDevice.run(userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime());
+    this.dropOldDevices.run({ userId });
     return { conflicts, stored, serverTime: new Date(this.readClock.get() as number) };
   }
 
   /** Throws when the push just applied took the account past its quota (the caller rolls it back). */
-  private checkQuota(userId: string, batch: PushBatch): void {
+  private checkQuota(userId: string, batch: PushBatch, addedBytes: number): void {
     const q = this.quota;
     if (!q) return;
-    if (((this.itemTotal.get(userId) as number | undefined) ?? 0) > q.itemsTotal) {
-      throw new QuotaExceededError(
-        `Sua conta chegou ao limite de ${q.itemsTotal.toLocaleString('pt-BR')} itens guardados na nuvem; nada deste envio foi guardado.`,
-      );
-    }
+    const total = this.itemTotal.get(userId) as { items: number; bytes: number } | undefined;
+    if ((total?.items ?? 0) > q.itemsTotal) throw new QuotaExceededError(itemsQuotaMessage(q));
+    // Only a push that grows the account is refused: a driver past the size may still trim.
+    if (addedBytes > 0 && (total?.bytes ?? 0) > q.bytesTotal) throw new QuotaExceededError(bytesQuotaMessage(q));
     // The calendar days this push put trips on (a push rarely spans more than a few).
     const days: [number, number][] = [];
     for (const t of batch.trips) {
@@ -335,14 +392,17 @@ export class SqliteSyncStore implements SyncStore {
     }
     for (const [start, end] of days) {
       if ((this.countCapturedBetween.get(userId, start, end) as number) > q.tripsPerDay) {
-        throw new QuotaExceededError(
-          `Sua conta chegou ao limite de ${q.tripsPerDay.toLocaleString('pt-BR')} corridas guardadas em um só dia; nada deste envio foi guardado.`,
-        );
+        throw new QuotaExceededError(dayQuotaMessage(q));
       }
     }
   }
 
-  pull(userId: string, sinceMs: number | null, pageSize = PULL_PAGE_SIZE): Promise<PullResult> {
+  pull(
+    userId: string,
+    sinceMs: number | null,
+    pageSize = PULL_PAGE_SIZE,
+    pageBytes = PULL_PAGE_BYTES,
+  ): Promise<PullResult> {
     // One read transaction: the changes and the clock come from the same snapshot, so a change
     // committed after it carries a stamp above the serverTime handed out here.
     const run = this.runner.db.transaction((): PullResult => {
@@ -352,15 +412,10 @@ export class SqliteSyncStore implements SyncStore {
       const since = sinceMs === null || sinceMs > clock ? -1 : sinceMs;
       // The page ends at a whole stamp: all changes of a stamp travel together, so `since` = the
       // last stamp sent resumes exactly after it, with nothing skipped and nothing sent twice.
-      let upTo = clock;
-      const beyond = this.stampAt.get({ userId, since, offset: pageSize }) as number | undefined;
-      if (beyond !== undefined) {
-        const first = this.stampAt.get({ userId, since, offset: 0 }) as number;
-        // Everything stamped before the first change past the page; a single stamp holding more
-        // than a page (one big push) goes whole.
-        upTo = beyond > first ? beyond - 1 : beyond;
-      }
-      const more = beyond !== undefined && this.stampAt.get({ userId, since: upTo, offset: 0 }) !== undefined;
+      const changes = this.changesSince.all({ userId, since, limit: pageSize + 1 }) as { seq: number; bytes: number }[];
+      const end = pageEnd(changes, { changes: pageSize, bytes: pageBytes });
+      const upTo = end ?? clock;
+      const more = end !== null && this.changesSince.get({ userId, since: end, limit: 1 }) !== undefined;
       const trips = (this.tripsSince.all(userId, since, upTo) as string[]).map((b) => JSON.parse(b) as TripBody);
       const collections: Record<Collection, RecordBody[]> = { vehicles: [], expenses: [], goals: [] };
       const rows = this.recordsSince.all(userId, since, upTo) as (RecordRow & { collection: Collection })[];

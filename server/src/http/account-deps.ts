@@ -21,6 +21,8 @@ export interface AccountRouteDeps {
   onAccountCreated: (userId: string) => Promise<void>;
   /** Runs after the change of password was committed (the notice in the driver's feed). */
   onPasswordChanged: (userId: string) => Promise<void>;
+  /** Runs when wrong passwords spent the account's sign-in budget (the notice in the feed). */
+  onSignInGuessed: (userId: string) => Promise<void>;
 }
 
 /** Counts one attempt of `key`; answers 429 once its attempts are spent. */

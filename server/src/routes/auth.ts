@@ -37,6 +37,8 @@ export const RECOVERY_TRIES_SPENT = 'Você errou a resposta muitas vezes. Comece
 export const RECOVERY_DAILY_CAP = 'Muitas respostas erradas hoje. Tente recuperar sua senha amanhã.';
 
 const DAY_MS = 24 * 60 * 60_000;
+/** A phone counts as the account's own this long after it last signed in. */
+const KNOWN_DEVICE_MS = 90 * DAY_MS;
 
 // Bounds generous for a person, tight for an attacker; the precise rules are checked after.
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -61,6 +63,12 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
   const recoverySlots = (account: string, address: string) =>
     secretCheckSlots('recovery', account, address, limits.recoveryPerAccountAddress, limits.recoveryPerAccount);
 
+  /** Whether a phone (the app's device id) signed in to the account lately. */
+  const isKnownDevice = async (userId: string, deviceId: string | undefined): Promise<boolean> =>
+    deviceId !== undefined &&
+    deviceId !== '' &&
+    store.knowsDevice(userId, deviceId, new Date(now().getTime() - KNOWN_DEVICE_MS));
+
   const pruneNow = () => store.pruneExpired(now(), new Date(now().getTime() - DAY_MS));
 
   api.post<{
@@ -72,6 +80,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       securityQuestion: string;
       securityAnswer: string;
       deviceName?: string;
+      deviceId?: string;
     };
   }>(
     '/auth/register',
@@ -85,6 +94,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
           securityQuestion: text(200),
           securityAnswer: text(200),
           deviceName: text(200),
+          deviceId: text(200),
         }),
       },
     },
@@ -114,6 +124,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
             { id: randomUUID(), name, email, phone, passwordHash, securityQuestion: question, securityAnswerHash },
             now(),
           );
+          if (b.deviceId) await tx.rememberDevice(user.id, b.deviceId, now());
           return signedIn(user, b.deviceName, tx);
         });
       } catch (e) {
@@ -127,11 +138,17 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     },
   );
 
-  api.post<{ Body: { identifier: string; password: string; deviceName?: string } }>(
+  api.post<{ Body: { identifier: string; password: string; deviceName?: string; deviceId?: string } }>(
     '/auth/login',
     {
       schema: {
-        body: objectBody(['identifier', 'password'], { identifier: text(254), password, deviceName: text(200) }),
+        body: objectBody(['identifier', 'password'], {
+          identifier: text(254),
+          password,
+          deviceName: text(200),
+          // The app's own id of the phone: one that signed in before is not locked out by strangers.
+          deviceId: text(200),
+        }),
       },
     },
     async (request) => {
@@ -144,15 +161,35 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       const user = await findByIdentifier(id);
       // Keyed on the account, so its e-mail and its phone share one budget.
       const account = user ? `user:${user.id}` : `${id.kind}:${id.value}`;
-      const giveBack = await takeSlots(
-        limiter,
-        secretCheckSlots('login', account, address, limits.loginPerAccountAddress, limits.loginPerAccount),
+      const [perAddress, perAccount] = secretCheckSlots(
+        'login',
+        account,
+        address,
+        limits.loginPerAccountAddress,
+        limits.loginPerAccount,
       );
+      // A phone that signed in to the account before keeps its way in, whatever guesses from
+      // elsewhere spent: only the budget of its own address applies to it.
+      const known = user !== null && (await isKnownDevice(user.id, b.deviceId));
+      let giveBack: () => Promise<void>;
+      try {
+        giveBack = await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
+      } catch (e) {
+        if (
+          user &&
+          e instanceof TooManyRequestsError &&
+          (await limiter.blockedFor(perAccount!.key, perAccount!.rule))
+        ) {
+          await followUp(request, 'sign-in guesses notice', () => deps.onSignInGuessed(user.id));
+        }
+        throw e;
+      }
       let ok = false;
       if (user) ok = await passwords.verify(user.passwordHash, b.password);
       else await passwords.verifyNothing(b.password);
       if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
       await giveBack();
+      if (b.deviceId) await store.rememberDevice(user.id, b.deviceId, now());
       // Said only to whoever knows the password.
       if (user.status !== 'active') throw new HttpError(403, ACCOUNT_BLOCKED);
       await pruneNow();
@@ -190,18 +227,21 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     },
   );
 
-  api.post<{ Body: { identifier: string } }>(
+  api.post<{ Body: { identifier: string; deviceId?: string } }>(
     '/auth/recovery/start',
-    { schema: { body: objectBody(['identifier'], { identifier: text(254) }) } },
+    { schema: { body: objectBody(['identifier'], { identifier: text(254), deviceId: text(200) }) } },
     async (request) => {
       const id = parseIdentifier(request.body.identifier);
       const address = clientAddress(request);
       await limitAttempt(limiter, `recovery:ip:${address}`, limits.recoveryPerAddress);
       const user = await findByIdentifier(id);
-      await takeSlots(limiter, recoverySlots(user ? `user:${user.id}` : `${id.kind}:${id.value}`, address));
+      const known = user !== null && (await isKnownDevice(user.id, request.body.deviceId));
+      const [perAddress, perAccount] = recoverySlots(user ? `user:${user.id}` : `${id.kind}:${id.value}`, address);
+      await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
       if (!user) throw new HttpError(404, ACCOUNT_NOT_FOUND);
       const t = now();
       if (
+        !known &&
         (await store.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS))) >= config.recoveryFailuresPerDay
       ) {
         throw new TooManyRequestsError(DAY_MS / 1000, RECOVERY_DAILY_CAP);
@@ -218,9 +258,17 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     },
   );
 
-  api.post<{ Body: { recoveryToken: string; answer: string } }>(
+  api.post<{ Body: { recoveryToken: string; answer: string; deviceId?: string } }>(
     '/auth/recovery/verify',
-    { schema: { body: objectBody(['recoveryToken', 'answer'], { recoveryToken: text(512), answer: text(200) }) } },
+    {
+      schema: {
+        body: objectBody(['recoveryToken', 'answer'], {
+          recoveryToken: text(512),
+          answer: text(200),
+          deviceId: text(200),
+        }),
+      },
+    },
     async (request) => {
       const address = clientAddress(request);
       await limitAttempt(limiter, `recovery:ip:${address}`, limits.recoveryPerAddress);
@@ -233,10 +281,15 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       }
       const user = await store.findUserById(token.userId);
       if (!user) throw new HttpError(400, RECOVERY_EXPIRED);
-      const giveBack = await takeSlots(limiter, recoverySlots(`user:${user.id}`, address));
+      // The owner's own phone answers past what strangers spent of the account's budgets; the
+      // tries of its recovery and its address's budget still hold.
+      const known = await isKnownDevice(user.id, request.body.deviceId);
+      const [perAddress, perAccount] = recoverySlots(`user:${user.id}`, address);
+      const giveBack = await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
       // Counting the try and the day's failures before the slow comparison: parallel guesses get no extra tries.
       const failureId = await store.transaction(async (tx) => {
         if (
+          !known &&
           (await tx.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS))) >= config.recoveryFailuresPerDay
         ) {
           throw new TooManyRequestsError(DAY_MS / 1000, RECOVERY_DAILY_CAP);

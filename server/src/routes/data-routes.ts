@@ -31,10 +31,24 @@ export async function registerDataRoutes(
     limiter: deps.limiter,
     syncRule: config.rateLimits.syncPerAccount,
   });
-  registerNotificationRoutes(api, { store: stores.notifications, authenticate, now, timeZone });
+  registerNotificationRoutes(api, {
+    store: stores.notifications,
+    authenticate,
+    now,
+    timeZone,
+    limiter: deps.limiter,
+    goalRule: config.rateLimits.goalNoticesPerDay,
+  });
   registerRankingRoutes(api, { store: stores.ranking, authenticate, now, timeZone });
   const locations = stores.locations;
-  registerLocationRoutes(api, { store: locations, authenticate, now, timeZone });
+  registerLocationRoutes(api, {
+    store: locations,
+    authenticate,
+    now,
+    timeZone,
+    limiter: deps.limiter,
+    rule: config.rateLimits.locationPerUser,
+  });
   registerFuelPriceRoutes(api, {
     store: stores.fuelPrices,
     defaultPrice: config.fuelPriceDefault,

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DuplicateAccountError, type UserRecord } from '../db/account-store.ts';
-import { clientAddress, followUp, secretCheckSlots, takeSlots, type AccountRouteDeps } from '../http/account-deps.ts';
+import {
+  clientAddress,
+  followUp,
+  limitAttempt,
+  secretCheckSlots,
+  takeSlots,
+  type AccountRouteDeps,
+} from '../http/account-deps.ts';
 import {
   checkEmail,
   checkName,
@@ -16,6 +23,8 @@ import { detectImageType, decodePhotoBase64, MAX_PHOTO_BYTES } from '../security
 import { normalizeAnswer } from '../security/passwords.ts';
 import { randomId } from '../security/tokens.ts';
 import { DUPLICATE_ACCOUNT } from './auth.ts';
+
+export const TOO_MANY_PHOTOS = 'Você já trocou a foto várias vezes nesta hora. Tente de novo mais tarde.';
 
 export const WRONG_CURRENT_PASSWORD = 'Senha atual incorreta.';
 export const CURRENT_PASSWORD_NEEDED = 'Informe sua senha atual para trocar e-mail ou telefone.';
@@ -118,10 +127,16 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
     },
   );
 
+  // Before the body is read: past the limit, megabytes of Base64 cost nothing.
+  const limitPhotos = async (request: FastifyRequest): Promise<void> =>
+    limitAttempt(limiter, `photo:${request.auth.userId}`, config.rateLimits.photosPerUser, TOO_MANY_PHOTOS);
+
   api.post<{ Body: { photoBase64: string } }>(
     '/me/photo',
     {
-      onRequest: authenticate,
+      onRequest: [authenticate, limitPhotos],
+      // One Base64 text, read by its own decoder (line breaks allowed there).
+      config: { checksBodyText: true },
       bodyLimit: PHOTO_BODY_LIMIT,
       schema: {
         body: {
@@ -133,7 +148,7 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
     },
     async (request) => {
       const user = await currentUser(request);
-      const bytes = decodePhotoBase64(request.body.photoBase64);
+      const bytes = await decodePhotoBase64(request.body.photoBase64);
       if (bytes === null) throw new HttpError(400, 'A foto enviada não está em Base64 válido.');
       if (bytes.length === 0) throw new HttpError(400, 'Envie uma foto.');
       if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, 'A foto pode ter no máximo 4 MB.');

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { RateLimitRule } from '../config.ts';
+import type { RateLimiter } from '../security/rate-limiter.ts';
 import type { Authenticate } from '../http/auth-context.ts';
 import type { NotificationStore } from '../db/notification-store.ts';
 import { calendarDay } from '../db/ranking-store.ts';
@@ -13,9 +15,17 @@ const PRINTABLE = '^[^\\u0000-\\u001F\\u007F]*$';
 
 export function registerNotificationRoutes(
   api: FastifyInstance,
-  deps: { store: NotificationStore; authenticate: Authenticate; now: () => Date; timeZone: string },
+  deps: {
+    store: NotificationStore;
+    authenticate: Authenticate;
+    now: () => Date;
+    timeZone: string;
+    limiter: RateLimiter;
+    /** Goal notices one account may get per calendar day. */
+    goalRule: RateLimitRule;
+  },
 ): void {
-  const { store, authenticate, now, timeZone } = deps;
+  const { store, authenticate, now, timeZone, limiter, goalRule } = deps;
 
   api.get<{ Querystring: { page: number } }>(
     '/notifications',
@@ -67,7 +77,11 @@ export function registerNotificationRoutes(
       const at = now();
       // One per goal and calendar day: the unique key makes a second call (or a second phone)
       // a no-op even when both arrive at once.
-      const key = `${calendarDay(at, timeZone)}|${title}`;
+      const day = calendarDay(at, timeZone);
+      const key = `${day}|${title}`;
+      // A few a day: past them a new title is let go quietly, as a repeated one is.
+      const slot = `goal-notice:${request.auth.userId}:${day}`;
+      if ((await limiter.take(slot, goalRule)) !== null) return { created: false };
       const created = await store.addOnce(
         request.auth.userId,
         key,
@@ -78,6 +92,7 @@ export function registerNotificationRoutes(
         },
         at,
       );
+      if (!created) await limiter.giveBack(slot);
       return { created };
     },
   );

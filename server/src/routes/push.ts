@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Authenticate } from '../http/auth-context.ts';
 import { HttpError } from '../http/errors.ts';
-import type { PushDeviceStore } from '../db/push-device-store.ts';
+import { SubscriptionTakenError, type PushDeviceStore } from '../db/push-device-store.ts';
+
+export const SUBSCRIPTION_TAKEN =
+  'Estas notificações estão ligadas a outra conta neste aparelho. Saia dela antes de ativá-las aqui.';
 
 export function registerPushRoutes(
   api: FastifyInstance,
@@ -31,16 +34,21 @@ export function registerPushRoutes(
     async (request) => {
       const subscriptionId = request.body.subscriptionId.trim();
       if (!subscriptionId) throw new HttpError(400, 'Informe a inscrição de notificações do aparelho.');
-      await store.register(
-        request.auth.userId,
-        request.auth.sessionId,
-        {
-          subscriptionId,
-          platform: request.body.platform?.trim() || 'android',
-          deviceName: request.body.deviceName?.trim() || 'Celular Android',
-        },
-        now(),
-      );
+      await store
+        .register(
+          request.auth.userId,
+          request.auth.sessionId,
+          {
+            subscriptionId,
+            platform: request.body.platform?.trim() || 'android',
+            deviceName: request.body.deviceName?.trim() || 'Celular Android',
+          },
+          now(),
+        )
+        .catch((e: unknown) => {
+          if (e instanceof SubscriptionTakenError) throw new HttpError(409, SUBSCRIPTION_TAKEN);
+          throw e;
+        });
       return { ok: true };
     },
   );

@@ -11,13 +11,15 @@ export function registerRankingRoutes(
   deps: { store: RankingStore; authenticate: Authenticate; now: () => Date; timeZone: string },
 ): void {
   const { store, authenticate, now, timeZone } = deps;
-  let cached: { start: number; at: number; all: DailyRides[] } | null = null;
+  let cached: { start: number; at: number; all: DailyRides[]; places: Map<string, number> } | null = null;
 
   api.get('/ranking/today', { onRequest: authenticate }, async (request) => {
     const t = now().getTime();
     const [start, end] = dayBounds(new Date(t), timeZone);
     if (!cached || cached.start !== start || t - cached.at >= RANKING_CACHE_MS || t < cached.at) {
-      cached = { start, at: t, all: await store.ridesBetween(start, end) };
+      const all = await store.ridesBetween(start, end);
+      // Each driver's place found once per refresh, not searched for on every call.
+      cached = { start, at: t, all, places: new Map(all.map((r, i) => [r.userId, i])) };
     }
     const all = cached.all;
     const me = request.auth.userId;
@@ -27,9 +29,9 @@ export function registerRankingRoutes(
       rides: r.rides,
       isMe: r.userId === me,
     }));
-    const index = all.findIndex((r) => r.userId === me);
-    // No trip today: no position at all, only the count.
-    const mine = index < 0 ? { rides: 0 } : { position: index + 1, rides: all[index].rides };
+    const index = cached.places.get(me);
+    // No ride today: no position at all, only the count.
+    const mine = index === undefined ? { rides: 0 } : { position: index + 1, rides: all[index].rides };
     return { top, me: mine };
   });
 }

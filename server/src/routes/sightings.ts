@@ -2,6 +2,7 @@ import {
   MAX_SIGHTING_MULTIPLIER,
   MAX_SIGHTING_PER_KM,
   MAX_SIGHTINGS_PER_REPORT,
+  NEARBY_RADIUS_KM,
   SIGHTING_RETENTION_MS,
   type NearbyAnswer,
   type NearbyQueryBody,
@@ -11,7 +12,16 @@ import {
 } from '@rodarim/contract/sightings';
 import type { FastifyInstance } from 'fastify';
 import type { RateLimitRule } from '../config.ts';
-import type { NewSighting, SightingStore } from '../db/sighting-store.ts';
+import { haversineKm, type LocationStore } from '../db/location-store.ts';
+import {
+  cellBox,
+  cellCentre,
+  cellOf,
+  MINUTE_MS,
+  placesOf,
+  type NewSighting,
+  type SightingStore,
+} from '../db/sighting-store.ts';
 import type { Authenticate } from '../http/auth-context.ts';
 import type { ObjectSchemaOf } from '../http/schema-of.ts';
 import { TooManyRequestsError } from '../http/errors.ts';
@@ -19,9 +29,11 @@ import type { RateLimiter } from '../security/rate-limiter.ts';
 
 /** A phone whose clock runs ahead may date an offer a little in the future. */
 const FUTURE_SKEW_MS = 5 * 60_000;
-const PURGE_EVERY_MS = 10 * 60_000;
+/** Sightings past the delay join their cells and those past the map's day leave it this often at least. */
+const SETTLE_EVERY_MS = 60_000;
 
 const FLOOD_MESSAGE = 'Você já enviou muitas corridas pro mapa nesta hora. As próximas entram mais tarde.';
+export const TOO_MANY_QUESTIONS = 'Muitas consultas ao mapa seguidas. Aguarde um pouco e tente de novo.';
 
 const position = {
   lat: { type: 'number', minimum: -90, maximum: 90 },
@@ -52,26 +64,35 @@ const nearbySchema = {
 } as const satisfies ObjectSchemaOf<NearbyQueryBody>;
 
 /**
- * The shared demand map: every driver reports the well-paying offers the phone judged, and
- * anyone asks for the places around them. Reports keep nothing of who sent them.
+ * The shared demand map: every driver reports the well-paying offers the phone judged, and asks
+ * for the places around where they are. Reports keep nothing of who sent them, and the map shows
+ * cells only once several reports over a quarter of an hour fill them, a few minutes late and
+ * rounded, so no single driver's offer, place or moment can be read from it.
  */
 export function registerSightingRoutes(
   api: FastifyInstance,
   deps: {
     store: SightingStore;
+    /** The drivers' own last positions: the map answers only around the asker's. */
+    locations: LocationStore;
     authenticate: Authenticate;
     limiter: RateLimiter;
     /** Offers one account may put on the map per window. */
     rule: RateLimitRule;
+    /** Questions one account may ask the map per window. */
+    nearbyRule: RateLimitRule;
     now: () => Date;
   },
 ): void {
-  const { store, authenticate, limiter, rule, now } = deps;
-  const purge = () => store.purgeBefore(new Date(now().getTime() - SIGHTING_RETENTION_MS));
+  const { store, locations, authenticate, limiter, rule, nearbyRule, now } = deps;
+  const settle = () => store.settle(now());
+  // Answers per asker's cell, for the minute they were made in: asking again tells nothing new.
+  let cache: { minute: number; answers: Map<string, NearbyAnswer> } = { minute: -1, answers: new Map() };
 
   api.post<{ Body: SightingsReportBody }>(
     '/sightings',
-    { onRequest: authenticate, schema: { body: reportSchema } },
+    // The request log would put the account beside the time its offers arrived.
+    { onRequest: authenticate, schema: { body: reportSchema }, config: { anonymousInLog: true } },
     async (request): Promise<SightingsReportAnswer> => {
       const at = now().getTime();
       const fresh: NewSighting[] = [];
@@ -79,13 +100,7 @@ export function registerSightingRoutes(
         const seen = Date.parse(s.seenAt);
         // Offers that waited offline past the map's day are simply no longer news.
         if (!Number.isFinite(seen) || seen <= at - SIGHTING_RETENTION_MS || seen > at + FUTURE_SKEW_MS) continue;
-        fresh.push({
-          lat: s.lat,
-          lng: s.lng,
-          perKm: s.perKm,
-          multiplier: s.multiplier ?? null,
-          seenAt: new Date(Math.min(seen, at)),
-        });
+        fresh.push({ lat: s.lat, lng: s.lng, perKm: s.perKm, multiplier: s.multiplier ?? null });
       }
       const key = `sightings:${request.auth.userId}`;
       let accepted = 0;
@@ -93,8 +108,7 @@ export function registerSightingRoutes(
       if (fresh.length > 0 && accepted === 0) {
         throw new TooManyRequestsError((await limiter.blockedFor(key, rule)) ?? 60, FLOOD_MESSAGE);
       }
-      await store.add(fresh.slice(0, accepted));
-      await purge();
+      await store.add(fresh.slice(0, accepted), now());
       return { accepted };
     },
   );
@@ -104,16 +118,33 @@ export function registerSightingRoutes(
     '/sightings/nearby',
     { onRequest: authenticate, schema: { body: nearbySchema } },
     async (request): Promise<NearbyAnswer> => {
-      const since = new Date(now().getTime() - SIGHTING_RETENTION_MS);
-      return { points: await store.nearby(request.body.lat, request.body.lng, since) };
+      const wait = await limiter.take(`nearby:${request.auth.userId}`, nearbyRule);
+      if (wait !== null) throw new TooManyRequestsError(wait, TOO_MANY_QUESTIONS);
+      const { lat, lng } = request.body;
+      const own = await locations.get(request.auth.userId);
+      // Around the asker's own last position only: the map is no window on any place one names.
+      if (!own || haversineKm(own.lat, own.lng, lat, lng) > NEARBY_RADIUS_KM) return { points: [] };
+      const minute = Math.floor(now().getTime() / MINUTE_MS);
+      if (cache.minute !== minute) {
+        cache = { minute, answers: new Map() };
+        await settle();
+      }
+      const [i, j] = cellOf(lat, lng);
+      const key = `${i}:${j}`;
+      let answer = cache.answers.get(key);
+      if (!answer) {
+        answer = { points: placesOf(await store.shownCells(cellBox(i, j)), cellCentre(i, j)) };
+        cache.answers.set(key, answer);
+      }
+      return answer;
     },
   );
 
-  const purgeLogged = () => {
-    purge().catch((e: unknown) => api.log.error({ err: e }, 'sightings purge failed'));
+  const settleLogged = () => {
+    settle().catch((e: unknown) => api.log.error({ err: e }, 'sightings settle failed'));
   };
-  purgeLogged();
-  const timer = setInterval(purgeLogged, PURGE_EVERY_MS);
+  settleLogged();
+  const timer = setInterval(settleLogged, SETTLE_EVERY_MS);
   timer.unref();
   api.addHook('onClose', async () => clearInterval(timer));
 }

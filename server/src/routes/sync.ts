@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimitRule } from '../config.ts';
 import { limitAttempt } from '../http/account-deps.ts';
 import type { Authenticate } from '../http/auth-context.ts';
+import { CONTROL_CHARACTERS_MESSAGE, hasControlCharacter } from '../http/control-characters.ts';
 import { HttpError } from '../http/errors.ts';
 import type { ObjectSchemaOf } from '../http/schema-of.ts';
 import {
@@ -76,22 +77,24 @@ export function registerSyncRoutes(
 ): void {
   const { store, authenticate, now, limiter, syncRule } = deps;
   const queue = new PushQueue(store);
+  // A hook after the sign-in check, before the body is read: a push past the limit costs no
+  // reading or parsing of its megabytes.
   const limitSync = async (request: FastifyRequest): Promise<void> => {
     if (limiter && syncRule) await limitAttempt(limiter, `sync:user:${request.auth.userId}`, syncRule, TOO_MANY_SYNCS);
   };
+  const signedInWithinLimit = [authenticate, limitSync];
 
   api.get('/sync/status', { onRequest: authenticate }, async (request) => store.status(request.auth.userId));
 
   api.get<{ Querystring: { since?: string } }>(
     '/sync/pull',
     {
-      onRequest: authenticate,
+      onRequest: signedInWithinLimit,
       schema: {
         querystring: { type: 'object', properties: { since: { type: 'string', maxLength: 64 } } },
       },
     },
     async (request): Promise<PullResponseBody> => {
-      await limitSync(request);
       const raw = request.query.since;
       let sinceMs: number | null = null;
       if (raw !== undefined && raw.trim() !== '') {
@@ -107,13 +110,16 @@ export function registerSyncRoutes(
   api.post<{ Body: PushRequest }>(
     '/sync/push',
     {
-      onRequest: authenticate,
+      onRequest: signedInWithinLimit,
       bodyLimit: PUSH_BODY_LIMIT,
       schema: { body: pushBodySchema },
+      config: { checksBodyText: true },
     },
     async (request): Promise<PushResponseBody> => {
-      await limitSync(request);
       const body = request.body;
+      if ([body.deviceId, body.deviceName ?? '', body.platform ?? ''].some(hasControlCharacter)) {
+        throw new HttpError(400, CONTROL_CHARACTERS_MESSAGE);
+      }
       const rawTrips = body.trips ?? [];
       const rawCollections = body.collections ?? {};
       const total = COLLECTIONS.reduce((n, c) => n + (rawCollections[c]?.length ?? 0), rawTrips.length);

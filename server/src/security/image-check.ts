@@ -16,13 +16,27 @@ export function detectImageType(bytes: Uint8Array): ImageMimeType | null {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Characters checked and decoded between two turns of the event loop (a multiple of 4). */
+const CHUNK = 256 * 1024;
 
-/** Standard Base64 (a "data:...;base64," prefix and line breaks tolerated); null when it is not Base64. */
-export function decodePhotoBase64(text: string): Buffer | null {
+/**
+ * Standard Base64 (a "data:...;base64," prefix and line breaks tolerated); null when it is not
+ * Base64. Megabytes of it are read a slice at a time, giving the event loop back between slices,
+ * so an upload never holds up the other requests for long.
+ */
+export async function decodePhotoBase64(text: string): Promise<Buffer | null> {
   let body = text.trim();
   const comma = body.indexOf(',');
   if (body.startsWith('data:') && comma > 0) body = body.slice(comma + 1);
-  body = body.replace(/\s+/g, '');
-  if (body.length % 4 !== 0 || !BASE64.test(body)) return null;
-  return Buffer.from(body, 'base64');
+  if (/\s/.test(body)) body = body.replace(/\s+/g, '');
+  if (body.length % 4 !== 0) return null;
+  const parts: Buffer[] = [];
+  for (let at = 0; at < body.length; at += CHUNK) {
+    if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+    const slice = body.slice(at, at + CHUNK);
+    // Padding belongs to the last slice only.
+    if (!BASE64.test(slice) || (at + CHUNK < body.length && slice.includes('='))) return null;
+    parts.push(Buffer.from(slice, 'base64'));
+  }
+  return Buffer.concat(parts);
 }

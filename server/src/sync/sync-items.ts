@@ -1,9 +1,11 @@
 // Reading the items of a push one by one: a bad item is refused with a sentence, the rest go on.
 import type { Collection, PushedRecord, PushedSettings, PushedTrip, TripBody } from '../db/sync-store.ts';
 import { TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
+import { hasControlCharacter } from '../http/control-characters.ts';
 import { parseClientTime } from './client-time.ts';
 
-export const MAX_RECORD_BYTES = 256 * 1024;
+// A vehicle with years of maintenance or an expense with its note is a few kilobytes.
+export const MAX_RECORD_BYTES = 32 * 1024;
 export const MAX_SETTINGS_BYTES = 64 * 1024;
 /** Nesting of a record's or the settings' data; the app's deepest (a vehicle's maintenance) is 3. */
 export const MAX_DATA_DEPTH = 32;
@@ -20,6 +22,7 @@ function readClientId(item: Record<string, unknown>): string | Refusal {
   const id = item.clientId;
   if (typeof id !== 'string' || id.trim() === '') return { error: 'Item sem identificação.', clientId: null };
   if (id.length > MAX_ID_LENGTH) return { error: 'Identificação do item longa demais.', clientId: null };
+  if (hasControlCharacter(id)) return { error: 'Identificação do item com caracteres inválidos.', clientId: null };
   return id;
 }
 
@@ -43,7 +46,7 @@ export function parseTrip(raw: unknown): PushedTrip | Refusal {
   const text = (key: string, max: number): string | null | undefined => {
     const v = raw[key];
     if (v === undefined || v === null) return null;
-    if (typeof v !== 'string' || v.length > max) return undefined;
+    if (typeof v !== 'string' || v.length > max || hasControlCharacter(v)) return undefined;
     return v;
   };
 

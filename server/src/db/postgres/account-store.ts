@@ -1,5 +1,6 @@
 import {
   DuplicateAccountError,
+  KEPT_REPLACED_TOKENS,
   type AccountStatus,
   type AccountStore,
   type NewSession,
@@ -242,10 +243,12 @@ export class PgAccountStore implements AccountStore {
         now,
         o.sessionId,
       ]);
-      await tx.query('DELETE FROM refresh_tokens WHERE session_id = $1 AND replaced_at < $2', [
-        o.sessionId,
-        o.forgetBefore.getTime(),
-      ]);
+      await tx.query(
+        `DELETE FROM refresh_tokens WHERE session_id = $1 AND replaced_at IS NOT NULL AND (replaced_at < $2
+           OR token_hash NOT IN (SELECT token_hash FROM refresh_tokens WHERE session_id = $1
+             AND replaced_at IS NOT NULL ORDER BY replaced_at DESC, token_hash COLLATE "C" LIMIT ${KEPT_REPLACED_TOKENS}))`,
+        [o.sessionId, o.forgetBefore.getTime()],
+      );
     });
   }
 
@@ -313,6 +316,22 @@ export class PgAccountStore implements AccountStore {
       [userId, since.getTime()],
     );
     return r!.n;
+  }
+
+  async rememberDevice(userId: string, deviceId: string, now: Date): Promise<void> {
+    await this.db.query(
+      `INSERT INTO known_devices (user_id, device_id, seen_ms) VALUES ($1, $2, $3)
+       ON CONFLICT (user_id, device_id) DO UPDATE SET seen_ms = GREATEST(known_devices.seen_ms, excluded.seen_ms)`,
+      [userId, deviceId, now.getTime()],
+    );
+  }
+
+  async knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean> {
+    const { rows } = await this.db.query(
+      'SELECT 1 FROM known_devices WHERE user_id = $1 AND device_id = $2 AND seen_ms >= $3',
+      [userId, deviceId, since.getTime()],
+    );
+    return rows.length > 0;
   }
 
   async pruneExpired(now: Date, failuresBefore: Date): Promise<void> {

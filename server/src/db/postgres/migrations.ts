@@ -1,5 +1,6 @@
 import type { Migration } from '../database.ts';
 import type { PgRunner } from './pool.ts';
+import { RECORD_WIRE_OVERHEAD } from '../sync-pages.ts';
 
 /**
  * The PostgreSQL schema, the same tables as SQLite's with PostgreSQL's types. Instants are
@@ -263,14 +264,89 @@ export const postgresMigrations: Migration[] = [
     `,
   },
   {
-    id: 'pg-007-readiness-probe',
+    id: 'pg-007-change-sizes-ride-counts',
+    // As SQLite's data-006: each change's size in the index a pull pages by, the account's bytes,
+    // and each driver's rides per day (filled at start for the ranking's zone, see fillRideCounts).
+    sql: `
+      ALTER TABLE sync_trips ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      UPDATE sync_trips SET bytes = octet_length(body);
+      ALTER TABLE sync_records ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      UPDATE sync_records SET bytes = octet_length(data) + octet_length(client_id) + ${RECORD_WIRE_OVERHEAD};
+      DROP INDEX sync_trips_by_seq;
+      CREATE INDEX sync_trips_by_seq ON sync_trips (user_id, seq) INCLUDE (bytes);
+      DROP INDEX sync_records_by_seq;
+      CREATE INDEX sync_records_by_seq ON sync_records (user_id, seq) INCLUDE (bytes);
+      ALTER TABLE sync_item_counts ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+      UPDATE sync_item_counts c SET bytes =
+        COALESCE((SELECT SUM(bytes) FROM sync_trips t WHERE t.user_id = c.user_id), 0)
+        + COALESCE((SELECT SUM(bytes) FROM sync_records r WHERE r.user_id = c.user_id), 0);
+
+      CREATE TABLE ride_counts (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day_ms BIGINT NOT NULL,
+        rides BIGINT NOT NULL,
+        last_ms BIGINT NOT NULL,
+        PRIMARY KEY (user_id, day_ms)
+      );
+      CREATE INDEX ride_counts_by_day ON ride_counts (day_ms);
+      CREATE TABLE ride_counts_zone (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        zone TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    id: 'pg-008-sighting-cells',
+    // As SQLite's sightings-002: no position finer than a cell, and each cell's totals.
+    sql: `
+      DROP TABLE sightings;
+      CREATE TABLE sightings (
+        id BYTEA PRIMARY KEY,
+        cell_lat INTEGER NOT NULL,
+        cell_lng INTEGER NOT NULL,
+        per_km DOUBLE PRECISION NOT NULL,
+        multiplier DOUBLE PRECISION,
+        report BYTEA NOT NULL,
+        arrived_ms BIGINT NOT NULL,
+        settled BOOLEAN NOT NULL DEFAULT false
+      );
+      CREATE INDEX sightings_to_settle ON sightings (settled, arrived_ms);
+      CREATE INDEX sightings_by_cell ON sightings (cell_lat, cell_lng, settled, arrived_ms);
+      CREATE TABLE sighting_cells (
+        cell_lat INTEGER NOT NULL,
+        cell_lng INTEGER NOT NULL,
+        n BIGINT NOT NULL,
+        sum_per_km DOUBLE PRECISION NOT NULL,
+        sum_multiplier DOUBLE PRECISION NOT NULL,
+        surges BIGINT NOT NULL,
+        reports BIGINT NOT NULL,
+        first_ms BIGINT NOT NULL,
+        last_ms BIGINT NOT NULL,
+        PRIMARY KEY (cell_lat, cell_lng)
+      );
+    `,
+  },
+  {
+    id: 'pg-009-known-devices',
+    // As SQLite's data-007: the phones that signed in to an account.
+    sql: `
+      CREATE TABLE known_devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        seen_ms BIGINT NOT NULL,
+        PRIMARY KEY (user_id, device_id)
+      );
+    `,
+  },
+  {
+    id: 'pg-010-readiness-probe',
     sql: `CREATE TABLE readiness_probe (id INTEGER PRIMARY KEY CHECK (id = 1), probed_ms BIGINT NOT NULL);`,
   },
   {
     // Every sync request, reads too, counts a slot here: logged, each count was a WAL flush of its
     // own, as many as the pushes' commits. Unlogged, a count commits without one; a crash of the
     // database (not a clean restart) empties the counters, which only forgets recent attempts.
-    id: 'pg-008-rate-limits-unlogged',
+    id: 'pg-011-rate-limits-unlogged',
     sql: `ALTER TABLE rate_limits SET UNLOGGED;`,
   },
 ];

@@ -1,4 +1,4 @@
-import type { PushDevice, PushDeviceStore } from '../push-device-store.ts';
+import { SubscriptionTakenError, type PushDevice, type PushDeviceStore } from '../push-device-store.ts';
 import type { PgRunner } from './pool.ts';
 
 export class PgPushDeviceStore implements PushDeviceStore {
@@ -14,8 +14,12 @@ export class PgPushDeviceStore implements PushDeviceStore {
       // Two sessions registering one phone's subscription at once take turns, so the second
       // finds and drops the first instead of failing on the unique subscription.
       await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`push:${device.subscriptionId}`]);
-      // A phone's subscription follows whoever signed in on it last: the previous session that
-      // held it (maybe another driver's) must stop receiving that phone's pushes.
+      // As on SQLite: another driver's live session keeps its subscription.
+      const holder = await tx.query<{ user_id: string }>(
+        'SELECT user_id FROM push_devices WHERE subscription_id = $1 AND session_id <> $2',
+        [device.subscriptionId, sessionId],
+      );
+      if (holder.rows.some((r) => r.user_id !== userId)) throw new SubscriptionTakenError();
       await tx.query('DELETE FROM push_devices WHERE subscription_id = $1 AND session_id <> $2', [
         device.subscriptionId,
         sessionId,

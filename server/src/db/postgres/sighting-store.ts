@@ -1,67 +1,90 @@
-import { randomBytes } from 'node:crypto';
+import { SIGHTING_RETENTION_MS } from '@rodarim/contract/sightings';
 import {
-  GRID_DECIMALS,
-  groupPlaces,
-  MINUTE_MS,
-  QUERY_CELLS_PER_DEGREE,
-  round,
-  searchBox,
-  type Cell,
-  type NearbyPlace,
+  SHOWN_CELLS_WHERE,
+  SIGHTING_DELAY_MS,
+  sightingRows,
+  type CellBox,
+  type CellTotal,
   type NewSighting,
   type SightingStore,
 } from '../sighting-store.ts';
 import type { PgRunner } from './pool.ts';
 
-// SQLite's ROUND: half away from zero, in floating point (PostgreSQL's round of a double rounds
-// half to even), so offers fall in the same cells on both databases.
-const cell = (column: string) =>
-  `trunc(${column} * ${QUERY_CELLS_PER_DEGREE} + CASE WHEN ${column} < 0 THEN -0.5 ELSE 0.5 END)`;
+// Any fixed number: instances settle the map one after the other, so no sighting counts twice.
+const SETTLE_LOCK = 7_305_211_470_862_003n;
 
-const CELLS = `SELECT AVG(lat) AS lat, AVG(lng) AS lng, COUNT(*) AS n, SUM(per_km) AS "sumPerKm",
-    SUM(multiplier) AS "sumMultiplier", COUNT(multiplier) AS surges, MIN(seen_ms) AS "firstMs"
-  FROM sightings WHERE seen_ms > $1 AND lat BETWEEN $2 AND $3`;
-const GROUPING = `GROUP BY ${cell('lat')}, ${cell('lng')} ORDER BY "firstMs", lat, lng`;
+const CELLS = `SELECT cell_lat AS i, cell_lng AS j, n, sum_per_km AS "sumPerKm", sum_multiplier AS "sumMultiplier", surges
+  FROM sighting_cells WHERE cell_lat = ANY ($1::int[]) AND ${SHOWN_CELLS_WHERE}`;
 
-/** The shared demand map on PostgreSQL: the same anonymous rows and places as on SQLite. */
+/** The shared demand map on PostgreSQL: the same anonymous rows and cells as on SQLite. */
 export class PgSightingStore implements SightingStore {
   constructor(private readonly db: PgRunner) {}
 
-  async add(sightings: readonly NewSighting[]): Promise<void> {
+  async add(sightings: readonly NewSighting[], now: Date): Promise<void> {
     if (sightings.length === 0) return;
+    const rows = sightingRows(sightings, now);
     await this.db.query(
-      `INSERT INTO sightings (id, lat, lng, per_km, multiplier, seen_ms)
-       SELECT decode(s.id, 'hex'), s.lat, s.lng, s.per_km, s.multiplier, s.seen_ms
-       FROM unnest($1::text[], $2::float8[], $3::float8[], $4::float8[], $5::float8[], $6::bigint[])
-         AS s(id, lat, lng, per_km, multiplier, seen_ms)`,
+      `INSERT INTO sightings (id, cell_lat, cell_lng, per_km, multiplier, report, arrived_ms)
+       SELECT s.id, s.i, s.j, s.per_km, s.multiplier, s.report, s.arrived_ms
+       FROM unnest($1::bytea[], $2::int[], $3::int[], $4::float8[], $5::float8[], $6::bytea[], $7::bigint[])
+         AS s(id, i, j, per_km, multiplier, report, arrived_ms)`,
       [
-        sightings.map(() => randomBytes(12).toString('hex')),
-        sightings.map((s) => round(s.lat, GRID_DECIMALS)),
-        sightings.map((s) => round(s.lng, GRID_DECIMALS)),
-        sightings.map((s) => round(s.perKm, 2)),
-        sightings.map((s) => (s.multiplier === null ? null : round(s.multiplier, 2))),
-        sightings.map((s) => Math.floor(s.seenAt.getTime() / MINUTE_MS) * MINUTE_MS),
+        rows.map((r) => r.id),
+        rows.map((r) => r.i),
+        rows.map((r) => r.j),
+        rows.map((r) => r.perKm),
+        rows.map((r) => r.multiplier),
+        rows.map((r) => r.report),
+        rows.map((r) => r.arrivedMs),
       ],
     );
   }
 
-  async nearby(lat: number, lng: number, since: Date): Promise<NearbyPlace[]> {
-    const box = searchBox(lat, lng);
-    const sinceMs = since.getTime();
-    const { rows } =
-      box.lng === null
-        ? await this.db.query<Cell>(`${CELLS} ${GROUPING}`, [sinceMs, box.minLat, box.maxLat])
-        : await this.db.query<Cell>(`${CELLS} AND lng BETWEEN $4 AND $5 ${GROUPING}`, [
-            sinceMs,
-            box.minLat,
-            box.maxLat,
-            box.lng[0],
-            box.lng[1],
-          ]);
-    return groupPlaces(rows, { lat, lng });
+  async settle(now: Date): Promise<number> {
+    const ripe = now.getTime() - SIGHTING_DELAY_MS;
+    const expired = now.getTime() - SIGHTING_RETENTION_MS;
+    return this.db.transaction(async (tx) => {
+      await tx.query('SELECT pg_advisory_xact_lock($1)', [SETTLE_LOCK.toString()]);
+      await tx.query(
+        `INSERT INTO sighting_cells (cell_lat, cell_lng, n, sum_per_km, sum_multiplier, surges, reports, first_ms, last_ms)
+         SELECT cell_lat, cell_lng, COUNT(*), SUM(per_km), COALESCE(SUM(multiplier), 0), COUNT(multiplier),
+           COUNT(DISTINCT report), MIN(arrived_ms), MAX(arrived_ms)
+         FROM sightings WHERE NOT settled AND arrived_ms <= $1 GROUP BY cell_lat, cell_lng
+         ON CONFLICT (cell_lat, cell_lng) DO UPDATE SET n = sighting_cells.n + excluded.n,
+           sum_per_km = sighting_cells.sum_per_km + excluded.sum_per_km,
+           sum_multiplier = sighting_cells.sum_multiplier + excluded.sum_multiplier,
+           surges = sighting_cells.surges + excluded.surges, reports = sighting_cells.reports + excluded.reports,
+           first_ms = LEAST(sighting_cells.first_ms, excluded.first_ms),
+           last_ms = GREATEST(sighting_cells.last_ms, excluded.last_ms)`,
+        [ripe],
+      );
+      await tx.query('UPDATE sightings SET settled = true WHERE NOT settled AND arrived_ms <= $1', [ripe]);
+      await tx.query(
+        `UPDATE sighting_cells c SET n = c.n - x.n, sum_per_km = c.sum_per_km - x.s,
+           sum_multiplier = c.sum_multiplier - x.m, surges = c.surges - x.c, reports = c.reports - x.r
+         FROM (SELECT cell_lat, cell_lng, COUNT(*) AS n, SUM(per_km) AS s, COALESCE(SUM(multiplier), 0) AS m,
+                 COUNT(multiplier) AS c, COUNT(DISTINCT report) AS r
+               FROM sightings WHERE settled AND arrived_ms <= $1 GROUP BY cell_lat, cell_lng) AS x
+         WHERE c.cell_lat = x.cell_lat AND c.cell_lng = x.cell_lng`,
+        [expired],
+      );
+      const gone = (await tx.query('DELETE FROM sightings WHERE arrived_ms <= $1', [expired])).rowCount ?? 0;
+      await tx.query(
+        `UPDATE sighting_cells c SET first_ms = COALESCE((SELECT MIN(arrived_ms) FROM sightings s
+           WHERE s.cell_lat = c.cell_lat AND s.cell_lng = c.cell_lng AND s.settled), c.first_ms)
+         WHERE c.first_ms <= $1`,
+        [expired],
+      );
+      await tx.query('DELETE FROM sighting_cells WHERE n <= 0');
+      return gone;
+    });
   }
 
-  async purgeBefore(cutoff: Date): Promise<number> {
-    return (await this.db.query('DELETE FROM sightings WHERE seen_ms <= $1', [cutoff.getTime()])).rowCount ?? 0;
+  async shownCells(box: CellBox): Promise<CellTotal[]> {
+    const { rows } =
+      box.j === null
+        ? await this.db.query<CellTotal>(CELLS, [box.rows])
+        : await this.db.query<CellTotal>(`${CELLS} AND cell_lng BETWEEN $2 AND $3`, [box.rows, box.j[0], box.j[1]]);
+    return rows;
   }
 }

@@ -6,7 +6,8 @@ import { applyPostgresMigrations, postgresMigrations } from './migrations.ts';
 import { PgNotificationStore } from './notification-store.ts';
 import { createPool, PoolRunner } from './pool.ts';
 import { PgPushDeviceStore } from './push-device-store.ts';
-import { PgRankingStore } from './ranking-store.ts';
+import { fillPgRideCounts, PgRankingStore } from './ranking-store.ts';
+import { dayBoundsIn, DEFAULT_RANKING_TIME_ZONE } from '../ranking-store.ts';
 import { PgRateLimitStore } from './rate-limit-store.ts';
 import { PgReadinessStore } from './readiness-store.ts';
 import { PgSightingStore } from './sighting-store.ts';
@@ -27,8 +28,10 @@ export const PG_DUMP_HINT =
 export async function openPostgresStores(url: string, options: PostgresStoreOptions): Promise<Stores> {
   const pool = createPool(url, { max: options.poolSize });
   const db = new PoolRunner(pool);
+  const rankingZone = options.rankingTimeZone ?? DEFAULT_RANKING_TIME_ZONE;
   try {
     await applyPostgresMigrations(db, postgresMigrations);
+    await fillPgRideCounts(db, rankingZone);
   } catch (e) {
     await pool.end().catch(() => undefined);
     throw e;
@@ -36,7 +39,7 @@ export async function openPostgresStores(url: string, options: PostgresStoreOpti
   return {
     kind: 'postgres',
     accounts: new PgAccountStore(db),
-    sync: new PgSyncStore(db, options.quota),
+    sync: new PgSyncStore(db, options.quota, dayBoundsIn(rankingZone)),
     notifications: new PgNotificationStore(db),
     sightings: new PgSightingStore(db),
     ranking: new PgRankingStore(db),

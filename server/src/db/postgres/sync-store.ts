@@ -1,5 +1,11 @@
+import { dayBoundsIn, DEFAULT_RANKING_TIME_ZONE } from '../ranking-store.ts';
+import { RANKED_RIDES_PER_DAY, RideTally } from '../ride-counts.ts';
+import { PULL_PAGE_BYTES, PULL_PAGE_SIZE, recordBytes, tripBytes } from '../sync-pages.ts';
 import {
-  PULL_PAGE_SIZE,
+  bytesQuotaMessage,
+  DROP_OLD_DEVICES_SQL,
+  dayQuotaMessage,
+  itemsQuotaMessage,
   QuotaExceededError,
   type Collection,
   type Conflicts,
@@ -31,6 +37,7 @@ interface TripWrite {
   capturedMs: number;
   updatedUs: number;
   deleted: boolean;
+  bytes: number;
 }
 
 interface RecordWrite {
@@ -40,6 +47,7 @@ interface RecordWrite {
   updatedAt: string;
   updatedUs: number;
   deleted: boolean;
+  bytes: number;
 }
 
 // Ids compare byte by byte, as on SQLite, whatever collation the database was created with.
@@ -52,11 +60,12 @@ interface Held {
   records: Map<string, RecordRow>;
   settings: { data: string; updated_at: string; updated_us: number } | null;
   total: number;
+  bytes: number;
   perDay: { start: number; n: number }[];
 }
 
 interface HeldRow {
-  kind: 'trip' | 'record' | 'settings' | 'total' | 'day';
+  kind: 'trip' | 'record' | 'settings' | 'total' | 'bytes' | 'day';
   client_id: string | null;
   collection: Collection | null;
   data: string | null;
@@ -69,8 +78,8 @@ interface HeldRow {
 
 /**
  * What account $1 holds of a push: the trips of ids $2, the records of collections $3 and ids $4,
- * its settings when $5, and when $6 its number of items and of live trips captured in each day
- * [$7[i], $8[i]).
+ * its settings when $5, and when $6 its number of items, their bytes and its live trips captured
+ * in each day [$7[i], $8[i]).
  */
 const READ_HELD = prepared(
   'sync_read_held',
@@ -91,6 +100,10 @@ const READ_HELD = prepared(
     COALESCE((SELECT items FROM sync_item_counts WHERE user_id = $1), 0)
   WHERE $6::boolean
   UNION ALL
+  SELECT 'bytes', NULL, NULL, NULL, NULL, NULL, NULL, NULL,
+    COALESCE((SELECT bytes FROM sync_item_counts WHERE user_id = $1), 0)
+  WHERE $6::boolean
+  UNION ALL
   SELECT 'day', NULL, NULL, NULL, NULL, NULL, NULL, d.start_ms,
     (SELECT COUNT(*) FROM sync_trips
      WHERE user_id = $1 AND NOT deleted AND captured_ms >= d.start_ms AND captured_ms < d.end_ms)
@@ -102,38 +115,52 @@ const DEVICE_SQL = `
   ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name,
     platform = excluded.platform, last_sync_ms = GREATEST(sync_devices.last_sync_ms, excluded.last_sync_ms)`;
 const UPSERT_DEVICE = prepared('sync_upsert_device', DEVICE_SQL);
+const DROP_OLD_DEVICES = prepared(
+  'sync_drop_old_devices',
+  DROP_OLD_DEVICES_SQL.replace('device_id LIMIT', `device_id ${C} LIMIT`),
+);
 
 /**
  * All of a push's writes in one statement, whatever its size: the device $1..$5, the stamp $6 on
- * the trips $7..$11, the records $12..$17, the settings $19..$21 (when $18), the clock, and $22
- * new items on the account total.
+ * the trips $7..$11 (sizes $23), the records $12..$17 (sizes $24), the settings $19..$21 (when
+ * $18), the clock, $22 new items and $25 bytes on the account total, and the rides $27 on the days $26
+ * (risen at $28, the server's time).
  */
 const WRITE_PUSH = prepared(
   'sync_write_push',
   `
   WITH trips AS (
-    INSERT INTO sync_trips (user_id, client_id, body, captured_ms, updated_us, deleted, seq)
-    SELECT $1, t.client_id, t.body, t.captured_ms, t.updated_us, t.deleted, $6
-    FROM unnest($7::text[], $8::text[], $9::bigint[], $10::bigint[], $11::boolean[])
-      AS t(client_id, body, captured_ms, updated_us, deleted)
+    INSERT INTO sync_trips (user_id, client_id, body, captured_ms, updated_us, deleted, seq, bytes)
+    SELECT $1, t.client_id, t.body, t.captured_ms, t.updated_us, t.deleted, $6, t.bytes
+    FROM unnest($7::text[], $8::text[], $9::bigint[], $10::bigint[], $11::boolean[], $23::bigint[])
+      AS t(client_id, body, captured_ms, updated_us, deleted, bytes)
     ON CONFLICT (user_id, client_id) DO UPDATE SET body = excluded.body, captured_ms = excluded.captured_ms,
-      updated_us = excluded.updated_us, deleted = excluded.deleted, seq = excluded.seq
+      updated_us = excluded.updated_us, deleted = excluded.deleted, seq = excluded.seq, bytes = excluded.bytes
   ), records AS (
-    INSERT INTO sync_records (user_id, collection, client_id, data, updated_at, updated_us, deleted, seq)
-    SELECT $1, r.collection, r.client_id, r.data, r.updated_at, r.updated_us, r.deleted, $6
-    FROM unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::bigint[], $17::boolean[])
-      AS r(collection, client_id, data, updated_at, updated_us, deleted)
+    INSERT INTO sync_records (user_id, collection, client_id, data, updated_at, updated_us, deleted, seq, bytes)
+    SELECT $1, r.collection, r.client_id, r.data, r.updated_at, r.updated_us, r.deleted, $6, r.bytes
+    FROM unnest($12::text[], $13::text[], $14::text[], $15::text[], $16::bigint[], $17::boolean[], $24::bigint[])
+      AS r(collection, client_id, data, updated_at, updated_us, deleted, bytes)
     ON CONFLICT (user_id, collection, client_id) DO UPDATE SET data = excluded.data,
       updated_at = excluded.updated_at, updated_us = excluded.updated_us, deleted = excluded.deleted,
-      seq = excluded.seq
+      seq = excluded.seq, bytes = excluded.bytes
   ), settings AS (
     INSERT INTO sync_settings (user_id, data, updated_at, updated_us, seq)
     SELECT $1, $19::text, $20::text, $21::bigint, $6 WHERE $18::boolean
     ON CONFLICT (user_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
       updated_us = excluded.updated_us, seq = excluded.seq
   ), counts AS (
-    INSERT INTO sync_item_counts (user_id, items) SELECT $1, $22::bigint WHERE $22::bigint > 0
-    ON CONFLICT (user_id) DO UPDATE SET items = sync_item_counts.items + excluded.items
+    INSERT INTO sync_item_counts (user_id, items, bytes) SELECT $1, $22::bigint, $25::bigint
+    WHERE $22::bigint <> 0 OR $25::bigint <> 0
+    ON CONFLICT (user_id) DO UPDATE SET items = sync_item_counts.items + excluded.items,
+      bytes = sync_item_counts.bytes + excluded.bytes
+  ), rides AS (
+    INSERT INTO ride_counts (user_id, day_ms, rides, last_ms)
+    SELECT $1, d.day_ms, d.rides, d.last_ms FROM unnest($26::bigint[], $27::bigint[], $28::bigint[])
+      AS d(day_ms, rides, last_ms)
+    ON CONFLICT (user_id, day_ms) DO UPDATE SET rides = ride_counts.rides + excluded.rides,
+      last_ms = CASE WHEN excluded.rides > 0 AND ride_counts.rides < ${RANKED_RIDES_PER_DAY}
+        THEN excluded.last_ms ELSE ride_counts.last_ms END
   ), clock AS (
     UPDATE sync_clocks SET last_ms = $6 WHERE user_id = $1
   )
@@ -187,12 +214,12 @@ interface PullRow {
 }
 
 /**
- * A page of changes of account $1 after stamp $2 (everything when null), about $3 of them, as
- * SQLite's store pages them: the page ends at a whole stamp (all changes of a stamp travel
- * together, so `since` = the last stamp sent resumes exactly after it), a single stamp holding
- * more than a page (one big push) goes whole, and a `since` beyond the account's clock (a
- * restored or replaced database) sends everything rather than nothing. One row says where the
- * page ends; the changes follow it, oldest first.
+ * A page of changes of account $1 after stamp $2 (everything when null), about $3 of them and $4
+ * bytes, as SQLite's store pages them (see pageEnd): the page ends at a whole stamp (all changes
+ * of a stamp travel together, so `since` = the last stamp sent resumes exactly after it), before
+ * the stamp that would take it past either bound unless that stamp is its first, and a `since`
+ * beyond the account's clock (a restored or replaced database) sends everything rather than
+ * nothing. One row says where the page ends; the changes follow it, oldest first.
  */
 const PULL = prepared(
   'sync_pull',
@@ -201,20 +228,28 @@ const PULL = prepared(
     SELECT COALESCE((SELECT last_ms FROM sync_clocks WHERE user_id = $1), 0) AS ms
   ), since AS (
     SELECT CASE WHEN $2::bigint IS NULL OR $2::bigint > clock.ms THEN -1 ELSE $2::bigint END AS ms FROM clock
+  ), ahead AS (
+    SELECT seq, bytes FROM (
+      SELECT seq, bytes FROM sync_trips WHERE user_id = $1 AND seq > (SELECT ms FROM since)
+      UNION ALL SELECT seq, bytes FROM sync_records WHERE user_id = $1 AND seq > (SELECT ms FROM since)
+    ) AS changes ORDER BY seq LIMIT $3::bigint + 1
   ), stamps AS (
-    SELECT seq FROM sync_trips WHERE user_id = $1 AND seq > (SELECT ms FROM since)
-    UNION ALL SELECT seq FROM sync_records WHERE user_id = $1 AND seq > (SELECT ms FROM since)
-  ), beyond AS (
-    SELECT (SELECT seq FROM stamps ORDER BY seq LIMIT 1 OFFSET $3) AS seq, (SELECT min(seq) FROM stamps) AS first
+    SELECT seq, sum(count(*)) OVER w AS n, sum(sum(bytes)) OVER w AS b, row_number() OVER w AS k
+    FROM ahead GROUP BY seq WINDOW w AS (ORDER BY seq)
+  ), fits AS (
+    SELECT max(seq) AS seq FROM stamps WHERE k = 1 OR (n <= $3::bigint AND b <= $4::bigint)
   ), page AS (
     SELECT since.ms AS since, clock.ms AS clock,
-      CASE WHEN b.seq IS NULL THEN clock.ms WHEN b.seq > b.first THEN b.seq - 1 ELSE b.seq END AS up_to,
-      b.seq IS NOT NULL AS overflow
-    FROM since, clock, beyond b
+      CASE WHEN (SELECT count(*) FROM ahead) <= $3::bigint
+             AND NOT EXISTS (SELECT 1 FROM stamps WHERE seq > (SELECT seq FROM fits))
+           THEN clock.ms ELSE (SELECT seq FROM fits) END AS up_to
+    FROM since, clock
   )
   SELECT * FROM (
   SELECT 'page' AS kind, NULL AS body, NULL AS collection, NULL AS client_id, NULL AS updated_at, NULL::boolean AS deleted,
-    p.up_to, p.clock, p.overflow AND EXISTS (SELECT 1 FROM stamps WHERE seq > p.up_to) AS more,
+    p.up_to, p.clock,
+    p.up_to <> p.clock AND (EXISTS (SELECT 1 FROM sync_trips WHERE user_id = $1 AND seq > p.up_to)
+      OR EXISTS (SELECT 1 FROM sync_records WHERE user_id = $1 AND seq > p.up_to)) AS more,
     0 AS part, 0::bigint AS seq
   FROM page p
   UNION ALL
@@ -244,6 +279,8 @@ export class PgSyncStore implements SyncStore {
   constructor(
     private readonly db: PgRunner,
     private readonly quota: SyncQuota | null = null,
+    /** The calendar day rides are counted in for the ranking. */
+    private readonly rideDayOf: (ms: number) => [number, number] = dayBoundsIn(DEFAULT_RANKING_TIME_ZONE),
   ) {}
 
   push(userId: string, batch: PushBatch, now: Date): Promise<PushOutcome> {
@@ -303,10 +340,13 @@ export class PgSyncStore implements SyncStore {
 
     // What the account holds of each pushed item, kept up to date as the push goes, so an item sent
     // twice in one push is judged against its own first copy, as item-by-item writes would.
-    const trips = new Map<string, { updatedUs: number; body: string }>(
-      [...held.trips].map(([id, r]) => [id, { updatedUs: r.updated_us, body: r.body }]),
+    const trips = new Map<string, { updatedUs: number; body: string; capturedMs: number }>(
+      [...held.trips].map(([id, r]) => [id, { updatedUs: r.updated_us, body: r.body, capturedMs: r.captured_ms }]),
     );
     const tripWrites = new Map<string, TripWrite>();
+    // What the writes add to the account's size (a smaller copy takes some away).
+    let addedBytes = 0;
+    const rides = new RideTally((ms) => this.rideDayOf(ms)[0]);
     for (const t of batch.trips) {
       const body = JSON.stringify(t.body);
       const existing = trips.get(t.body.clientId);
@@ -316,13 +356,20 @@ export class PgSyncStore implements SyncStore {
       }
       if (existing && existing.body === body) continue;
       stamp();
-      trips.set(t.body.clientId, { updatedUs: t.updatedUs, body });
+      const bytes = tripBytes(body);
+      addedBytes += bytes - (existing ? tripBytes(existing.body) : 0);
+      rides.change(
+        existing ? { body: JSON.parse(existing.body) as TripBody, capturedMs: existing.capturedMs } : null,
+        t,
+      );
+      trips.set(t.body.clientId, { updatedUs: t.updatedUs, body, capturedMs: t.capturedMs });
       tripWrites.set(t.body.clientId, {
         clientId: t.body.clientId,
         body,
         capturedMs: t.capturedMs,
         updatedUs: t.updatedUs,
         deleted: Boolean(t.body.deleted),
+        bytes,
       });
       stored++;
     }
@@ -339,14 +386,17 @@ export class PgSyncStore implements SyncStore {
       }
       if (existing && sameRecord(existing, r.body)) continue;
       stamp();
+      const data = JSON.stringify(r.body.data);
       const write: RecordWrite = {
         collection: r.collection,
         clientId: r.body.clientId,
-        data: JSON.stringify(r.body.data),
+        data,
         updatedAt: r.body.updatedAt,
         updatedUs: r.updatedUs,
         deleted: Boolean(r.body.deleted),
+        bytes: recordBytes(r.body.clientId, data),
       };
+      addedBytes += write.bytes - (row ? recordBytes(row.client_id, row.data) : 0);
       records.set(key, {
         collection: r.collection,
         client_id: write.clientId,
@@ -377,6 +427,7 @@ export class PgSyncStore implements SyncStore {
     const device = [userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime()];
     if (seq === null) {
       await tx.query(UPSERT_DEVICE, device);
+      await tx.query(DROP_OLD_DEVICES, [userId]);
       return { conflicts, stored, serverTime: new Date(lastMs) };
     }
     const tw = [...tripWrites.values()];
@@ -385,7 +436,8 @@ export class PgSyncStore implements SyncStore {
     const added =
       tw.filter((t) => !held.trips.has(t.clientId)).length +
       [...recordWrites.keys()].filter((k) => !held.records.has(k)).length;
-    if (q) this.checkQuota(q, held, tw, added, days);
+    if (q) this.checkQuota(q, held, tw, added, addedBytes, days);
+    const rideDays = rides.deltas();
     await tx.query(WRITE_PUSH, [
       ...device,
       seq,
@@ -405,7 +457,14 @@ export class PgSyncStore implements SyncStore {
       settingsWrite?.updatedAt ?? null,
       settingsWrite?.updatedUs ?? null,
       added,
+      tw.map((t) => t.bytes),
+      rw.map((r) => r.bytes),
+      addedBytes,
+      rideDays.map(([day]) => day),
+      rideDays.map(([, n]) => n),
+      rideDays.map(() => now.getTime()),
     ]);
+    await tx.query(DROP_OLD_DEVICES, [userId]);
     return { conflicts, stored, serverTime: new Date(seq) };
   }
 
@@ -430,7 +489,7 @@ export class PgSyncStore implements SyncStore {
       days.map((d) => d[0]),
       days.map((d) => d[1]),
     ]);
-    const held: Held = { trips: new Map(), records: new Map(), settings: null, total: 0, perDay: [] };
+    const held: Held = { trips: new Map(), records: new Map(), settings: null, total: 0, bytes: 0, perDay: [] };
     for (const r of rows) {
       if (r.kind === 'trip') {
         held.trips.set(r.client_id!, {
@@ -451,6 +510,7 @@ export class PgSyncStore implements SyncStore {
       } else if (r.kind === 'settings') {
         held.settings = { data: r.data!, updated_at: r.updated_at!, updated_us: r.updated_us! };
       } else if (r.kind === 'total') held.total = r.n!;
+      else if (r.kind === 'bytes') held.bytes = r.n!;
       else held.perDay.push({ start: r.captured_ms!, n: r.n! });
     }
     return held;
@@ -465,13 +525,12 @@ export class PgSyncStore implements SyncStore {
     held: Held,
     trips: readonly TripWrite[],
     added: number,
+    addedBytes: number,
     days: readonly [number, number][],
   ): void {
-    if (held.total + added > q.itemsTotal) {
-      throw new QuotaExceededError(
-        `Sua conta chegou ao limite de ${q.itemsTotal.toLocaleString('pt-BR')} itens guardados na nuvem; nada deste envio foi guardado.`,
-      );
-    }
+    if (held.total + added > q.itemsTotal) throw new QuotaExceededError(itemsQuotaMessage(q));
+    // Only a push that grows the account is refused: a driver past the size may still trim.
+    if (addedBytes > 0 && held.bytes + addedBytes > q.bytesTotal) throw new QuotaExceededError(bytesQuotaMessage(q));
     const within = (ms: number, [start, end]: readonly [number, number]) => ms >= start && ms < end;
     for (const day of days) {
       let n = held.perDay.find((d) => d.start === day[0])?.n ?? 0;
@@ -480,18 +539,19 @@ export class PgSyncStore implements SyncStore {
         if (before && !before.deleted && within(before.captured_ms, day)) n--;
         if (!t.deleted && within(t.capturedMs, day)) n++;
       }
-      if (n > q.tripsPerDay) {
-        throw new QuotaExceededError(
-          `Sua conta chegou ao limite de ${q.tripsPerDay.toLocaleString('pt-BR')} corridas guardadas em um só dia; nada deste envio foi guardado.`,
-        );
-      }
+      if (n > q.tripsPerDay) throw new QuotaExceededError(dayQuotaMessage(q));
     }
   }
 
-  async pull(userId: string, sinceMs: number | null, pageSize = PULL_PAGE_SIZE): Promise<PullResult> {
+  async pull(
+    userId: string,
+    sinceMs: number | null,
+    pageSize = PULL_PAGE_SIZE,
+    pageBytes = PULL_PAGE_BYTES,
+  ): Promise<PullResult> {
     // One statement, so one snapshot: the changes and the account's clock come from the same
     // moment, and a change committed after it carries a stamp above the serverTime handed out here.
-    const { rows } = await this.db.query<PullRow>(PULL, [userId, sinceMs, pageSize]);
+    const { rows } = await this.db.query<PullRow>(PULL, [userId, sinceMs, pageSize, pageBytes]);
     const meta = rows.find((r) => r.kind === 'page')!;
     const trips: TripBody[] = [];
     const collections: Record<Collection, RecordBody[]> = { vehicles: [], expenses: [], goals: [] };
