@@ -3,6 +3,7 @@ import type { NearbyPoint, Sighting } from '../src/platform/capture/nearby';
 import type { LatLng } from '../src/platform/capture/offer-generator';
 import type { SightingsService } from '../src/platform/capture/sightings-client';
 import type { Timers } from '../src/platform/capture/timers';
+import type { ImageFailure, ImageTextReading, OfferImageReader } from '../src/platform/capture/ocr/image-text-reader';
 
 export class ManualClock implements Timers {
   private nowMs: number;
@@ -75,5 +76,27 @@ export class FakeSightings implements SightingsService {
     this.questions.push(position);
     if (this.failWith) throw this.failWith;
     return this.points.map((p) => ({ ...p }));
+  }
+}
+
+/**
+ * An image reader that answers what each image's bytes say: text to recognise, or a failure;
+ * it counts the warm-ups and releases the capture asks for.
+ */
+export class FakeImageReader implements OfferImageReader {
+  warmed = 0;
+  released = 0;
+  read(image: Blob): Promise<ImageTextReading> {
+    return image.text().then((content) => {
+      if (content === 'throw') throw new Error('worker died');
+      if (content.startsWith('fail:')) return { ok: false, reason: content.slice(5) as ImageFailure };
+      return { ok: true, text: content, cropped: true };
+    });
+  }
+  warm(): void {
+    this.warmed += 1;
+  }
+  release(): void {
+    this.released += 1;
   }
 }

@@ -9,6 +9,8 @@ import { BrowserLocationProvider } from './capture/location';
 import { PromptQueue } from './capture/prompts';
 import { ServerSightings } from './capture/sightings-client';
 import { browserTimers } from './capture/timers';
+import { BrowserImageReader } from './capture/ocr/image-text-reader';
+import { startTextEngine } from './capture/ocr/text-engine';
 import type { ApiClient } from '../services/api-client';
 import type { ImagePicker } from './image-picker';
 import { WebLifecycle, type AppLifecycle } from './lifecycle';
@@ -65,6 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     // Coming back from an Android settings screen is a resume for the app.
     onReturnToApp: () => lifecycle.emitResume(),
     sightings: options.serverApi ? new ServerSightings({ api: options.serverApi }) : null,
+    imageReader: new BrowserImageReader({ startEngine: () => startTextEngine() }),
   });
   return {
     secureStore: new WebSecureStore(),

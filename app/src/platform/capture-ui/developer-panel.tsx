@@ -26,6 +26,9 @@ export function outcomeMessage(outcome: OfferOutcome): string {
   }
 }
 
+/** Said when a screenshot holds no offer the reader could make out. */
+export const IMAGE_UNREADABLE_MESSAGE = 'Não consegui ler a oferta nesta imagem';
+
 const PERMISSIONS = [
   ['overlayGranted', 'Sobreposição a outros apps'],
   ['accessibilityEnabled', 'Acessibilidade (ler o card)'],
@@ -39,11 +42,21 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
   const [open, setOpen] = useState(false);
   const [cardText, setCardText] = useState('');
   const [message, setMessage] = useState('');
+  const [readingImage, setReadingImage] = useState(false);
   const status = standIn.status;
   // A balloon is for the screen underneath: the panel steps aside so it is seen as on the phone.
   const show = (outcome: OfferOutcome) => {
     setMessage(outcomeMessage(outcome));
     if (outcome.kind === 'new' && outcome.balloonShown) setOpen(false);
+  };
+  const readImage = (file: File | undefined) => {
+    if (!file) return;
+    setReadingImage(true);
+    setMessage('Lendo a imagem…');
+    void standIn
+      .readOfferImage(file)
+      .then((outcome) => (outcome.kind === 'unreadable' ? setMessage(IMAGE_UNREADABLE_MESSAGE) : show(outcome)))
+      .finally(() => setReadingImage(false));
   };
 
   return (
@@ -103,6 +116,19 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
             />
             <Button variant="contained" onClick={() => show(standIn.readOfferText(cardText))}>
               Ler oferta
+            </Button>
+            <Button variant="outlined" component="label" disabled={readingImage}>
+              Imagem da oferta
+              <input
+                hidden
+                type="file"
+                accept="image/*"
+                onChange={(e) => {
+                  readImage(e.target.files?.[0]);
+                  // The same file chosen again is read again.
+                  e.target.value = '';
+                }}
+              />
             </Button>
             <Button variant="outlined" onClick={() => void standIn.produceOffer().then(show)}>
               Gerar oferta agora

@@ -8,7 +8,7 @@ import { FixedLocationProvider } from './location';
 import { AutoPrompts } from './prompts';
 import { ApiException } from '../../services/api-client';
 import { NotSignedIn, SightingsRefused } from './sightings-client';
-import { FakeSightings, ManualClock, seededRandom } from '../../../test/capture-test-doubles';
+import { FakeImageReader, FakeSightings, ManualClock, seededRandom } from '../../../test/capture-test-doubles';
 
 const START = new Date('2026-01-05T11:00:00Z');
 const RECIFE = { lat: -8.0476, lng: -34.877 };
@@ -517,5 +517,62 @@ describe('CaptureStandIn shared demand map', () => {
     const { standIn } = build({ sightings: shared });
     expect(await standIn.invokeMethod('nearby')).toMatchObject({ ok: false, reason: 'sem_localizacao', points: [] });
     expect(shared.questions).toEqual([]);
+  });
+});
+
+describe('CaptureStandIn screenshots', () => {
+  const image = (content: string) => new Blob([content], { type: 'image/png' });
+
+  async function withReader() {
+    const reader = new FakeImageReader();
+    const t = build({ imageReader: reader });
+    t.prompts.settings.overlay = true;
+    await t.standIn.invokeMethod('openOverlay');
+    await t.standIn.settled();
+    return { ...t, reader };
+  }
+
+  it('judges the text read from a screenshot as a card, read by the photo mode', async () => {
+    const t = await withReader();
+    const outcome = await t.standIn.readOfferImage(image('R$ 24,00\n3 min (1,0 km)\nViagem: 17 min (7,0 km)'));
+    expect(outcome).toMatchObject({ kind: 'new', balloonShown: true, entry: { fare: 24, km: 8, minutes: 20 } });
+    expect(outcome.kind === 'new' && outcome.entry.source).toBe('foto');
+    expect(t.balloons.current?.title).toBe(outcome.kind === 'new' ? outcome.verdict : null);
+    expect(t.standIn.historyCount).toBe(1);
+  });
+
+  it.each([
+    { name: 'an image the reader cannot open', content: 'fail:not-an-image' },
+    { name: 'an image with no text', content: 'fail:no-text' },
+    { name: 'a worker that dies', content: 'throw' },
+    { name: 'a misread with no fare', content: 'Viagem 17 min (7,0 km)\nAceitar' },
+    { name: 'a misread with no distance', content: 'R$ 24,00 · 17 min' },
+  ])('stores nothing and shows no balloon for $name', async ({ content }) => {
+    const t = await withReader();
+    expect(await t.standIn.readOfferImage(image(content))).toEqual({ kind: 'unreadable' });
+    expect(t.standIn.historyCount).toBe(0);
+    expect(t.storage.getItem(STATE_STORAGE_KEY)).not.toContain('"fare"');
+    expect(t.balloons.current).toBeNull();
+  });
+
+  it('reads no image without a reader', async () => {
+    const { standIn } = build();
+    expect(await standIn.readOfferImage(image('R$ 24,00 · 8 km · 20 min'))).toEqual({ kind: 'unreadable' });
+    expect(standIn.historyCount).toBe(0);
+  });
+
+  it('warms the reader when the photo mode starts and lets it go when it stops', async () => {
+    const t = await withReader();
+    t.prompts.allowScreenCapture = false;
+    await t.standIn.invokeMethod('startPhoto');
+    await t.standIn.settled();
+    expect(t.reader.warmed).toBe(0);
+    t.prompts.allowScreenCapture = true;
+    await t.standIn.invokeMethod('startPhoto');
+    await t.standIn.settled();
+    expect(t.reader.warmed).toBe(1);
+    expect(t.reader.released).toBe(0);
+    await t.standIn.invokeMethod('stopPhoto');
+    expect(t.reader.released).toBe(1);
   });
 });

@@ -29,6 +29,7 @@ import {
   type HistoryEntry,
 } from './capture-state';
 import type { KeyValueStorage } from './key-value-storage';
+import type { OfferImageReader } from './ocr/image-text-reader';
 import type { LocationProvider } from './location';
 import { groupNearby, NEARBY_WINDOW_SECONDS, type NearbyPoint, type Sighting } from './nearby';
 import { generateOffer, type LatLng } from './offer-generator';
@@ -68,6 +69,8 @@ export interface CaptureStandInOptions {
   /** The shared demand map on the app server; without it the map shows this phone's offers only. */
   sightings?: SightingsService | null;
   storageKey?: string;
+  /** Reads the text of screenshots (the photo mode); without it no image can be read. */
+  imageReader?: OfferImageReader | null;
 }
 
 const brl = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -117,6 +120,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
         return this.startPhoto();
       case 'stopPhoto':
         this.update({ photoRunning: false });
+        this.options.imageReader?.release();
         return null;
       case 'testOverlay':
         return this.testOverlay();
@@ -214,6 +218,20 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     return this.accept(parsed, this.lastPosition, 'acessibilidade');
   }
 
+  /**
+   * Reads a screenshot of a ride app as the photo mode would: its text goes through the same
+   * reading as a card's. An image with no readable offer stores nothing.
+   */
+  async readOfferImage(image: Blob): Promise<OfferOutcome> {
+    const reader = this.options.imageReader;
+    if (!reader) return { kind: 'unreadable' };
+    const reading = await reader.read(image).catch(() => null);
+    if (reading === null || !reading.ok || this.disposed) return { kind: 'unreadable' };
+    const parsed = parseOfferText(reading.text);
+    if (parsed === null) return { kind: 'unreadable' };
+    return this.accept(parsed, this.lastPosition, 'foto');
+  }
+
   /** One generated offer now, as if a ride app had just shown it. */
   async produceOffer(): Promise<OfferOutcome> {
     return (await this.generatedOffer(false)) as OfferOutcome;
@@ -294,7 +312,11 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       // A second start queued behind the first dialog must not ask again once the capture runs.
       if (this.state.photoRunning) return;
       const allowed = await this.options.prompts.screenCaptureDialog();
-      if (allowed) this.update({ photoRunning: true });
+      if (allowed) {
+        this.update({ photoRunning: true });
+        // The first screenshot should not wait for the engine to load.
+        this.options.imageReader?.warm();
+      }
     });
     return null;
   }
