@@ -82,7 +82,13 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
       >
         🧪
       </Button>
-      <Drawer anchor="right" open={open} onClose={() => setOpen(false)} sx={{ zIndex: 1850 }}>
+      <Drawer
+        anchor="right"
+        open={open}
+        onClose={() => setOpen(false)}
+        sx={{ zIndex: 1850 }}
+        slotProps={{ paper: { 'aria-label': 'Simulador do celular' } }}
+      >
         <Box data-testid="developer-panel" sx={{ width: 'min(88vw, 360px)', p: 2 }}>
           <Stack spacing={1.5}>
             <Typography variant="h6">Simulador do celular</Typography>

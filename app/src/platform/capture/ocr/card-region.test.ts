@@ -58,6 +58,35 @@ describe('the offer card on a screenshot', () => {
     expect(region!.width).toBe(W);
   });
 
+  it('takes the floating card, not the flat map ground above and below it', () => {
+    const ground: Rgb = [235, 231, 223];
+    const pixels = screen((fill) => {
+      fill(0, 0, W, H, ground);
+      fill(0, 120, W, 8, LIGHT); // a street across
+      sheet(fill, 300, LIGHT, 6);
+      fill(0, H - 12, W, 12, ground); // the map under the card
+    });
+    const region = findCardRegion(pixels);
+    expect(region?.y).toBeGreaterThan(280);
+    expect(region?.y).toBeLessThanOrEqual(300);
+  });
+
+  it('does not let a shadow join a dark card to the map around it', () => {
+    const ground: Rgb = [36, 47, 62];
+    const card: Rgb = [32, 33, 36];
+    const pixels = screen((fill) => {
+      fill(0, 0, W, H, ground);
+      fill(0, 0, W, 12, [0, 0, 0]);
+      fill(70, 30, 76, 18, [17, 17, 17]);
+      sheet(fill, 300, card, 6);
+      // Under the card, the fade of its shadow: halfway between its colour and the ground's.
+      fill(0, H - 3, W, 3, [34, 40, 49]);
+    });
+    const region = findCardRegion(pixels);
+    expect(region?.y).toBeGreaterThan(280);
+    expect(region?.dark).toBe(true);
+  });
+
   it('leaves the navigation bar under the sheet to the sheet, not as the card', () => {
     const pixels = screen((fill) => {
       sheet(fill, 260, LIGHT);

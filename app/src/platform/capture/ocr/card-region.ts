@@ -31,6 +31,9 @@ const EDGE_BANDS: ReadonlyArray<readonly [number, number]> = [
 ];
 /** Two colours this close on every channel are the same sheet (JPEG noise, soft shadows). */
 const SAME_COLOUR = 14;
+/** A sheet's colour holds still this share of the height; a shadow's gradient does not. */
+const STEADY_SHARE = 0.008;
+const STEADY_COLOUR = 4;
 /** A row is the sheet's when this share of its edge pixels has the sheet's colour. */
 const SHEET_ROW_SHARE = 0.7;
 /** Lines of text or a button may cross the edge bands for this share of the height. */
@@ -81,6 +84,16 @@ function rowColour(p: Pixels, y: number, columns: number[]): { colour: [number, 
   return { colour: best, share: bestCount / colours.length };
 }
 
+/** The edge colour of row y stays the same for the rows just above it. */
+function steady(p: Pixels, y: number, columns: number[], colour: readonly number[]): boolean {
+  const rows = Math.max(2, Math.round(STEADY_SHARE * p.height));
+  for (let row = y - 1; row >= Math.max(0, y - rows); row--) {
+    const c = rowColour(p, row, columns).colour;
+    if (Math.max(...c.map((v, i) => Math.abs(v - colour[i]))) > STEADY_COLOUR) return false;
+  }
+  return true;
+}
+
 function rowMatches(p: Pixels, y: number, columns: number[], sheet: readonly number[]): boolean {
   let matching = 0;
   for (const x of columns) if (close(pixelAt(p, x, y), sheet)) matching += 1;
@@ -88,8 +101,8 @@ function rowMatches(p: Pixels, y: number, columns: number[], sheet: readonly num
 }
 
 /**
- * The offer sheet of a ride app screenshot: the tallest run of rows, ending in the lower half,
- * whose edges share one flat colour; null when the image shows no such sheet (then the whole
+ * The offer sheet of a ride app screenshot: the lowest run of rows, ending in the lower half and
+ * at least a card tall, whose edges share one flat colour; null when the image shows no such sheet (then the whole
  * image is read).
  */
 export function findCardRegion(p: Pixels): CardRegion | null {
@@ -98,12 +111,14 @@ export function findCardRegion(p: Pixels): CardRegion | null {
   const maxGap = Math.max(2, Math.round(GAP_SHARE * p.height));
   let best: { top: number; bottom: number; colour: [number, number, number] } | null = null;
 
-  // From the bottom up: each flat run of rows is a candidate sheet; the tallest that reaches the
-  // lower half wins (the navigation bar under it is short, the map above is not flat).
+  // From the bottom up: each flat run of rows is a candidate sheet; the lowest one tall enough
+  // is the card (the navigation bar or a strip of map under it are short; the map above may be
+  // flat too, but it is not the lowest).
   let y = p.height - 1;
   while (y >= Math.floor(p.height / 2)) {
     const { colour, share } = rowColour(p, y, columns);
-    if (share < SHEET_ROW_SHARE) {
+    // A row inside a shadow or a fade would take the colours on both sides of it as one sheet.
+    if (share < SHEET_ROW_SHARE || !steady(p, y, columns, colour)) {
       y -= 1;
       continue;
     }
@@ -116,11 +131,14 @@ export function findCardRegion(p: Pixels): CardRegion | null {
         gap = 0;
       } else if (++gap > maxGap) break;
     }
-    if (best === null || bottom - top > best.bottom - best.top) best = { top, bottom, colour };
+    if (bottom - top + 1 >= MIN_CARD_SHARE * p.height) {
+      best = { top, bottom, colour };
+      break;
+    }
     y = top - 1;
   }
 
-  if (best === null || best.bottom - best.top + 1 < MIN_CARD_SHARE * p.height) return null;
+  if (best === null) return null;
   const top = Math.max(0, best.top - Math.round(TOP_ROOM_SHARE * p.height));
   return { x: 0, y: top, width: p.width, height: best.bottom - top + 1, dark: luma(best.colour) < 128 };
 }
