@@ -3,7 +3,13 @@
 
 import { existsSync } from 'node:fs';
 
-const modules = ['./finance-bench.ts', './sync-bench.ts', './history-bench.ts', './lighthouse-bench.ts'];
+const modules = [
+  './finance-bench.ts',
+  './sync-bench.ts',
+  './history-bench.ts',
+  './lighthouse-bench.ts',
+  './ocr-bench.ts',
+];
 
 console.log(`Rodarim app benchmarks (Node ${process.version}; times are medians per call)`);
 for (const name of modules) {
