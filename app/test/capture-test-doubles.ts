@@ -79,6 +79,17 @@ export class FakeSightings implements SightingsService {
   }
 }
 
+/** A blob's text, also where the DOM's File has no text() (jsdom). */
+function textOf(blob: Blob): Promise<string> {
+  if (typeof blob.text === 'function') return blob.text();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(blob);
+  });
+}
+
 /**
  * An image reader that answers what each image's bytes say: text to recognise, or a failure;
  * it counts the warm-ups and releases the capture asks for.
@@ -87,7 +98,7 @@ export class FakeImageReader implements OfferImageReader {
   warmed = 0;
   released = 0;
   read(image: Blob): Promise<ImageTextReading> {
-    return image.text().then((content) => {
+    return textOf(image).then((content) => {
       if (content === 'throw') throw new Error('worker died');
       if (content.startsWith('fail:')) return { ok: false, reason: content.slice(5) as ImageFailure };
       return { ok: true, text: content, cropped: true };

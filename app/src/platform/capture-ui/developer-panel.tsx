@@ -56,6 +56,7 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
     void standIn
       .readOfferImage(file)
       .then((outcome) => (outcome.kind === 'unreadable' ? setMessage(IMAGE_UNREADABLE_MESSAGE) : show(outcome)))
+      .catch(() => setMessage(IMAGE_UNREADABLE_MESSAGE))
       .finally(() => setReadingImage(false));
   };
 

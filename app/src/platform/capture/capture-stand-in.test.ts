@@ -555,6 +555,20 @@ describe('CaptureStandIn screenshots', () => {
     expect(t.balloons.current).toBeNull();
   });
 
+  it('stores nothing when the reader throws before it starts', async () => {
+    const t = build({
+      imageReader: {
+        read: () => {
+          throw new Error('no canvas');
+        },
+        warm: () => undefined,
+        release: () => undefined,
+      },
+    });
+    expect(await t.standIn.readOfferImage(image('R$ 24,00 · 8 km · 20 min'))).toEqual({ kind: 'unreadable' });
+    expect(t.standIn.historyCount).toBe(0);
+  });
+
   it('reads no image without a reader', async () => {
     const { standIn } = build();
     expect(await standIn.readOfferImage(image('R$ 24,00 · 8 km · 20 min'))).toEqual({ kind: 'unreadable' });

@@ -225,8 +225,13 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   async readOfferImage(image: Blob): Promise<OfferOutcome> {
     const reader = this.options.imageReader;
     if (!reader) return { kind: 'unreadable' };
-    const reading = await reader.read(image).catch(() => null);
-    if (reading === null || !reading.ok || this.disposed) return { kind: 'unreadable' };
+    let reading: Awaited<ReturnType<OfferImageReader['read']>>;
+    try {
+      reading = await reader.read(image);
+    } catch {
+      return { kind: 'unreadable' };
+    }
+    if (!reading.ok || this.disposed) return { kind: 'unreadable' };
     const parsed = parseOfferText(reading.text);
     if (parsed === null) return { kind: 'unreadable' };
     return this.accept(parsed, this.lastPosition, 'foto');
