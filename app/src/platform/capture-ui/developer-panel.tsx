@@ -11,6 +11,7 @@ import { useState } from 'react';
 import { useObservable } from '../../lib/react/use-observable';
 import type { CaptureStandIn, OfferOutcome } from '../capture/capture-stand-in';
 import { DEFAULT_POSITION } from '../capture/offer-generator';
+import { SCREEN_FRAME_INTERVAL_MS } from '../capture/ocr/screen-frames';
 import { PUSH_KEYS, type WebPushGateway } from '../web-push-gateway';
 
 export function outcomeMessage(outcome: OfferOutcome): string {
@@ -137,6 +138,29 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
                 }}
               />
             </Button>
+            {standIn.canShareScreen &&
+              (standIn.sharingScreen ? (
+                <Button variant="outlined" onClick={() => standIn.stopSharingScreen()}>
+                  Parar de ler a tela compartilhada
+                </Button>
+              ) : (
+                <Button
+                  variant="outlined"
+                  onClick={() =>
+                    void standIn
+                      .shareScreen()
+                      .then((on) =>
+                        setMessage(
+                          on
+                            ? `Lendo a tela compartilhada a cada ${SCREEN_FRAME_INTERVAL_MS / 1000} s.`
+                            : 'O compartilhamento da tela foi recusado.',
+                        ),
+                      )
+                  }
+                >
+                  Ler a tela compartilhada
+                </Button>
+              ))}
             <Button variant="outlined" onClick={() => void standIn.produceOffer().then(show)}>
               Gerar oferta agora
             </Button>

@@ -569,6 +569,41 @@ describe('CaptureStandIn screenshots', () => {
     expect(t.standIn.historyCount).toBe(0);
   });
 
+  it('reads the frames of a shared screen as screenshots, and stops with the share', async () => {
+    const reader = new FakeImageReader();
+    const shown = ['Mapa sem oferta', 'UberX · R$ 30,00 · 10 km · 20 min', 'UberX · R$ 30,00 · 10 km · 20 min'];
+    let stopped = false;
+    const t = build({
+      imageReader: reader,
+      screenShare: async () => ({
+        frame: async () => (shown.length > 0 ? new Blob([shown.shift()!]) : null),
+        stop: () => {
+          stopped = true;
+        },
+      }),
+    });
+    expect(t.standIn.canShareScreen).toBe(true);
+    expect(await t.standIn.shareScreen()).toBe(true);
+    expect(reader.warmed).toBe(1);
+    for (let i = 0; i < 4; i++) {
+      t.clock.advance(3_000);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    // The frame without an offer stores nothing; the same offer on two frames is one ride.
+    expect(t.standIn.historyCount).toBe(1);
+    expect(t.standIn.sharingScreen).toBe(false);
+    expect(stopped).toBe(true);
+  });
+
+  it('offers no screen share without a share or a reader', async () => {
+    const withoutShare = build({ imageReader: new FakeImageReader() });
+    const withoutReader = build({ screenShare: async () => null });
+    for (const { standIn } of [withoutShare, withoutReader]) {
+      expect(standIn.canShareScreen).toBe(false);
+      expect(await standIn.shareScreen()).toBe(false);
+    }
+  });
+
   it('reads no image without a reader', async () => {
     const { standIn } = build();
     expect(await standIn.readOfferImage(image('R$ 24,00 · 8 km · 20 min'))).toEqual({ kind: 'unreadable' });

@@ -30,6 +30,7 @@ import {
 } from './capture-state';
 import type { KeyValueStorage } from './key-value-storage';
 import type { OfferImageReader } from './ocr/image-text-reader';
+import { ScreenFrameLoop, type ScreenShare } from './ocr/screen-frames';
 import type { LocationProvider } from './location';
 import { groupNearby, NEARBY_WINDOW_SECONDS, type NearbyPoint, type Sighting } from './nearby';
 import { generateOffer, type LatLng } from './offer-generator';
@@ -71,6 +72,8 @@ export interface CaptureStandInOptions {
   storageKey?: string;
   /** Reads the text of screenshots (the photo mode); without it no image can be read. */
   imageReader?: OfferImageReader | null;
+  /** A desktop browser's screen share, read every few seconds; absent where there is none. */
+  screenShare?: ScreenShare | null;
 }
 
 const brl = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -92,11 +95,17 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   private offerWork: Promise<void> = Promise.resolve();
   private reportWork: Promise<void> | null = null;
   private disposed = false;
+  private readonly screenFrames: ScreenFrameLoop;
 
   constructor(options: CaptureStandInOptions) {
     super();
     this.options = options;
     this.storageKey = options.storageKey ?? STATE_STORAGE_KEY;
+    this.screenFrames = new ScreenFrameLoop({
+      timers: options.timers,
+      read: (image) => this.readOfferImage(image),
+      onChange: () => this.notify(),
+    });
     this.state = loadCaptureState(options.storage, this.storageKey);
     this.lastPosition = this.state.demoPosition;
     if (this.state.locationGranted) void this.position().catch(() => null);
@@ -237,6 +246,27 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     return this.accept(parsed, this.lastPosition, 'foto');
   }
 
+  /** A screen can be shared here (a desktop browser) and read as the photo mode reads the phone's. */
+  get canShareScreen(): boolean {
+    return Boolean(this.options.screenShare && this.options.imageReader);
+  }
+
+  get sharingScreen(): boolean {
+    return this.screenFrames.running;
+  }
+
+  /** Asks to share a screen and reads a frame of it every few seconds; false when refused. */
+  async shareScreen(): Promise<boolean> {
+    const share = this.options.screenShare;
+    if (!share || !this.options.imageReader || this.disposed) return false;
+    this.options.imageReader.warm();
+    return this.screenFrames.start(share);
+  }
+
+  stopSharingScreen(): void {
+    this.screenFrames.stop();
+  }
+
   /** One generated offer now, as if a ride app had just shown it. */
   async produceOffer(): Promise<OfferOutcome> {
     return (await this.generatedOffer(false)) as OfferOutcome;
@@ -268,6 +298,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
 
   dispose(): void {
     this.disposed = true;
+    this.screenFrames.stop();
     this.cancelOfferTimer();
   }
 
