@@ -2,8 +2,9 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, ICON_BACKGROUND, appIcons } from './scripts/app-icons.ts';
-import { precompress, reportInitialScripts } from './scripts/vite-plugins.ts';
+import { ocrAssets, precompress, reportInitialScripts } from './scripts/vite-plugins.ts';
 import { SHARE_TARGET_FIELD, SHARE_TARGET_PATH } from './src/offline/share-target.ts';
+import { OCR_ASSET_DIR } from './src/platform/capture/ocr/text-engine.ts';
 
 // Every date rule is local time: tests see Brazil's zone however they are started.
 process.env.TZ = 'America/Sao_Paulo';
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     react(),
     appIcons('public/favicon.svg'),
+    ocrAssets(OCR_ASSET_DIR),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/offline',
@@ -27,6 +29,9 @@ export default defineConfig({
         // The whole build, every lazy screen included (the plugin adds the manifest); the twins
         // .br/.gz are the same files.
         globPatterns: ['**/*.{js,css,html,svg,png}'],
+        // The photo reading's engine and model (several MB) are cached by the worker the first
+        // time the photo mode reads an image, not on every install.
+        globIgnores: [`${OCR_ASSET_DIR}/**`],
       },
       manifest: {
         id: base,

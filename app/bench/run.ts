@@ -9,6 +9,7 @@ const modules = [
   './history-bench.ts',
   './insights-bench.ts',
   './lighthouse-bench.ts',
+  './ocr-bench.ts',
 ];
 
 console.log(`Rodarim app benchmarks (Node ${process.version}; times are medians per call)`);

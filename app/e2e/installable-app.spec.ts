@@ -234,7 +234,10 @@ test('a screenshot shared to the app opens it and goes to the photo reading, on 
     document.body.append(form);
     form.submit();
   });
-  await expect(page.locator('.MuiSnackbar-root')).toHaveText('Leitura de imagem indisponível', { timeout: 15_000 });
+  // Not a picture at all: the photo reading says so, and nothing is stored.
+  await expect(page.locator('.MuiSnackbar-root')).toHaveText('Não consegui ler a oferta nesta imagem', {
+    timeout: 45_000,
+  });
   // Judged once: the address lost its mark, so a reload does not read it again.
   await opened;
   await shot(page, 'pwa-03-shared-screenshot');

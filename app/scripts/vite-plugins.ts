@@ -1,6 +1,7 @@
 // Build steps of our own, small enough not to need a plugin dependency.
 
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -77,6 +78,52 @@ export function reportInitialScripts(): Plugin {
       console.log(
         `\nScripts loaded before the sign-in screen:\n${describeInitialScripts(measureInitialScripts(outDir))}`,
       );
+    },
+  };
+}
+
+/** The text engine's files, copied from their packages; only the LSTM cores the app asks for. */
+function ocrAssetFiles(): Array<{ name: string; file: string }> {
+  const require = createRequire(import.meta.url);
+  const workerDir = path.join(path.dirname(require.resolve('tesseract.js/package.json')), 'dist');
+  const coreDir = path.dirname(require.resolve('tesseract.js-core/package.json'));
+  const portuguese = require('@tesseract.js-data/por') as { langPath: string };
+  // The integer model of the best one: a fifth of the size of the full set, as good on print.
+  const modelDir = path.join(path.dirname(portuguese.langPath), '4.0.0_best_int');
+  return [
+    { name: 'worker.min.js', file: path.join(workerDir, 'worker.min.js') },
+    ...['tesseract-core-lstm', 'tesseract-core-simd-lstm', 'tesseract-core-relaxedsimd-lstm'].map((core) => ({
+      name: `${core}.wasm.js`,
+      file: path.join(coreDir, `${core}.wasm.js`),
+    })),
+    { name: 'por.traineddata.gz', file: path.join(modelDir, 'por.traineddata.gz') },
+  ];
+}
+
+/**
+ * Serves the on-device text engine (worker, WebAssembly cores, Portuguese model) from the app's
+ * own origin under `dir`: copied into the build, and answered by the dev server.
+ */
+export function ocrAssets(dir: string): Plugin {
+  const files = ocrAssetFiles();
+  return {
+    name: 'rodarim-ocr-assets',
+    async generateBundle() {
+      for (const { name, file } of files) {
+        this.emitFile({ type: 'asset', fileName: `${dir}/${name}`, source: await readFile(file) });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const wanted = (req.url ?? '').split('?')[0];
+        const found = files.find(({ name }) => wanted === `${server.config.base}${dir}/${name}`);
+        if (!found) return next();
+        res.setHeader('Content-Type', found.name.endsWith('.gz') ? 'application/gzip' : 'text/javascript');
+        readFile(found.file).then(
+          (body) => res.end(body),
+          (e: unknown) => next(e),
+        );
+      });
     },
   };
 }

@@ -3,6 +3,7 @@ import type { NearbyPoint, Sighting } from '../src/platform/capture/nearby';
 import type { LatLng } from '../src/platform/capture/offer-generator';
 import type { SightingsService } from '../src/platform/capture/sightings-client';
 import type { Timers } from '../src/platform/capture/timers';
+import type { ImageFailure, ImageTextReading, OfferImageReader } from '../src/platform/capture/ocr/image-text-reader';
 
 export class ManualClock implements Timers {
   private nowMs: number;
@@ -99,5 +100,38 @@ export class FakeSpeechEngine {
   }
   tone(): void {
     this.tones++;
+  }
+}
+
+/** A blob's text, also where the DOM's File has no text() (jsdom). */
+function textOf(blob: Blob): Promise<string> {
+  if (typeof blob.text === 'function') return blob.text();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(blob);
+  });
+}
+
+/**
+ * An image reader that answers what each image's bytes say: text to recognise, or a failure;
+ * it counts the warm-ups and releases the capture asks for.
+ */
+export class FakeImageReader implements OfferImageReader {
+  warmed = 0;
+  released = 0;
+  read(image: Blob): Promise<ImageTextReading> {
+    return textOf(image).then((content) => {
+      if (content === 'throw') throw new Error('worker died');
+      if (content.startsWith('fail:')) return { ok: false, reason: content.slice(5) as ImageFailure };
+      return { ok: true, text: content, cropped: true };
+    });
+  }
+  warm(): void {
+    this.warmed += 1;
+  }
+  release(): void {
+    this.released += 1;
   }
 }

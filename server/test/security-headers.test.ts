@@ -27,7 +27,7 @@ describe('security headers', () => {
       const csp = directives(res.headers.get('content-security-policy'));
       expect(csp).toMatchObject({
         'default-src': "'self'",
-        'script-src': "'self'",
+        'script-src': "'self' 'wasm-unsafe-eval'",
         'connect-src': "'self'",
         'img-src': "'self' data: blob: https://tile.openstreetmap.org",
         'worker-src': "'self'",

@@ -75,6 +75,10 @@ function PhotoCard({ controls, step }: { controls: CaptureControls; step: number
         no botão de onda aqui ou no &quot;Desligar&quot; do aviso. Nenhuma foto é guardada: a tela é lida na hora e
         descartada.
       </Typography>
+      <Typography sx={{ mt: 1, fontSize: rem(14), color: rodarimColors.muted }}>
+        O que é lido: só o card da oferta na parte de baixo da tela (valor, distância e tempo), pelo leitor de texto do
+        próprio celular, sem internet. O mapa e o resto da tela ficam de fora; uma imagem sem valor não vira corrida.
+      </Typography>
       <Button
         variant="contained"
         fullWidth

@@ -7,8 +7,9 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
 import { configuredTileUrl } from '../map/tile-server';
+import { OCR_ASSET_DIR } from '../platform/capture/ocr/text-engine';
 import { receiveSharedImage, SHARE_TARGET_PATH } from './share-target';
 import { SKIP_WAITING_MESSAGE, TILE_CACHE, TILE_CACHE_LIMITS } from './worker-settings';
 
@@ -42,6 +43,17 @@ registerRoute(
       new CacheableResponsePlugin({ statuses: [0, 200] }),
       new ExpirationPlugin({ ...TILE_CACHE_LIMITS, purgeOnQuotaError: true }),
     ],
+  }),
+);
+
+// The photo reading's engine and model: fetched the first time an image is read, then kept, so
+// screenshots are read with no network. Their names change with the engine's version.
+const ocrPath = new URL(`${OCR_ASSET_DIR}/`, base).pathname;
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith(ocrPath),
+  new CacheFirst({
+    cacheName: 'rodarim-ocr',
+    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 8 })],
   }),
 );
 

@@ -116,7 +116,7 @@ describe('judgeSharedOffer', () => {
 
   it.each([
     [{ kind: 'imageReadingUnavailable' }, 'Leitura de imagem indisponível'],
-    [{ kind: 'unreadable' }, 'Não achei uma oferta (valor em R$ e distância em km) nessa imagem.'],
+    [{ kind: 'unreadable' }, 'Não consegui ler a oferta nesta imagem'],
     [{ kind: 'repeat', entry: {} }, 'Essa oferta já foi avaliada.'],
     [{ kind: 'new', entry: {}, verdict: 'VALE A PENA', balloonShown: true }, null],
   ] as Array<[OfferOutcome, string | null]>)('outcome %o is told as %j', (outcome, message) => {

@@ -1,7 +1,11 @@
 // The app's side of an image shared to it: the screenshot the worker kept is judged by the
 // capture service's photo reading, here on the phone, and the driver hears how it went.
 
-import { IMAGE_READING_UNAVAILABLE, type OfferOutcome } from '../platform/capture/capture-stand-in';
+import {
+  IMAGE_READING_UNAVAILABLE,
+  IMAGE_UNREADABLE_MESSAGE,
+  type OfferOutcome,
+} from '../platform/capture/capture-stand-in';
 import { openedByShare, SHARED_IMAGE_QUERY, takeSharedImage, type CacheStore } from './share-target';
 
 export interface SharedOfferOptions {
@@ -22,7 +26,7 @@ export function sharedOfferMessage(outcome: OfferOutcome): string | null {
     case 'repeat':
       return 'Essa oferta já foi avaliada.';
     case 'unreadable':
-      return 'Não achei uma oferta (valor em R$ e distância em km) nessa imagem.';
+      return IMAGE_UNREADABLE_MESSAGE;
     case 'imageReadingUnavailable':
       return IMAGE_READING_UNAVAILABLE;
   }

@@ -10,6 +10,9 @@ import { BrowserLocationProvider } from './capture/location';
 import { PromptQueue } from './capture/prompts';
 import { ServerSightings } from './capture/sightings-client';
 import { browserTimers } from './capture/timers';
+import { BrowserImageReader } from './capture/ocr/image-text-reader';
+import { startTextEngine } from './capture/ocr/text-engine';
+import { browserScreenShare, canShareScreen } from './capture/ocr/screen-frames';
 import type { ApiClient } from '../services/api-client';
 import type { ImagePicker } from './image-picker';
 import { WebLifecycle, type AppLifecycle } from './lifecycle';
@@ -67,6 +70,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     onReturnToApp: () => lifecycle.emitResume(),
     sightings: options.serverApi ? new ServerSightings({ api: options.serverApi }) : null,
     speech: new WebSpeechEngine(),
+    imageReader: new BrowserImageReader({ startEngine: () => startTextEngine() }),
+    screenShare: canShareScreen() ? browserScreenShare : null,
   });
   return {
     secureStore: new WebSecureStore(),

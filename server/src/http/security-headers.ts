@@ -30,7 +30,8 @@ function headersWith(config: ServerConfig, connectSrc: string[]): ReturnType<typ
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The on-device text engine of the photo mode is WebAssembly, compiled from our own files.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         // MUI's styling engine (Emotion) writes <style> elements at run time, without a nonce the
         // server could hand it; styles cannot run code, so inline styles are the one allowance.
         styleSrc: ["'self'", "'unsafe-inline'"],

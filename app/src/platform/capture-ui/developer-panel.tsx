@@ -11,12 +11,14 @@ import { useState } from 'react';
 import { useObservable } from '../../lib/react/use-observable';
 import {
   IMAGE_READING_UNAVAILABLE,
+  IMAGE_UNREADABLE_MESSAGE,
   OFFER_WINDOW_SECONDS,
   type CaptureStandIn,
   type DecisionOutcome,
   type OfferOutcome,
 } from '../capture/capture-stand-in';
 import { DEFAULT_POSITION } from '../capture/offer-generator';
+import { SCREEN_FRAME_INTERVAL_MS } from '../capture/ocr/screen-frames';
 import { PUSH_KEYS, type WebPushGateway } from '../web-push-gateway';
 
 export function outcomeMessage(outcome: OfferOutcome): string {
@@ -56,11 +58,22 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
   const [open, setOpen] = useState(false);
   const [cardText, setCardText] = useState('');
   const [message, setMessage] = useState('');
+  const [readingImage, setReadingImage] = useState(false);
   const status = standIn.status;
   // A balloon is for the screen underneath: the panel steps aside so it is seen as on the phone.
   const show = (outcome: OfferOutcome) => {
     setMessage(outcomeMessage(outcome));
     if (outcome.kind === 'new' && outcome.balloonShown) setOpen(false);
+  };
+  const readImage = (file: File | undefined) => {
+    if (!file) return;
+    setReadingImage(true);
+    setMessage('Lendo a imagem…');
+    void standIn
+      .readOfferImage(file)
+      .then((outcome) => (outcome.kind === 'unreadable' ? setMessage(IMAGE_UNREADABLE_MESSAGE) : show(outcome)))
+      .catch(() => setMessage(IMAGE_UNREADABLE_MESSAGE))
+      .finally(() => setReadingImage(false));
   };
 
   return (
@@ -86,7 +99,13 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
       >
         🧪
       </Button>
-      <Drawer anchor="right" open={open} onClose={() => setOpen(false)} sx={{ zIndex: 1850 }}>
+      <Drawer
+        anchor="right"
+        open={open}
+        onClose={() => setOpen(false)}
+        sx={{ zIndex: 1850 }}
+        slotProps={{ paper: { 'aria-label': 'Simulador do celular' } }}
+      >
         <Box data-testid="developer-panel" sx={{ width: 'min(88vw, 360px)', p: 2 }}>
           <Stack spacing={1.5}>
             <Typography variant="h6">Simulador do celular</Typography>
@@ -121,6 +140,42 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
             <Button variant="contained" onClick={() => show(standIn.readOfferText(cardText))}>
               Ler oferta
             </Button>
+            <Button variant="outlined" component="label" disabled={readingImage}>
+              Imagem da oferta
+              <input
+                hidden
+                type="file"
+                accept="image/*"
+                onChange={(e) => {
+                  readImage(e.target.files?.[0]);
+                  // The same file chosen again is read again.
+                  e.target.value = '';
+                }}
+              />
+            </Button>
+            {standIn.canShareScreen &&
+              (standIn.sharingScreen ? (
+                <Button variant="outlined" onClick={() => standIn.stopSharingScreen()}>
+                  Parar de ler a tela compartilhada
+                </Button>
+              ) : (
+                <Button
+                  variant="outlined"
+                  onClick={() =>
+                    void standIn
+                      .shareScreen()
+                      .then((on) =>
+                        setMessage(
+                          on
+                            ? `Lendo a tela compartilhada a cada ${SCREEN_FRAME_INTERVAL_MS / 1000} s.`
+                            : 'O compartilhamento da tela foi recusado.',
+                        ),
+                      )
+                  }
+                >
+                  Ler a tela compartilhada
+                </Button>
+              ))}
             <Button variant="outlined" onClick={() => void standIn.produceOffer().then(show)}>
               Gerar oferta agora
             </Button>

@@ -7,12 +7,12 @@ import { CaptureStandIn } from '../capture/capture-stand-in';
 import { MemoryKeyValueStorage } from '../capture/key-value-storage';
 import { FixedLocationProvider } from '../capture/location';
 import { PromptQueue } from '../capture/prompts';
-import { ManualClock } from '../../../test/capture-test-doubles';
+import { FakeImageReader, ManualClock } from '../../../test/capture-test-doubles';
 import { createMemoryPlatform } from '../../../test/memory-platform';
 import { WebPushGateway } from '../web-push-gateway';
 import { PlatformUi } from './mount-platform-ui';
 
-function setup() {
+function setup(imageReader: FakeImageReader | null = null) {
   const clock = new ManualClock(new Date('2026-01-05T11:00:00Z'));
   const prompts = new PromptQueue();
   let returns = 0;
@@ -25,6 +25,7 @@ function setup() {
     now: clock.now,
     random: () => 0.5,
     onReturnToApp: () => returns++,
+    imageReader,
   });
   const push = new WebPushGateway({ storage: new MemoryKeyValueStorage(), notifications: null, newId: () => 'n1' });
   const platform = createMemoryPlatform({ nativeChannel: standIn, pushGateway: push });
@@ -61,6 +62,27 @@ describe('PlatformUi', () => {
     );
     expect(screen.queryByTestId('rodarim-balloon')).toBeNull();
   }, 20_000);
+
+  it('a screenshot chosen in the panel is judged; one with no offer says so and stores nothing', async () => {
+    const user = userEvent.setup();
+    const t = setup(new FakeImageReader());
+    await user.click(await screen.findByRole('button', { name: 'Simulador do celular' }));
+    const input = screen.getByLabelText('Imagem da oferta');
+    const message = () => screen.getByTestId('developer-panel-message');
+
+    for (const content of ['fail:no-text', 'Aceitar · 14 min']) {
+      await user.upload(input, new File([content], 'tela.png', { type: 'image/png' }));
+      await screen.findByText('Não consegui ler a oferta nesta imagem');
+      expect(t.standIn.historyCount).toBe(0);
+    }
+    await user.upload(input, new File(['UberX · R$ 18,40 · 6,2 km · 14 min'], 'tela.png', { type: 'image/png' }));
+    await screen.findByText(/^Oferta lida/);
+    expect(message()).toHaveTextContent('Oferta lida: 🟢 VALE A PENA (sem balão: falta a permissão de sobreposição).');
+    expect(t.standIn.historyCount).toBe(1);
+    // The same file again is read again (and known as the same ride).
+    await user.upload(input, new File(['UberX · R$ 18,40 · 6,2 km · 14 min'], 'tela.png', { type: 'image/png' }));
+    await screen.findByText('Mesma corrida de novo: o aviso não se repete.');
+  });
 
   it('the screen-capture dialog starts the photo capture only on "Iniciar agora"', async () => {
     const user = userEvent.setup();

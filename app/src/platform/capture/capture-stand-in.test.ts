@@ -8,7 +8,13 @@ import { FixedLocationProvider } from './location';
 import { AutoPrompts } from './prompts';
 import { ApiException } from '../../services/api-client';
 import { NotSignedIn, SightingsRefused } from './sightings-client';
-import { FakeSightings, FakeSpeechEngine, ManualClock, seededRandom } from '../../../test/capture-test-doubles';
+import {
+  FakeImageReader,
+  FakeSightings,
+  FakeSpeechEngine,
+  ManualClock,
+  seededRandom,
+} from '../../../test/capture-test-doubles';
 
 const START = new Date('2026-01-05T11:00:00Z');
 const RECIFE = { lat: -8.0476, lng: -34.877 };
@@ -769,9 +775,13 @@ describe('CaptureStandIn photo reading of a shared screenshot', () => {
   ])('%s → %s', async (_case, text, kind) => {
     const seen: Blob[] = [];
     const { standIn } = build({
-      imageReader: async (image) => {
-        seen.push(image);
-        return text;
+      imageReader: {
+        read: async (image) => {
+          seen.push(image);
+          return text === null ? { ok: false, reason: 'no-text' as const } : { ok: true, text, cropped: true };
+        },
+        warm: () => undefined,
+        release: () => undefined,
       },
     });
     const outcome = await standIn.readOfferImage(screenshot);
@@ -780,5 +790,105 @@ describe('CaptureStandIn photo reading of a shared screenshot', () => {
     expect(standIn.historyCount).toBe(kind === 'new' ? 1 : 0);
     // The card names its platform, which the history keeps instead of the reading method.
     if (outcome.kind === 'new') expect(outcome.entry.source).toBe('uber');
+  });
+});
+
+describe('CaptureStandIn screenshots', () => {
+  const image = (content: string) => new Blob([content], { type: 'image/png' });
+
+  async function withReader() {
+    const reader = new FakeImageReader();
+    const t = build({ imageReader: reader });
+    t.prompts.settings.overlay = true;
+    await t.standIn.invokeMethod('openOverlay');
+    await t.standIn.settled();
+    return { ...t, reader };
+  }
+
+  it('judges the text read from a screenshot as a card, read by the photo mode', async () => {
+    const t = await withReader();
+    const outcome = await t.standIn.readOfferImage(image('R$ 24,00\n3 min (1,0 km)\nViagem: 17 min (7,0 km)'));
+    expect(outcome).toMatchObject({ kind: 'new', balloonShown: true, entry: { fare: 24, km: 8, minutes: 20 } });
+    expect(outcome.kind === 'new' && outcome.entry.source).toBe('foto');
+    expect(t.balloons.current?.title).toBe(outcome.kind === 'new' ? outcome.verdict : null);
+    expect(t.standIn.historyCount).toBe(1);
+  });
+
+  it.each([
+    { name: 'an image the reader cannot open', content: 'fail:not-an-image' },
+    { name: 'an image with no text', content: 'fail:no-text' },
+    { name: 'a worker that dies', content: 'throw' },
+    { name: 'a misread with no fare', content: 'Viagem 17 min (7,0 km)\nAceitar' },
+    { name: 'a misread with no distance', content: 'R$ 24,00 · 17 min' },
+  ])('stores nothing and shows no balloon for $name', async ({ content }) => {
+    const t = await withReader();
+    expect(await t.standIn.readOfferImage(image(content))).toEqual({ kind: 'unreadable' });
+    expect(t.standIn.historyCount).toBe(0);
+    expect(t.storage.getItem(STATE_STORAGE_KEY)).not.toContain('"fare"');
+    expect(t.balloons.current).toBeNull();
+  });
+
+  it('stores nothing when the reader throws before it starts', async () => {
+    const t = build({
+      imageReader: {
+        read: () => {
+          throw new Error('no canvas');
+        },
+        warm: () => undefined,
+        release: () => undefined,
+      },
+    });
+    expect(await t.standIn.readOfferImage(image('R$ 24,00 · 8 km · 20 min'))).toEqual({ kind: 'unreadable' });
+    expect(t.standIn.historyCount).toBe(0);
+  });
+
+  it('reads the frames of a shared screen as screenshots, and stops with the share', async () => {
+    const reader = new FakeImageReader();
+    const shown = ['Mapa sem oferta', 'UberX · R$ 30,00 · 10 km · 20 min', 'UberX · R$ 30,00 · 10 km · 20 min'];
+    let stopped = false;
+    const t = build({
+      imageReader: reader,
+      screenShare: async () => ({
+        frame: async () => (shown.length > 0 ? new Blob([shown.shift()!]) : null),
+        stop: () => {
+          stopped = true;
+        },
+      }),
+    });
+    expect(t.standIn.canShareScreen).toBe(true);
+    expect(await t.standIn.shareScreen()).toBe(true);
+    expect(reader.warmed).toBe(1);
+    for (let i = 0; i < 4; i++) {
+      t.clock.advance(3_000);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    // The frame without an offer stores nothing; the same offer on two frames is one ride.
+    expect(t.standIn.historyCount).toBe(1);
+    expect(t.standIn.sharingScreen).toBe(false);
+    expect(stopped).toBe(true);
+  });
+
+  it('offers no screen share without a share or a reader', async () => {
+    const withoutShare = build({ imageReader: new FakeImageReader() });
+    const withoutReader = build({ screenShare: async () => null });
+    for (const { standIn } of [withoutShare, withoutReader]) {
+      expect(standIn.canShareScreen).toBe(false);
+      expect(await standIn.shareScreen()).toBe(false);
+    }
+  });
+
+  it('warms the reader when the photo mode starts and lets it go when it stops', async () => {
+    const t = await withReader();
+    t.prompts.allowScreenCapture = false;
+    await t.standIn.invokeMethod('startPhoto');
+    await t.standIn.settled();
+    expect(t.reader.warmed).toBe(0);
+    t.prompts.allowScreenCapture = true;
+    await t.standIn.invokeMethod('startPhoto');
+    await t.standIn.settled();
+    expect(t.reader.warmed).toBe(1);
+    expect(t.reader.released).toBe(0);
+    await t.standIn.invokeMethod('stopPhoto');
+    expect(t.reader.released).toBe(1);
   });
 });

@@ -27,6 +27,8 @@ import {
   type HistoryEntry,
 } from './capture-state';
 import type { KeyValueStorage } from './key-value-storage';
+import type { OfferImageReader } from './ocr/image-text-reader';
+import { ScreenFrameLoop, type ScreenShare } from './ocr/screen-frames';
 import type { LocationProvider } from './location';
 import { groupNearby, NEARBY_WINDOW_SECONDS, type NearbyPoint, type Sighting } from './nearby';
 import { generateOffer, type LatLng } from './offer-generator';
@@ -51,6 +53,8 @@ export const OFFER_WINDOW_SECONDS = 15;
 export const GENERATED_ACCEPT_RATE = 0.3;
 
 export const IMAGE_READING_UNAVAILABLE = 'Leitura de imagem indisponível';
+/** Said when a screenshot holds no offer the reader could make out. */
+export const IMAGE_UNREADABLE_MESSAGE = 'Não consegui ler a oferta nesta imagem';
 
 export type ReadingMethod = 'foto' | 'acessibilidade';
 
@@ -60,9 +64,6 @@ export type OfferOutcome =
   | { kind: 'unreadable' }
   /** No image reading on this phone yet: a screenshot cannot be judged. */
   | { kind: 'imageReadingUnavailable' };
-
-/** Reads the text of a ride offer card out of a screen image, on the phone; null when it finds none. */
-export type OfferImageReader = (image: Blob) => Promise<string | null>;
 
 /** The driver's tap in the ride app: the offer it decided, or none waiting for an answer. */
 export type DecisionOutcome = { kind: 'decided'; entry: HistoryEntry } | { kind: 'none' };
@@ -101,8 +102,10 @@ export interface CaptureStandInOptions {
   /** Speaks each judged offer when the driver turned "Alerta falado" on; without it nothing is said. */
   speech?: SpeechEngine | null;
   storageKey?: string;
-  /** The photo mode's reading of screen images; without it a shared screenshot cannot be judged. */
+  /** Reads the text of screenshots (the photo mode); without it no image can be read. */
   imageReader?: OfferImageReader | null;
+  /** A desktop browser's screen share, read every few seconds; absent where there is none. */
+  screenShare?: ScreenShare | null;
 }
 
 const brl = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -124,11 +127,17 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   private offerWork: Promise<void> = Promise.resolve();
   private reportWork: Promise<void> | null = null;
   private disposed = false;
+  private readonly screenFrames: ScreenFrameLoop;
 
   constructor(options: CaptureStandInOptions) {
     super();
     this.options = options;
     this.storageKey = options.storageKey ?? STATE_STORAGE_KEY;
+    this.screenFrames = new ScreenFrameLoop({
+      timers: options.timers,
+      read: (image) => this.readOfferImage(image),
+      onChange: () => this.notify(),
+    });
     this.state = loadCaptureState(options.storage, this.storageKey);
     this.lastPosition = this.state.demoPosition;
     if (this.state.locationGranted) void this.position().catch(() => null);
@@ -152,6 +161,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
         return this.startPhoto();
       case 'stopPhoto':
         this.update({ photoRunning: false });
+        this.options.imageReader?.release();
         return null;
       case 'testOverlay':
         return this.testOverlay();
@@ -260,14 +270,44 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     return this.decideLast('declined');
   }
 
-  /** Reads an offer from a screenshot (one shared to the app) as the photo capture would. */
+  /**
+   * Reads a screenshot of a ride app as the photo mode would: its text goes through the same
+   * reading as a card's. An image with no readable offer stores nothing.
+   */
   async readOfferImage(image: Blob): Promise<OfferOutcome> {
     const reader = this.options.imageReader;
     if (!reader) return { kind: 'imageReadingUnavailable' };
-    const text = await reader(image);
-    const parsed = text === null ? null : parseOfferText(text);
+    let reading: Awaited<ReturnType<OfferImageReader['read']>>;
+    try {
+      reading = await reader.read(image);
+    } catch {
+      return { kind: 'unreadable' };
+    }
+    if (!reading.ok || this.disposed) return { kind: 'unreadable' };
+    const parsed = parseOfferText(reading.text);
     if (parsed === null) return { kind: 'unreadable' };
     return this.accept(parsed, this.lastPosition, 'foto');
+  }
+
+  /** A screen can be shared here (a desktop browser) and read as the photo mode reads the phone's. */
+  get canShareScreen(): boolean {
+    return Boolean(this.options.screenShare && this.options.imageReader);
+  }
+
+  get sharingScreen(): boolean {
+    return this.screenFrames.running;
+  }
+
+  /** Asks to share a screen and reads a frame of it every few seconds; false when refused. */
+  async shareScreen(): Promise<boolean> {
+    const share = this.options.screenShare;
+    if (!share || !this.options.imageReader || this.disposed) return false;
+    this.options.imageReader.warm();
+    return this.screenFrames.start(share);
+  }
+
+  stopSharingScreen(): void {
+    this.screenFrames.stop();
   }
 
   /** One generated offer now, as if a ride app had just shown it. */
@@ -333,6 +373,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
 
   dispose(): void {
     this.disposed = true;
+    this.screenFrames.stop();
     this.cancelOfferTimer();
   }
 
@@ -382,7 +423,11 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       // A second start queued behind the first dialog must not ask again once the capture runs.
       if (this.state.photoRunning) return;
       const allowed = await this.options.prompts.screenCaptureDialog();
-      if (allowed) this.update({ photoRunning: true });
+      if (allowed) {
+        this.update({ photoRunning: true });
+        // The first screenshot should not wait for the engine to load.
+        this.options.imageReader?.warm();
+      }
     });
     return null;
   }
