@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../platform/secure-store';
 import { ApiException, type FetchLike } from '../services/api-client';
-import { AuthController, REFRESH_TOKEN_KEY, bytesToBase64 } from './auth-controller';
+import { AuthController, DEVICE_ID_KEY, REFRESH_TOKEN_KEY, bytesToBase64 } from './auth-controller';
 
 const BASE = 'https://api.example.com.br/rodarim-api';
 
@@ -213,13 +213,48 @@ describe('restoreSession', () => {
 });
 
 describe('login and register', () => {
-  it('sends the normalised identifier, the password as typed and the device name', async () => {
+  it('sends the normalised identifier, the password as typed, the device name and the phone id', async () => {
     const server = accountServer({ 'POST /auth/login': loginRoute() });
-    const { controller } = make(server);
+    const { controller } = make(server, new MemorySecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } }));
     await controller.login({ identifier: '  +55 (21) 98765-4321 ', keepSignedIn: false, password: ' s3nha ' });
     const login = server.sent[0];
     expect(login?.auth).toBeNull();
-    expect(login?.rawBody).toBe('{"identifier":"21987654321","password":" s3nha ","deviceName":"Celular Android"}');
+    expect(login?.rawBody).toBe(
+      '{"identifier":"21987654321","password":" s3nha ","deviceName":"Celular Android","deviceId":"phone-1"}',
+    );
+  });
+
+  it('makes the phone id once and keeps it across sign-outs, for sign-in and recovery alike', async () => {
+    const routes = {
+      'POST /auth/login': loginRoute(),
+      'POST /auth/recovery/start': () => json(200, { recoveryToken: 'r', securityQuestion: 'Seu time?' }),
+      'POST /auth/recovery/verify': () => json(200, { resetToken: 't' }),
+    };
+    const server = accountServer(routes);
+    const store = new MemorySecureStore();
+    const first = make(server, store).controller;
+    await first.login({ identifier: 'ana@exemplo.com', keepSignedIn: true, password: 'x' });
+    await settle();
+    const kept = store.values.get(DEVICE_ID_KEY);
+    expect(kept).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await first.logout();
+    const later = make(server, store).controller;
+    await later.recoveryStart({ identifier: 'ana@exemplo.com' });
+    await later.recoveryVerify({ recoveryToken: 'r', answer: 'Flamengo' });
+    await later.login({ identifier: 'ana@exemplo.com', keepSignedIn: false, password: 'x' });
+    const sentIds = server.sent
+      .filter((r) => r.rawBody?.includes('deviceId'))
+      .map((r) => JSON.parse(r.rawBody!).deviceId);
+    expect(sentIds).toEqual([kept, kept, kept, kept]);
+  });
+
+  it('still sends an id when the secure store cannot be read', async () => {
+    const server = accountServer({ 'POST /auth/login': loginRoute() });
+    const store = new MemorySecureStore();
+    store.read = () => Promise.reject(new Error('keystore locked'));
+    const { controller } = make(server, store);
+    await controller.login({ identifier: 'ana@exemplo.com', keepSignedIn: false, password: 'x' });
+    expect(JSON.parse(server.sent[0]!.rawBody!).deviceId).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('without "keep signed in" leaves nothing stored and a cold start shows the sign-in screen', async () => {
@@ -233,7 +268,8 @@ describe('login and register', () => {
 
     expect(statuses).toEqual(['authenticated']);
     expect(controller.user?.id).toBe('u1');
-    expect(store.values.size).toBe(0);
+    // Only the phone's own id stays: it belongs to the phone, not to the session.
+    expect([...store.values.keys()]).toEqual([DEVICE_ID_KEY]);
 
     const cold = make(accountServer(), store).controller;
     await cold.restoreSession();
@@ -291,7 +327,7 @@ describe('login and register', () => {
 
   it('sign-up sends the trimmed fields in order and always keeps the user signed in', async () => {
     const server = accountServer({ 'POST /auth/register': loginRoute() });
-    const store = new MemorySecureStore();
+    const store = new MemorySecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } });
     const { controller } = make(server, store);
 
     await controller.register({
@@ -306,7 +342,7 @@ describe('login and register', () => {
 
     expect(server.sent[0]?.rawBody).toBe(
       '{"name":"Ana Souza","email":"ana@exemplo.com","phone":"21987654321","password":" s3nha forte ",' +
-        '"securityQuestion":"Seu time?","securityAnswer":"Flamengo","deviceName":"Celular Android"}',
+        '"securityQuestion":"Seu time?","securityAnswer":"Flamengo","deviceName":"Celular Android","deviceId":"phone-1"}',
     );
     expect(controller.status).toBe('authenticated');
     expect(controller.keepSignedIn).toBe(true);
@@ -339,7 +375,8 @@ describe('session end', () => {
     expect(controller.status).toBe('unauthenticated');
     expect(statuses).toEqual(['unauthenticated']);
     expect(controller.user).toBeNull();
-    expect(store.values.size).toBe(0);
+    // Only the phone's own id stays: it belongs to the phone, not to the session.
+    expect([...store.values.keys()]).toEqual([DEVICE_ID_KEY]);
   });
 
   it('logout posts the refresh token, then clears everything', async () => {
@@ -349,7 +386,8 @@ describe('session end', () => {
     expect(server.sent[0]?.auth).toBe('Bearer acc-0');
     expect(statuses).toEqual(['unauthenticated']);
     expect([controller.api.accessToken, controller.api.refreshToken, controller.user]).toEqual([null, null, null]);
-    expect(store.values.size).toBe(0);
+    // Only the phone's own id stays: it belongs to the phone, not to the session.
+    expect([...store.values.keys()]).toEqual([DEVICE_ID_KEY]);
   });
 
   it.each([
@@ -381,7 +419,8 @@ describe('session end', () => {
     expect(server.sent[0]?.method).toBe('DELETE');
     expect(server.sent[0]?.body).toEqual({ currentPassword: 'certa' });
     expect(controller.status).toBe('unauthenticated');
-    expect(store.values.size).toBe(0);
+    // Only the phone's own id stays: it belongs to the phone, not to the session.
+    expect([...store.values.keys()]).toEqual([DEVICE_ID_KEY]);
   });
 });
 
@@ -442,15 +481,15 @@ describe('account operations', () => {
       'POST /auth/recovery/verify': () => json(200, {}),
       'POST /auth/recovery/reset': () => json(200, {}),
     });
-    const { controller } = make(server);
+    const { controller } = make(server, new MemorySecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } }));
 
     expect(await controller.recoveryStart({ identifier: ' ANA@exemplo.com ' })).toEqual(['rt', 'Seu time?']);
     expect(await controller.recoveryVerify({ answer: ' Flamengo ', recoveryToken: 'rt' })).toBe('');
     await controller.recoveryReset({ newPassword: ' nova123a', resetToken: 'xt' });
 
     expect(server.sent.map((r) => r.rawBody)).toEqual([
-      '{"identifier":"ana@exemplo.com"}',
-      '{"recoveryToken":"rt","answer":"Flamengo"}',
+      '{"identifier":"ana@exemplo.com","deviceId":"phone-1"}',
+      '{"recoveryToken":"rt","answer":"Flamengo","deviceId":"phone-1"}',
       '{"resetToken":"xt","newPassword":" nova123a"}',
     ]);
     expect(server.sent.every((r) => r.auth === null)).toBe(true);

@@ -6,6 +6,7 @@ import { Observable } from '../lib/observable';
 import type { SecureStore } from '../platform/secure-store';
 import { ApiClient, ApiException, type FetchLike, type JsonObject, type Timers } from '../services/api-client';
 import { AppUser, UserSession, jsonText, userObjectOf } from './auth-models';
+import { newUuid } from '../sync/sync-ids';
 import { normalizeIdentifier, normalizePhone } from './validators';
 
 export type AuthStatus = 'restoring' | 'unauthenticated' | 'authenticated' | 'restoreFailed';
@@ -13,6 +14,11 @@ export type AuthStatus = 'restoring' | 'unauthenticated' | 'authenticated' | 're
 export const REFRESH_TOKEN_KEY = 'rodarim_refresh_token';
 /** The signed-in user as last seen, kept beside the refresh token: the app starts with it offline. */
 export const SESSION_USER_KEY = 'rodarim_session_user';
+/**
+ * This phone's own id, kept across sign-outs: the server lets a phone that already signed in to
+ * an account through even when strangers spent the account's budget of wrong guesses.
+ */
+export const DEVICE_ID_KEY = 'rodarim_device_id';
 export const DEVICE_NAME = 'Celular Android';
 
 const PHOTO_TIMEOUT_MS = 60_000;
@@ -46,6 +52,7 @@ export class AuthController extends Observable {
   private currentUser: AppUser | null = null;
   private currentError: string | null = null;
   private keep = false;
+  private phoneId: Promise<string> | null = null;
 
   constructor(options: { baseUrl: string; secureStore: SecureStore; fetch?: FetchLike; timers?: Timers }) {
     super();
@@ -128,6 +135,7 @@ export class AuthController extends Observable {
         identifier: normalizeIdentifier(options.identifier),
         password: options.password,
         deviceName: DEVICE_NAME,
+        deviceId: await this.deviceId(),
       },
       authenticated: false,
     });
@@ -152,6 +160,7 @@ export class AuthController extends Observable {
         securityQuestion: options.securityQuestion.trim(),
         securityAnswer: options.securityAnswer.trim(),
         deviceName: DEVICE_NAME,
+        deviceId: await this.deviceId(),
       },
       authenticated: false,
     });
@@ -161,7 +170,7 @@ export class AuthController extends Observable {
   /** The pair (recoveryToken, securityQuestion). */
   async recoveryStart(options: { identifier: string }): Promise<[string, string]> {
     const answer = await this.api.post('/auth/recovery/start', {
-      body: { identifier: normalizeIdentifier(options.identifier) },
+      body: { identifier: normalizeIdentifier(options.identifier), deviceId: await this.deviceId() },
       authenticated: false,
     });
     return [jsonText(answer['recoveryToken']), jsonText(answer['securityQuestion'])];
@@ -170,10 +179,26 @@ export class AuthController extends Observable {
   /** The reset token. */
   async recoveryVerify(options: { answer: string; recoveryToken: string }): Promise<string> {
     const answer = await this.api.post('/auth/recovery/verify', {
-      body: { recoveryToken: options.recoveryToken, answer: options.answer.trim() },
+      body: { recoveryToken: options.recoveryToken, answer: options.answer.trim(), deviceId: await this.deviceId() },
       authenticated: false,
     });
     return jsonText(answer['resetToken']);
+  }
+
+  /** The phone's id: read once, made and kept the first time; a store that fails gives one for this run. */
+  private deviceId(): Promise<string> {
+    this.phoneId ??= (async () => {
+      try {
+        const kept = await this.secureStore.read(DEVICE_ID_KEY);
+        if (kept) return kept;
+      } catch {
+        return newUuid();
+      }
+      const made = newUuid();
+      ignoreFailure(() => this.secureStore.write(DEVICE_ID_KEY, made));
+      return made;
+    })();
+    return this.phoneId;
   }
 
   /** Sets the new password; it does not sign the user in. */
