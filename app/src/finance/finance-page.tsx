@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import AddCircle from '@mui/icons-material/AddCircle';
@@ -34,7 +33,8 @@ import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
 import { useNavigator } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
-import { financePeriodLabels, type FinancePeriod } from './finance-calc';
+import { type FinancePeriod } from './finance-calc';
+import { FinancePeriodChips } from './finance-period-chips';
 import type { FinanceEntry, FinanceKind } from './finance-models';
 import {
   deleteEntryMessage,
@@ -104,22 +104,7 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
         entra separado, como estimativa.
       </Typography>
 
-      <Box role="group" aria-label="Período" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
-        {[...financePeriodLabels].map(([code, label]) => {
-          const selected = code === period;
-          return (
-            <Chip
-              key={code}
-              label={label}
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
-              aria-pressed={selected}
-              onClick={() => setPeriod(code)}
-              sx={{ fontWeight: selected ? 700 : 500 }}
-            />
-          );
-        })}
-      </Box>
+      <FinancePeriodChips period={period} onChange={setPeriod} />
 
       <Box sx={{ display: 'flex', gap: 1.25, mt: 2 }}>
         <Button

@@ -2,7 +2,6 @@ import FileDownload from '@mui/icons-material/FileDownload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -15,7 +14,8 @@ import { ChartsReferenceLine } from '@mui/x-charts/ChartsReferenceLine';
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import { ScreenAppBar } from '../components/screen-app-bar';
 import { SectionTitle } from '../components/section-title';
-import { financePeriodLabels, type FinancePeriod } from '../finance/finance-calc';
+import { type FinancePeriod } from '../finance/finance-calc';
+import { FinancePeriodChips } from '../finance/finance-period-chips';
 import type { TripRecord } from '../history/trip-record';
 import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { useObservable } from '../lib/react/use-observable';
@@ -174,22 +174,7 @@ export function InsightsPage({ sync, trips, now: clock }: InsightsPageProps) {
     <Box sx={{ minHeight: '100%' }}>
       <ScreenAppBar title="Análises" />
       <Box component="main" sx={{ maxWidth: 520, mx: 'auto', px: 2, pb: 4 }}>
-        <Box role="group" aria-label="Período" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
-          {[...financePeriodLabels].map(([code, label]) => {
-            const selected = code === period;
-            return (
-              <Chip
-                key={code}
-                label={label}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                aria-pressed={selected}
-                onClick={() => setPeriod(code)}
-                sx={{ fontWeight: selected ? 700 : 500 }}
-              />
-            );
-          })}
-        </Box>
+        <FinancePeriodChips period={period} onChange={setPeriod} />
 
         <SectionTitle
           title="Melhores horários"
