@@ -8,7 +8,7 @@ import type { ShareFile, ShareService } from '../platform/share';
 import { RodarimProviders } from '../shell/rodarim-shell';
 import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
 import { HistoryPage, type HistoryPageProps } from './history-page';
-import { TripRecord, type TripRecordInit } from './trip-record';
+import { trip } from '../../test/trip-fixtures';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -18,17 +18,6 @@ afterEach(() => {
 });
 
 const NOW = new Date(2026, 0, 7, 10, 0);
-
-const trip = (init: Partial<TripRecordInit> = {}) =>
-  new TripRecord({
-    time: new Date(2026, 0, 7, 9, 0),
-    fare: 20,
-    km: 8,
-    perKm: 2.5,
-    verdict: '🟢 VALE A PENA',
-    source: 'uber',
-    ...init,
-  });
 
 function renderPage(props: Partial<HistoryPageProps> = {}, share: ShareService = new MemoryShareService()) {
   const all: HistoryPageProps = {
