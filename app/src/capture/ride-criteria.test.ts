@@ -140,7 +140,32 @@ describe('RideCriteria.save', () => {
 });
 
 describe('RideCriteria settings in and out', () => {
-  it('reading stops at the first unusable minimum, keeping the fields set before it', async () => {
+  const readFields = [
+    'minKmField',
+    'minHourField',
+    'consumptionField',
+    'fuelPriceField',
+    'signalSecondsField',
+  ] as const;
+  const fieldsOf = (criteria: RideCriteria) => readFields.map((name) => criteria[name]);
+
+  it.each<[string, Json, Partial<Record<(typeof readFields)[number], string>>]>([
+    ['an unusable minKm', { minKm: 'x', minHour: 40, costKm: 0.3, consumptionKmL: 12 }, {}],
+    ['an unusable minHour', { minKm: 3, minHour: 'x', consumptionKmL: 12 }, { minKmField: '3,00' }],
+    [
+      'a missing costKm',
+      { minKm: 3, minHour: 40, consumptionKmL: 12, fuelPrice: 7, signalSeconds: 9 },
+      { minKmField: '3,00', minHourField: '40,00' },
+    ],
+  ])('reading stops at %s, keeping the fields set before it', async (_name, stored, changed) => {
+    const h = criteriaHarness();
+    const untouched = fieldsOf(h.criteria);
+    h.channel.answer('getSettings', stored);
+    await h.criteria.readSettings();
+    expect(fieldsOf(h.criteria)).toEqual(readFields.map((name, i) => changed[name] ?? untouched[i]));
+  });
+
+  it('the fields untouched by a stopped read are the defaults', async () => {
     const h = criteriaHarness();
     h.channel.answer('getSettings', { minKm: 3, minHour: 'x', consumptionKmL: 12 });
     await h.criteria.readSettings();

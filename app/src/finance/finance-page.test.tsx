@@ -180,3 +180,36 @@ describe('FinancePage', () => {
     expect(form.getByLabelText('Valor')).toHaveValue('80');
   });
 });
+
+describe('FinancePage entry date', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 12, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('the date picker runs from 1 January five years back to 1 January of next year', async () => {
+    const { user } = open();
+    await user.click(screen.getAllByRole('button', { name: 'Lançar despesa' })[0]!);
+    const form = within(topScreen());
+    await user.click(await form.findByRole('button', { name: /^Data: 10\/03\/2026/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Data do lançamento' });
+    await user.click(within(dialog).getByRole('button', { name: /alternando para seleção de ano/ }));
+    // Years and months out of reach are drawn disabled or not at all.
+    const choices = () =>
+      within(dialog)
+        .getAllByRole('radio')
+        .filter((choice) => !choice.hasAttribute('disabled'))
+        .map((choice) => choice.textContent);
+    expect(choices()).toEqual(['2021', '2022', '2023', '2024', '2025', '2026', '2027']);
+    // The last day that may be picked is 1 January of next year.
+    await user.click(within(dialog).getByRole('radio', { name: '2027' }));
+    expect(choices()).toEqual(['jan']);
+    await user.click(within(dialog).getByRole('radio', { name: 'janeiro' }));
+    const days = within(within(dialog).getByRole('grid'))
+      .getAllByRole('gridcell')
+      .filter((day) => day.textContent !== '' && !day.hasAttribute('disabled'))
+      .map((day) => day.textContent);
+    expect(days).toEqual(['1']);
+  });
+});

@@ -120,6 +120,10 @@ describe('GoalsPage', () => {
     await second.findByRole('heading', { name: 'Criar meta' });
     await user.click(second.getByRole('button', { name: 'Semanal' }));
     await choose(user, 'O que você quer alcançar', 'Lucro');
+    // The fields are checked before the pair: a taken pair with no target asks for the target first.
+    await user.click(second.getByRole('button', { name: 'Salvar meta' }));
+    expect(second.getByText('Informe o valor da meta (ex.: 35,50).')).toBeInTheDocument();
+    expect(screen.queryByText(/Você já tem uma meta/)).toBeNull();
     await user.type(second.getByLabelText('Valor da meta'), '300');
     await user.click(second.getByRole('button', { name: 'Salvar meta' }));
     expect(

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildSimplePdf, buildTripsCsv, buildTripsReportLines, exportFileName } from './export-service';
-import { TripRecord, type TripRecordInit } from './trip-record';
+import { trip as historyTrip } from '../../test/trip-fixtures';
 
 const at = new Date(2026, 0, 5, 8, 7); // 05/01/2026 08:07 local
 
-function trip(fields: Partial<TripRecordInit> = {}): TripRecord {
-  return new TripRecord({ time: at, fare: 15.5, km: 4.2, perKm: 3.69, source: 'uber', ...fields });
-}
+// The exports' own plain trip: no verdict, odd amounts that show the decimals.
+const trip: typeof historyTrip = (fields = {}) =>
+  historyTrip({ time: at, fare: 15.5, km: 4.2, perKm: 3.69, verdict: '', ...fields });
 
 const fullTrip = trip({
   fare: 1234.5,

@@ -8,7 +8,7 @@ import type { ShareFile, ShareService } from '../platform/share';
 import { RodarimProviders } from '../shell/rodarim-shell';
 import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
 import { HistoryPage, type HistoryPageProps } from './history-page';
-import { TripRecord, type TripRecordInit } from './trip-record';
+import { trip } from '../../test/trip-fixtures';
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -18,17 +18,6 @@ afterEach(() => {
 });
 
 const NOW = new Date(2026, 0, 7, 10, 0);
-
-const trip = (init: Partial<TripRecordInit> = {}) =>
-  new TripRecord({
-    time: new Date(2026, 0, 7, 9, 0),
-    fare: 20,
-    km: 8,
-    perKm: 2.5,
-    verdict: '🟢 VALE A PENA',
-    source: 'uber',
-    ...init,
-  });
 
 function renderPage(props: Partial<HistoryPageProps> = {}, share: ShareService = new MemoryShareService()) {
   const all: HistoryPageProps = {
@@ -60,6 +49,10 @@ function renderPage(props: Partial<HistoryPageProps> = {}, share: ShareService =
 const cards = () => within(screen.getByRole('list', { name: 'Corridas' })).getAllByRole('listitem');
 const summary = () => screen.getByTestId('history-summary');
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+// Each line of a card as drawn, blanks kept (text matchers squeeze runs of them, which would hide a wrong
+// separator); the no-break space that holds "R$" to its amount reads as a blank here.
+const cardLines = (card: HTMLElement) =>
+  Array.from(card.querySelectorAll('p'), (line) => line.textContent.replaceAll('\u00a0', ' '));
 
 describe('HistoryPage', () => {
   it('with no trips at all: the summary, every action but refresh disabled, the first-use card', () => {
@@ -93,7 +86,8 @@ describe('HistoryPage', () => {
     await user.type(screen.getByLabelText('Pesquisar por rua, bairro ou data'), '05/01/2026');
     expect(cards()).toHaveLength(1);
     expect(cards()[0]).toHaveTextContent('🟢 Embarque: Rua A');
-    expect(summary()).toHaveTextContent('1 corrida(s) no filtro • R$ 20,00 • 8,0 km • R$ 2,50/km em média');
+    // The summary's separators have one blank each side, unlike the cards' two.
+    expect(summary().textContent).toBe('1 corrida(s) no filtro • R$ 20,00 • 8,0 km • R$ 2,50/km em média');
   });
 
   it('45 trips list 20 at a time; two taps show all and the button goes', async () => {
@@ -163,21 +157,21 @@ describe('HistoryPage', () => {
       ],
     });
     const [maybe, none] = cards();
-    expect(within(maybe).getByTestId('verdict-dot')).toHaveAttribute('data-color', '#F5C542');
+    expect(within(maybe).getByTestId('verdict-dot')).toHaveStyle({ backgroundColor: 'rgb(245, 197, 66)' });
     expect(within(maybe).getByRole('heading')).toHaveTextContent('🟡 TALVEZ');
     expect(within(maybe).getByTitle('Veio da nuvem da sua conta')).toBeInTheDocument();
     // 0 km/L counts as 30: 30 km use 1 L at R$ 6.
     expect(maybe).toHaveTextContent('Lucro estimado: R$ 14,00 (70% da corrida)');
-    expect(maybe).toHaveTextContent('R$ 20,00 • 2,50 R$/km • 40,00 R$/h');
+    expect(cardLines(maybe)).toContain('R$ 20,00  •  2,50 R$/km  •  40,00 R$/h');
     expect(maybe).toHaveTextContent('🔴 Destino: Centro');
     expect(within(maybe).getByTestId('reason-line')).toHaveTextContent('Nota do passageiro 4,52 (mínimo 4,70)');
 
-    expect(within(none).getByTestId('verdict-dot')).toHaveAttribute('data-color', '#EF4444');
+    expect(within(none).getByTestId('verdict-dot')).toHaveStyle({ backgroundColor: 'rgb(239, 68, 68)' });
     expect(within(none).getByRole('heading')).toHaveTextContent('Corrida registrada');
     expect(within(none).queryByTitle('Veio da nuvem da sua conta')).toBeNull();
     expect(none).toHaveTextContent('Lucro estimado: -R$ 0,60 (0% da corrida)');
     expect(none).toHaveTextContent('07/01/2026 às 08:05');
-    expect(none).toHaveTextContent('Foto da tela');
+    expect(cardLines(none)).toContain('3,00 km  •  Foto da tela');
     // A trip judged before reasons were kept has no reason line.
     expect(within(none).queryByTestId('reason-line')).toBeNull();
   });

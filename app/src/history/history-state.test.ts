@@ -8,10 +8,7 @@ import {
   PAGE_STEP,
   type OutcomeFilter,
 } from './history-state';
-import { TripRecord, type TripRecordInit } from './trip-record';
-
-const trip = (init: Partial<TripRecordInit> & { time: Date }) =>
-  new TripRecord({ fare: 20, km: 8, perKm: 2.5, verdict: '🟢 VALE A PENA', source: 'uber', ...init });
+import { trip } from '../../test/trip-fixtures';
 
 // Wednesday 7 January 2026, 10:00 in São Paulo.
 const NOW = new Date(2026, 0, 7, 10, 0);

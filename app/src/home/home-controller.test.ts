@@ -183,27 +183,36 @@ describe('HomeController tabs, resume and notifications', () => {
     expect(h.home.tab).toBe(5);
   });
 
-  it('resume runs status, sync, unread count, ranking, fuel price, then push while it is not ready', async () => {
-    const h = homeHarness();
-    await started(h);
-    const spies = {
-      status: vi.spyOn(h.home.capture, 'refreshStatus'),
-      sync: vi.spyOn(h.home.sync, 'synchronize'),
-      unread: vi.spyOn(h.home.notifications, 'unreadCount'),
-      ranking: vi.fn(),
-      fuel: vi.spyOn(h.home.criteria, 'refreshFuelPrice'),
-      push: vi.spyOn(h.home.push, 'init'),
-    };
-    h.home.registerRankingRefresh(spies.ranking);
-    h.lifecycle.emitResume();
-    await settle();
-    const order = Object.entries(spies)
-      .map(([name, spy]) => [name, spy.mock.invocationCallOrder[0] ?? Infinity] as const)
-      .sort((a, b) => a[1] - b[1])
-      .map(([name]) => name);
-    expect(order).toEqual(['status', 'sync', 'unread', 'ranking', 'fuel', 'push']);
-    expect(spies.push).toHaveBeenCalledWith(expect.anything(), false, expect.anything(), expect.anything(), 'u1');
-  });
+  it.each([
+    ['not ready', undefined, ['status', 'sync', 'unread', 'ranking', 'fuel', 'push']],
+    ['ready', 'app-1', ['status', 'sync', 'unread', 'ranking', 'fuel']],
+  ])(
+    'resume with push %s runs status, sync, unread count, ranking, fuel price, then push only while it is not ready',
+    async (ready, onesignalAppId, expected) => {
+      const h = homeHarness({ onesignalAppId });
+      await started(h);
+      expect(h.home.push.pushReady).toBe(ready === 'ready');
+      const spies = {
+        status: vi.spyOn(h.home.capture, 'refreshStatus'),
+        sync: vi.spyOn(h.home.sync, 'synchronize'),
+        unread: vi.spyOn(h.home.notifications, 'unreadCount'),
+        ranking: vi.fn(),
+        fuel: vi.spyOn(h.home.criteria, 'refreshFuelPrice'),
+        push: vi.spyOn(h.home.push, 'init'),
+      };
+      h.home.registerRankingRefresh(spies.ranking);
+      h.lifecycle.emitResume();
+      await settle();
+      const order = Object.entries(spies)
+        .map(([name, spy]) => [name, spy.mock.invocationCallOrder[0] ?? Infinity] as const)
+        .sort((a, b) => a[1] - b[1])
+        .map(([name]) => name);
+      expect(order.filter((name) => spies[name as keyof typeof spies].mock.calls.length > 0)).toEqual(expected);
+      if (expected.includes('push')) {
+        expect(spies.push).toHaveBeenCalledWith(expect.anything(), false, expect.anything(), expect.anything(), 'u1');
+      }
+    },
+  );
 
   it('two quick "Avisos" taps open the screen once; closing it reads the count again', async () => {
     const h = homeHarness({ unread: 4 });
@@ -320,9 +329,16 @@ describe('HomeController disposal', () => {
     h.session.status = status;
     const logout = vi.spyOn(h.home.push, 'logout');
     const clearInterval = vi.spyOn(globalThis, 'clearInterval');
-    const syncDispose = vi.spyOn(h.home.sync, 'dispose');
+    // The resume listener goes only after the sync is disposed.
+    const listenersAtSyncDispose: number[] = [];
+    const disposeSync = h.home.sync.dispose.bind(h.home.sync);
+    const syncDispose = vi.spyOn(h.home.sync, 'dispose').mockImplementation(() => {
+      listenersAtSyncDispose.push(h.lifecycle.listenerCount);
+      disposeSync();
+    });
     expect(h.lifecycle.listenerCount).toBe(1);
     h.home.dispose();
+    expect(listenersAtSyncDispose).toEqual([1]);
     expect(logout).toHaveBeenCalledTimes(logsOut ? 1 : 0);
     expect(clearInterval).toHaveBeenCalled();
     expect(h.lifecycle.listenerCount).toBe(0);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fmtWhen, SYNC_STATUS, syncCardLines, type SyncCardSource } from './sync-card-model';
+import { fmtWhen, SYNC_STATUS, syncCardLines, type SyncCardSource, type SyncStatusIcon } from './sync-card-model';
+import type { SyncPhase } from './sync-record';
 
 // Local time is America/Sao_Paulo in the tests.
 const now = new Date('2026-01-05T15:00:00-03:00');
@@ -77,9 +78,20 @@ describe('syncCardLines', () => {
     expect(syncCardLines(source(over), now)).toEqual(expected);
   });
 
-  it('each phase has its title', () => {
-    expect(SYNC_STATUS.offline.title).toBe('Sem conexão — guardado no aparelho');
-    expect(SYNC_STATUS.synced).toEqual({ title: 'Sincronizado com a nuvem', icon: 'cloud_done', color: '#22C55E' });
-    expect(SYNC_STATUS.error.color).toBe('#EF4444');
+  const phases: [SyncPhase, string, SyncStatusIcon, string][] = [
+    ['idle', 'Sincronização na nuvem', 'cloud_outlined', '#B9CFC0'],
+    ['syncing', 'Sincronizando...', 'sync', '#F5C542'],
+    ['synced', 'Sincronizado com a nuvem', 'cloud_done', '#22C55E'],
+    ['pending', 'Aguardando sincronizar', 'cloud_upload', '#F5C542'],
+    ['offline', 'Sem conexão — guardado no aparelho', 'cloud_off', '#F5C542'],
+    ['error', 'Não consegui sincronizar', 'cloud_off', '#EF4444'],
+  ];
+
+  it.each(phases)('the %s phase reads "%s" with the icon %s in %s', (phase, title, icon, color) => {
+    expect(SYNC_STATUS[phase]).toEqual({ title, icon, color });
+  });
+
+  it('every phase the service can be in is in the table above', () => {
+    expect(Object.keys(SYNC_STATUS).sort()).toEqual(phases.map(([phase]) => phase).sort());
   });
 });

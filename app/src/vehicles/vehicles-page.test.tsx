@@ -96,6 +96,9 @@ describe('VehiclesPage', () => {
     ).toBeInTheDocument();
     expect(within(vehicleCard('Fiat Mobi 2021')).getByText('PRINCIPAL')).toBeInTheDocument();
     expect(within(vehicleCard('Fiat Argo 2021')).queryByText('PRINCIPAL')).toBeNull();
+    // Only a card that is not the primary one offers to become it.
+    expect(within(vehicleCard('Fiat Mobi 2021')).queryByRole('button', { name: /^Tornar principal/ })).toBeNull();
+    expect(within(vehicleCard('Fiat Argo 2021')).getByRole('button', { name: /^Tornar principal/ })).toBeVisible();
     // The primary one comes first.
     expect(screen.getAllByRole('listitem').map((li) => li.getAttribute('aria-label'))).toEqual([
       'Fiat Mobi 2021',
