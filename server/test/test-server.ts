@@ -11,7 +11,8 @@ import { createPool, PoolRunner } from '../src/db/postgres/pool.ts';
 import { PgSyncStore } from '../src/db/postgres/sync-store.ts';
 import { gateOf } from '../src/db/sqlite-gate.ts';
 import type { SqliteStores, Stores } from '../src/db/stores.ts';
-import { SqliteSyncStore, type SyncQuota, type SyncStore } from '../src/db/sync-store.ts';
+import type { SyncQuota, SyncStore } from '../src/db/sync-store.ts';
+import { SqliteSyncStore } from '../src/db/sqlite/sync-store.ts';
 import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
 
 /** A clock the test moves by hand; the test server reads it for every rule that depends on time. */

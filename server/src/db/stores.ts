@@ -20,7 +20,8 @@ import { rateLimitMigrations, SqliteRateLimitStore, type RateLimitStore } from '
 import { readinessMigrations, SqliteReadinessStore, type ReadinessStore } from './readiness-store.ts';
 import { sightingMigrations, SqliteSightingStore, type SightingStore } from './sighting-store.ts';
 import { gateOf } from './sqlite-gate.ts';
-import { DEFAULT_SYNC_QUOTA, SqliteSyncStore, type SyncQuota, type SyncStore } from './sync-store.ts';
+import { DEFAULT_SYNC_QUOTA, type SyncQuota, type SyncStore } from './sync-store.ts';
+import { SqliteSyncStore } from './sqlite/sync-store.ts';
 
 /**
  * Everything the server keeps, behind one bundle: the routes, the admin command and the bench
