@@ -40,7 +40,8 @@ import {
 } from './ceiling.ts';
 import { memoryGrowth, perMinute } from './soak.ts';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
-import { openSqliteStores, type Stores } from '../src/db/stores.ts';
+import { openSqliteStores } from '../src/db/sqlite/stores.ts';
+import type { Stores } from '../src/db/store-bundle.ts';
 // The bench starts its own throw-away PostgreSQL, as the tests do.
 import { createDatabase, startPostgres } from '../test/postgres.ts';
 import { AccessTokenSigner, hashToken, randomToken } from '../src/security/tokens.ts';
