@@ -49,4 +49,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The stores know nothing of HTTP: the routes call them, never the other way round.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes', '**/routes/*'], message: 'A store does not import the routes.' }] },
+      ],
+    },
+  },
 );
