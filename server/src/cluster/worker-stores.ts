@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Db } from '../db/sqlite/database.ts';
 import type { SqliteStores } from '../db/sqlite/stores.ts';
 import type { Stores } from '../db/store-bundle.ts';
 import { StoreUnavailableError } from '../db/unavailable.ts';

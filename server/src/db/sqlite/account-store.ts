@@ -9,8 +9,8 @@ import {
   type SessionRow,
   type UserRow,
 } from '../account-rows.ts';
-import type { Db } from '../database.ts';
-import type { SqliteRunner } from '../sqlite-gate.ts';
+import type { Db } from './database.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import {
   type AccountStatus,
   type AccountStore,

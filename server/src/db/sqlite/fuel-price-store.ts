@@ -1,4 +1,4 @@
-import type { SqliteRunner } from '../sqlite-gate.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import { type FuelPrice, type FuelPriceStore } from '../fuel-price-store.ts';
 
 export class SqliteFuelPriceStore implements FuelPriceStore {

@@ -1,4 +1,4 @@
-import type { SqliteRunner } from '../sqlite-gate.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import { type LocationFix, type LocationStore, MAX_PLAUSIBLE_KMH, haversineKm } from '../location-store.ts';
 
 interface Row {

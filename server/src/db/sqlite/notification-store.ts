@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { SqliteRunner } from '../sqlite-gate.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import {
   type NotificationInput,
   type NotificationPage,

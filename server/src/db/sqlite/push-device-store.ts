@@ -1,4 +1,4 @@
-import type { SqliteRunner } from '../sqlite-gate.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import { type PushDevice, type PushDeviceStore, SubscriptionTakenError } from '../push-device-store.ts';
 
 export class SqlitePushDeviceStore implements PushDeviceStore {

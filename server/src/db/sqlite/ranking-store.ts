@@ -1,5 +1,5 @@
-import type { Db } from '../database.ts';
-import type { SqliteRunner } from '../sqlite-gate.ts';
+import type { Db } from './database.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import { RANKED_RIDES_PER_DAY } from '../ride-counts.ts';
 import { type DailyRides, RIDE_BUCKET_MS, type RankingStore, type RideBucket, rideCountsOf } from '../ranking-store.ts';
 

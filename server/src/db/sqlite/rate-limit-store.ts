@@ -1,4 +1,5 @@
-import type { Db, Migration } from '../database.ts';
+import type { Migration } from '../migration.ts';
+import type { Db } from './database.ts';
 import { type RateLimitSlot, type RateLimitStore } from '../rate-limit-store.ts';
 
 /** The counters' own schema, in their own file (see openSqliteStores). */

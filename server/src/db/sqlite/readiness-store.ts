@@ -1,5 +1,5 @@
-import type { Migration } from '../database.ts';
-import type { SqliteRunner } from '../sqlite-gate.ts';
+import type { Migration } from '../migration.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import { type ReadinessStore } from '../readiness-store.ts';
 
 export const readinessMigrations: Migration[] = [

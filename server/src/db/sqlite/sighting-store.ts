@@ -1,6 +1,6 @@
 import { SIGHTING_RETENTION_MS } from '@rodarim/contract/sightings';
-import type { Migration } from '../database.ts';
-import type { SqliteRunner } from '../sqlite-gate.ts';
+import type { Migration } from '../migration.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import {
   type CellBox,
   type CellTotal,

@@ -1,9 +1,9 @@
 import { chmodSync, existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { accountMigrations } from '../account-migrations.ts';
+import { accountMigrations } from './account-migrations.ts';
 import { SqliteAccountStore } from './account-store.ts';
-import { dataMigrations } from '../data-migrations.ts';
-import { applyMigrations, openDatabase, type Db } from '../database.ts';
+import { dataMigrations } from './data-migrations.ts';
+import { applyMigrations, openDatabase, type Db } from './database.ts';
 import { SqliteFuelPriceStore } from './fuel-price-store.ts';
 import { SqliteLocationStore } from './location-store.ts';
 import { SqliteNotificationStore } from './notification-store.ts';
@@ -13,7 +13,7 @@ import { fillRideCounts, SqliteRankingStore } from './ranking-store.ts';
 import { rateLimitMigrations, SqliteRateLimitStore } from './rate-limit-store.ts';
 import { readinessMigrations, SqliteReadinessStore } from './readiness-store.ts';
 import { sightingMigrations, SqliteSightingStore } from './sighting-store.ts';
-import { gateOf } from '../sqlite-gate.ts';
+import { gateOf } from './sqlite-gate.ts';
 import type { StoreOptions, Stores } from '../store-bundle.ts';
 import { SqliteSyncStore } from './sync-store.ts';
 

@@ -1,4 +1,4 @@
-import type { SqliteRunner } from '../sqlite-gate.ts';
+import type { SqliteRunner } from './sqlite-gate.ts';
 import { dayBoundsIn, DEFAULT_RANKING_TIME_ZONE } from '../ranking-store.ts';
 import { RANKED_RIDES_PER_DAY } from '../ride-counts.ts';
 import { pageEnd, PULL_PAGE_BYTES, PULL_PAGE_SIZE } from '../sync-pages.ts';
