@@ -49,4 +49,43 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The stores know nothing of HTTP: the routes call them, never the other way round.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes', '**/routes/*'], message: 'A store does not import the routes.' }] },
+      ],
+    },
+  },
+  {
+    // Each database's stores stand on the shared contracts alone, never on the other database's code.
+    files: ['server/src/db/postgres/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/routes', '**/routes/*'], message: 'A store does not import the routes.' },
+            { group: ['**/sqlite/*'], message: 'The PostgreSQL stores do not import SQLite code.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/db/sqlite/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/routes', '**/routes/*'], message: 'A store does not import the routes.' },
+            { group: ['**/postgres/*'], message: 'The SQLite stores do not import PostgreSQL code.' },
+          ],
+        },
+      ],
+    },
+  },
 );

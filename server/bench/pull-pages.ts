@@ -11,7 +11,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
-import { openSqliteStores, type Stores } from '../src/db/stores.ts';
+import { openSqliteStores } from '../src/db/sqlite/stores.ts';
+import type { Stores } from '../src/db/store-bundle.ts';
 import { parseRecord } from '../src/sync/sync-items.ts';
 import { createDatabase, startPostgres } from '../test/postgres.ts';
 

@@ -14,7 +14,8 @@ import path from 'node:path';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
 import { dayBounds } from '../src/db/ranking-store.ts';
 import { cellBox, cellCentre, cellOf, placesOf } from '../src/db/sighting-store.ts';
-import { openSqliteStores, type Stores } from '../src/db/stores.ts';
+import { openSqliteStores } from '../src/db/sqlite/stores.ts';
+import type { Stores } from '../src/db/store-bundle.ts';
 import { parseTrip } from '../src/sync/sync-items.ts';
 import { createDatabase, startPostgres } from '../test/postgres.ts';
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './config.ts';
-import { openStores, type Stores } from './db/stores.ts';
+import type { Stores } from './db/store-bundle.ts';
+import { openStores } from './db/stores.ts';
 
 export const USAGE = `Uso: npm run admin -w server -- <comando> [opções]
 

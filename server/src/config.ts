@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
-import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { persistentTokenSecret } from './security/token-secret.ts';
 
 /** Argon2id cost. The defaults are OWASP's minimum for Argon2id; never go below them in production. */
 export interface PasswordHashingCost {
@@ -170,8 +169,40 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 const DEFAULT_POOL_SIZE = 20;
 /** Far above a group commit's flush (tens of ms), far below the app's own 25 s time-out. */
 const DEFAULT_WRITE_DEADLINE_MS = 10_000;
-const SECRET_FILE = 'token-secret';
 const MIN_SECRET_LENGTH = 32;
+
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org';
+
+/** Every setting a caller may leave out, with its value when it does (the environment's too). */
+type DefaultedSettings = Omit<
+  ServerConfig,
+  'port' | 'host' | 'databasePath' | 'staticDir' | 'tokenSecret' | 'passwordHashing' | 'rateLimits'
+>;
+
+const CONFIG_DEFAULTS: DefaultedSettings = {
+  databaseUrl: null,
+  databasePoolSize: DEFAULT_POOL_SIZE,
+  accessTokenTtlMs: 15 * MINUTE,
+  refreshTokenTtlMs: 60 * DAY,
+  refreshReuseGraceMs: 10_000,
+  recoveryTokenTtlMs: 15 * MINUTE,
+  resetTokenTtlMs: 15 * MINUTE,
+  recoveryFailuresPerDay: 50,
+  recoveryAttemptsPerToken: 5,
+  rankingTimeZone: 'America/Sao_Paulo',
+  oneSignalAppId: '',
+  fuelPriceDefault: 6.46,
+  fuelPriceSource: 'média nacional ANP',
+  trustProxy: false,
+  mapTileUrl: DEFAULT_MAP_TILE_URL,
+  behindHttps: false,
+  logLevel: 'info',
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 15_000,
+  workers: 1,
+  writeDeadlineMs: DEFAULT_WRITE_DEADLINE_MS,
+};
 
 export class ConfigError extends Error {}
 
@@ -184,22 +215,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '0.0.0.0',
     databasePath,
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
-    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 500),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', CONFIG_DEFAULTS.databasePoolSize, 1, 500),
     staticDir: env.STATIC_DIR ?? path.join(repoRoot, 'app', 'dist'),
     tokenSecret: env.TOKEN_SECRET || undefined,
-    accessTokenTtlMs: intSetting(env, 'ACCESS_TOKEN_TTL_SECONDS', 900, 30, 86_400) * 1000,
-    refreshTokenTtlMs: intSetting(env, 'REFRESH_TOKEN_TTL_DAYS', 60, 1, 365) * DAY,
-    recoveryTokenTtlMs: intSetting(env, 'RECOVERY_TOKEN_TTL_MINUTES', 15, 1, 120) * MINUTE,
-    rankingTimeZone: env.RANKING_TIME_ZONE || 'America/Sao_Paulo',
+    accessTokenTtlMs:
+      intSetting(env, 'ACCESS_TOKEN_TTL_SECONDS', CONFIG_DEFAULTS.accessTokenTtlMs / 1000, 30, 86_400) * 1000,
+    refreshTokenTtlMs: intSetting(env, 'REFRESH_TOKEN_TTL_DAYS', CONFIG_DEFAULTS.refreshTokenTtlMs / DAY, 1, 365) * DAY,
+    recoveryTokenTtlMs:
+      intSetting(env, 'RECOVERY_TOKEN_TTL_MINUTES', CONFIG_DEFAULTS.recoveryTokenTtlMs / MINUTE, 1, 120) * MINUTE,
+    rankingTimeZone: env.RANKING_TIME_ZONE || undefined,
     oneSignalAppId: (env.ONESIGNAL_APP_ID ?? '').trim(),
-    fuelPriceDefault: numberSetting(env, 'FUEL_PRICE_DEFAULT', 6.46),
-    fuelPriceSource: env.FUEL_PRICE_SOURCE || 'média nacional ANP',
+    fuelPriceDefault: numberSetting(env, 'FUEL_PRICE_DEFAULT', CONFIG_DEFAULTS.fuelPriceDefault),
+    fuelPriceSource: env.FUEL_PRICE_SOURCE || undefined,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     mapTileUrl: (env.MAP_TILE_URL ?? '').trim() || undefined,
     behindHttps: env.BEHIND_HTTPS === '1' || env.BEHIND_HTTPS === 'true',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: env.LOG_LEVEL || undefined,
     workers: workersSetting(env.WORKERS, availableParallelism()),
-    writeDeadlineMs: intSetting(env, 'WRITE_DEADLINE_MS', DEFAULT_WRITE_DEADLINE_MS, 100, 60_000),
+    writeDeadlineMs: intSetting(env, 'WRITE_DEADLINE_MS', CONFIG_DEFAULTS.writeDeadlineMs, 100, 60_000),
   });
 }
 
@@ -229,28 +262,7 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
     throw new ConfigError(`TOKEN_SECRET precisa ter pelo menos ${MIN_SECRET_LENGTH} caracteres.`);
   }
   const config: ServerConfig = {
-    databaseUrl: null,
-    databasePoolSize: DEFAULT_POOL_SIZE,
-    accessTokenTtlMs: 15 * MINUTE,
-    refreshTokenTtlMs: 60 * DAY,
-    refreshReuseGraceMs: 10_000,
-    recoveryTokenTtlMs: 15 * MINUTE,
-    resetTokenTtlMs: 15 * MINUTE,
-    recoveryFailuresPerDay: 50,
-    recoveryAttemptsPerToken: 5,
-    rankingTimeZone: 'America/Sao_Paulo',
-    oneSignalAppId: '',
-    fuelPriceDefault: 6.46,
-    fuelPriceSource: 'média nacional ANP',
-    trustProxy: false,
-    mapTileUrl: DEFAULT_MAP_TILE_URL,
-    behindHttps: false,
-    logLevel: 'info',
-    requestTimeoutMs: 30_000,
-    headersTimeoutMs: 10_000,
-    idleTimeoutMs: 15_000,
-    workers: 1,
-    writeDeadlineMs: DEFAULT_WRITE_DEADLINE_MS,
+    ...CONFIG_DEFAULTS,
     ...(stripUndefined(input) as ServerConfigInput),
     passwordHashing: { ...OWASP_MINIMUM_HASHING, ...input.passwordHashing },
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...input.rateLimits },
@@ -259,32 +271,6 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
   config.refreshReuseGraceMs = Math.min(Math.max(config.refreshReuseGraceMs, 0), 10_000);
   tileOrigin(config.mapTileUrl);
   return config;
-}
-
-/**
- * The secret kept beside the database, created once with owner-only permissions, so tokens
- * survive a restart without anyone having to set one. An in-memory database gets a fresh one.
- */
-function persistentTokenSecret(databasePath: string): string {
-  if (databasePath === ':memory:' || databasePath === '') return randomBytes(32).toString('base64url');
-  const dir = path.dirname(path.resolve(databasePath));
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const file = path.join(dir, SECRET_FILE);
-  if (!existsSync(file)) {
-    // Written whole under another name, then linked in place: processes starting together
-    // (workers, instances) either make the file or read the one a sibling made, never half of it.
-    const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-    writeFileSync(draft, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
-    try {
-      linkSync(draft, file);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    } finally {
-      rmSync(draft, { force: true });
-    }
-  }
-  chmodSync(file, 0o600);
-  return readFileSync(file, 'utf8').trim();
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
@@ -300,8 +286,6 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   }
   return n;
 }
-
-export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org';
 
 /**
  * The origin of a tile server URL, as a content-security-policy source. A `{s}` subdomain

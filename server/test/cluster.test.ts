@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, MAX_AUTO_WORKERS, workersSetting } from '../src/config.ts';
-import { openSqliteStores } from '../src/db/stores.ts';
+import { openSqliteStores } from '../src/db/sqlite/stores.ts';
 import {
   childrenOf,
   eventually,

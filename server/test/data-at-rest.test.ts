@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { completeConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { openSqliteStores } from '../src/db/stores.ts';
+import { openDatabase } from '../src/db/sqlite/database.ts';
+import { openSqliteStores } from '../src/db/sqlite/stores.ts';
 import { QUICK_ACCOUNTS, registerDriver, startTestServer, type TestServer } from './test-server.ts';
 
 let server: TestServer | null = null;

@@ -1,5 +1,5 @@
 import { STORE_METHODS, type StoreName } from '../src/cluster/store-calls.ts';
-import type { Stores } from '../src/db/stores.ts';
+import type { Stores } from '../src/db/store-bundle.ts';
 
 /** The error each database gives a write when its disk has no room left. */
 function diskFull(kind: Stores['kind']): Error {

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/database.ts';
-import { openSqliteStores } from '../src/db/stores.ts';
+import type { Db } from '../src/db/sqlite/database.ts';
+import { openSqliteStores } from '../src/db/sqlite/stores.ts';
 import { parseRecord, parseTrip } from '../src/sync/sync-items.ts';
 import { recordJson, tripJson } from './sync-bodies.ts';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DuplicateAccountError, type AccountStore } from '../src/db/account-store.ts';
 import { postgresMigrations } from '../src/db/postgres/migrations.ts';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
-import type { Stores } from '../src/db/stores.ts';
+import type { Stores } from '../src/db/store-bundle.ts';
 import type { PushBatch, PushedRecord, PushedTrip } from '../src/db/sync-store.ts';
 import { parseRecord, parseTrip } from '../src/sync/sync-items.ts';
 import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';

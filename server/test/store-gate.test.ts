@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteAccountStore, type NewUser } from '../src/db/account-store.ts';
-import { SqliteGate } from '../src/db/sqlite-gate.ts';
-import { openSqliteStores, type SqliteStores } from '../src/db/stores.ts';
+import type { NewUser } from '../src/db/account-store.ts';
+import { SqliteAccountStore } from '../src/db/sqlite/account-store.ts';
+import { SqliteGate } from '../src/db/sqlite/sqlite-gate.ts';
+import { openSqliteStores, type SqliteStores } from '../src/db/sqlite/stores.ts';
 import type { PushBatch } from '../src/db/sync-store.ts';
 
 let dir: string;

@@ -15,8 +15,9 @@ import {
 import { StoreWriter } from '../src/cluster/store-writer.ts';
 import { workerStores, WriterLink } from '../src/cluster/worker-stores.ts';
 import { DuplicateAccountError } from '../src/db/account-store.ts';
-import { isOwnerGone, openDatabase, type Db } from '../src/db/database.ts';
-import { openSqliteStores } from '../src/db/stores.ts';
+import { isOwnerGone } from '../src/db/owner-gone.ts';
+import { openDatabase, type Db } from '../src/db/sqlite/database.ts';
+import { openSqliteStores } from '../src/db/sqlite/stores.ts';
 import { QuotaExceededError } from '../src/db/sync-store.ts';
 import { isStoreUnavailable, StoreUnavailableError } from '../src/db/unavailable.ts';
 

@@ -6,12 +6,14 @@ import type pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import type { ServerConfig, ServerConfigInput, ServerConfigOverrides } from '../src/config.ts';
-import type { Db } from '../src/db/database.ts';
+import type { Db } from '../src/db/sqlite/database.ts';
 import { createPool, PoolRunner } from '../src/db/postgres/pool.ts';
 import { PgSyncStore } from '../src/db/postgres/sync-store.ts';
-import { gateOf } from '../src/db/sqlite-gate.ts';
-import type { SqliteStores, Stores } from '../src/db/stores.ts';
-import { SqliteSyncStore, type SyncQuota, type SyncStore } from '../src/db/sync-store.ts';
+import { gateOf } from '../src/db/sqlite/sqlite-gate.ts';
+import type { SqliteStores } from '../src/db/sqlite/stores.ts';
+import type { Stores } from '../src/db/store-bundle.ts';
+import type { SyncQuota, SyncStore } from '../src/db/sync-store.ts';
+import { SqliteSyncStore } from '../src/db/sqlite/sync-store.ts';
 import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
 
 /** A clock the test moves by hand; the test server reads it for every rule that depends on time. */

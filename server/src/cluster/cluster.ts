@@ -1,7 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
-import { openSqliteStores, openStores, storeOptionsFor, type SqliteStores, type Stores } from '../db/stores.ts';
+import { openSqliteStores, type SqliteStores } from '../db/sqlite/stores.ts';
+import { storeOptionsFor, type Stores } from '../db/store-bundle.ts';
+import { openStores } from '../db/stores.ts';
 import { closeGracefully } from '../http/graceful-close.ts';
 import { httpsStartupLines, type TlsCredentials } from '../local-https.ts';
 import { toWireError, toWireValue, type WriteAnswer } from './store-calls.ts';

@@ -8,7 +8,7 @@ import { rankingStoreMethods } from '../db/ranking-store.ts';
 import { rateLimitStoreMethods } from '../db/rate-limit-store.ts';
 import { readinessStoreMethods } from '../db/readiness-store.ts';
 import { sightingStoreMethods } from '../db/sighting-store.ts';
-import type { Stores } from '../db/stores.ts';
+import type { Stores } from '../db/store-bundle.ts';
 import { QuotaExceededError, syncStoreMethods } from '../db/sync-store.ts';
 
 /** The stores of the bundle (everything but its own kind, backup and close). */

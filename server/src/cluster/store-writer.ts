@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Db } from '../db/sqlite/database.ts';
 import { StoreUnavailableError } from '../db/unavailable.ts';
 import { methodKind, type StoreCall } from './store-calls.ts';
 

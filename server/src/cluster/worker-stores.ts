@@ -1,5 +1,6 @@
-import type { Db } from '../db/database.ts';
-import type { SqliteStores, Stores } from '../db/stores.ts';
+import type { Db } from '../db/sqlite/database.ts';
+import type { SqliteStores } from '../db/sqlite/stores.ts';
+import type { Stores } from '../db/store-bundle.ts';
 import { StoreUnavailableError } from '../db/unavailable.ts';
 import {
   fromWireError,

@@ -1,7 +1,5 @@
-import type { Db } from './database.ts';
-import type { SqliteRunner } from './sqlite-gate.ts';
 import type { MethodKinds } from './method-kinds.ts';
-import { RANKED_RIDES_PER_DAY, type RideDelta } from './ride-counts.ts';
+import { type RideDelta } from './ride-counts.ts';
 
 /** The zone of the ranking's days when the configuration names none. */
 export const DEFAULT_RANKING_TIME_ZONE = 'America/Sao_Paulo';
@@ -25,29 +23,6 @@ export interface RankingStore {
 export const rankingStoreMethods: MethodKinds<RankingStore> = {
   ridesBetween: 'read',
 };
-
-export class SqliteRankingStore implements RankingStore {
-  private readonly query;
-
-  constructor(private readonly runner: SqliteRunner) {
-    // Ties go to whoever reached the count first (by the server's clock), then by id, so
-    // the order is stable between two calls. One row per driver and day: the cost is the number
-    // of drivers of the day, never their trips.
-    this.query = runner.db.prepare(
-      `SELECT r.user_id AS userId, u.name AS name, SUM(MIN(r.rides, ${RANKED_RIDES_PER_DAY})) AS rides,
-         MAX(r.last_ms) AS lastMs
-       FROM ride_counts r JOIN users u ON u.id = r.user_id
-       WHERE r.day_ms >= ? AND r.day_ms < ? AND r.rides > 0
-       GROUP BY r.user_id
-       ORDER BY rides DESC, lastMs ASC, r.user_id ASC`,
-    );
-  }
-
-  async ridesBetween(startMs: number, endMs: number): Promise<DailyRides[]> {
-    const rows = await this.runner.run(() => this.query.all(startMs, endMs) as (DailyRides & { lastMs: number })[]);
-    return rows.map((r) => ({ userId: r.userId, name: r.name ?? '', rides: r.rides }));
-  }
-}
 
 /**
  * Trips grouped by driver and quarter of an hour, the finest step any time zone's midnight takes,
@@ -75,29 +50,6 @@ export function rideCountsOf(buckets: Iterable<RideBucket>, timeZone: string): [
     days.set(key, entry);
   }
   return [...days.values()];
-}
-
-/**
- * Counts the rides of every driver and day from the trips, once for a database and again when the
- * ranking's zone changes (its days then start at other hours). Pushes keep the counts after that.
- */
-export function fillRideCounts(db: Db, timeZone: string): void {
-  const zone = db.prepare('SELECT zone FROM ride_counts_zone WHERE id = 1').pluck();
-  const buckets = db.prepare(
-    `SELECT user_id AS userId, captured_ms / ${RIDE_BUCKET_MS} AS bucket, COUNT(*) AS rides, MAX(captured_ms) AS lastMs
-     FROM sync_trips WHERE deleted = 0 AND json_extract(body, '$.outcome') IS NOT 'declined'
-     GROUP BY user_id, bucket`,
-  );
-  const insert = db.prepare('INSERT INTO ride_counts (user_id, day_ms, rides, last_ms) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    if (zone.get() === timeZone) return;
-    db.prepare('DELETE FROM ride_counts').run();
-    const counts = rideCountsOf(buckets.all() as RideBucket[], timeZone);
-    for (const [userId, day, d] of counts) insert.run(userId, day, d.rides, d.lastMs);
-    db.prepare(
-      'INSERT INTO ride_counts_zone (id, zone) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET zone = excluded.zone',
-    ).run(timeZone);
-  }).immediate();
 }
 
 /** The calendar day of `now` in a time zone, as "YYYY-MM-DD". */

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isOwnerGone } from '../db/database.ts';
+import { isOwnerGone } from '../db/owner-gone.ts';
 import { isStoreUnavailable } from '../db/unavailable.ts';
 import { SESSION_EXPIRED } from './authenticate.ts';
 import { HttpError, TooManyRequestsError } from './errors.ts';

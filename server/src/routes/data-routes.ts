@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import type { Stores } from '../db/stores.ts';
+import type { Stores } from '../db/store-bundle.ts';
 import type { Authenticate } from '../http/auth-context.ts';
 import type { RateLimiter } from '../security/rate-limiter.ts';
 import { registerFuelPriceRoutes } from './fuel-price.ts';

@@ -1,4 +1,4 @@
-import type { Migration } from '../database.ts';
+import type { Migration } from '../migration.ts';
 import type { PgRunner } from './pool.ts';
 import { RECORD_WIRE_OVERHEAD } from '../sync-pages.ts';
 

@@ -1,4 +1,4 @@
-import type { Stores, StoreOptions } from '../stores.ts';
+import type { Stores, StoreOptions } from '../store-bundle.ts';
 import { PgAccountStore } from './account-store.ts';
 import { PgFuelPriceStore } from './fuel-price-store.ts';
 import { PgLocationStore } from './location-store.ts';

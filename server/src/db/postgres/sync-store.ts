@@ -1,14 +1,10 @@
 import { dayBoundsIn, DEFAULT_RANKING_TIME_ZONE } from '../ranking-store.ts';
-import { RANKED_RIDES_PER_DAY, RideTally } from '../ride-counts.ts';
-import { PULL_PAGE_BYTES, PULL_PAGE_SIZE, recordBytes, tripBytes } from '../sync-pages.ts';
+import { RANKED_RIDES_PER_DAY } from '../ride-counts.ts';
+import { PULL_PAGE_BYTES, PULL_PAGE_SIZE } from '../sync-pages.ts';
+import { judgePush, quotaDays, recordKey, type HeldForPush, type HeldRecord, type HeldTrip } from '../judge-push.ts';
 import {
-  bytesQuotaMessage,
   DROP_OLD_DEVICES_SQL,
-  dayQuotaMessage,
-  itemsQuotaMessage,
-  QuotaExceededError,
   type Collection,
-  type Conflicts,
   type PullResult,
   type PushBatch,
   type PushOutcome,
@@ -22,47 +18,8 @@ import {
 } from '../sync-store.ts';
 import { prepared, type PgRunner } from './pool.ts';
 
-interface RecordRow {
-  collection: Collection;
-  client_id: string;
-  data: string;
-  updated_at: string;
-  updated_us: number;
-  deleted: boolean;
-}
-
-interface TripWrite {
-  clientId: string;
-  body: string;
-  capturedMs: number;
-  updatedUs: number;
-  deleted: boolean;
-  bytes: number;
-}
-
-interface RecordWrite {
-  collection: Collection;
-  clientId: string;
-  data: string;
-  updatedAt: string;
-  updatedUs: number;
-  deleted: boolean;
-  bytes: number;
-}
-
 // Ids compare byte by byte, as on SQLite, whatever collation the database was created with.
 const C = 'COLLATE "C"';
-
-const recordKey = (collection: string, clientId: string) => `${collection}\u0000${clientId}`;
-
-interface Held {
-  trips: Map<string, { updated_us: number; body: string; captured_ms: number; deleted: boolean }>;
-  records: Map<string, RecordRow>;
-  settings: { data: string; updated_at: string; updated_us: number } | null;
-  total: number;
-  bytes: number;
-  perDay: { start: number; n: number }[];
-}
 
 interface HeldRow {
   kind: 'trip' | 'record' | 'settings' | 'total' | 'bytes' | 'day';
@@ -320,124 +277,22 @@ export class PgSyncStore implements SyncStore {
     // after this statement sees every push of the account that came before.
     const clock = await tx.query<{ last_ms: number }>(LOCK_CLOCK, [userId]);
     const lastMs = clock.rows[0]!.last_ms;
-    let seq: number | null = null;
-    // The stamp is taken only when something changes, so a replayed push leaves the clock too.
-    const stamp = (): number => (seq ??= Math.max(now.getTime(), lastMs + 1));
-
     const q = this.quota;
-    // The calendar days this push puts live trips on (a push rarely spans more than a few).
-    const days: [number, number][] = [];
-    if (q) {
-      for (const t of batch.trips) {
-        if (t.body.deleted || days.some(([start, end]) => t.capturedMs >= start && t.capturedMs < end)) continue;
-        days.push(q.dayOf(t.capturedMs));
-      }
-    }
-    const held = await this.readHeld(tx, userId, batch, q !== null, days);
-
-    const conflicts: Conflicts = { trips: [], vehicles: [], expenses: [], goals: [] };
-    let stored = 0;
-
-    // What the account holds of each pushed item, kept up to date as the push goes, so an item sent
-    // twice in one push is judged against its own first copy, as item-by-item writes would.
-    const trips = new Map<string, { updatedUs: number; body: string; capturedMs: number }>(
-      [...held.trips].map(([id, r]) => [id, { updatedUs: r.updated_us, body: r.body, capturedMs: r.captured_ms }]),
-    );
-    const tripWrites = new Map<string, TripWrite>();
-    // What the writes add to the account's size (a smaller copy takes some away).
-    let addedBytes = 0;
-    const rides = new RideTally((ms) => this.rideDayOf(ms)[0]);
-    for (const t of batch.trips) {
-      const body = JSON.stringify(t.body);
-      const existing = trips.get(t.body.clientId);
-      if (existing && existing.updatedUs > t.updatedUs) {
-        conflicts.trips.push(JSON.parse(existing.body) as TripBody);
-        continue;
-      }
-      if (existing && existing.body === body) continue;
-      stamp();
-      const bytes = tripBytes(body);
-      addedBytes += bytes - (existing ? tripBytes(existing.body) : 0);
-      rides.change(
-        existing ? { body: JSON.parse(existing.body) as TripBody, capturedMs: existing.capturedMs } : null,
-        t,
-      );
-      trips.set(t.body.clientId, { updatedUs: t.updatedUs, body, capturedMs: t.capturedMs });
-      tripWrites.set(t.body.clientId, {
-        clientId: t.body.clientId,
-        body,
-        capturedMs: t.capturedMs,
-        updatedUs: t.updatedUs,
-        deleted: Boolean(t.body.deleted),
-        bytes,
-      });
-      stored++;
-    }
-
-    const records = new Map(held.records);
-    const recordWrites = new Map<string, RecordWrite>();
-    for (const r of batch.records) {
-      const key = recordKey(r.collection, r.body.clientId);
-      const row = records.get(key);
-      const existing = row ? toRecordBody(row) : null;
-      if (row && existing && row.updated_us > r.updatedUs) {
-        conflicts[r.collection].push(existing);
-        continue;
-      }
-      if (existing && sameRecord(existing, r.body)) continue;
-      stamp();
-      const data = JSON.stringify(r.body.data);
-      const write: RecordWrite = {
-        collection: r.collection,
-        clientId: r.body.clientId,
-        data,
-        updatedAt: r.body.updatedAt,
-        updatedUs: r.updatedUs,
-        deleted: Boolean(r.body.deleted),
-        bytes: recordBytes(r.body.clientId, data),
-      };
-      addedBytes += write.bytes - (row ? recordBytes(row.client_id, row.data) : 0);
-      records.set(key, {
-        collection: r.collection,
-        client_id: write.clientId,
-        data: write.data,
-        updated_at: write.updatedAt,
-        updated_us: write.updatedUs,
-        deleted: write.deleted,
-      });
-      recordWrites.set(key, write);
-      stored++;
-    }
-
-    let settingsWrite: { data: string; updatedAt: string; updatedUs: number } | null = null;
-    if (batch.settings) {
-      const s = batch.settings;
-      const data = JSON.stringify(s.body.data);
-      const existing = held.settings;
-      // An older push loses; the stored settings reach that phone with its next pull.
-      const newer = !existing || existing.updated_us <= s.updatedUs;
-      const same = existing && existing.data === data && existing.updated_at === s.body.updatedAt;
-      if (newer && !same) {
-        stamp();
-        settingsWrite = { data, updatedAt: s.body.updatedAt, updatedUs: s.updatedUs };
-        stored++;
-      }
-    }
+    const held = await this.readHeld(tx, userId, batch, q !== null, quotaDays(batch, q));
+    const push = judgePush(held, batch, { quota: q, rideDayOf: this.rideDayOf });
+    const { conflicts, stored } = push;
 
     const device = [userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime()];
-    if (seq === null) {
+    if (stored === 0) {
       await tx.query(UPSERT_DEVICE, device);
       await tx.query(DROP_OLD_DEVICES, [userId]);
       return { conflicts, stored, serverTime: new Date(lastMs) };
     }
-    const tw = [...tripWrites.values()];
-    const rw = [...recordWrites.values()];
-    // New items only: a change or a deletion replaces one the account already keeps.
-    const added =
-      tw.filter((t) => !held.trips.has(t.clientId)).length +
-      [...recordWrites.keys()].filter((k) => !held.records.has(k)).length;
-    if (q) this.checkQuota(q, held, tw, added, addedBytes, days);
-    const rideDays = rides.deltas();
+    // The stamp is taken only when something changes, so a replayed push leaves the clock too.
+    const seq = Math.max(now.getTime(), lastMs + 1);
+    const tw = push.trips;
+    const rw = push.records;
+    const settingsWrite = push.settings;
     await tx.query(WRITE_PUSH, [
       ...device,
       seq,
@@ -456,13 +311,13 @@ export class PgSyncStore implements SyncStore {
       settingsWrite?.data ?? null,
       settingsWrite?.updatedAt ?? null,
       settingsWrite?.updatedUs ?? null,
-      added,
+      push.added,
       tw.map((t) => t.bytes),
       rw.map((r) => r.bytes),
-      addedBytes,
-      rideDays.map(([day]) => day),
-      rideDays.map(([, n]) => n),
-      rideDays.map(() => now.getTime()),
+      push.addedBytes,
+      push.rides.map(([day]) => day),
+      push.rides.map(([, n]) => n),
+      push.rides.map(() => now.getTime()),
     ]);
     await tx.query(DROP_OLD_DEVICES, [userId]);
     return { conflicts, stored, serverTime: new Date(seq) };
@@ -478,7 +333,7 @@ export class PgSyncStore implements SyncStore {
     batch: PushBatch,
     counted: boolean,
     days: readonly [number, number][],
-  ): Promise<Held> {
+  ): Promise<HeldForPush> {
     const { rows } = await tx.query<HeldRow>(READ_HELD, [
       userId,
       [...new Set(batch.trips.map((t) => t.body.clientId))],
@@ -489,58 +344,36 @@ export class PgSyncStore implements SyncStore {
       days.map((d) => d[0]),
       days.map((d) => d[1]),
     ]);
-    const held: Held = { trips: new Map(), records: new Map(), settings: null, total: 0, bytes: 0, perDay: [] };
+    const trips = new Map<string, HeldTrip>();
+    const records = new Map<string, HeldRecord>();
+    const perDay = new Map<number, number>();
+    let settings: HeldForPush['settings'] = null;
+    let items = 0;
+    let bytes = 0;
     for (const r of rows) {
       if (r.kind === 'trip') {
-        held.trips.set(r.client_id!, {
-          updated_us: r.updated_us!,
+        trips.set(r.client_id!, {
           body: r.data!,
-          captured_ms: r.captured_ms!,
+          capturedMs: r.captured_ms!,
+          updatedUs: r.updated_us!,
           deleted: r.deleted!,
         });
       } else if (r.kind === 'record') {
-        held.records.set(recordKey(r.collection!, r.client_id!), {
+        records.set(recordKey(r.collection!, r.client_id!), {
           collection: r.collection!,
-          client_id: r.client_id!,
+          clientId: r.client_id!,
           data: r.data!,
-          updated_at: r.updated_at!,
-          updated_us: r.updated_us!,
+          updatedAt: r.updated_at!,
+          updatedUs: r.updated_us!,
           deleted: r.deleted!,
         });
       } else if (r.kind === 'settings') {
-        held.settings = { data: r.data!, updated_at: r.updated_at!, updated_us: r.updated_us! };
-      } else if (r.kind === 'total') held.total = r.n!;
-      else if (r.kind === 'bytes') held.bytes = r.n!;
-      else held.perDay.push({ start: r.captured_ms!, n: r.n! });
+        settings = { data: r.data!, updatedAt: r.updated_at!, updatedUs: r.updated_us! };
+      } else if (r.kind === 'total') items = r.n!;
+      else if (r.kind === 'bytes') bytes = r.n!;
+      else perDay.set(r.captured_ms!, r.n!);
     }
-    return held;
-  }
-
-  /**
-   * Throws when the push would take the account past its quota; nothing of it is written then.
-   * The counts after the push are the ones held before it, with what its writes add and replace.
-   */
-  private checkQuota(
-    q: SyncQuota,
-    held: Held,
-    trips: readonly TripWrite[],
-    added: number,
-    addedBytes: number,
-    days: readonly [number, number][],
-  ): void {
-    if (held.total + added > q.itemsTotal) throw new QuotaExceededError(itemsQuotaMessage(q));
-    // Only a push that grows the account is refused: a driver past the size may still trim.
-    if (addedBytes > 0 && held.bytes + addedBytes > q.bytesTotal) throw new QuotaExceededError(bytesQuotaMessage(q));
-    const within = (ms: number, [start, end]: readonly [number, number]) => ms >= start && ms < end;
-    for (const day of days) {
-      let n = held.perDay.find((d) => d.start === day[0])?.n ?? 0;
-      for (const t of trips) {
-        const before = held.trips.get(t.clientId);
-        if (before && !before.deleted && within(before.captured_ms, day)) n--;
-        if (!t.deleted && within(t.capturedMs, day)) n++;
-      }
-      if (n > q.tripsPerDay) throw new QuotaExceededError(dayQuotaMessage(q));
-    }
+    return { trips, records, settings, items, bytes, perDay };
   }
 
   async pull(
@@ -598,17 +431,4 @@ export class PgSyncStore implements SyncStore {
     }
     return { counts, devices, lastSyncAt: devices[0]?.lastSyncAt ?? null };
   }
-}
-
-function toRecordBody(r: RecordRow): RecordBody {
-  return {
-    clientId: r.client_id,
-    data: JSON.parse(r.data) as Record<string, unknown>,
-    updatedAt: r.updated_at,
-    deleted: r.deleted,
-  };
-}
-
-function sameRecord(a: RecordBody, b: RecordBody): boolean {
-  return a.updatedAt === b.updatedAt && a.deleted === b.deleted && JSON.stringify(a.data) === JSON.stringify(b.data);
 }

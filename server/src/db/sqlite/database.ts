@@ -1,14 +1,9 @@
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Migration } from '../migration.ts';
 
 export type Db = Database.Database;
-
-/** One schema step. Ids are applied once, in the order the list gives them. */
-export interface Migration {
-  id: string;
-  sql: string;
-}
 
 /**
  * Opens the SQLite file with the settings every store relies on: WAL so readers never block
@@ -56,14 +51,4 @@ export function applyMigrations(db: Db, migrations: readonly Migration[]): void 
     record.run(m.id, new Date().toISOString());
   });
   for (const m of migrations) step.immediate(m);
-}
-
-/**
- * True for the failure of a write whose driver or session vanished between the token check and
- * the write (account deleted, session revoked at that moment): every owned row names both.
- */
-export function isOwnerGone(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  // SQLite's foreign-key failure, or PostgreSQL's (23503: foreign_key_violation).
-  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }

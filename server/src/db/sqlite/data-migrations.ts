@@ -1,5 +1,5 @@
-import type { Migration } from './database.ts';
-import { RECORD_WIRE_OVERHEAD } from './sync-pages.ts';
+import type { Migration } from '../migration.ts';
+import { RECORD_WIRE_OVERHEAD } from '../sync-pages.ts';
 
 /**
  * Schema of the driver's data: synchronised trips, records and settings, the devices that

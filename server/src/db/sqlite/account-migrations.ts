@@ -1,4 +1,4 @@
-import type { Migration } from './database.ts';
+import type { Migration } from '../migration.ts';
 
 // Instants are integer milliseconds since the epoch (UTC); they compare and index cheaply.
 export const accountMigrations: Migration[] = [
