@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { needsSetup } from '../capture/capture-controls';
 import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture/capture-status';
 import { FinanceEntry, Goal, type Vehicle } from '../finance/finance-models';
-import { TripRecord } from '../history/trip-record';
+import { TripRecord } from '../trips/trip-record';
 import { Observable } from '../lib/observable';
 import type { ApiClient, JsonObject } from '../services/api-client';
 import { RodarimProviders } from '../shell/rodarim-shell';

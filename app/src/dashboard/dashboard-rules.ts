@@ -10,7 +10,7 @@ import {
   type GoalProgress,
 } from '../finance/finance-calc';
 import type { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
-import type { TripRecord } from '../history/trip-record';
+import type { TripRecord } from '../trips/trip-record';
 import { formatHoursPtBr, formatMoneyPtBr, greetingPtBr } from '../lib/finance-format';
 
 export const MONITORING_ON = 'Monitoramento ligado: o semáforo está lendo as ofertas.';

@@ -11,7 +11,7 @@ import {
   type MaintenanceEntry,
   type Vehicle,
 } from './finance-models';
-import type { TripRecord } from '../history/trip-record';
+import type { TripRecord } from '../trips/trip-record';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -11,7 +11,7 @@ import {
   type FinancePeriod,
 } from './finance-calc';
 import type { FinanceEntry, Vehicle } from './finance-models';
-import type { TripRecord } from '../history/trip-record';
+import type { TripRecord } from '../trips/trip-record';
 import { formatDatePtBr, formatHoursPtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 
 export type StatIcon =

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearRodarimSnackBars } from '../shell/snack-bar';
 import { backOnFirstScreen, choose, newSyncService, renderTab, topScreen } from '../../test/money-tabs-kit';
 import { FinanceEntry, Goal } from '../finance/finance-models';
-import { TripRecord } from '../history/trip-record';
+import { TripRecord } from '../trips/trip-record';
 import type { SyncService } from '../sync/sync-service';
 import { GoalsPage } from './goals-page';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildSimplePdf, buildTripsCsv, buildTripsReportLines, exportFileName } from './export-service';
-import { TripRecord, type TripRecordInit } from './trip-record';
+import { TripRecord, type TripRecordInit } from '../trips/trip-record';
 
 const at = new Date(2026, 0, 5, 8, 7); // 05/01/2026 08:07 local
 

@@ -8,7 +8,7 @@ import type { ShareFile, ShareService } from '../platform/share';
 import { RodarimProviders } from '../shell/rodarim-shell';
 import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
 import { HistoryPage, type HistoryPageProps } from './history-page';
-import { TripRecord, type TripRecordInit } from './trip-record';
+import { TripRecord, type TripRecordInit } from '../trips/trip-record';
 
 vi.setConfig({ testTimeout: 20_000 });
 

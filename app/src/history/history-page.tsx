@@ -59,7 +59,7 @@ import {
   tripReceivedLine,
   verdictColor,
 } from './trip-lines';
-import { platformLabel, type TripRecord } from './trip-record';
+import { platformLabel, type TripRecord } from '../trips/trip-record';
 import { wholeAmounts } from '../lib/whole-amounts';
 
 // The date pickers are a large download: they come only when the driver opens the range choice.

@@ -8,7 +8,7 @@ import {
   PAGE_STEP,
   type OutcomeFilter,
 } from './history-state';
-import { TripRecord, type TripRecordInit } from './trip-record';
+import { TripRecord, type TripRecordInit } from '../trips/trip-record';
 
 const trip = (init: Partial<TripRecordInit> & { time: Date }) =>
   new TripRecord({ fare: 20, km: 8, perKm: 2.5, verdict: '🟢 VALE A PENA', source: 'uber', ...init });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { estimatedProfit, tripDetailLine, tripMoneyLine, tripProfitLine, verdictColor } from './trip-lines';
-import { TripRecord, type TripRecordInit } from './trip-record';
+import { TripRecord, type TripRecordInit } from '../trips/trip-record';
 
 const trip = (init: Partial<TripRecordInit> = {}) =>
   new TripRecord({ time: new Date(2026, 0, 5, 8, 7), fare: 20, km: 8, perKm: 2.5, ...init });

@@ -1,7 +1,7 @@
 // The texts and colours of one trip card on the history tab, and the text the search looks in.
 
 import { formatDateTimePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
-import { platformLabel, type TripRecord } from './trip-record';
+import { platformLabel, type TripRecord } from '../trips/trip-record';
 
 export const VERDICT_GREEN = '#22C55E';
 export const VERDICT_AMBER = '#F5C542';

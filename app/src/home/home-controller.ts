@@ -8,7 +8,7 @@ import { CaptureControls } from '../capture/capture-controls';
 import { missingNativeChannel, NativeCalls } from '../capture/native-calls';
 import { RideCriteria } from '../capture/ride-criteria';
 import { effectiveCostPerKm } from '../finance/finance-calc';
-import { TripRecord } from '../history/trip-record';
+import { TripRecord } from '../trips/trip-record';
 import { insightTripOf } from '../insights/insights-calc';
 import { MaintenanceReminderSender } from '../insights/maintenance-reminders';
 import { debugLog, describeError } from '../lib/logger';

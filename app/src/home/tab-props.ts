@@ -2,7 +2,7 @@
 // home screen fills them from its state on every redraw.
 import type { ReactNode } from 'react';
 import type { CaptureStatus } from '../capture/capture-status';
-import type { TripRecord } from '../history/trip-record';
+import type { TripRecord } from '../trips/trip-record';
 import type { NativeChannel } from '../platform/native-channel';
 import type { ApiClient } from '../services/api-client';
 import type { SyncService } from '../sync/sync-service';

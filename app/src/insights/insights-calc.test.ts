@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateRange, lastDaysRange } from '../finance/finance-calc';
 import { FinanceEntry, Goal } from '../finance/finance-models';
-import { TripRecord } from '../history/trip-record';
+import { TripRecord } from '../trips/trip-record';
 import {
   NOT_ENOUGH_FOR_BEST,
   acceptanceRate,

@@ -6,7 +6,7 @@
 import { countsAsRide, rideFare, type TripOutcome } from '@rodarim/contract/sync';
 import type { DateRange } from '../finance/finance-calc';
 import type { FinanceEntry, Goal } from '../finance/finance-models';
-import type { TripRecord } from '../history/trip-record';
+import type { TripRecord } from '../trips/trip-record';
 import { formatMoneyPtBr } from '../lib/finance-format';
 
 /** What the insights read of one evaluated offer. */

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, MemoryShareService } from '../../test/memory-platform';
 import { newSyncService, topScreen } from '../../test/money-tabs-kit';
 import { FinancePage } from '../finance/finance-page';
-import { TripRecord } from '../history/trip-record';
+import { TripRecord } from '../trips/trip-record';
 import { PlatformProvider } from '../lib/react/platform-context';
 import { NavigatorProvider } from '../shell/navigator';
 import { RodarimProviders } from '../shell/rodarim-shell';

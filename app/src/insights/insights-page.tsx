@@ -16,7 +16,7 @@ import { useId, useMemo, useState, type ReactNode } from 'react';
 import { ScreenAppBar } from '../components/screen-app-bar';
 import { SectionTitle } from '../components/section-title';
 import { financePeriodLabels, type FinancePeriod } from '../finance/finance-calc';
-import type { TripRecord } from '../history/trip-record';
+import type { TripRecord } from '../trips/trip-record';
 import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { useObservable } from '../lib/react/use-observable';
 import { usePlatform } from '../lib/react/platform-context';
