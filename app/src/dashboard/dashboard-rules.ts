@@ -9,7 +9,9 @@ import {
   vehiclesMaintenance,
   type GoalProgress,
 } from '../finance/finance-calc';
-import type { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
+import type { FinanceEntry } from '../finance/finance-models';
+import type { Goal } from '../goals/goal-models';
+import type { Vehicle } from '../vehicles/vehicle-models';
 import type { TripRecord } from '../trips/trip-record';
 import { formatHoursPtBr, formatMoneyPtBr, greetingPtBr } from '../lib/finance-format';
 

@@ -10,7 +10,8 @@ import {
   type CategoryTotal,
   type FinancePeriod,
 } from './finance-calc';
-import type { FinanceEntry, Vehicle } from './finance-models';
+import type { FinanceEntry } from './finance-models';
+import type { Vehicle } from '../vehicles/vehicle-models';
 import type { TripRecord } from '../trips/trip-record';
 import { formatDatePtBr, formatHoursPtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 

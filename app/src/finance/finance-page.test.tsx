@@ -3,7 +3,8 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearRodarimSnackBars } from '../shell/snack-bar';
 import { backOnFirstScreen, choose, newSyncService, renderTab, topScreen } from '../../test/money-tabs-kit';
-import { FinanceEntry, Vehicle } from './finance-models';
+import { FinanceEntry } from './finance-models';
+import { Vehicle } from '../vehicles/vehicle-models';
 import { FinancePage } from './finance-page';
 
 // Typing through the MUI fields in jsdom is slow on a busy machine.

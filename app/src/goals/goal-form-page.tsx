@@ -8,7 +8,7 @@ import { RecordFormScaffold, SAVE_FAILED_MESSAGE } from '../components/record-fo
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { RodarimSelect } from '../components/rodarim-select';
 import { SaveButton } from '../components/save-button';
-import { goalMetricLabels, goalPeriodLabels, type Goal } from '../finance/finance-models';
+import { goalMetricLabels, goalPeriodLabels, type Goal } from './goal-models';
 import { debugLog, describeError } from '../lib/logger';
 import { useMounted } from '../lib/react/use-mounted';
 import { useNavigator } from '../shell/navigator';

@@ -14,7 +14,7 @@ import { EmptyStateCard } from '../components/empty-state-card';
 import { GoalProgressBar } from '../components/goal-progress-bar';
 import { lazyScreen } from '../shell/lazy-screen';
 import { effectiveCostPerKm, goalProgress, vehiclesMaintenance, type GoalProgress } from '../finance/finance-calc';
-import type { Goal } from '../finance/finance-models';
+import type { Goal } from './goal-models';
 import type { GoalsTabProps } from '../home/tab-props';
 import { useDayChange } from '../lib/react/use-day-change';
 import { useMounted } from '../lib/react/use-mounted';

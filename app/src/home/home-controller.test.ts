@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, homeHarness } from '../../test/fake-home';
-import { Vehicle } from '../finance/finance-models';
+import { Vehicle } from '../vehicles/vehicle-models';
 
 const statusOff = { accessibilityEnabled: false, overlayGranted: true, photoRunning: false, locationGranted: true };
 import { fingerprint, SYNC_POLL_MS } from './home-controller';

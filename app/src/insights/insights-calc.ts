@@ -5,7 +5,8 @@
 
 import { countsAsRide, rideFare, type TripOutcome } from '@rodarim/contract/sync';
 import type { DateRange } from '../finance/finance-calc';
-import type { FinanceEntry, Goal } from '../finance/finance-models';
+import type { FinanceEntry } from '../finance/finance-models';
+import type { Goal } from '../goals/goal-models';
 import type { TripRecord } from '../trips/trip-record';
 import { formatMoneyPtBr } from '../lib/finance-format';
 

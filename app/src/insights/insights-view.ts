@@ -2,7 +2,8 @@
 // lines, cell labels and table rows a driver (or a screen reader) reads.
 
 import { financePeriodRange, type FinancePeriod } from '../finance/finance-calc';
-import type { FinanceEntry, Goal } from '../finance/finance-models';
+import type { FinanceEntry } from '../finance/finance-models';
+import type { Goal } from '../goals/goal-models';
 import { formatMoneyPtBr } from '../lib/finance-format';
 import {
   WEEKDAY_NAMES,

@@ -4,7 +4,8 @@
 // per reminder key for the account; this side only decides which reminders are due and does not
 // ask again for one the server already took.
 
-import type { FinanceEntry, MaintenanceEntry, Vehicle } from '../finance/finance-models';
+import type { FinanceEntry } from '../finance/finance-models';
+import type { MaintenanceEntry, Vehicle } from '../vehicles/vehicle-models';
 import { formatDatePtBr, formatNumberPtBr } from '../lib/finance-format';
 import type { InsightTrip } from './insights-calc';
 import { odometerEstimate } from './mileage';

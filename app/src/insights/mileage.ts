@@ -3,7 +3,8 @@
 // the odometer now (the highest reading plus the ride km since), which the reminders read.
 
 import { countsAsRide } from '@rodarim/contract/sync';
-import type { FinanceEntry, Vehicle } from '../finance/finance-models';
+import type { FinanceEntry } from '../finance/finance-models';
+import type { Vehicle } from '../vehicles/vehicle-models';
 import { csvEscape, neutraliseFormula } from '../history/export-service';
 import { formatDatePtBr, formatInputNumber } from '../lib/finance-format';
 import type { InsightTrip } from './insights-calc';

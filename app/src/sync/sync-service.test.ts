@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../services/api-client';
 import { type MemorySecureStore } from '../platform/secure-store';
-import { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
+import { FinanceEntry } from '../finance/finance-models';
+import { Goal } from '../goals/goal-models';
+import { Vehicle } from '../vehicles/vehicle-models';
 import { CountingStore, FakeSyncServer } from '../../test/fake-sync-server';
 import { hashHex, SyncTrip, tripContentHash, type HistoryMap } from './sync-trip';
 import { MAX_PUSH_ITEMS, STORE_BACKED_UP_NOTICE, STORE_UNREADABLE_NOTICE, SyncService } from './sync-service';

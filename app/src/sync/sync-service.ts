@@ -6,7 +6,9 @@ import { Observable } from '../lib/observable';
 import { debugLog, describeError } from '../lib/logger';
 import type { SecureStore } from '../platform/secure-store';
 import { ApiException, type ApiClient } from '../services/api-client';
-import { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
+import { FinanceEntry } from '../finance/finance-models';
+import { Goal } from '../goals/goal-models';
+import { Vehicle } from '../vehicles/vehicle-models';
 import { cloneJson, SyncRecord, type SyncPhase } from './sync-record';
 import {
   buildSyncDocument,

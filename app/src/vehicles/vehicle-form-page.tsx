@@ -23,7 +23,7 @@ import { RodarimSelect } from '../components/rodarim-select';
 import { RodarimTextField } from '../components/rodarim-text-field';
 import { SaveButton } from '../components/save-button';
 import { SectionTitle } from '../components/section-title';
-import { fuelTypeLabels, vehicleTypeLabels, type MaintenanceEntry, type Vehicle } from '../finance/finance-models';
+import { fuelTypeLabels, vehicleTypeLabels, type MaintenanceEntry, type Vehicle } from './vehicle-models';
 import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { debugLog, describeError } from '../lib/logger';
 import { useMounted } from '../lib/react/use-mounted';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearRodarimSnackBars } from '../shell/snack-bar';
 import { backOnFirstScreen, choose, newSyncService, renderTab, topScreen } from '../../test/money-tabs-kit';
 import { effectiveCostPerKm } from '../finance/finance-calc';
-import { Vehicle } from '../finance/finance-models';
+import { Vehicle } from './vehicle-models';
 import { VehiclesPage } from './vehicles-page';
 
 vi.setConfig({ testTimeout: 30_000 });

@@ -13,7 +13,7 @@ import Star from '@mui/icons-material/Star';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { lazyScreen } from '../shell/lazy-screen';
-import type { Vehicle } from '../finance/finance-models';
+import type { Vehicle } from './vehicle-models';
 import type { VehiclesTabProps } from '../home/tab-props';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
