@@ -45,6 +45,8 @@ import {
   type Tone,
 } from './finance-overview';
 import { wholeAmounts } from '../lib/whole-amounts';
+import { deleteFinanceEntry, storedFinanceEntries } from './finance-records';
+import { storedVehicles } from '../vehicles/vehicle-records';
 
 // The form (with its date picker) is downloaded only when it first opens.
 const FinanceEntryFormPage = lazyScreen(() => import('./finance-entry-form-page').then((m) => m.FinanceEntryFormPage));
@@ -77,8 +79,8 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [period, setPeriod] = useState<FinancePeriod>('month');
-  const vehicles = sync.vehicles;
-  const overview = financeOverview(sync.financeEntries, vehicles, trips, settingsCostKm, period, new Date());
+  const vehicles = storedVehicles(sync);
+  const overview = financeOverview(storedFinanceEntries(sync), vehicles, trips, settingsCostKm, period, new Date());
   const openInsights = useOpenInsights({ sync, trips });
 
   const openForm = async (entry: FinanceEntry | null, kind: FinanceKind) => {
@@ -89,7 +91,7 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
   const remove = async (entry: FinanceEntry) => {
     const confirmed = await showRodarimConfirmDialog('Apagar lançamento?', deleteEntryMessage(entry), 'Apagar', true);
     if (!confirmed) return;
-    await sync.deleteFinanceEntry(entry.clientId);
+    await deleteFinanceEntry(sync, entry.clientId);
     void sync.synchronize();
     if (mounted.current) showRodarimSnackBar('Lançamento apagado.');
   };

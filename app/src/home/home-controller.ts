@@ -24,6 +24,8 @@ import type { ApiClient } from '../services/api-client';
 import { SyncService } from '../sync/sync-service';
 import type { HistoryMap, TripChange } from '../sync/sync-trip';
 import { LocationUpload } from './location-upload';
+import { storedFinanceEntries } from '../finance/finance-records';
+import { storedVehicles } from '../vehicles/vehicle-records';
 
 export const SYNC_POLL_MS = 20_000;
 const PUSH_INIT_DELAY_MS = 700;
@@ -127,7 +129,7 @@ export class HomeController extends Observable {
       syncNow: () => void this.syncNow(),
       syncLocationTimer: () => this.location.syncLocationTimer(),
       showMessage: options.showMessage,
-      profitCostKm: (criteriaCostKm) => effectiveCostPerKm(this.sync.vehicles, criteriaCostKm)[0],
+      profitCostKm: (criteriaCostKm) => effectiveCostPerKm(storedVehicles(this.sync), criteriaCostKm)[0],
     });
     this.capture = new CaptureControls({
       native: this.native,
@@ -152,7 +154,9 @@ export class HomeController extends Observable {
       clock: options.clock,
     });
     // One consumption: the primary vehicle's, whenever the store has one.
-    this.sync.subscribe(() => this.criteria.usePrimaryVehicle(this.sync.vehicles.find((v) => v.isPrimary) ?? null));
+    this.sync.subscribe(() =>
+      this.criteria.usePrimaryVehicle(storedVehicles(this.sync).find((v) => v.isPrimary) ?? null),
+    );
   }
 
   // ---- state ------------------------------------------------------------------------------
@@ -395,7 +399,7 @@ export class HomeController extends Observable {
     if (this._disposed) return;
     const now = (this.options.clock ?? (() => new Date()))();
     const trips = this._trips.map(insightTripOf);
-    const created = await this.reminders.check(this.sync.vehicles, this.sync.financeEntries, trips, now);
+    const created = await this.reminders.check(storedVehicles(this.sync), storedFinanceEntries(this.sync), trips, now);
     if (created > 0 && !this._disposed) await this.refreshUnreadNotifications();
   }
 

@@ -30,6 +30,7 @@ import {
   vehicleKindLine,
   vehicleNumbersLine,
 } from './vehicle-form';
+import { deleteVehicle, saveVehicle, storedVehicles } from './vehicle-records';
 
 // The form (with the maintenance dialog and its date picker) is downloaded when it first opens.
 const VehicleFormPage = lazyScreen(() => import('./vehicle-form-page').then((m) => m.VehicleFormPage));
@@ -42,7 +43,7 @@ export function VehiclesPage({ sync }: VehiclesTabProps) {
   useObservable(sync);
   const navigator = useNavigator();
   const mounted = useMounted();
-  const vehicles = sync.vehicles;
+  const vehicles = storedVehicles(sync);
 
   const openForm = async (vehicle: Vehicle | null) => {
     const saved = await navigator.push<boolean>(<VehicleFormPage sync={sync} vehicle={vehicle} />);
@@ -50,7 +51,7 @@ export function VehiclesPage({ sync }: VehiclesTabProps) {
   };
 
   const makePrimary = async (vehicle: Vehicle) => {
-    await sync.saveVehicle(vehicle.copyWith({ isPrimary: true }));
+    await saveVehicle(sync, vehicle.copyWith({ isPrimary: true }));
     void sync.synchronize();
     if (mounted.current) showRodarimSnackBar(madePrimaryMessage(vehicle));
   };
@@ -58,7 +59,7 @@ export function VehiclesPage({ sync }: VehiclesTabProps) {
   const remove = async (vehicle: Vehicle) => {
     const confirmed = await showRodarimConfirmDialog('Apagar veículo?', deleteVehicleMessage(vehicle), 'Apagar', true);
     if (!confirmed) return;
-    await sync.deleteVehicle(vehicle.clientId);
+    await deleteVehicle(sync, vehicle.clientId);
     void sync.synchronize();
     if (mounted.current) showRodarimSnackBar('Veículo apagado.');
   };
