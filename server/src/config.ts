@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { DEFAULT_FUEL_PRICE } from '@rodarim/contract/fuel';
 
 /** Argon2id cost. The defaults are OWASP's minimum for Argon2id; never go below them in production. */
 export interface PasswordHashingCost {
@@ -192,7 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     recoveryTokenTtlMs: intSetting(env, 'RECOVERY_TOKEN_TTL_MINUTES', 15, 1, 120) * MINUTE,
     rankingTimeZone: env.RANKING_TIME_ZONE || 'America/Sao_Paulo',
     oneSignalAppId: (env.ONESIGNAL_APP_ID ?? '').trim(),
-    fuelPriceDefault: numberSetting(env, 'FUEL_PRICE_DEFAULT', 6.46),
+    fuelPriceDefault: numberSetting(env, 'FUEL_PRICE_DEFAULT', DEFAULT_FUEL_PRICE),
     fuelPriceSource: env.FUEL_PRICE_SOURCE || 'média nacional ANP',
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     mapTileUrl: (env.MAP_TILE_URL ?? '').trim() || undefined,
@@ -240,7 +241,7 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
     recoveryAttemptsPerToken: 5,
     rankingTimeZone: 'America/Sao_Paulo',
     oneSignalAppId: '',
-    fuelPriceDefault: 6.46,
+    fuelPriceDefault: DEFAULT_FUEL_PRICE,
     fuelPriceSource: 'média nacional ANP',
     trustProxy: false,
     mapTileUrl: DEFAULT_MAP_TILE_URL,
