@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { NotificationView } from '@rodarim/contract/views';
 import type { SqliteRunner } from './sqlite-gate.ts';
 import type { MethodKinds } from './method-kinds.ts';
 
@@ -9,15 +10,7 @@ export interface NotificationInput {
   imageUrl?: string | null;
 }
 
-export interface NotificationView {
-  id: string;
-  title: string;
-  body: string;
-  imageUrl: string | null;
-  type: string;
-  read: boolean;
-  createdAt: string;
-}
+export type { NotificationView };
 
 export interface NotificationPage {
   notifications: NotificationView[];
