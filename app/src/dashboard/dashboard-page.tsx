@@ -15,7 +15,7 @@ import { CaptureWaveButton } from '../capture/capture-wave-button';
 import { GoalProgressBar } from '../components/goal-progress-bar';
 import { SectionTitle } from '../components/section-title';
 import { SemaphoreLogo } from '../components/semaphore-logo';
-import type { DashboardTabProps } from '../home/tab-props';
+import type { DashboardTabProps } from './dashboard-tab-props';
 import { goalAmountsText, goalPercentText } from '../goals/goal-texts';
 import { formatLongDatePtBr, formatMoneyPtBr } from '../lib/finance-format';
 import { useDayChange } from '../lib/react/use-day-change';

@@ -26,7 +26,7 @@ import { lazyScreen } from '../shell/lazy-screen';
 import { SectionTitle } from '../components/section-title';
 import { StatCard } from '../components/stat-card';
 import { StatGrid } from '../components/stat-grid';
-import type { FinanceTabProps } from '../home/tab-props';
+import type { FinanceTabProps } from './finance-tab-props';
 import { useOpenInsights } from '../insights/insights-screen';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';

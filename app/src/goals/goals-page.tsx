@@ -15,7 +15,7 @@ import { GoalProgressBar } from '../components/goal-progress-bar';
 import { lazyScreen } from '../shell/lazy-screen';
 import { effectiveCostPerKm, goalProgress, vehiclesMaintenance, type GoalProgress } from '../finance/finance-calc';
 import type { Goal } from './goal-models';
-import type { GoalsTabProps } from '../home/tab-props';
+import type { GoalsTabProps } from './goals-tab-props';
 import { useDayChange } from '../lib/react/use-day-change';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';

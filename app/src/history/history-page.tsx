@@ -37,7 +37,7 @@ import {
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
 import { usePlatform } from '../lib/react/platform-context';
-import type { HistoryTabProps } from '../home/tab-props';
+import type { HistoryTabProps } from './history-tab-props';
 import { useBackHandler } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';

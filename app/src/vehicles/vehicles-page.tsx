@@ -14,7 +14,7 @@ import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { lazyScreen } from '../shell/lazy-screen';
 import type { Vehicle } from './vehicle-models';
-import type { VehiclesTabProps } from '../home/tab-props';
+import type { VehiclesTabProps } from './vehicles-tab-props';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
 import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
