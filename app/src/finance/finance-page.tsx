@@ -22,7 +22,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useState, type ReactElement } from 'react';
 import { CategoryBars } from '../components/category-bars';
 import { EmptyStateCard } from '../components/empty-state-card';
-import { lazyScreen } from '../shell/lazy-screen';
+import { lazyScreen } from '../components/lazy-screen';
 import { SectionTitle } from '../components/section-title';
 import { StatCard } from '../components/stat-card';
 import { StatGrid } from '../components/stat-grid';

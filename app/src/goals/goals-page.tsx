@@ -12,7 +12,7 @@ import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { GoalProgressBar } from '../components/goal-progress-bar';
-import { lazyScreen } from '../shell/lazy-screen';
+import { lazyScreen } from '../components/lazy-screen';
 import { effectiveCostPerKm, goalProgress, vehiclesMaintenance, type GoalProgress } from '../finance/finance-calc';
 import type { Goal } from './goal-models';
 import type { GoalsTabProps } from './goals-tab-props';

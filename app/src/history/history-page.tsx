@@ -36,7 +36,7 @@ import {
 } from '../lib/finance-format';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
-import { usePlatform } from '../lib/react/platform-context';
+import { usePlatform } from '../platform/platform-context';
 import type { HistoryTabProps } from './history-tab-props';
 import { useBackHandler } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';

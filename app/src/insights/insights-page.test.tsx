@@ -7,7 +7,7 @@ import { createMemoryPlatform, MemoryShareService } from '../../test/memory-plat
 import { newSyncService, topScreen } from '../../test/money-tabs-kit';
 import { FinancePage } from '../finance/finance-page';
 import { TripRecord } from '../trips/trip-record';
-import { PlatformProvider } from '../lib/react/platform-context';
+import { PlatformProvider } from '../platform/platform-context';
 import { NavigatorProvider } from '../shell/navigator';
 import { RodarimProviders } from '../shell/rodarim-shell';
 import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';

@@ -19,7 +19,7 @@ import { financePeriodLabels, type FinancePeriod } from '../finance/finance-calc
 import type { TripRecord } from '../trips/trip-record';
 import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { useObservable } from '../lib/react/use-observable';
-import { usePlatform } from '../lib/react/platform-context';
+import { usePlatform } from '../platform/platform-context';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
 import type { SyncService } from '../sync/sync-service';

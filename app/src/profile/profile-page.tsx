@@ -35,7 +35,7 @@ import { formatBrPhone } from '../auth/validators';
 import { MAX_PHOTO_BYTES } from '@rodarim/contract/account';
 import { debugLog, describeError } from '../lib/logger';
 import { useObservable } from '../lib/react/use-observable';
-import { usePlatform } from '../lib/react/platform-context';
+import { usePlatform } from '../platform/platform-context';
 import { ImagePickerDeniedError, type ImagePicker, type ImageSource } from '../platform/image-picker';
 import { ApiException } from '../services/api-client';
 import { ChangePasswordPage } from './change-password-page';

@@ -12,7 +12,7 @@ import Edit from '@mui/icons-material/Edit';
 import Star from '@mui/icons-material/Star';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import { EmptyStateCard } from '../components/empty-state-card';
-import { lazyScreen } from '../shell/lazy-screen';
+import { lazyScreen } from '../components/lazy-screen';
 import type { Vehicle } from './vehicle-models';
 import type { VehiclesTabProps } from './vehicles-tab-props';
 import { useMounted } from '../lib/react/use-mounted';
