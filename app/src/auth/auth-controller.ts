@@ -12,8 +12,8 @@ export type AuthStatus = 'restoring' | 'unauthenticated' | 'authenticated' | 're
 
 export const REFRESH_TOKEN_KEY = 'rodarim_refresh_token';
 /** The signed-in user as last seen, kept beside the refresh token: the app starts with it offline. */
-export const SESSION_USER_KEY = 'rodarim_session_user';
-export const DEVICE_NAME = 'Celular Android';
+const SESSION_USER_KEY = 'rodarim_session_user';
+const DEVICE_NAME = 'Celular Android';
 
 const PHOTO_TIMEOUT_MS = 60_000;
 const UNEXPECTED_ANSWER_MESSAGE = 'Resposta inesperada do servidor. Tente de novo.';

@@ -29,7 +29,7 @@ export type StatIcon =
 
 export type Tone = 'income' | 'expense' | null;
 
-export interface StatCardModel {
+interface StatCardModel {
   label: string;
   value: string;
   subtitle: string | null;

@@ -70,8 +70,7 @@ function toneColor(tone: Tone): string | null {
   return null;
 }
 
-export const ENTRY_SAVED_MESSAGE =
-  'Lançamento salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).';
+const ENTRY_SAVED_MESSAGE = 'Lançamento salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).';
 
 /** Tab "Financeiro": the period's money, its categories and its entries. */
 export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {

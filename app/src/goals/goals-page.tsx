@@ -34,7 +34,7 @@ const GoalFormPage = lazyScreen(() => import('./goal-form-page').then((m) => m.G
 
 const MINUTE_MS = 60_000;
 
-export const GOAL_SAVED_MESSAGE = 'Meta salva. Ela sincroniza com a sua conta (se estiver sem internet, sobe depois).';
+const GOAL_SAVED_MESSAGE = 'Meta salva. Ela sincroniza com a sua conta (se estiver sem internet, sobe depois).';
 
 /** Tab "Metas": each goal's progress in its period, and the announcement of a goal just reached. */
 export function GoalsPage({ sync, trips, settingsCostKm, onGoalReached }: GoalsTabProps) {

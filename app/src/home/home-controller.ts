@@ -41,7 +41,7 @@ const CLEAR_HISTORY_MESSAGE =
 const CLEAR_HISTORY_CONFIRM = 'Apagar tudo';
 
 /** What the loop needs of the session: the server, the user and whether they are still signed in. */
-export interface HomeSession {
+interface HomeSession {
   readonly api: ApiClient;
   readonly user: { readonly id: string } | null;
   readonly status: AuthStatus;

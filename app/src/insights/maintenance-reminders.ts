@@ -10,8 +10,8 @@ import { formatDatePtBr, formatNumberPtBr } from '../lib/finance-format';
 import type { InsightTrip } from './insights-calc';
 import { odometerEstimate } from './mileage';
 
-export const REMIND_WITHIN_KM = 500;
-export const REMIND_WITHIN_DAYS = 7;
+const REMIND_WITHIN_KM = 500;
+const REMIND_WITHIN_DAYS = 7;
 
 export interface MaintenanceReminder {
   /** The same for every phone and every check of one due point. */

@@ -42,7 +42,7 @@ export interface OdometerReading {
   origin: string;
 }
 
-export const VEHICLE_READING_ORIGIN = 'Cadastro do veículo';
+const VEHICLE_READING_ORIGIN = 'Cadastro do veículo';
 
 /** Every odometer reading above zero, oldest first. */
 export function odometerReadings(vehicles: readonly Vehicle[], entries: readonly FinanceEntry[]): OdometerReading[] {

@@ -49,7 +49,7 @@ import { ProfileSessionsSection } from './profile-sessions-section';
 export { MAX_PHOTO_BYTES };
 
 /** Base64 text to bytes; null when it is not Base64. */
-export function base64ToBytes(base64: string): Uint8Array | null {
+function base64ToBytes(base64: string): Uint8Array | null {
   try {
     const text = atob(base64.replace(/\s+/g, ''));
     const bytes = new Uint8Array(text.length);

@@ -35,7 +35,7 @@ import {
 
 export { type RejectedItem, type JsonMap, type SyncCollection } from './sync-document';
 
-export const SYNC_FAILED_MESSAGE = 'Não consegui sincronizar agora. Tente de novo.';
+const SYNC_FAILED_MESSAGE = 'Não consegui sincronizar agora. Tente de novo.';
 
 /** The server takes at most this many items in one push; a bigger queue goes in chunks. */
 export const MAX_PUSH_ITEMS = 2000;

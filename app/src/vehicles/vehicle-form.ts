@@ -190,7 +190,7 @@ export function vehicleCostLine(vehicle: Vehicle): string {
   );
 }
 
-export const CARD_MAINTENANCE_LINES = 5;
+const CARD_MAINTENANCE_LINES = 5;
 
 export interface MaintenanceSummary {
   lines: string[];

@@ -35,8 +35,7 @@ import { deleteVehicle, saveVehicle, storedVehicles } from './vehicle-records';
 // The form (with the maintenance dialog and its date picker) is downloaded when it first opens.
 const VehicleFormPage = lazyScreen(() => import('./vehicle-form-page').then((m) => m.VehicleFormPage));
 
-export const VEHICLE_SAVED_MESSAGE =
-  'Veículo salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).';
+const VEHICLE_SAVED_MESSAGE = 'Veículo salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).';
 
 /** Tab "Veículos": the driver's vehicles with their cost per km and maintenance. */
 export function VehiclesPage({ sync }: VehiclesTabProps) {

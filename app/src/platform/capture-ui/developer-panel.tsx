@@ -19,7 +19,7 @@ import {
 import { DEFAULT_POSITION } from '../capture/offer-generator';
 import { PUSH_KEYS, type WebPushGateway } from '../web-push-gateway';
 
-export function outcomeMessage(outcome: OfferOutcome): string {
+function outcomeMessage(outcome: OfferOutcome): string {
   switch (outcome.kind) {
     case 'new':
       return outcome.balloonShown
@@ -34,7 +34,7 @@ export function outcomeMessage(outcome: OfferOutcome): string {
   }
 }
 
-export function decisionMessage(decision: DecisionOutcome): string {
+function decisionMessage(decision: DecisionOutcome): string {
   if (decision.kind === 'none') {
     return `Nenhuma oferta esperando resposta: cada uma fica ${OFFER_WINDOW_SECONDS} s na tela do app de corrida.`;
   }
