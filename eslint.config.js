@@ -1,9 +1,46 @@
-// Lint for the whole workspace: typescript-eslint's recommended rules, React's hook rules, and a
-// fence that keeps React and MUI out of the plain logic modules (`.ts` files) of the app.
+// Lint for the whole workspace: typescript-eslint's recommended rules, React's hook rules, a
+// fence that keeps React and MUI out of the plain logic modules (`.ts` files) of the app, and the
+// directions imports may run in between the app's folders.
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+/** The app's feature folders (app/src/<feature>/): each holds one area's logic and screens. */
+const FEATURES = [
+  'auth',
+  'capture',
+  'dashboard',
+  'finance',
+  'goals',
+  'history',
+  'home',
+  'insights',
+  'map',
+  'notifications',
+  'offline',
+  'profile',
+  'sync',
+  'vehicles',
+];
+
+/**
+ * Forbids the files under app/src/<folder>/ to import app/src/<one of `targets`>/, type imports
+ * included. Imports are relative, so one entry per nesting depth: at depth d the target sits d
+ * steps up.
+ */
+function importFence(folder, targets, message, ignores = []) {
+  return [1, 2, 3, 4].map((depth) => ({
+    files: [`app/src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: `^(\\.\\./){${depth}}(${targets.join('|')})(/|$)`, message }] },
+      ],
+    },
+  }));
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/test-results/**', '**/playwright-report/**'] },
@@ -85,6 +122,21 @@ export default tseslint.config(
             { group: ['**/postgres/*'], message: 'The SQLite stores do not import PostgreSQL code.' },
           ],
         },
+      ],
+    },
+  },
+  // Imports run one way: lib/ under everything, platform/ under the features, home/ above them.
+  ...importFence('lib', [...FEATURES, 'trips', 'shell', 'components', 'platform'], 'lib/ imports no app folder.'),
+  ...importFence('platform', FEATURES, 'platform/ imports no feature.'),
+  ...FEATURES.filter((f) => f !== 'home').flatMap((feature) =>
+    importFence(feature, ['home'], 'A feature imports no home/: the home screen imports the tabs.'),
+  ),
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+(app|server)/', message: 'contract/ imports neither app nor server.' }] },
       ],
     },
   },

@@ -4,7 +4,7 @@
 import { financePeriodRange, summarizeFinance } from '../src/finance/finance-calc';
 import { FinanceEntry } from '../src/finance/finance-models';
 import { buildSimplePdf, buildTripsCsv, buildTripsReportLines } from '../src/history/export-service';
-import { TripRecord } from '../src/history/trip-record';
+import { TripRecord } from '../src/trips/trip-record';
 import { bench, section, seededRandom, TRIP_SOURCES } from './harness';
 
 const SIZES = [1_000, 10_000, 50_000];

@@ -3,7 +3,7 @@
 // memoised list), and a first search over a history never searched (search texts built).
 
 import { HistoryState } from '../src/history/history-state';
-import { TripRecord } from '../src/history/trip-record';
+import { TripRecord } from '../src/trips/trip-record';
 import { bench, section, seededRandom, TRIP_SOURCES } from './harness';
 
 const SIZES = [1_000, 10_000, 50_000];

@@ -2,7 +2,9 @@
 // period (heat grid, best hour, offers by hour, platforms, money per day), the mileage CSV and
 // the maintenance reminder check, each next to a JSON baseline of the same data.
 
-import { FinanceEntry, Goal, MaintenanceEntry, Vehicle } from '../src/finance/finance-models';
+import { FinanceEntry } from '../src/finance/finance-models';
+import { Goal } from '../src/goals/goal-models';
+import { MaintenanceEntry, Vehicle } from '../src/vehicles/vehicle-models';
 import type { InsightTrip } from '../src/insights/insights-calc';
 import { insightsView } from '../src/insights/insights-view';
 import { dueMaintenanceReminders } from '../src/insights/maintenance-reminders';

@@ -4,12 +4,11 @@
  * It exposes the web layers as window.__platformHarness and mounts the stand-in's UI.
  */
 import { mountPlatformUi } from '../src/platform/capture-ui/mount-platform-ui';
-import { createWebPlatform, setPlatform } from '../src/platform/index';
+import { createWebPlatform } from '../src/platform/index';
 import { type CaptureStandIn } from '../src/platform/capture/capture-stand-in';
 import type { PickedImage } from '../src/platform/image-picker';
 
 const platform = createWebPlatform();
-setPlatform(platform);
 mountPlatformUi(platform);
 
 function bytesToText(bytes: Uint8Array): string {

@@ -9,7 +9,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthController, REFRESH_TOKEN_KEY } from '../src/auth/auth-controller';
 import { statusLabel } from '../src/auth/auth-models';
-import { FinanceEntry, Goal, Vehicle } from '../src/finance/finance-models';
+import { FinanceEntry } from '../src/finance/finance-models';
+import { Goal } from '../src/goals/goal-models';
+import { Vehicle } from '../src/vehicles/vehicle-models';
 import { FakePushGateway } from './memory-platform';
 import { MemorySecureStore } from '../src/platform/secure-store';
 import { NotificationsService } from '../src/notifications/notifications-service';
@@ -17,6 +19,9 @@ import { PushService } from '../src/notifications/push-service';
 import { ApiClient, ApiException } from '../src/services/api-client';
 import { SyncService, type JsonMap } from '../src/sync/sync-service';
 import type { HistoryMap } from '../src/sync/sync-trip';
+import { saveFinanceEntry, storedFinanceEntries } from '../src/finance/finance-records';
+import { deleteGoal, saveGoal, storedGoals } from '../src/goals/goal-records';
+import { saveVehicle, storedVehicles } from '../src/vehicles/vehicle-records';
 
 const REPO = path.resolve(import.meta.dirname, '..', '..');
 const ONESIGNAL_APP_ID = 'contrato-app-id';
@@ -256,7 +261,8 @@ describe('the app against the real server', () => {
     a().history.push(nativeTrip(10, 18.5, 6.2), nativeTrip(5, 12, 3.1, '99'));
 
     const now = new Date();
-    const car = await a().sync.saveVehicle(
+    const car = await saveVehicle(
+      a().sync,
       new Vehicle({
         clientId: '',
         brand: 'Fiat',
@@ -274,7 +280,8 @@ describe('the app against the real server', () => {
         updatedAt: now,
       }),
     );
-    const fuel = await a().sync.saveFinanceEntry(
+    const fuel = await saveFinanceEntry(
+      a().sync,
       new FinanceEntry({
         clientId: '',
         kind: 'expense',
@@ -289,7 +296,8 @@ describe('the app against the real server', () => {
         updatedAt: now,
       }),
     );
-    const goal = await a().sync.saveGoal(
+    const goal = await saveGoal(
+      a().sync,
       new Goal({ clientId: '', period: 'daily', metric: 'revenue', target: 300, createdAt: now, updatedAt: now }),
     );
     await synced(a());
@@ -298,13 +306,13 @@ describe('the app against the real server', () => {
     // The second phone joins: it takes the account's settings instead of uploading its own.
     await synced(b());
     expect(b().applied).toEqual([CAPTURE_SETTINGS]);
-    expect(b().sync.vehicles.map((v) => [v.clientId, v.displayName, v.plate, v.isPrimary])).toEqual([
+    expect(storedVehicles(b().sync).map((v) => [v.clientId, v.displayName, v.plate, v.isPrimary])).toEqual([
       [car.clientId, 'Fiat Argo', 'ABC1D23', true],
     ]);
-    expect(b().sync.financeEntries.map((e) => [e.clientId, e.amount, e.category, e.vehicleClientId])).toEqual([
+    expect(storedFinanceEntries(b().sync).map((e) => [e.clientId, e.amount, e.category, e.vehicleClientId])).toEqual([
       [fuel.clientId, 150.75, 'combustivel', car.clientId],
     ]);
-    expect(b().sync.goals.map((g) => [g.clientId, g.target])).toEqual([[goal.clientId, 300]]);
+    expect(storedGoals(b().sync).map((g) => [g.clientId, g.target])).toEqual([[goal.clientId, 300]]);
     const seenOnB = b().sync.mergedHistory([], 35, 2);
     expect(seenOnB.map((t) => [t['fare'], t['source'], t['cloudOnly']])).toEqual([
       [12, '99', true],
@@ -315,14 +323,14 @@ describe('the app against the real server', () => {
     expect(Object.fromEntries(b().sync.cloudCollectionCounts)).toEqual({ vehicles: 1, expenses: 1, goals: 1 });
 
     // And back: the second phone changes the goal, the settings and captures a trip of its own.
-    await b().sync.saveGoal(new Goal({ ...b().sync.goals[0]!, target: 450 }));
+    await saveGoal(b().sync, new Goal({ ...storedGoals(b().sync)[0]!, target: 450 }));
     const newSettings = { ...CAPTURE_SETTINGS, minKm: 2.5, signalSeconds: 8 };
     await b().sync.markSettingsChanged(newSettings);
     b().history.push(nativeTrip(2, 25, 9.4));
     await synced(b());
 
     await synced(a());
-    expect(a().sync.goals.map((g) => g.target)).toEqual([450]);
+    expect(storedGoals(a().sync).map((g) => g.target)).toEqual([450]);
     expect(a().applied).toEqual([newSettings]);
     const onA = a().sync.mergedHistory(a().history, 35, 2);
     expect(onA.map((t) => [t['fare'], t['cloudOnly']])).toEqual([
@@ -334,24 +342,24 @@ describe('the app against the real server', () => {
   });
 
   it('settles an edit conflict by the later change and spreads deletions as tombstones', async () => {
-    const entryOnA = a().sync.financeEntries[0]!;
-    const entryOnB = b().sync.financeEntries[0]!;
+    const entryOnA = storedFinanceEntries(a().sync)[0]!;
+    const entryOnB = storedFinanceEntries(b().sync)[0]!;
     // The first phone's clock is behind: its edit is the older one, though it reaches the server last.
     a().skewMs = -120_000;
-    await b().sync.saveFinanceEntry(new FinanceEntry({ ...entryOnB, description: 'Tanque cheio (posto Shell)' }));
-    await a().sync.saveFinanceEntry(new FinanceEntry({ ...entryOnA, amount: 99 }));
+    await saveFinanceEntry(b().sync, new FinanceEntry({ ...entryOnB, description: 'Tanque cheio (posto Shell)' }));
+    await saveFinanceEntry(a().sync, new FinanceEntry({ ...entryOnA, amount: 99 }));
     await synced(b());
     await synced(a());
-    expect(a().sync.financeEntries.map((e) => [e.description, e.amount])).toEqual([
+    expect(storedFinanceEntries(a().sync).map((e) => [e.description, e.amount])).toEqual([
       ['Tanque cheio (posto Shell)', 150.75],
     ]);
     a().skewMs = 0;
 
-    const goalId = a().sync.goals[0]!.clientId;
-    await a().sync.deleteGoal(goalId);
+    const goalId = storedGoals(a().sync)[0]!.clientId;
+    await deleteGoal(a().sync, goalId);
     await synced(a());
     await synced(b());
-    expect(b().sync.goals).toEqual([]);
+    expect(storedGoals(b().sync)).toEqual([]);
     expect(b().sync.records.get('goals')!.get(goalId)?.deleted).toBe(true);
     expect(b().sync.cloudCollectionCounts.get('goals')).toBe(0);
 
@@ -416,9 +424,12 @@ describe('the app against the real server', () => {
     // Another driver sees nothing of Maria's account.
     const joao = device(other.auth.api, other.auth.user!.id, null);
     await synced(joao);
-    expect([joao.sync.vehicles, joao.sync.financeEntries, joao.sync.goals, [...joao.sync.cloudTrips.values()]]).toEqual(
-      [[], [], [], []],
-    );
+    expect([
+      storedVehicles(joao.sync),
+      storedFinanceEntries(joao.sync),
+      storedGoals(joao.sync),
+      [...joao.sync.cloudTrips.values()],
+    ]).toEqual([[], [], [], []]);
     expect(joao.applied).toEqual([]);
 
     const fuel = await new ApiClient({ baseUrl }).get('/fuel-price', { authenticated: false });

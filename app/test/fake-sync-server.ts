@@ -2,7 +2,7 @@
 // keeps the latest change by `updatedAt`, answers older pushes with the server's copy as a
 // conflict, and stamps changes with its own clock so `since` never misses one.
 
-import { MemorySecureStore } from '../src/platform/secure-store';
+import { FailingSecureStore } from './failing-secure-store';
 import type { FetchLike } from '../src/services/api-client';
 
 type Json = Record<string, unknown>;
@@ -217,7 +217,7 @@ function json(status: number, body: Json): Response {
 }
 
 /** A memory store that counts its writes, so a test can tell whether anything was written. */
-export class CountingStore extends MemorySecureStore {
+export class CountingStore extends FailingSecureStore {
   writes = 0;
 
   override async write(key: string, value: string): Promise<void> {

@@ -1,7 +1,8 @@
 // Small builders of the records the insights read: a ride offer, a vehicle, a fuel entry and an
 // oil change, each with plain defaults the test overrides.
 
-import { FinanceEntry, MaintenanceEntry, Vehicle, type VehicleInit } from '../src/finance/finance-models';
+import { FinanceEntry } from '../src/finance/finance-models';
+import { MaintenanceEntry, Vehicle, type VehicleInit } from '../src/vehicles/vehicle-models';
 import type { InsightTrip } from '../src/insights/insights-calc';
 
 export function offer(time: Date, km: number, extra: Partial<InsightTrip> = {}): InsightTrip {

@@ -6,8 +6,8 @@ import type { TripOutcome } from '@rodarim/contract/sync';
 import { describe, expect, it } from 'vitest';
 import { dailyGoalsProgress, todaySummary } from '../src/dashboard/dashboard-rules';
 import { goalProgress, summarizeFinance, todayRange } from '../src/finance/finance-calc';
-import { Goal } from '../src/finance/finance-models';
-import { TripRecord } from '../src/history/trip-record';
+import { Goal } from '../src/goals/goal-models';
+import { TripRecord } from '../src/trips/trip-record';
 import { SyncTrip } from '../src/sync/sync-trip';
 
 const NOW = new Date(2026, 2, 10, 18, 0);

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { persistentTokenSecret } from './security/token-secret.ts';
+import { DEFAULT_FUEL_PRICE } from '@rodarim/contract/fuel';
 
 /** Argon2id cost. The defaults are OWASP's minimum for Argon2id; never go below them in production. */
 export interface PasswordHashingCost {
@@ -191,7 +192,7 @@ const CONFIG_DEFAULTS: DefaultedSettings = {
   recoveryAttemptsPerToken: 5,
   rankingTimeZone: 'America/Sao_Paulo',
   oneSignalAppId: '',
-  fuelPriceDefault: 6.46,
+  fuelPriceDefault: DEFAULT_FUEL_PRICE,
   fuelPriceSource: 'média nacional ANP',
   trustProxy: false,
   mapTileUrl: DEFAULT_MAP_TILE_URL,

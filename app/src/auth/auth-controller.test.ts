@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemorySecureStore } from '../platform/secure-store';
+import { FailingSecureStore } from '../../test/failing-secure-store';
 import { ApiException, type FetchLike } from '../services/api-client';
 import { AuthController, DEVICE_ID_KEY, REFRESH_TOKEN_KEY, bytesToBase64 } from './auth-controller';
 
@@ -70,7 +70,7 @@ function loginRoute(tokens: Record<string, unknown> = { accessToken: 'acc-0', re
 /** Lets fire-and-forget storage writes finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function make(server: ReturnType<typeof accountServer>, store = new MemorySecureStore()) {
+function make(server: ReturnType<typeof accountServer>, store = new FailingSecureStore()) {
   const controller = new AuthController({ baseUrl: BASE, secureStore: store, fetch: server.fetch });
   const statuses: string[] = [];
   controller.subscribe(() => statuses.push(controller.status));
@@ -88,7 +88,7 @@ describe('restoreSession', () => {
   });
 
   it('a storage that cannot be read counts as no saved session', async () => {
-    const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
+    const store = new FailingSecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
     store.failing = true;
     const server = accountServer();
     const { controller } = make(server, store);
@@ -99,7 +99,7 @@ describe('restoreSession', () => {
 
   it('uses the saved token once and writes the rotated token back', async () => {
     const server = accountServer();
-    const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
+    const store = new FailingSecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
     const { controller, statuses } = make(server, store);
 
     await controller.restoreSession();
@@ -119,7 +119,7 @@ describe('restoreSession', () => {
     ['GET /me', 'GET /me'],
   ])('offline during %s → restoreFailed, keeping the saved token', async (_label, route) => {
     const server = accountServer({ [route]: () => new TypeError('fetch failed') });
-    const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
+    const store = new FailingSecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
     const { controller } = make(server, store);
 
     await controller.restoreSession();
@@ -135,7 +135,7 @@ describe('restoreSession', () => {
     vi.useFakeTimers();
     try {
       const server = accountServer({ 'POST /auth/refresh': () => new Error('unused') });
-      const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
+      const store = new FailingSecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
       const never: FetchLike = () => new Promise<Response>(() => undefined);
       const controller = new AuthController({ baseUrl: BASE, secureStore: store, fetch: never });
       const done = controller.restoreSession();
@@ -157,7 +157,7 @@ describe('restoreSession', () => {
     ['a server error on GET /me', { 'GET /me': () => json(500, {}) }],
   ] as Array<[string, Record<string, Route>]>)('%s → token erased, sign-in screen', async (_label, routes) => {
     const server = accountServer(routes);
-    const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
+    const store = new FailingSecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
     const { controller, statuses } = make(server, store);
 
     await controller.restoreSession();
@@ -173,7 +173,7 @@ describe('restoreSession', () => {
 
   it('a failure that is not an API error → restoreFailed with its own sentence', async () => {
     const server = accountServer();
-    const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
+    const store = new FailingSecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
     const { controller } = make(server, store);
     vi.spyOn(controller.api, 'refreshSession').mockRejectedValueOnce(new RangeError('bug'));
 
@@ -189,7 +189,7 @@ describe('restoreSession', () => {
     const server = accountServer();
     const flaky: FetchLike = (url, init) =>
       offline ? Promise.reject(new TypeError('fetch failed')) : server.fetch(url, init);
-    const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
+    const store = new FailingSecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
     const controller = new AuthController({ baseUrl: BASE, secureStore: store, fetch: flaky });
 
     await controller.restoreSession();
@@ -202,7 +202,7 @@ describe('restoreSession', () => {
 
   it('"Entrar com outra conta" forgets the saved session', async () => {
     const server = accountServer({ 'POST /auth/refresh': () => new TypeError('fetch failed') });
-    const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
+    const store = new FailingSecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0' } });
     const { controller } = make(server, store);
     await controller.restoreSession();
     await controller.discardSavedSession();
@@ -215,7 +215,7 @@ describe('restoreSession', () => {
 describe('login and register', () => {
   it('sends the normalised identifier, the password as typed, the device name and the phone id', async () => {
     const server = accountServer({ 'POST /auth/login': loginRoute() });
-    const { controller } = make(server, new MemorySecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } }));
+    const { controller } = make(server, new FailingSecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } }));
     await controller.login({ identifier: '  +55 (21) 98765-4321 ', keepSignedIn: false, password: ' s3nha ' });
     const login = server.sent[0];
     expect(login?.auth).toBeNull();
@@ -231,7 +231,7 @@ describe('login and register', () => {
       'POST /auth/recovery/verify': () => json(200, { resetToken: 't' }),
     };
     const server = accountServer(routes);
-    const store = new MemorySecureStore();
+    const store = new FailingSecureStore();
     const first = make(server, store).controller;
     await first.login({ identifier: 'ana@exemplo.com', keepSignedIn: true, password: 'x' });
     await settle();
@@ -250,7 +250,7 @@ describe('login and register', () => {
 
   it('still sends an id when the secure store cannot be read', async () => {
     const server = accountServer({ 'POST /auth/login': loginRoute() });
-    const store = new MemorySecureStore();
+    const store = new FailingSecureStore();
     store.read = () => Promise.reject(new Error('keystore locked'));
     const { controller } = make(server, store);
     await controller.login({ identifier: 'ana@exemplo.com', keepSignedIn: false, password: 'x' });
@@ -259,7 +259,7 @@ describe('login and register', () => {
 
   it('without "keep signed in" leaves nothing stored and a cold start shows the sign-in screen', async () => {
     const server = accountServer({ 'POST /auth/login': loginRoute() });
-    const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'older-session' } });
+    const store = new FailingSecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'older-session' } });
     const { controller, statuses } = make(server, store);
 
     await controller.login({ identifier: 'Ana@Exemplo.com', keepSignedIn: false, password: 'x' });
@@ -278,7 +278,7 @@ describe('login and register', () => {
 
   it('with "keep signed in" stores the token and a cold start restores and rotates it', async () => {
     const server = accountServer({ 'POST /auth/login': loginRoute() });
-    const store = new MemorySecureStore();
+    const store = new FailingSecureStore();
     const { controller } = make(server, store);
     await controller.login({ identifier: 'ana@exemplo.com', keepSignedIn: true, password: 'x' });
     await settle();
@@ -297,7 +297,7 @@ describe('login and register', () => {
     'an answer %j without both tokens fails and changes nothing',
     async (tokens) => {
       const server = accountServer({ 'POST /auth/login': loginRoute(tokens) });
-      const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'older-session' } });
+      const store = new FailingSecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'older-session' } });
       const { controller, statuses } = make(server, store);
       await controller.restoreSession().catch(() => undefined);
       statuses.length = 0;
@@ -327,7 +327,7 @@ describe('login and register', () => {
 
   it('sign-up sends the trimmed fields in order and always keeps the user signed in', async () => {
     const server = accountServer({ 'POST /auth/register': loginRoute() });
-    const store = new MemorySecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } });
+    const store = new FailingSecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } });
     const { controller } = make(server, store);
 
     await controller.register({
@@ -352,7 +352,7 @@ describe('login and register', () => {
 
 async function signedIn(routes: Record<string, Route> = {}, keepSignedIn = true) {
   const server = accountServer({ 'POST /auth/login': loginRoute(), ...routes });
-  const store = new MemorySecureStore();
+  const store = new FailingSecureStore();
   const made = make(server, store);
   await made.controller.login({ identifier: 'ana@exemplo.com', keepSignedIn, password: 'x' });
   await settle();
@@ -452,7 +452,7 @@ describe('account operations', () => {
     };
     const controller = new AuthController({
       baseUrl: BASE,
-      secureStore: new MemorySecureStore(),
+      secureStore: new FailingSecureStore(),
       fetch: server.fetch,
       timers,
     });
@@ -481,7 +481,7 @@ describe('account operations', () => {
       'POST /auth/recovery/verify': () => json(200, {}),
       'POST /auth/recovery/reset': () => json(200, {}),
     });
-    const { controller } = make(server, new MemorySecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } }));
+    const { controller } = make(server, new FailingSecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } }));
 
     expect(await controller.recoveryStart({ identifier: ' ANA@exemplo.com ' })).toEqual(['rt', 'Seu time?']);
     expect(await controller.recoveryVerify({ answer: ' Flamengo ', recoveryToken: 'rt' })).toBe('');
@@ -582,7 +582,7 @@ describe('an offline start from the user kept on the phone', () => {
     ['without an id', JSON.stringify({ ...USER, id: '' })],
     ['a list', '[]'],
   ])('a kept user that is %s gives the no-connection screen as before', async (_case, kept) => {
-    const store = new MemorySecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0', rodarim_session_user: kept } });
+    const store = new FailingSecureStore({ initial: { [REFRESH_TOKEN_KEY]: 'ref-0', rodarim_session_user: kept } });
     const controller = new AuthController({ baseUrl: BASE, secureStore: store, fetch: offlineFetch });
     await controller.restoreSession();
     expect(controller.status).toBe('restoreFailed');

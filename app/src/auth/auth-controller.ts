@@ -13,13 +13,13 @@ export type AuthStatus = 'restoring' | 'unauthenticated' | 'authenticated' | 're
 
 export const REFRESH_TOKEN_KEY = 'rodarim_refresh_token';
 /** The signed-in user as last seen, kept beside the refresh token: the app starts with it offline. */
-export const SESSION_USER_KEY = 'rodarim_session_user';
+const SESSION_USER_KEY = 'rodarim_session_user';
 /**
  * This phone's own id, kept across sign-outs: the server lets a phone that already signed in to
  * an account through even when strangers spent the account's budget of wrong guesses.
  */
 export const DEVICE_ID_KEY = 'rodarim_device_id';
-export const DEVICE_NAME = 'Celular Android';
+const DEVICE_NAME = 'Celular Android';
 
 const PHOTO_TIMEOUT_MS = 60_000;
 const UNEXPECTED_ANSWER_MESSAGE = 'Resposta inesperada do servidor. Tente de novo.';

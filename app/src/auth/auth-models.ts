@@ -1,6 +1,7 @@
 // Account records read from the server, and the small date and status helpers of the account
 // screens. Reading is lenient: a missing or mistyped value falls back, it never fails the read.
 
+import type { AsReceived, SessionView, UserView } from '@rodarim/contract/views';
 import {
   dateFromMillis,
   isPlainObject,
@@ -53,7 +54,8 @@ export class AppUser {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): AppUser {
+  static fromJson(raw: JsonObject): AppUser {
+    const json: AsReceived<UserView> = raw;
     const photo = jsonText(json['photoUrl']).trim();
     return new AppUser({
       id: jsonText(json['id']),
@@ -113,7 +115,8 @@ export class UserSession {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): UserSession {
+  static fromJson(raw: JsonObject): UserSession {
+    const json: AsReceived<SessionView> = raw;
     const deviceName = json['deviceName'];
     return new UserSession({
       id: jsonText(json['id']),

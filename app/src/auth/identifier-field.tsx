@@ -2,7 +2,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { RodarimTextField } from '../components/rodarim-text-field';
 import { validateIdentifier } from './validators';
 
-export const IDENTIFIER_HINT = 'voce@email.com ou (21) 99999-0000';
+const IDENTIFIER_HINT = 'voce@email.com ou (21) 99999-0000';
 
 /** "E-mail ou telefone" of the sign-in and recovery screens (no mask: it takes either). */
 export function IdentifierField(props: {

@@ -1,4 +1,4 @@
-import { lazyScreen } from '../shell/lazy-screen';
+import { lazyScreen } from '../components/lazy-screen';
 import type { AuthController } from './auth-controller';
 
 // Sign-up and recovery are opened from the sign-in screen and need the server anyway, so their

@@ -7,7 +7,7 @@ import { rodarimInputDecoration } from '../components/input-decoration';
 import { useFormField } from '../components/rodarim-form';
 import { RodarimTextField } from '../components/rodarim-text-field';
 
-export const PRESET_SECURITY_QUESTIONS = [
+const PRESET_SECURITY_QUESTIONS = [
   'Qual é o nome da sua mãe?',
   'Em que cidade você nasceu?',
   'Qual foi o nome do seu primeiro carro?',
@@ -17,7 +17,7 @@ export const PRESET_SECURITY_QUESTIONS = [
 ] as const;
 
 /** The list value of the "write my own" entry; never sent to the server. */
-export const CUSTOM_QUESTION = '__outra__';
+const CUSTOM_QUESTION = '__outra__';
 const CUSTOM_LABEL = 'Outra (escrever a minha)';
 
 /** A choice of preset security questions, or the driver's own; hands the question text up. */

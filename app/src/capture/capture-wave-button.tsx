@@ -18,7 +18,7 @@ const ring = keyframes`
 
 const WAVE_LABEL_ON = 'Captura ligada — toque pra desligar';
 const WAVE_LABEL_OFF = 'Captura desligada — toque pra ligar';
-export const WAVE_LABEL_ACCESSIBILITY_READING = 'Foto desligada — a acessibilidade continua lendo';
+const WAVE_LABEL_ACCESSIBILITY_READING = 'Foto desligada — a acessibilidade continua lendo';
 
 export interface CaptureWaveButtonProps {
   running: boolean;

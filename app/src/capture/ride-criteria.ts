@@ -2,6 +2,7 @@
 // capture service and synchronised with the account, the national fuel price from the server and
 // the consent to share the position.
 
+import { DEFAULT_FUEL_PRICE } from '@rodarim/contract/fuel';
 import { debugLog, describeError } from '../lib/logger';
 import { formatInputNumber } from '../lib/finance-format';
 import { isPlainObject } from '../lib/json-readers';
@@ -12,7 +13,6 @@ import type { JsonMap, LocationConsent, NativeCalls } from './native-calls';
 const DEFAULT_MIN_KM = 2;
 const DEFAULT_MIN_HOUR = 35;
 const DEFAULT_CONSUMPTION = 30;
-const DEFAULT_FUEL_PRICE = 6.46;
 const DEFAULT_SIGNAL_SECONDS = 5;
 const DEFAULT_SEND_MIN_PER_KM = 1;
 const DEFAULT_FUEL_SOURCE = 'média nacional ANP';

@@ -2,7 +2,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { rem } from '../shell/theme';
 
-export const ANIMATED_COUNT_BASE_MS = 700;
+const ANIMATED_COUNT_BASE_MS = 700;
 
 function easeOutCubic(t: number): number {
   return 1 - Math.pow(1 - t, 3);

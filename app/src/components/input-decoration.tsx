@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { rodarimColors } from '../shell/theme';
 
 /** The look every form field shares: the sx part, for fields built without the helper below. */
-export const rodarimFieldSx = {
+const rodarimFieldSx = {
   '& .MuiOutlinedInput-root': {
     borderRadius: '14px',
     backgroundColor: alpha(rodarimColors.background, 0.55),

@@ -4,12 +4,15 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { needsSetup } from '../capture/capture-controls';
 import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture/capture-status';
-import { FinanceEntry, Goal, type Vehicle } from '../finance/finance-models';
-import { TripRecord } from '../history/trip-record';
+import { FinanceEntry } from '../finance/finance-models';
+import { Goal } from '../goals/goal-models';
+import { type Vehicle } from '../vehicles/vehicle-models';
+import { TripRecord } from '../trips/trip-record';
 import { Observable } from '../lib/observable';
 import type { ApiClient, JsonObject } from '../services/api-client';
 import { RodarimProviders } from '../shell/rodarim-shell';
-import type { SyncService } from '../sync/sync-service';
+import type { SyncCollection, SyncService } from '../sync/sync-service';
+import { SyncRecord } from '../sync/sync-record';
 import { MONITORING_OFF, MONITORING_ON_ACCESSIBILITY_ONLY } from './dashboard-rules';
 import { DashboardPage, type DashboardPageProps } from './dashboard-page';
 
@@ -22,6 +25,13 @@ class FakeStore extends Observable {
   goals: Goal[] = [];
   financeEntries: FinanceEntry[] = [];
   vehicles: Vehicle[] = [];
+
+  visibleRecords(collection: SyncCollection): SyncRecord[] {
+    const models = { goals: this.goals, expenses: this.financeEntries, vehicles: this.vehicles }[collection];
+    return models.map(
+      (m) => new SyncRecord({ clientId: m.clientId, data: m.toDataJson(), updatedAt: m.updatedAt, deleted: false }),
+    );
+  }
 
   setGoals(goals: Goal[]): void {
     this.goals = goals;

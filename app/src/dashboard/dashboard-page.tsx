@@ -15,7 +15,7 @@ import { CaptureWaveButton } from '../capture/capture-wave-button';
 import { GoalProgressBar } from '../components/goal-progress-bar';
 import { SectionTitle } from '../components/section-title';
 import { SemaphoreLogo } from '../components/semaphore-logo';
-import type { DashboardTabProps } from '../home/tab-props';
+import type { DashboardTabProps } from './dashboard-tab-props';
 import { goalAmountsText, goalPercentText } from '../goals/goal-texts';
 import { formatLongDatePtBr, formatMoneyPtBr } from '../lib/finance-format';
 import { useDayChange } from '../lib/react/use-day-change';
@@ -35,6 +35,9 @@ import {
 } from './dashboard-rules';
 import { RankingCard } from './ranking-card';
 import { wholeAmounts } from '../lib/whole-amounts';
+import { storedFinanceEntries } from '../finance/finance-records';
+import { storedGoals } from '../goals/goal-records';
+import { storedVehicles } from '../vehicles/vehicle-records';
 
 export interface DashboardPageProps extends DashboardTabProps {
   reduceMotion: boolean;
@@ -135,8 +138,10 @@ export function DashboardPage(props: DashboardPageProps) {
   const now = (props.now ?? (() => new Date()))();
   const { status } = props;
   const on = monitoringOn(status);
-  const goals = dailyGoalsProgress(props.sync, props.trips, props.settingsCostKm, now);
-  const today = todaySummary(props.sync.vehicles, props.trips, props.settingsCostKm, now);
+  const vehicles = storedVehicles(props.sync);
+  const stored = { goals: storedGoals(props.sync), financeEntries: storedFinanceEntries(props.sync), vehicles };
+  const goals = dailyGoalsProgress(stored, props.trips, props.settingsCostKm, now);
+  const today = todaySummary(vehicles, props.trips, props.settingsCostKm, now);
   // Once the capture is set up, the monitoring details fold away until asked for.
   const [detailsOpen, setDetailsOpen] = useState(false);
   const monitoringOpen = props.needsSetup || detailsOpen;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture/capture-status';
-import { FinanceEntry, Goal } from '../finance/finance-models';
+import { FinanceEntry } from '../finance/finance-models';
+import { Goal } from '../goals/goal-models';
 import {
   dailyGoalsProgress,
   greetingLine,

@@ -9,11 +9,13 @@ import {
   vehiclesMaintenance,
   type GoalProgress,
 } from '../finance/finance-calc';
-import type { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
-import type { TripRecord } from '../history/trip-record';
+import type { FinanceEntry } from '../finance/finance-models';
+import type { Goal } from '../goals/goal-models';
+import type { Vehicle } from '../vehicles/vehicle-models';
+import type { TripRecord } from '../trips/trip-record';
 import { formatHoursPtBr, formatMoneyPtBr, greetingPtBr } from '../lib/finance-format';
 
-export const MONITORING_ON = 'Monitoramento ligado: o semáforo está lendo as ofertas.';
+const MONITORING_ON = 'Monitoramento ligado: o semáforo está lendo as ofertas.';
 export const MONITORING_OFF =
   'Monitoramento desligado ou faltando permissão. Confira abaixo pra não perder oferta boa.';
 export const MONITORING_ON_ACCESSIBILITY_ONLY =

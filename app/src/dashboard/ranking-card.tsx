@@ -6,7 +6,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { AnimatedCount } from '../components/animated-count';
-import type { Register } from '../home/tab-props';
+import type { Register } from '../shell/register';
 import { useObservable } from '../lib/react/use-observable';
 import type { ApiClient } from '../services/api-client';
 import { rem, rodarimColors } from '../shell/theme';

@@ -15,8 +15,10 @@ import {
   yesterdayRange,
   type FinancePeriod,
 } from './finance-calc';
-import { FinanceEntry, Goal, MaintenanceEntry, Vehicle, type FinanceKind } from './finance-models';
-import { TripRecord } from '../history/trip-record';
+import { FinanceEntry, type FinanceKind } from './finance-models';
+import { Goal } from '../goals/goal-models';
+import { MaintenanceEntry, Vehicle } from '../vehicles/vehicle-models';
+import { TripRecord } from '../trips/trip-record';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
 

@@ -2,16 +2,11 @@
 // breakdowns, goal progress with a projection, the cost per km to charge and the trip filter of
 // the history screen. Pure functions; the current time always comes in as an argument.
 
-import {
-  expenseCategoryLabels,
-  incomeCategoryLabels,
-  labelOf,
-  type FinanceEntry,
-  type Goal,
-  type MaintenanceEntry,
-  type Vehicle,
-} from './finance-models';
-import type { TripRecord } from '../history/trip-record';
+import { expenseCategoryLabels, incomeCategoryLabels, type FinanceEntry } from './finance-models';
+import { labelOf } from '../lib/record-fields';
+import { type Goal } from '../goals/goal-models';
+import { type MaintenanceEntry, type Vehicle } from '../vehicles/vehicle-models';
+import type { TripRecord } from '../trips/trip-record';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

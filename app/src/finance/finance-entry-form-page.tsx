@@ -34,6 +34,8 @@ import {
 } from './finance-entry-form';
 import { categoryLabelsFor, type FinanceEntry, type FinanceKind } from './finance-models';
 import { validateOptionalNumber, validateOptionalOdometer, validatePositiveNumber } from './finance-validation';
+import { saveFinanceEntry } from './finance-records';
+import { storedVehicles } from '../vehicles/vehicle-records';
 
 const NO_VEHICLE = '';
 
@@ -60,7 +62,7 @@ export function FinanceEntryFormPage({
   const [bounds] = useState(() => entryDateBounds(new Date()));
   const set = (patch: Partial<EntryFormState>) => setState((s) => ({ ...s, ...patch }));
 
-  const vehicles = sync.vehicles;
+  const vehicles = storedVehicles(sync);
   const linkKnown = state.vehicleClientId !== null && vehicles.some((v) => v.clientId === state.vehicleClientId);
   const income = state.kind === 'income';
   const title = entry ? 'Editar lançamento' : income ? 'Lançar receita' : 'Lançar despesa';
@@ -70,7 +72,7 @@ export function FinanceEntryFormPage({
     if (saving || !form.validate()) return;
     setSaving(true);
     try {
-      await sync.saveFinanceEntry(buildFinanceEntry(state, entry, new Date()));
+      await saveFinanceEntry(sync, buildFinanceEntry(state, entry, new Date()));
       void sync.synchronize();
       if (mounted.current) navigator.pop(true);
     } catch (error) {

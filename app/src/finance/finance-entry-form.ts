@@ -1,7 +1,8 @@
 // The entry form's rules: its starting values, the kind switch that keeps the category valid,
 // the date bounds of its picker and the entry it saves.
 
-import { categoryLabelsFor, FinanceEntry, type FinanceKind, type Vehicle } from './finance-models';
+import { categoryLabelsFor, FinanceEntry, type FinanceKind } from './finance-models';
+import { type Vehicle } from '../vehicles/vehicle-models';
 import { formatInputNumber, parseOdometerKm, parsePtBrNumber } from '../lib/finance-format';
 
 export interface EntryFormState {

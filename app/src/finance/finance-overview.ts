@@ -10,8 +10,9 @@ import {
   type CategoryTotal,
   type FinancePeriod,
 } from './finance-calc';
-import type { FinanceEntry, Vehicle } from './finance-models';
-import type { TripRecord } from '../history/trip-record';
+import type { FinanceEntry } from './finance-models';
+import type { Vehicle } from '../vehicles/vehicle-models';
+import type { TripRecord } from '../trips/trip-record';
 import { formatDatePtBr, formatHoursPtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 
 export type StatIcon =
@@ -28,7 +29,7 @@ export type StatIcon =
 
 export type Tone = 'income' | 'expense' | null;
 
-export interface StatCardModel {
+interface StatCardModel {
   label: string;
   value: string;
   subtitle: string | null;

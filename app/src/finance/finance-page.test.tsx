@@ -3,8 +3,11 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearRodarimSnackBars } from '../shell/snack-bar';
 import { backOnFirstScreen, choose, newSyncService, renderTab, topScreen } from '../../test/money-tabs-kit';
-import { FinanceEntry, Vehicle } from './finance-models';
+import { FinanceEntry } from './finance-models';
+import { Vehicle } from '../vehicles/vehicle-models';
 import { FinancePage } from './finance-page';
+import { saveFinanceEntry, storedFinanceEntries } from './finance-records';
+import { saveVehicle, storedVehicles } from '../vehicles/vehicle-records';
 
 // Typing through the MUI fields in jsdom is slow on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -54,7 +57,7 @@ describe('FinancePage', () => {
     await save();
     expect(form.getByText('o valor precisa ser maior que zero.')).toBeInTheDocument();
     expect(form.getByText('o odômetro não pode ser negativo.')).toBeInTheDocument();
-    expect(sync.financeEntries).toHaveLength(0);
+    expect(storedFinanceEntries(sync)).toHaveLength(0);
 
     await user.clear(form.getByLabelText('Valor'));
     await user.type(form.getByLabelText('Valor'), '1.234,56');
@@ -70,7 +73,12 @@ describe('FinancePage', () => {
     // The amount never breaks after "R$" on a narrow line.
     expect(screen.getByText('Combustível • -R$ 1.234,56').textContent).toBe('Combustível • -R$\u00a01.234,56');
     expect(within(card('Despesas')).getByText('1 despesa(s) lançada(s)')).toBeInTheDocument();
-    expect(sync.financeEntries[0]).toMatchObject({ kind: 'expense', amount: 1234.56, odometerKm: null, liters: 40 });
+    expect(storedFinanceEntries(sync)[0]).toMatchObject({
+      kind: 'expense',
+      amount: 1234.56,
+      odometerKm: null,
+      liters: 40,
+    });
     await waitFor(() => expect(server.records.get('expenses')!.size).toBe(1));
   });
 
@@ -90,7 +98,8 @@ describe('FinancePage', () => {
 
   it('edits an entry in place: same id and creation time, the old vehicle link kept though it is gone', async () => {
     const { user, sync } = open();
-    const stored = await sync.saveFinanceEntry(
+    const stored = await saveFinanceEntry(
+      sync,
       new FinanceEntry({
         clientId: '',
         kind: 'income',
@@ -117,8 +126,8 @@ describe('FinancePage', () => {
     await user.click(form.getByRole('button', { name: 'Salvar alterações' }));
     await backOnFirstScreen();
     expect(await screen.findByText('Entregas • +R$ 75,00')).toBeInTheDocument();
-    expect(sync.financeEntries).toHaveLength(1);
-    expect(sync.financeEntries[0]).toMatchObject({
+    expect(storedFinanceEntries(sync)).toHaveLength(1);
+    expect(storedFinanceEntries(sync)[0]).toMatchObject({
       clientId: stored.clientId,
       createdAt: stored.createdAt,
       amount: 75,
@@ -128,7 +137,8 @@ describe('FinancePage', () => {
 
   it('links an entry to a vehicle chosen in the form', async () => {
     const { user, sync } = open();
-    await sync.saveVehicle(
+    await saveVehicle(
+      sync,
       Vehicle.fromRecord('', { brand: 'Fiat', model: 'Argo', plate: 'ABC1D23', year: 2022 }, new Date()),
     );
     await user.click(screen.getAllByRole('button', { name: 'Lançar despesa' })[0]);
@@ -138,13 +148,14 @@ describe('FinancePage', () => {
     await user.type(form.getByLabelText('Valor'), '100');
     await user.click(form.getByRole('button', { name: 'Salvar despesa' }));
     await backOnFirstScreen();
-    expect(sync.financeEntries[0].vehicleClientId).toBe(sync.vehicles[0].clientId);
+    expect(storedFinanceEntries(sync)[0].vehicleClientId).toBe(storedVehicles(sync)[0].clientId);
     expect(await screen.findByText(/ • Fiat Argo$/)).toBeInTheDocument();
   });
 
   it('deletes an entry only after the confirmation', async () => {
     const { user, sync } = open();
-    await sync.saveFinanceEntry(
+    await saveFinanceEntry(
+      sync,
       FinanceEntry.fromRecord(
         '',
         { kind: 'expense', category: 'seguro', amount: 90, date: new Date().toISOString() },
@@ -158,18 +169,18 @@ describe('FinancePage', () => {
       /^Apagar lançamento\?Despesa de R\$ 90,00 \(Seguro, \d\d\/\d\d\/\d{4}\) será apagada deste aparelho e da nuvem\./,
     );
     await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
-    expect(sync.financeEntries).toHaveLength(1);
+    expect(storedFinanceEntries(sync)).toHaveLength(1);
 
     await user.click(remove);
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Apagar' }));
     expect(await screen.findByText('Lançamento apagado.')).toBeInTheDocument();
-    expect(sync.financeEntries).toHaveLength(0);
+    expect(storedFinanceEntries(sync)).toHaveLength(0);
     expect(screen.getByText('Nenhum lançamento neste período')).toBeInTheDocument();
   });
 
   it('a save the store refuses leaves the form open and usable, with a message', async () => {
     const { user, sync } = open();
-    vi.spyOn(sync, 'saveFinanceEntry').mockRejectedValueOnce(new Error('armazenamento cheio'));
+    vi.spyOn(sync, 'upsertRecord').mockRejectedValueOnce(new Error('armazenamento cheio'));
     await user.click(screen.getByRole('button', { name: 'Lançar receita' }));
     const form = within(topScreen());
     await form.findByRole('heading', { name: 'Lançar receita' });

@@ -21,11 +21,11 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useState, type ReactElement } from 'react';
 import { CategoryBars } from '../components/category-bars';
 import { EmptyStateCard } from '../components/empty-state-card';
-import { lazyScreen } from '../shell/lazy-screen';
+import { lazyScreen } from '../components/lazy-screen';
 import { SectionTitle } from '../components/section-title';
 import { StatCard } from '../components/stat-card';
 import { StatGrid } from '../components/stat-grid';
-import type { FinanceTabProps } from '../home/tab-props';
+import type { FinanceTabProps } from './finance-tab-props';
 import { useOpenInsights } from '../insights/insights-screen';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
@@ -45,6 +45,8 @@ import {
   type Tone,
 } from './finance-overview';
 import { wholeAmounts } from '../lib/whole-amounts';
+import { deleteFinanceEntry, storedFinanceEntries } from './finance-records';
+import { storedVehicles } from '../vehicles/vehicle-records';
 
 // The form (with its date picker) is downloaded only when it first opens.
 const FinanceEntryFormPage = lazyScreen(() => import('./finance-entry-form-page').then((m) => m.FinanceEntryFormPage));
@@ -68,8 +70,7 @@ function toneColor(tone: Tone): string | null {
   return null;
 }
 
-export const ENTRY_SAVED_MESSAGE =
-  'Lançamento salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).';
+const ENTRY_SAVED_MESSAGE = 'Lançamento salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).';
 
 /** Tab "Financeiro": the period's money, its categories and its entries. */
 export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
@@ -77,8 +78,8 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [period, setPeriod] = useState<FinancePeriod>('month');
-  const vehicles = sync.vehicles;
-  const overview = financeOverview(sync.financeEntries, vehicles, trips, settingsCostKm, period, new Date());
+  const vehicles = storedVehicles(sync);
+  const overview = financeOverview(storedFinanceEntries(sync), vehicles, trips, settingsCostKm, period, new Date());
   const openInsights = useOpenInsights({ sync, trips });
 
   const openForm = async (entry: FinanceEntry | null, kind: FinanceKind) => {
@@ -89,7 +90,7 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
   const remove = async (entry: FinanceEntry) => {
     const confirmed = await showRodarimConfirmDialog('Apagar lançamento?', deleteEntryMessage(entry), 'Apagar', true);
     if (!confirmed) return;
-    await sync.deleteFinanceEntry(entry.clientId);
+    await deleteFinanceEntry(sync, entry.clientId);
     void sync.synchronize();
     if (mounted.current) showRodarimSnackBar('Lançamento apagado.');
   };

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildFinanceEntry, entryDateBounds, initialEntryForm, withKind } from './finance-entry-form';
-import { FinanceEntry, Vehicle, type FinanceKind } from './finance-models';
+import { FinanceEntry, type FinanceKind } from './finance-models';
+import { Vehicle } from '../vehicles/vehicle-models';
 import { deleteEntryMessage, entryDetail, entryTitle, financeOverview } from './finance-overview';
-import { TripRecord } from '../history/trip-record';
+import { TripRecord } from '../trips/trip-record';
 
 const now = new Date(2026, 2, 15, 10, 0);
 

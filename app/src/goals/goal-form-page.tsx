@@ -8,7 +8,7 @@ import { RecordFormScaffold, SAVE_FAILED_MESSAGE } from '../components/record-fo
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { RodarimSelect } from '../components/rodarim-select';
 import { SaveButton } from '../components/save-button';
-import { goalMetricLabels, goalPeriodLabels, type Goal } from '../finance/finance-models';
+import { goalMetricLabels, goalPeriodLabels, type Goal } from './goal-models';
 import { debugLog, describeError } from '../lib/logger';
 import { useMounted } from '../lib/react/use-mounted';
 import { useNavigator } from '../shell/navigator';
@@ -23,6 +23,7 @@ import {
   validateGoalTarget,
   type GoalFormState,
 } from './goal-form';
+import { saveGoal, storedGoals } from './goal-records';
 
 /** Creates or edits one goal; pops with true once it is saved. */
 export function GoalFormPage({ sync, goal }: { sync: SyncService; goal: Goal | null }) {
@@ -37,14 +38,14 @@ export function GoalFormPage({ sync, goal }: { sync: SyncService; goal: Goal | n
 
   const save = async () => {
     if (saving || !form.validate()) return;
-    const duplicate = duplicateGoalMessage(sync.goals, state.period, state.metric, goal?.clientId ?? '');
+    const duplicate = duplicateGoalMessage(storedGoals(sync), state.period, state.metric, goal?.clientId ?? '');
     if (duplicate) {
       showRodarimSnackBar(duplicate);
       return;
     }
     setSaving(true);
     try {
-      await sync.saveGoal(buildGoal(state, goal, new Date()));
+      await saveGoal(sync, buildGoal(state, goal, new Date()));
       void sync.synchronize();
       if (mounted.current) navigator.pop(true);
     } catch (error) {

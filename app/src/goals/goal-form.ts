@@ -2,7 +2,8 @@
 // one-goal-per-period-and-metric rule and the goal it saves.
 
 import { validatePositiveNumber } from '../finance/finance-validation';
-import { Goal, goalMetricLabels, goalPeriodLabels, labelOf } from '../finance/finance-models';
+import { Goal, goalMetricLabels, goalPeriodLabels } from './goal-models';
+import { labelOf } from '../lib/record-fields';
 import { formatInputNumber, parsePtBrNumber } from '../lib/finance-format';
 
 export interface GoalFormState {

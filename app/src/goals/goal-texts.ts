@@ -1,7 +1,7 @@
 // The words of the goals tab: values by metric, the card's status line, the banner, the dialog.
 
 import type { GoalProgress } from '../finance/finance-calc';
-import type { Goal } from '../finance/finance-models';
+import type { Goal } from './goal-models';
 import { formatHoursPtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 
 /** An hours goal counts hours; every other goal counts reais. */

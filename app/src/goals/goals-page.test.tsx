@@ -3,10 +3,13 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearRodarimSnackBars } from '../shell/snack-bar';
 import { backOnFirstScreen, choose, newSyncService, renderTab, topScreen } from '../../test/money-tabs-kit';
-import { FinanceEntry, Goal } from '../finance/finance-models';
-import { TripRecord } from '../history/trip-record';
+import { FinanceEntry } from '../finance/finance-models';
+import { Goal } from './goal-models';
+import { TripRecord } from '../trips/trip-record';
 import type { SyncService } from '../sync/sync-service';
 import { GoalsPage } from './goals-page';
+import { saveFinanceEntry } from '../finance/finance-records';
+import { saveGoal, storedGoals } from './goal-records';
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -51,8 +54,8 @@ const REACHED = '🎉 Meta atingida: Meta diária de faturamento (R$ 230,00 de R
 describe('GoalsPage', () => {
   it('shows a goal reached before the tab opened as achieved, without announcing it', async () => {
     const { sync } = newSyncService();
-    await sync.saveGoal(goal('daily', 'revenue', 200));
-    await sync.saveFinanceEntry(income(250));
+    await saveGoal(sync, goal('daily', 'revenue', 200));
+    await saveFinanceEntry(sync, income(250));
     const { onGoalReached } = open(sync);
     expect(screen.getByRole('status')).toHaveTextContent('🎉 Você atingiu a meta diária de faturamento!');
     const card = screen.getByRole('listitem', { name: 'Meta diária de faturamento' });
@@ -65,8 +68,8 @@ describe('GoalsPage', () => {
 
   it('announces a goal reached during the session once: the hook, then the green message', async () => {
     const { sync } = newSyncService();
-    await sync.saveGoal(goal('daily', 'revenue', 200));
-    await sync.saveGoal(goal('weekly', 'revenue', 220));
+    await saveGoal(sync, goal('daily', 'revenue', 200));
+    await saveGoal(sync, goal('weekly', 'revenue', 220));
     const { onGoalReached, redraw } = open(sync, [trip(80)]);
     const daily = screen.getByRole('listitem', { name: 'Meta diária de faturamento' });
     expect(daily).toHaveTextContent('40%');
@@ -85,7 +88,7 @@ describe('GoalsPage', () => {
     expect(screen.getByRole('status')).toHaveTextContent('🎉 Você atingiu 2 metas neste período!');
 
     // Further redraws (a store change) do not repeat it.
-    await act(() => sync.saveFinanceEntry(income(5)));
+    await act(() => saveFinanceEntry(sync, income(5)));
     expect(onGoalReached).toHaveBeenCalledTimes(1);
   });
 
@@ -113,7 +116,7 @@ describe('GoalsPage', () => {
     expect(
       await screen.findByText('Meta salva. Ela sincroniza com a sua conta (se estiver sem internet, sobe depois).'),
     ).toBeInTheDocument();
-    expect(sync.goals.map((g) => [g.period, g.metric, g.target])).toEqual([['weekly', 'netProfit', 150]]);
+    expect(storedGoals(sync).map((g) => [g.period, g.metric, g.target])).toEqual([['weekly', 'netProfit', 150]]);
 
     await user.click(screen.getByRole('button', { name: 'Criar meta' }));
     const second = within(topScreen());
@@ -130,12 +133,12 @@ describe('GoalsPage', () => {
       await screen.findByText('Você já tem uma meta semanal de lucro. Edite a existente em vez de criar outra.'),
     ).toBeInTheDocument();
     expect(second.getByRole('heading', { name: 'Criar meta' })).toBeInTheDocument();
-    expect(sync.goals).toHaveLength(1);
+    expect(storedGoals(sync)).toHaveLength(1);
   });
 
   it('edits a goal unchanged and deletes it after the confirmation', async () => {
     const { sync } = newSyncService();
-    await sync.saveGoal(goal('daily', 'revenue', 300));
+    await saveGoal(sync, goal('daily', 'revenue', 300));
     const { user } = open(sync);
     await user.click(screen.getByRole('button', { name: 'Editar Meta diária de faturamento' }));
     const form = within(topScreen());
@@ -143,7 +146,7 @@ describe('GoalsPage', () => {
     expect(form.getByLabelText('Valor da meta')).toHaveValue('300,00');
     await user.click(form.getByRole('button', { name: 'Salvar alterações' }));
     await backOnFirstScreen();
-    expect(sync.goals).toHaveLength(1);
+    expect(storedGoals(sync)).toHaveLength(1);
 
     await user.click(screen.getByRole('button', { name: 'Apagar Meta diária de faturamento' }));
     const dialog = await screen.findByRole('dialog', { name: 'Apagar meta?' });
@@ -171,8 +174,8 @@ describe('GoalsPage as the clock runs', () => {
   async function dailyGoalWithTen() {
     vi.setSystemTime(halfPastMidnight);
     const { sync } = newSyncService();
-    await sync.saveGoal(goal('daily', 'revenue', 200));
-    await sync.saveFinanceEntry(earlyIncome(10));
+    await saveGoal(sync, goal('daily', 'revenue', 200));
+    await saveFinanceEntry(sync, earlyIncome(10));
     const trips: TripRecord[] = [];
     const view = open(sync, trips);
     const card = () => screen.getByRole('listitem', { name: 'Meta diária de faturamento' });

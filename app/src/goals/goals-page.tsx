@@ -12,10 +12,10 @@ import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { GoalProgressBar } from '../components/goal-progress-bar';
-import { lazyScreen } from '../shell/lazy-screen';
+import { lazyScreen } from '../components/lazy-screen';
 import { effectiveCostPerKm, goalProgress, vehiclesMaintenance, type GoalProgress } from '../finance/finance-calc';
-import type { Goal } from '../finance/finance-models';
-import type { GoalsTabProps } from '../home/tab-props';
+import type { Goal } from './goal-models';
+import type { GoalsTabProps } from './goals-tab-props';
 import { useDayChange } from '../lib/react/use-day-change';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
@@ -26,12 +26,15 @@ import { rem, rodarimColors } from '../shell/theme';
 import { GOAL_REACHED_MESSAGE_MS, GoalAnnouncer } from './goal-announcer';
 import { achievedBannerText, deleteGoalMessage, goalAmountsText, goalPercentText, goalStatusLine } from './goal-texts';
 import { wholeAmounts } from '../lib/whole-amounts';
+import { storedFinanceEntries } from '../finance/finance-records';
+import { deleteGoal, storedGoals } from './goal-records';
+import { storedVehicles } from '../vehicles/vehicle-records';
 
 const GoalFormPage = lazyScreen(() => import('./goal-form-page').then((m) => m.GoalFormPage));
 
 const MINUTE_MS = 60_000;
 
-export const GOAL_SAVED_MESSAGE = 'Meta salva. Ela sincroniza com a sua conta (se estiver sem internet, sobe depois).';
+const GOAL_SAVED_MESSAGE = 'Meta salva. Ela sincroniza com a sua conta (se estiver sem internet, sobe depois).';
 
 /** Tab "Metas": each goal's progress in its period, and the announcement of a goal just reached. */
 export function GoalsPage({ sync, trips, settingsCostKm, onGoalReached }: GoalsTabProps) {
@@ -48,11 +51,11 @@ export function GoalsPage({ sync, trips, settingsCostKm, onGoalReached }: GoalsT
   const minute = Math.floor(Date.now() / MINUTE_MS);
   const progressList = useMemo<GoalProgress[]>(() => {
     void version;
-    const [cost] = effectiveCostPerKm(sync.vehicles, settingsCostKm);
-    const entries = sync.financeEntries;
+    const [cost] = effectiveCostPerKm(storedVehicles(sync), settingsCostKm);
+    const entries = storedFinanceEntries(sync);
     const now = new Date(minute * MINUTE_MS);
-    const maintenance = vehiclesMaintenance(sync.vehicles);
-    return sync.goals.map((goal) => goalProgress(entries, goal, trips, cost, now, maintenance));
+    const maintenance = vehiclesMaintenance(storedVehicles(sync));
+    return storedGoals(sync).map((goal) => goalProgress(entries, goal, trips, cost, now, maintenance));
   }, [sync, version, trips, settingsCostKm, minute]);
 
   // After the drawing: the hook first, then the green message.
@@ -72,7 +75,7 @@ export function GoalsPage({ sync, trips, settingsCostKm, onGoalReached }: GoalsT
   const remove = async (goal: Goal) => {
     const confirmed = await showRodarimConfirmDialog('Apagar meta?', deleteGoalMessage(goal), 'Apagar', true);
     if (!confirmed) return;
-    await sync.deleteGoal(goal.clientId);
+    await deleteGoal(sync, goal.clientId);
     void sync.synchronize();
     if (mounted.current) showRodarimSnackBar('Meta apagada.');
   };

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { goalProgress, GoalProgress } from '../finance/finance-calc';
-import { FinanceEntry, Goal } from '../finance/finance-models';
-import { TripRecord } from '../history/trip-record';
+import { FinanceEntry } from '../finance/finance-models';
+import { Goal } from './goal-models';
+import { TripRecord } from '../trips/trip-record';
 import { GoalAnnouncer, goalReachedMessage } from './goal-announcer';
 import { buildGoal, duplicateGoalMessage, initialGoalForm, validateGoalTarget } from './goal-form';
 import { achievedBannerText, goalAmountsText, goalPercentText, goalStatusLine } from './goal-texts';

@@ -11,7 +11,7 @@ import {
   formatNumberPtBr,
   formatTimePtBr,
 } from '../lib/finance-format';
-import { platformLabel, type TripRecord } from './trip-record';
+import { platformLabel, type TripRecord } from '../trips/trip-record';
 
 // ---------------------------------------------------------------------------------------------
 // CSV

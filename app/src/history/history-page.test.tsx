@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, MemoryShareService } from '../../test/memory-platform';
-import { PlatformProvider } from '../lib/react/platform-context';
+import { PlatformProvider } from '../platform/platform-context';
 import type { ShareFile, ShareService } from '../platform/share';
 import { RodarimProviders } from '../shell/rodarim-shell';
 import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';

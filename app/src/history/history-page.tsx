@@ -36,8 +36,8 @@ import {
 } from '../lib/finance-format';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
-import { usePlatform } from '../lib/react/platform-context';
-import type { HistoryTabProps } from '../home/tab-props';
+import { usePlatform } from '../platform/platform-context';
+import type { HistoryTabProps } from './history-tab-props';
 import { useBackHandler } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
@@ -59,7 +59,7 @@ import {
   tripReceivedLine,
   verdictColor,
 } from './trip-lines';
-import { platformLabel, type TripRecord } from './trip-record';
+import { platformLabel, type TripRecord } from '../trips/trip-record';
 import { wholeAmounts } from '../lib/whole-amounts';
 
 // The date pickers are a large download: they come only when the driver opens the range choice.

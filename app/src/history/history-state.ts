@@ -8,7 +8,7 @@ import { Observable } from '../lib/observable';
 import type { ShareService } from '../platform/share';
 import { buildSimplePdf, buildTripsCsv, buildTripsReportLines, exportFileName } from './export-service';
 import { tripSearchText } from './trip-lines';
-import type { TripRecord } from './trip-record';
+import type { TripRecord } from '../trips/trip-record';
 
 export type HistoryPeriod = 'all' | 'today' | 'yesterday' | 'last7' | 'last30' | 'custom';
 

@@ -1,11 +1,11 @@
 // The texts and colours of one trip card on the history tab, and the text the search looks in.
 
 import { formatDateTimePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
-import { platformLabel, type TripRecord } from './trip-record';
+import { platformLabel, type TripRecord } from '../trips/trip-record';
 
-export const VERDICT_GREEN = '#22C55E';
-export const VERDICT_AMBER = '#F5C542';
-export const VERDICT_RED = '#EF4444';
+const VERDICT_GREEN = '#22C55E';
+const VERDICT_AMBER = '#F5C542';
+const VERDICT_RED = '#EF4444';
 
 /** Green for a good offer, amber for a close one, red for a bad one and for no verdict at all. */
 export function verdictColor(verdict: string): string {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, homeHarness } from '../../test/fake-home';
-import { Vehicle } from '../finance/finance-models';
+import { Vehicle } from '../vehicles/vehicle-models';
 
 const statusOff = { accessibilityEnabled: false, overlayGranted: true, photoRunning: false, locationGranted: true };
 import { fingerprint, SYNC_POLL_MS } from './home-controller';
+import { saveVehicle } from '../vehicles/vehicle-records';
 
 const offer = (ts: number) => ({ ts, fare: 20, km: 8, minutes: 15, source: 'uber', verdict: '🟢 VALE A PENA' });
 
@@ -99,7 +100,7 @@ describe('HomeController criteria', () => {
         createdAt: now,
         updatedAt: now,
       });
-    await h.home.sync.saveVehicle(vehicle(true));
+    await saveVehicle(h.home.sync, vehicle(true));
     expect(await sentCost()).toBeCloseTo(5.89 / 12.5, 10);
   });
 });

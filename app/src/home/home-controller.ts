@@ -8,7 +8,7 @@ import { CaptureControls } from '../capture/capture-controls';
 import { missingNativeChannel, NativeCalls } from '../capture/native-calls';
 import { RideCriteria } from '../capture/ride-criteria';
 import { effectiveCostPerKm } from '../finance/finance-calc';
-import { TripRecord } from '../history/trip-record';
+import { TripRecord } from '../trips/trip-record';
 import { insightTripOf } from '../insights/insights-calc';
 import { MaintenanceReminderSender } from '../insights/maintenance-reminders';
 import { debugLog, describeError } from '../lib/logger';
@@ -24,6 +24,8 @@ import type { ApiClient } from '../services/api-client';
 import { SyncService } from '../sync/sync-service';
 import type { HistoryMap, TripChange } from '../sync/sync-trip';
 import { LocationUpload } from './location-upload';
+import { storedFinanceEntries } from '../finance/finance-records';
+import { storedVehicles } from '../vehicles/vehicle-records';
 
 export const SYNC_POLL_MS = 20_000;
 const PUSH_INIT_DELAY_MS = 700;
@@ -39,7 +41,7 @@ const CLEAR_HISTORY_MESSAGE =
 const CLEAR_HISTORY_CONFIRM = 'Apagar tudo';
 
 /** What the loop needs of the session: the server, the user and whether they are still signed in. */
-export interface HomeSession {
+interface HomeSession {
   readonly api: ApiClient;
   readonly user: { readonly id: string } | null;
   readonly status: AuthStatus;
@@ -127,7 +129,7 @@ export class HomeController extends Observable {
       syncNow: () => void this.syncNow(),
       syncLocationTimer: () => this.location.syncLocationTimer(),
       showMessage: options.showMessage,
-      profitCostKm: (criteriaCostKm) => effectiveCostPerKm(this.sync.vehicles, criteriaCostKm)[0],
+      profitCostKm: (criteriaCostKm) => effectiveCostPerKm(storedVehicles(this.sync), criteriaCostKm)[0],
     });
     this.capture = new CaptureControls({
       native: this.native,
@@ -152,7 +154,9 @@ export class HomeController extends Observable {
       clock: options.clock,
     });
     // One consumption: the primary vehicle's, whenever the store has one.
-    this.sync.subscribe(() => this.criteria.usePrimaryVehicle(this.sync.vehicles.find((v) => v.isPrimary) ?? null));
+    this.sync.subscribe(() =>
+      this.criteria.usePrimaryVehicle(storedVehicles(this.sync).find((v) => v.isPrimary) ?? null),
+    );
   }
 
   // ---- state ------------------------------------------------------------------------------
@@ -395,7 +399,7 @@ export class HomeController extends Observable {
     if (this._disposed) return;
     const now = (this.options.clock ?? (() => new Date()))();
     const trips = this._trips.map(insightTripOf);
-    const created = await this.reminders.check(this.sync.vehicles, this.sync.financeEntries, trips, now);
+    const created = await this.reminders.check(storedVehicles(this.sync), storedFinanceEntries(this.sync), trips, now);
     if (created > 0 && !this._disposed) await this.refreshUnreadNotifications();
   }
 

@@ -8,7 +8,7 @@ import { createMemoryPlatform } from '../../test/memory-platform';
 import { nameHoldsVisibleText } from '../../test/name-and-text';
 import type { AuthController } from '../auth/auth-controller';
 import { Observable } from '../lib/observable';
-import { PlatformProvider } from '../lib/react/platform-context';
+import { PlatformProvider } from '../platform/platform-context';
 import { ApiClient, type FetchLike } from '../services/api-client';
 import { RodarimShell } from '../shell/rodarim-shell';
 import { HomePage } from './home-page';

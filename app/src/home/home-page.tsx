@@ -16,7 +16,7 @@ import { LocationConsentDialog, RideCriteriaSection } from '../capture/ride-crit
 import { SettingsPage } from '../capture/settings-page';
 import { UserAvatar } from '../components/user-avatar';
 import { InsightsScreen } from '../insights/insights-screen';
-import { usePlatform } from '../lib/react/platform-context';
+import { usePlatform } from '../platform/platform-context';
 import { useObservable } from '../lib/react/use-observable';
 import type { Platform } from '../platform';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -25,7 +25,7 @@ import { MemorySecureStore } from '../platform/secure-store';
 import { LazyProfilePage } from '../profile/lazy-profile-page';
 import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
 import { useNavigator, type Navigator } from '../shell/navigator';
-import { lazyScreen } from '../shell/lazy-screen';
+import { lazyScreen } from '../components/lazy-screen';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rodarimColors } from '../shell/theme';
 import { HomeController } from './home-controller';

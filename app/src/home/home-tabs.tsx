@@ -1,5 +1,5 @@
 // The six tabs of the home screen, one entry each. An entry renders its tab's screen with the
-// props the shell builds for it (tab-props.ts).
+// props the shell builds for it (each tab's props type lives in the tab's folder).
 
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
@@ -14,14 +14,12 @@ import { GoalsPage } from '../goals/goals-page';
 import { HistoryPage } from '../history/history-page';
 import { MapTab } from '../map/map-tab';
 import { VehiclesPage } from '../vehicles/vehicles-page';
-import type {
-  DashboardTabProps,
-  FinanceTabProps,
-  GoalsTabProps,
-  HistoryTabProps,
-  MapTabProps,
-  VehiclesTabProps,
-} from './tab-props';
+import type { DashboardTabProps } from '../dashboard/dashboard-tab-props';
+import type { FinanceTabProps } from '../finance/finance-tab-props';
+import type { GoalsTabProps } from '../goals/goals-tab-props';
+import type { HistoryTabProps } from '../history/history-tab-props';
+import type { MapTabProps } from '../map/map-tab-props';
+import type { VehiclesTabProps } from '../vehicles/vehicles-tab-props';
 
 /** Everything the shell hands the tabs on this redraw. */
 export interface HomeTabsProps {

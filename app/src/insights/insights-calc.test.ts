@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DateRange, lastDaysRange } from '../finance/finance-calc';
-import { FinanceEntry, Goal } from '../finance/finance-models';
-import { TripRecord } from '../history/trip-record';
+import { FinanceEntry } from '../finance/finance-models';
+import { Goal } from '../goals/goal-models';
+import { TripRecord } from '../trips/trip-record';
 import {
   NOT_ENOUGH_FOR_BEST,
   acceptanceRate,

@@ -5,8 +5,9 @@
 
 import { countsAsRide, rideFare, type TripOutcome } from '@rodarim/contract/sync';
 import type { DateRange } from '../finance/finance-calc';
-import type { FinanceEntry, Goal } from '../finance/finance-models';
-import type { TripRecord } from '../history/trip-record';
+import type { FinanceEntry } from '../finance/finance-models';
+import type { Goal } from '../goals/goal-models';
+import type { TripRecord } from '../trips/trip-record';
 import { formatMoneyPtBr } from '../lib/finance-format';
 
 /** What the insights read of one evaluated offer. */
@@ -105,7 +106,7 @@ export function hourGrid(trips: readonly InsightTrip[], range: DateRange | null)
   return cells;
 }
 
-export const MIN_RIDES_FOR_BEST = 3;
+const MIN_RIDES_FOR_BEST = 3;
 
 /**
  * The cell that paid most per hour among those with at least 3 rides. A tie in cents goes to the
@@ -190,16 +191,16 @@ export function offersByHour(trips: readonly InsightTrip[], range: DateRange | n
 // ---------------------------------------------------------------------------------------------
 // Platforms side by side
 
-export type PlatformKey = 'uber' | '99' | 'indrive' | 'outras';
+type PlatformKey = 'uber' | '99' | 'indrive' | 'outras';
 
-export const PLATFORM_ORDER: readonly [PlatformKey, string][] = [
+const PLATFORM_ORDER: readonly [PlatformKey, string][] = [
   ['uber', 'Uber'],
   ['99', '99'],
   ['indrive', 'inDrive'],
   ['outras', 'Outras'],
 ];
 
-export function platformKeyOf(source: string): PlatformKey {
+function platformKeyOf(source: string): PlatformKey {
   const code = source.trim().toLowerCase();
   return code === 'uber' || code === '99' || code === 'indrive' ? code : 'outras';
 }

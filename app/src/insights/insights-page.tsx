@@ -16,16 +16,19 @@ import { ScreenAppBar } from '../components/screen-app-bar';
 import { SectionTitle } from '../components/section-title';
 import { type FinancePeriod } from '../finance/finance-calc';
 import { FinancePeriodChips } from '../finance/finance-period-chips';
-import type { TripRecord } from '../history/trip-record';
+import type { TripRecord } from '../trips/trip-record';
 import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { useObservable } from '../lib/react/use-observable';
-import { usePlatform } from '../lib/react/platform-context';
+import { usePlatform } from '../platform/platform-context';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
 import type { SyncService } from '../sync/sync-service';
 import { WEEK_ORDER, insightTripOf, type HourCell } from './insights-calc';
 import { cellLabel, insightsView, percentText } from './insights-view';
 import { buildMileageCsv, mileageFileName, odometerReadings, rideKmByMonth } from './mileage';
+import { storedFinanceEntries } from '../finance/finance-records';
+import { storedGoals } from '../goals/goal-records';
+import { storedVehicles } from '../vehicles/vehicle-records';
 
 export interface InsightsPageProps {
   sync: SyncService;
@@ -152,14 +155,14 @@ export function InsightsPage({ sync, trips, now: clock }: InsightsPageProps) {
   const [period, setPeriod] = useState<FinancePeriod>('month');
   const now = (clock ?? (() => new Date()))();
   const offers = useMemo(() => trips.map(insightTripOf), [trips]);
-  const view = insightsView(offers, sync.financeEntries, sync.goals, period, now);
+  const view = insightsView(offers, storedFinanceEntries(sync), storedGoals(sync), period, now);
   const months = rideKmByMonth(offers);
   const hoursWithOffers = view.hours.filter((h) => h.offers > 0);
 
   const exportMileage = async () => {
     try {
       if (share === null) throw new Error('sem compartilhamento');
-      const csv = buildMileageCsv(months, odometerReadings(sync.vehicles, sync.financeEntries));
+      const csv = buildMileageCsv(months, odometerReadings(storedVehicles(sync), storedFinanceEntries(sync)));
       await share.shareExportFile({
         bytes: new TextEncoder().encode(csv),
         name: mileageFileName(new Date()),

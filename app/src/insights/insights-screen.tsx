@@ -1,4 +1,4 @@
-import { lazyScreen } from '../shell/lazy-screen';
+import { lazyScreen } from '../components/lazy-screen';
 import { useNavigator } from '../shell/navigator';
 import type { InsightsPageProps } from './insights-page';
 

@@ -2,7 +2,8 @@
 // lines, cell labels and table rows a driver (or a screen reader) reads.
 
 import { financePeriodRange, type FinancePeriod } from '../finance/finance-calc';
-import type { FinanceEntry, Goal } from '../finance/finance-models';
+import type { FinanceEntry } from '../finance/finance-models';
+import type { Goal } from '../goals/goal-models';
 import { formatMoneyPtBr } from '../lib/finance-format';
 import {
   WEEKDAY_NAMES,
@@ -42,7 +43,7 @@ export function cellLabel(cell: HourCell): string {
   return `${where}: ${ridesText(cell.rides)}, ${formatMoneyPtBr(cell.perHour)}/h`;
 }
 
-export interface HourOffers {
+interface HourOffers {
   hour: number;
   offers: number;
   good: number | null;
@@ -62,7 +63,7 @@ function summedRates(list: readonly OfferRates[]): OfferRates {
 }
 
 /** The line that says what the offers chart shows. */
-export function offersSummary(hours: readonly HourOffers[], all: OfferRates): string {
+function offersSummary(hours: readonly HourOffers[], all: OfferRates): string {
   if (all.offers === 0) return 'Nenhuma oferta no período.';
   let best: HourOffers | null = null;
   for (const h of hours) {
@@ -79,7 +80,7 @@ export function offersSummary(hours: readonly HourOffers[], all: OfferRates): st
 }
 
 /** The line that says what the money chart shows. */
-export function moneySummary(days: readonly DayMoney[], goal: Goal | null): string {
+function moneySummary(days: readonly DayMoney[], goal: Goal | null): string {
   const gross = days.reduce((s, d) => s + d.gross, 0);
   const net = days.reduce((s, d) => s + d.net, 0);
   let text = `Bruto no período: ${formatMoneyPtBr(gross)}; líquido: ${formatMoneyPtBr(net)}.`;
@@ -91,7 +92,7 @@ export function moneySummary(days: readonly DayMoney[], goal: Goal | null): stri
   return text;
 }
 
-export interface PlatformLine {
+interface PlatformLine {
   label: string;
   rides: number;
   gross: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MaintenanceEntry } from '../finance/finance-models';
+import { MaintenanceEntry } from '../vehicles/vehicle-models';
 import { fuelEntry, offer, oilChange, vehicle } from '../../test/insights-fixtures';
 import { MaintenanceReminderSender, dueMaintenanceReminders, type MaintenanceReminder } from './maintenance-reminders';
 

@@ -4,13 +4,14 @@
 // per reminder key for the account; this side only decides which reminders are due and does not
 // ask again for one the server already took.
 
-import type { FinanceEntry, MaintenanceEntry, Vehicle } from '../finance/finance-models';
+import type { FinanceEntry } from '../finance/finance-models';
+import type { MaintenanceEntry, Vehicle } from '../vehicles/vehicle-models';
 import { formatDatePtBr, formatNumberPtBr } from '../lib/finance-format';
 import type { InsightTrip } from './insights-calc';
 import { odometerEstimate } from './mileage';
 
-export const REMIND_WITHIN_KM = 500;
-export const REMIND_WITHIN_DAYS = 7;
+const REMIND_WITHIN_KM = 500;
+const REMIND_WITHIN_DAYS = 7;
 
 export interface MaintenanceReminder {
   /** The same for every phone and every check of one due point. */

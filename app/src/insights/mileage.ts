@@ -3,7 +3,8 @@
 // the odometer now (the highest reading plus the ride km since), which the reminders read.
 
 import { countsAsRide } from '@rodarim/contract/sync';
-import type { FinanceEntry, Vehicle } from '../finance/finance-models';
+import type { FinanceEntry } from '../finance/finance-models';
+import type { Vehicle } from '../vehicles/vehicle-models';
 import { csvEscape, neutraliseFormula } from '../history/export-service';
 import { formatDatePtBr, formatInputNumber } from '../lib/finance-format';
 import type { InsightTrip } from './insights-calc';
@@ -41,7 +42,7 @@ export interface OdometerReading {
   origin: string;
 }
 
-export const VEHICLE_READING_ORIGIN = 'Cadastro do veículo';
+const VEHICLE_READING_ORIGIN = 'Cadastro do veículo';
 
 /** Every odometer reading above zero, oldest first. */
 export function odometerReadings(vehicles: readonly Vehicle[], entries: readonly FinanceEntry[]): OdometerReading[] {

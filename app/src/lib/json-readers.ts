@@ -62,7 +62,7 @@ export function dateFromMillis(ms: number): Date | null {
 }
 
 /** First second of 2100 in epoch seconds: numbers up to it are seconds, above it milliseconds. */
-export const UNIX_SECONDS_LIMIT = 4102444800;
+const UNIX_SECONDS_LIMIT = 4102444800;
 
 /**
  * A Unix time stamp: truncated to a whole number; up to `UNIX_SECONDS_LIMIT` seconds, above it

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import type { MapTabProps } from '../home/tab-props';
+import type { MapTabProps } from './map-tab-props';
 import { useObservable } from '../lib/react/use-observable';
 import { browserTimers, type Timers } from '../platform/capture/timers';
 import { rem, rodarimColors } from '../shell/theme';

@@ -38,7 +38,7 @@ function readPoint(raw: Record<string, unknown>): MapPoint {
 }
 
 /** Two decimals with a decimal comma, as the criteria fields write numbers: 6.5 → "6,50". */
-export function fmt(x: number): string {
+function fmt(x: number): string {
   return x.toFixed(2).replace('.', ',');
 }
 

@@ -4,11 +4,11 @@
 /** The meaning colours (good, close, bad); the theme's values, kept here so this stays free of MUI. */
 export const POINT_COLORS = { good: '#22C55E', close: '#F5C542', bad: '#EF4444' } as const;
 
-export const ZOOM = 13;
+const ZOOM = 13;
 export const TILE_SIZE = 256;
 export const VIEW_HEIGHT = 340;
 /** Tiles per axis at the zoom. */
-export const TILES_PER_AXIS = 2 ** ZOOM;
+const TILES_PER_AXIS = 2 ** ZOOM;
 
 /** Column of a longitude, in tiles (fractional). */
 export function tileX(lng: number): number {
@@ -21,7 +21,7 @@ export function tileY(lat: number): number {
   return ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * TILES_PER_AXIS;
 }
 
-export interface PlacedTile {
+interface PlacedTile {
   /** Column and row as drawn (the column may run past the world's edge). */
   column: number;
   row: number;
@@ -37,7 +37,7 @@ export interface ViewPoint {
   avgPerKm: number;
 }
 
-export interface PlacedCircle {
+interface PlacedCircle {
   /** Index of the point in the list given. */
   index: number;
   left: number;

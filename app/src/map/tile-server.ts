@@ -1,5 +1,5 @@
 /** OpenStreetMap's standard tile server, the default when the build names no other. */
-export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org';
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org';
 
 /** The tile server's base address: the `VITE_MAP_TILE_URL` build setting, without a trailing slash. */
 export function configuredTileUrl(): string {

@@ -1,5 +1,6 @@
 // Records of the account's notification feed, read leniently, and the feed's date text.
 
+import type { AsReceived, NotificationView } from '@rodarim/contract/views';
 import { formatDateTimePtBr, jsonText, parseApiDate, type JsonObject } from '../auth/auth-models';
 
 const MAX_UNREAD = 1_073_741_824; // 2^30
@@ -53,7 +54,8 @@ export class AppNotification {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): AppNotification {
+  static fromJson(raw: JsonObject): AppNotification {
+    const json: AsReceived<NotificationView> = raw;
     const imageUrl = jsonText(json['imageUrl']).trim();
     return new AppNotification({
       id: jsonText(json['id']),

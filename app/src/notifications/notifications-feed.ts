@@ -10,7 +10,7 @@ export const MORE_FAILED = 'Não consegui carregar mais notificações agora.';
 export const ALL_SEEN = 'Você já viu todas as notificações.';
 export const NO_MORE = 'Não há mais notificações.';
 export const MARK_FAILED = 'Não consegui marcar como lida agora. Confira a internet.';
-export const MARK_ALL_FAILED = 'Não consegui marcar todas como lidas agora.';
+const MARK_ALL_FAILED = 'Não consegui marcar todas como lidas agora.';
 export const MARK_ALL_DONE = 'Todas as notificações marcadas como lidas.';
 
 export interface FeedClient {

@@ -10,7 +10,7 @@ import type { ApiClient } from '../services/api-client';
 
 export type { PushTapInfo } from '../platform/push-gateway';
 
-export const PUSH_DEVICE_NAME = 'Celular Android';
+const PUSH_DEVICE_NAME = 'Celular Android';
 
 type Handler<A extends unknown[]> = (...args: A) => void | Promise<void>;
 

@@ -4,8 +4,8 @@
 
 import type { LoopTimers } from '../lib/timers';
 
-export const UPDATE_MESSAGE = 'Nova versão disponível';
-export const UPDATE_ACTION = 'Atualizar';
+const UPDATE_MESSAGE = 'Nova versão disponível';
+const UPDATE_ACTION = 'Atualizar';
 /** How often a long-open app asks the server for a new build, besides each return to the foreground. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
@@ -19,7 +19,7 @@ export interface WorkerRegistration {
   addEventListener(type: 'waiting' | 'controlling', listener: (event: { isUpdate?: boolean }) => void): void;
 }
 
-export interface UpdatePrompt {
+interface UpdatePrompt {
   /** Shows the message with its one action until the driver taps it or a newer message replaces it. */
   show(text: string, action: { label: string; onClick: () => void }): void;
 }

@@ -6,7 +6,7 @@ import { rodarimColors } from '../shell/theme';
 import type { Connectivity } from './connectivity';
 import { useConnectivity } from './connectivity-context';
 
-export const OFFLINE_TEXT = 'Sem internet — tudo fica salvo no aparelho';
+const OFFLINE_TEXT = 'Sem internet — tudo fica salvo no aparelho';
 
 /** The slim bar under the app bar while the server is out of reach; nothing otherwise. */
 export function OfflineBar() {

@@ -22,7 +22,7 @@ export class ImagePickerDeniedError extends Error {
   }
 }
 
-export const MAX_IMAGE_SIDE = 900;
+const MAX_IMAGE_SIDE = 900;
 export const JPEG_QUALITY = 0.82;
 
 /** The size that fits within `max` × `max` keeping the proportions; never enlarged. */

@@ -1,6 +1,6 @@
 /**
  * The platform layers, chosen once at start-up: the browser implementations when the app
- * runs in a browser; tests put their own with `setPlatform` (see test/memory-platform.ts).
+ * runs in a browser. Tests hand their own to the screens (see test/memory-platform.ts).
  */
 import { BalloonPresenter } from './capture/balloon';
 import { CaptureStandIn } from './capture/capture-stand-in';
@@ -98,8 +98,4 @@ export function getPlatform(options: WebPlatformOptions = {}): Platform {
     exposeForTests(current);
   }
   return current;
-}
-
-export function setPlatform(platform: Platform): void {
-  current = platform;
 }

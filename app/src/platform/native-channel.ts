@@ -6,7 +6,7 @@ export interface NativeChannel {
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 
-export const NATIVE_CHANNEL_NAME = 'rodarim/native';
+const NATIVE_CHANNEL_NAME = 'rodarim/native';
 
 /** What a call of a method the service does not implement fails with. */
 export class MissingMethodError extends Error {

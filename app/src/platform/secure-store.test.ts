@@ -12,14 +12,4 @@ describe('MemorySecureStore', () => {
     expect(await store.read('a')).toBe('3');
     expect(await store.read('b')).toBeNull();
   });
-
-  it('rejects every call while failing, keeping its values', async () => {
-    const store = new MemorySecureStore({ initial: { a: '1' } });
-    store.failing = true;
-    await expect(store.read('a')).rejects.toThrow();
-    await expect(store.write('a', '2')).rejects.toThrow();
-    await expect(store.delete('a')).rejects.toThrow();
-    store.failing = false;
-    expect(await store.read('a')).toBe('1');
-  });
 });

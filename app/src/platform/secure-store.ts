@@ -11,10 +11,9 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
-/** In-memory store for tests; `failing` makes every call reject so failure paths can be shown. */
+/** In-memory store: what the app keeps where no platform could be started, and the tests' store. */
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
-  failing = false;
 
   constructor(options: { initial?: Record<string, string> } = {}) {
     for (const [key, value] of Object.entries(options.initial ?? {})) {
@@ -23,21 +22,14 @@ export class MemorySecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    this.check();
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    this.check();
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    this.check();
     this.values.delete(key);
-  }
-
-  private check(): void {
-    if (this.failing) throw new Error('armazenamento seguro indisponível');
   }
 }

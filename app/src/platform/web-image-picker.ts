@@ -16,7 +16,7 @@ export type ImageEncoder = (file: File) => Promise<PickedImage>;
 const FOCUS_CANCEL_DELAY_MS = 1_500;
 
 /** A hidden file input: `capture="environment"` asks phones for the rear camera. */
-export function browserFileDialog(doc: Document = document): FileDialog {
+function browserFileDialog(doc: Document = document): FileDialog {
   return (source) =>
     new Promise<File | null>((resolve, reject) => {
       const activation = (doc.defaultView?.navigator as Navigator & { userActivation?: { isActive: boolean } })
@@ -64,7 +64,7 @@ function bytesToBase64(bytes: Uint8Array): string {
 }
 
 /** Scales into 900 × 900 on a canvas (white under transparency) and writes JPEG at quality 0.82. */
-export function canvasEncoder(doc: Document = document): ImageEncoder {
+function canvasEncoder(doc: Document = document): ImageEncoder {
   return async (file) => {
     let bitmap: ImageBitmap;
     try {

@@ -17,7 +17,7 @@ export interface NotificationApi {
   show(title: string, body: string, onClick: () => void): void;
 }
 
-export function browserNotificationApi(): NotificationApi | null {
+function browserNotificationApi(): NotificationApi | null {
   if (typeof Notification === 'undefined') return null;
   return {
     get permission() {

@@ -21,7 +21,7 @@ export interface SecureStoreBackend {
   remove(name: string): Promise<void>;
 }
 
-export const SECURE_DB_NAME = 'rodarim_secure_store';
+const SECURE_DB_NAME = 'rodarim_secure_store';
 const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
 const MASTER_KEY_ID = 'master';
@@ -41,7 +41,7 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-export class IndexedDbBackend implements SecureStoreBackend {
+class IndexedDbBackend implements SecureStoreBackend {
   private db: Promise<IDBDatabase> | null = null;
   private readonly factory: IDBFactory | null;
   private readonly name: string;

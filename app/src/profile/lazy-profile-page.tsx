@@ -1,4 +1,4 @@
-import { lazyScreen } from '../shell/lazy-screen';
+import { lazyScreen } from '../components/lazy-screen';
 import type { ProfilePageProps } from './profile-page';
 
 /** The profile and its forms, fetched when the driver first opens them (or when preloaded). */

@@ -35,7 +35,7 @@ import { formatBrPhone } from '../auth/validators';
 import { MAX_PHOTO_BYTES } from '@rodarim/contract/account';
 import { debugLog, describeError } from '../lib/logger';
 import { useObservable } from '../lib/react/use-observable';
-import { usePlatform } from '../lib/react/platform-context';
+import { usePlatform } from '../platform/platform-context';
 import { ImagePickerDeniedError, type ImagePicker, type ImageSource } from '../platform/image-picker';
 import { ApiException } from '../services/api-client';
 import { ChangePasswordPage } from './change-password-page';
@@ -49,7 +49,7 @@ import { ProfileSessionsSection } from './profile-sessions-section';
 export { MAX_PHOTO_BYTES };
 
 /** Base64 text to bytes; null when it is not Base64. */
-export function base64ToBytes(base64: string): Uint8Array | null {
+function base64ToBytes(base64: string): Uint8Array | null {
   try {
     const text = atob(base64.replace(/\s+/g, ''));
     const bytes = new Uint8Array(text.length);

@@ -11,7 +11,7 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
-export const DEFAULT_TIMEOUT_MS = 25_000;
+const DEFAULT_TIMEOUT_MS = 25_000;
 
 const SUPPORTED_METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
 
@@ -41,7 +41,7 @@ export class ApiException extends Error {
 }
 
 /** Message of a failed status: the server's own "error" text wins, else a fixed sentence. */
-export function errorTextFor(decoded: JsonObject, status: number): string {
+function errorTextFor(decoded: JsonObject, status: number): string {
   const serverText = textOf(decoded['error']).trim();
   if (serverText !== '') return serverText;
   switch (status) {
@@ -77,7 +77,7 @@ function textOf(value: unknown): string {
 }
 
 /** Empty, blank, invalid or non-object bodies all read as an empty object. */
-export function decodeBody(text: string): JsonObject {
+function decodeBody(text: string): JsonObject {
   if (text.trim() === '') return {};
   let parsed: unknown;
   try {

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { rodarimColors } from './theme';
 
-export const PHONE_FRAME_ID = 'rodarim-phone';
-export const PHONE_MAX_WIDTH = 480;
+const PHONE_FRAME_ID = 'rodarim-phone';
+const PHONE_MAX_WIDTH = 480;
 
 /**
  * The phone-width column the whole app lives in. On a phone it is the whole screen; on a wide

@@ -7,7 +7,7 @@ import { PhoneFrame, phoneFrameElement } from './phone-frame';
 import { RodarimSnackBarHost } from './snack-bar';
 import { rodarimTheme } from './theme';
 
-export const APP_TITLE = 'Rodarim do Quelino';
+const APP_TITLE = 'Rodarim do Quelino';
 
 // Dialogs and bottom sheets open inside the phone column.
 const appTheme = createTheme(rodarimTheme, {

@@ -5,9 +5,9 @@ import { Observable } from '../lib/observable';
 import { useObservable } from '../lib/react/use-observable';
 import { rodarimColors } from './theme';
 
-export const SNACK_BAR_DURATION_MS = 4000;
+const SNACK_BAR_DURATION_MS = 4000;
 
-export interface SnackBarAction {
+interface SnackBarAction {
   label: string;
   onClick: () => void;
 }

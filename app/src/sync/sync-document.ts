@@ -12,7 +12,7 @@ export type JsonMap = Record<string, unknown>;
 
 export const STATE_KEY_PREFIX = 'rodarim_sync_v1_';
 /** How many cloud trips the stored document keeps (the newest by capture time). */
-export const STORED_CLOUD_TRIPS = 500;
+const STORED_CLOUD_TRIPS = 500;
 
 /** What the server refused of a push, with its reason; kept until that item changes again. */
 export interface RejectedItem {

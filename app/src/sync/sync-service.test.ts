@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../services/api-client';
 import { type MemorySecureStore } from '../platform/secure-store';
-import { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
+import { FinanceEntry } from '../finance/finance-models';
+import { Goal } from '../goals/goal-models';
+import { Vehicle } from '../vehicles/vehicle-models';
 import { CountingStore, FakeSyncServer } from '../../test/fake-sync-server';
 import { hashHex, SyncTrip, tripContentHash, type HistoryMap } from './sync-trip';
 import { MAX_PUSH_ITEMS, STORE_BACKED_UP_NOTICE, STORE_UNREADABLE_NOTICE, SyncService } from './sync-service';
+import { deleteFinanceEntry, saveFinanceEntry, storedFinanceEntries } from '../finance/finance-records';
+import { saveGoal, storedGoals } from '../goals/goal-records';
+import { saveVehicle, storedVehicles } from '../vehicles/vehicle-records';
 
 type Json = Record<string, unknown>;
 
@@ -149,39 +154,44 @@ describe('SyncService store', () => {
     store.failing = true;
     const p = phone({ store });
     await p.service.initialize();
-    const saved = await p.service.saveFinanceEntry(expense({}));
-    expect(p.service.financeEntries.map((e) => e.clientId)).toEqual([saved.clientId]);
+    const saved = await saveFinanceEntry(p.service, expense({}));
+    expect(storedFinanceEntries(p.service).map((e) => e.clientId)).toEqual([saved.clientId]);
   });
 
   it('keeps a single primary vehicle', async () => {
     const p = phone();
-    const first = await p.service.saveVehicle(vehicle({ isPrimary: false, createdAt: '2026-01-01T00:00:00Z' }));
+    const first = await saveVehicle(p.service, vehicle({ isPrimary: false, createdAt: '2026-01-01T00:00:00Z' }));
     expect(first.clientId).toMatch(/^vehicle-[0-9a-f-]{36}$/);
     expect(first.isPrimary).toBe(true);
 
-    const second = await p.service.saveVehicle(
+    const second = await saveVehicle(
+      p.service,
       vehicle({ model: 'Argo', isPrimary: true, createdAt: '2026-01-02T00:00:00Z' }),
     );
-    expect(p.service.vehicles.map((v) => [v.model, v.isPrimary])).toEqual([
+    expect(storedVehicles(p.service).map((v) => [v.model, v.isPrimary])).toEqual([
       ['Argo', true],
       ['Uno', false],
     ]);
     // The first vehicle was saved again with only its flag changed.
-    const firstNow = p.service.vehicles.find((v) => v.clientId === first.clientId)!;
+    const firstNow = storedVehicles(p.service).find((v) => v.clientId === first.clientId)!;
     expect(firstNow.createdAt.toISOString()).toBe('2026-01-01T00:00:00.000Z');
 
     // A second vehicle saved as not primary leaves the primary alone.
-    await p.service.saveVehicle(vehicle({ model: 'Mobi', isPrimary: false, createdAt: '2026-01-03T00:00:00Z' }));
-    expect(p.service.vehicles.filter((v) => v.isPrimary).map((v) => v.clientId)).toEqual([second.clientId]);
+    await saveVehicle(p.service, vehicle({ model: 'Mobi', isPrimary: false, createdAt: '2026-01-03T00:00:00Z' }));
+    expect(
+      storedVehicles(p.service)
+        .filter((v) => v.isPrimary)
+        .map((v) => v.clientId),
+    ).toEqual([second.clientId]);
     expect(p.service.pendingCollectionCount).toBe(3);
   });
 
   it('deletes as tombstones that are hidden, queued once and never deleted twice', async () => {
     const p = phone();
-    const entry = await p.service.saveFinanceEntry(expense({}));
+    const entry = await saveFinanceEntry(p.service, expense({}));
     expect(p.service.pendingCount).toBe(1);
-    await p.service.deleteFinanceEntry(entry.clientId);
-    expect(p.service.financeEntries).toEqual([]);
+    await deleteFinanceEntry(p.service, entry.clientId);
+    expect(storedFinanceEntries(p.service)).toEqual([]);
     expect(p.service.records.get('expenses')!.get(entry.clientId)!.deleted).toBe(true);
     expect(p.service.pendingCount).toBe(1); // already pending: +0
 
@@ -192,45 +202,48 @@ describe('SyncService store', () => {
     const writes = p.store.writes;
     const listener = vi.fn();
     p.service.subscribe(listener);
-    await p.service.deleteFinanceEntry(entry.clientId);
-    await p.service.deleteFinanceEntry('expense-inexistente');
+    await deleteFinanceEntry(p.service, entry.clientId);
+    await deleteFinanceEntry(p.service, 'expense-inexistente');
     expect(p.store.writes).toBe(writes);
     expect(listener).not.toHaveBeenCalled();
 
     // A record that is not pending grows the queue by one when deleted.
-    const other = await p.service.saveFinanceEntry(expense({ amount: 30 }));
+    const other = await saveFinanceEntry(p.service, expense({ amount: 30 }));
     await p.service.synchronize();
     expect(p.service.pendingCount).toBe(0);
-    await p.service.deleteFinanceEntry(other.clientId);
+    await deleteFinanceEntry(p.service, other.clientId);
     expect(p.service.pendingCount).toBe(1);
     await p.service.synchronize();
 
     // Saving under the same id brings it back.
-    await p.service.saveFinanceEntry(FinanceEntry.fromRecord(entry.clientId, { amount: 70 }, new Date()));
-    expect(p.service.financeEntries.map((e) => e.amount)).toEqual([70]);
+    await saveFinanceEntry(p.service, FinanceEntry.fromRecord(entry.clientId, { amount: 70 }, new Date()));
+    expect(storedFinanceEntries(p.service).map((e) => e.amount)).toEqual([70]);
     expect(p.service.pendingCount).toBe(1);
   });
 
   it('sorts the typed lists', async () => {
     const p = phone();
-    await p.service.saveFinanceEntry(
+    await saveFinanceEntry(
+      p.service,
       expense({ description: 'a', date: '2026-01-05', createdAt: '2026-01-05T10:00:00Z' }),
     );
-    await p.service.saveFinanceEntry(
+    await saveFinanceEntry(
+      p.service,
       expense({ description: 'b', date: '2026-01-07', createdAt: '2026-01-07T10:00:00Z' }),
     );
-    await p.service.saveFinanceEntry(
+    await saveFinanceEntry(
+      p.service,
       expense({ description: 'c', date: '2026-01-05', createdAt: '2026-01-05T11:00:00Z' }),
     );
-    expect(p.service.financeEntries.map((e) => e.description)).toEqual(['b', 'c', 'a']);
+    expect(storedFinanceEntries(p.service).map((e) => e.description)).toEqual(['b', 'c', 'a']);
 
     const goal = (period: string, createdAt: string) =>
-      p.service.saveGoal(Goal.fromRecord('', { period, metric: 'revenue', target: 100, createdAt }, new Date()));
+      saveGoal(p.service, Goal.fromRecord('', { period, metric: 'revenue', target: 100, createdAt }, new Date()));
     await goal('monthly', '2026-01-01T00:00:00Z');
     await goal('weekly', '2026-01-03T00:00:00Z');
     await goal('daily', '2026-01-04T00:00:00Z');
     await goal('weekly', '2026-01-02T00:00:00Z');
-    expect(p.service.goals.map((g) => [g.period, g.createdAt.getUTCDate()])).toEqual([
+    expect(storedGoals(p.service).map((g) => [g.period, g.createdAt.getUTCDate()])).toEqual([
       ['daily', 4],
       ['weekly', 2],
       ['weekly', 3],
@@ -283,7 +296,7 @@ describe('SyncService store', () => {
 describe('SyncService protocol', () => {
   it('runs pull, push, pull and status; a second run asks only for what changed', async () => {
     const p = phone({ native: [offer(1767900000)] });
-    await p.service.saveVehicle(vehicle({}));
+    await saveVehicle(p.service, vehicle({}));
     await p.service.synchronize();
     expect(p.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /sync/pull',
@@ -310,7 +323,7 @@ describe('SyncService protocol', () => {
     // Another phone of the account sees the trip as cloud-only and the vehicle.
     const other = phone({ server: p.server, store: new CountingStore() });
     await other.service.synchronize();
-    expect(other.service.vehicles.map((v) => v.model)).toEqual(['Uno']);
+    expect(storedVehicles(other.service).map((v) => v.model)).toEqual(['Uno']);
     expect(other.service.mergedHistory([], 35, 2)).toMatchObject([{ cloudOnly: true, ts: 1767900000 }]);
     expect(other.service.deviceCount).toBe(2);
   });
@@ -373,12 +386,13 @@ describe('SyncService protocol', () => {
 
   it('a record edited during its push stays queued and goes with the next run', async () => {
     const p = phone();
-    const entry = await p.service.saveFinanceEntry(expense({ amount: 50 }));
+    const entry = await saveFinanceEntry(p.service, expense({ amount: 50 }));
     const held = p.server.hold('POST', '/sync/push');
     const run = p.service.synchronize();
     await held.reached;
     p.advance(1000);
-    await p.service.saveFinanceEntry(
+    await saveFinanceEntry(
+      p.service,
       FinanceEntry.fromRecord(entry.clientId, { ...entry.toDataJson(), amount: 80 }, new Date()),
     );
     expect(p.service.phase).toBe('syncing');
@@ -406,7 +420,7 @@ describe('SyncService protocol', () => {
 
     it.each(shapes)('a newer server record in %s replaces the local one and leaves the queue', async (_l, shape) => {
       const p = phone();
-      const entry = await p.service.saveFinanceEntry(expense({ amount: 50 }));
+      const entry = await saveFinanceEntry(p.service, expense({ amount: 50 }));
       p.server.conflictsOverride = shape({
         clientId: entry.clientId,
         data: { ...entry.toDataJson(), amount: 99 },
@@ -414,27 +428,27 @@ describe('SyncService protocol', () => {
         deleted: false,
       });
       await p.service.synchronize();
-      expect(p.service.financeEntries.map((e) => e.amount)).toEqual([99]);
+      expect(storedFinanceEntries(p.service).map((e) => e.amount)).toEqual([99]);
       expect(p.service.pendingCount).toBe(0);
     });
 
     it.each(shapes)('an older server record in %s is ignored and the local one counts as pushed', async (_l, shape) => {
       const p = phone();
-      const entry = await p.service.saveFinanceEntry(expense({ amount: 50 }));
+      const entry = await saveFinanceEntry(p.service, expense({ amount: 50 }));
       p.server.conflictsOverride = shape({
         clientId: entry.clientId,
         data: { amount: 1 },
         updatedAt: '2026-01-10T11:00:00.000Z',
       });
       await p.service.synchronize();
-      expect(p.service.financeEntries.map((e) => e.amount)).toEqual([50]);
+      expect(storedFinanceEntries(p.service).map((e) => e.amount)).toEqual([50]);
       expect(p.service.pendingCount).toBe(0);
     });
 
     it('the real server answers an older push with its newer copy', async () => {
       const server = new FakeSyncServer();
       const p = phone({ server });
-      const entry = await p.service.saveFinanceEntry(expense({ amount: 50 }));
+      const entry = await saveFinanceEntry(p.service, expense({ amount: 50 }));
       server.seedRecord('expenses', {
         clientId: entry.clientId,
         data: { ...entry.toDataJson(), amount: 77 },
@@ -443,7 +457,7 @@ describe('SyncService protocol', () => {
       });
       // The first pull already brings the newer copy; nothing is left to push.
       await p.service.synchronize();
-      expect(p.service.financeEntries.map((e) => e.amount)).toEqual([77]);
+      expect(storedFinanceEntries(p.service).map((e) => e.amount)).toEqual([77]);
       expect((server.requestsTo('POST', '/sync/push')[0]!.body!['collections'] as Json)['expenses'] as Json[]).toEqual(
         [],
       );
@@ -542,7 +556,7 @@ describe('SyncService protocol', () => {
 
   it('an offline run ends offline with the queue intact and the document written', async () => {
     const p = phone({ native: [offer(1767900000)] });
-    await p.service.saveFinanceEntry(expense({}));
+    await saveFinanceEntry(p.service, expense({}));
     await p.service.markSettingsChanged({ minKm: 2 });
     p.server.offline = true;
     const writes = p.store.writes;
@@ -587,7 +601,7 @@ describe('SyncService protocol', () => {
     ],
   ])('%s ends the run in error, queue kept and document written', async (_l, arrange, phase, message) => {
     const p = phone();
-    const entry = await p.service.saveFinanceEntry(expense({}));
+    const entry = await saveFinanceEntry(p.service, expense({}));
     arrange(p);
     const writes = p.store.writes;
     await p.service.synchronize();
@@ -644,7 +658,7 @@ describe('SyncService protocol', () => {
     expect(listener).toHaveBeenCalled();
     listener.mockClear();
     p.service.dispose();
-    await p.service.saveFinanceEntry(expense({}));
+    await saveFinanceEntry(p.service, expense({}));
     expect(listener).not.toHaveBeenCalled();
   });
 });
@@ -684,7 +698,7 @@ describe('SyncService stored document that cannot be read', () => {
     expect(p.service.deviceId).toBe('device-1');
     expect(p.service.pendingCount).toBe(1);
     expect(p.service.storeNotice).toBe('');
-    await p.service.saveGoal(Goal.fromRecord('', { title: 'Meta', period: 'daily' }, new Date()));
+    await saveGoal(p.service, Goal.fromRecord('', { title: 'Meta', period: 'daily' }, new Date()));
     const doc = storedDoc(store);
     expect((doc['pendingCollections'] as Json)['expenses']).toEqual(['expense-1']);
   });
@@ -695,12 +709,12 @@ describe('SyncService stored document that cannot be read', () => {
     const p = phone({ store });
     await p.service.initialize();
     expect(p.service.storeNotice).toBe(STORE_UNREADABLE_NOTICE);
-    await p.service.saveFinanceEntry(expense({ amount: 10 }));
+    await saveFinanceEntry(p.service, expense({ amount: 10 }));
     expect(store.values.get(KEY)).toBe(original);
 
     // The store reads again: the old document goes to a backup key before the new one is written.
     store.readFailures = 0;
-    await p.service.saveFinanceEntry(expense({ amount: 20 }));
+    await saveFinanceEntry(p.service, expense({ amount: 20 }));
     expect(store.values.get(`${KEY}_backup_2026-01-10T12:00:00.000Z`)).toBe(original);
     expect(storedDoc(store)['deviceId']).toBe(p.service.deviceId);
   });
@@ -719,14 +733,14 @@ describe('SyncService items the server refuses', () => {
     const p = phone();
     p.server.refuse = (collection, item) =>
       collection === 'expenses' && (item['data'] as Json)['amount'] === -1 ? 'Valor inválido.' : null;
-    const bad = await p.service.saveFinanceEntry(expense({ amount: -1 }));
-    await p.service.saveFinanceEntry(expense({ amount: 30 }));
+    const bad = await saveFinanceEntry(p.service, expense({ amount: -1 }));
+    await saveFinanceEntry(p.service, expense({ amount: 30 }));
     await p.service.synchronize();
     expect(p.service).toMatchObject({ phase: 'synced', pendingCount: 0, rejectedCount: 1 });
     expect([...p.service.rejected.values()]).toEqual([
       { collection: 'expenses', clientId: bad.clientId, error: 'Valor inválido.', hash: null },
     ]);
-    expect(p.service.financeEntries).toHaveLength(2);
+    expect(storedFinanceEntries(p.service)).toHaveLength(2);
     expect(p.server.records.get('expenses')!.size).toBe(1);
 
     await p.service.synchronize();
@@ -734,7 +748,8 @@ describe('SyncService items the server refuses', () => {
     expect((lastPush['collections'] as Json)['expenses']).toEqual([]);
 
     p.server.refuse = null;
-    await p.service.saveFinanceEntry(
+    await saveFinanceEntry(
+      p.service,
       FinanceEntry.fromRecord(bad.clientId, { ...bad.toDataJson(), amount: 5 }, new Date()),
     );
     expect(p.service.rejectedCount).toBe(0);
@@ -773,7 +788,7 @@ describe('SyncService items the server refuses', () => {
   it('the refusals outlive a restart of the app', async () => {
     const p = phone();
     p.server.refuse = () => 'Não.';
-    await p.service.saveFinanceEntry(expense({}));
+    await saveFinanceEntry(p.service, expense({}));
     await p.service.synchronize();
     const again = phone({ store: p.store, server: p.server });
     await again.service.initialize();
@@ -799,7 +814,7 @@ describe('SyncService pushes in chunks', () => {
     const store = new CountingStore({ initial: { [KEY]: storedPendingTrips(4500) } });
     const p = phone({ store });
     p.server.maxItemsPerPush = MAX_PUSH_ITEMS;
-    await p.service.saveFinanceEntry(expense({}));
+    await saveFinanceEntry(p.service, expense({}));
     await p.service.synchronize();
     const pushes = p.server.requestsTo('POST', '/sync/push');
     const sizes = pushes.map((r) => (r.body!['trips'] as Json[]).length);

@@ -6,7 +6,6 @@ import { Observable } from '../lib/observable';
 import { debugLog, describeError } from '../lib/logger';
 import type { SecureStore } from '../platform/secure-store';
 import { ApiException, type ApiClient } from '../services/api-client';
-import { FinanceEntry, Goal, Vehicle } from '../finance/finance-models';
 import { cloneJson, SyncRecord, type SyncPhase } from './sync-record';
 import {
   buildSyncDocument,
@@ -36,7 +35,7 @@ import {
 
 export { type RejectedItem, type JsonMap, type SyncCollection } from './sync-document';
 
-export const SYNC_FAILED_MESSAGE = 'Não consegui sincronizar agora. Tente de novo.';
+const SYNC_FAILED_MESSAGE = 'Não consegui sincronizar agora. Tente de novo.';
 
 /** The server takes at most this many items in one push; a bigger queue goes in chunks. */
 export const MAX_PUSH_ITEMS = 2000;
@@ -49,8 +48,6 @@ export const STORE_UNREADABLE_NOTICE =
   'Não consegui ler os dados guardados neste aparelho; nada foi apagado e as mudanças seguem para a nuvem.';
 export const STORE_BACKED_UP_NOTICE =
   'Os dados guardados neste aparelho estavam ilegíveis; guardei uma cópia e recomecei com o que está na nuvem.';
-
-const GOAL_PERIOD_ORDER: Record<string, number> = { daily: 0, weekly: 1, monthly: 2 };
 
 function later(a: Date, b: Date): boolean {
   return a.getTime() > b.getTime();
@@ -336,27 +333,9 @@ export class SyncService extends Observable {
 
   // ---- records -----------------------------------------------------------------------------
 
-  private visibleRecords(collection: SyncCollection): SyncRecord[] {
+  /** The collection's records that are not deleted, in no particular order. */
+  visibleRecords(collection: SyncCollection): SyncRecord[] {
     return [...this.state.records.get(collection)!.values()].filter((r) => !r.deleted);
-  }
-
-  get vehicles(): Vehicle[] {
-    return this.visibleRecords('vehicles')
-      .map((r) => Vehicle.fromRecord(r.clientId, r.data, r.updatedAt))
-      .sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary) || a.createdAt.getTime() - b.createdAt.getTime());
-  }
-
-  get financeEntries(): FinanceEntry[] {
-    return this.visibleRecords('expenses')
-      .map((r) => FinanceEntry.fromRecord(r.clientId, r.data, r.updatedAt))
-      .sort((a, b) => b.date.getTime() - a.date.getTime() || b.createdAt.getTime() - a.createdAt.getTime());
-  }
-
-  get goals(): Goal[] {
-    const rank = (period: string) => GOAL_PERIOD_ORDER[period] ?? 3;
-    return this.visibleRecords('goals')
-      .map((r) => Goal.fromRecord(r.clientId, r.data, r.updatedAt))
-      .sort((a, b) => rank(a.period) - rank(b.period) || a.createdAt.getTime() - b.createdAt.getTime());
   }
 
   private queueRecord(collection: SyncCollection, clientId: string): void {
@@ -364,7 +343,8 @@ export class SyncService extends Observable {
     if (this._phase !== 'syncing') this._phase = 'pending';
   }
 
-  private async upsertRecord(collection: SyncCollection, clientId: string, data: JsonMap): Promise<SyncRecord> {
+  /** Writes a record (a new one when `clientId` is empty) and queues it for upload. */
+  async upsertRecord(collection: SyncCollection, clientId: string, data: JsonMap): Promise<SyncRecord> {
     await this.initialize();
     const id = clientId !== '' ? clientId : newClientId(collection.slice(0, -1));
     const record = new SyncRecord({ clientId: id, data: cloneJson(data), updatedAt: this.clock(), deleted: false });
@@ -376,7 +356,8 @@ export class SyncService extends Observable {
     return record;
   }
 
-  private async deleteRecord(collection: SyncCollection, clientId: string): Promise<void> {
+  /** Marks a record deleted and queues the deletion; an unknown or already deleted one is left alone. */
+  async deleteRecord(collection: SyncCollection, clientId: string): Promise<void> {
     await this.initialize();
     const records = this.state.records.get(collection)!;
     const current = records.get(clientId);
@@ -386,44 +367,6 @@ export class SyncService extends Observable {
     this.queueRecord(collection, clientId);
     await this.persist();
     this.notify();
-  }
-
-  /** Saves a vehicle; the only vehicle is always the primary one, and there is one primary at most. */
-  async saveVehicle(vehicle: Vehicle): Promise<Vehicle> {
-    await this.initialize();
-    const others = this.vehicles.filter((v) => v.clientId !== vehicle.clientId);
-    const toSave = others.length === 0 && !vehicle.isPrimary ? vehicle.copyWith({ isPrimary: true }) : vehicle;
-    const saved = await this.upsertRecord('vehicles', toSave.clientId, toSave.toDataJson());
-    if (toSave.isPrimary) {
-      for (const other of others) {
-        if (!other.isPrimary) continue;
-        const cleared = other.copyWith({ isPrimary: false });
-        await this.upsertRecord('vehicles', cleared.clientId, cleared.toDataJson());
-      }
-    }
-    return Vehicle.fromRecord(saved.clientId, saved.data, saved.updatedAt);
-  }
-
-  async saveFinanceEntry(entry: FinanceEntry): Promise<FinanceEntry> {
-    const saved = await this.upsertRecord('expenses', entry.clientId, entry.toDataJson());
-    return FinanceEntry.fromRecord(saved.clientId, saved.data, saved.updatedAt);
-  }
-
-  async saveGoal(goal: Goal): Promise<Goal> {
-    const saved = await this.upsertRecord('goals', goal.clientId, goal.toDataJson());
-    return Goal.fromRecord(saved.clientId, saved.data, saved.updatedAt);
-  }
-
-  deleteVehicle(clientId: string): Promise<void> {
-    return this.deleteRecord('vehicles', clientId);
-  }
-
-  deleteFinanceEntry(clientId: string): Promise<void> {
-    return this.deleteRecord('expenses', clientId);
-  }
-
-  deleteGoal(clientId: string): Promise<void> {
-    return this.deleteRecord('goals', clientId);
   }
 
   /** Id for an item kept inside a record's data (a vehicle's maintenance entries). */

@@ -46,7 +46,7 @@ export function num(value: unknown): number | null {
 }
 
 /** Fixed-point text of the exact double, halves away from zero, "." as decimal point. */
-export function toFixedPoint(value: number, decimals: number): string {
+function toFixedPoint(value: number, decimals: number): string {
   if (Number.isFinite(value) && Math.abs(value) >= 1e21) {
     // toFixed switches to exponent notation here; such doubles are whole numbers anyway.
     const whole = BigInt(value).toString();
@@ -135,12 +135,12 @@ export function stableClientId(
 }
 
 /** What the driver did with the offer; anything else (older data, a capture that cannot tell) is unknown. */
-export function readOutcome(value: unknown): TripOutcome | null {
+function readOutcome(value: unknown): TripOutcome | null {
   return (TRIP_OUTCOMES as readonly unknown[]).includes(value) ? (value as TripOutcome) : null;
 }
 
 /** A received value is a finite amount above zero; anything else counts as not given. */
-export function readReceivedFare(value: unknown): number | null {
+function readReceivedFare(value: unknown): number | null {
   const n = num(value);
   return n !== null && Number.isFinite(n) && n > 0 ? n : null;
 }

@@ -6,7 +6,7 @@ import { formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 export type Verdict = '🟢 VALE A PENA' | '🟡 TALVEZ' | '🔴 NÃO VALE';
 export const VERDICT_GOOD: Verdict = '🟢 VALE A PENA';
 export const VERDICT_MAYBE: Verdict = '🟡 TALVEZ';
-export const VERDICT_BAD: Verdict = '🔴 NÃO VALE';
+const VERDICT_BAD: Verdict = '🔴 NÃO VALE';
 
 /** Best first: each failed extra criterion moves one step down, never past the last. */
 const LADDER: readonly Verdict[] = [VERDICT_GOOD, VERDICT_MAYBE, VERDICT_BAD];

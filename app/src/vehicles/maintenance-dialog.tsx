@@ -12,7 +12,7 @@ import { NumberField } from '../components/number-field';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { RodarimSelect } from '../components/rodarim-select';
 import { RodarimTextField } from '../components/rodarim-text-field';
-import { maintenanceTypeLabels, type MaintenanceEntry, type MaintenanceType } from '../finance/finance-models';
+import { maintenanceTypeLabels, type MaintenanceEntry, type MaintenanceType } from './vehicle-models';
 import { formatDatePtBr } from '../lib/finance-format';
 import { useBackHandler } from '../shell/navigator';
 import type { SyncService } from '../sync/sync-service';

@@ -23,7 +23,7 @@ import { RodarimSelect } from '../components/rodarim-select';
 import { RodarimTextField } from '../components/rodarim-text-field';
 import { SaveButton } from '../components/save-button';
 import { SectionTitle } from '../components/section-title';
-import { fuelTypeLabels, vehicleTypeLabels, type MaintenanceEntry, type Vehicle } from '../finance/finance-models';
+import { fuelTypeLabels, vehicleTypeLabels, type MaintenanceEntry, type Vehicle } from './vehicle-models';
 import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { debugLog, describeError } from '../lib/logger';
 import { useMounted } from '../lib/react/use-mounted';
@@ -47,13 +47,16 @@ import {
   withoutMaintenance,
   type VehicleFormState,
 } from './vehicle-form';
+import { saveVehicle, storedVehicles } from './vehicle-records';
 
 /** Creates or edits a vehicle with its maintenance items; pops with true once it is saved. */
 export function VehicleFormPage({ sync, vehicle }: { sync: SyncService; vehicle: Vehicle | null }) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const form = useFormHandle();
-  const [state, setState] = useState<VehicleFormState>(() => initialVehicleForm(vehicle, sync.vehicles.length === 0));
+  const [state, setState] = useState<VehicleFormState>(() =>
+    initialVehicleForm(vehicle, storedVehicles(sync).length === 0),
+  );
   const [saving, setSaving] = useState(false);
   const [addingMaintenance, setAddingMaintenance] = useState(false);
   const set = (patch: Partial<VehicleFormState>) => setState((s) => ({ ...s, ...patch }));
@@ -63,7 +66,7 @@ export function VehicleFormPage({ sync, vehicle }: { sync: SyncService; vehicle:
     if (saving || !form.validate()) return;
     setSaving(true);
     try {
-      await sync.saveVehicle(buildVehicle(state, vehicle, new Date()));
+      await saveVehicle(sync, buildVehicle(state, vehicle, new Date()));
       void sync.synchronize();
       if (mounted.current) navigator.pop(true);
     } catch (error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MaintenanceEntry, Vehicle } from '../finance/finance-models';
+import { MaintenanceEntry, Vehicle } from './vehicle-models';
 import {
   buildMaintenance,
   nextDueDateBounds,

@@ -1,13 +1,7 @@
 // The vehicle form's rules: starting values, the year rule, the live cost preview, the
 // maintenance list kept in the form until the vehicle is saved, and the vehicle it saves.
 
-import {
-  fuelTypeLabels,
-  MaintenanceEntry,
-  Vehicle,
-  vehicleTypeLabels,
-  type MaintenanceType,
-} from '../finance/finance-models';
+import { fuelTypeLabels, MaintenanceEntry, Vehicle, vehicleTypeLabels, type MaintenanceType } from './vehicle-models';
 import {
   formatDatePtBr,
   formatInputNumber,
@@ -196,7 +190,7 @@ export function vehicleCostLine(vehicle: Vehicle): string {
   );
 }
 
-export const CARD_MAINTENANCE_LINES = 5;
+const CARD_MAINTENANCE_LINES = 5;
 
 export interface MaintenanceSummary {
   lines: string[];

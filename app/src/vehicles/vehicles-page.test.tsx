@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearRodarimSnackBars } from '../shell/snack-bar';
 import { backOnFirstScreen, choose, newSyncService, renderTab, topScreen } from '../../test/money-tabs-kit';
 import { effectiveCostPerKm } from '../finance/finance-calc';
-import { Vehicle } from '../finance/finance-models';
+import { Vehicle } from './vehicle-models';
 import { VehiclesPage } from './vehicles-page';
+import { saveVehicle, storedVehicles } from './vehicle-records';
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -78,7 +79,7 @@ describe('VehiclesPage', () => {
     expect(within(card).getByText('PRINCIPAL')).toBeInTheDocument();
     expect(card).toHaveTextContent('Carro • Gasolina • placa ABC1D23');
     expect(card).toHaveTextContent('Custo operacional: R$ 0,50/km (só combustível: R$ 6,25 ÷ 12,5 km/L)');
-    expect(sync.vehicles[0]).toMatchObject({ plate: 'ABC1D23', isPrimary: true });
+    expect(storedVehicles(sync)[0]).toMatchObject({ plate: 'ABC1D23', isPrimary: true });
     await waitFor(() => expect(server.records.get('vehicles')!.size).toBe(1));
   });
 
@@ -86,8 +87,8 @@ describe('VehiclesPage', () => {
     const { user, sync } = open();
     const car = (model: string) =>
       Vehicle.fromRecord('', { brand: 'Fiat', model, year: 2021, consumptionKmPerLiter: 10, fuelPrice: 6 }, new Date());
-    await sync.saveVehicle(car('Argo'));
-    await sync.saveVehicle(car('Mobi'));
+    await saveVehicle(sync, car('Argo'));
+    await saveVehicle(sync, car('Mobi'));
     await user.click(await screen.findByRole('button', { name: 'Tornar principal Fiat Mobi 2021' }));
     expect(
       await screen.findByText(
@@ -112,15 +113,16 @@ describe('VehiclesPage', () => {
     );
     await user.click(within(dialog).getByRole('button', { name: 'Apagar' }));
     expect(await screen.findByText('Veículo apagado.')).toBeInTheDocument();
-    expect(sync.vehicles.map((v) => [v.model, v.isPrimary])).toEqual([['Argo', false]]);
+    expect(storedVehicles(sync).map((v) => [v.model, v.isPrimary])).toEqual([['Argo', false]]);
     expect(screen.queryByText('PRINCIPAL')).toBeNull();
     // With no primary vehicle the finance tab goes back to the settings' cost per km.
-    expect(effectiveCostPerKm(sync.vehicles, 0.33)).toEqual([0.33, null]);
+    expect(effectiveCostPerKm(storedVehicles(sync), 0.33)).toEqual([0.33, null]);
   });
 
   it('edits maintenance inside the form: added through the dialog, removed, saved with the vehicle', async () => {
     const { user, sync } = open();
-    await sync.saveVehicle(
+    await saveVehicle(
+      sync,
       Vehicle.fromRecord(
         '',
         { brand: 'Honda', model: 'City', year: 2019, type: 'caminhao', consumptionKmPerLiter: 11, fuelPrice: 6 },
@@ -155,7 +157,7 @@ describe('VehiclesPage', () => {
 
     await user.click(form.getByRole('button', { name: 'Salvar alterações' }));
     await backOnFirstScreen();
-    const saved = sync.vehicles[0];
+    const saved = storedVehicles(sync)[0];
     expect(saved.type).toBe('outro');
     expect(saved.maintenance.map((m) => [m.type, m.cost, m.odometerKm])).toEqual([['pneus', 1200, 48000]]);
     expect(saved.maintenance[0].id).toMatch(/^manutencao-[0-9a-f-]{36}$/);
@@ -169,7 +171,8 @@ describe('VehiclesPage', () => {
     vi.setSystemTime(new Date(2026, 5, 15, 10, 0));
     try {
       const { user, sync } = open();
-      await sync.saveVehicle(
+      await saveVehicle(
+        sync,
         Vehicle.fromRecord('', { brand: 'Yamaha', model: 'NMAX', year: 2024, type: 'moto' }, new Date()),
       );
       await user.click(await screen.findByRole('button', { name: 'Editar Yamaha NMAX 2024' }));

@@ -12,9 +12,9 @@ import Edit from '@mui/icons-material/Edit';
 import Star from '@mui/icons-material/Star';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import { EmptyStateCard } from '../components/empty-state-card';
-import { lazyScreen } from '../shell/lazy-screen';
-import type { Vehicle } from '../finance/finance-models';
-import type { VehiclesTabProps } from '../home/tab-props';
+import { lazyScreen } from '../components/lazy-screen';
+import type { Vehicle } from './vehicle-models';
+import type { VehiclesTabProps } from './vehicles-tab-props';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
 import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
@@ -30,19 +30,19 @@ import {
   vehicleKindLine,
   vehicleNumbersLine,
 } from './vehicle-form';
+import { deleteVehicle, saveVehicle, storedVehicles } from './vehicle-records';
 
 // The form (with the maintenance dialog and its date picker) is downloaded when it first opens.
 const VehicleFormPage = lazyScreen(() => import('./vehicle-form-page').then((m) => m.VehicleFormPage));
 
-export const VEHICLE_SAVED_MESSAGE =
-  'Veículo salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).';
+const VEHICLE_SAVED_MESSAGE = 'Veículo salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).';
 
 /** Tab "Veículos": the driver's vehicles with their cost per km and maintenance. */
 export function VehiclesPage({ sync }: VehiclesTabProps) {
   useObservable(sync);
   const navigator = useNavigator();
   const mounted = useMounted();
-  const vehicles = sync.vehicles;
+  const vehicles = storedVehicles(sync);
 
   const openForm = async (vehicle: Vehicle | null) => {
     const saved = await navigator.push<boolean>(<VehicleFormPage sync={sync} vehicle={vehicle} />);
@@ -50,7 +50,7 @@ export function VehiclesPage({ sync }: VehiclesTabProps) {
   };
 
   const makePrimary = async (vehicle: Vehicle) => {
-    await sync.saveVehicle(vehicle.copyWith({ isPrimary: true }));
+    await saveVehicle(sync, vehicle.copyWith({ isPrimary: true }));
     void sync.synchronize();
     if (mounted.current) showRodarimSnackBar(madePrimaryMessage(vehicle));
   };
@@ -58,7 +58,7 @@ export function VehiclesPage({ sync }: VehiclesTabProps) {
   const remove = async (vehicle: Vehicle) => {
     const confirmed = await showRodarimConfirmDialog('Apagar veículo?', deleteVehicleMessage(vehicle), 'Apagar', true);
     if (!confirmed) return;
-    await sync.deleteVehicle(vehicle.clientId);
+    await deleteVehicle(sync, vehicle.clientId);
     void sync.synchronize();
     if (mounted.current) showRodarimSnackBar('Veículo apagado.');
   };

@@ -1,3 +1,4 @@
+import type { NotificationView } from '@rodarim/contract/views';
 import type { MethodKinds } from './method-kinds.ts';
 
 export interface NotificationInput {
@@ -7,15 +8,7 @@ export interface NotificationInput {
   imageUrl?: string | null;
 }
 
-export interface NotificationView {
-  id: string;
-  title: string;
-  body: string;
-  imageUrl: string | null;
-  type: string;
-  read: boolean;
-  createdAt: string;
-}
+export type { NotificationView };
 
 export interface NotificationPage {
   notifications: NotificationView[];

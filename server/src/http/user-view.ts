@@ -1,9 +1,10 @@
+import type { SessionView, UserView } from '@rodarim/contract/views';
 import type { SessionRecord, UserRecord } from '../db/account-store.ts';
 
 export const PHOTO_PATH = '/rodarim-api/photos/';
 
 /** The user object every answer about the account carries. */
-export function userView(user: UserRecord) {
+export function userView(user: UserRecord): UserView {
   return {
     id: user.id,
     name: user.name,
@@ -15,7 +16,7 @@ export function userView(user: UserRecord) {
   };
 }
 
-export function sessionView(session: SessionRecord, currentId: string) {
+export function sessionView(session: SessionRecord, currentId: string): SessionView {
   return {
     id: session.id,
     deviceName: session.deviceName,

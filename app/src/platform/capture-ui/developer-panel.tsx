@@ -21,7 +21,7 @@ import { DEFAULT_POSITION } from '../capture/offer-generator';
 import { SCREEN_FRAME_INTERVAL_MS } from '../capture/ocr/screen-frames';
 import { PUSH_KEYS, type WebPushGateway } from '../web-push-gateway';
 
-export function outcomeMessage(outcome: OfferOutcome): string {
+function outcomeMessage(outcome: OfferOutcome): string {
   switch (outcome.kind) {
     case 'new':
       return outcome.balloonShown
@@ -36,7 +36,7 @@ export function outcomeMessage(outcome: OfferOutcome): string {
   }
 }
 
-export function decisionMessage(decision: DecisionOutcome): string {
+function decisionMessage(decision: DecisionOutcome): string {
   if (decision.kind === 'none') {
     return `Nenhuma oferta esperando resposta: cada uma fica ${OFFER_WINDOW_SECONDS} s na tela do app de corrida.`;
   }

@@ -1,5 +1,8 @@
 /** Groups the well-paying offers seen in the last 24 hours into places around the driver. */
+import { MAX_NEARBY_PLACES, NEARBY_RADIUS_KM, type NearbyPlaceWire as NearbyPoint } from '@rodarim/contract/sightings';
 import { distanceKmBetween, type LatLng } from './offer-generator';
+
+export type { NearbyPlaceWire as NearbyPoint } from '@rodarim/contract/sightings';
 
 export interface Sighting {
   /** Seconds since 1970-01-01 UTC. */
@@ -10,21 +13,9 @@ export interface Sighting {
   multiplier: number | null;
 }
 
-export interface NearbyPoint {
-  lat: number;
-  lng: number;
-  avgPerKm: number;
-  avgMultiplier?: number;
-  count: number;
-  distanceKm: number;
-}
-
 export const NEARBY_WINDOW_SECONDS = 24 * 60 * 60;
 /** Offers seen within this distance of a place's centre belong to it. */
 export const PLACE_RADIUS_KM = 0.6;
-/** Places farther from the driver are not "nearby"; the nearest 30 are enough for the map. */
-export const NEARBY_RADIUS_KM = 25;
-export const MAX_NEARBY_PLACES = 30;
 
 const round = (x: number, decimals: number) => Math.round(x * 10 ** decimals) / 10 ** decimals;
 

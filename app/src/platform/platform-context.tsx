@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Platform } from '../../platform';
+import type { Platform } from './index';
 
 /**
  * The phone's layers, handed down from the composition root so that screens never reach for a

@@ -4,11 +4,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Refresh from '@mui/icons-material/Refresh';
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import { ErrorBanner } from '../components/error-banner';
-import { ScreenAppBar } from '../components/screen-app-bar';
+import { ErrorBanner } from './error-banner';
+import { ScreenAppBar } from './screen-app-bar';
 import { debugLog, describeError } from '../lib/logger';
-import { useNavigator } from './navigator';
-import { rem, rodarimColors } from './theme';
+import { useNavigator } from '../shell/navigator';
+import { rem, rodarimColors } from '../shell/theme';
 
 /** A screen whose code is fetched the first time it is shown (or preloaded), not with the app. */
 export type LazyScreen<P> = ComponentType<P> & {

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FinanceEntry,
-  Goal,
-  MaintenanceEntry,
-  Vehicle,
-  expenseCategoryLabels,
-  fuelTypeLabels,
-  incomeCategoryLabels,
-  iso,
-} from './finance-models';
+import { FinanceEntry, expenseCategoryLabels, incomeCategoryLabels } from '../src/finance/finance-models';
+import { Goal } from '../src/goals/goal-models';
+import { MaintenanceEntry, Vehicle, fuelTypeLabels } from '../src/vehicles/vehicle-models';
+import { iso } from '../src/lib/json-readers';
 
 const envelope = new Date('2026-02-10T15:00:00.000Z');
 

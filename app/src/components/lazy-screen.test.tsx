@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen, SCREEN_LOAD_FAILED } from './lazy-screen';
-import { NavigatorProvider, useNavigator } from './navigator';
+import { NavigatorProvider, useNavigator } from '../shell/navigator';
 
 afterEach(() => {
   cleanup();

@@ -1,0 +1,4 @@
+// The fuel price a phone assumes before the server has answered with one, and the price the server
+// answers when none is configured: the national average, in R$ per litre.
+
+export const DEFAULT_FUEL_PRICE = 6.46;
