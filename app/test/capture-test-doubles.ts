@@ -1,5 +1,6 @@
 /** Hand-driven time for tests of the capture stand-in and the other platform pieces. */
 import type { NearbyPoint, Sighting } from '../src/platform/capture/nearby';
+import type { LocationProvider } from '../src/platform/capture/location';
 import type { LatLng } from '../src/platform/capture/offer-generator';
 import type { SightingsService } from '../src/platform/capture/sightings-client';
 import type { Timers } from '../src/platform/capture/timers';
@@ -133,5 +134,24 @@ export class FakeImageReader implements OfferImageReader {
   }
   release(): void {
     this.released += 1;
+  }
+}
+
+/** A location that answers what the test set: granted or not, and where. */
+export class FixedLocationProvider implements LocationProvider {
+  grant: boolean;
+  position: LatLng | null;
+
+  constructor(options: { grant?: boolean; position?: LatLng | null } = {}) {
+    this.grant = options.grant ?? true;
+    this.position = options.position ?? null;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return this.grant;
+  }
+
+  async currentPosition(): Promise<LatLng | null> {
+    return this.grant ? this.position : null;
   }
 }

@@ -1,4 +1,5 @@
 /** The driver's criteria as the capture service keeps them, and the traffic-light judging. */
+import { DEFAULT_FUEL_PRICE } from '@rodarim/contract/fuel';
 
 export interface CaptureSettings {
   minKm: number;
@@ -23,9 +24,9 @@ export interface CaptureSettings {
 export const DEFAULT_CAPTURE_SETTINGS: Readonly<CaptureSettings> = Object.freeze({
   minKm: 2,
   minHour: 35,
-  costKm: 6.46 / 30,
+  costKm: DEFAULT_FUEL_PRICE / 30,
   consumptionKmL: 30,
-  fuelPrice: 6.46,
+  fuelPrice: DEFAULT_FUEL_PRICE,
   fuelPriceCustom: false,
   signalSeconds: 5,
   sendMinPerKm: 1,

@@ -4,7 +4,6 @@ import { BalloonPresenter } from './balloon';
 import { CaptureStandIn, OFFER_WINDOW_SECONDS, type CaptureStandInOptions } from './capture-stand-in';
 import { STATE_STORAGE_KEY } from './capture-state';
 import { MemoryKeyValueStorage } from './key-value-storage';
-import { FixedLocationProvider } from './location';
 import { AutoPrompts } from './prompts';
 import { ApiException } from '../../services/api-client';
 import { NotSignedIn, SightingsRefused } from './sightings-client';
@@ -12,6 +11,7 @@ import {
   FakeImageReader,
   FakeSightings,
   FakeSpeechEngine,
+  FixedLocationProvider,
   ManualClock,
   seededRandom,
 } from '../../../test/capture-test-doubles';

@@ -61,22 +61,3 @@ export class BrowserLocationProvider implements LocationProvider {
     });
   }
 }
-
-/** A fixed answer, for tests. */
-export class FixedLocationProvider implements LocationProvider {
-  grant: boolean;
-  position: LatLng | null;
-
-  constructor(options: { grant?: boolean; position?: LatLng | null } = {}) {
-    this.grant = options.grant ?? true;
-    this.position = options.position ?? null;
-  }
-
-  async requestPermission(): Promise<boolean> {
-    return this.grant;
-  }
-
-  async currentPosition(): Promise<LatLng | null> {
-    return this.grant ? this.position : null;
-  }
-}
