@@ -60,7 +60,7 @@ async function timeBatch<T>(fn: (input: T) => unknown, input: T, calls: number):
 }
 
 /** Median time of one call of `fn(input)`, in milliseconds. */
-export async function measure<T>(fn: (input: T) => unknown, input: T, options: BenchOptions = {}): Promise<number> {
+async function measure<T>(fn: (input: T) => unknown, input: T, options: BenchOptions = {}): Promise<number> {
   const minBatchMs = options.minBatchMs ?? (quick ? 10 : 50);
   const batches = options.batches ?? (quick ? 3 : 7);
   const warmupMs = options.warmupMs ?? (quick ? 50 : 300);

@@ -39,7 +39,7 @@ export function harnessBundle(): Promise<string> {
   return bundle;
 }
 
-export const HARNESS_PATH = '/__platform-test';
+const HARNESS_PATH = '/__platform-test';
 
 /** Routes the harness page and script for this page; go to HARNESS_PATH afterwards. */
 export async function routeHarness(page: Page): Promise<void> {

@@ -61,19 +61,19 @@ const REDACTED = [
 ];
 
 /** So a driver learns of a change made by someone else. */
-export const PASSWORD_CHANGED = {
+const PASSWORD_CHANGED = {
   title: 'Sua senha foi alterada 🔒',
   body: 'Sua senha foi alterada e as outras sessões foram encerradas. Se não foi você, recupere o acesso pela pergunta de segurança e troque a senha.',
   type: 'security',
 };
 
-export const SIGN_IN_GUESSED = {
+const SIGN_IN_GUESSED = {
   title: 'Tentativas de entrar na sua conta',
   body: 'Alguém tentou entrar na sua conta muitas vezes com a senha errada. Seus aparelhos continuam entrando normalmente; se a senha pode ter vazado, troque-a em Perfil.',
   type: 'security',
 };
 
-export const DEFAULT_BODY_LIMIT = 16 * 1024;
+const DEFAULT_BODY_LIMIT = 16 * 1024;
 
 const LIMITS_PURGE_EVERY_MS = 10 * 60_000;
 
@@ -273,7 +273,7 @@ function proxyTrust(
 }
 
 /** A photo's id is what keeps it private: whoever reads the log must not be able to load it. */
-export function maskPhotoId(path: string): string {
+function maskPhotoId(path: string): string {
   return path.replace(/\/photos\/[^/]*/, '/photos/[oculto]');
 }
 

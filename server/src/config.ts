@@ -135,11 +135,11 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export const OWASP_MINIMUM_HASHING: PasswordHashingCost = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+const OWASP_MINIMUM_HASHING: PasswordHashingCost = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 
 // Per-address limits are loose on purpose: Brazilian mobile carriers put many phones behind one
 // address (CGNAT). The per-identifier limits are the ones that stop password guessing.
-export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   loginPerAccountAddress: { limit: 10, windowMs: 15 * MINUTE },
   loginPerAccount: { limit: 100, windowMs: HOUR },
   loginPerAddress: { limit: 300, windowMs: 15 * MINUTE },
@@ -172,7 +172,7 @@ const DEFAULT_POOL_SIZE = 20;
 const DEFAULT_WRITE_DEADLINE_MS = 10_000;
 const MIN_SECRET_LENGTH = 32;
 
-export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org';
+const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org';
 
 /** Every setting a caller may leave out, with its value when it does (the environment's too). */
 type DefaultedSettings = Omit<
@@ -354,7 +354,7 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): 
 }
 
 /** DATABASE_URL: empty for SQLite, else a postgres:// (or postgresql://) URL. */
-export function databaseUrlSetting(raw: string | undefined): string | null {
+function databaseUrlSetting(raw: string | undefined): string | null {
   const text = (raw ?? '').trim();
   if (text === '') return null;
   if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(text)) {

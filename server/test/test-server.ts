@@ -165,7 +165,7 @@ export interface ClientSource {
 export type TestDatabaseKind = 'sqlite' | 'postgres';
 
 /** A row as `sql` returns it; numbers come back as numbers on both databases. */
-export type SqlRow = Record<string, unknown>;
+type SqlRow = Record<string, unknown>;
 
 export interface TestServer extends ClientSource {
   app: FastifyInstance;
@@ -292,7 +292,7 @@ export function projectDatabase(): TestDatabaseKind {
 }
 
 /** The database of a SQLite bundle: only tests reach past the stores. */
-export function sqliteDbOf(stores: Stores): Db {
+function sqliteDbOf(stores: Stores): Db {
   if (stores.kind !== 'sqlite') throw new Error('this test looks at SQLite rows directly');
   return (stores as SqliteStores).db;
 }

@@ -95,12 +95,12 @@ export class DuplicateAccountError extends Error {
  * write lock while it runs: slow work (a password hash) belongs before it, other stores' work
  * after it.
  */
-export interface Transactional<S> {
+interface Transactional<S> {
   transaction<T>(work: (tx: S) => Promise<T>): Promise<T>;
 }
 
 /** The accounts themselves and their photos. */
-export interface UserStore extends Transactional<UserStore> {
+interface UserStore extends Transactional<UserStore> {
   /** Throws DuplicateAccountError when the e-mail or phone is taken. */
   createUser(user: NewUser, now: Date): Promise<UserRecord>;
   findUserById(id: string): Promise<UserRecord | null>;
@@ -156,7 +156,7 @@ export interface SessionStore extends Transactional<SessionStore> {
 }
 
 /** The password recovery: its tokens and the wrong answers counted per account. */
-export interface RecoveryStore extends Transactional<RecoveryStore> {
+interface RecoveryStore extends Transactional<RecoveryStore> {
   createRecoveryToken(token: Omit<RecoveryTokenRecord, 'attempts' | 'usedAt'>): Promise<void>;
   findRecoveryToken(tokenHash: string): Promise<RecoveryTokenRecord | null>;
   /** Counts one try of an unused, unexpired token when it has tries left; false otherwise. */

@@ -33,7 +33,7 @@ export interface HeldRecord {
   deleted: boolean;
 }
 
-export interface HeldSettings {
+interface HeldSettings {
   data: string;
   updatedAt: string;
   updatedUs: number;
@@ -53,8 +53,8 @@ export interface HeldForPush {
   perDay: ReadonlyMap<number, number>;
 }
 
-export type TripWrite = HeldTrip & { clientId: string; bytes: number };
-export type RecordWrite = HeldRecord & { bytes: number };
+type TripWrite = HeldTrip & { clientId: string; bytes: number };
+type RecordWrite = HeldRecord & { bytes: number };
 
 export interface PushJudgement {
   conflicts: Conflicts;

@@ -50,14 +50,14 @@ export const sightingStoreMethods: MethodKinds<SightingStore> = {
 /** A sighting counts on the map only this long after it arrived: two asks apart tell nothing new. */
 export const SIGHTING_DELAY_MS = 5 * 60_000;
 /** A cell is shown once it holds offers of this many reports, arrived this far apart at least. */
-export const SHOWN_CELL_RULE = { reports: 3, spanMs: 15 * 60_000 };
+const SHOWN_CELL_RULE = { reports: 3, spanMs: 15 * 60_000 };
 export const MINUTE_MS = 60_000;
 /** The grid: rows of cells 0.0045° of latitude high (about 500 m), columns about as wide. */
-export const CELL_DEGREES = 0.0045;
+const CELL_DEGREES = 0.0045;
 const KM_PER_DEGREE = 111.2;
 const MIN_COS = 0.01;
 
-export const round = (x: number, decimals: number): number => Math.round(x * 10 ** decimals) / 10 ** decimals;
+const round = (x: number, decimals: number): number => Math.round(x * 10 ** decimals) / 10 ** decimals;
 
 /** The width in degrees of longitude of the cells of a row: the row's 500 m at its middle. */
 function columnDegrees(i: number): number {
@@ -95,8 +95,8 @@ export function cellBox(i: number, j: number): CellBox {
 }
 
 /** R$/km to R$ 0,10; a surge to the nearest half (1, 1,5, 2...): nothing of one offer shows through. */
-export const shownPerKm = (avg: number) => round(avg, 1);
-export const shownSurge = (avg: number) => Math.max(1, Math.round(avg * 2) / 2);
+const shownPerKm = (avg: number) => round(avg, 1);
+const shownSurge = (avg: number) => Math.max(1, Math.round(avg * 2) / 2);
 
 /** The places of the map around the asker's cell: shown cells at their middle, nearest first. */
 export function placesOf(cells: readonly CellTotal[], asker: { lat: number; lng: number }): NearbyPlace[] {

@@ -14,7 +14,7 @@ import { HttpError } from './errors.ts';
 // The same rules and words the app checks before sending (they live in the wire contract); the
 // server re-checks them and answers the first one that fails with its sentence.
 
-export const MAX_PASSWORD_LENGTH = 256;
+const MAX_PASSWORD_LENGTH = 256;
 
 function refuse(problem: string | null): void {
   if (problem !== null) throw new HttpError(400, problem);
@@ -24,7 +24,7 @@ function refuse(problem: string | null): void {
  * Compatibility-normalised (NFKC: full-width and other look-alike forms become the plain letters)
  * and lower-cased, so two spellings of one address cannot make two accounts.
  */
-export function normalizeEmail(text: string): string {
+function normalizeEmail(text: string): string {
   return text.normalize('NFKC').trim().toLowerCase();
 }
 

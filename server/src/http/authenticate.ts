@@ -5,7 +5,7 @@ import { HttpError } from './errors.ts';
 
 export const SESSION_EXPIRED = 'Sua sessão expirou. Entre de novo para continuar.';
 
-export function bearerToken(request: FastifyRequest): string | null {
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

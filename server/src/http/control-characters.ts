@@ -13,7 +13,7 @@ export function hasControlCharacter(text: string): boolean {
 }
 
 /** Whether any text in a parsed JSON value, a key or a value, holds a control character. */
-export function holdsControlCharacter(value: unknown): boolean {
+function holdsControlCharacter(value: unknown): boolean {
   // Without recursion: bodies are already bounded in depth, but a stack costs nothing here.
   const stack: unknown[] = [value];
   while (stack.length > 0) {

@@ -1,7 +1,7 @@
 import type { SessionView, UserView } from '@rodarim/contract/views';
 import type { SessionRecord, UserRecord } from '../db/account-store.ts';
 
-export const PHOTO_PATH = '/rodarim-api/photos/';
+const PHOTO_PATH = '/rodarim-api/photos/';
 
 /** The user object every answer about the account carries. */
 export function userView(user: UserRecord): UserView {

@@ -27,14 +27,14 @@ import { normalizeAnswer } from '../security/passwords.ts';
 import { hashToken, randomToken } from '../security/tokens.ts';
 
 export const DUPLICATE_ACCOUNT = 'Já existe uma conta com esse e-mail ou telefone.';
-export const ACCOUNT_BLOCKED = 'Sua conta está bloqueada. Fale com o suporte do Rodarim.';
-export const WRONG_CREDENTIALS = 'E-mail/telefone ou senha incorretos.';
-export const ACCOUNT_NOT_FOUND = 'Não encontrei uma conta com esse e-mail ou telefone.';
-export const WRONG_ANSWER = 'Resposta incorreta. Confira e tente de novo.';
-export const RECOVERY_EXPIRED = 'Seu pedido de recuperação expirou ou já foi usado. Comece de novo.';
-export const LAST_WRONG_ANSWER = 'Resposta incorreta. Você usou todas as tentativas; comece a recuperação de novo.';
-export const RECOVERY_TRIES_SPENT = 'Você errou a resposta muitas vezes. Comece a recuperação de novo.';
-export const RECOVERY_DAILY_CAP = 'Muitas respostas erradas hoje. Tente recuperar sua senha amanhã.';
+const ACCOUNT_BLOCKED = 'Sua conta está bloqueada. Fale com o suporte do Rodarim.';
+const WRONG_CREDENTIALS = 'E-mail/telefone ou senha incorretos.';
+const ACCOUNT_NOT_FOUND = 'Não encontrei uma conta com esse e-mail ou telefone.';
+const WRONG_ANSWER = 'Resposta incorreta. Confira e tente de novo.';
+const RECOVERY_EXPIRED = 'Seu pedido de recuperação expirou ou já foi usado. Comece de novo.';
+const LAST_WRONG_ANSWER = 'Resposta incorreta. Você usou todas as tentativas; comece a recuperação de novo.';
+const RECOVERY_TRIES_SPENT = 'Você errou a resposta muitas vezes. Comece a recuperação de novo.';
+const RECOVERY_DAILY_CAP = 'Muitas respostas erradas hoje. Tente recuperar sua senha amanhã.';
 
 const DAY_MS = 24 * 60 * 60_000;
 /** A phone counts as the account's own this long after it last signed in. */

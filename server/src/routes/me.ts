@@ -26,10 +26,10 @@ import { DUPLICATE_ACCOUNT } from './auth.ts';
 
 export const TOO_MANY_PHOTOS = 'Você já trocou a foto várias vezes nesta hora. Tente de novo mais tarde.';
 
-export const WRONG_CURRENT_PASSWORD = 'Senha atual incorreta.';
-export const CURRENT_PASSWORD_NEEDED = 'Informe sua senha atual para trocar e-mail ou telefone.';
-export const SAME_PASSWORD = 'A nova senha precisa ser diferente da atual.';
-export const SESSION_NOT_FOUND = 'Não encontrei essa sessão.';
+const WRONG_CURRENT_PASSWORD = 'Senha atual incorreta.';
+const CURRENT_PASSWORD_NEEDED = 'Informe sua senha atual para trocar e-mail ou telefone.';
+const SAME_PASSWORD = 'A nova senha precisa ser diferente da atual.';
+const SESSION_NOT_FOUND = 'Não encontrei essa sessão.';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const password = text(1024);

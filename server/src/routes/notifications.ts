@@ -5,7 +5,7 @@ import type { Authenticate } from '../http/auth-context.ts';
 import type { NotificationStore } from '../db/notification-store.ts';
 import { calendarDay } from '../db/ranking-store.ts';
 
-export const NOTIFICATIONS_PAGE_SIZE = 20;
+const NOTIFICATIONS_PAGE_SIZE = 20;
 const MAX_GOAL_TITLE = 200;
 const MAX_REMINDER_KEY = 200;
 const MAX_REMINDER_TITLE = 120;

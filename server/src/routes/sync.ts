@@ -29,10 +29,10 @@ import { MAX_ID_LENGTH, MAX_PLATFORM_LENGTH, parseRecord, parseSettings, parseTr
 
 // The app sends at most 2 000 items per push; 2 000 trips with long addresses are about 3 MB.
 export const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
-export const MAX_ITEMS_PER_PUSH = 5_000;
+const MAX_ITEMS_PER_PUSH = 5_000;
 
 export const TOO_MANY_SYNCS = 'Muitas sincronizações seguidas. Aguarde um pouco e tente de novo.';
-export const BAD_CAPTURE_TIME = 'Corrida com horário de captura fora do período aceito.';
+const BAD_CAPTURE_TIME = 'Corrida com horário de captura fora do período aceito.';
 
 /** No trip was captured before the service existed, nor more than a day ahead of the server's clock. */
 const SERVICE_START_MS = Date.UTC(2024, 0, 1);

@@ -6,9 +6,9 @@ import { parseClientTime } from './client-time.ts';
 
 // A vehicle with years of maintenance or an expense with its note is a few kilobytes.
 export const MAX_RECORD_BYTES = 32 * 1024;
-export const MAX_SETTINGS_BYTES = 64 * 1024;
+const MAX_SETTINGS_BYTES = 64 * 1024;
 /** Nesting of a record's or the settings' data; the app's deepest (a vehicle's maintenance) is 3. */
-export const MAX_DATA_DEPTH = 32;
+const MAX_DATA_DEPTH = 32;
 export const MAX_ID_LENGTH = 200;
 const MAX_PLACE_LENGTH = 500;
 const MAX_REASON_LENGTH = 300;

@@ -45,12 +45,12 @@ import { announceVerdict, type SpeechEngine } from './spoken-alert';
 import type { Timers } from './timers';
 
 /** The same offer read again within this time is the same ride: no new balloon, no new entry. */
-export const REPEAT_WINDOW_SECONDS = 10 * 60;
-export const DEFAULT_OFFER_INTERVAL_MS = { min: 12_000, max: 25_000 } as const;
+const REPEAT_WINDOW_SECONDS = 10 * 60;
+const DEFAULT_OFFER_INTERVAL_MS = { min: 12_000, max: 25_000 } as const;
 /** How long a ride app shows an offer; one neither accepted nor refused by then is declined. */
 export const OFFER_WINDOW_SECONDS = 15;
 /** The share of its own offers the stand-in's driver takes, so a demonstration day looks real. */
-export const GENERATED_ACCEPT_RATE = 0.3;
+const GENERATED_ACCEPT_RATE = 0.3;
 
 export const IMAGE_READING_UNAVAILABLE = 'Leitura de imagem indisponível';
 /** Said when a screenshot holds no offer the reader could make out. */

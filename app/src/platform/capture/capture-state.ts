@@ -6,7 +6,7 @@ import type { LatLng } from './offer-generator';
 
 export type CaptureMode = 'both' | 'photo' | 'accessibility';
 export const CAPTURE_MODES: readonly CaptureMode[] = ['both', 'photo', 'accessibility'];
-export type LocationConsent = 'yes' | 'no' | 'unknown';
+type LocationConsent = 'yes' | 'no' | 'unknown';
 
 /** One judged offer, with the keys of the history map the app reads. */
 export interface HistoryEntry {
@@ -59,7 +59,7 @@ export const STATE_STORAGE_KEY = 'rodarim_native_standin_v1';
 /** The service keeps a bounded history; the app's cloud copy keeps everything. */
 export const HISTORY_LIMIT = 2000;
 
-export function initialCaptureState(): CaptureState {
+function initialCaptureState(): CaptureState {
   return {
     settings: null,
     mode: 'both',

@@ -15,7 +15,7 @@ export interface Sighting {
 
 export const NEARBY_WINDOW_SECONDS = 24 * 60 * 60;
 /** Offers seen within this distance of a place's centre belong to it. */
-export const PLACE_RADIUS_KM = 0.6;
+const PLACE_RADIUS_KM = 0.6;
 
 const round = (x: number, decimals: number) => Math.round(x * 10 ** decimals) / 10 ** decimals;
 

@@ -78,7 +78,7 @@ export function spokenText(verdict: Verdict, perKm: number, byProfit: boolean): 
 }
 
 /** The pt-BR voice to speak with ("pt-BR", "pt_BR", any case), or null. */
-export function brazilianVoice(voices: readonly SpeechVoice[]): SpeechVoice | null {
+function brazilianVoice(voices: readonly SpeechVoice[]): SpeechVoice | null {
   return voices.find((v) => v.lang.replace('_', '-').toLowerCase() === 'pt-br') ?? null;
 }
 

@@ -18,7 +18,7 @@ export interface PostgresStoreOptions extends StoreOptions {
   poolSize?: number;
 }
 
-export const PG_DUMP_HINT =
+const PG_DUMP_HINT =
   'No PostgreSQL a cópia de segurança é feita pelo próprio banco: use pg_dump (ou o backup do seu provedor).';
 
 /**

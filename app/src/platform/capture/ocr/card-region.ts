@@ -156,7 +156,7 @@ export function mostlyDark(p: Pixels): boolean {
 }
 
 /** The engine reads text best at about this width of a phone card: bigger only costs time. */
-export const RECOGNITION_WIDTH = 720;
+const RECOGNITION_WIDTH = 720;
 /** Small images are enlarged up to this much, so their text reaches a readable size. */
 const MAX_ENLARGEMENT = 2;
 
