@@ -4,7 +4,8 @@
 
 import { FinanceEntry } from '../src/finance/finance-models';
 import { Goal } from '../src/goals/goal-models';
-import { MaintenanceEntry, Vehicle } from '../src/vehicles/vehicle-models';
+import { MaintenanceEntry } from '../src/vehicles/vehicle-models';
+import { vehicle } from '../test/insights-fixtures';
 import type { InsightTrip } from '../src/insights/insights-calc';
 import { insightsView } from '../src/insights/insights-view';
 import { dueMaintenanceReminders } from '../src/insights/maintenance-reminders';
@@ -55,18 +56,8 @@ function makeEntries(n: number): FinanceEntry[] {
   });
 }
 
-const car = new Vehicle({
-  clientId: 'car',
-  brand: 'Fiat',
-  model: 'Argo',
-  year: 2021,
-  plate: null,
-  type: 'carro',
-  fuelType: 'flex',
-  consumptionKmPerLiter: 12,
-  fuelPrice: 6,
+const car = vehicle({
   currentKm: 30_000,
-  isPrimary: true,
   maintenance: [
     new MaintenanceEntry({
       id: 'oil',
