@@ -79,8 +79,9 @@ export function pickupAreas(trips: readonly InsightTrip[], range: DateRange | nu
   }
   if (timed.length === 0) return { areas: [], bestRides: 0, placedRides };
 
-  const ranked = timed.map((r) => r.perHourCents).sort((a, b) => b - a);
-  const cut = ranked[Math.max(1, Math.ceil(timed.length * BEST_SHARE)) - 1]!;
+  // A typed array sorts numbers without a comparator call per pair.
+  const ranked = Float64Array.from(timed, (r) => r.perHourCents).sort();
+  const cut = ranked[timed.length - Math.max(1, Math.ceil(timed.length * BEST_SHARE))]!;
   const cells = new Map<string, AreaAcc>();
   let bestRides = 0;
   for (const ride of timed) {
@@ -103,18 +104,23 @@ export function pickupAreas(trips: readonly InsightTrip[], range: DateRange | nu
     if (place) acc.places.set(place, (acc.places.get(place) ?? 0) + 1);
   }
 
-  const areas = [...cells.values()]
-    .map((a) => ({ a, perHour: (a.gross * 60) / a.minutes }))
-    .sort((x, y) => y.a.rides - x.a.rides || cents(y.perHour) - cents(x.perHour) || y.a.i - x.a.i || x.a.j - y.a.j)
-    .map(({ a, perHour }) => ({
-      ...cellCentre(a.i, a.j),
+  const sorted = [...cells.values()];
+  const perHourCents = new Map(sorted.map((a) => [a, cents((a.gross * 60) / a.minutes)]));
+  sorted.sort((x, y) => y.rides - x.rides || perHourCents.get(y)! - perHourCents.get(x)! || y.i - x.i || x.j - y.j);
+  const areas: PickupArea[] = [];
+  for (const a of sorted) {
+    const { lat, lng } = cellCentre(a.i, a.j);
+    areas.push({
+      lat,
+      lng,
       rides: a.rides,
       gross: a.gross,
       km: a.km,
       minutes: a.minutes,
-      perHour,
+      perHour: (a.gross * 60) / a.minutes,
       perKm: a.km > 0 ? a.gross / a.km : 0,
       place: commonestPlace(a.places),
-    }));
+    });
+  }
   return { areas, bestRides, placedRides };
 }
