@@ -959,6 +959,14 @@ describe('CaptureStandIn pick-up position', () => {
     }
   });
 
+  it('never holds a read offer back for a slow position: the last one the phone had goes instead', async () => {
+    const { standIn, location } = await placedDriver(true, 'yes');
+    expect(await standIn.invokeMethod('getLocation')).toEqual(RECIFE);
+    vi.spyOn(location, 'currentPosition').mockReturnValue(new Promise(() => undefined));
+    expect((await standIn.readOfferImage(screenshot)).kind).toBe('new');
+    expect((await entries(standIn))[0]).toMatchObject({ pickupLat: RECIFE.lat, pickupLng: RECIFE.lng });
+  });
+
   it('survives a reload', async () => {
     const { standIn, options } = await placedDriver(true, 'yes');
     await standIn.readOfferImage(screenshot);

@@ -284,9 +284,16 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   async readOfferImage(image: Blob): Promise<OfferOutcome> {
     const reader = this.options.imageReader;
     if (!reader) return { kind: 'imageReadingUnavailable' };
-    // Where the phone is as the screen is read, fetched while the text is: only with the
-    // permission and the sharing the driver already gave, never asked for here.
-    const here = this.mayKeepPhonePosition ? this.position().catch(() => null) : Promise.resolve(null);
+    // Where the phone is as the screen is read, fetched while the text is, only with the permission
+    // and the sharing the driver already gave (never asked for here). The offer never waits for it:
+    // a position not read by then is the last one the phone had.
+    let fresh: LatLng | null = null;
+    if (this.mayKeepPhonePosition) {
+      this.position().then(
+        (p) => (fresh = p),
+        () => undefined,
+      );
+    }
     let reading: Awaited<ReturnType<OfferImageReader['read']>>;
     try {
       reading = await reader.read(image);
@@ -296,9 +303,8 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     if (!reading.ok || this.disposed) return { kind: 'unreadable' };
     const parsed = parseOfferText(reading.text);
     if (parsed === null) return { kind: 'unreadable' };
-    const pickedUpNear = await here;
-    if (this.disposed) return { kind: 'unreadable' };
-    return this.accept(parsed, this.lastPosition, 'foto', this.mayKeepPhonePosition ? pickedUpNear : null);
+    const pickedUpNear = this.mayKeepPhonePosition ? (fresh ?? this.lastPosition) : null;
+    return this.accept(parsed, this.lastPosition, 'foto', pickedUpNear);
   }
 
   /** A screen can be shared here (a desktop browser) and read as the photo mode reads the phone's. */
