@@ -1,6 +1,7 @@
 // The "Análises" screen's numbers over growing ride histories: everything it computes for one
-// period (heat grid, best hour, offers by hour, platforms, money per day), the mileage CSV and
-// the maintenance reminder check, each next to a JSON baseline of the same data.
+// period (heat grid, best hour, offers by hour, platforms, money per day, the pick-up areas of
+// the best rides), the mileage CSV and the maintenance reminder check, each next to a JSON
+// baseline of the same data.
 
 import { FinanceEntry } from '../src/finance/finance-models';
 import { Goal } from '../src/goals/goal-models';
@@ -8,6 +9,7 @@ import { MaintenanceEntry } from '../src/vehicles/vehicle-models';
 import { vehicle } from '../test/insights-fixtures';
 import type { InsightTrip } from '../src/insights/insights-calc';
 import { insightsView } from '../src/insights/insights-view';
+import { pickupAreas } from '../src/insights/pickup-areas';
 import { dueMaintenanceReminders } from '../src/insights/maintenance-reminders';
 import { buildMileageCsv, odometerReadings, rideKmByMonth } from '../src/insights/mileage';
 import { bench, section, seededRandom, TRIP_SOURCES } from './harness';
@@ -32,6 +34,8 @@ function makeOffers(n: number): InsightTrip[] {
       source: TRIP_SOURCES[i % TRIP_SOURCES.length],
       outcome: OUTCOMES[i % 3],
       receivedFare: rnd() < 0.2 ? fare + 2 : null,
+      // Most captures placed, over a city about 30 km across: hundreds of cells to group on.
+      ...(rnd() < 0.8 ? { pickupLat: -23.55 + (rnd() - 0.5) * 0.3, pickupLng: -46.63 + (rnd() - 0.5) * 0.3 } : {}),
     };
   });
 }
@@ -93,6 +97,8 @@ export async function run(): Promise<void> {
       baseline,
     );
   }
+
+  await bench('pickupAreas, period "all"', SIZES, input, ({ offers }) => pickupAreas(offers, null), baseline);
 
   await bench(
     'mileage CSV (months + odometer readings)',

@@ -1,5 +1,9 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { newDriver, shot, signIn, signUp, top, type Driver } from './account-helpers';
+import { createServer } from 'node:http';
+import { cellCentre, cellOf } from '@rodarim/contract/sightings';
+import { tileX, tileY } from '../src/map/tile-math';
+import { newDriver, shot, signIn, signUp, solidPng, top, type Driver } from './account-helpers';
+import { E2E_TILE_PORT } from './ports';
 
 test.setTimeout(180_000);
 
@@ -162,4 +166,112 @@ test('a week of rides pushed at known hours: best hour, charts with their tables
   await signIn(third, driver.email, driver.password, false);
   expect(((await (await again).json()) as { created: boolean }).created).toBe(false);
   expect(await maintenanceTitles(request, token)).toEqual(['Troca de óleo chegando: faltam 465 km']);
+});
+
+test('rides pushed with pick-up positions: "Onde" draws the best areas on the tiles and lists them', async ({
+  browser,
+  request,
+}) => {
+  // The map tab's tiles, from a loopback server that notes what was asked.
+  const tileRequests: string[] = [];
+  const tile = solidPng(256, 256, [46, 74, 58]);
+  const tiles = createServer((req, res) => {
+    tileRequests.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Access-Control-Allow-Origin': '*' }).end(tile);
+  });
+  await new Promise<void>((resolve, reject) => {
+    tiles.once('error', reject);
+    tiles.listen(E2E_TILE_PORT, '127.0.0.1', () => resolve());
+  });
+  try {
+    const driver = newDriver();
+    const first = await phone(browser);
+    await signUp(first, driver);
+    const token = await session(request, driver);
+
+    const PAULISTA = { lat: -23.5614, lng: -46.6559 };
+    const NORTH = { lat: -23.548, lng: -46.6559 };
+    const PINHEIROS = { lat: -23.5667, lng: -46.692 };
+    const start = Date.now() - DAY_MS;
+    let n = 0;
+    const trip = (fare: number, where: { lat: number; lng: number } | null, extra: Record<string, unknown> = {}) => {
+      const capturedAt = new Date(start + n * 15 * 60_000).toISOString();
+      n += 1;
+      return {
+        clientId: `where-${n}`,
+        platform: 'uber',
+        fare,
+        distanceKm: 8,
+        durationMin: 20,
+        perKm: fare / 8,
+        perHour: fare * 3,
+        surge: null,
+        pickup: where === PAULISTA ? 'Av. Paulista, 1578' : null,
+        destination: null,
+        passengerRating: null,
+        capturedAt,
+        updatedAt: capturedAt,
+        deleted: false,
+        ...(where === null ? {} : { pickupLat: where.lat, pickupLng: where.lng }),
+        ...extra,
+      };
+    };
+    // Twelve rides: the best quarter (R$ 120/h, ties included) is five, four of them placed; the
+    // slower rides and a refused offer, however good, are left off the map.
+    const trips = [
+      trip(40, PAULISTA),
+      trip(40, { lat: PAULISTA.lat + 0.0006, lng: PAULISTA.lng - 0.0008 }),
+      trip(40, PAULISTA),
+      trip(40, NORTH),
+      trip(40, null),
+      ...Array.from({ length: 7 }, () => trip(20, PINHEIROS)),
+      trip(90, PINHEIROS, { outcome: 'declined' }),
+    ];
+    const push = await request.post('/rodarim-api/sync/push', {
+      headers: { authorization: `Bearer ${token}` },
+      data: {
+        deviceId: 'other-phone',
+        deviceName: 'Outro celular',
+        platform: 'android',
+        trips,
+        settings: null,
+        collections: { vehicles: [], expenses: [], goals: [] },
+      },
+    });
+    expect(push.ok()).toBe(true);
+    expect(((await push.json()) as { rejected: unknown[] }).rejected).toEqual([]);
+
+    const second = await phone(browser);
+    await signIn(second, driver.email, driver.password, false);
+    await top(second).getByRole('button', { name: 'Análises' }).click();
+    await top(second).getByRole('button', { name: '7 dias' }).click();
+
+    const where = top(second).getByRole('region', { name: /entre as melhores/ });
+    await expect(where).toHaveAccessibleName(
+      '4 corridas entre as melhores, em 2 áreas; a área 1 tem 3 corridas (R$ 120,00/h).',
+    );
+    const areas = where.getByRole('table', { name: 'Áreas de embarque das melhores corridas' });
+    await expect(areas.getByRole('row')).toHaveText([
+      'ÁreaCorridasR$/h',
+      /^1Av\. Paulista, 1578\s*3R\$ 120,00\/h$/,
+      /^2\s*1R\$ 120,00\/h$/,
+    ]);
+    const map = where.getByRole('img', {
+      name: 'Mapa das áreas de embarque das melhores corridas: 2 áreas, na tabela abaixo',
+    });
+    await expect(map.getByTestId('map-point')).toHaveText(['1', '2']);
+    await expect(map.getByTestId('map-driver')).toHaveCount(0);
+    // Area 2 is drawn north of area 1, which sits in the middle of the view.
+    const [one, two] = await map
+      .getByTestId('map-point')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+    expect(two).toBeLessThan(one);
+    // The tiles came from where the map tab takes them, around area 1's cell.
+    const centre = cellCentre(...cellOf(PAULISTA.lat, PAULISTA.lng));
+    expect(tileRequests).toContain(`/13/${Math.floor(tileX(centre.lng))}/${Math.floor(tileY(centre.lat))}.png`);
+    await map.scrollIntoViewIfNeeded();
+    await shot(second, 'insights-where');
+  } finally {
+    await new Promise<void>((resolve) => tiles.close(() => resolve()));
+  }
 });

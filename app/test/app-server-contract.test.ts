@@ -258,7 +258,11 @@ describe('the app against the real server', () => {
   it('carries records, settings and trips from one phone to the other and back', async () => {
     devices.a = device(maria.auth.api, userId, CAPTURE_SETTINGS);
     devices.b = device(second.auth.api, userId, { minKm: 9 });
-    a().history.push(nativeTrip(10, 18.5, 6.2), nativeTrip(5, 12, 3.1, '99'));
+    // One read with the phone's position, as the capture keeps it; the other from before positions.
+    a().history.push(
+      { ...nativeTrip(10, 18.5, 6.2), pickupLat: -23.56137, pickupLng: -46.65592 },
+      nativeTrip(5, 12, 3.1, '99'),
+    );
 
     const now = new Date();
     const car = await saveVehicle(
@@ -314,9 +318,9 @@ describe('the app against the real server', () => {
     ]);
     expect(storedGoals(b().sync).map((g) => [g.clientId, g.target])).toEqual([[goal.clientId, 300]]);
     const seenOnB = b().sync.mergedHistory([], 35, 2);
-    expect(seenOnB.map((t) => [t['fare'], t['source'], t['cloudOnly']])).toEqual([
-      [12, '99', true],
-      [18.5, 'uber', true],
+    expect(seenOnB.map((t) => [t['fare'], t['source'], t['cloudOnly'], t['pickupLat'], t['pickupLng']])).toEqual([
+      [12, '99', true, undefined, undefined],
+      [18.5, 'uber', true, -23.56137, -46.65592],
     ]);
     expect(b().sync.cloudTripCount).toBe(2);
     expect(b().sync.deviceCount).toBe(2);

@@ -55,3 +55,28 @@ export const SIGHTING_RETENTION_MS = 24 * 3_600_000;
 /** Places answered, the nearest first, within this distance. */
 export const NEARBY_RADIUS_KM = 25;
 export const MAX_NEARBY_PLACES = 30;
+
+// The grid the demand map counts offers on, and the phone groups the driver's own pick-ups on.
+
+/** The grid: rows of cells 0.0045° of latitude high (about 500 m), columns about as wide. */
+export const CELL_DEGREES = 0.0045;
+const MIN_COS = 0.01;
+
+const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;
+
+/** The width in degrees of longitude of the cells of a row: the row's 500 m at its middle. */
+export function columnDegrees(i: number): number {
+  const middle = ((i + 0.5) * CELL_DEGREES * Math.PI) / 180;
+  return CELL_DEGREES / Math.max(Math.cos(middle), MIN_COS);
+}
+
+/** The cell of a position: its row and column on the fixed grid. */
+export function cellOf(lat: number, lng: number): [number, number] {
+  const i = Math.floor(lat / CELL_DEGREES);
+  return [i, Math.floor(lng / columnDegrees(i))];
+}
+
+/** The middle of a cell: the one position the map ever shows for its offers. */
+export function cellCentre(i: number, j: number): { lat: number; lng: number } {
+  return { lat: round6((i + 0.5) * CELL_DEGREES), lng: round6((j + 0.5) * columnDegrees(i)) };
+}

@@ -32,7 +32,25 @@ export type TripWire = {
   pickupKm?: number | null;
   /** The line that says what decided the light, as the phone that judged it showed it. */
   reason?: string | null;
+  /**
+   * Where the ride started, WGS-84 degrees, both or neither (see `isPickupPosition`): the driver's
+   * own data for his insights, never shown to anyone else. Absent or null: not known.
+   */
+  pickupLat?: number | null;
+  pickupLng?: number | null;
 };
+
+/** A pick-up position: finite latitude and longitude within the globe's ranges. */
+export function isPickupPosition(lat: unknown, lng: unknown): lat is number {
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180
+  );
+}
 
 /** `accepted`: the driver took the offer; `declined`: refused, or let expire. */
 export const TRIP_OUTCOMES = ['accepted', 'declined'] as const;

@@ -228,6 +228,37 @@ describe('sync between two phones of one account', () => {
     expect(byId.get('unknown')).toMatchObject({ outcome: null });
   });
 
+  it('keeps a pick-up position given as both coordinates and refuses half or impossible ones', async () => {
+    const at = '2026-03-10T10:00:00.000Z';
+    const placed = tripJson('placed', at, { pickupLat: -23.561372, pickupLng: -46.655918 });
+    const res = await push(a, 'dev-a', {
+      trips: [
+        placed,
+        tripJson('edge', at, { pickupLat: -90, pickupLng: 180 }),
+        tripJson('unplaced', at, { pickupLat: null, pickupLng: null }),
+        ...(
+          [
+            ['lat-only', { pickupLat: -23.5 }],
+            ['lng-null', { pickupLat: -23.5, pickupLng: null }],
+            ['lat-high', { pickupLat: 90.5, pickupLng: -46.6 }],
+            ['lng-low', { pickupLat: -23.5, pickupLng: -180.01 }],
+            ['text', { pickupLat: '-23.5', pickupLng: '-46.6' }],
+          ] as const
+        ).map(([id, fields]) => tripJson(id, at, fields)),
+      ],
+    });
+    expect(res.rejected.map((r: { clientId: string | null; error: string }) => [r.clientId, r.error])).toEqual(
+      ['lat-only', 'lng-null', 'lat-high', 'lng-low', 'text'].map((id) => [
+        id,
+        'Corrida com local de embarque inválido.',
+      ]),
+    );
+    const byId = new Map(((await pull(b, null)).trips as Record<string, unknown>[]).map((t) => [t.clientId, t]));
+    expect(byId.get('placed')).toEqual(placed);
+    expect(byId.get('edge')).toMatchObject({ pickupLat: -90, pickupLng: 180 });
+    expect(byId.get('unplaced')).toMatchObject({ pickupLat: null, pickupLng: null });
+  });
+
   it('refuses data nested deeper than any record needs as a bad item, not a server failure', async () => {
     // Deeper than a record may be, yet within what a request body may carry (a body nested
     // deeper still is refused whole before it is parsed).

@@ -245,6 +245,9 @@ describe('the history record as an insight trip', () => {
         source: '99',
         outcome: 'accepted',
         receivedFare: 25,
+        pickup: 'Av. Paulista, 900',
+        pickupLat: -23.5614,
+        pickupLng: -46.6559,
       }),
     );
     expect(trip).toEqual({
@@ -256,6 +259,9 @@ describe('the history record as an insight trip', () => {
       source: '99',
       outcome: 'accepted',
       receivedFare: 25,
+      pickup: 'Av. Paulista, 900',
+      pickupLat: -23.5614,
+      pickupLng: -46.6559,
     });
     // A declined offer is seen by the insights but never counted as money.
     expect(insightTripOf(new TripRecord({ time, fare: 10, km: 4, perKm: 2.5, outcome: 'declined' })).outcome).toBe(

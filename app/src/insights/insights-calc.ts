@@ -22,6 +22,10 @@ export interface InsightTrip {
   deleted?: boolean;
   outcome?: TripOutcome | null;
   receivedFare?: number | null;
+  /** The pick-up text and position, both coordinates or neither, when the capture had them. */
+  pickup?: string | null;
+  pickupLat?: number | null;
+  pickupLng?: number | null;
 }
 
 /** The one place that turns the history's record into what the insights read. */
@@ -35,6 +39,9 @@ export function insightTripOf(trip: TripRecord): InsightTrip {
     source: trip.source,
     outcome: trip.outcome,
     receivedFare: trip.receivedFare,
+    pickup: trip.pickup,
+    pickupLat: trip.pickupLat,
+    pickupLng: trip.pickupLng,
   };
 }
 

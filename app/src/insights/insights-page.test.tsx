@@ -12,6 +12,7 @@ import { NavigatorProvider } from '../shell/navigator';
 import { RodarimProviders } from '../shell/rodarim-shell';
 import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
 import { WEEKDAY_NAMES } from './insights-calc';
+import { NO_PLACED_RIDES } from './insights-view';
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -42,9 +43,8 @@ function oldRides(): TripRecord[] {
   );
 }
 
-function open(share = new MemoryShareService()) {
+function open(share = new MemoryShareService(), trips = oldRides()) {
   const { sync } = newSyncService();
-  const trips = oldRides();
   render(
     <PlatformProvider platform={createMemoryPlatform({ share })}>
       <RodarimProviders>
@@ -98,5 +98,33 @@ describe('InsightsPage', () => {
     share.unavailable = true;
     await user.click(page.getByRole('button', { name: 'Exportar quilometragem' }));
     expect(await screen.findByText('Não consegui exportar a quilometragem agora. Tente de novo.')).toBeInTheDocument();
+  });
+
+  it('shows where the best rides started as a table beside the map, or says there is none yet', async () => {
+    const placed = oldRides().map(
+      (t, i) =>
+        new TripRecord({
+          ...t,
+          fare: 30 + i * 10,
+          pickup: i === 0 ? 'Av. Paulista, 900' : null,
+          pickupLat: -23.5614 + i * 0.02,
+          pickupLng: -46.6559,
+        }),
+    );
+    const { user } = open(undefined, placed);
+    const page = await openInsights(user);
+    const where = page.getByTestId('where-section');
+    expect(where).toHaveTextContent(NO_PLACED_RIDES);
+    expect(within(where).queryByRole('table')).toBeNull();
+
+    await user.click(page.getByRole('button', { name: 'Tudo' }));
+    // Three rides: the best quarter is the one at R$ 150,00/h, picked up 2 × 0,02° north of Paulista.
+    expect(within(page.getByRole('region', { name: /entre as melhores/ })).getByRole('table')).toBe(
+      within(where).getByRole('table', { name: 'Áreas de embarque das melhores corridas' }),
+    );
+    expect(where).toHaveTextContent('1 corrida entre as melhores, em uma área; a área 1 tem 1 corrida (R$ 150,00/h).');
+    const rows = within(where).getAllByRole('row');
+    expect(rows.map((r) => r.textContent)).toEqual(['ÁreaCorridasR$/h', '11R$ 150,00/h']);
+    expect(within(where).getByRole('img', { name: /^Mapa das áreas de embarque/ })).toBeInTheDocument();
   });
 });

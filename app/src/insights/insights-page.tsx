@@ -29,11 +29,15 @@ import { buildMileageCsv, mileageFileName, odometerReadings, rideKmByMonth } fro
 import { storedFinanceEntries } from '../finance/finance-records';
 import { storedGoals } from '../goals/goal-records';
 import { storedVehicles } from '../vehicles/vehicle-records';
+import { configuredTileUrl } from '../map/tile-server';
+import { WhereSection } from './where-section';
 
 export interface InsightsPageProps {
   sync: SyncService;
   trips: readonly TripRecord[];
   now?: () => Date;
+  /** Where the "Onde" map takes its tiles; the map tab's server unless told. */
+  tileBaseUrl?: string;
 }
 
 const SHORT_DAYS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'];
@@ -149,7 +153,7 @@ const axisMoney = (v: number | null) => (v === null ? '' : formatNumberPtBr(v, {
 const chartSx = { '& text': { fill: `${rodarimColors.muted} !important` } } as const;
 
 /** "Análises": when and where the driver's own rides pay, for the period of the chips. */
-export function InsightsPage({ sync, trips, now: clock }: InsightsPageProps) {
+export function InsightsPage({ sync, trips, now: clock, tileBaseUrl }: InsightsPageProps) {
   useObservable(sync);
   const share = usePlatform()?.share ?? null;
   const [period, setPeriod] = useState<FinancePeriod>('month');
@@ -261,6 +265,8 @@ export function InsightsPage({ sync, trips, now: clock }: InsightsPageProps) {
             />
           }
         />
+
+        <WhereSection where={view.where} tileBaseUrl={tileBaseUrl ?? configuredTileUrl()} />
 
         <SectionTitle
           title="Quilometragem"

@@ -22,6 +22,7 @@ import {
   type OfferRates,
   type PlatformRow,
 } from './insights-calc';
+import { pickupAreas, type PickupAreas } from './pickup-areas';
 
 /** "62%", or "—" when there is nothing to divide. */
 export function percentText(fraction: number | null): string {
@@ -112,6 +113,51 @@ function platformLine(row: PlatformRow): PlatformLine {
   };
 }
 
+/** Areas drawn and listed: the map of a phone holds about this many circles before they overlap. */
+const MAX_SHOWN_AREAS = 10;
+
+export const NO_PLACED_RIDES = 'Ainda não há corridas com local de embarque neste período.';
+const NO_PLACED_BEST = 'Nenhuma das melhores corridas do período tem local de embarque.';
+
+interface WhereArea {
+  /** 1 for the area with most of the best rides; written in its circle and its row. */
+  rank: number;
+  lat: number;
+  lng: number;
+  /** What gives the circle its colour and size, as on the map tab. */
+  avgPerKm: number;
+  label: string;
+  rides: number;
+  perHour: string;
+  place: string | null;
+}
+
+export interface WhereView {
+  areas: WhereArea[];
+  line: string;
+}
+
+function whereView({ areas, placedRides }: PickupAreas): WhereView {
+  if (areas.length === 0) return { areas: [], line: placedRides === 0 ? NO_PLACED_RIDES : NO_PLACED_BEST };
+  const shown = areas.slice(0, MAX_SHOWN_AREAS).map((a, i) => ({
+    rank: i + 1,
+    lat: a.lat,
+    lng: a.lng,
+    avgPerKm: a.perKm,
+    label: String(i + 1),
+    rides: a.rides,
+    perHour: `${formatMoneyPtBr(a.perHour)}/h`,
+    place: a.place,
+  }));
+  const rides = areas.reduce((n, a) => n + a.rides, 0);
+  const where = areas.length === 1 ? 'uma área' : `${areas.length} áreas`;
+  const first = shown[0]!;
+  return {
+    areas: shown,
+    line: `${ridesText(rides)} entre as melhores, em ${where}; a área 1 tem ${ridesText(first.rides)} (${first.perHour}).`,
+  };
+}
+
 export interface InsightsView {
   bestLine: string;
   cells: HourCell[];
@@ -123,6 +169,7 @@ export interface InsightsView {
   days: DayMoney[];
   goal: Goal | null;
   moneyLine: string;
+  where: WhereView;
 }
 
 export function insightsView(
@@ -153,5 +200,6 @@ export function insightsView(
     days,
     goal,
     moneyLine: moneySummary(days, goal),
+    where: whereView(pickupAreas(trips, range)),
   };
 }

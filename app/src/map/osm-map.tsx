@@ -44,18 +44,34 @@ function useWidth(ref: RefObject<HTMLDivElement | null>): number {
   return width;
 }
 
-/** A small OpenStreetMap view around the driver with the places as circles. */
-export function OsmMap(props: { lat: number; lng: number; points: readonly MapPoint[]; tileBaseUrl: string }) {
+/** A place drawn as a circle: its look comes from its R$/km; one without a position is left out. */
+type MapCircle = Pick<MapPoint, 'lat' | 'lng' | 'avgPerKm'> & Pick<ViewPoint, 'label'>;
+
+/**
+ * A small OpenStreetMap view centred on `lat`/`lng` with the places as circles. Around the driver
+ * by default (his marker in the middle); another screen names what it shows in `label` and may
+ * leave the marker out.
+ */
+export function OsmMap(props: {
+  lat: number;
+  lng: number;
+  points: readonly MapCircle[];
+  tileBaseUrl: string;
+  label?: (count: number) => string;
+  driverMarker?: boolean;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const width = useWidth(ref);
-  const placed = props.points.filter((p): p is MapPoint & ViewPoint => p.lat !== null && p.lng !== null);
+  const placed = props.points.filter((p): p is MapCircle & ViewPoint => p.lat !== null && p.lng !== null);
   const layout = width > 0 ? mapLayout(props.lat, props.lng, placed, width) : null;
   const count = placed.length;
   return (
     <Box
       ref={ref}
       role="img"
-      aria-label={`Mapa perto de você com ${count} ${count === 1 ? 'lugar' : 'lugares'} de dinâmico alto`}
+      aria-label={
+        props.label?.(count) ?? `Mapa perto de você com ${count} ${count === 1 ? 'lugar' : 'lugares'} de dinâmico alto`
+      }
       sx={{
         position: 'relative',
         width: '100%',
@@ -100,7 +116,7 @@ export function OsmMap(props: { lat: number; lng: number; points: readonly MapPo
           {c.label}
         </Box>
       ))}
-      {layout && (
+      {layout && props.driverMarker !== false && (
         <Box
           data-testid="map-driver"
           style={{ left: layout.marker.left, top: layout.marker.top }}

@@ -33,6 +33,20 @@ describe('tile maths at zoom 13', () => {
     expect(circle.left + circle.diameter / 2).toBeCloseTo(180 + 256, 6);
     expect(circle.top + circle.diameter / 2).toBeCloseTo(170, 6);
   });
+
+  it('writes the R$/km in a circle unless the point brings a label of its own, keeping the look', () => {
+    const [plain, ranked] = mapLayout(
+      0,
+      0,
+      [
+        { lat: 0, lng: 0, avgPerKm: 2.34 },
+        { lat: 0, lng: 0, avgPerKm: 2.34, label: '1' },
+      ],
+      360,
+    ).circles;
+    expect([plain.label, ranked.label]).toEqual(['2,3', '1']);
+    expect(ranked).toMatchObject({ color: plain.color, diameter: plain.diameter });
+  });
 });
 
 describe('points', () => {

@@ -35,6 +35,8 @@ export interface ViewPoint {
   lat: number;
   lng: number;
   avgPerKm: number;
+  /** Written in the circle instead of its R$/km (a rank, say). */
+  label?: string;
 }
 
 interface PlacedCircle {
@@ -92,7 +94,8 @@ export function mapLayout(lat: number, lng: number, points: readonly ViewPoint[]
     const { color, diameter } = pointLook(p.avgPerKm);
     const cx = tileX(p.lng) * TILE_SIZE - ox;
     const cy = tileY(p.lat) * TILE_SIZE - oy;
-    return { index, left: cx - diameter / 2, top: cy - diameter / 2, diameter, color, label: shortPerKm(p.avgPerKm) };
+    const label = p.label ?? shortPerKm(p.avgPerKm);
+    return { index, left: cx - diameter / 2, top: cy - diameter / 2, diameter, color, label };
   });
   return {
     width,

@@ -355,6 +355,50 @@ describe('SyncTrip.toHistoryMap', () => {
   });
 });
 
+describe('the pick-up position', () => {
+  const placed = { ...offer, pickupLat: -23.561372, pickupLng: -46.655918 };
+
+  it('goes from the capture map to the push form after the other keys, and back unchanged', () => {
+    const t = SyncTrip.fromNativeHistory(placed);
+    const pushed = t.toPushJson();
+    expect(Object.keys(pushed).slice(-2)).toEqual(['pickupLat', 'pickupLng']);
+    expect(pushed).toMatchObject({ pickupLat: -23.561372, pickupLng: -46.655918 });
+    const back = SyncTrip.fromJson(JSON.parse(JSON.stringify(t.toCacheJson())));
+    expect(back).toEqual(t);
+    expect(back.toHistoryMap(false, 35, 2)).toMatchObject({ pickupLat: -23.561372, pickupLng: -46.655918 });
+  });
+
+  it('changes neither the id nor, when absent, the pushed body and its hash', () => {
+    const plain = SyncTrip.fromNativeHistory(offer);
+    const t = SyncTrip.fromNativeHistory(placed);
+    expect(t.clientId).toBe(plain.clientId);
+    expect(JSON.stringify(plain.toPushJson())).toBe(JSON.stringify(new SyncTrip({ ...plain }).toPushJson()));
+    expect(plain.toPushJson()).not.toHaveProperty('pickupLat');
+    expect(plain.toHistoryMap(false, 35, 2)).not.toHaveProperty('pickupLat');
+    expect(tripContentHash(t)).not.toBe(tripContentHash(plain));
+    expect(tripContentHash(SyncTrip.fromJson({ ...plain.toPushJson(), pickupLat: null, pickupLng: null }))).toBe(
+      tripContentHash(plain),
+    );
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['latitude alone', -23.5, undefined],
+    ['longitude null', -23.5, null],
+    ['latitude off the globe', 91, -46.6],
+    ['longitude off the globe', -23.5, 181],
+    ['not a number', 'perto', -46.6],
+    ['infinite', Infinity, -46.6],
+  ])('reads %s as no position', (_label, pickupLat, pickupLng) => {
+    for (const t of [
+      SyncTrip.fromNativeHistory({ ...offer, pickupLat, pickupLng }),
+      SyncTrip.fromJson({ ...SyncTrip.fromNativeHistory(offer).toPushJson(), pickupLat, pickupLng }),
+    ]) {
+      expect([t.pickupLat, t.pickupLng]).toEqual([null, null]);
+      expect(t.toPushJson()).not.toHaveProperty('pickupLat');
+    }
+  });
+});
+
 describe('mergeHistoryForDisplay', () => {
   const older: HistoryMap = { ...offer, ts: 1767500000, verdict: '🔴 NÃO VALE', fare: 8 };
   const nativeTrip = SyncTrip.fromNativeHistory(offer);

@@ -2,7 +2,7 @@
 // on the shared ones), the stable trip id and content hash, and the merge of native and cloud
 // history.
 
-import { TRIP_OUTCOMES, type TripOutcome, type TripWire } from '@rodarim/contract/sync';
+import { isPickupPosition, TRIP_OUTCOMES, type TripOutcome, type TripWire } from '@rodarim/contract/sync';
 import {
   dateFromMillis,
   floatOrNull,
@@ -145,6 +145,13 @@ function readReceivedFare(value: unknown): number | null {
   return n !== null && Number.isFinite(n) && n > 0 ? n : null;
 }
 
+/** A pick-up position read from the map's two keys; half of one, or one off the globe, is none. */
+function readPickupPosition(map: HistoryMap): { pickupLat: number | null; pickupLng: number | null } {
+  const lat = num(map['pickupLat']);
+  const lng = num(map['pickupLng']);
+  return isPickupPosition(lat, lng) ? { pickupLat: lat, pickupLng: lng } : { pickupLat: null, pickupLng: null };
+}
+
 /** The first of the keys whose value is neither null nor absent. */
 function pick(map: HistoryMap, key: string, alias?: string): unknown {
   const v = map[key];
@@ -175,6 +182,9 @@ export interface SyncTripFields {
   /** Absent or null: unknown. */
   outcome?: TripOutcome | null;
   receivedFare?: number | null;
+  /** Where the ride started (degrees), both or neither; absent is unknown. Not part of the id. */
+  pickupLat?: number | null;
+  pickupLng?: number | null;
 }
 
 /** What the driver may change on a trip from the history card. */
@@ -206,6 +216,8 @@ export class SyncTrip implements SyncTripFields {
   readonly reason: string | null;
   readonly outcome: TripOutcome | null;
   readonly receivedFare: number | null;
+  readonly pickupLat: number | null;
+  readonly pickupLng: number | null;
 
   constructor(fields: SyncTripFields) {
     this.clientId = fields.clientId;
@@ -227,6 +239,9 @@ export class SyncTrip implements SyncTripFields {
     this.reason = fields.reason ?? null;
     this.outcome = fields.outcome ?? null;
     this.receivedFare = fields.receivedFare ?? null;
+    const placed = isPickupPosition(fields.pickupLat, fields.pickupLng);
+    this.pickupLat = placed ? fields.pickupLat! : null;
+    this.pickupLng = placed ? fields.pickupLng! : null;
   }
 
   static stableClientId = stableClientId;
@@ -273,6 +288,7 @@ export class SyncTrip implements SyncTripFields {
       reason: readTextValue(map['reason']),
       outcome,
       receivedFare: readReceivedFare(map['receivedFare']),
+      ...readPickupPosition(map),
     });
   }
 
@@ -308,6 +324,7 @@ export class SyncTrip implements SyncTripFields {
       reason: readTextValue(map['reason']),
       outcome: readOutcome(map['outcome']),
       receivedFare: readReceivedFare(map['receivedFare']),
+      ...readPickupPosition(map),
     });
   }
 
@@ -358,6 +375,10 @@ export class SyncTrip implements SyncTripFields {
     if (this.reason !== null) wire.reason = this.reason;
     if (this.outcome !== null) wire.outcome = this.outcome;
     if (this.receivedFare !== null) wire.receivedFare = this.receivedFare;
+    if (this.pickupLat !== null && this.pickupLng !== null) {
+      wire.pickupLat = this.pickupLat;
+      wire.pickupLng = this.pickupLng;
+    }
     return wire;
   }
 
@@ -393,6 +414,10 @@ export class SyncTrip implements SyncTripFields {
     // Absent means unknown, as in the maps of older captures.
     if (this.outcome !== null) map.outcome = this.outcome;
     if (this.receivedFare !== null) map.receivedFare = this.receivedFare;
+    if (this.pickupLat !== null && this.pickupLng !== null) {
+      map.pickupLat = this.pickupLat;
+      map.pickupLng = this.pickupLng;
+    }
     return map;
   }
 }

@@ -20,9 +20,13 @@ describe('TripRecord.fromHistoryMap', () => {
       cloudOnly: true,
       pickupKm: 1.8,
       reason: ' Busca longe: 4,8 km (máximo 3,0) ',
+      pickupLat: -22.9068,
+      pickupLng: -43.1729,
     });
     expect(t).toMatchObject({
       pickupKm: 1.8,
+      pickupLat: -22.9068,
+      pickupLng: -43.1729,
       reason: 'Busca longe: 4,8 km (máximo 3,0)',
       time: new Date(1767600000 * 1000),
       fare: 15.5,
@@ -72,6 +76,16 @@ describe('TripRecord.fromHistoryMap', () => {
       reason: null,
     });
     expect(t.sourceLabel).toBe('Sem origem registrada');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['absent', {}],
+    ['one coordinate alone', { pickupLat: -22.9 }],
+    ['text', { pickupLat: '-22.9', pickupLng: '-43.1' }],
+    ['off the globe', { pickupLat: -95, pickupLng: -43.1 }],
+  ])('reads a pick-up position that is %s as none', (_label, keys) => {
+    const t = TripRecord.fromHistoryMap({ ts: 1767600000, fare: 10, ...keys });
+    expect([t.pickupLat, t.pickupLng]).toEqual([null, null]);
   });
 
   it('takes the text form of a non-text source and verdict', () => {

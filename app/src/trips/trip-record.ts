@@ -1,7 +1,7 @@
 // One evaluated ride offer as the history screen, the export and the finance and goals tabs read
 // it, built from the loosely typed history map the capture service (and the merge) hands around.
 
-import { countsAsRide, rideFare, TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
+import { countsAsRide, isPickupPosition, rideFare, TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
 import { textForm, trimmedTextOrNull } from '../lib/json-readers';
 
 export interface TripRecordInit {
@@ -23,6 +23,8 @@ export interface TripRecordInit {
   clientId?: string | null;
   outcome?: TripOutcome | null;
   receivedFare?: number | null;
+  pickupLat?: number | null;
+  pickupLng?: number | null;
 }
 
 function numberOrNull(value: unknown): number | null {
@@ -59,6 +61,9 @@ export class TripRecord {
   readonly outcome: TripOutcome | null;
   /** What the ride really paid, when the driver said so. */
   readonly receivedFare: number | null;
+  /** Where the ride started (degrees), both or neither; null when the capture had no position. */
+  readonly pickupLat: number | null;
+  readonly pickupLng: number | null;
 
   constructor(init: TripRecordInit) {
     this.time = init.time;
@@ -79,6 +84,9 @@ export class TripRecord {
     this.clientId = init.clientId ?? null;
     this.outcome = init.outcome ?? null;
     this.receivedFare = init.receivedFare ?? null;
+    const placed = isPickupPosition(init.pickupLat, init.pickupLng);
+    this.pickupLat = placed ? init.pickupLat! : null;
+    this.pickupLng = placed ? init.pickupLng! : null;
   }
 
   /** A ride, money earned: accepted, or of unknown outcome; a declined offer is not. */
@@ -123,6 +131,8 @@ export class TripRecord {
         typeof map.receivedFare === 'number' && Number.isFinite(map.receivedFare) && map.receivedFare > 0
           ? map.receivedFare
           : null,
+      pickupLat: numberOrNull(map.pickupLat),
+      pickupLng: numberOrNull(map.pickupLng),
     });
   }
 

@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { MAX_NEARBY_PLACES, NEARBY_RADIUS_KM, type NearbyPlaceWire } from '@rodarim/contract/sightings';
+import {
+  CELL_DEGREES,
+  cellCentre,
+  cellOf,
+  columnDegrees,
+  MAX_NEARBY_PLACES,
+  NEARBY_RADIUS_KM,
+  type NearbyPlaceWire,
+} from '@rodarim/contract/sightings';
 import { haversineKm } from './location-store.ts';
 import type { MethodKinds } from './method-kinds.ts';
 
@@ -52,29 +60,13 @@ export const SIGHTING_DELAY_MS = 5 * 60_000;
 /** A cell is shown once it holds offers of this many reports, arrived this far apart at least. */
 const SHOWN_CELL_RULE = { reports: 3, spanMs: 15 * 60_000 };
 export const MINUTE_MS = 60_000;
-/** The grid: rows of cells 0.0045° of latitude high (about 500 m), columns about as wide. */
-const CELL_DEGREES = 0.0045;
 const KM_PER_DEGREE = 111.2;
 const MIN_COS = 0.01;
 
 const round = (x: number, decimals: number): number => Math.round(x * 10 ** decimals) / 10 ** decimals;
 
-/** The width in degrees of longitude of the cells of a row: the row's 500 m at its middle. */
-function columnDegrees(i: number): number {
-  const middle = ((i + 0.5) * CELL_DEGREES * Math.PI) / 180;
-  return CELL_DEGREES / Math.max(Math.cos(middle), MIN_COS);
-}
-
-/** The cell of a position: its row and column on the fixed grid. */
-export function cellOf(lat: number, lng: number): [number, number] {
-  const i = Math.floor(lat / CELL_DEGREES);
-  return [i, Math.floor(lng / columnDegrees(i))];
-}
-
-/** The middle of a cell: the one position the map ever shows for its offers. */
-export function cellCentre(i: number, j: number): { lat: number; lng: number } {
-  return { lat: round((i + 0.5) * CELL_DEGREES, 6), lng: round((j + 0.5) * columnDegrees(i), 6) };
-}
+// The grid lives in the contract: the phone groups the driver's own pick-ups on the same cells.
+export { cellCentre, cellOf };
 
 /** The cells within reach of a cell's middle: every row the radius touches, the widest column range. */
 export function cellBox(i: number, j: number): CellBox {

@@ -1,6 +1,6 @@
 // Reading the items of a push one by one: a bad item is refused with a sentence, the rest go on.
 import type { Collection, PushedRecord, PushedSettings, PushedTrip, TripBody } from '../db/sync-store.ts';
-import { TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
+import { isPickupPosition, TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
 import { hasControlCharacter } from '../http/control-characters.ts';
 import { parseClientTime } from './client-time.ts';
 
@@ -82,6 +82,10 @@ export function parseTrip(raw: unknown): PushedTrip | Refusal {
   if (receivedFare === undefined) return bad('valor recebido');
   if (pickupKm === undefined) return bad('km da busca');
   if (reason === undefined) return bad('motivo');
+  // Both or neither; null is the same as absent.
+  const lat = raw.pickupLat ?? null;
+  const lng = raw.pickupLng ?? null;
+  if ((lat !== null || lng !== null) && !isPickupPosition(lat, lng)) return bad('local de embarque');
 
   const body: TripBody = {
     clientId,
@@ -103,6 +107,8 @@ export function parseTrip(raw: unknown): PushedTrip | Refusal {
   if (raw.receivedFare !== undefined) body.receivedFare = receivedFare;
   if (raw.pickupKm !== undefined) body.pickupKm = pickupKm;
   if (raw.reason !== undefined) body.reason = reason;
+  if (raw.pickupLat !== undefined) body.pickupLat = lat as number | null;
+  if (raw.pickupLng !== undefined) body.pickupLng = lng as number | null;
   return { body, capturedMs: Math.floor(captured.us / 1000), updatedUs: updated.us };
 }
 

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelArgumentError, MissingMethodError } from '../native-channel';
 import { BalloonPresenter } from './balloon';
 import { CaptureStandIn, OFFER_WINDOW_SECONDS, type CaptureStandInOptions } from './capture-stand-in';
 import { STATE_STORAGE_KEY } from './capture-state';
 import { MemoryKeyValueStorage } from './key-value-storage';
+import { DEFAULT_POSITION, distanceKmBetween, type LatLng } from './offer-generator';
 import { AutoPrompts } from './prompts';
 import { ApiException } from '../../services/api-client';
 import { NotSignedIn, SightingsRefused } from './sightings-client';
@@ -890,5 +891,87 @@ describe('CaptureStandIn screenshots', () => {
     expect(t.reader.released).toBe(0);
     await t.standIn.invokeMethod('stopPhoto');
     expect(t.reader.released).toBe(1);
+  });
+});
+
+describe('CaptureStandIn pick-up position', () => {
+  const card = 'UberX · R$ 31,00 · 10 km · 20 min';
+  const screenshot = new Blob([card], { type: 'image/png' });
+  const entries = async (standIn: CaptureStandIn) =>
+    (await standIn.invokeMethod('getHistory')) as Array<Record<string, unknown>>;
+
+  async function placedDriver(granted: boolean, consent: 'yes' | 'no' | null) {
+    const location = new FixedLocationProvider({ grant: true, position: RECIFE });
+    const t = build({ location, imageReader: new FakeImageReader() });
+    t.standIn.setPermission('locationGranted', granted);
+    if (consent !== null) await t.standIn.invokeMethod('setLocationConsent', { consent });
+    const asked = vi.spyOn(location, 'requestPermission');
+    return { ...t, asked };
+  }
+
+  it.each<[string, boolean, 'yes' | 'no' | null, boolean]>([
+    ['location allowed and shared', true, 'yes', true],
+    ['location allowed, sharing refused', true, 'no', false],
+    ['location allowed, sharing not answered yet', true, null, false],
+    ['sharing agreed, location not allowed', false, 'yes', false],
+  ])('a read offer, %s, keeps the phone position: %s', async (_case, granted, consent, kept) => {
+    const { standIn, asked, prompts } = await placedDriver(granted, consent);
+    for (const outcome of [await standIn.readOfferImage(screenshot), standIn.readOfferText(card.replace('31', '32'))]) {
+      expect(outcome.kind).toBe('new');
+    }
+    const placed = kept ? { pickupLat: RECIFE.lat, pickupLng: RECIFE.lng } : {};
+    for (const entry of await entries(standIn)) {
+      expect(entry.pickupLat === undefined && entry.pickupLng === undefined).toBe(!kept);
+      expect(entry).toMatchObject(placed);
+    }
+    // Never a new permission question for this.
+    expect(asked).not.toHaveBeenCalled();
+    expect(prompts.opened).not.toContain('location');
+  });
+
+  it.each<[string, boolean, 'yes' | 'no' | null, LatLng | null, LatLng | null]>([
+    ['near the phone, sharing agreed', true, 'yes', null, RECIFE],
+    [
+      'near a position typed in the panel',
+      false,
+      null,
+      { lat: -22.9068, lng: -43.1729 },
+      { lat: -22.9068, lng: -43.1729 },
+    ],
+    ['without any position, near the default city', false, null, null, DEFAULT_POSITION],
+    ['near the phone, sharing refused', true, 'no', null, null],
+  ])('a generated offer %s', async (_case, granted, consent, typed, near) => {
+    const { standIn } = await placedDriver(granted, consent);
+    if (typed !== null) standIn.setDemoPosition(typed);
+    for (let i = 0; i < 20; i++) expect((await standIn.produceOffer()).kind).toBe('new');
+    const list = await entries(standIn);
+    expect(list).toHaveLength(20);
+    for (const entry of list) {
+      if (near === null) {
+        expect(entry).not.toHaveProperty('pickupLat');
+        continue;
+      }
+      const at = { lat: entry.pickupLat as number, lng: entry.pickupLng as number };
+      // Within the pick-up leg the card announced, and never on the driver's own spot.
+      const km = distanceKmBetween(near, at);
+      expect(km).toBeLessThanOrEqual(entry.pickupKm as number);
+      expect(km).toBeGreaterThan(0.1);
+    }
+  });
+
+  it('never holds a read offer back for a slow position: the last one the phone had goes instead', async () => {
+    const { standIn, location } = await placedDriver(true, 'yes');
+    expect(await standIn.invokeMethod('getLocation')).toEqual(RECIFE);
+    vi.spyOn(location, 'currentPosition').mockReturnValue(new Promise(() => undefined));
+    expect((await standIn.readOfferImage(screenshot)).kind).toBe('new');
+    expect((await entries(standIn))[0]).toMatchObject({ pickupLat: RECIFE.lat, pickupLng: RECIFE.lng });
+  });
+
+  it('survives a reload', async () => {
+    const { standIn, options } = await placedDriver(true, 'yes');
+    await standIn.readOfferImage(screenshot);
+    const reloaded = new CaptureStandIn(options);
+    const [entry] = await entries(reloaded);
+    expect(entry).toMatchObject({ pickupLat: RECIFE.lat, pickupLng: RECIFE.lng });
   });
 });

@@ -4,6 +4,7 @@
  * screens, reads offers (generated while the capture runs, or pasted card texts), judges them
  * with the driver's criteria, shows the balloon and keeps the history.
  */
+import { isPickupPosition } from '@rodarim/contract/sync';
 import { Observable } from '../../lib/observable';
 import { ChannelArgumentError, MissingMethodError, type NativeChannel } from '../native-channel';
 import type { BalloonPresenter } from './balloon';
@@ -108,6 +109,7 @@ export interface CaptureStandInOptions {
   screenShare?: ScreenShare | null;
 }
 
+const roundTo = (x: number, decimals: number) => Math.round(x * 10 ** decimals) / 10 ** decimals;
 const brl = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const money = (x: number) => `R$ ${brl.format(x)}`;
 const decimal1 = (x: number) => x.toFixed(1).replace('.', ',');
@@ -257,7 +259,12 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   readOfferText(text: string): OfferOutcome {
     const parsed = parseOfferText(text);
     if (parsed === null) return { kind: 'unreadable' };
-    return this.accept(parsed, this.lastPosition, 'acessibilidade');
+    return this.accept(
+      parsed,
+      this.lastPosition,
+      'acessibilidade',
+      this.mayKeepPhonePosition ? this.lastPosition : null,
+    );
   }
 
   /** The driver's tap on "Aceitar" in the ride app, on the offer it shows. */
@@ -277,6 +284,16 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   async readOfferImage(image: Blob): Promise<OfferOutcome> {
     const reader = this.options.imageReader;
     if (!reader) return { kind: 'imageReadingUnavailable' };
+    // Where the phone is as the screen is read, fetched while the text is, only with the permission
+    // and the sharing the driver already gave (never asked for here). The offer never waits for it:
+    // a position not read by then is the last one the phone had.
+    let fresh: LatLng | null = null;
+    if (this.mayKeepPhonePosition) {
+      this.position().then(
+        (p) => (fresh = p),
+        () => undefined,
+      );
+    }
     let reading: Awaited<ReturnType<OfferImageReader['read']>>;
     try {
       reading = await reader.read(image);
@@ -286,7 +303,8 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     if (!reading.ok || this.disposed) return { kind: 'unreadable' };
     const parsed = parseOfferText(reading.text);
     if (parsed === null) return { kind: 'unreadable' };
-    return this.accept(parsed, this.lastPosition, 'foto');
+    const pickedUpNear = this.mayKeepPhonePosition ? (fresh ?? this.lastPosition) : null;
+    return this.accept(parsed, this.lastPosition, 'foto', pickedUpNear);
   }
 
   /** A screen can be shared here (a desktop browser) and read as the photo mode reads the phone's. */
@@ -319,10 +337,15 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   private async generatedOffer(onlyWhileReading: boolean): Promise<OfferOutcome | null> {
     const position = await this.position();
     if (onlyWhileReading && (this.disposed || this.activeMethod() === null)) return null;
-    const offer = generateOffer(this.options.random, position ?? this.lastPosition);
+    const origin = position ?? this.lastPosition;
+    const offer = generateOffer(this.options.random, origin);
     const parsed = parseOfferText(offer.cardText);
     if (parsed === null) return { kind: 'unreadable' };
-    const outcome = this.accept(parsed, offer.position, this.activeMethod() ?? 'foto');
+    // A made-up passenger near a made-up place (no position, or one typed in the panel) is no one's
+    // data; near the phone's real position it follows the same rule as a read offer's.
+    const invented = origin === null || this.state.demoPosition !== null;
+    const pickupAt = invented || this.mayKeepPhonePosition ? offer.pickupPosition : null;
+    const outcome = this.accept(parsed, offer.position, this.activeMethod() ?? 'foto', pickupAt);
     // The offers it makes by itself are taken by a pretend driver now and then; by hand, the panel decides.
     if (onlyWhileReading && outcome.kind === 'new' && this.options.random() < GENERATED_ACCEPT_RATE) {
       const after = 1 + Math.floor(this.options.random() * (OFFER_WINDOW_SECONDS - 2));
@@ -536,6 +559,14 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     return position;
   }
 
+  /**
+   * Whether the phone's position may go on the driver's trips: he let the app read it and agreed to
+   * share it ("Compartilhar posição no mapa ao vivo"); otherwise nothing of it leaves the phone.
+   */
+  private get mayKeepPhonePosition(): boolean {
+    return this.state.locationGranted && this.state.locationConsent === 'yes';
+  }
+
   private nowSeconds(): number {
     return Math.floor(this.options.now().getTime() / 1000);
   }
@@ -547,7 +578,17 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     return null;
   }
 
-  private accept(parsed: ParsedOffer, seenAt: LatLng | null, via: ReadingMethod): OfferOutcome {
+  /**
+   * Judges and keeps one offer. `seenAt` places it on the demand map; `pickupAt` goes on the trip
+   * as its pick-up position: the passenger's place for a generated offer, the phone's at the moment
+   * of reading for a read one (the passenger is within the pick-up leg of it).
+   */
+  private accept(
+    parsed: ParsedOffer,
+    seenAt: LatLng | null,
+    via: ReadingMethod,
+    pickupAt: LatLng | null,
+  ): OfferOutcome {
     const settings = this.settings;
     const metrics = offerMetrics(parsed.fare, parsed.km, parsed.minutes);
     // By profit: the same rates over what is left after the whole distance's cost, at the cost
@@ -577,6 +618,11 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     if (parsed.dropoff !== null) entry.dropoff = parsed.dropoff;
     if (parsed.rating !== null) entry.rating = parsed.rating;
     if (parsed.multiplier !== null) entry.multiplier = parsed.multiplier;
+    if (pickupAt !== null && isPickupPosition(pickupAt.lat, pickupAt.lng)) {
+      // About a metre: more digits would only make the stored history longer.
+      entry.pickupLat = roundTo(pickupAt.lat, 5);
+      entry.pickupLng = roundTo(pickupAt.lng, 5);
+    }
 
     const key = fingerprint(entry);
     const earlier = this.state.history.find((e) => e.ts > ts - REPEAT_WINDOW_SECONDS && fingerprint(e) === key);

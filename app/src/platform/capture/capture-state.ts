@@ -1,4 +1,5 @@
 /** What the stand-in keeps across reloads, and its lenient reading back. */
+import { isPickupPosition } from '@rodarim/contract/sync';
 import { DEFAULT_CAPTURE_SETTINGS, normalizeSettings, type CaptureSettings } from './capture-settings';
 import type { KeyValueStorage } from './key-value-storage';
 import type { Sighting } from './nearby';
@@ -26,6 +27,9 @@ export interface HistoryEntry {
   rating?: number;
   multiplier?: number;
   source: string;
+  /** Where the ride starts (degrees), both or neither; see the stand-in for what it stands for. */
+  pickupLat?: number;
+  pickupLng?: number;
   /** What the driver did with the offer in the ride app; absent while undecided, or when the offer is older. */
   outcome?: 'accepted' | 'declined';
   /** When the outcome was learnt (seconds). */
@@ -103,6 +107,10 @@ function readEntry(raw: unknown): HistoryEntry | null {
     if (isNumber(raw[key])) entry[key] = raw[key];
   if (raw.outcome === 'accepted' || raw.outcome === 'declined') entry.outcome = raw.outcome;
   for (const key of ['reason', 'pickup', 'dropoff'] as const) if (typeof raw[key] === 'string') entry[key] = raw[key];
+  if (isPickupPosition(raw.pickupLat, raw.pickupLng)) {
+    entry.pickupLat = raw.pickupLat;
+    entry.pickupLng = raw.pickupLng as number;
+  }
   return entry;
 }
 

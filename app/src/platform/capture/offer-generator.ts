@@ -14,6 +14,8 @@ export interface GeneratedOffer {
   cardText: string;
   /** Where the offer was seen: close to the driver. */
   position: LatLng;
+  /** Where the passenger waits: within the card's pick-up leg of the driver. */
+  pickupPosition: LatLng;
 }
 
 interface City {
@@ -164,12 +166,23 @@ export function generateOffer(random: () => number, position: LatLng | null): Ge
     ].join('\n');
   }
 
-  // Seen within about 4 km of the driver.
+  // Seen within about 4 km of the driver; the passenger waits the other way round, a straight
+  // line a little shorter than the leg by road.
   const angle = between(0, 2 * Math.PI);
-  const reach = between(0.2, 4) / 111;
-  const seenAt: LatLng = {
-    lat: origin.lat + reach * Math.cos(angle),
-    lng: origin.lng + (reach * Math.sin(angle)) / Math.max(0.2, Math.cos((origin.lat * Math.PI) / 180)),
+  const reach = between(0.2, 4);
+  return {
+    platform,
+    cardText,
+    position: offsetBy(origin, reach, angle),
+    pickupPosition: offsetBy(origin, pickupKm * 0.8, angle + Math.PI),
   };
-  return { platform, cardText, position: seenAt };
+}
+
+/** The point `km` from `origin` towards `angle` (radians, 0 = north), close enough for a few km. */
+function offsetBy(origin: LatLng, km: number, angle: number): LatLng {
+  const degrees = km / 111;
+  return {
+    lat: origin.lat + degrees * Math.cos(angle),
+    lng: origin.lng + (degrees * Math.sin(angle)) / Math.max(0.2, Math.cos((origin.lat * Math.PI) / 180)),
+  };
 }
