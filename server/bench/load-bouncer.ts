@@ -98,6 +98,8 @@ async function untilConnects(url: string, child: ChildProcess, log: string): Pro
 export interface RunningBouncer {
   /** The database's URL through PgBouncer: same role and password, PgBouncer's port. */
   url: string;
+  /** CPU seconds the pooler has used so far (it runs on one core: past 1 s per second it is the wall). */
+  cpuSeconds(): number;
   stop(): Promise<void>;
 }
 
@@ -151,12 +153,12 @@ export async function startBouncer(o: {
   const url = new URL(o.databaseUrl);
   url.hostname = '127.0.0.1';
   url.port = String(listenPort);
+  const pid = () => Number(existsSync(file('pgbouncer.pid')) ? readFileSync(file('pgbouncer.pid'), 'utf8') : NaN);
   const stopBouncer = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       // runuser does not pass the signal on: the pooler itself gets it, by its pid file.
-      const pid = Number(existsSync(file('pgbouncer.pid')) ? readFileSync(file('pgbouncer.pid'), 'utf8') : NaN);
-      if (pid > 0) process.kill(pid, 'SIGTERM');
+      if (pid() > 0) process.kill(pid(), 'SIGTERM');
       else child.kill('SIGTERM');
       await exited;
     }
@@ -168,7 +170,16 @@ export async function startBouncer(o: {
     await stopBouncer();
     throw e;
   }
-  return { url: url.toString(), stop: stopBouncer };
+  const bouncerPid = pid();
+  return { url: url.toString(), cpuSeconds: () => cpuSecondsOf(bouncerPid), stop: stopBouncer };
+}
+
+/** User and system time of a process, from /proc (clock ticks of 1/100 s on Linux). */
+function cpuSecondsOf(pid: number): number {
+  const stat = existsSync(`/proc/${pid}/stat`) ? readFileSync(`/proc/${pid}/stat`, 'utf8') : '';
+  // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return fields.length > 13 ? (Number(fields[11]) + Number(fields[12])) / 100 : NaN;
 }
 
 /** Counts, every half second until stopped, the connections PostgreSQL serves for one database. */
@@ -213,6 +224,8 @@ export async function startPostgresInstances(o: {
   origins: string[];
   sampleConnections: () => { stop(): Promise<CountSummary> };
   clientPools: number;
+  /** The pooler's CPU seconds so far; absent without it. */
+  poolerCpuSeconds?: () => number;
   after: () => Promise<void>;
 }> {
   const database = await createDatabase(o.clusterUrl, o.template);
@@ -250,6 +263,7 @@ export async function startPostgresInstances(o: {
     origins: servers.map((x) => x.origin),
     sampleConnections: () => sampleConnections(o.clusterUrl, name),
     clientPools: o.instances * o.poolSize,
+    poolerCpuSeconds: bouncer?.cpuSeconds,
     after: async () => {
       await bouncer?.stop();
       await database.drop();
@@ -263,6 +277,7 @@ export function connectionLevel(
   pooled: boolean,
   server: CountSummary,
   clientPools: number,
+  poolerCpuSeconds?: number,
 ): ConnectionLevel {
   const sorted = [...r.latencies].sort((a, b) => a - b);
   return {
@@ -274,6 +289,7 @@ export function connectionLevel(
     errors: r.errors,
     server,
     clientPools,
+    ...(poolerCpuSeconds === undefined ? {} : { poolerCpu: poolerCpuSeconds / r.seconds }),
   };
 }
 
@@ -342,14 +358,17 @@ export async function bouncerMain(): Promise<void> {
         for (const level of levels) {
           process.stdout.write(`${way.target}: ${level} motoristas por ${seconds} s... `);
           const sampler = started.sampleConnections();
+          const cpuBefore = started.poolerCpuSeconds?.();
           const group = drivers.slice(0, level).map((d) => ({ ...d }));
           const r = await measured(() => runLevelOver(way.target, started.origins, group, seconds, clientsFor(level)));
-          const l = connectionLevel(r, way.bouncer !== null, await sampler.stop(), started.clientPools);
+          const cpu = cpuBefore === undefined ? undefined : started.poolerCpuSeconds!() - cpuBefore;
+          const l = connectionLevel(r, way.bouncer !== null, await sampler.stop(), started.clientPools, cpu);
           levelsSeen.push(l);
           results.push(r);
           console.log(
             `${l.reqPerSec.toFixed(0)} req/s, p99 ${l.p99Ms.toFixed(1)} ms, ${l.errors} erros, ` +
               `${l.server.peak} conexões no PostgreSQL` +
+              (l.poolerCpu === undefined ? '' : `, PgBouncer ${(100 * l.poolerCpu).toFixed(0)} % de um núcleo`) +
               (r.firstError ? ` (${r.firstError})` : ''),
           );
           for (const origin of started.origins) await settle(origin);

@@ -51,6 +51,8 @@ interface CeilingTarget extends Pick<Ceiling, 'target' | 'kind' | 'processes' | 
     sampleConnections?: () => { stop(): Promise<CountSummary> };
     /** Connections the servers' pools may open together. */
     clientPools?: number;
+    /** Behind PgBouncer: the pooler's CPU seconds so far. */
+    poolerCpuSeconds?: () => number;
   }>;
 }
 
@@ -221,12 +223,15 @@ export async function ceilingMain(): Promise<void> {
           process.stdout.write(`${t.target}: ${level} motoristas por ${seconds} s... `);
           const group = drivers.slice(0, level).map((d) => ({ ...d }));
           const sampler = started.sampleConnections?.();
+          const cpuBefore = started.poolerCpuSeconds?.();
           const r = await measured(() => runLevelOver(t.target, started.origins, group, seconds, clients));
           const counted = await sampler?.stop();
           const o = outcomeOf(r);
           tried.push(o);
           rows.push(...toRows([r]));
-          if (counted) connections.push(connectionLevel(r, t.pooled === true, counted, started.clientPools ?? NaN));
+          const cpu = cpuBefore === undefined ? undefined : started.poolerCpuSeconds!() - cpuBefore;
+          if (counted)
+            connections.push(connectionLevel(r, t.pooled === true, counted, started.clientPools ?? NaN, cpu));
           console.log(
             `${o.reqPerSec.toFixed(0)} req/s, p99 ${o.p99Ms.toFixed(1)} ms, ${o.errors} erros${held(o) ? '' : ' ✗'}` +
               (counted ? `, ${counted.peak} conexões no PostgreSQL` : '') +

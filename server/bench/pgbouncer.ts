@@ -107,6 +107,8 @@ export interface ConnectionLevel {
   server: CountSummary;
   /** Connections the instances' pools could open together (DATABASE_POOL_SIZE × instances). */
   clientPools: number;
+  /** Share of one core PgBouncer kept busy (it is one process on one core); absent without it. */
+  poolerCpu?: number;
 }
 
 const fmt = (n: number, digits = 0) =>
@@ -125,6 +127,7 @@ export function connectionRows(levels: readonly ConnectionLevel[]) {
     'conexões no PostgreSQL (pico)': fmt(l.server.peak),
     'conexões no PostgreSQL (média)': fmt(l.server.mean, 1),
     'pools das instâncias': l.clientPools,
+    'CPU do PgBouncer': l.poolerCpu === undefined ? '—' : `${fmt(100 * l.poolerCpu)} % de um núcleo`,
   }));
 }
 

@@ -115,12 +115,17 @@ describe('the connection report', () => {
   });
 
   it('prints a row per level, with a dash where nothing was counted', () => {
-    const rows = connectionRows([{ ...level(true, 5_000, 1_000, 40, 16), server: summarize([]) }]);
+    const rows = connectionRows([
+      { ...level(true, 5_000, 1_000, 40, 16), server: summarize([]), poolerCpu: 0.456 },
+      level(false, 5_000, 1_000, 40, 160),
+    ]);
     expect(rows[0]).toMatchObject({
       motoristas: 5_000,
       'conexões no PostgreSQL (pico)': '—',
       'pools das instâncias': 160,
+      'CPU do PgBouncer': '46 % de um núcleo',
     });
+    expect(rows[1]).toMatchObject({ 'conexões no PostgreSQL (pico)': '160', 'CPU do PgBouncer': '—' });
   });
 });
 
