@@ -386,7 +386,10 @@ export async function bouncerMain(): Promise<void> {
   console.table(toRows(results));
   console.log(
     `${version}, modo transação; ${n} instâncias de 1 processo com DATABASE_POOL_SIZE=${CLIENT_POOL} ` +
-      `(até ${n * CLIENT_POOL} conexões); atrás do PgBouncer com PG_PREPARED_STATEMENTS=0.`,
+      `(até ${n * CLIENT_POOL} conexões); ` +
+      (/^(0|off)$/.test(process.env.PG_PREPARED_STATEMENTS ?? '')
+        ? 'todas com PG_PREPARED_STATEMENTS=0.'
+        : 'atrás do PgBouncer com PG_PREPARED_STATEMENTS=0, as outras com instruções preparadas.'),
   );
   printConnectionReport(levelsSeen);
 }
