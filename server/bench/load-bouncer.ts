@@ -33,7 +33,7 @@ import {
   connectionRows,
   summarize,
   type ConnectionLevel,
-  type CountSummary,
+  type ConnectionCounts,
 } from './pgbouncer.ts';
 import { type LevelResult, measured, percentile, toRows } from './load-generator.ts';
 import { quietDisk, runLevelOver, seedDrivers, settle, start, stop } from './load-processes.ts';
@@ -182,21 +182,29 @@ function cpuSecondsOf(pid: number): number {
   return fields.length > 13 ? (Number(fields[11]) + Number(fields[12])) / 100 : NaN;
 }
 
-/** Counts, every half second until stopped, the connections PostgreSQL serves for one database. */
-export function sampleConnections(clusterUrl: string, database: string): { stop(): Promise<CountSummary> } {
-  const samples: number[] = [];
+/**
+ * Counts, every half second until stopped, the connections PostgreSQL serves for one database:
+ * open, and busy (not idle: running a statement, or inside a transaction between two).
+ */
+export function sampleConnections(clusterUrl: string, database: string): { stop(): Promise<ConnectionCounts> } {
+  const open: number[] = [];
+  const busyCounts: number[] = [];
   const client = new pg.Client({ connectionString: clusterUrl });
   const connected = client.connect();
   let busy: Promise<unknown> = connected;
   const timer = setInterval(() => {
     busy = busy
       .then(() =>
-        client.query<{ n: number }>(
-          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND backend_type = 'client backend'",
+        client.query<{ open: number; busy: number }>(
+          `SELECT count(*)::int AS open, (count(*) FILTER (WHERE state <> 'idle'))::int AS busy
+             FROM pg_stat_activity WHERE datname = $1 AND backend_type = 'client backend'`,
           [database],
         ),
       )
-      .then((r) => samples.push(r.rows[0].n))
+      .then((r) => {
+        open.push(r.rows[0].open);
+        busyCounts.push(r.rows[0].busy);
+      })
       .catch(() => undefined);
   }, 500);
   return {
@@ -204,7 +212,7 @@ export function sampleConnections(clusterUrl: string, database: string): { stop(
       clearInterval(timer);
       await busy.catch(() => undefined);
       await client.end().catch(() => undefined);
-      return summarize(samples);
+      return { open: summarize(open), busy: summarize(busyCounts) };
     },
   };
 }
@@ -222,7 +230,7 @@ export async function startPostgresInstances(o: {
 }): Promise<{
   children: ChildProcess[];
   origins: string[];
-  sampleConnections: () => { stop(): Promise<CountSummary> };
+  sampleConnections: () => { stop(): Promise<ConnectionCounts> };
   clientPools: number;
   /** The pooler's CPU seconds so far; absent without it. */
   poolerCpuSeconds?: () => number;
@@ -275,7 +283,7 @@ export async function startPostgresInstances(o: {
 export function connectionLevel(
   r: LevelResult,
   pooled: boolean,
-  server: CountSummary,
+  server: ConnectionCounts,
   clientPools: number,
   poolerCpuSeconds?: number,
 ): ConnectionLevel {
@@ -367,7 +375,7 @@ export async function bouncerMain(): Promise<void> {
           results.push(r);
           console.log(
             `${l.reqPerSec.toFixed(0)} req/s, p99 ${l.p99Ms.toFixed(1)} ms, ${l.errors} erros, ` +
-              `${l.server.peak} conexões no PostgreSQL` +
+              `${l.server.open.peak} conexões no PostgreSQL (${l.server.busy.mean.toFixed(1)} em uso em média)` +
               (l.poolerCpu === undefined ? '' : `, PgBouncer ${(100 * l.poolerCpu).toFixed(0)} % de um núcleo`) +
               (r.firstError ? ` (${r.firstError})` : ''),
           );

@@ -33,7 +33,7 @@ import {
   sampleConnections,
   startPostgresInstances,
 } from './load-bouncer.ts';
-import type { ConnectionLevel, CountSummary } from './pgbouncer.ts';
+import type { ConnectionCounts, ConnectionLevel } from './pgbouncer.ts';
 
 function outcomeOf(r: LevelResult): LevelOutcome {
   const sorted = [...r.latencies].sort((a, b) => a - b);
@@ -48,7 +48,7 @@ interface CeilingTarget extends Pick<Ceiling, 'target' | 'kind' | 'processes' | 
     origins: string[];
     after?: () => Promise<void>;
     /** On PostgreSQL: counts the connections the database serves while a level runs. */
-    sampleConnections?: () => { stop(): Promise<CountSummary> };
+    sampleConnections?: () => { stop(): Promise<ConnectionCounts> };
     /** Connections the servers' pools may open together. */
     clientPools?: number;
     /** Behind PgBouncer: the pooler's CPU seconds so far. */
@@ -234,7 +234,7 @@ export async function ceilingMain(): Promise<void> {
             connections.push(connectionLevel(r, t.pooled === true, counted, started.clientPools ?? NaN, cpu));
           console.log(
             `${o.reqPerSec.toFixed(0)} req/s, p99 ${o.p99Ms.toFixed(1)} ms, ${o.errors} erros${held(o) ? '' : ' ✗'}` +
-              (counted ? `, ${counted.peak} conexões no PostgreSQL` : '') +
+              (counted ? `, ${counted.open.peak} conexões no PostgreSQL` : '') +
               (r.firstError ? ` (${r.firstError})` : ''),
           );
           for (const origin of started.origins) await settle(origin);

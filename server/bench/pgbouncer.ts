@@ -89,6 +89,12 @@ export interface CountSummary {
   mean: number;
 }
 
+/** The connections PostgreSQL served for the database: all open ones, and those running a statement or a transaction. */
+export interface ConnectionCounts {
+  open: CountSummary;
+  busy: CountSummary;
+}
+
 export function summarize(samples: readonly number[]): CountSummary {
   if (samples.length === 0) return { peak: NaN, mean: NaN };
   return { peak: Math.max(...samples), mean: samples.reduce((a, b) => a + b, 0) / samples.length };
@@ -104,7 +110,7 @@ export interface ConnectionLevel {
   p99Ms: number;
   errors: number;
   /** Connections of the bench's database PostgreSQL served (pg_stat_activity) during the level. */
-  server: CountSummary;
+  server: ConnectionCounts;
   /** Connections the instances' pools could open together (DATABASE_POOL_SIZE × instances). */
   clientPools: number;
   /** Share of one core PgBouncer kept busy (it is one process on one core); absent without it. */
@@ -124,8 +130,9 @@ export function connectionRows(levels: readonly ConnectionLevel[]) {
     'req/s': fmt(l.reqPerSec),
     'p99 ms': fmt(l.p99Ms, 1),
     erros: l.errors,
-    'conexões no PostgreSQL (pico)': fmt(l.server.peak),
-    'conexões no PostgreSQL (média)': fmt(l.server.mean, 1),
+    'conexões no PostgreSQL (pico)': fmt(l.server.open.peak),
+    'conexões no PostgreSQL (média)': fmt(l.server.open.mean, 1),
+    'em uso (média)': fmt(l.server.busy.mean, 1),
     'pools das instâncias': l.clientPools,
     'CPU do PgBouncer': l.poolerCpu === undefined ? '—' : `${fmt(100 * l.poolerCpu)} % de um núcleo`,
   }));
@@ -146,8 +153,8 @@ export function connectionComparison(levels: readonly ConnectionLevel[]): string
     const errors =
       pooled.errors + direct.errors > 0 ? `; erros ${fmt(pooled.errors)} com e ${fmt(direct.errors)} sem` : '';
     out.push(
-      `${fmt(n)} motoristas: PostgreSQL serviu ${fmt(pooled.server.peak)} conexões com PgBouncer contra ` +
-        `${fmt(direct.server.peak)} sem (pico); ${fmt(pooled.reqPerSec)} contra ${fmt(direct.reqPerSec)} req/s, ` +
+      `${fmt(n)} motoristas: PostgreSQL serviu ${fmt(pooled.server.open.peak)} conexões com PgBouncer contra ` +
+        `${fmt(direct.server.open.peak)} sem (pico); ${fmt(pooled.reqPerSec)} contra ${fmt(direct.reqPerSec)} req/s, ` +
         `p99 ${fmt(pooled.p99Ms, 1)} contra ${fmt(direct.p99Ms, 1)} ms${errors}`,
     );
   }

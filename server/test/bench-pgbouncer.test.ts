@@ -96,7 +96,7 @@ describe('the connection report', () => {
     reqPerSec,
     p99Ms,
     errors,
-    server: { peak, mean: peak - 0.5 },
+    server: { open: { peak, mean: peak - 0.5 }, busy: { peak: peak / 2, mean: peak / 4 } },
     clientPools: 160,
   });
 
@@ -116,16 +116,22 @@ describe('the connection report', () => {
 
   it('prints a row per level, with a dash where nothing was counted', () => {
     const rows = connectionRows([
-      { ...level(true, 5_000, 1_000, 40, 16), server: summarize([]), poolerCpu: 0.456 },
+      { ...level(true, 5_000, 1_000, 40, 16), server: { open: summarize([]), busy: summarize([]) }, poolerCpu: 0.456 },
       level(false, 5_000, 1_000, 40, 160),
     ]);
     expect(rows[0]).toMatchObject({
       motoristas: 5_000,
       'conexões no PostgreSQL (pico)': '—',
+      'em uso (média)': '—',
       'pools das instâncias': 160,
       'CPU do PgBouncer': '46 % de um núcleo',
     });
-    expect(rows[1]).toMatchObject({ 'conexões no PostgreSQL (pico)': '160', 'CPU do PgBouncer': '—' });
+    expect(rows[1]).toMatchObject({
+      'conexões no PostgreSQL (pico)': '160',
+      'conexões no PostgreSQL (média)': '159,5',
+      'em uso (média)': '40,0',
+      'CPU do PgBouncer': '—',
+    });
   });
 });
 
