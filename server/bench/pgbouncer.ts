@@ -133,6 +133,7 @@ export function connectionRows(levels: readonly ConnectionLevel[]) {
     'conexões no PostgreSQL (pico)': fmt(l.server.open.peak),
     'conexões no PostgreSQL (média)': fmt(l.server.open.mean, 1),
     'em uso (média)': fmt(l.server.busy.mean, 1),
+    'em uso (pico)': fmt(l.server.busy.peak),
     'pools das instâncias': l.clientPools,
     'CPU do PgBouncer': l.poolerCpu === undefined ? '—' : `${fmt(100 * l.poolerCpu)} % de um núcleo`,
   }));

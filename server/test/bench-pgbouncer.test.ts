@@ -130,6 +130,7 @@ describe('the connection report', () => {
       'conexões no PostgreSQL (pico)': '160',
       'conexões no PostgreSQL (média)': '159,5',
       'em uso (média)': '40,0',
+      'em uso (pico)': '80',
       'CPU do PgBouncer': '—',
     });
   });
