@@ -84,6 +84,8 @@ export interface Ceiling {
   processes: number;
   /** PostgreSQL instances (servers with their own port), 1 elsewhere. */
   instances: number;
+  /** PostgreSQL instances whose pools go through PgBouncer rather than straight to the database. */
+  pooled?: boolean;
   /** The busiest level held; null when even the lightest failed. */
   best: LevelOutcome | null;
   /** False when the heaviest level offered still held: the real ceiling is higher. */
@@ -91,7 +93,7 @@ export interface Ceiling {
 }
 
 export function toCeiling(
-  target: Pick<Ceiling, 'target' | 'kind' | 'processes' | 'instances'>,
+  target: Pick<Ceiling, 'target' | 'kind' | 'processes' | 'instances' | 'pooled'>,
   tried: readonly LevelOutcome[],
 ): Ceiling {
   const { best, failed } = ceilingOf(tried);
@@ -135,6 +137,14 @@ export function ceilingRatios(ceilings: readonly Ceiling[]): Ratio[] {
   for (const c of ceilings) {
     if (c.kind !== 'postgres' || c === pgOne || isPgWithWorkers(c) || !pgOne) continue;
     push(ratio(`${c.target} / ${pgOne.target}`, c, pgOne));
+  }
+  // The pooler against the same instances connected straight to the database.
+  for (const c of ceilings) {
+    if (!c.pooled) continue;
+    const direct = ceilings.find(
+      (d) => d.kind === 'postgres' && !d.pooled && d.instances === c.instances && d.processes === c.processes,
+    );
+    if (direct) push(ratio(`${c.target} / ${direct.target}`, c, direct));
   }
   const sqliteWorkers = ceilings.find((c) => c.kind === 'sqlite' && c.processes > 1);
   if (sqliteWorkers) {

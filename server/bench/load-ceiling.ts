@@ -22,16 +22,38 @@ import { openSqliteStores } from '../src/db/sqlite/stores.ts';
 import { createDatabase, startPostgres } from '../test/postgres.ts';
 import { type LevelResult, percentile, type Row, measured, toRows } from './load-generator.ts';
 import { start, quietDisk, seedDrivers, runLevelOver, settle, stop } from './load-processes.ts';
+import {
+  BOUNCER_INSTANCES,
+  BOUNCER_MISSING,
+  BOUNCER_POOL,
+  CLIENT_POOL,
+  connectionLevel,
+  pgbouncerProgram,
+  printConnectionReport,
+  sampleConnections,
+  startPostgresInstances,
+} from './load-bouncer.ts';
+import type { ConnectionCounts, ConnectionLevel } from './pgbouncer.ts';
 
 function outcomeOf(r: LevelResult): LevelOutcome {
   const sorted = [...r.latencies].sort((a, b) => a - b);
   return { drivers: r.drivers, reqPerSec: r.requests / r.seconds, p99Ms: percentile(sorted, 99), errors: r.errors };
 }
 
-interface CeilingTarget extends Pick<Ceiling, 'target' | 'kind' | 'processes' | 'instances'> {
+interface CeilingTarget extends Pick<Ceiling, 'target' | 'kind' | 'processes' | 'instances' | 'pooled'> {
   key: string;
   /** Starts the target's servers on a fresh copy of the seeded data; their origins. */
-  start(): Promise<{ children: ChildProcess[]; origins: string[]; after?: () => Promise<void> }>;
+  start(): Promise<{
+    children: ChildProcess[];
+    origins: string[];
+    after?: () => Promise<void>;
+    /** On PostgreSQL: counts the connections the database serves while a level runs. */
+    sampleConnections?: () => { stop(): Promise<ConnectionCounts> };
+    /** Connections the servers' pools may open together. */
+    clientPools?: number;
+    /** Behind PgBouncer: the pooler's CPU seconds so far. */
+    poolerCpuSeconds?: () => number;
+  }>;
 }
 
 /** Spare connections under the bench cluster's max_connections (300), shared by a target's processes. */
@@ -42,7 +64,8 @@ export const PG_CONNECTIONS = 260;
  * appear (then the gap is halved), and the ceilings are compared. Settings: BENCH_SECONDS (per
  * level, default 15), BENCH_CEILING_START (default 2 000 drivers), BENCH_CEILING_MAX (the drivers
  * seeded, default 40 000), BENCH_WORKERS, BENCH_PG_INSTANCES (default "1,2,4"), BENCH_TARGETS
- * (keys: bare-<n>, single, workers, pg-<n>, pg-workers; all by default).
+ * (keys: bare-<n>, single, workers, pg-<n>, pg-workers, pg-bouncer-<n>; all by default), and
+ * the PgBouncer target's settings (load-bouncer.ts).
  */
 export async function ceilingMain(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 15);
@@ -103,12 +126,26 @@ export async function ceilingMain(): Promise<void> {
         ),
       ),
     );
+    const name = new URL(database.url).pathname.slice(1);
     return {
       children: servers.map((x) => x.child),
       origins: servers.map((x) => x.origin),
       after: () => database.drop(),
+      sampleConnections: () => sampleConnections(cluster!.url, name),
+      clientPools: instances * processesEach * Math.floor(PG_CONNECTIONS / (instances * processesEach)),
     };
   };
+  const bouncer = pgbouncerProgram();
+  const bounced = (instances: number) => () =>
+    startPostgresInstances({
+      clusterUrl: cluster!.url,
+      template: seedName,
+      instances,
+      poolSize: CLIENT_POOL,
+      bouncer: { program: bouncer!, poolSize: BOUNCER_POOL },
+      env: { ...env, DATABASE_PATH: path.join(dir, 'unused.db') },
+      logFile: (k) => path.join(dir, `bouncer-${instances}-${k}-${++copies}.log`),
+    });
   const all: CeilingTarget[] = [
     ...[...new Set([1, workers, ...pgInstances])]
       .sort((a, b) => a - b)
@@ -145,9 +182,24 @@ export async function ceilingMain(): Promise<void> {
       instances: 1,
       start: postgres(1, workers),
     },
+    ...(bouncer
+      ? [
+          {
+            key: `pg-bouncer-${BOUNCER_INSTANCES}`,
+            target: `PostgreSQL, ${BOUNCER_INSTANCES} instâncias → PgBouncer`,
+            kind: 'postgres',
+            processes: BOUNCER_INSTANCES,
+            instances: BOUNCER_INSTANCES,
+            pooled: true,
+            start: bounced(BOUNCER_INSTANCES),
+          } satisfies CeilingTarget,
+        ]
+      : []),
   ];
   const wanted = process.env.BENCH_TARGETS ? new Set(process.env.BENCH_TARGETS.split(',').map((x) => x.trim())) : null;
   const targets = all.filter((t) => !wanted || wanted.has(t.key));
+  if (!bouncer && (!wanted || [...wanted].some((k) => k.startsWith('pg-bouncer')))) console.log(BOUNCER_MISSING);
+  const connections: ConnectionLevel[] = [];
   const ceilings: Ceiling[] = [];
   const rows: Row[] = [];
   try {
@@ -170,12 +222,19 @@ export async function ceilingMain(): Promise<void> {
           const clients = clientsFor(level);
           process.stdout.write(`${t.target}: ${level} motoristas por ${seconds} s... `);
           const group = drivers.slice(0, level).map((d) => ({ ...d }));
+          const sampler = started.sampleConnections?.();
+          const cpuBefore = started.poolerCpuSeconds?.();
           const r = await measured(() => runLevelOver(t.target, started.origins, group, seconds, clients));
+          const counted = await sampler?.stop();
           const o = outcomeOf(r);
           tried.push(o);
           rows.push(...toRows([r]));
+          const cpu = cpuBefore === undefined ? undefined : started.poolerCpuSeconds!() - cpuBefore;
+          if (counted)
+            connections.push(connectionLevel(r, t.pooled === true, counted, started.clientPools ?? NaN, cpu));
           console.log(
             `${o.reqPerSec.toFixed(0)} req/s, p99 ${o.p99Ms.toFixed(1)} ms, ${o.errors} erros${held(o) ? '' : ' ✗'}` +
+              (counted ? `, ${counted.open.peak} conexões no PostgreSQL` : '') +
               (r.firstError ? ` (${r.firstError})` : ''),
           );
           for (const origin of started.origins) await settle(origin);
@@ -201,6 +260,7 @@ export async function ceilingMain(): Promise<void> {
       'p99 ms': c.best ? c.best.p99Ms.toFixed(1) : '—',
     })),
   );
+  printConnectionReport(connections);
   console.log('Razões no teto (≥: o numerador não chegou ao teto; ≤: o denominador não chegou):');
   for (const line of ratioLines(ceilingRatios(ceilings))) console.log(`  ${line}`);
 }

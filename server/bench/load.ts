@@ -14,6 +14,8 @@
  * (write CPU profiles of the servers there), BENCH_TARGETS (which SQLite targets to run, any of
  * "single,workers,bare", default all three). The servers log one line per request as in
  * production (to a file beside the database), with synchronous=FULL on a real file.
+ * BENCH_BOUNCER=1 runs instead n PostgreSQL instances straight to the database and through
+ * PgBouncer at the same levels, with the connections PostgreSQL served (load-bouncer.ts).
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -21,6 +23,7 @@ import { runBareCluster } from './load-bare.ts';
 import { runClient } from './load-generator.ts';
 import { soakMain } from './load-soak.ts';
 import { ceilingMain } from './load-ceiling.ts';
+import { bouncerMain } from './load-bouncer.ts';
 import { main } from './load-run.ts';
 
 if (process.argv.includes('--bare-server')) {
@@ -30,5 +33,6 @@ if (process.argv.includes('--bare-server')) {
 } else if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   if (Number(process.env.BENCH_SOAK_SECONDS ?? 0) > 0) await soakMain();
   else if (process.env.BENCH_CEILING === '1') await ceilingMain();
+  else if (process.env.BENCH_BOUNCER === '1') await bouncerMain();
   else await main();
 }
