@@ -1,0 +1,36 @@
+// The writer thread of a server with workers on SQLite (see WriterThread).
+import { parentPort, workerData } from 'node:worker_threads';
+import { openSqliteStores } from '../db/sqlite/stores.ts';
+import { storeOptionsFor } from '../db/store-bundle.ts';
+import { toWireError, toWireValue, type WriteAnswer } from './store-calls.ts';
+import { StoreWriter } from './store-writer.ts';
+import type { FromWriterThread, ToWriterThread, WriterThreadData } from './writer-thread.ts';
+
+const port = parentPort!;
+const { databasePath, rankingTimeZone } = workerData as WriterThreadData;
+const stores = openSqliteStores(databasePath, storeOptionsFor({ rankingTimeZone }));
+const writer = new StoreWriter({
+  stores,
+  db: stores.db,
+  onSlowLock: (ms) => console.warn(`[escrita] esperou ${Math.round(ms)} ms pela trava do banco`),
+});
+const post = (m: FromWriterThread): void => port.postMessage(m);
+
+port.on('message', (m: ToWriterThread) => {
+  if (m.kind === 'write') {
+    const { id } = m.request;
+    const written = (answer: WriteAnswer) => post({ kind: 'written', seq: m.seq, answer });
+    writer.call(m.request).then(
+      (result) => written({ rodarim: 'written', id, ok: true, result: toWireValue(result) }),
+      (error: unknown) => written({ rodarim: 'written', id, ok: false, error: toWireError(error) }),
+    );
+  } else if (m.kind === 'stop') {
+    void (async () => {
+      await writer.idle();
+      await stores.close();
+      post({ kind: 'stopped', stats: writer.stats });
+      port.close();
+    })();
+  }
+});
+post({ kind: 'ready' });
