@@ -9,6 +9,8 @@ import type { FromWriterThread, ToWriterThread, WriterThreadData } from './write
 const port = parentPort!;
 const { databasePath, rankingTimeZone } = workerData as WriterThreadData;
 const stores = openSqliteStores(databasePath, storeOptionsFor({ rankingTimeZone }));
+// The checkpoint thread checkpoints; a COMMIT here only appends to the WAL and flushes it.
+stores.db.pragma('wal_autocheckpoint = 0');
 const writer = new StoreWriter({
   stores,
   db: stores.db,
