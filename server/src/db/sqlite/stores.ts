@@ -26,19 +26,14 @@ export interface SqliteStores extends Stores {
 
 const MIGRATIONS = [...accountMigrations, ...dataMigrations, ...sightingMigrations, ...readinessMigrations];
 
-function rateLimitsFileOf(databasePath: string): string {
-  return `${databasePath}-limits`;
-}
-
 /**
- * The counters' file of the database at `databasePath`, open and migrated. Every sync takes a
- * slot: a disk flush per request would cost the server its throughput, and a counter may lose its
- * last seconds on a power cut.
+ * The counters' file of the database at `databasePath` (beside it, or in memory with it), open and
+ * migrated. Every sync takes a slot: a disk flush per request would cost the server its
+ * throughput, and a counter may lose its last seconds on a power cut.
  */
 export function openRateLimitDatabase(databasePath: string): Db {
-  const limits = openDatabase(databasePath === ':memory:' ? ':memory:' : rateLimitsFileOf(databasePath), {
-    synchronous: 'OFF',
-  });
+  const file = databasePath === ':memory:' ? ':memory:' : `${databasePath}-limits`;
+  const limits = openDatabase(file, { synchronous: 'OFF' });
   try {
     applyMigrations(limits, rateLimitMigrations);
   } catch (e) {
