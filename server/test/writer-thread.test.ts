@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -90,6 +90,24 @@ describe('the writer thread', () => {
     holder.close();
     expect((await call).ok).toBe(true);
     expect(probedAt()).toBe(3_000);
+  });
+
+  it('starts the WAL over while writes never stop, instead of letting it grow', async () => {
+    // The WAL's header holds salts that change each time it starts over.
+    const saltsOf = () => readFileSync(`${file}-wal`).subarray(16, 24).toString('hex');
+    await thread!.call(probe(new Date(1)));
+    const salts = new Set([saltsOf()]);
+    const sampler = setInterval(() => salts.add(saltsOf()), 50);
+    const until = Date.now() + 2_500;
+    let n = 0;
+    // Always a write waiting, from a few callers at once, as under load.
+    const caller = async () => {
+      while (Date.now() < until) await thread!.call(probe(new Date(++n)));
+    };
+    await Promise.all([caller(), caller(), caller(), caller()]);
+    clearInterval(sampler);
+    expect(salts.size, 'times the WAL started over').toBeGreaterThanOrEqual(4);
+    expect(statSync(`${file}-wal`).size).toBeLessThan(8 * 1024 * 1024);
   });
 
   it('commits what it holds before it stops, says what it did, and does not count the stop as a death', async () => {

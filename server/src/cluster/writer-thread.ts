@@ -22,7 +22,7 @@ export type FromWriterThread =
   { kind: 'ready' } | { kind: 'written'; seq: number; answer: WriteAnswer } | { kind: 'stopped'; stats: WriterStats };
 
 /** How often the checkpoint thread moves the committed pages from the WAL into the database. */
-const CHECKPOINT_EVERY_MS = 250;
+const CHECKPOINT_EVERY_MS = 100;
 
 /**
  * A thread does not inherit the hooks that let this process load TypeScript (tsx's, given to
