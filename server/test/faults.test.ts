@@ -39,6 +39,12 @@ describe('a server with workers whose primary is killed', () => {
     const primary = server.primaryPid()!;
     const workers = server.workerPids();
     expect(workers).toHaveLength(2);
+    // A spent sign-in limit: the primary counts it, and writes its counts behind once a second.
+    const wrong = { identifier: driver.email, password: 'senhaerrada1', deviceName: 'Celular Android' };
+    const signIn = async () => (await freshRequest(server.url, 'POST', '/auth/login', { body: wrong })).status;
+    for (let i = 0; i < 10; i++) expect(await signIn()).toBe(401);
+    expect(await signIn()).toBe(429);
+    await new Promise((r) => setTimeout(r, 1_500));
 
     process.kill(primary, 'SIGKILL');
     const back = await timeUntil(async () => {
@@ -54,6 +60,7 @@ describe('a server with workers whose primary is killed', () => {
     expect(await eventually(() => server.workerPids().length === 2)).toBe(true);
     expect(await storedTrips(driver)).toContain('trip-before-kill');
     expect((await push(driver, 'trip-after-kill')).status).toBe(200);
+    expect(await signIn(), 'the new primary read the counts back').toBe(429);
 
     // A stop asked for is not a death: the supervisor passes it on and exits with the primary.
     server.child.kill('SIGTERM');

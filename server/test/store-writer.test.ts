@@ -255,10 +255,16 @@ describe('the stores of a worker', () => {
   it('reads on their own connection, sends writes to the writer and writes only inside a transaction', async () => {
     const local = openSqliteStores(path.join(dir, 'worker.db'), { quota: null });
     const sent: StoreCall[] = [];
-    const stores = workerStores(local, async (call) => {
-      sent.push(call);
-      return null;
-    });
+    const deadlines: (number | undefined)[] = [];
+    const stores = workerStores(
+      local,
+      async (call, deadlineMs) => {
+        sent.push(call);
+        deadlines.push(deadlineMs);
+        return null;
+      },
+      { writeDeadlineMs: 10_000 },
+    );
     try {
       // A write travels, untouched by the worker's connection.
       await stores.notifications.markRead('u1', null);
@@ -270,13 +276,16 @@ describe('the stores of a worker', () => {
       });
       expect((await stores.accounts.findUserById('1'))?.email).toBe('1@example.com');
 
-      // The rate limits, in a file of their own with no flush, are counted here too.
+      // The rate limits are counted by the primary for every worker, reads too, and a count waits
+      // less than a write: a stalled primary must not hold the requests it guards for long.
       const now = new Date();
       await stores.rateLimits.hit('login:ip:1.2.3.4', 60_000, now);
-      expect(await stores.rateLimits.blockedUntil('login:ip:1.2.3.4', 1, now)).toEqual(
-        new Date(now.getTime() + 60_000),
-      );
-      expect(sent).toHaveLength(1);
+      await stores.rateLimits.blockedUntil('login:ip:1.2.3.4', 1, now);
+      expect(sent.slice(1)).toEqual([
+        { store: 'rateLimits', method: 'hit', args: ['login:ip:1.2.3.4', 60_000, now] },
+        { store: 'rateLimits', method: 'blockedUntil', args: ['login:ip:1.2.3.4', 1, now] },
+      ]);
+      expect(deadlines).toEqual([undefined, 1_000, 1_000]);
 
       // Outside a transaction the connection refuses to write: a write listed as a read would fail loudly.
       expect(() => local.db.prepare("UPDATE users SET name = 'x'").run()).toThrow(/readonly/);

@@ -1,13 +1,16 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
-import { openSqliteStores, type SqliteStores } from '../db/sqlite/stores.ts';
+import type { RateLimitStore } from '../db/rate-limit-store.ts';
+import { WriteBehindRateLimitStore } from '../db/sqlite/rate-limit-store.ts';
+import { openRateLimitDatabase, openSqliteStores } from '../db/sqlite/stores.ts';
 import { storeOptionsFor, type Stores } from '../db/store-bundle.ts';
 import { openStores } from '../db/stores.ts';
 import { closeGracefully } from '../http/graceful-close.ts';
 import { httpsStartupLines, type TlsCredentials } from '../local-https.ts';
-import { toWireError, toWireValue, type WriteAnswer } from './store-calls.ts';
-import { StoreWriter } from './store-writer.ts';
+import { methodKind, toWireError, toWireValue, type WriteAnswer, type WriteRequest } from './store-calls.ts';
+import type { WriterStats } from './store-writer.ts';
+import { WriterThread } from './writer-thread.ts';
 import { onSupervisorGone, tellSupervisor } from './supervisor.ts';
 import { isWriteRequest, workerStores, WriterLink } from './worker-stores.ts';
 
@@ -28,22 +31,24 @@ const YOUNG_DEATH_MS = 5_000;
 const REPLACE_PAUSE_MS = 1_000;
 
 /**
- * The primary of a server with several workers. On SQLite it opens the stores and is their one
- * writer (it serves no HTTP): the workers read on their own connections and send their writes
- * here, where they are committed in groups. On a database that takes writes from many clients
- * (PostgreSQL) each worker opens its own stores and the primary only looks after the workers.
+ * The primary of a server with several workers. On SQLite it is their one writer (it serves no
+ * HTTP): the workers read on their own connections and send their writes here, where a thread of
+ * the primary commits them in groups, and it counts the rate limits of all of them. On a database
+ * that takes writes from many clients (PostgreSQL) each worker opens its own stores and the
+ * primary only looks after the workers.
  */
 export async function runPrimary(config: ServerConfig, tls: TlsCredentials | null): Promise<void> {
-  const stores = await openStores(config);
-  const writer =
-    stores.kind === 'sqlite'
-      ? new StoreWriter({
-          stores,
-          db: (stores as SqliteStores).db,
-          onSlowLock: (ms) => console.warn(`[escrita] esperou ${Math.round(ms)} ms pela trava do banco`),
-        })
-      : null;
-  if (!writer) await stores.close();
+  let writer: PrimaryWrites | null = null;
+  if (config.databaseUrl) {
+    // Opened once here so the schema is migrated before any worker starts.
+    await (await openStores(config)).close();
+  } else {
+    writer = await openPrimaryWrites(config, (reason) => {
+      // Nothing can be committed any more: the supervisor starts the whole service again.
+      console.error(`[escrita] o processo de escrita parou (${reason})`);
+      process.exit(1);
+    });
+  }
   const start: StartMessage = {
     rodarim: 'start',
     https: tls ? { cert: tls.cert, key: tls.key } : null,
@@ -61,12 +66,7 @@ export async function runPrimary(config: ServerConfig, tls: TlsCredentials | nul
     bornAt.set(worker.id, Date.now());
     worker.on('message', (message: unknown) => {
       if (isWriteRequest(message)) {
-        if (!writer) return;
-        const { id } = message;
-        writer.call(message).then(
-          (result) => answer(worker, { rodarim: 'written', id, ok: true, result: toWireValue(result) }),
-          (error: unknown) => answer(worker, { rodarim: 'written', id, ok: false, error: toWireError(error) }),
-        );
+        if (writer) void writer.handle(message).then((a) => answer(worker, a));
         return;
       }
       const m = message as WorkerMessage;
@@ -105,21 +105,65 @@ export async function runPrimary(config: ServerConfig, tls: TlsCredentials | nul
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     await Promise.all(workers.map(stopWorker));
     if (writer) {
-      await writer.idle();
-      const s = writer.stats;
+      const s = await writer.close();
       console.log(
         `[escrita] ${s.calls} escritas em ${s.groups} commits (maior grupo: ${s.largestGroup}); ` +
           `espera pela trava dos workers: ${Math.round(s.lockWaitTotalMs)} ms no total, ${s.lockWaitMaxMs.toFixed(1)} ms no máximo; ` +
           `em COMMIT: ${Math.round(s.commitTotalMs)} ms no total, ${s.commitMaxMs.toFixed(1)} ms no máximo`,
       );
     }
-    await stores.close();
     process.exit(exitCode);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0));
   onSupervisorGone(() => void stop(1));
 
   for (let i = 0; i < config.workers; i++) fork();
+}
+
+/** The primary's side of the writes on SQLite: the writer thread, and the rate-limit counters. */
+interface PrimaryWrites {
+  /** Answers a worker's call: a count at once, a write once it is committed. */
+  handle(request: WriteRequest): Promise<WriteAnswer>;
+  /** Commits what is held, closes the files; what the writer did. */
+  close(): Promise<WriterStats>;
+}
+
+async function openPrimaryWrites(config: ServerConfig, onDeath: (reason: string) => void): Promise<PrimaryWrites> {
+  // The thread migrates the database (and the counters' file) before the counters open it.
+  const thread = await WriterThread.start(
+    { databasePath: config.databasePath, rankingTimeZone: config.rankingTimeZone },
+    onDeath,
+  );
+  let failureLoggedAt = -Infinity;
+  const counters = new WriteBehindRateLimitStore(openRateLimitDatabase(config.databasePath), {
+    onWriteFailure: (e) => {
+      // Once a minute is enough to say it is still going on; the counts go on in memory.
+      if (Date.now() - failureLoggedAt < 60_000) return;
+      failureLoggedAt = Date.now();
+      console.warn(`[limites] os contadores não puderam ser gravados: ${(e as Error).message}`);
+    },
+  });
+  return {
+    handle: (request) => (request.store === 'rateLimits' ? count(counters, request) : thread.call(request)),
+    close: async () => {
+      const stats = await thread.stop();
+      counters.close();
+      return stats;
+    },
+  };
+}
+
+/** Every method of the counters, reads too: they live here, in memory, for all the workers. */
+async function count(counters: RateLimitStore, request: WriteRequest): Promise<WriteAnswer> {
+  const { id, method, args } = request;
+  try {
+    if (methodKind('rateLimits', method) === null) throw new Error(`not a rate-limit method: ${String(method)}`);
+    const run = counters[method as keyof RateLimitStore] as (...a: unknown[]) => Promise<unknown>;
+    const result = await run.apply(counters, args);
+    return { rodarim: 'written', id, ok: true, result: toWireValue(result) };
+  } catch (error) {
+    return { rodarim: 'written', id, ok: false, error: toWireError(error) };
+  }
 }
 
 function answer(worker: Worker, message: WriteAnswer): void {
@@ -175,7 +219,10 @@ export function runWorker(): void {
     if (start.writes === 'writer') {
       const local = openSqliteStores(config.databasePath, storeOptionsFor(config));
       stores = local;
-      app = await buildServer(config, { stores: workerStores(local, link.send), ...httpsOf(start) });
+      app = await buildServer(config, {
+        stores: workerStores(local, link.send, { writeDeadlineMs: config.writeDeadlineMs }),
+        ...httpsOf(start),
+      });
     } else {
       stores = await openStores(config);
       app = await buildServer(config, { stores, ...httpsOf(start) });

@@ -13,16 +13,15 @@ import {
 } from './store-calls.ts';
 
 /**
- * Stores in a file of their own that takes no disk flush (the rate limits, counted on every sync
- * request): each worker writes them on its own connection, in short immediate transactions that
- * hold across processes. Sent to the writer, each of those calls waited for its turn between two
- * flushes of the database, which measured slower at every load (p50 about twice as high, and 20 000
- * drivers lost p99 < 100 ms).
+ * The rate limits are counted by the primary, in its memory, for every worker: each sync takes a
+ * slot, and counted on each worker's connection to one file, the slots of all workers waited for
+ * one lock. A count waits at most this long (or the write deadline, when shorter): a primary
+ * that stalls leaves the limiter counting in the worker's memory, so reads go on.
  */
-const WRITTEN_BY_EACH_WORKER: ReadonlySet<StoreName> = new Set(['rateLimits']);
+const COUNT_DEADLINE_MS = 1_000;
 
 /** Sends a write to the writer process; resolves once it is committed. */
-export type SendWrite = (call: StoreCall) => Promise<unknown>;
+export type SendWrite = (call: StoreCall, deadlineMs?: number) => Promise<unknown>;
 
 /**
  * The stores of a worker process: reads run on the worker's own connection, writes go to the one
@@ -31,20 +30,22 @@ export type SendWrite = (call: StoreCall) => Promise<unknown>;
  * The database connection is query-only outside those transactions, so a method listed as a read
  * that writes after all fails loudly instead of fighting the writer for the lock.
  */
-export function workerStores(local: SqliteStores, send: SendWrite): Stores {
+export function workerStores(local: SqliteStores, send: SendWrite, options: { writeDeadlineMs?: number } = {}): Stores {
+  const countDeadlineMs = Math.min(COUNT_DEADLINE_MS, options.writeDeadlineMs ?? COUNT_DEADLINE_MS);
   const guard = new WriteGuard(local.db);
   const bundle: Partial<Record<StoreName, object>> = {};
   for (const name of Object.keys(STORE_METHODS) as StoreName[]) {
     const target = local[name] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     const methods: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-    const ownFile = WRITTEN_BY_EACH_WORKER.has(name);
     for (const [method, kind] of Object.entries(STORE_METHODS[name])) {
       methods[method] =
-        kind === 'read' || ownFile
-          ? (...args) => target[method](...args)
-          : kind === 'write'
-            ? (...args) => send({ store: name, method, args })
-            : (...args) => guard.writing(() => target[method](...args));
+        name === 'rateLimits'
+          ? (...args) => send({ store: name, method, args }, countDeadlineMs)
+          : kind === 'read'
+            ? (...args) => target[method](...args)
+            : kind === 'write'
+              ? (...args) => send({ store: name, method, args })
+              : (...args) => guard.writing(() => target[method](...args));
     }
     bundle[name] = methods;
   }
@@ -104,17 +105,17 @@ export class WriterLink {
     this.deadlineMs = options.deadlineMs ?? 10_000;
   }
 
-  readonly send: SendWrite = (call) => {
+  readonly send: SendWrite = (call, deadlineMs = this.deadlineMs) => {
     if (this.closedBy) return Promise.reject(this.closedBy);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new StoreUnavailableError(`o processo de escrita não respondeu em ${this.deadlineMs} ms`));
-      }, this.deadlineMs);
+        reject(new StoreUnavailableError(`o processo de escrita não respondeu em ${deadlineMs} ms`));
+      }, deadlineMs);
       this.pending.set(id, { resolve, reject, timer });
       try {
-        this.port.send({ rodarim: 'write', id, deadline: Date.now() + this.deadlineMs, ...call });
+        this.port.send({ rodarim: 'write', id, deadline: Date.now() + deadlineMs, ...call });
       } catch (e) {
         clearTimeout(timer);
         this.pending.delete(id);

@@ -55,6 +55,17 @@ export class MemoryRateLimitStore implements RateLimitStore {
     return w && w.endsMs > now ? w : null;
   }
 
+  /** The key's running window, as a copy; null when it has none. */
+  windowOf(key: string, now: Date): { count: number; endsMs: number } | null {
+    const w = this.running(key, now.getTime());
+    return w ? { ...w } : null;
+  }
+
+  /** Puts back a window kept elsewhere (counters read back after a restart). */
+  restore(key: string, count: number, endsMs: number): void {
+    this.windows.set(key, { count, endsMs });
+  }
+
   async blockedUntil(key: string, limit: number, now: Date): Promise<Date | null> {
     const w = this.running(key, now.getTime());
     return w && w.count >= limit ? new Date(w.endsMs) : null;

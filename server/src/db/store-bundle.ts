@@ -42,7 +42,7 @@ export interface StoreOptions {
 }
 
 /** The stores' settings of the configuration: the quota's calendar day is the ranking's. */
-export function storeOptionsFor(config: ServerConfig): StoreOptions {
+export function storeOptionsFor(config: Pick<ServerConfig, 'rankingTimeZone'>): StoreOptions {
   return {
     quota: { ...DEFAULT_SYNC_QUOTA, dayOf: dayBoundsIn(config.rankingTimeZone) },
     rankingTimeZone: config.rankingTimeZone,

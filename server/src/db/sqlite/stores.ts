@@ -26,9 +26,21 @@ export interface SqliteStores extends Stores {
 
 const MIGRATIONS = [...accountMigrations, ...dataMigrations, ...sightingMigrations, ...readinessMigrations];
 
-/** The rate-limit counters' file: beside the database, or in memory with it. */
-function rateLimitsPathOf(db: Db): string {
-  return db.memory ? ':memory:' : `${db.name}-limits`;
+/**
+ * The counters' file of the database at `databasePath` (beside it, or in memory with it), open and
+ * migrated. Every sync takes a slot: a disk flush per request would cost the server its
+ * throughput, and a counter may lose its last seconds on a power cut.
+ */
+export function openRateLimitDatabase(databasePath: string): Db {
+  const file = databasePath === ':memory:' ? ':memory:' : `${databasePath}-limits`;
+  const limits = openDatabase(file, { synchronous: 'OFF' });
+  try {
+    applyMigrations(limits, rateLimitMigrations);
+  } catch (e) {
+    limits.close();
+    throw e;
+  }
+  return limits;
 }
 
 /**
@@ -43,10 +55,7 @@ export function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): 
   try {
     applyMigrations(db, MIGRATIONS);
     fillRideCounts(db, rankingZone);
-    // Every sync takes a slot: a disk flush per request would cost the server its throughput,
-    // and a counter may lose its last seconds on a power cut.
-    limits = openDatabase(rateLimitsPathOf(db), { synchronous: 'OFF' });
-    applyMigrations(limits, rateLimitMigrations);
+    limits = openRateLimitDatabase(db.memory ? ':memory:' : db.name);
   } catch (e) {
     limits?.close();
     if (ownsDb) db.close();
