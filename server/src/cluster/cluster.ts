@@ -112,8 +112,9 @@ export async function runPrimary(config: ServerConfig, tls: TlsCredentials | nul
           `espera pela trava dos workers: ${Math.round(s.lockWaitTotalMs)} ms no total, ${s.lockWaitMaxMs.toFixed(1)} ms no máximo; ` +
           `em COMMIT: ${Math.round(s.commitTotalMs)} ms no total, ${s.commitMaxMs.toFixed(1)} ms no máximo`,
       );
+      // Without a writer the stores were closed at the start (a second close of a pool fails).
+      await stores.close();
     }
-    await stores.close();
     process.exit(exitCode);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0));
