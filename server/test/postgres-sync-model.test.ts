@@ -72,7 +72,7 @@ describe('sync model on two instances of one PostgreSQL, each with workers', () 
   });
 
   it('converges on the latest change of every item, losing nothing acknowledged', async () => {
-    await checkSyncModel({ servers: instances.map((i) => serverAt(i.url)), numRuns: 25 });
+    await checkSyncModel({ servers: instances.map((i) => serverAt(i.url)), numRuns: 60 });
     // Phones share kept-alive connections, and steps taken together open more: the cluster hands
     // those to its workers in turn, so every worker of both instances took part.
     for (const instance of instances) {
