@@ -15,6 +15,7 @@ const ON_EVERY_DATABASE = [
   'test/admin.test.ts',
   'test/availability.test.ts',
   'test/caps.test.ts',
+  'test/cluster.test.ts',
   'test/control-characters.test.ts',
   'test/data-e2e.test.ts',
   'test/data-routes.test.ts',

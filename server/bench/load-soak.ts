@@ -12,6 +12,7 @@ import { createDatabase, startPostgres } from '../test/postgres.ts';
 import { readFileSyncSafe, runLevelSpread } from './load-generator.ts';
 import { seedDrivers, start, quietDisk, stop } from './load-processes.ts';
 import { PG_CONNECTIONS } from './load-ceiling.ts';
+import { databaseRows, watchDatabase } from './pg-watch.ts';
 
 /** The server processes under `pid` and itself, by their role (Node processes only, not esbuild). */
 function serverTree(pid: number): { name: string; pid: number }[] {
@@ -54,7 +55,9 @@ function memoryOf(pid: number): Map<string, number> {
  * BENCH_SOAK_SECONDS=600: a steady load (BENCH_SOAK_DRIVERS, default 5 000) for that long on
  * SQLite with BENCH_SOAK_WORKERS (default 4) workers and on PostgreSQL (one instance, as many
  * workers), printing p99 and memory minute by minute and each process's memory at the start (after
- * the first minute, once every driver has synchronised) and at the end.
+ * the first minute, once every driver has synchronised) and at the end. On PostgreSQL also its
+ * rows, dead rows, autovacuum runs, checkpoints and size minute by minute. BENCH_SOAK_SQLITE=0
+ * leaves SQLite out.
  */
 export async function soakMain(): Promise<void> {
   const seconds = Number(process.env.BENCH_SOAK_SECONDS);
@@ -69,12 +72,17 @@ export async function soakMain(): Promise<void> {
   let flat = true;
   try {
     const drivers = await seedDrivers(openSqliteStores(dbPath, { quota: null }), tokenSecret, count);
-    const runs: { target: string; run: () => Promise<{ child: ChildProcess; origin: string }> }[] = [
-      {
+    const runs: {
+      target: string;
+      run: () => Promise<{ child: ChildProcess; origin: string }>;
+      databaseUrl?: string;
+    }[] = [];
+    if (process.env.BENCH_SOAK_SQLITE !== '0') {
+      runs.push({
         target: `SQLite, WORKERS=${workers}`,
         run: () => start(['src/main.ts'], { ...env, DATABASE_PATH: dbPath, WORKERS: String(workers) }, `${dbPath}.log`),
-      },
-    ];
+      });
+    }
     if (process.env.BENCH_POSTGRES !== '0') {
       cluster = await startPostgres();
       const database = await createDatabase(cluster.url);
@@ -82,6 +90,7 @@ export async function soakMain(): Promise<void> {
       await seedDrivers(stores, tokenSecret, count);
       runs.push({
         target: `PostgreSQL, 1 instância, WORKERS=${workers}`,
+        databaseUrl: database.url,
         run: () =>
           start(
             ['src/main.ts'],
@@ -96,14 +105,16 @@ export async function soakMain(): Promise<void> {
           ),
       });
     }
-    for (const { target, run } of runs) {
+    for (const { target, run, databaseUrl } of runs) {
       await quietDisk(cluster?.url);
       const { child, origin } = await run();
       console.log(`\n${target}: ${count} motoristas por ${seconds} s`);
       const samples: Map<string, number>[] = [];
       const sampler = setInterval(() => samples.push(memoryOf(child.pid!)), 60_000);
+      const watch = databaseUrl ? watchDatabase(databaseUrl) : null;
       const r = await runLevelSpread({ target, origin, drivers: drivers.map((d) => ({ ...d })), seconds }, clients);
       clearInterval(sampler);
+      const database = await watch?.stop();
       const end = memoryOf(child.pid!);
       await stop(child);
       const minutes = perMinute(r.startedMs, r.latencies);
@@ -117,6 +128,7 @@ export async function soakMain(): Promise<void> {
             : '—',
         })),
       );
+      if (database?.length) console.table(databaseRows(database));
       console.log(`${r.requests} requisições, ${r.errors} erros${r.firstError ? ` (primeiro: ${r.firstError})` : ''}`);
       const startMemory = samples[0] ?? end;
       const growth = memoryGrowth(startMemory, end);

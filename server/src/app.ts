@@ -3,11 +3,11 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { completeConfig, type ServerConfig, type ServerConfigInput } from './config.ts';
-import type { Stores } from './db/store-bundle.ts';
+import { sessionGateOf, type Stores } from './db/store-bundle.ts';
 import { openStores } from './db/stores.ts';
 import { StoreUnavailableError } from './db/unavailable.ts';
 import type { AccountRouteDeps } from './http/account-deps.ts';
-import { createAuthenticate } from './http/authenticate.ts';
+import { createAuthenticate, createAuthenticateWithin } from './http/authenticate.ts';
 import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
@@ -149,6 +149,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     refreshTokenTtlMs: config.refreshTokenTtlMs,
     refreshReuseGraceMs: config.refreshReuseGraceMs,
     now,
+    gate: sessionGateOf(stores),
   });
   const authenticate = createAuthenticate(sessions);
   let limitsFailureLoggedAt = -Infinity;
@@ -209,7 +210,8 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       });
       await registerAuthRoutes(api, deps);
       await registerMeRoutes(api, deps);
-      await registerDataRoutes(api, { stores, config, authenticate, limiter, now });
+      const authenticateWithin = createAuthenticateWithin(sessions, limiter, now);
+      await registerDataRoutes(api, { stores, config, authenticate, authenticateWithin, limiter, now });
       registerSightingRoutes(api, {
         store: stores.sightings,
         locations: stores.locations,

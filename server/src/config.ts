@@ -69,6 +69,12 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Connections one server process keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /**
+   * PostgreSQL: each connection prepares the statements of every request once and then only binds
+   * values. Off behind a pooler in transaction mode (PgBouncer), where a connection's prepared
+   * statements are not the next transaction's.
+   */
+  pgPreparedStatements: boolean;
   /** Folder of the built app served at `/`; null serves the API only. */
   staticDir: string | null;
   /** HMAC key of the access tokens. Never logged, never answered. */
@@ -183,6 +189,7 @@ type DefaultedSettings = Omit<
 const CONFIG_DEFAULTS: DefaultedSettings = {
   databaseUrl: null,
   databasePoolSize: DEFAULT_POOL_SIZE,
+  pgPreparedStatements: true,
   accessTokenTtlMs: 15 * MINUTE,
   refreshTokenTtlMs: 60 * DAY,
   refreshReuseGraceMs: 10_000,
@@ -217,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databasePath,
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', CONFIG_DEFAULTS.databasePoolSize, 1, 500),
+    pgPreparedStatements: switchSetting(env, 'PG_PREPARED_STATEMENTS', CONFIG_DEFAULTS.pgPreparedStatements),
     staticDir: env.STATIC_DIR ?? path.join(repoRoot, 'app', 'dist'),
     tokenSecret: env.TOKEN_SECRET || undefined,
     accessTokenTtlMs:
@@ -276,6 +284,15 @@ export function completeConfig(input: ServerConfigInput): ServerConfig {
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** On: empty, `1`, `on`, `true`; off: `0`, `off`, `false`; anything else stops the start. */
+function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'on', 'true'].includes(raw)) return true;
+  if (['0', 'off', 'false'].includes(raw)) return false;
+  throw new ConfigError(`${name} precisa ser 1/on ou 0/off.`);
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {

@@ -17,11 +17,16 @@ export interface ClusterProcess {
   primaryPid(): number | null;
 }
 
-export async function startCluster(env: Record<string, string>, children: ChildProcess[]): Promise<ClusterProcess> {
+export async function startCluster(
+  env: Record<string, string>,
+  children: ChildProcess[],
+  script?: string,
+): Promise<ClusterProcess> {
   const { child, ready } = await startServerProcess(
     { HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
     (out) => /rodando em (http:\/\/[^\s]+)/.exec(out)?.[1].replace('localhost', '127.0.0.1') ?? null,
     children,
+    script,
   );
   const requests: ClusterProcess['requests'] = [];
   let errors = '';

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, MAX_AUTO_WORKERS, workersSetting } from '../src/config.ts';
+import { openPostgresStores } from '../src/db/postgres/stores.ts';
 import { openSqliteStores } from '../src/db/sqlite/stores.ts';
+import type { Stores } from '../src/db/store-bundle.ts';
 import {
   childrenOf,
   eventually,
@@ -14,21 +16,57 @@ import {
   startCluster,
   type ClusterProcess,
 } from './cluster-process.ts';
+import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
 import { pushBody, tripJson } from './sync-bodies.ts';
-import { registerDriver, serverAt, sessionIdOf, signInAgain, type RegisteredDriver } from './test-server.ts';
+import {
+  projectDatabase,
+  registerDriver,
+  serverAt,
+  sessionIdOf,
+  signInAgain,
+  type RegisteredDriver,
+} from './test-server.ts';
+
+// The same cases on both databases: on SQLite the workers send their writes to the primary, on
+// PostgreSQL every worker talks to the database itself and the primary only looks after them.
 
 const WORKERS = 4;
 const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-cluster-'));
 const children: ChildProcess[] = [];
+const databases: TestDatabase[] = [];
 let server: ClusterProcess;
+let shared: ServerDatabase;
+
+interface ServerDatabase {
+  env: Record<string, string>;
+  /** Stores of another process on the same data (the admin command, a later start). */
+  open(): Promise<Stores>;
+}
+
+/** A database of the project's kind for one server: a file in `dir`, or a fresh PostgreSQL database. */
+async function serverDatabase(name: string): Promise<ServerDatabase> {
+  const file = path.join(dir, `${name}.db`);
+  if (projectDatabase() === 'sqlite') {
+    return { env: { DATABASE_PATH: file }, open: async () => openSqliteStores(file, { quota: null }) };
+  }
+  const database = await freshPostgresDatabase({ empty: true });
+  databases.push(database);
+  return {
+    // The file only places the token secret, which the workers share.
+    env: { DATABASE_URL: database.url, DATABASE_PATH: file },
+    open: () => openPostgresStores(database.url, { quota: null, poolSize: 2 }),
+  };
+}
 
 beforeAll(async () => {
-  server = await startCluster({ DATABASE_PATH: path.join(dir, 'shared.db'), WORKERS: String(WORKERS) }, children);
+  shared = await serverDatabase('shared');
+  server = await startCluster({ ...shared.env, WORKERS: String(WORKERS) }, children);
 }, 30_000);
 
 afterAll(async () => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
   await Promise.all(children.map(exited));
+  for (const d of databases) await d.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -91,9 +129,9 @@ describe('a server with several workers', () => {
     [
       'the account is blocked by the admin',
       async (driver) => {
-        // As the admin command does: another process writing to the same file. Only the status
+        // As the admin command does: another process writing to the same data. Only the status
         // changes, so what refuses the token is the check of the account on every request.
-        const admin = openSqliteStores(path.join(dir, 'shared.db'), { quota: null });
+        const admin = await shared.open();
         try {
           expect(await admin.accounts.setStatus(driver.user.id, 'blocked', new Date())).toBe(true);
         } finally {
@@ -172,8 +210,8 @@ describe('stopping the server', () => {
   ])(
     'with %s finishes the requests under way, keeps every answered push and exits at once',
     async (_name, workerCount) => {
-      const databasePath = path.join(dir, `stop-${workerCount}.db`);
-      const first = await startCluster({ DATABASE_PATH: databasePath, WORKERS: workerCount }, children);
+      const database = await serverDatabase(`stop-${workerCount}`);
+      const first = await startCluster({ ...database.env, WORKERS: workerCount }, children);
       const workers = first.workerPids();
       const driver = await registerDriver(serverAt(first.url));
 
@@ -204,7 +242,7 @@ describe('stopping the server', () => {
 
       expect(first.child.exitCode).toBe(0);
       for (const pid of workers) expect(isAlive(pid), `worker ${pid}`).toBe(false);
-      const after = openSqliteStores(databasePath, { quota: null });
+      const after = await database.open();
       try {
         const pulled = await after.sync.pull(driver.user.id, null, 10_000);
         const stored = new Set(pulled.trips.map((t) => t.clientId));

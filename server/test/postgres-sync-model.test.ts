@@ -1,7 +1,14 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { checkSyncModel, MODEL_RATE_LIMITS } from './sync-model.ts';
-import { QUICK_ACCOUNTS, startTestServer, TestClock, type TestServer } from './test-server.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exited, startCluster, type ClusterProcess } from './cluster-process.ts';
+import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
+import { checkSyncModel } from './sync-model.ts';
+import { MODEL_RATE_LIMITS } from './sync-model-limits.ts';
+import { QUICK_ACCOUNTS, serverAt, startTestServer, TestClock, type TestServer } from './test-server.ts';
 
 /**
  * Two server instances on one PostgreSQL database, as behind a load balancer: each has its own
@@ -31,5 +38,45 @@ describe('sync model on two instances of one PostgreSQL', () => {
 
   it('converges on the latest change of every item, losing nothing acknowledged', async () => {
     await checkSyncModel({ servers, clock, numRuns: 100 });
+  }, 400_000);
+});
+
+/**
+ * The same on two instances that each run workers (separate processes, each with its own pool):
+ * the phones' requests spread over the workers of both, so up to four processes write the account
+ * at once. The servers' clocks are the real ones here.
+ */
+describe('sync model on two instances of one PostgreSQL, each with workers', () => {
+  const children: ChildProcess[] = [];
+  const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-model-workers-'));
+  let database: TestDatabase;
+  const instances: ClusterProcess[] = [];
+
+  beforeAll(async () => {
+    database = await freshPostgresDatabase({ empty: true });
+    const env = {
+      DATABASE_URL: database.url,
+      DATABASE_PATH: path.join(dir, 'unused.db'),
+      TOKEN_SECRET: randomBytes(32).toString('base64url'),
+      WORKERS: '2',
+      DATABASE_POOL_SIZE: '4',
+    };
+    // Started one after the other: each announces itself once all its workers listen.
+    for (let i = 0; i < 2; i++) instances.push(await startCluster(env, children, 'test/model-cluster.ts'));
+  }, 60_000);
+  afterAll(async () => {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
+    await Promise.all(children.map(exited));
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('converges on the latest change of every item, losing nothing acknowledged', async () => {
+    await checkSyncModel({ servers: instances.map((i) => serverAt(i.url)), numRuns: 60 });
+    // Phones share kept-alive connections, and steps taken together open more: the cluster hands
+    // those to its workers in turn, so every worker of both instances took part.
+    for (const instance of instances) {
+      expect(new Set(instance.requests.map((r) => r.pid)).size, instance.errors()).toBe(2);
+    }
   }, 400_000);
 });

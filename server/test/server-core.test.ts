@@ -32,6 +32,7 @@ describe('settings', () => {
       passwordHashing: { memoryCost: 19_456, timeCost: 2, parallelism: 1 },
       databaseUrl: null,
       databasePoolSize: 20,
+      pgPreparedStatements: true,
     });
     const custom = loadConfig({
       DATABASE_PATH: path.join(dir, 'r.db'),
@@ -42,6 +43,7 @@ describe('settings', () => {
       FUEL_PRICE_DEFAULT: '5,99',
       ACCESS_TOKEN_TTL_SECONDS: '60',
       DATABASE_POOL_SIZE: '40',
+      PG_PREPARED_STATEMENTS: 'off',
     });
     expect(custom).toMatchObject({
       port: 9000,
@@ -51,6 +53,7 @@ describe('settings', () => {
       accessTokenTtlMs: 60_000,
       databaseUrl: 'postgres://rodarim:segredo@db.interno:5432/rodarim',
       databasePoolSize: 40,
+      pgPreparedStatements: false,
     });
   });
 
@@ -68,6 +71,7 @@ describe('settings', () => {
     [{ TOKEN_SECRET: 'curto' }],
     [{ FUEL_PRICE_DEFAULT: '-1' }],
     [{ DATABASE_POOL_SIZE: '0' }],
+    [{ PG_PREPARED_STATEMENTS: 'talvez' }],
   ])('refuses a bad setting %o', (env) => {
     expect(() => loadConfig({ DATABASE_PATH: path.join(tempDir(), 'r.db'), ...env })).toThrow(ConfigError);
   });

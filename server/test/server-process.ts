@@ -4,7 +4,7 @@ import path from 'node:path';
 const serverDir = path.resolve(import.meta.dirname, '..');
 
 /**
- * Starts `src/main.ts` as its own process, for tests where the process itself is the point (a kill,
+ * Starts `src/main.ts` (or another entry of the server's folder, `script`) as its own process, for tests where the process itself is the point (a kill,
  * what it prints, a real TLS port). Resolves with the child and what `ready` read from its output
  * once `ready` finds it there; rejects when the process exits first or takes over 20 s. The child is
  * added to `children` at once, so the caller can kill whatever is left after the test.
@@ -13,8 +13,9 @@ export function startServerProcess<T>(
   env: Record<string, string>,
   ready: (stdout: string) => T | null,
   children: ChildProcess[],
+  script = 'src/main.ts',
 ): Promise<{ child: ChildProcess; ready: T }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', STATIC_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { checkSyncModel, MODEL_RATE_LIMITS } from './sync-model.ts';
+import { checkSyncModel } from './sync-model.ts';
+import { MODEL_RATE_LIMITS } from './sync-model-limits.ts';
 import { QUICK_ACCOUNTS, startTestServer, TestClock, type TestServer } from './test-server.ts';
 
 describe('sync model', () => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { expect } from 'vitest';
 import { pushBody, tripJson } from './sync-bodies.ts';
-import { registerDriver, signInAgain, type TestClient, type TestClock, type TestServer } from './test-server.ts';
+import { registerDriver, signInAgain, type ClientSource, type TestClient, type TestClock } from './test-server.ts';
 
 /**
  * The synchronisation model, shared by the suites that run it on one server and on several
@@ -191,9 +191,9 @@ const command = (phones: number): fc.Arbitrary<Command> => {
 
 export interface SyncModelSetup {
   /** The instances the phones are spread over (phone i talks to instance i mod their count). */
-  servers: readonly TestServer[];
-  /** The clock every instance reads. */
-  clock: TestClock;
+  servers: readonly ClientSource[];
+  /** The clock every instance reads; left out, the servers' own clocks (processes) run by themselves. */
+  clock?: TestClock;
   numRuns: number;
 }
 
@@ -261,7 +261,7 @@ export async function checkSyncModel({ servers, clock, numRuns }: SyncModelSetup
 
         for (const c of commands) {
           if (c.t === 'tick') {
-            clock.advance(c.ms);
+            clock?.advance(c.ms);
             continue;
           }
           if (c.t === 'everyone') {
@@ -310,9 +310,3 @@ export async function checkSyncModel({ servers, clock, numRuns }: SyncModelSetup
     { numRuns },
   );
 }
-
-/** Generous limits: every run signs up an account and signs in each phone, hundreds of times. */
-export const MODEL_RATE_LIMITS = (() => {
-  const plenty = { limit: 100_000, windowMs: 60_000 };
-  return { registerPerAddress: plenty, loginPerAddress: plenty, syncPerAccount: plenty };
-})();

@@ -7,6 +7,7 @@ import type { PushDeviceStore } from './push-device-store.ts';
 import { dayBoundsIn, type RankingStore } from './ranking-store.ts';
 import type { RateLimitStore } from './rate-limit-store.ts';
 import type { ReadinessStore } from './readiness-store.ts';
+import type { SessionGate } from './session-gate.ts';
 import type { SightingStore } from './sighting-store.ts';
 import { DEFAULT_SYNC_QUOTA, type SyncQuota, type SyncStore } from './sync-store.ts';
 
@@ -32,6 +33,18 @@ export interface Stores {
    */
   backup(file: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * A bundle whose database also does the session check and its limit in one round trip
+ * (PostgreSQL). Kept beside the stores, not among them: it is no store a worker forwards.
+ */
+export interface GatedStores extends Stores {
+  sessionGate: SessionGate;
+}
+
+export function sessionGateOf(stores: Stores): SessionGate | undefined {
+  return 'sessionGate' in stores ? (stores as GatedStores).sessionGate : undefined;
 }
 
 export interface StoreOptions {

@@ -8,7 +8,11 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
   if (config.databaseUrl) {
     // Loaded only when asked for: a SQLite server never loads the PostgreSQL client.
     const { openPostgresStores } = await import('./postgres/stores.ts');
-    return openPostgresStores(config.databaseUrl, { ...options, poolSize: config.databasePoolSize });
+    return openPostgresStores(config.databaseUrl, {
+      ...options,
+      poolSize: config.databasePoolSize,
+      preparedStatements: config.pgPreparedStatements,
+    });
   }
   return openSqliteStores(config.databasePath, options);
 }

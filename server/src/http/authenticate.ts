@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import type { RateLimitRule } from '../config.ts';
+import { secondsUntil, type RateLimiter } from '../security/rate-limiter.ts';
 import type { SessionManager } from '../security/session-manager.ts';
 import type { Authenticate } from './auth-context.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, TooManyRequestsError } from './errors.ts';
 
 export const SESSION_EXPIRED = 'Sua sessão expirou. Entre de novo para continuar.';
 
@@ -19,5 +21,38 @@ export function createAuthenticate(sessions: SessionManager): Authenticate {
     const auth = token ? await sessions.authenticate(token) : null;
     if (!auth) throw new HttpError(401, SESSION_EXPIRED);
     request.auth = auth;
+  };
+}
+
+/**
+ * An `Authenticate` that also counts one attempt of the signed-in account's limit (`keyOf` its
+ * key), answering 429 with `message` once it is spent; a refused token counts nothing.
+ */
+export type AuthenticateWithin = (
+  keyOf: (userId: string) => string,
+  rule: RateLimitRule,
+  message: string,
+) => Authenticate;
+
+/**
+ * Where the database can, the session and the limit are one round trip (see `SessionGate`);
+ * elsewhere the limiter counts after the look-up.
+ */
+export function createAuthenticateWithin(
+  sessions: SessionManager,
+  limiter: RateLimiter,
+  now: () => Date,
+): AuthenticateWithin {
+  return (keyOf, rule, message) => async (request) => {
+    const token = bearerToken(request);
+    const slots = (userId: string) => [{ key: keyOf(userId), limit: rule.limit, windowMs: rule.windowMs }];
+    const admitted = token ? await sessions.admit(token, slots) : null;
+    if (!admitted) throw new HttpError(401, SESSION_EXPIRED);
+    request.auth = admitted.auth;
+    const wait =
+      admitted.until === undefined
+        ? await limiter.takeAll([{ key: keyOf(admitted.auth.userId), rule }])
+        : admitted.until && secondsUntil(admitted.until, now());
+    if (wait !== null) throw new TooManyRequestsError(wait, message);
   };
 }

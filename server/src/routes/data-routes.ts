@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Stores } from '../db/store-bundle.ts';
 import type { Authenticate } from '../http/auth-context.ts';
+import type { AuthenticateWithin } from '../http/authenticate.ts';
 import type { RateLimiter } from '../security/rate-limiter.ts';
 import { registerFuelPriceRoutes } from './fuel-price.ts';
 import { LOCATION_RETENTION_MS, registerLocationRoutes } from './location.ts';
@@ -18,7 +19,14 @@ const LOCATION_PURGE_EVERY_MS = 10 * 60_000;
  */
 export async function registerDataRoutes(
   api: FastifyInstance,
-  deps: { stores: Stores; config: ServerConfig; authenticate: Authenticate; limiter: RateLimiter; now?: () => Date },
+  deps: {
+    stores: Stores;
+    config: ServerConfig;
+    authenticate: Authenticate;
+    authenticateWithin: AuthenticateWithin;
+    limiter: RateLimiter;
+    now?: () => Date;
+  },
 ): Promise<void> {
   const { stores, config, authenticate } = deps;
   const now = deps.now ?? (() => new Date());
@@ -28,7 +36,7 @@ export async function registerDataRoutes(
     store: stores.sync,
     authenticate,
     now,
-    limiter: deps.limiter,
+    authenticateWithin: deps.authenticateWithin,
     syncRule: config.rateLimits.syncPerAccount,
   });
   registerNotificationRoutes(api, {

@@ -6,10 +6,10 @@ import {
   type RejectedItem,
   type SyncRecordLists,
 } from '@rodarim/contract/sync';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { RateLimitRule } from '../config.ts';
-import { limitAttempt } from '../http/account-deps.ts';
 import type { Authenticate } from '../http/auth-context.ts';
+import type { AuthenticateWithin } from '../http/authenticate.ts';
 import { CONTROL_CHARACTERS_MESSAGE, hasControlCharacter } from '../http/control-characters.ts';
 import { HttpError } from '../http/errors.ts';
 import type { ObjectSchemaOf } from '../http/schema-of.ts';
@@ -22,7 +22,6 @@ import {
   QuotaExceededError,
   type SyncStore,
 } from '../db/sync-store.ts';
-import type { RateLimiter } from '../security/rate-limiter.ts';
 import { parseClientTime } from '../sync/client-time.ts';
 import { PushQueue } from '../sync/push-queue.ts';
 import { MAX_ID_LENGTH, MAX_PLATFORM_LENGTH, parseRecord, parseSettings, parseTrip } from '../sync/sync-items.ts';
@@ -71,18 +70,18 @@ export function registerSyncRoutes(
     authenticate: Authenticate;
     now: () => Date;
     /** Pushes and pulls per account; left out, they are not limited. */
-    limiter?: RateLimiter;
+    authenticateWithin?: AuthenticateWithin;
     syncRule?: RateLimitRule;
   },
 ): void {
-  const { store, authenticate, now, limiter, syncRule } = deps;
+  const { store, authenticate, now, authenticateWithin, syncRule } = deps;
   const queue = new PushQueue(store);
-  // A hook after the sign-in check, before the body is read: a push past the limit costs no
+  // Counted with the sign-in check, before the body is read: a push past the limit costs no
   // reading or parsing of its megabytes.
-  const limitSync = async (request: FastifyRequest): Promise<void> => {
-    if (limiter && syncRule) await limitAttempt(limiter, `sync:user:${request.auth.userId}`, syncRule, TOO_MANY_SYNCS);
-  };
-  const signedInWithinLimit = [authenticate, limitSync];
+  const signedInWithinLimit =
+    authenticateWithin && syncRule
+      ? authenticateWithin((userId) => `sync:user:${userId}`, syncRule, TOO_MANY_SYNCS)
+      : authenticate;
 
   api.get('/sync/status', { onRequest: authenticate }, async (request) => store.status(request.auth.userId));
 

@@ -76,6 +76,7 @@ export class RateLimiter {
   }
 }
 
-function secondsUntil(end: Date, now: Date): number {
+/** Whole seconds to wait for `end`, at least one. */
+export function secondsUntil(end: Date, now: Date): number {
   return Math.max(1, Math.ceil((end.getTime() - now.getTime()) / 1000));
 }

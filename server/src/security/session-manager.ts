@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { SESSION_TOUCH_EVERY_MS, type SessionRecord, type SessionStore } from '../db/account-store.ts';
+import type { RateLimitSlot } from '../db/rate-limit-store.ts';
+import type { SessionGate } from '../db/session-gate.ts';
+import { isStoreUnavailable } from '../db/unavailable.ts';
 import type { AuthContext } from '../http/auth-context.ts';
 import { AccessTokenSigner, hashToken, randomToken } from './tokens.ts';
 
@@ -17,6 +20,16 @@ export type RefreshOutcome =
   /** The account is blocked: its sessions end. */
   | { kind: 'blocked' };
 
+/** A caller let in by `admit`. */
+export interface Admission {
+  auth: AuthContext;
+  /**
+   * The slots' answer when the look-up counted them (`RateLimitStore.takeAll`'s: when the spent
+   * windows end, null when counted); left out when it did not, and the caller counts them itself.
+   */
+  until?: Date | null;
+}
+
 /**
  * Sessions are the devices of an account. Each holds one current refresh token (opaque, kept only
  * as a hash) and signs short-lived access tokens that name it.
@@ -27,9 +40,12 @@ export class SessionManager {
   private readonly refreshTtlMs: number;
   private readonly graceMs: number;
   private readonly now: () => Date;
+  private readonly gate: SessionGate | null;
 
   constructor(options: {
     store: SessionStore;
+    /** Where the store's database does the look-up and the limit in one round trip. */
+    gate?: SessionGate;
     tokenSecret: string;
     accessTokenTtlMs: number;
     refreshTokenTtlMs: number;
@@ -41,6 +57,7 @@ export class SessionManager {
     this.refreshTtlMs = options.refreshTokenTtlMs;
     this.graceMs = options.refreshReuseGraceMs;
     this.now = options.now;
+    this.gate = options.gate ?? null;
   }
 
   /** `store` is the transaction's when the session opens as part of one (a sign-up). */
@@ -110,13 +127,29 @@ export class SessionManager {
 
   /** The caller of a bearer token whose session is still live; null otherwise. */
   async authenticate(accessToken: string): Promise<AuthContext | null> {
+    return (await this.admit(accessToken))?.auth ?? null;
+  }
+
+  /**
+   * As `authenticate`, counting one attempt of `slots` of the caller's account in the same look-up
+   * where the store can (then `until` is set). A token refused counts nothing.
+   */
+  async admit(accessToken: string, slots: (userId: string) => RateLimitSlot[] = () => []): Promise<Admission | null> {
     const now = this.now();
     const claims = this.signer.verify(accessToken, now);
     if (!claims) return null;
-    const session = await this.store.findSession(claims.sessionId);
+    const wanted = slots(claims.userId);
+    let session: SessionRecord | null;
+    let until: Date | null | undefined;
+    const gated = this.gate ? await this.gated(claims, wanted, now) : undefined;
+    if (gated !== undefined) {
+      // The gate answers only for an active account.
+      session = gated?.session ?? null;
+      if (gated && wanted.length > 0) until = gated.until;
+    } else session = await this.store.findSession(claims.sessionId);
     if (!session || session.userId !== claims.userId || session.expiresAt.getTime() <= now.getTime()) return null;
     // A blocked account's tokens stop at once; the refresh that follows then ends the session.
-    if (!(await this.store.isAccountActive(session.userId))) return null;
+    if (gated === undefined && !(await this.store.isAccountActive(session.userId))) return null;
     // The store would not write it sooner anyway; not asking saves a write per request (with
     // workers, a trip to the writer).
     // Only bookkeeping for the list of devices: when it cannot be written (a full disk, a writer
@@ -124,7 +157,24 @@ export class SessionManager {
     if (now.getTime() - session.lastUsedAt.getTime() >= SESSION_TOUCH_EVERY_MS) {
       await this.store.touchSession(session.id, now).catch(() => undefined);
     }
-    return { userId: session.userId, sessionId: session.id };
+    return { auth: { userId: session.userId, sessionId: session.id }, until };
+  }
+
+  /**
+   * The gate's answer; undefined when its counters cannot be written (a standby, a full disk): the
+   * look-up then runs alone and the caller counts the slots where it can.
+   */
+  private async gated(
+    claims: { userId: string; sessionId: string },
+    slots: readonly RateLimitSlot[],
+    now: Date,
+  ): Promise<Awaited<ReturnType<SessionGate['admit']>> | undefined> {
+    try {
+      return await this.gate!.admit(claims.sessionId, claims.userId, slots, now);
+    } catch (e) {
+      if (slots.length > 0 && isStoreUnavailable(e)) return undefined;
+      throw e;
+    }
   }
 
   /** Ends the session a refresh token belongs to, when it is one of that account's. */

@@ -164,10 +164,10 @@ export class PgAccountStore implements AccountStore {
 
   async createSession(session: NewSession, now: Date): Promise<SessionRecord> {
     const t = now.getTime();
-    await this.db.transaction(async (tx) => {
-      await tx.query(
+    return this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<SessionRow>(
         `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at)
-         VALUES ($1, $2, $3, $4, $4, $5)`,
+         VALUES ($1, $2, $3, $4, $4, $5) RETURNING *`,
         [session.id, session.userId, session.deviceName, t, session.expiresAt.getTime()],
       );
       await tx.query('INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES ($1, $2, $3)', [
@@ -175,8 +175,8 @@ export class PgAccountStore implements AccountStore {
         session.id,
         t,
       ]);
+      return toSession(rows[0]!);
     });
-    return (await this.findSession(session.id))!;
   }
 
   async findSession(id: string): Promise<SessionRecord | null> {

@@ -13,9 +13,14 @@ export function prepared(name: string, text: string): Statement {
   return { name, text };
 }
 
-function config(statement: Statement, values?: readonly unknown[]): pg.QueryConfig {
-  return typeof statement === 'string'
-    ? { text: statement, values: values as unknown[] | undefined }
+/**
+ * `named` false sends every statement unnamed (parsed and planned each time): a connection pooler
+ * in transaction mode hands each transaction to any server connection, where a statement
+ * prepared on another one does not exist.
+ */
+function config(statement: Statement, values: readonly unknown[] | undefined, named: boolean): pg.QueryConfig {
+  return typeof statement === 'string' || !named
+    ? { text: typeof statement === 'string' ? statement : statement.text, values: values as unknown[] | undefined }
     : { name: statement.name, text: statement.text, values: values as unknown[] | undefined };
 }
 
@@ -89,15 +94,19 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
 export class PoolRunner implements PgRunner {
   readonly inTransaction = false;
 
-  constructor(readonly pool: pg.Pool) {}
+  /** `preparedStatements` false: no named statements (see `config`). */
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly preparedStatements = true,
+  ) {}
 
   query<R extends Row = Row>(text: Statement, values?: readonly unknown[]): Promise<pg.QueryResult<R>> {
-    return this.pool.query<R>(config(text, values));
+    return this.pool.query<R>(config(text, values, this.preparedStatements));
   }
 
   async transaction<T>(work: (tx: PgRunner) => Promise<T>, mode: TransactionMode = 'write'): Promise<T> {
     const client = await this.pool.connect();
-    const tx = new ClientRunner(client);
+    const tx = new ClientRunner(client, this.preparedStatements);
     // A connection whose state is unknown (BEGIN, COMMIT or ROLLBACK failed) is closed, never
     // handed to the next request.
     let broken: Error | undefined;
@@ -133,11 +142,14 @@ class ClientRunner implements PgRunner {
   private ended = false;
   private depth = 0;
 
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly preparedStatements: boolean,
+  ) {}
 
   query<R extends Row = Row>(text: Statement, values?: readonly unknown[]): Promise<pg.QueryResult<R>> {
     if (this.ended) return Promise.reject(new Error('store of a transaction used after its end'));
-    return this.client.query<R>(config(text, values));
+    return this.client.query<R>(config(text, values, this.preparedStatements));
   }
 
   async transaction<T>(work: (tx: PgRunner) => Promise<T>): Promise<T> {

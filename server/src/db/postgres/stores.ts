@@ -1,4 +1,4 @@
-import type { Stores, StoreOptions } from '../store-bundle.ts';
+import type { GatedStores, StoreOptions } from '../store-bundle.ts';
 import { PgAccountStore } from './account-store.ts';
 import { PgFuelPriceStore } from './fuel-price-store.ts';
 import { PgLocationStore } from './location-store.ts';
@@ -10,12 +10,15 @@ import { fillPgRideCounts, PgRankingStore } from './ranking-store.ts';
 import { dayBoundsIn, DEFAULT_RANKING_TIME_ZONE } from '../ranking-store.ts';
 import { PgRateLimitStore } from './rate-limit-store.ts';
 import { PgReadinessStore } from './readiness-store.ts';
+import { PgSessionGate } from './session-gate.ts';
 import { PgSightingStore } from './sighting-store.ts';
 import { PgSyncStore } from './sync-store.ts';
 
 export interface PostgresStoreOptions extends StoreOptions {
   /** Connections this process keeps at most (10 when left out). */
   poolSize?: number;
+  /** Named statements, prepared once per connection (on when left out); off behind a transaction-mode pooler. */
+  preparedStatements?: boolean;
 }
 
 const PG_DUMP_HINT =
@@ -25,9 +28,9 @@ const PG_DUMP_HINT =
  * Connects to the PostgreSQL database at `url`, applies the migrations it lacks (instances
  * starting together take turns) and returns the stores over one pool.
  */
-export async function openPostgresStores(url: string, options: PostgresStoreOptions): Promise<Stores> {
+export async function openPostgresStores(url: string, options: PostgresStoreOptions): Promise<GatedStores> {
   const pool = createPool(url, { max: options.poolSize });
-  const db = new PoolRunner(pool);
+  const db = new PoolRunner(pool, options.preparedStatements ?? true);
   const rankingZone = options.rankingTimeZone ?? DEFAULT_RANKING_TIME_ZONE;
   try {
     await applyPostgresMigrations(db, postgresMigrations);
@@ -48,6 +51,7 @@ export async function openPostgresStores(url: string, options: PostgresStoreOpti
     fuelPrices: new PgFuelPriceStore(db),
     rateLimits: new PgRateLimitStore(db),
     readiness: new PgReadinessStore(db),
+    sessionGate: new PgSessionGate(db),
     backup: () => Promise.reject(new Error(PG_DUMP_HINT)),
     close: () => pool.end(),
   };

@@ -67,10 +67,19 @@ const READ_HELD = prepared(
   FROM unnest($7::bigint[], $8::bigint[]) AS d(start_ms, end_ms) WHERE $6::boolean`,
 );
 
+/**
+ * The pushing device, saying whether it is new to the account (a row just inserted has no xmax;
+ * one the conflict updated has): only a new device can take the list past its size, so the old
+ * ones are dropped only then, and a push of a known device spares that statement.
+ */
 const DEVICE_SQL = `
   INSERT INTO sync_devices (user_id, device_id, device_name, platform, last_sync_ms) VALUES ($1, $2, $3, $4, $5)
   ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name,
-    platform = excluded.platform, last_sync_ms = GREATEST(sync_devices.last_sync_ms, excluded.last_sync_ms)`;
+    platform = excluded.platform, last_sync_ms = GREATEST(sync_devices.last_sync_ms, excluded.last_sync_ms)
+  RETURNING xmax = 0 AS inserted`;
+interface DeviceRow {
+  inserted: boolean;
+}
 const UPSERT_DEVICE = prepared('sync_upsert_device', DEVICE_SQL);
 const DROP_OLD_DEVICES = prepared(
   'sync_drop_old_devices',
@@ -284,8 +293,7 @@ export class PgSyncStore implements SyncStore {
 
     const device = [userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime()];
     if (stored === 0) {
-      await tx.query(UPSERT_DEVICE, device);
-      await tx.query(DROP_OLD_DEVICES, [userId]);
+      await this.dropOldDevicesWhenNew(tx, userId, await tx.query<DeviceRow>(UPSERT_DEVICE, device));
       return { conflicts, stored, serverTime: new Date(lastMs) };
     }
     // The stamp is taken only when something changes, so a replayed push leaves the clock too.
@@ -293,7 +301,7 @@ export class PgSyncStore implements SyncStore {
     const tw = push.trips;
     const rw = push.records;
     const settingsWrite = push.settings;
-    await tx.query(WRITE_PUSH, [
+    const written = await tx.query<DeviceRow>(WRITE_PUSH, [
       ...device,
       seq,
       tw.map((t) => t.clientId),
@@ -319,8 +327,12 @@ export class PgSyncStore implements SyncStore {
       push.rides.map(([, n]) => n),
       push.rides.map(() => now.getTime()),
     ]);
-    await tx.query(DROP_OLD_DEVICES, [userId]);
+    await this.dropOldDevicesWhenNew(tx, userId, written);
     return { conflicts, stored, serverTime: new Date(seq) };
+  }
+
+  private async dropOldDevicesWhenNew(tx: PgRunner, userId: string, device: { rows: DeviceRow[] }): Promise<void> {
+    if (device.rows[0]?.inserted !== false) await tx.query(DROP_OLD_DEVICES, [userId]);
   }
 
   /**
