@@ -81,5 +81,6 @@ describe.each(victims)('a server on PostgreSQL with workers, SIGKILL of %s under
     // Refusals during the fault are 503s with a sentence, never a 500.
     const refused = load.record.answers.filter((a) => a.status !== 200);
     expect(refused.filter((a) => a.status !== 503)).toEqual([]);
-  }, 60_000);
+    // Its waits alone add up to 45 s, beside a start of four processes on a busy machine.
+  }, 120_000);
 });
