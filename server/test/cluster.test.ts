@@ -78,8 +78,14 @@ async function roundAllWorkers(method: string, pathname: string, token: string):
   return statuses;
 }
 
-function workersThatAnswered(status: number): Set<number> {
-  return new Set(server.requests.filter((r) => r.status === status).map((r) => r.pid));
+/**
+ * The workers whose log shows `count` answers of `status`: the lines come through the workers'
+ * pipes and may trail the answers on a busy machine, so wait for them (bounded) before reading.
+ */
+async function workersThatAnswered(status: number, count: number): Promise<Set<number>> {
+  const answered = () => server.requests.filter((r) => r.status === status);
+  await eventually(() => answered().length >= count);
+  return new Set(answered().map((r) => r.pid));
 }
 
 describe('the WORKERS setting', () => {
@@ -105,7 +111,7 @@ describe('a server with several workers', () => {
     expect(server.workerPids(), server.errors()).toHaveLength(WORKERS);
     server.clearLog();
     expect(await roundAllWorkers('GET', '/health', '')).toEqual(Array(2 * WORKERS).fill(200));
-    expect(workersThatAnswered(200)).toEqual(new Set(server.workerPids()));
+    expect(await workersThatAnswered(200, 2 * WORKERS)).toEqual(new Set(server.workerPids()));
   });
 
   type Ending = (driver: RegisteredDriver, victimSession: string) => Promise<void>;
@@ -157,7 +163,7 @@ describe('a server with several workers', () => {
     server.clearLog();
     // No worker may still believe in the token: not the one that took the change, nor any other.
     expect(await roundAllWorkers('GET', '/sync/status', victim.token!)).toEqual(Array(2 * WORKERS).fill(401));
-    expect(workersThatAnswered(401)).toEqual(new Set(server.workerPids()));
+    expect(await workersThatAnswered(401, 2 * WORKERS)).toEqual(new Set(server.workerPids()));
   });
 
   it('ends a session on every worker at once, whichever worker ended it', async () => {
@@ -182,7 +188,7 @@ describe('a server with several workers', () => {
     for (let i = 0; i < 12; i++)
       statuses.push((await freshRequest(server.url, 'POST', '/auth/login', { body: wrong })).status);
     expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
-    expect(workersThatAnswered(401)).toEqual(new Set(server.workerPids()));
+    expect(await workersThatAnswered(401, 10)).toEqual(new Set(server.workerPids()));
     // The owner with the right password is held back too (same account, same address).
     const right = await freshRequest(server.url, 'POST', '/auth/login', {
       body: { ...wrong, password: driver.password },
