@@ -19,13 +19,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
 // The bench starts its own throw-away PostgreSQL, as the tests do.
-import { createDatabase, startPostgres } from '../test/postgres.ts';
+import { createDatabase, freePort, startPostgres } from '../test/postgres.ts';
 import {
   authFileText,
   bouncerIni,
@@ -55,17 +54,6 @@ export function pgbouncerProgram(): string | null {
 export const BOUNCER_MISSING =
   'PgBouncer não está instalado: alvo com PgBouncer pulado. Para medi-lo: sudo apt-get install -y pgbouncer && ' +
   'sudo systemctl disable --now pgbouncer (o bench sobe o seu, com arquivos próprios numa pasta temporária).';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** PgBouncer refuses to run as root: there it runs as Debian's `postgres` user, as PostgreSQL does. */
 function serverUser(): { uid: number; gid: number } | null {

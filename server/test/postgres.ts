@@ -37,7 +37,8 @@ function postgresBin(): string {
   return path.join(root, versions[0]!, 'bin');
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nobody listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
