@@ -77,7 +77,8 @@ export function makeRequester(origin: string) {
   return { call, close: () => agent.destroy() };
 }
 
-function tripsFor(driver: Driver, at: Date) {
+/** The next trips one driver's phone pushes, the same shape every bench sends. */
+export function tripsFor(driver: Driver, at: Date) {
   return Array.from({ length: TRIPS_PER_PUSH }, () => {
     const n = driver.trips++;
     const iso = new Date(at.getTime() - n * 1000).toISOString();

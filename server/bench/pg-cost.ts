@@ -19,7 +19,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
 import { createDatabase, startPostgres } from '../test/postgres.ts';
-import { makeRequester } from './load-generator.ts';
+import { makeRequester, tripsFor } from './load-generator.ts';
 import { seedDrivers, start, stop } from './load-processes.ts';
 
 const TICKS_PER_SECOND = 100;
@@ -78,27 +78,7 @@ async function main(): Promise<void> {
       const cycle = async (d: (typeof drivers)[number]) => {
         const q = d.since ? `/sync/pull?since=${encodeURIComponent(d.since)}` : '/sync/pull';
         await call('GET', q, d.token);
-        const at = Date.now();
-        const trips = Array.from({ length: 3 }, () => {
-          const n = d.trips++;
-          const iso = new Date(at - n * 1000).toISOString();
-          return {
-            clientId: `trip-${d.deviceId}-${n}`,
-            platform: 'uber',
-            fare: 12,
-            distanceKm: 3.5,
-            durationMin: 14,
-            perKm: 3.43,
-            perHour: 51.4,
-            surge: null,
-            pickup: 'Av. Paulista, 1000',
-            destination: null,
-            passengerRating: 4.8,
-            capturedAt: iso,
-            updatedAt: iso,
-            deleted: false,
-          };
-        });
+        const trips = tripsFor(d, new Date());
         const pushed = await call('POST', '/sync/push', d.token, {
           deviceId: d.deviceId,
           deviceName: 'Celular Android',
