@@ -123,7 +123,7 @@ export function freshRequest(
   origin: string,
   method: string,
   pathname: string,
-  options: { token?: string; body?: unknown } = {},
+  options: { token?: string; body?: unknown; timeoutMs?: number } = {},
 ): Promise<{ status: number; body: unknown }> {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   return new Promise((resolve, reject) => {
@@ -154,10 +154,15 @@ export function freshRequest(
         });
       },
     );
+    // A connection the primary was handing to a worker that died in that instant is never
+    // answered (the cluster does not pass it on): give up as a phone would, and let the caller retry.
+    req.setTimeout(options.timeoutMs ?? FRESH_REQUEST_TIMEOUT_MS, () => req.destroy(new Error('sem resposta')));
     req.on('error', reject);
     req.end(payload);
   });
 }
+
+const FRESH_REQUEST_TIMEOUT_MS = 10_000;
 
 export function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

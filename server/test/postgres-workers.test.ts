@@ -55,7 +55,11 @@ describe.each(victims)('a server on PostgreSQL with workers, SIGKILL of %s under
     const workersBefore = server.workerPids();
     process.kill(victim, 'SIGKILL');
     const back = await timeUntil(async () => {
-      const res = await freshRequest(server.url, 'GET', '/sync/status', { token: drivers[0].accessToken });
+      // Short, so one probe caught in the dying worker's hand-off is retried rather than waited on.
+      const res = await freshRequest(server.url, 'GET', '/sync/status', {
+        token: drivers[0].accessToken,
+        timeoutMs: 2_000,
+      });
       return res.status === 200;
     }, 15_000);
     expect(back, server.errors()).not.toBeNull();

@@ -81,10 +81,19 @@ function injected(app: FastifyInstance): Send {
   };
 }
 
+const NETWORK_REQUEST_TIMEOUT_MS = 30_000;
+
 /** Requests over a real connection, for the tests where the network is the point. */
 function overNetwork(origin: string): Send {
   return async (method, url, headers, payload) => {
-    const res = await fetch(new URL(url, origin), { method, headers, body: payload });
+    // Bounded as a phone's requests are: in a cluster, a connection caught in a worker's death may
+    // never be answered.
+    const res = await fetch(new URL(url, origin), {
+      method,
+      headers,
+      body: payload,
+      signal: AbortSignal.timeout(NETWORK_REQUEST_TIMEOUT_MS),
+    });
     return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()), headers: res.headers };
   };
 }
