@@ -25,6 +25,28 @@ async function maintenanceTitles(request: APIRequestContext, token: string): Pro
   return notifications.filter((n) => n.type === 'maintenance').map((n) => n.title);
 }
 
+/** What the driver's other phone pushes to the account, as that phone's sync would. */
+async function pushFromOtherPhone(
+  request: APIRequestContext,
+  token: string,
+  trips: unknown[],
+  collections: { vehicles: unknown[]; expenses: unknown[]; goals: unknown[] },
+): Promise<{ rejected: unknown[] }> {
+  const push = await request.post('/rodarim-api/sync/push', {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      deviceId: 'other-phone',
+      deviceName: 'Outro celular',
+      platform: 'android',
+      trips,
+      settings: null,
+      collections,
+    },
+  });
+  expect(push.ok()).toBe(true);
+  return (await push.json()) as { rejected: unknown[] };
+}
+
 async function phone(browser: Browser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await page.goto('/?platform-test');
@@ -103,18 +125,7 @@ test('a week of rides pushed at known hours: best hour, charts with their tables
     deleted: false,
     data: { period: 'daily', metric: 'revenue', target: 100, createdAt: readAt },
   };
-  const push = await request.post('/rodarim-api/sync/push', {
-    headers: { authorization: `Bearer ${token}` },
-    data: {
-      deviceId: 'other-phone',
-      deviceName: 'Outro celular',
-      platform: 'android',
-      trips,
-      settings: null,
-      collections: { vehicles: [vehicle], expenses: [], goals: [goal] },
-    },
-  });
-  expect(push.ok()).toBe(true);
+  await pushFromOtherPhone(request, token, trips, { vehicles: [vehicle], expenses: [], goals: [goal] });
 
   // A phone signing in pulls it all; after that sync the reminder is due (49 000 + 7 × 5 km).
   const second = await phone(browser);
@@ -227,19 +238,8 @@ test('rides pushed with pick-up positions: "Onde" draws the best areas on the ti
       ...Array.from({ length: 7 }, () => trip(20, PINHEIROS)),
       trip(90, PINHEIROS, { outcome: 'declined' }),
     ];
-    const push = await request.post('/rodarim-api/sync/push', {
-      headers: { authorization: `Bearer ${token}` },
-      data: {
-        deviceId: 'other-phone',
-        deviceName: 'Outro celular',
-        platform: 'android',
-        trips,
-        settings: null,
-        collections: { vehicles: [], expenses: [], goals: [] },
-      },
-    });
-    expect(push.ok()).toBe(true);
-    expect(((await push.json()) as { rejected: unknown[] }).rejected).toEqual([]);
+    const pushed = await pushFromOtherPhone(request, token, trips, { vehicles: [], expenses: [], goals: [] });
+    expect(pushed.rejected).toEqual([]);
 
     const second = await phone(browser);
     await signIn(second, driver.email, driver.password, false);
