@@ -169,6 +169,12 @@ export function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+/** Stops every child still running with `signal` and waits until they are gone. */
+export async function stopAll(children: readonly ChildProcess[], signal: NodeJS.Signals): Promise<void> {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill(signal);
+  await Promise.all(children.map(exited));
+}
+
 /** Polls until `check` holds or `ms` pass; returns whether it held. */
 export async function eventually(check: () => boolean, ms = 5_000): Promise<boolean> {
   const until = Date.now() + ms;

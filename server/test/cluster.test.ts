@@ -11,6 +11,7 @@ import {
   childrenOf,
   eventually,
   exited,
+  stopAll,
   freshRequest,
   isAlive,
   startCluster,
@@ -64,8 +65,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
-  await Promise.all(children.map(exited));
+  await stopAll(children, 'SIGTERM');
   for (const d of databases) await d.drop();
   rmSync(dir, { recursive: true, force: true });
 });

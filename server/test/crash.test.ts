@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { eventually, isAlive, workersUnder } from './cluster-process.ts';
+import { eventually, isAlive, stopAll, workersUnder } from './cluster-process.ts';
 import { killMidPush } from './kill-mid-push.ts';
 import { startServerOn } from './server-process.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-crash-'));
 const children: ChildProcess[] = [];
 
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+afterAll(async () => {
+  await stopAll(children, 'SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/http/error-handler.ts';
-import { eventually, exited, freshRequest, isRunning, startCluster } from './cluster-process.ts';
+import { eventually, exited, freshRequest, isRunning, startCluster, stopAll } from './cluster-process.ts';
 import { timeUntil } from './fault-load.ts';
 import { pushBody, tripJson } from './sync-bodies.ts';
 import { registerDriver, serverAt, type RegisteredDriver } from './test-server.ts';
@@ -13,8 +13,7 @@ const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-faults-'));
 const children: ChildProcess[] = [];
 
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  await Promise.all(children.map(exited));
+  await stopAll(children, 'SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
 

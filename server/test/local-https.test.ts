@@ -5,6 +5,7 @@ import { get } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { stopAll } from './cluster-process.ts';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError } from '../src/config.ts';
 import {
@@ -273,8 +274,8 @@ describe('over a real port', () => {
 describe('HTTPS=1 npm start', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'rodarim-https-start-'));
   const children: ChildProcess[] = [];
-  afterAll(() => {
-    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  afterAll(async () => {
+    await stopAll(children, 'SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { stopAll } from './cluster-process.ts';
 import { afterAll, describe, it } from 'vitest';
 import { killMidPush } from './kill-mid-push.ts';
 import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
@@ -12,7 +13,7 @@ const children: ChildProcess[] = [];
 const databases: TestDatabase[] = [];
 
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  await stopAll(children, 'SIGKILL');
   for (const d of databases) await d.drop();
   rmSync(dir, { recursive: true, force: true });
 });

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { stopAll } from './cluster-process.ts';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
 import { startServerOn } from './server-process.ts';
@@ -14,7 +15,7 @@ let database: TestDatabase | null = null;
 const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-instances-'));
 
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  await stopAll(children, 'SIGKILL');
   await database?.drop();
   rmSync(dir, { recursive: true, force: true });
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPool, PoolRunner } from '../src/db/postgres/pool.ts';
 import { isStoreUnavailable } from '../src/db/unavailable.ts';
 import { MESSAGES } from '../src/http/error-handler.ts';
-import { exited } from './cluster-process.ts';
+import { exited, stopAll } from './cluster-process.ts';
 import { pushUnderLoad, timeUntil } from './fault-load.ts';
 import { createDatabase, startPostgres, type PostgresCluster } from './postgres.ts';
 import { startServerOn } from './server-process.ts';
@@ -22,8 +22,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  await Promise.all(children.map(exited));
+  await stopAll(children, 'SIGKILL');
   await cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 });

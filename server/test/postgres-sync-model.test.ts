@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exited, startCluster, type ClusterProcess } from './cluster-process.ts';
+import { startCluster, stopAll, type ClusterProcess } from './cluster-process.ts';
 import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
 import { checkSyncModel } from './sync-model.ts';
 import { MODEL_RATE_LIMITS } from './sync-model-limits.ts';
@@ -65,8 +65,7 @@ describe('sync model on two instances of one PostgreSQL, each with workers', () 
     for (let i = 0; i < 2; i++) instances.push(await startCluster(env, children, 'test/model-cluster.ts'));
   }, 60_000);
   afterAll(async () => {
-    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
-    await Promise.all(children.map(exited));
+    await stopAll(children, 'SIGTERM');
     await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   });

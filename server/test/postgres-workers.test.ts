@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { eventually, exited, freshRequest, isRunning, startCluster, type ClusterProcess } from './cluster-process.ts';
+import { eventually, freshRequest, isRunning, startCluster, stopAll, type ClusterProcess } from './cluster-process.ts';
 import { pushUnderLoad, timeUntil } from './fault-load.ts';
 import { freshPostgresDatabase, type TestDatabase } from './postgres-database.ts';
 import { registerDriver, serverAt, type RegisteredDriver } from './test-server.ts';
@@ -18,8 +18,7 @@ const children: ChildProcess[] = [];
 const databases: TestDatabase[] = [];
 
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  await Promise.all(children.map(exited));
+  await stopAll(children, 'SIGKILL');
   for (const d of databases) await d.drop();
   rmSync(dir, { recursive: true, force: true });
 });
