@@ -11,6 +11,21 @@ async function grantInPanel(page: Page, labels: string[]): Promise<void> {
   await expect(panel).toBeHidden();
 }
 
+/**
+ * While the capture runs the stand-in invents an offer every 12 to 25 s, and each takes the balloon
+ * over. Waits for the next one, so what the journey shows in the balloon next has 12 s to itself.
+ */
+async function afterAnInventedOffer(page: Page): Promise<void> {
+  const balloon = page.getByTestId('rodarim-balloon');
+  // The balloon may hide by itself in the meantime: then there is nothing to close.
+  await page
+    .getByRole('button', { name: 'Fechar balão' })
+    .click({ timeout: 2_000 })
+    .catch(() => undefined);
+  await expect(balloon).toBeHidden({ timeout: 15_000 });
+  await expect(balloon).toBeVisible({ timeout: 30_000 });
+}
+
 async function pasteOffer(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Simulador do celular' }).click();
   await page.getByLabel('Texto do card da oferta').fill(text);
@@ -36,7 +51,7 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   page,
   context,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: -23.5614, longitude: -46.6559 });
   await page.goto('/');
@@ -96,6 +111,7 @@ test('sign up, grant the permissions, start the capture with the wave button, an
     expect(ring.laidOut).toBeLessThanOrEqual(196);
   }
 
+  await afterAnInventedOffer(page);
   await pasteOffer(page, '99Pop · R$ 22,00 · 8 km · 20 min');
   const balloon = page.getByTestId('rodarim-balloon');
   await expect(balloon).toContainText('🟢 VALE A PENA');
@@ -115,6 +131,7 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await syncTitle(page).scrollIntoViewIfNeeded();
   await shot(page, 'home-05-ajustes-sync');
   await back(page);
+  await afterAnInventedOffer(page);
   await top(page).getByRole('button', { name: 'Testar o balão agora' }).click();
   await expect(balloon).toContainText('Teste do balão');
   // The balloon hides no control of the app bar, and taps go through it: "Perfil" opens at once.
