@@ -64,7 +64,7 @@ export async function run(): Promise<void> {
     'redraw with nothing changed (memoised)',
     SIZES,
     (n) => warmState(makeTrips(n)),
-    ({ state, trips }) => state.filtered(trips).length + state.summary(trips).count,
+    ({ state, trips }) => state.filtered(trips).length + state.summary(trips).offers,
   );
   await bench(
     'first search of a new history (search texts built)',

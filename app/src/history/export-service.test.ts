@@ -53,10 +53,10 @@ describe('buildTripsCsv', () => {
     const [header, line] = csvLines(csv);
     expect(header).toBe(
       '\uFEFFData;Hora;Plataforma/origem;Valor (R$);Distância (km);Duração (min);R$/km;R$/hora;' +
-        'Dinâmico (x);Avaliação do passageiro;Veredito;Embarque;Destino;Resultado',
+        'Dinâmico (x);Avaliação do passageiro;Veredito;Embarque;Destino;Resultado;Valor recebido (R$)',
     );
     expect(line).toBe(
-      '05/01/2026;08:07;Uber;1234,50;12,35;26;3,69;2905,88;1,50;4,8;🟢 VALE A PENA;Rua Augusta, 500;Av. Paulista;',
+      '05/01/2026;08:07;Uber;1234,50;12,35;26;3,69;2905,88;1,50;4,8;🟢 VALE A PENA;Rua Augusta, 500;Av. Paulista;;1234,50',
     );
   });
 
@@ -64,21 +64,24 @@ describe('buildTripsCsv', () => {
     expect(csvLines(buildTripsCsv([]))).toHaveLength(1);
   });
 
-  it('leaves absent values empty and keeps 14 cells', () => {
+  it('leaves absent values empty and keeps 15 cells', () => {
     const [, line] = csvLines(buildTripsCsv([trip({ source: '' })]));
-    expect(line).toBe('05/01/2026;08:07;Sem origem registrada;15,50;4,20;;3,69;;;;;;;');
-    expect(line.split(';')).toHaveLength(14);
+    expect(line).toBe('05/01/2026;08:07;Sem origem registrada;15,50;4,20;;3,69;;;;;;;;15,50');
+    expect(line.split(';')).toHaveLength(15);
   });
 
   it.each([
-    ['accepted', 'aceita'],
-    ['declined', 'recusada'],
-    [null, ''],
-  ] as const)('writes an outcome of %s as %j in the last column', (outcome, cell) => {
-    const [, line] = csvLines(buildTripsCsv([trip({ outcome, receivedFare: 21, dropoff: 'Centro' })]));
+    ['accepted', 'aceita', 21, '21,00'],
+    ['declined', 'recusada', 21, ''],
+    [null, '', 21, '21,00'],
+    ['accepted', 'aceita', null, '15,50'],
+    [null, '', null, '15,50'],
+    ['declined', 'recusada', null, ''],
+  ] as const)('an outcome of %s is %j, received %j is written %j', (outcome, cell, receivedFare, received) => {
+    const [, line] = csvLines(buildTripsCsv([trip({ outcome, receivedFare, dropoff: 'Centro' })]));
     const cells = splitCsvLine(line!);
-    expect(cells).toHaveLength(14);
-    expect(cells.slice(12)).toEqual(['Centro', cell]);
+    expect(cells).toHaveLength(15);
+    expect(cells.slice(12)).toEqual(['Centro', cell, received]);
     // The offer's fare stays in its column; what the ride paid is the app's own figure.
     expect(cells[3]).toBe('15,50');
   });
@@ -88,7 +91,7 @@ describe('buildTripsCsv', () => {
       buildTripsCsv([trip({ pickup: 'Bar "do Zé"; fundos', dropoff: 'Linha 1\nLinha 2', verdict: 'TALVEZ' })]),
     );
     expect(line).toBe('05/01/2026;08:07;Uber;15,50;4,20;;3,69;;;;TALVEZ;"Bar ""do Zé""; fundos";"Linha 1');
-    expect(buildTripsCsv([trip({ dropoff: 'Linha 1\nLinha 2' })])).toContain(';"Linha 1\nLinha 2";\n');
+    expect(buildTripsCsv([trip({ dropoff: 'Linha 1\nLinha 2' })])).toContain(';"Linha 1\nLinha 2";;15,50\n');
   });
 
   it('keeps the sign of negative numbers, which are not formulas', () => {
@@ -110,7 +113,7 @@ describe('buildTripsCsv', () => {
     const [, line] = csvLines(buildTripsCsv([trip({ [field]: value })]));
     const column = { source: 2, verdict: 10, pickup: 11, dropoff: 12 }[field];
     const cells = splitCsvLine(line);
-    expect(cells).toHaveLength(14);
+    expect(cells).toHaveLength(15);
     expect(cells[column]).toBe(cell);
   });
 });
@@ -139,6 +142,7 @@ describe('buildTripsReportLines', () => {
       'Gerado em 06/01/2026 às 21:30',
       '',
       '2 corrida(s) registrada(s)  •  Total R$ 1.254,50  •  17,34 km  •  26min',
+      '2 oferta(s) vista(s) • 2 aceita(s) (100%)',
       'Média de R$ 72,33 por km  •  R$ 2.951,76 por hora',
       '',
       '05/01/2026 às 08:07  •  Uber  •  R$ 1.234,50  •  12,35 km  •  26 min  •  R$ 3,69/km',
@@ -162,7 +166,7 @@ describe('buildTripsReportLines', () => {
 
   it('gives the km average alone when no trip has minutes', () => {
     const lines = buildTripsReportLines([trip({ fare: 30, km: 10 })], 'Tudo', generated);
-    expect(lines[5]).toBe('Média de R$ 3,00 por km');
+    expect(lines[6]).toBe('Média de R$ 3,00 por km');
   });
 });
 

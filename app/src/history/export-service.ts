@@ -12,6 +12,7 @@ import {
   formatTimePtBr,
 } from '../lib/finance-format';
 import { platformLabel, type TripRecord } from '../trips/trip-record';
+import { acceptedPercent, rideTotals } from './ride-totals';
 
 // ---------------------------------------------------------------------------------------------
 // CSV
@@ -31,6 +32,7 @@ const CSV_HEADER = [
   'Embarque',
   'Destino',
   'Resultado',
+  'Valor recebido (R$)',
 ] as const;
 
 /** One CSV cell: quoted when it holds the separator, a quote or a line break. */
@@ -59,7 +61,11 @@ function outcomeCell(trip: TripRecord): string {
   return trip.outcome === 'accepted' ? 'aceita' : trip.outcome === 'declined' ? 'recusada' : '';
 }
 
-/** The trips as CSV text: UTF-8 byte-order mark, ";" separated, one line per trip. */
+/**
+ * The trips as CSV text: UTF-8 byte-order mark, ";" separated, one line per trip. The last column
+ * is what a ride counts for in the finance tab (the received value, else the offer's fare), empty
+ * for an offer that was no ride, so its sum is the finance tab's ride money.
+ */
 export function buildTripsCsv(trips: readonly TripRecord[]): string {
   const lines: string[] = [CSV_HEADER.map(csvEscape).join(';')];
   for (const trip of trips) {
@@ -78,6 +84,7 @@ export function buildTripsCsv(trips: readonly TripRecord[]): string {
       neutraliseFormula(trip.pickup ?? ''),
       neutraliseFormula(trip.dropoff ?? ''),
       outcomeCell(trip),
+      fixed(trip.countsAsRide ? trip.rideFare : null, 2),
     ];
     lines.push(cells.map(csvEscape).join(';'));
   }
@@ -100,24 +107,23 @@ export function buildTripsReportLines(
   periodLabel: string,
   now: Date = new Date(),
 ): string[] {
-  let totalFare = 0;
-  let totalKm = 0;
-  let totalMinutes = 0;
-  for (const trip of trips) {
-    totalFare += trip.fare;
-    totalKm += trip.km;
-    totalMinutes += trip.minutes ?? 0;
-  }
-  const totalHours = totalMinutes / 60;
+  // The totals are the rides' (what the finance tab counts); the offers get a line of their own.
+  const totals = rideTotals(trips);
+  const totalFare = totals.fare;
+  const totalKm = totals.km;
+  const totalHours = totals.minutes / 60;
 
   const lines = [
     'Rodarim do Quelino — Histórico de corridas',
     `Período: ${periodLabel}`,
     `Gerado em ${formatDateTimePtBr(now)}`,
     '',
-    `${trips.length} corrida(s) registrada(s)${SEP}Total ${formatMoneyPtBr(totalFare)}${SEP}` +
+    `${totals.rides} corrida(s) registrada(s)${SEP}Total ${formatMoneyPtBr(totalFare)}${SEP}` +
       `${formatNumberPtBr(totalKm)} km${SEP}${formatHoursPtBr(totalHours)}`,
   ];
+  if (totals.offers > 0) {
+    lines.push(`${totals.offers} oferta(s) vista(s) • ${totals.rides} aceita(s) (${acceptedPercent(totals)}%)`);
+  }
   if (totalKm > 0) {
     let averages = `Média de ${formatMoneyPtBr(totalFare / totalKm)} por km`;
     if (totalHours > 0) averages += `${SEP}${formatMoneyPtBr(totalFare / totalHours)} por hora`;
@@ -136,6 +142,7 @@ export function buildTripsReportLines(
     head += `${SEP}${formatMoneyPtBr(trip.perKm)}/km`;
     const outcome = outcomeCell(trip);
     if (outcome !== '') head += `${SEP}${outcome}`;
+    if (trip.receivedFare !== null) head += `${SEP}recebido ${formatMoneyPtBr(trip.receivedFare)}`;
     lines.push(head);
     if (trip.verdict !== '') lines.push(`   ${trip.verdict}`);
     if (trip.pickup !== null) lines.push(`   Embarque: ${trip.pickup}`);

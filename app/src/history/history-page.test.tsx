@@ -272,9 +272,11 @@ describe('HistoryPage what the driver did with each offer', () => {
     trip({ clientId: 'trip-c', fare: 12, pickup: 'Rua C' }),
   ];
 
-  it('chips narrow the list; the line above the summary counts the offers taken', async () => {
+  it('chips narrow the list; the line above the summary counts the offers taken, the summary the rides', async () => {
     const { user } = renderPage({ trips: offers });
     expect(screen.getByTestId('history-offers-line')).toHaveTextContent('3 oferta(s) • 2 aceita(s) (67%)');
+    // What the rides paid (R$ 21,00 received + R$ 12,00), never the declined R$ 30,00.
+    expect(summary().textContent).toBe('2 corrida(s) no filtro • R$ 33,00 • 16,0 km • R$ 2,06/km em média');
     expect(cards()[0]).toHaveTextContent('Oferta R$ 18,40 • recebido R$ 21,00');
     expect(cards()[0]).toHaveTextContent('Você aceitou esta corrida');
     expect(cards()[1]).toHaveTextContent('Você não aceitou esta corrida');
@@ -283,6 +285,7 @@ describe('HistoryPage what the driver did with each offer', () => {
     expect(cards()).toHaveLength(1);
     expect(cards()[0]).toHaveTextContent('Rua B');
     expect(screen.getByTestId('history-offers-line')).toHaveTextContent('1 oferta(s) • 0 aceita(s) (0%)');
+    expect(summary().textContent).toBe('Nenhuma corrida aceita neste filtro.');
     await user.click(button('Aceitas'));
     expect(cards().map((c) => c.textContent)).toEqual([
       expect.stringContaining('Rua A'),

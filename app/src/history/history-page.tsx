@@ -27,13 +27,7 @@ import { lazy, memo, Suspense, useEffect, useId, useMemo, useState } from 'react
 import { EmptyStateCard } from '../components/empty-state-card';
 import { rodarimInputDecoration } from '../components/input-decoration';
 import { distinctPlatforms } from '../finance/finance-calc';
-import {
-  formatDateTimePtBr,
-  formatInputNumber,
-  formatMoneyPtBr,
-  formatNumberPtBr,
-  parsePtBrNumber,
-} from '../lib/finance-format';
+import { formatDateTimePtBr, formatInputNumber, formatMoneyPtBr, parsePtBrNumber } from '../lib/finance-format';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
 import { usePlatform } from '../platform/platform-context';
@@ -48,6 +42,7 @@ import {
   historyPeriods,
   HistoryState,
   outcomeFilters,
+  summaryLine,
   type CustomRange,
 } from './history-state';
 import {
@@ -260,15 +255,6 @@ const platformDecoration = rodarimInputDecoration(
 );
 const searchDecoration = rodarimInputDecoration('Pesquisar por rua, bairro ou data', null, null, <Search />);
 
-function summaryText(count: number, totalFare: number, totalKm: number): string {
-  if (count === 0) return 'Nenhuma corrida neste filtro.';
-  let text =
-    `${count} corrida(s) no filtro • ${formatMoneyPtBr(totalFare)} • ` +
-    `${formatNumberPtBr(totalKm, { decimals: 1 })} km`;
-  if (totalKm > 0) text += ` • ${formatMoneyPtBr(totalFare / totalKm)}/km em média`;
-  return text;
-}
-
 export interface HistoryPageProps extends HistoryTabProps {
   /** The tab's state; the page keeps its own unless the caller holds it longer. */
   state?: HistoryState;
@@ -415,9 +401,7 @@ export function HistoryPage(props: HistoryPageProps) {
         data-testid="history-summary"
         sx={{ p: 1.75, mb: 2, bgcolor: rodarimColors.deepGreen, borderRadius: '14px' }}
       >
-        <Typography sx={{ fontWeight: 600 }}>
-          {summaryText(summary.count, summary.totalFare, summary.totalKm)}
-        </Typography>
+        <Typography sx={{ fontWeight: 600 }}>{summaryLine(summary)}</Typography>
       </Paper>
 
       <Box sx={{ display: 'flex', gap: 1.25, mb: 1.25 }}>

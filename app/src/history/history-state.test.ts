@@ -99,15 +99,14 @@ describe('HistoryState filters', () => {
     expect(s.filtered(newer)).toEqual(first);
   });
 
-  it('sums the fare and km of the filter', () => {
+  it('sums the money of the rides of the filter and counts its offers', () => {
     const s = newState();
     s.setPlatformFilter('foto');
-    expect(s.summary([...trips, trip({ time: NOW, source: 'foto', fare: 10.5, km: 0 })])).toEqual({
-      count: 3,
-      totalFare: 50.5,
-      totalKm: 16,
-      accepted: 3,
-    });
+    const more = [
+      trip({ time: NOW, source: 'foto', fare: 10.5, km: 0 }),
+      trip({ time: NOW, source: 'foto', fare: 99, km: 30, outcome: 'declined' }),
+    ];
+    expect(s.summary([...trips, ...more])).toEqual({ offers: 4, rides: 3, fare: 50.5, km: 16, minutes: 0 });
   });
 
   describe('by what the driver did with the offer', () => {

@@ -3,10 +3,11 @@
 // memoises the filtered list per input so a long history is filtered once per change.
 
 import { DateRange, filterTrips, lastDaysRange, todayRange, yesterdayRange } from '../finance/finance-calc';
-import { formatDatePtBr } from '../lib/finance-format';
+import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { Observable } from '../lib/observable';
 import type { ShareService } from '../platform/share';
 import { buildSimplePdf, buildTripsCsv, buildTripsReportLines, exportFileName } from './export-service';
+import { acceptedPercent, rideTotals, type RideTotals } from './ride-totals';
 import { tripSearchText } from './trip-lines';
 import type { TripRecord } from '../trips/trip-record';
 
@@ -39,19 +40,27 @@ export interface CustomRange {
   end: Date;
 }
 
-export interface FilterSummary {
-  count: number;
-  totalFare: number;
-  totalKm: number;
-  /** Offers taken (accepted, or of unknown outcome) among `count`. */
-  accepted: number;
-}
+/** The offers of the filter and the money of its rides. */
+export type FilterSummary = RideTotals;
 
 /** "{n} oferta(s) • {a} aceita(s) ({p}%)", or null for no offers. */
-export function acceptedLine(summary: Pick<FilterSummary, 'count' | 'accepted'>): string | null {
-  if (summary.count === 0) return null;
-  const percent = Math.round((summary.accepted / summary.count) * 100);
-  return `${summary.count} oferta(s) • ${summary.accepted} aceita(s) (${percent}%)`;
+export function acceptedLine(summary: Pick<FilterSummary, 'offers' | 'rides'>): string | null {
+  if (summary.offers === 0) return null;
+  return `${summary.offers} oferta(s) • ${summary.rides} aceita(s) (${acceptedPercent(summary)}%)`;
+}
+
+/**
+ * The summary card: the rides of the filter and what they paid, as the finance tab counts them;
+ * the offers the driver let go are on the line above it, never in the money.
+ */
+export function summaryLine(summary: FilterSummary): string {
+  if (summary.offers === 0) return 'Nenhuma corrida neste filtro.';
+  if (summary.rides === 0) return 'Nenhuma corrida aceita neste filtro.';
+  let text =
+    `${summary.rides} corrida(s) no filtro • ${formatMoneyPtBr(summary.fare)} • ` +
+    `${formatNumberPtBr(summary.km, { decimals: 1 })} km`;
+  if (summary.km > 0) text += ` • ${formatMoneyPtBr(summary.fare / summary.km)}/km em média`;
+  return text;
 }
 
 function localDay(t: Date): Date {
@@ -236,14 +245,6 @@ export class HistoryState extends Observable {
       const taken = this.outcome === 'accepted';
       filtered = filtered.filter((trip) => trip.countsAsRide === taken);
     }
-    let totalFare = 0;
-    let totalKm = 0;
-    let accepted = 0;
-    for (const trip of filtered) {
-      totalFare += trip.fare;
-      totalKm += trip.km;
-      if (trip.countsAsRide) accepted += 1;
-    }
     this.memo = {
       trips,
       platform: this.platform,
@@ -252,7 +253,7 @@ export class HistoryState extends Observable {
       startMs,
       endMs,
       filtered,
-      summary: { count: filtered.length, totalFare, totalKm, accepted },
+      summary: rideTotals(filtered),
     };
     return this.memo;
   }
