@@ -5,6 +5,7 @@
 
 import { FinanceEntry } from '../src/finance/finance-models';
 import { Goal } from '../src/goals/goal-models';
+import { TripRecord } from '../src/trips/trip-record';
 import { MaintenanceEntry } from '../src/vehicles/vehicle-models';
 import { vehicle } from '../test/insights-fixtures';
 import type { InsightTrip } from '../src/insights/insights-calc';
@@ -82,7 +83,11 @@ const goals = [
 
 export async function run(): Promise<void> {
   section('Insights');
-  const input = (n: number) => ({ offers: makeOffers(n), entries: makeEntries(n) });
+  const input = (n: number) => {
+    const offers = makeOffers(n);
+    const trips = offers.map((o) => new TripRecord({ ...o, perKm: o.km > 0 ? o.fare / o.km : 0 }));
+    return { offers, trips, entries: makeEntries(n) };
+  };
   const baseline = {
     name: 'JSON.stringify of offers and entries',
     fn: ({ offers, entries }: ReturnType<typeof input>) => JSON.stringify([offers, entries]),
@@ -93,7 +98,8 @@ export async function run(): Promise<void> {
       `insightsView, period "${period}"`,
       SIZES,
       input,
-      ({ offers, entries }) => insightsView(offers, entries, goals, period, NOW),
+      ({ offers, trips, entries }) =>
+        insightsView({ offers, trips, entries, maintenance: car.maintenance, goals }, period, NOW),
       baseline,
     );
   }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateRange, lastDaysRange } from '../finance/finance-calc';
-import { FinanceEntry } from '../finance/finance-models';
+import { DateRange } from '../finance/finance-calc';
 import { Goal } from '../goals/goal-models';
 import { TripRecord } from '../trips/trip-record';
 import {
@@ -12,7 +11,6 @@ import {
   goodShare,
   hourGrid,
   insightTripOf,
-  moneyByDay,
   offersByHour,
   platformRows,
   type InsightTrip,
@@ -169,53 +167,8 @@ describe('platforms side by side', () => {
   });
 });
 
-describe('money by day', () => {
+describe('daily money goal', () => {
   const now = new Date(2026, 11, 20, 15, 0);
-  const entry = (kind: 'income' | 'expense', amount: number, date: Date) =>
-    new FinanceEntry({
-      clientId: `${kind}-${amount}`,
-      kind,
-      category: 'outras',
-      amount,
-      date,
-      description: '',
-      vehicleClientId: null,
-      odometerKm: null,
-      liters: null,
-      createdAt: date,
-      updatedAt: date,
-    });
-
-  it('adds rides and income to the gross and takes the expenses from the net, day by day', () => {
-    const days = moneyByDay(
-      [
-        ride(friday(9), 40, 20),
-        ride(friday(23, 59), 10, 20, { receivedFare: 15 }),
-        ride(saturday(0), 5, 5, { outcome: 'declined' }),
-      ],
-      [entry('income', 20, saturday(10)), entry('expense', 30, friday(12))],
-      lastDaysRange(now, 3),
-      now,
-    );
-    expect(days.map((d) => [d.day, d.gross, d.net])).toEqual([
-      [new Date(2026, 11, 18), 55, 25],
-      [new Date(2026, 11, 19), 20, 20],
-      [new Date(2026, 11, 20), 0, 0],
-    ]);
-  });
-
-  it('starts a long range at its first day with money and steps by calendar day across DST', () => {
-    const range = new DateRange({ start: new Date(2018, 0, 1), end: new Date(2019, 0, 1) });
-    const days = moneyByDay([ride(new Date(2018, 10, 2, 12), 10, 10)], [], range, new Date(2018, 10, 6, 8));
-    expect(days.map((d) => [d.day.getDate(), d.day.getHours(), d.gross])).toEqual([
-      [2, 0, 10],
-      [3, 0, 0],
-      // That Sunday had no midnight: summer time began at 0h, so the day started at 1h.
-      [4, 1, 0],
-      [5, 0, 0],
-      [6, 0, 0],
-    ]);
-  });
 
   it('draws the first daily money goal, never an hours goal', () => {
     const goal = (clientId: string, period: string, metric: string, target: number) =>

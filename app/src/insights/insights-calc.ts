@@ -5,7 +5,6 @@
 
 import { countsAsRide, rideFare, type TripOutcome } from '@rodarim/contract/sync';
 import type { DateRange } from '../finance/finance-calc';
-import type { FinanceEntry } from '../finance/finance-models';
 import type { Goal } from '../goals/goal-models';
 import type { TripRecord } from '../trips/trip-record';
 import { formatMoneyPtBr } from '../lib/finance-format';
@@ -262,59 +261,7 @@ export function platformRows(trips: readonly InsightTrip[], range: DateRange | n
 }
 
 // ---------------------------------------------------------------------------------------------
-// Money over time
-
-export interface DayMoney {
-  /** Local midnight of the day. */
-  day: Date;
-  gross: number;
-  net: number;
-}
-
-function dayKey(t: Date): number {
-  return t.getFullYear() * 10_000 + t.getMonth() * 100 + t.getDate();
-}
-
-/**
- * Gross (rides + income entries) and net (gross − expense entries, as the finance tab counts it)
- * of each day of the range up to today. A long range starts at the first day that has something,
- * so "Tudo" does not draw ten years of empty days.
- */
-export function moneyByDay(
-  trips: readonly InsightTrip[],
-  entries: readonly FinanceEntry[],
-  range: DateRange,
-  now: Date,
-): DayMoney[] {
-  const gross = new Map<number, number>();
-  const expenses = new Map<number, number>();
-  let first = Math.min(now.getTime(), range.end.getTime() - 1);
-  const add = (map: Map<number, number>, t: Date, amount: number) => {
-    const k = dayKey(t);
-    map.set(k, (map.get(k) ?? 0) + amount);
-    if (t.getTime() < first) first = t.getTime();
-  };
-  for (const trip of trips) {
-    if (countsAsRide(trip) && range.contains(trip.time)) add(gross, trip.time, rideFare(trip));
-  }
-  for (const entry of entries) {
-    if (!range.contains(entry.date)) continue;
-    add(entry.kind === 'income' ? gross : expenses, entry.date, entry.amount);
-  }
-  const lastInstant = new Date(Math.min(now.getTime(), range.end.getTime() - 1));
-  const start = new Date(Math.max(first, range.start.getTime()));
-  const days: DayMoney[] = [];
-  // Stepping by calendar day (not by 24 h) keeps every step on a local midnight across DST.
-  for (
-    let d = new Date(start.getFullYear(), start.getMonth(), start.getDate());
-    dayKey(d) <= dayKey(lastInstant);
-    d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
-  ) {
-    const g = gross.get(dayKey(d)) ?? 0;
-    days.push({ day: d, gross: g, net: g - (expenses.get(dayKey(d)) ?? 0) });
-  }
-  return days;
-}
+// Money over time: the days themselves are finance-calc's `financeByDay`, the finance tab's own sums.
 
 /** The daily money goal to draw over the bars: the first daily goal on revenue or profit. */
 export function dailyMoneyGoal(goals: readonly Goal[]): Goal | null {

@@ -14,7 +14,7 @@ import { ChartsReferenceLine } from '@mui/x-charts/ChartsReferenceLine';
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import { ScreenAppBar } from '../components/screen-app-bar';
 import { SectionTitle } from '../components/section-title';
-import { type FinancePeriod } from '../finance/finance-calc';
+import { vehiclesMaintenance, type FinancePeriod } from '../finance/finance-calc';
 import { FinancePeriodChips } from '../finance/finance-period-chips';
 import type { TripRecord } from '../trips/trip-record';
 import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
@@ -159,7 +159,17 @@ export function InsightsPage({ sync, trips, now: clock, tileBaseUrl }: InsightsP
   const [period, setPeriod] = useState<FinancePeriod>('month');
   const now = (clock ?? (() => new Date()))();
   const offers = useMemo(() => trips.map(insightTripOf), [trips]);
-  const view = insightsView(offers, storedFinanceEntries(sync), storedGoals(sync), period, now);
+  const view = insightsView(
+    {
+      offers,
+      trips,
+      entries: storedFinanceEntries(sync),
+      maintenance: vehiclesMaintenance(storedVehicles(sync)),
+      goals: storedGoals(sync),
+    },
+    period,
+    now,
+  );
   const months = rideKmByMonth(offers);
   const hoursWithOffers = view.hours.filter((h) => h.offers > 0);
 

@@ -1,9 +1,17 @@
 // What the "Análises" screen draws for one period: the numbers of insights-calc turned into the
 // lines, cell labels and table rows a driver (or a screen reader) reads.
 
-import { financePeriodRange, type FinancePeriod } from '../finance/finance-calc';
+import {
+  financeByDay,
+  financePeriodRange,
+  summarizeFinance,
+  type DayMoney,
+  type FinancePeriod,
+} from '../finance/finance-calc';
 import type { FinanceEntry } from '../finance/finance-models';
 import type { Goal } from '../goals/goal-models';
+import type { TripRecord } from '../trips/trip-record';
+import type { MaintenanceEntry } from '../vehicles/vehicle-models';
 import { formatMoneyPtBr } from '../lib/finance-format';
 import {
   WEEKDAY_NAMES,
@@ -13,10 +21,8 @@ import {
   dailyMoneyGoal,
   goodShare,
   hourGrid,
-  moneyByDay,
   offersByHour,
   platformRows,
-  type DayMoney,
   type HourCell,
   type InsightTrip,
   type OfferRates,
@@ -80,10 +86,8 @@ function offersSummary(hours: readonly HourOffers[], all: OfferRates): string {
     : `${lead} Aceitação no período: ${percentText(accepted)}.`;
 }
 
-/** The line that says what the money chart shows. */
-function moneySummary(days: readonly DayMoney[], goal: Goal | null): string {
-  const gross = days.reduce((s, d) => s + d.gross, 0);
-  const net = days.reduce((s, d) => s + d.net, 0);
+/** The line that says what the money chart shows: the period's totals as the finance tab gives them. */
+function moneySummary(gross: number, net: number, days: readonly DayMoney[], goal: Goal | null): string {
   let text = `Bruto no período: ${formatMoneyPtBr(gross)}; líquido: ${formatMoneyPtBr(net)}.`;
   if (goal !== null) {
     const metric = goal.metric === 'netProfit' ? 'net' : 'gross';
@@ -172,10 +176,19 @@ export interface InsightsView {
   where: WhereView;
 }
 
+/** What "Análises" reads: the offers, and the money of the finance tab (entries, maintenance). */
+export interface InsightsInput {
+  offers: readonly InsightTrip[];
+  /** The same offers as the finance tab reads them. */
+  trips: readonly TripRecord[];
+  entries: readonly FinanceEntry[];
+  /** The vehicles' maintenance records, expenses of their dates. */
+  maintenance: readonly MaintenanceEntry[];
+  goals: readonly Goal[];
+}
+
 export function insightsView(
-  trips: readonly InsightTrip[],
-  entries: readonly FinanceEntry[],
-  goals: readonly Goal[],
+  { offers: trips, trips: records, entries, maintenance, goals }: InsightsInput,
   period: FinancePeriod,
   now: Date,
 ): InsightsView {
@@ -188,7 +201,9 @@ export function insightsView(
     good: goodShare(rates),
     accepted: acceptanceRate(rates),
   }));
-  const days = moneyByDay(trips, entries, range, now);
+  // The money is the finance tab's: the same sums over the same records, maintenance included.
+  const money = summarizeFinance(entries, now, range, records, 0, maintenance);
+  const days = financeByDay(entries, now, range, records, maintenance, { fromFirstItem: period === 'all' });
   const goal = dailyMoneyGoal(goals);
   return {
     bestLine: bestHourLine(bestCell(cells)),
@@ -199,7 +214,7 @@ export function insightsView(
     platforms: platformRows(trips, range).map(platformLine),
     days,
     goal,
-    moneyLine: moneySummary(days, goal),
+    moneyLine: moneySummary(money.gross, money.netProfit, days, goal),
     where: whereView(pickupAreas(trips, range)),
   };
 }
