@@ -246,6 +246,7 @@ describe('writing and reading back', () => {
       consumptionKmPerLiter: 12.5,
       fuelPrice: 6.19,
       currentKm: 48210.7,
+      currentKmAt: new Date('2026-01-20T10:00:00.000Z'),
       isPrimary: true,
       maintenance: [
         new MaintenanceEntry({
@@ -274,7 +275,9 @@ describe('writing and reading back', () => {
       'isPrimary',
       'maintenance',
       'createdAt',
+      'currentKmAt',
     ]);
+    expect(data.currentKmAt).toBe('2026-01-20T10:00:00.000Z');
     expect(Object.keys((data.maintenance as object[])[0])).toEqual([
       'id',
       'type',
@@ -289,6 +292,12 @@ describe('writing and reading back', () => {
     const back = Vehicle.fromRecord('vehicles-abc', JSON.parse(JSON.stringify(data)), changed);
     expect({ ...back, updatedAt: null }).toEqual({ ...vehicle, updatedAt: null });
     expect(back.updatedAt).toEqual(changed);
+
+    // A record from before the reading was dated: read at its save, and written with that date.
+    const legacy = Vehicle.fromRecord('vehicles-abc', { ...data, currentKmAt: undefined }, envelope);
+    expect(legacy.currentKmAt).toBeNull();
+    expect(legacy.toDataJson().currentKmAt).toBe(envelope.toISOString());
+    expect(Vehicle.fromRecord('v', { currentKm: 0 }, envelope).toDataJson()).not.toHaveProperty('currentKmAt');
   });
 
   it('keeps every field of an entry and a goal', () => {

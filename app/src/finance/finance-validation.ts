@@ -20,12 +20,19 @@ export function validateOptionalNumber(text: string | null, fieldName: string): 
   return null;
 }
 
-/** An optional odometer in whole kilometres ("84.250" is 84 250 km); blank is fine. */
+export const ODOMETER_DECIMALS_MESSAGE = 'Digite o km sem casas decimais, ex.: 84.250';
+
+/**
+ * An optional odometer in whole kilometres ("84.250" is 84 250 km); blank is fine. A number with a
+ * decimal part or a comma ("84.2", "84,250") is refused rather than cut to some other distance.
+ */
 export function validateOptionalOdometer(text: string | null, fieldName: string): string | null {
   if (text === null || text.trim() === '') return null;
   const value = parseOdometerKm(text);
-  if (value === null) return `Confira ${fieldName} (ex.: 35,50).`;
-  // "-0,5" is cut to 0 km, but it was typed negative.
-  if (value < 0 || text.trim().startsWith('-')) return `${fieldName} não pode ser negativo.`;
+  const number = value ?? parsePtBrNumber(text);
+  if (number === null) return `Confira ${fieldName} (ex.: 84.250).`;
+  // "-0,5" reads as a number too, but it was typed negative.
+  if (number < 0 || text.trim().startsWith('-')) return `${fieldName} não pode ser negativo.`;
+  if (value === null) return ODOMETER_DECIMALS_MESSAGE;
   return null;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MaintenanceEntry } from '../vehicles/vehicle-models';
+import { MaintenanceEntry, Vehicle } from '../vehicles/vehicle-models';
+import { buildVehicle, initialVehicleForm } from '../vehicles/vehicle-form';
 import { fuelEntry, offer, oilChange, vehicle } from '../../test/insights-fixtures';
 import { MaintenanceReminderSender, dueMaintenanceReminders, type MaintenanceReminder } from './maintenance-reminders';
 
@@ -153,5 +154,55 @@ describe('once only', () => {
     expect(await sender.check(vehicles, [], [], now)).toBe(0);
     release(true);
     expect(await first).toBe(1);
+  });
+});
+
+describe('"Km atual" is dated when it was typed', () => {
+  const typedOn = new Date(2026, 11, 1, 8);
+  const savedAgainOn = new Date(2026, 11, 10, 8);
+  const rides = [offer(new Date(2026, 11, 5), 120), offer(new Date(2026, 11, 6), 300)];
+  const stored = (v: Vehicle, at: Date) => Vehicle.fromRecord(v.clientId, v.toDataJson(), at);
+  const form = (v: Vehicle | null, currentKmText: string) => ({
+    ...initialVehicleForm(v, true),
+    brandText: 'Fiat',
+    modelText: 'Argo',
+    yearText: '2021',
+    consumptionText: '12',
+    fuelPriceText: '6',
+    currentKmText,
+  });
+  const plan = oilChange(new Date(2026, 8, 1), 40000, { nextDueKm: 50500 });
+
+  it.each<[string, (first: Vehicle) => Vehicle, string[]]>([
+    // Saving a maintenance record later keeps the reading's date: the 420 km driven since count.
+    [
+      'a maintenance record saved later',
+      (first) => buildVehicle({ ...form(first, '49.580'), maintenance: [plan] }, first, savedAgainOn),
+      ['Troca de óleo chegando: faltam 500 km'],
+    ],
+    // A new reading typed on the 10th starts there: the rides before it are in it already.
+    [
+      'a new reading',
+      (first) => buildVehicle({ ...form(first, '49.700'), maintenance: [plan] }, first, savedAgainOn),
+      [],
+    ],
+  ])('after %s', (_, edit, expected) => {
+    const first = stored(buildVehicle(form(null, '49.580'), null, typedOn), typedOn);
+    expect(first.currentKmAt).toEqual(typedOn);
+    const again = stored(edit(first), savedAgainOn);
+    expect(titles(dueMaintenanceReminders([again], [], rides, now, new Set()))).toEqual(expected);
+  });
+
+  it('a record saved before the date was kept is read at its save, and a later save keeps that date', () => {
+    const legacy = Vehicle.fromRecord('vehicles-old', { ...car({}).toDataJson(), currentKmAt: undefined }, typedOn);
+    expect(legacy.currentKmAt).toBeNull();
+    const again = stored(
+      buildVehicle({ ...form(legacy, '49.580'), maintenance: [plan] }, legacy, savedAgainOn),
+      savedAgainOn,
+    );
+    expect(again.currentKmAt).toEqual(typedOn);
+    expect(titles(dueMaintenanceReminders([again], [], rides, now, new Set()))).toEqual([
+      'Troca de óleo chegando: faltam 500 km',
+    ]);
   });
 });

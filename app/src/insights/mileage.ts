@@ -50,9 +50,10 @@ export function odometerReadings(vehicles: readonly Vehicle[], entries: readonly
   const readings: OdometerReading[] = [];
   for (const v of vehicles) {
     const vehicle = { vehicleClientId: v.clientId, vehicleName: v.displayName };
-    // The vehicle form holds the odometer as of its last save.
-    if (v.currentKm > 0)
-      readings.push({ date: v.updatedAt, ...vehicle, km: v.currentKm, origin: VEHICLE_READING_ORIGIN });
+    // "Km atual" as of when it was typed (older records: their last save).
+    const readAt = v.odometerReadAt;
+    if (v.currentKm > 0 && readAt !== null)
+      readings.push({ date: readAt, ...vehicle, km: v.currentKm, origin: VEHICLE_READING_ORIGIN });
     for (const m of v.maintenance) {
       if (m.odometerKm > 0) readings.push({ date: m.date, ...vehicle, km: m.odometerKm, origin: m.typeLabel });
     }

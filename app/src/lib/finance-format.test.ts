@@ -112,18 +112,22 @@ describe('parsePtBrNumber', () => {
 
 describe('parseOdometerKm', () => {
   // Whole kilometres; the dot groups thousands, as an odometer is read aloud in Brazil.
+  // Anything with a decimal part or a comma is no reading: cut, it would be another distance.
   it.each<[string, number | null]>([
     ['84.250', 84250],
     ['84250', 84250],
-    ['84.250,5', 84250],
     ['1.000.000', 1000000],
-    ['12,5', 12],
     [' 48.210 ', 48210],
-    ['84.25', 84],
     ['0', 0],
+    ['84.250,5', null],
+    ['12,5', null],
+    ['84,250', null],
+    ['84.25', null],
+    ['84.2', null],
     ['', null],
     ['abc', null],
     ['1.2.3', null],
+    ['99999999999999999999', null],
   ])('%j → %j', (text, km) => {
     expect(parseOdometerKm(text)).toBe(km);
   });

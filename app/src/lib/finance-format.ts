@@ -102,15 +102,18 @@ export function parsePtBrNumber(text: string): number | null {
 }
 
 const THOUSANDS_ONLY = /^[+-]?\d{1,3}(?:\.\d{3})+$/;
+const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 /**
  * Reads an odometer: whole kilometres, the dot as the thousands separator ("84.250" is 84 250 km,
- * not 84), a decimal comma cut off ("84.250,5" is 84 250 km); `null` when it is no number.
+ * not 84); `null` for anything else, a decimal part or a comma included ("84.2", "84,250"), which
+ * would otherwise be a different distance from the one the driver read off the dashboard.
  */
 export function parseOdometerKm(text: string): number | null {
   const t = text.trim().replaceAll(' ', '');
-  const n = THOUSANDS_ONLY.test(t) ? Number(t.replaceAll('.', '')) : parsePtBrNumber(t);
-  return n === null ? null : Math.trunc(n) + 0;
+  if (!WHOLE_NUMBER.test(t) && !THOUSANDS_ONLY.test(t)) return null;
+  const n = Number(t.replaceAll('.', ''));
+  return Number.isSafeInteger(n) ? n + 0 : null;
 }
 
 /** "05/01/2026" in local time. */

@@ -9,6 +9,9 @@ import {
   maintenanceDateBounds,
   maintenanceSummary,
   validateConsumption,
+  validateCurrentKm,
+  validateMaintenanceOdometer,
+  validateNextDueKm,
   validateYear,
   vehicleCostLine,
   vehicleKindLine,
@@ -119,11 +122,22 @@ describe('vehicle form rules', () => {
     expect(m).toMatchObject({ id: 'manutencao-1', type: 'pneus', odometerKm: 0, cost: 1250, notes: 'pneu dianteiro' });
   });
 
-  it.each([
+  // Every odometer of the vehicle screens: "Km atual", the service's km and the next time's km.
+  it.each<[string, number | null]>([
     ['84.250', 84250],
-    ['84.250,5', 84250],
-    ['12,5', 12],
-  ])('an odometer typed %j is saved as %i km, on the vehicle and in its maintenance', (typed, km) => {
+    ['84250', 84250],
+    ['1.000.000', 1000000],
+    ['84.2', null],
+    ['84,250', null],
+    ['84.25', null],
+    ['84.250,5', null],
+  ])('an odometer typed %j is saved as %j km, else refused', (typed, km) => {
+    const errors = [validateCurrentKm(typed), validateMaintenanceOdometer(typed), validateNextDueKm(typed)];
+    if (km === null) {
+      expect(errors).toEqual(Array(3).fill('Digite o km sem casas decimais, ex.: 84.250'));
+      return;
+    }
+    expect(errors).toEqual([null, null, null]);
     expect(buildMaintenance('m-1', 'oleo', now, typed, '250', '').odometerKm).toBe(km);
     const state = { ...initialVehicleForm(null, false), modelText: 'Onix', currentKmText: typed };
     expect(buildVehicle(state, null, now).currentKm).toBe(km);

@@ -88,6 +88,10 @@ export function costPreview(consumptionText: string, fuelPriceText: string): str
 /** The vehicle to save; call only once every field passed its validator. */
 export function buildVehicle(state: VehicleFormState, edited: Vehicle | null, now: Date): Vehicle {
   const plate = state.plateText.trim().toUpperCase();
+  const currentKm = state.currentKmText.trim() === '' ? 0 : (parseOdometerKm(state.currentKmText) ?? 0);
+  // The reading is dated when the driver typed it; an unchanged one keeps its own date.
+  const currentKmAt =
+    edited !== null && edited.currentKm === currentKm ? edited.currentKmAt : currentKm > 0 ? now : null;
   return new Vehicle({
     clientId: edited?.clientId ?? '',
     brand: state.brandText.trim(),
@@ -98,7 +102,8 @@ export function buildVehicle(state: VehicleFormState, edited: Vehicle | null, no
     fuelType: state.fuelType,
     consumptionKmPerLiter: parsePtBrNumber(state.consumptionText) ?? 0,
     fuelPrice: parsePtBrNumber(state.fuelPriceText) ?? 0,
-    currentKm: state.currentKmText.trim() === '' ? 0 : (parseOdometerKm(state.currentKmText) ?? 0),
+    currentKm,
+    currentKmAt,
     isPrimary: state.isPrimary,
     maintenance: state.maintenance,
     createdAt: edited?.createdAt ?? now,

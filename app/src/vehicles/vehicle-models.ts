@@ -125,6 +125,8 @@ export interface VehicleInit {
   consumptionKmPerLiter: number;
   fuelPrice: number;
   currentKm: number;
+  /** When "Km atual" was typed; absent on a vehicle saved before it was kept (see `currentKmAt`). */
+  currentKmAt?: Date | null;
   isPrimary: boolean;
   maintenance: readonly MaintenanceEntry[];
   createdAt: Date;
@@ -144,6 +146,11 @@ export class Vehicle {
   readonly consumptionKmPerLiter: number;
   readonly fuelPrice: number;
   readonly currentKm: number;
+  /**
+   * When `currentKm` was typed, or null for a record written before this was kept: the reading is
+   * then as old as the record's last save, which its next save freezes (see `toDataJson`).
+   */
+  readonly currentKmAt: Date | null;
   readonly isPrimary: boolean;
   readonly maintenance: readonly MaintenanceEntry[];
   readonly createdAt: Date;
@@ -160,6 +167,7 @@ export class Vehicle {
     this.consumptionKmPerLiter = init.consumptionKmPerLiter;
     this.fuelPrice = init.fuelPrice;
     this.currentKm = init.currentKm;
+    this.currentKmAt = init.currentKmAt ?? null;
     this.isPrimary = init.isPrimary;
     this.maintenance = Object.freeze([...init.maintenance]);
     this.createdAt = init.createdAt;
@@ -187,6 +195,7 @@ export class Vehicle {
       consumptionKmPerLiter: numberOrZero(data.consumptionKmPerLiter),
       fuelPrice: numberOrZero(data.fuelPrice),
       currentKm: numberOrZero(data.currentKm),
+      currentKmAt: readInstant(data.currentKmAt),
       isPrimary: data.isPrimary === true,
       maintenance,
       createdAt: readInstant(data.createdAt) ?? updatedAt,
@@ -195,7 +204,7 @@ export class Vehicle {
   }
 
   toDataJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       brand: this.brand,
       model: this.model,
       year: this.year,
@@ -209,6 +218,15 @@ export class Vehicle {
       maintenance: this.maintenance.map((m) => m.toJson()),
       createdAt: iso(this.createdAt),
     };
+    // Saving for another reason (maintenance, the primary flag) must not make the reading newer.
+    const readAt = this.odometerReadAt;
+    if (this.currentKm > 0 && readAt !== null) json.currentKmAt = iso(readAt);
+    return json;
+  }
+
+  /** When the "Km atual" reading was taken: as typed, else (older records) the last save. */
+  get odometerReadAt(): Date | null {
+    return this.currentKmAt ?? (this.updatedAt.getTime() > 0 ? this.updatedAt : null);
   }
 
   /** The same vehicle with only the primary flag replaced. */
