@@ -46,7 +46,7 @@ function Field({ criteria, field }: { criteria: RideCriteria; field: CriteriaFie
   );
 }
 
-/** One read-only line of the vehicle's fuel, in place of a field. */
+/** One read-only line of the vehicle's fuel, beside the criteria's own field. */
 function VehicleValue({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 1 }}>
@@ -59,17 +59,13 @@ function VehicleValue({ label, value }: { label: string; value: string }) {
 function VehicleFuelLines({ fuel, onEditVehicle }: { fuel: VehicleFuel; onEditVehicle?: () => void }) {
   return (
     <Box data-testid="vehicle-fuel" sx={{ mb: 1.5 }}>
-      <VehicleValue
-        label="Consumo"
-        value={`${formatNumberPtBr(fuel.consumptionKmL, { decimals: 1 })} km/litro do veículo principal`}
-      />
-      <VehicleValue
-        label="Preço do combustível"
-        value={`${formatMoneyPtBr(fuel.fuelPrice)}/litro do veículo principal`}
-      />
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>Em uso agora, do veículo principal ({fuel.name}):</Typography>
+      <VehicleValue label="Consumo" value={`${formatNumberPtBr(fuel.consumptionKmL, { decimals: 1 })} km/litro`} />
+      <VehicleValue label="Preço do combustível" value={`${formatMoneyPtBr(fuel.fuelPrice)}/litro`} />
       <Typography sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 1 }}>
-        ⛽ Do {fuel.name}: o mesmo consumo e preço julgam as ofertas e fazem as contas. Lucro estimado = valor da
-        corrida − (km ÷ consumo × preço do litro).
+        ⛽ Enquanto ele for o principal, esse consumo e esse preço fazem as contas. Os valores acima são os seus e
+        voltam a valer quando não houver veículo principal. Lucro estimado = valor da corrida − (km ÷ consumo × preço do
+        litro).
       </Typography>
       {onEditVehicle && (
         <Button
@@ -108,20 +104,15 @@ export function RideCriteriaSection({
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Field criteria={criteria} field="minKmField" />
       <Field criteria={criteria} field="minHourField" />
-      {vehicleFuel !== null ? (
-        <VehicleFuelLines fuel={vehicleFuel} onEditVehicle={onEditVehicle} />
-      ) : (
-        <>
-          <Field criteria={criteria} field="consumptionField" />
-          <Field criteria={criteria} field="fuelPriceField" />
-          <Typography sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 1.5 }}>
-            {criteria.fuelPriceCustom
-              ? '⛽ Usando o preço da sua cidade (definido por você): a atualização automática não muda esse valor. Lucro estimado = valor da corrida − (km ÷ consumo × preço do litro).'
-              : `⛽ Usando a média nacional: ${criteria.fuelPriceSource}. Se na sua cidade for outro preço, ajuste acima e salve — o seu valor passa a mandar. Lucro estimado = valor da corrida − (km ÷ consumo × preço do litro).`}
-          </Typography>
-        </>
-      )}
-      {vehicleFuel === null && criteria.fuelPriceCustom && (
+      <Field criteria={criteria} field="consumptionField" />
+      <Field criteria={criteria} field="fuelPriceField" />
+      <Typography sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 1.5 }}>
+        {criteria.fuelPriceCustom
+          ? '⛽ Usando o preço da sua cidade (definido por você): a atualização automática não muda esse valor. Lucro estimado = valor da corrida − (km ÷ consumo × preço do litro).'
+          : `⛽ Usando a média nacional: ${criteria.fuelPriceSource}. Se na sua cidade for outro preço, ajuste acima e salve — o seu valor passa a mandar. Lucro estimado = valor da corrida − (km ÷ consumo × preço do litro).`}
+      </Typography>
+      {vehicleFuel !== null && <VehicleFuelLines fuel={vehicleFuel} onEditVehicle={onEditVehicle} />}
+      {criteria.fuelPriceCustom && (
         <Button
           variant="outlined"
           fullWidth

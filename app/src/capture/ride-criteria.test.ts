@@ -417,7 +417,7 @@ describe('RideCriteria with a primary vehicle', () => {
       { ...onix, consumptionKmPerLiter: 0 },
       { consumption: 10, price: 5, costKm: 0.5, fromVehicle: false },
     ],
-  ])('%s: the criteria judge and cost with its fuel', async (_label, vehicle, want) => {
+  ])('%s: its fuel costs the km, the criteria keep their own', async (_label, vehicle, want) => {
     const h = criteriaHarness();
     h.criteria.setField('consumptionField', '10');
     h.criteria.setField('fuelPriceField', '5,00');
@@ -426,13 +426,37 @@ describe('RideCriteria with a primary vehicle', () => {
     await Promise.resolve();
     expect(h.criteria.vehicleFuel !== null).toBe(want.fromVehicle);
     expect([h.criteria.consumptionKmL, h.criteria.fuelPrice]).toEqual([want.consumption, want.price]);
-    expect(h.criteria.settingsCostKm).toBeCloseTo(want.costKm);
-    // The capture service judges with the same cost.
+    // The finance and goals tabs get the criteria's own cost and charge the vehicle's themselves.
+    expect(h.criteria.settingsCostKm).toBeCloseTo(0.5);
+    // The capture service keeps the criteria's values and judges the profit at the cost in use.
     const last = h.saved().at(-1)!;
-    expect(last).toMatchObject({ consumptionKmL: want.consumption, fuelPrice: want.price });
-    expect(last['costKm'] as number).toBeCloseTo(want.costKm);
-    // The fields keep what the driver typed, for when the vehicle goes.
-    expect(h.criteria.consumptionField).toBe('10');
+    expect(last).toMatchObject({ consumptionKmL: 10, fuelPrice: 5 });
+    expect(last['costKm'] as number).toBeCloseTo(0.5);
+    expect(last['profitCostKm'] as number).toBeCloseTo(want.costKm);
+    expect([h.criteria.consumptionField, h.criteria.fuelPriceField]).toEqual(['10', '5,00']);
+  });
+
+  it("saving, reading back and deleting the vehicle leave the criteria's own values as they were", async () => {
+    const h = criteriaHarness();
+    h.criteria.setField('consumptionField', '30');
+    h.criteria.setField('fuelPriceField', '5,89');
+    h.criteria.usePrimaryVehicle(onix);
+    await h.criteria.save();
+    const account = h.markSettingsChanged.mock.calls.at(-1)![0];
+    expect(account).toMatchObject({ consumptionKmL: 30, fuelPrice: 5.89, profitCostKm: 0.48 });
+
+    // The capture service's copy and the account's come back into the fields unchanged.
+    h.channel.answer('getSettings', h.saved().at(-1)!);
+    await h.criteria.readSettings();
+    await h.criteria.applyRemoteSettings({ ...account, profitCostKm: 9.99 });
+    expect([h.criteria.consumptionField, h.criteria.fuelPriceField]).toEqual(['30,00', '5,89']);
+    // Another phone's cost in use is not this one's.
+    expect(h.saved().at(-1)!['profitCostKm'] as number).toBeCloseTo(0.48);
+
+    h.criteria.usePrimaryVehicle(null);
+    expect([h.criteria.consumptionKmL, h.criteria.fuelPrice]).toEqual([30, 5.89]);
+    expect(h.saved().at(-1)).toMatchObject({ consumptionKmL: 30, fuelPrice: 5.89 });
+    expect(h.saved().at(-1)!['profitCostKm'] as number).toBeCloseTo(5.89 / 30);
   });
 
   it('the same vehicle again tells the capture service nothing new', () => {

@@ -74,11 +74,10 @@ function optionalCriterion(field: OptionalCriterion, text: string): number | nul
   return field === 'minRatingField' ? clamp(n, 1, 5) : n;
 }
 
-/** One extra criterion from the account: a usable value, else off (the cost: the one in force). */
-function normalisedExtra(key: string, value: unknown, inForce: unknown): unknown {
+/** One extra criterion from the account: a usable value, else off. */
+function normalisedExtra(key: string, value: unknown): unknown {
   if (key === 'judgeByProfit' || key === 'spokenAlert') return value === true;
   const usable = isNumber(value) && value > 0;
-  if (key === 'profitCostKm') return usable ? value : inForce;
   if (!usable) return null;
   return key === 'minRating' ? clamp(value, 1, 5) : value;
 }
@@ -104,7 +103,10 @@ export interface RideCriteriaOptions {
   profitCostKm?: (criteriaCostKm: number) => number;
 }
 
-/** The primary vehicle's fuel, which the criteria use instead of their own fields while it exists. */
+/**
+ * The primary vehicle's fuel, used instead of the criteria's own consumption and price while it is
+ * primary; the criteria's fields keep their own values, for when there is none.
+ */
 export interface VehicleFuel {
   name: string;
   consumptionKmL: number;
@@ -163,9 +165,10 @@ export class RideCriteria extends Observable {
   }
 
   /**
-   * The primary vehicle as the store has it now (null for none). One consumption for everything:
-   * while it gives a consumption and a price, they judge the offers and cost the km, and the
-   * capture service is told at once.
+   * The primary vehicle as the store has it now (null for none). While it gives a consumption and
+   * a price, they cost the km (the profit an offer is judged by, the history's estimates); the
+   * criteria's own values stay in their fields and in the settings, and count again once it goes.
+   * The capture service is told at once.
    */
   usePrimaryVehicle(vehicle: { displayName: string; consumptionKmPerLiter: number; fuelPrice: number } | null): void {
     const next =
@@ -235,18 +238,31 @@ export class RideCriteria extends Observable {
   get minHour(): number {
     return parse(this.minHourField, DEFAULT_MIN_HOUR);
   }
-  /** Consumption as typed (unclamped), for the history's estimated profit. */
+  /** Consumption in use (the primary vehicle's, else as typed, unclamped), for the history's estimated profit. */
   get consumptionKmL(): number {
     return this._vehicleFuel?.consumptionKmL ?? parse(this.consumptionField, DEFAULT_CONSUMPTION);
   }
-  /** Fuel price as typed (unclamped), for the history's estimated profit. */
+  /** Fuel price in use (the primary vehicle's, else as typed, unclamped), for the history's estimated profit. */
   get fuelPrice(): number {
     return this._vehicleFuel?.fuelPrice ?? parse(this.fuelPriceField, DEFAULT_FUEL_PRICE);
   }
 
-  /** Fuel cost per km from the fields, for the finance and goals tabs. */
+  /**
+   * Fuel cost per km of the criteria's own fields, for the finance and goals tabs (which charge
+   * the primary vehicle's instead while there is one).
+   */
   get settingsCostKm(): number {
-    return this.fuelPrice / clamp(this.consumptionKmL, 1, 100);
+    return (
+      parse(this.fuelPriceField, DEFAULT_FUEL_PRICE) / clamp(parse(this.consumptionField, DEFAULT_CONSUMPTION), 1, 100)
+    );
+  }
+
+  /** The cost per km the profit is counted with: the primary vehicle's, else `criteriaCostKm`. */
+  private costKmInUse(criteriaCostKm: number): number {
+    const fromOptions = this.options.profitCostKm?.(criteriaCostKm);
+    if (fromOptions !== undefined) return fromOptions;
+    const vehicle = this._vehicleFuel;
+    return vehicle === null ? criteriaCostKm : vehicle.fuelPrice / vehicle.consumptionKmL;
   }
 
   /** The settings map from the fields, with the clamps the capture service expects. */
@@ -256,10 +272,12 @@ export class RideCriteria extends Observable {
     return this.mapWith(consumption, price, this._fuelPriceCustom);
   }
 
-  private mapWith(fieldConsumption: number, fieldPrice: number, custom: boolean): JsonMap {
-    const vehicle = this._vehicleFuel;
-    const consumption = vehicle === null ? fieldConsumption : clamp(vehicle.consumptionKmL, 1, 100);
-    const price = vehicle === null ? fieldPrice : clamp(vehicle.fuelPrice, 0.5, 30);
+  /**
+   * The map holds the criteria's own consumption, price and cost, so reading it back (the capture
+   * service's, the account's) never puts a vehicle's values into the fields; the vehicle's cost
+   * reaches the judging as `profitCostKm`.
+   */
+  private mapWith(consumption: number, price: number, custom: boolean): JsonMap {
     const costKm = price / consumption;
     return {
       minKm: parse(this.minKmField, DEFAULT_MIN_KM),
@@ -281,7 +299,7 @@ export class RideCriteria extends Observable {
       maxPickupKm: optionalCriterion('maxPickupKmField', this.maxPickupKmField),
       minRating: optionalCriterion('minRatingField', this.minRatingField),
       judgeByProfit: this._judgeByProfit,
-      profitCostKm: this.options.profitCostKm?.(costKm) ?? costKm,
+      profitCostKm: this.costKmInUse(costKm),
       spokenAlert: this._spokenAlert,
     };
   }
@@ -401,9 +419,12 @@ export class RideCriteria extends Observable {
       signalSeconds: clamp(seconds, 2, 60),
       sendMinPerKm: real('sendMinPerKm', DEFAULT_SEND_MIN_PER_KM),
     };
-    // The extra criteria the account sent; a phone that sends none leaves the ones in force.
+    // The extra criteria the account sent; a phone that sends none leaves the ones in force. The
+    // cost in use is this phone's own (its primary vehicle's), never another phone's.
     const extras = this.moreCriteria(normalised['costKm'] as number);
-    for (const key of Object.keys(extras)) if (key in map) extras[key] = normalisedExtra(key, map[key], extras[key]);
+    for (const key of Object.keys(extras)) {
+      if (key in map && key !== 'profitCostKm') extras[key] = normalisedExtra(key, map[key]);
+    }
     Object.assign(normalised, extras);
     await this.options.native.saveSettings(normalised);
     if (!this.shown) return;
