@@ -15,13 +15,20 @@ const OFFERS = [
   '99Pop · R$ 15,00 · 5 km · 12 min · Embarque: Rua "Nova" 10 · Destino: Rua Bela Cintra',
 ];
 
-/** The native capture stand-in reads an offer card, as if the ride app had just shown it. */
+/**
+ * The native capture stand-in reads an offer card, as if the ride app had just shown it, and the
+ * driver takes the ride there: the history's money counts rides only.
+ */
 async function judgeOffer(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Simulador do celular' }).click();
   const panel = page.getByTestId('developer-panel');
   await panel.getByLabel('Texto do card da oferta').fill(text);
   await panel.getByRole('button', { name: 'Ler oferta' }).click();
   await expect(page.getByTestId('developer-panel-message')).toContainText('Oferta lida');
+  // The balloon may have closed the panel; the ride app's "Aceitar" is in it.
+  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Simulador do celular' }).click();
+  await panel.getByRole('button', { name: 'Aceitar corrida' }).click();
+  await expect(page.getByTestId('developer-panel-message')).toHaveText('Corrida aceita no app de corrida.');
   await page.keyboard.press('Escape');
   await expect(panel).toBeHidden();
 }
@@ -147,12 +154,13 @@ test('offers judged on one phone reach the second phone, export as CSV and PDF, 
     'Embarque',
     'Destino',
     'Resultado',
+    'Valor recebido (R$)',
   ]);
-  expect(rows.slice(1).map((r) => r.length)).toEqual([14, 14]);
+  expect(rows.slice(1).map((r) => r.length)).toEqual([15, 15]);
   // Newest first, as listed.
-  expect(rows.slice(1).map((r) => [r[2], r[3], r[4], r[5], r[11], r[12]])).toEqual([
-    ['99', '15,00', '5,00', '12', 'Rua "Nova" 10', 'Rua Bela Cintra'],
-    ['99', '9,00', '7,00', '25', 'Rua Augusta; 50', 'Praça da Sé'],
+  expect(rows.slice(1).map((r) => [r[2], r[3], r[4], r[5], r[11], r[12], r[13], r[14]])).toEqual([
+    ['99', '15,00', '5,00', '12', 'Rua "Nova" 10', 'Rua Bela Cintra', 'aceita', '15,00'],
+    ['99', '9,00', '7,00', '25', 'Rua Augusta; 50', 'Praça da Sé', 'aceita', '9,00'],
   ]);
 
   // A custom period of today through the pickers, and a PDF of the trip that the search keeps.
@@ -177,7 +185,8 @@ test('offers judged on one phone reach the second phone, export as CSV and PDF, 
   const text = execFileSync('pdftotext', ['-layout', pdfFile, '-'], { encoding: 'utf8' });
   expect(text).toContain(`Período: ${today} a ${today}`);
   expect(text).toContain('1 corrida(s) registrada(s)');
-  expect(text).toMatch(/\d\d:\d\d • 99 • R\$ 9,00 • 7,00 km • 25 min • R\$ 1,29\/km/);
+  expect(text).toContain('1 oferta(s) vista(s) • 1 aceita(s) (100%)');
+  expect(text).toMatch(/\d\d:\d\d • 99 • R\$ 9,00 • 7,00 km • 25 min • R\$ 1,29\/km • aceita/);
   expect(text).toContain('Embarque: Rua Augusta; 50');
   expect(text).not.toContain('Rua Bela Cintra');
   await top(a).getByLabel('Pesquisar por rua, bairro ou data').fill('');

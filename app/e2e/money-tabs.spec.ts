@@ -15,6 +15,12 @@ async function openTab(page: Page, label: string): Promise<Page> {
 
 const tabPanel = (page: Page, label: string) => top(page).getByRole('tabpanel', { name: label });
 
+/** One of the finance tab's summary cards, by its label. */
+const statCard = (page: Page, label: string) =>
+  tabPanel(page, 'Financeiro')
+    .getByText(label, { exact: true })
+    .locator('xpath=ancestor::*[contains(@class,"MuiPaper-root")][1]');
+
 async function newPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -177,6 +183,29 @@ test('an expense and a vehicle made on one phone reach the other; "Custo por km"
       .getByRole('listitem', { name: 'Chevrolet Onix 2020' })
       .getByText('PRINCIPAL', { exact: true }),
   ).toHaveCount(0);
+
+  // Deleting a vehicle leaves what its maintenance cost in "Despesas", as its dialog says, on both phones.
+  await openTab(first, 'Financeiro');
+  await expect(statCard(first, 'Despesas')).toContainText('R$ 370,00');
+  await openTab(first, 'Veículos');
+  await tabPanel(first, 'Veículos').getByRole('button', { name: 'Apagar Chevrolet Onix 2020' }).click();
+  const confirm = first.getByRole('dialog', { name: 'Apagar veículo?' });
+  await expect(confirm).toContainText('Lançamentos do Financeiro não são apagados.');
+  await confirm.getByRole('button', { name: 'Apagar' }).click();
+  await expect(first.getByText('Veículo apagado.')).toBeVisible();
+  await openTab(first, 'Financeiro');
+  await expect(statCard(first, 'Despesas')).toContainText('R$ 370,00');
+  await expect(tabPanel(first, 'Financeiro').getByText('Manutenção • -R$ 250,00')).toBeVisible();
+  await shot(first, 'money-vehicle-deleted');
+  await expect(async () => {
+    await second.reload();
+    await openTab(second, 'Veículos');
+    await expect(tabPanel(second, 'Veículos').getByRole('listitem', { name: 'Honda City 2019' })).toBeVisible();
+    await expect(tabPanel(second, 'Veículos').getByRole('listitem', { name: 'Chevrolet Onix 2020' })).toHaveCount(0);
+  }).toPass({ timeout: 30_000, intervals: [1_000, 2_000] });
+  await openTab(second, 'Financeiro');
+  await expect(statCard(second, 'Despesas')).toContainText('R$ 370,00');
+  await expect(tabPanel(second, 'Financeiro').getByText('Manutenção • -R$ 250,00')).toBeVisible();
 });
 
 test('a daily revenue goal reached by a judged offer is announced once, with one notification in the feed', async ({

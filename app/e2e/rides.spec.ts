@@ -63,6 +63,18 @@ async function historyShows(page: Page, n: number): Promise<void> {
   }).toPass({ timeout: 60_000, intervals: [1_000, 2_000, 3_000] });
 }
 
+/** Exports the history through one of its buttons and keeps the file beside the screenshots. */
+async function exported(page: Page, button: 'Exportar CSV' | 'Exportar PDF', name: string): Promise<string> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    top(page).getByRole('button', { name: button }).click(),
+  ]);
+  mkdirSync('/tmp/shots', { recursive: true });
+  const file = path.join('/tmp/shots', name);
+  await download.saveAs(file);
+  return file;
+}
+
 const card = (page: Page, place: string) =>
   tabPanel(page, 'Histórico').getByRole('listitem').filter({ hasText: place });
 
@@ -119,15 +131,12 @@ test('only the rides taken count; the value received and a deletion reach the ot
   await expect(today).toContainText('R$ 25,00');
   await shot(a, 'rides-dashboard');
 
-  // The CSV ends each offer with its outcome.
+  // The history's summary, CSV and PDF count what finance counts: the ride, at what it paid.
   await openTab(a, 'Histórico');
-  const [download] = await Promise.all([
-    a.waitForEvent('download'),
-    top(a).getByRole('button', { name: 'Exportar CSV' }).click(),
-  ]);
-  mkdirSync('/tmp/shots', { recursive: true });
-  const file = path.join('/tmp/shots', 'rides-export.csv');
-  await download.saveAs(file);
+  await expect(tabPanel(a, 'Histórico').getByTestId('history-summary')).toHaveText(
+    '1 corrida(s) no filtro • R$ 25,00 • 6,2 km • R$ 4,03/km em média',
+  );
+  const file = await exported(a, 'Exportar CSV', 'rides-export.csv');
   const rows = JSON.parse(
     execFileSync(
       'python3',
@@ -140,11 +149,17 @@ test('only the rides taken count; the value received and a deletion reach the ot
       { encoding: 'utf8' },
     ),
   ) as string[][];
-  expect(rows[0]!.at(-1)).toBe('Resultado');
-  expect(rows.slice(1).map((r) => [r[3], r.length, r.at(-1)])).toEqual([
-    ['18,40', 14, 'aceita'],
-    ['31,00', 14, 'recusada'],
+  expect(rows[0]!.slice(13)).toEqual(['Resultado', 'Valor recebido (R$)']);
+  expect(rows.slice(1).map((r) => [r[3], r.length, r[13], r[14]])).toEqual([
+    ['18,40', 15, 'aceita', '25,00'],
+    ['31,00', 15, 'recusada', ''],
   ]);
+  const pdf = execFileSync('pdftotext', ['-layout', await exported(a, 'Exportar PDF', 'rides-export.pdf'), '-'], {
+    encoding: 'utf8',
+  });
+  expect(pdf).toMatch(/1 corrida\(s\) registrada\(s\) +• +Total R\$ 25,00 +• +6,20 km/);
+  expect(pdf).toContain('2 oferta(s) vista(s) • 1 aceita(s) (50%)');
+  expect(pdf).toMatch(/R\$ 18,40 .* aceita +• +recebido R\$ 25,00/);
 
   // The other phone has both, with the value received; then one phone deletes an offer.
   await historyShows(b, 2);

@@ -20,7 +20,7 @@ export function validateOptionalNumber(text: string | null, fieldName: string): 
   return null;
 }
 
-export const ODOMETER_DECIMALS_MESSAGE = 'Digite o km sem casas decimais, ex.: 84.250';
+const ODOMETER_DECIMALS_MESSAGE = 'Digite o km sem casas decimais, ex.: 84.250';
 
 /**
  * An optional odometer in whole kilometres ("84.250" is 84 250 km); blank is fine. A number with a
