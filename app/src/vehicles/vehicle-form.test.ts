@@ -107,6 +107,24 @@ describe('vehicle form rules', () => {
     expect(vehicleKindLine(plain)).toBe('Carro • Gasolina');
   });
 
+  it.each<[string, string, boolean]>([
+    ['left as the form showed it', '41001', true],
+    ['typed again the same', '41.000', false],
+    ['a new reading', '41.500', false],
+    ['emptied', '', false],
+  ])('"Km atual" %s keeps its date: %s', (_, text, keeps) => {
+    const typedOn = new Date(2026, 5, 1, 8);
+    const stored = Vehicle.fromRecord(
+      'v',
+      { model: 'Onix', currentKm: 41000.5, currentKmAt: typedOn.toISOString() },
+      typedOn,
+    );
+    const state = { ...initialVehicleForm(stored, false), currentKmText: text };
+    expect(initialVehicleForm(stored, false).currentKmText).toBe('41001');
+    const saved = buildVehicle(state, stored, now);
+    expect(saved.currentKmAt).toEqual(keeps ? typedOn : saved.currentKm > 0 ? now : null);
+  });
+
   it('without a consumption the card asks for one', () => {
     expect(vehicleCostLine(stored({ fuelPrice: 6 }))).toBe('Custo por km: informe consumo e preço pra calcular.');
   });

@@ -89,9 +89,12 @@ export function costPreview(consumptionText: string, fuelPriceText: string): str
 export function buildVehicle(state: VehicleFormState, edited: Vehicle | null, now: Date): Vehicle {
   const plate = state.plateText.trim().toUpperCase();
   const currentKm = state.currentKmText.trim() === '' ? 0 : (parseOdometerKm(state.currentKmText) ?? 0);
-  // The reading is dated when the driver typed it; an unchanged one keeps its own date.
-  const currentKmAt =
-    edited !== null && edited.currentKm === currentKm ? edited.currentKmAt : currentKm > 0 ? now : null;
+  // The reading is dated when the driver typed it; one left as the form showed it keeps its date.
+  const unchanged =
+    edited !== null &&
+    (edited.currentKm === currentKm ||
+      state.currentKmText.trim() === formatInputNumber(edited.currentKm, { decimals: 0 }));
+  const currentKmAt = unchanged ? edited.currentKmAt : currentKm > 0 ? now : null;
   return new Vehicle({
     clientId: edited?.clientId ?? '',
     brand: state.brandText.trim(),
