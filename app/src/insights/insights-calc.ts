@@ -1,6 +1,7 @@
 // The numbers of "Análises": when the rides pay (weekday × hour), which hours bring good offers,
-// the platforms side by side and the money of each day. Pure functions over the driver's own
-// offers and entries; every hour and day is local time, read from the Date itself, so daylight
+// the platforms side by side and the daily goal over the money chart (whose days are the finance
+// tab's own sums, finance-calc's `financeByDay`). Pure functions over the driver's own offers;
+// every hour and day is local time, read from the Date itself, so daylight
 // saving changes land each ride in the hour the driver's clock showed.
 
 import { countsAsRide, rideFare, type TripOutcome } from '@rodarim/contract/sync';
@@ -261,7 +262,7 @@ export function platformRows(trips: readonly InsightTrip[], range: DateRange | n
 }
 
 // ---------------------------------------------------------------------------------------------
-// Money over time: the days themselves are finance-calc's `financeByDay`, the finance tab's own sums.
+// Money over time
 
 /** The daily money goal to draw over the bars: the first daily goal on revenue or profit. */
 export function dailyMoneyGoal(goals: readonly Goal[]): Goal | null {
