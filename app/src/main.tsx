@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RodarimShell } from './shell/rodarim-shell';
 import { AuthController } from './auth/auth-controller';
@@ -12,7 +12,6 @@ import type { ApiClient } from './services/api-client';
 import { lazyScreen } from './components/lazy-screen';
 import { Connectivity, browserConnectivity } from './offline/connectivity';
 import { ConnectivityProvider } from './offline/connectivity-context';
-import { CaptureStandIn } from './platform/capture/capture-stand-in';
 import { globalLoopTimers } from './lib/timers';
 
 /** The API's root: the build setting, or this page's own server. */
@@ -27,17 +26,21 @@ let sessionApi: ApiClient | null = null;
 /** The phone's layers; a failure is logged and the app starts anyway. */
 function startPlatform(): Platform | null {
   try {
-    const platform = getPlatform({ serverApi: () => sessionApi });
-    // The phone's own screens (balloon, Android sheets, 🧪 panel) are not the app: their code
-    // comes after the app's, so the sign-in screen does not wait for it.
-    import('./platform/capture-ui/mount-platform-ui')
-      .then(({ mountPlatformUi }) => mountPlatformUi(platform))
-      .catch((e: unknown) => debugLog('platform', `interface da captura indisponível: ${describeError(e)}`));
-    return platform;
+    return getPlatform({ serverApi: () => sessionApi });
   } catch (e) {
     debugLog('platform', `plataforma indisponível: ${describeError(e)}`);
     return null;
   }
+}
+
+/**
+ * The phone's own screens (balloon, Android sheets, 🧪 panel) and the capture stand-in behind
+ * them are not the app: their code is fetched once the first screen is drawn.
+ */
+function startPlatformUi(platform: Platform): void {
+  Promise.all([import('./platform/capture-ui/mount-platform-ui'), platform.captureStandIn?.() ?? null])
+    .then(([{ mountPlatformUi }, standIn]) => mountPlatformUi(platform, standIn))
+    .catch((e: unknown) => debugLog('platform', `interface da captura indisponível: ${describeError(e)}`));
 }
 
 const platform = startPlatform();
@@ -52,12 +55,12 @@ const connectivity = new Connectivity({
 /** The service worker (offline start, updates, shared screenshots), once the page has loaded. */
 function startWorker(): void {
   if (!import.meta.env.PROD) return;
-  const standIn = platform?.nativeChannel instanceof CaptureStandIn ? platform.nativeChannel : null;
+  const standIn = platform?.captureStandIn;
   import('./offline/start-worker')
     .then(({ startServiceWorker }) =>
       startServiceWorker({
         onResume: (listener) => platform?.lifecycle.onResume(listener) ?? (() => undefined),
-        readOfferImage: standIn ? (image) => standIn.readOfferImage(image) : null,
+        readOfferImage: standIn ? async (image) => (await standIn()).readOfferImage(image) : null,
       }),
     )
     .catch((e: unknown) => debugLog('app', `service worker indisponível: ${describeError(e)}`));
@@ -79,8 +82,33 @@ function createController(): AuthController {
   return controller;
 }
 
+let laterPartsStarted = false;
+
+/**
+ * What the first screen does not draw (the capture stand-in and its screens, the service worker)
+ * starts once that screen is on the glass and the browser has a moment free, so it never
+ * competes with the first paint or the first taps.
+ */
+function startLaterParts(): void {
+  if (laterPartsStarted) return;
+  laterPartsStarted = true;
+  requestAnimationFrame(() =>
+    whenIdle(() => {
+      if (platform) startPlatformUi(platform);
+      if (document.readyState === 'complete') startWorker();
+      else window.addEventListener('load', startWorker, { once: true });
+    }),
+  );
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 1);
+}
+
 /** The application: its home is the gate, which shows the signed-in screen once there is a user. */
 export function RodarimApp() {
+  useEffect(startLaterParts, []);
   return (
     <PlatformProvider platform={platform}>
       <ConnectivityProvider connectivity={connectivity}>
@@ -106,4 +134,3 @@ startTransition(() => {
     </StrictMode>,
   );
 });
-window.addEventListener('load', startWorker, { once: true });

@@ -1,11 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
 import { RodarimConfirmDialogHost } from './confirm-dialog';
 import { NavigatorProvider } from './navigator';
 import { PhoneFrame, phoneFrameElement } from './phone-frame';
 import { RodarimSnackBarHost } from './snack-bar';
 import { rodarimTheme } from './theme';
+import { RodarimThemeProvider } from './theme-provider';
 
 const APP_TITLE = 'Rodarim do Quelino';
 
@@ -17,10 +18,10 @@ const appTheme = createTheme(rodarimTheme, {
 /** The providers every screen relies on: theme and baseline styles (the pickers bring their own adapter). */
 export function RodarimProviders({ children }: { children: ReactNode }) {
   return (
-    <ThemeProvider theme={appTheme}>
+    <RodarimThemeProvider theme={appTheme}>
       <CssBaseline />
       {children}
-    </ThemeProvider>
+    </RodarimThemeProvider>
   );
 }
 

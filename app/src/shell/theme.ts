@@ -1,6 +1,5 @@
 import { alpha, createTheme } from '@mui/material/styles';
 import { ptBR as materialPtBR } from '@mui/material/locale';
-import { ptBR as pickersPtBR } from '@mui/x-date-pickers/locales';
 
 export const rodarimColors = {
   background: '#0B1F14',
@@ -60,6 +59,6 @@ export const rodarimTheme = createTheme(
       MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
     },
   },
+  // The date pickers' texts come with the pickers themselves (components/pt-br-pickers.tsx).
   materialPtBR,
-  pickersPtBR,
 );
