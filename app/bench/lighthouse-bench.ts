@@ -176,6 +176,19 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean): P
   };
 }
 
+/**
+ * Lighthouse now and then fails to record a trace on a busy machine (NO_NAVSTART): a run is
+ * tried once more on a new browser before the bench gives up.
+ */
+async function withRetry<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    console.log(`  (run failed, trying again: ${e instanceof Error ? e.message : String(e)})`);
+    return run();
+  }
+}
+
 function numberField(item: unknown, key: string): number {
   const value = (item as Record<string, unknown> | null)?.[key];
   return typeof value === 'number' ? value : 0;
@@ -245,7 +258,7 @@ export async function run(): Promise<void> {
           (tasks ? `; ${describeLongTasks(tasks)}` : ''),
       );
     for (let i = 0; i < RUNS; i++) {
-      const visits = await lighthouseVisits(`${origin}/`, chromium);
+      const visits = await withRetry(() => lighthouseVisits(`${origin}/`, chromium));
       runs.push(visits);
       describe(`run ${i + 1}, cold visit`, (key) => visits.first[key], visits.first.longTasks);
       describe(`run ${i + 1}, repeat visit (service worker)`, (key) => visits.repeat[key], visits.repeat.longTasks);
