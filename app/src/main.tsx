@@ -1,7 +1,7 @@
-import { StrictMode, startTransition, useEffect } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RodarimShell } from './shell/rodarim-shell';
-import { AuthController } from './auth/auth-controller';
+import { AuthController, type AuthStatus } from './auth/auth-controller';
 import { AuthGate } from './auth/auth-gate';
 import { debugLog, describeError } from './lib/logger';
 import { PlatformProvider } from './platform/platform-context';
@@ -84,20 +84,28 @@ function createController(): AuthController {
 
 let laterPartsStarted = false;
 
+/** The later parts wait for the screen after the splash: fetched earlier, they would compete with its first paint. */
+function whenShown(status: AuthStatus): void {
+  if (status !== 'restoring') startLaterParts();
+}
+
 /**
- * What the first screen does not draw (the capture stand-in and its screens, the service worker)
- * starts once that screen is on the glass and the browser has a moment free, so it never
- * competes with the first paint or the first taps.
+ * What the first screens do not draw (the capture stand-in and its screens, the service worker)
+ * starts once the screen after the splash is on the glass and the browser has a moment free, so
+ * it never competes with the first paint or the first taps.
  */
 function startLaterParts(): void {
   if (laterPartsStarted) return;
   laterPartsStarted = true;
+  // The frame after next: the screen's own frame has been painted by then.
   requestAnimationFrame(() =>
-    whenIdle(() => {
-      if (platform) startPlatformUi(platform);
-      if (document.readyState === 'complete') startWorker();
-      else window.addEventListener('load', startWorker, { once: true });
-    }),
+    requestAnimationFrame(() =>
+      whenIdle(() => {
+        if (platform) startPlatformUi(platform);
+        if (document.readyState === 'complete') startWorker();
+        else window.addEventListener('load', startWorker, { once: true });
+      }),
+    ),
   );
 }
 
@@ -108,7 +116,6 @@ function whenIdle(task: () => void): void {
 
 /** The application: its home is the gate, which shows the signed-in screen once there is a user. */
 export function RodarimApp() {
-  useEffect(startLaterParts, []);
   return (
     <PlatformProvider platform={platform}>
       <ConnectivityProvider connectivity={connectivity}>
@@ -116,6 +123,7 @@ export function RodarimApp() {
           first={
             <AuthGate
               createController={createController}
+              onShown={whenShown}
               homeBuilder={(controller) => <HomePage controller={controller} />}
             />
           }

@@ -1,5 +1,4 @@
 import { alpha, createTheme } from '@mui/material/styles';
-import { ptBR as materialPtBR } from '@mui/material/locale';
 
 export const rodarimColors = {
   background: '#0B1F14',
@@ -59,6 +58,7 @@ export const rodarimTheme = createTheme(
       MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
     },
   },
-  // The date pickers' texts come with the pickers themselves (components/pt-br-pickers.tsx).
-  materialPtBR,
+  // No MUI locale here: the pickers bring their pt-BR texts themselves (components/pt-br-pickers.tsx),
+  // and @mui/material/locale only translates components the app does not use (Alert, Autocomplete,
+  // Breadcrumbs, Pagination, Rating, TablePagination) while building a number format at start.
 );
