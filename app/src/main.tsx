@@ -43,7 +43,13 @@ function startPlatformUi(platform: Platform): void {
     .catch((e: unknown) => debugLog('platform', `interface da captura indisponível: ${describeError(e)}`));
 }
 
-const platform = startPlatform();
+let platform: Platform | null | undefined;
+
+/** The platform, made by the first render that needs it rather than while the entry's modules run. */
+function thePlatform(): Platform | null {
+  if (platform === undefined) platform = startPlatform();
+  return platform;
+}
 
 const pageFetch = (input: string, init: RequestInit) => globalThis.fetch(input, init);
 // Behind the home screen's "Sem internet" bar: the browser's flag and the API calls' own outcomes.
@@ -55,6 +61,7 @@ const connectivity = new Connectivity({
 /** The service worker (offline start, updates, shared screenshots), once the page has loaded. */
 function startWorker(): void {
   if (!import.meta.env.PROD) return;
+  const platform = thePlatform();
   const standIn = platform?.captureStandIn;
   import('./offline/start-worker')
     .then(({ startServiceWorker }) =>
@@ -75,7 +82,7 @@ function createController(): AuthController {
   const controller = new AuthController({
     baseUrl: apiBaseUrl(),
     // Without the encrypted store the session simply lasts as long as the page.
-    secureStore: platform?.secureStore ?? new MemorySecureStore(),
+    secureStore: thePlatform()?.secureStore ?? new MemorySecureStore(),
     fetch: connectivity.watch(pageFetch),
   });
   sessionApi = controller.api;
@@ -101,6 +108,7 @@ function startLaterParts(): void {
   requestAnimationFrame(() =>
     requestAnimationFrame(() =>
       whenIdle(() => {
+        const platform = thePlatform();
         if (platform) startPlatformUi(platform);
         if (document.readyState === 'complete') startWorker();
         else window.addEventListener('load', startWorker, { once: true });
@@ -117,7 +125,7 @@ function whenIdle(task: () => void): void {
 /** The application: its home is the gate, which shows the signed-in screen once there is a user. */
 export function RodarimApp() {
   return (
-    <PlatformProvider platform={platform}>
+    <PlatformProvider platform={thePlatform()}>
       <ConnectivityProvider connectivity={connectivity}>
         <RodarimShell
           first={

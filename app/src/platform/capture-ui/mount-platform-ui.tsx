@@ -19,7 +19,7 @@ export function PlatformUi({ platform, standIn: given }: { platform: Platform; s
   const push = platform.pushGateway instanceof WebPushGateway ? platform.pushGateway : null;
   const prompts = standIn?.prompts instanceof PromptQueue ? standIn.prompts : null;
   return (
-    <ThemeProvider theme={rodarimTheme}>
+    <ThemeProvider theme={rodarimTheme()}>
       {standIn && <BalloonOverlay balloons={standIn.balloons} />}
       {prompts && <AndroidSheet prompts={prompts} />}
       {push && <InPageNotification push={push} />}
