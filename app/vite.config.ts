@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, ICON_BACKGROUND, appIcons } from './scripts/app-icons.ts';
-import { ocrAssets, precompress, reportInitialScripts } from './scripts/vite-plugins.ts';
+import { ocrAssets, precompress, recordChunkModules, reportInitialScripts } from './scripts/vite-plugins.ts';
 import { SHARE_TARGET_FIELD, SHARE_TARGET_PATH } from './src/offline/share-target.ts';
 import { OCR_ASSET_DIR } from './src/platform/capture/ocr/text-engine.ts';
 
@@ -61,6 +61,7 @@ export default defineConfig({
         },
       },
     }),
+    recordChunkModules(),
     precompress(),
     reportInitialScripts(),
   ],

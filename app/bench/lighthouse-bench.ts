@@ -1,7 +1,8 @@
 // Lighthouse on the sign-in screen of the built app, served by the real server on loopback:
 // mobile preset (simulated slow 4G and 4x CPU slowdown), three runs, medians printed. Each run
-// is a first visit on an empty profile, then a repeat visit in the same browser, answered by the
-// service worker the first visit installed.
+// is a cold visit on an empty profile, then a repeat visit in the same browser, answered by the
+// service worker the first visit installed. Each visit lists its long main-thread tasks (50 ms
+// and over, as simulated), the script they are charged to and the entry's unused bytes.
 // Debian's chromium is used (CHROME_PATH, CHROMIUM_PATH or PATH); no browser is downloaded.
 
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
@@ -85,7 +86,18 @@ interface RunFigures {
   lcpMs: number;
   tbtMs: number;
   transferredBytes: number;
+  unusedScriptBytes: number;
+  longTasks: LongTask[];
 }
+
+/** One main-thread task of 50 ms or more, as Lighthouse's simulation times it. */
+interface LongTask {
+  url: string;
+  startMs: number;
+  durationMs: number;
+}
+
+type NumericFigure = Exclude<keyof RunFigures, 'longTasks'>;
 
 interface Visits {
   first: RunFigures;
@@ -146,6 +158,8 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean): P
     if (typeof value !== 'number') throw new Error(`Lighthouse gave no value for ${id}`);
     return value;
   };
+  const longTasks = (lhr.audits['long-tasks']?.details as { items?: unknown[] } | undefined)?.items ?? [];
+  const unused = (lhr.audits['unused-javascript']?.details as { items?: unknown[] } | undefined)?.items ?? [];
   return {
     score: lhr.categories.performance?.score ?? 0,
     fcpMs: audit('first-contentful-paint'),
@@ -153,7 +167,52 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean): P
     lcpMs: audit('largest-contentful-paint'),
     tbtMs: audit('total-blocking-time'),
     transferredBytes: audit('total-byte-weight'),
+    unusedScriptBytes: unused.reduce<number>((sum, item) => sum + numberField(item, 'wastedBytes'), 0),
+    longTasks: longTasks.map((item) => ({
+      url: textField(item, 'url'),
+      startMs: numberField(item, 'startTime'),
+      durationMs: numberField(item, 'duration'),
+    })),
   };
+}
+
+/**
+ * Lighthouse now and then fails to record a trace on a busy machine (NO_NAVSTART): a run is
+ * tried once more on a new browser before the bench gives up.
+ */
+async function withRetry<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    console.log(`  (run failed, trying again: ${e instanceof Error ? e.message : String(e)})`);
+    return run();
+  }
+}
+
+function numberField(item: unknown, key: string): number {
+  const value = (item as Record<string, unknown> | null)?.[key];
+  return typeof value === 'number' ? value : 0;
+}
+
+function textField(item: unknown, key: string): string {
+  const value = (item as Record<string, unknown> | null)?.[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The long tasks of one visit on one line: "none", or each duration with its script's file name. */
+function describeLongTasks(tasks: LongTask[]): string {
+  if (tasks.length === 0) return 'no long task';
+  const listed = tasks.map((t) => `${t.durationMs.toFixed(0)} ms at ${t.startMs.toFixed(0)} ms (${scriptName(t.url)})`);
+  return `long tasks: ${listed.join(', ')}`;
+}
+
+function scriptName(url: string): string {
+  if (!url) return 'no script';
+  try {
+    return new URL(url).pathname.split('/').pop() || url;
+  } catch {
+    return url;
+  }
 }
 
 function median(values: number[]): number {
@@ -190,20 +249,26 @@ export async function run(): Promise<void> {
     const origin = `http://127.0.0.1:${port}`;
     await waitFor(`${origin}/rodarim-api/health`, server, 60_000);
     const runs: Visits[] = [];
-    const describe = (label: string, pick: (key: keyof RunFigures) => number) =>
+    const describe = (label: string, pick: (key: NumericFigure) => number, tasks?: LongTask[]) =>
       console.log(
         `  ${label}: performance ${pick('score').toFixed(2)}, first contentful paint ${seconds(pick('fcpMs'))}, ` +
           `interactive ${seconds(pick('ttiMs'))} (largest paint ${seconds(pick('lcpMs'))}, ` +
-          `blocking ${pick('tbtMs').toFixed(0)} ms, transferred ${kib(pick('transferredBytes'))})`,
+          `blocking ${pick('tbtMs').toFixed(0)} ms, transferred ${kib(pick('transferredBytes'))}, ` +
+          `unused script ${kib(pick('unusedScriptBytes'))})` +
+          (tasks ? `; ${describeLongTasks(tasks)}` : ''),
       );
     for (let i = 0; i < RUNS; i++) {
-      const visits = await lighthouseVisits(`${origin}/`, chromium);
+      const visits = await withRetry(() => lighthouseVisits(`${origin}/`, chromium));
       runs.push(visits);
-      describe(`run ${i + 1}, first visit`, (key) => visits.first[key]);
-      describe(`run ${i + 1}, repeat visit (service worker)`, (key) => visits.repeat[key]);
+      describe(`run ${i + 1}, cold visit`, (key) => visits.first[key], visits.first.longTasks);
+      describe(`run ${i + 1}, repeat visit (service worker)`, (key) => visits.repeat[key], visits.repeat.longTasks);
     }
-    describe(`first visit, median of ${RUNS}`, (key) => median(runs.map((r) => r.first[key])));
+    const longest = (pick: (v: Visits) => RunFigures) =>
+      median(runs.map((r) => Math.max(0, ...pick(r).longTasks.map((t) => t.durationMs))));
+    describe(`cold visit, median of ${RUNS}`, (key) => median(runs.map((r) => r.first[key])));
+    console.log(`    longest task, median of ${RUNS}: ${longest((v) => v.first).toFixed(0)} ms`);
     describe(`repeat visit, median of ${RUNS}`, (key) => median(runs.map((r) => r.repeat[key])));
+    console.log(`    longest task, median of ${RUNS}: ${longest((v) => v.repeat).toFixed(0)} ms`);
   } finally {
     await stop(server);
     rmSync(dataDir, { recursive: true, force: true });

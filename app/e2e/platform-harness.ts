@@ -5,11 +5,11 @@
  */
 import { mountPlatformUi } from '../src/platform/capture-ui/mount-platform-ui';
 import { createWebPlatform } from '../src/platform/index';
-import { type CaptureStandIn } from '../src/platform/capture/capture-stand-in';
 import type { PickedImage } from '../src/platform/image-picker';
 
 const platform = createWebPlatform();
-mountPlatformUi(platform);
+const standIn = await platform.captureStandIn!();
+mountPlatformUi(platform, standIn);
 
 function bytesToText(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
@@ -65,7 +65,7 @@ document.body.appendChild(pickButton);
 
 const harness = {
   platform,
-  standIn: platform.nativeChannel as CaptureStandIn,
+  standIn,
   dumpStorage,
   lastPick: () => lastPick,
   share: (name: string, mimeType: string, text: string) =>

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { describeInitialScripts, measureInitialScripts } from './bundle-size.ts';
+import { CHUNK_MODULES_PATH, describeInitialScripts, measureInitialScripts, type ChunkModules } from './bundle-size.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -61,6 +61,34 @@ export function precompress(): Plugin {
           if (gz.length < content.length) await writeFile(`${file}.gz`, gz);
         }),
       );
+    },
+  };
+}
+
+/**
+ * Writes, beside Vite's manifest, the modules rendered into each script file, so the size check
+ * can say which heavy module reached the entry and what the entry's bytes are made of.
+ */
+export function recordChunkModules(): Plugin {
+  let root = '';
+  return {
+    name: 'rodarim-chunk-modules',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      const chunks: ChunkModules = {};
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        chunks[output.fileName] = Object.fromEntries(
+          Object.entries(output.modules).map(([id, module]) => [
+            path.relative(root, id.replace(/^\0/, '')).split(path.sep).join('/'),
+            module.renderedLength,
+          ]),
+        );
+      }
+      this.emitFile({ type: 'asset', fileName: CHUNK_MODULES_PATH, source: JSON.stringify(chunks) });
     },
   };
 }

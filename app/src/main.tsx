@@ -1,7 +1,7 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RodarimShell } from './shell/rodarim-shell';
-import { AuthController } from './auth/auth-controller';
+import { AuthController, type AuthStatus } from './auth/auth-controller';
 import { AuthGate } from './auth/auth-gate';
 import { debugLog, describeError } from './lib/logger';
 import { PlatformProvider } from './platform/platform-context';
@@ -12,7 +12,6 @@ import type { ApiClient } from './services/api-client';
 import { lazyScreen } from './components/lazy-screen';
 import { Connectivity, browserConnectivity } from './offline/connectivity';
 import { ConnectivityProvider } from './offline/connectivity-context';
-import { CaptureStandIn } from './platform/capture/capture-stand-in';
 import { globalLoopTimers } from './lib/timers';
 
 /** The API's root: the build setting, or this page's own server. */
@@ -27,20 +26,30 @@ let sessionApi: ApiClient | null = null;
 /** The phone's layers; a failure is logged and the app starts anyway. */
 function startPlatform(): Platform | null {
   try {
-    const platform = getPlatform({ serverApi: () => sessionApi });
-    // The phone's own screens (balloon, Android sheets, 🧪 panel) are not the app: their code
-    // comes after the app's, so the sign-in screen does not wait for it.
-    import('./platform/capture-ui/mount-platform-ui')
-      .then(({ mountPlatformUi }) => mountPlatformUi(platform))
-      .catch((e: unknown) => debugLog('platform', `interface da captura indisponível: ${describeError(e)}`));
-    return platform;
+    return getPlatform({ serverApi: () => sessionApi });
   } catch (e) {
     debugLog('platform', `plataforma indisponível: ${describeError(e)}`);
     return null;
   }
 }
 
-const platform = startPlatform();
+/**
+ * The phone's own screens (balloon, Android sheets, 🧪 panel) and the capture stand-in behind
+ * them are not the app: their code is fetched once the first screen is drawn.
+ */
+function startPlatformUi(platform: Platform): void {
+  Promise.all([import('./platform/capture-ui/mount-platform-ui'), platform.captureStandIn?.() ?? null])
+    .then(([{ mountPlatformUi }, standIn]) => mountPlatformUi(platform, standIn))
+    .catch((e: unknown) => debugLog('platform', `interface da captura indisponível: ${describeError(e)}`));
+}
+
+let platform: Platform | null | undefined;
+
+/** The platform, made by the first render that needs it rather than while the entry's modules run. */
+function thePlatform(): Platform | null {
+  if (platform === undefined) platform = startPlatform();
+  return platform;
+}
 
 const pageFetch = (input: string, init: RequestInit) => globalThis.fetch(input, init);
 // Behind the home screen's "Sem internet" bar: the browser's flag and the API calls' own outcomes.
@@ -52,12 +61,13 @@ const connectivity = new Connectivity({
 /** The service worker (offline start, updates, shared screenshots), once the page has loaded. */
 function startWorker(): void {
   if (!import.meta.env.PROD) return;
-  const standIn = platform?.nativeChannel instanceof CaptureStandIn ? platform.nativeChannel : null;
+  const platform = thePlatform();
+  const standIn = platform?.captureStandIn;
   import('./offline/start-worker')
     .then(({ startServiceWorker }) =>
       startServiceWorker({
         onResume: (listener) => platform?.lifecycle.onResume(listener) ?? (() => undefined),
-        readOfferImage: standIn ? (image) => standIn.readOfferImage(image) : null,
+        readOfferImage: standIn ? async (image) => (await standIn()).readOfferImage(image) : null,
       }),
     )
     .catch((e: unknown) => debugLog('app', `service worker indisponível: ${describeError(e)}`));
@@ -72,22 +82,56 @@ function createController(): AuthController {
   const controller = new AuthController({
     baseUrl: apiBaseUrl(),
     // Without the encrypted store the session simply lasts as long as the page.
-    secureStore: platform?.secureStore ?? new MemorySecureStore(),
+    secureStore: thePlatform()?.secureStore ?? new MemorySecureStore(),
     fetch: connectivity.watch(pageFetch),
   });
   sessionApi = controller.api;
   return controller;
 }
 
+let laterPartsStarted = false;
+
+/** The later parts wait for the screen after the splash: fetched earlier, they would compete with its first paint. */
+function whenShown(status: AuthStatus): void {
+  if (status !== 'restoring') startLaterParts();
+}
+
+/**
+ * What the first screens do not draw (the capture stand-in and its screens, the service worker)
+ * starts once the screen after the splash is on the glass and the browser has a moment free, so
+ * it never competes with the first paint or the first taps.
+ */
+function startLaterParts(): void {
+  if (laterPartsStarted) return;
+  laterPartsStarted = true;
+  // The frame after next: the screen's own frame has been painted by then.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() =>
+      whenIdle(() => {
+        const platform = thePlatform();
+        if (platform) startPlatformUi(platform);
+        if (document.readyState === 'complete') startWorker();
+        else window.addEventListener('load', startWorker, { once: true });
+      }),
+    ),
+  );
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 1);
+}
+
 /** The application: its home is the gate, which shows the signed-in screen once there is a user. */
 export function RodarimApp() {
   return (
-    <PlatformProvider platform={platform}>
+    <PlatformProvider platform={thePlatform()}>
       <ConnectivityProvider connectivity={connectivity}>
         <RodarimShell
           first={
             <AuthGate
               createController={createController}
+              onShown={whenShown}
               homeBuilder={(controller) => <HomePage controller={controller} />}
             />
           }
@@ -106,4 +150,3 @@ startTransition(() => {
     </StrictMode>,
   );
 });
-window.addEventListener('load', startWorker, { once: true });

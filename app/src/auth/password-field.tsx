@@ -1,5 +1,4 @@
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -42,11 +41,10 @@ export function PasswordField(props: PasswordFieldProps) {
       type={visible ? 'text' : 'password'}
       icon={<LockOutlined />}
       suffix={
-        <Tooltip title={toggleLabel}>
-          <IconButton aria-label={toggleLabel} edge="end" onClick={() => setVisible((v) => !v)}>
-            {visible ? <VisibilityOff /> : <Visibility />}
-          </IconButton>
-        </Tooltip>
+        // The browser's own tooltip: the sign-in screen needs no popper for it.
+        <IconButton aria-label={toggleLabel} title={toggleLabel} edge="end" onClick={() => setVisible((v) => !v)}>
+          {visible ? <VisibilityOff /> : <Visibility />}
+        </IconButton>
       }
     />
   );

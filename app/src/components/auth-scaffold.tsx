@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
@@ -47,11 +46,15 @@ export function AuthScaffold({ title, subtitle, children, showBack }: AuthScaffo
             backdropFilter: 'blur(8px)',
           }}
         >
-          <Tooltip title="Voltar">
-            <IconButton aria-label="Voltar" onClick={() => navigator.canPop && navigator.pop()} size="large">
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+          {/* The browser's own tooltip: the screen needs no popper for one word. */}
+          <IconButton
+            aria-label="Voltar"
+            title="Voltar"
+            onClick={() => navigator.canPop && navigator.pop()}
+            size="large"
+          >
+            <ArrowBack />
+          </IconButton>
         </Box>
       )}
       <FormScreenMain px={2.5}>

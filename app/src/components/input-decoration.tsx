@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { rodarimColors } from '../shell/theme';
 
 /** The look every form field shares: the sx part, for fields built without the helper below. */
-const rodarimFieldSx = {
+export const rodarimFieldSx = {
   '& .MuiOutlinedInput-root': {
     borderRadius: '14px',
     backgroundColor: alpha(rodarimColors.background, 0.55),
@@ -17,6 +17,14 @@ const rodarimFieldSx = {
   '& .MuiInputAdornment-positionStart': { color: alpha(rodarimColors.green, 0.9) },
   '& .MuiFormHelperText-root:not(.Mui-error)': { color: rodarimColors.muted },
 } as const;
+
+/** The icon before the text and the control at the end, as input adornments. */
+export function rodarimAdornments(icon?: ReactNode, suffixIcon?: ReactNode) {
+  return {
+    startAdornment: icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined,
+    endAdornment: suffixIcon ? <InputAdornment position="end">{suffixIcon}</InputAdornment> : undefined,
+  };
+}
 
 /**
  * The decoration of a form field: floating label, optional helper and hint, an icon before the
@@ -35,12 +43,7 @@ export function rodarimInputDecoration(
     placeholder: hint ?? undefined,
     variant: 'outlined',
     fullWidth: true,
-    slotProps: {
-      input: {
-        startAdornment: icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined,
-        endAdornment: suffixIcon ? <InputAdornment position="end">{suffixIcon}</InputAdornment> : undefined,
-      },
-    },
+    slotProps: { input: rodarimAdornments(icon, suffixIcon) },
     sx: rodarimFieldSx,
   };
 }

@@ -1,6 +1,9 @@
-import TextField from '@mui/material/TextField';
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { rodarimInputDecoration } from './input-decoration';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { rodarimAdornments, rodarimFieldSx } from './input-decoration';
 import { focusNextField, useFormField } from './rodarim-form';
 
 export interface RodarimTextFieldProps {
@@ -47,28 +50,20 @@ export function RodarimTextField(props: RodarimTextFieldProps) {
     }
   });
 
-  const decoration = rodarimInputDecoration(label, error ?? helper, hint, icon, suffix);
+  // Built from the text field's own parts, as its TextField would draw them: TextField also
+  // brings the whole drop-down (Select, Menu, Popover) into every screen that has a text box.
+  const id = useId();
+  const helperText = error ?? helper;
+  const helperId = helperText ? `${id}-helper-text` : undefined;
   return (
-    <TextField
-      {...decoration}
+    <FormControl
       ref={rootRef}
       data-rodarim-field=""
-      value={value}
+      className="MuiTextField-root"
+      variant="outlined"
+      fullWidth
       error={error !== null}
       disabled={props.disabled}
-      type={props.type ?? 'text'}
-      autoComplete={props.autoComplete ?? 'off'}
-      multiline={props.multiline}
-      maxRows={props.multiline ? 6 : undefined}
-      onChange={(event) => {
-        clearError();
-        if (format) {
-          masked.current = true;
-          onChange(format(event.target.value));
-        } else {
-          onChange(event.target.value);
-        }
-      }}
       onKeyDown={(event) => {
         if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
         // In a text area the enter key starts a new line.
@@ -77,18 +72,41 @@ export function RodarimTextField(props: RodarimTextFieldProps) {
         if (action === 'next') focusNextField(event.target as HTMLElement);
         else onSubmitted?.();
       }}
-      inputRef={inputRef}
-      sx={{ ...decoration.sx, mb: props.spacing ?? 2 }}
-      slotProps={{
-        ...decoration.slotProps,
-        htmlInput: {
+      sx={{ ...rodarimFieldSx, mb: props.spacing ?? 2 }}
+    >
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        {...rodarimAdornments(icon, suffix)}
+        id={id}
+        label={label}
+        aria-describedby={helperId}
+        value={value}
+        placeholder={hint ?? undefined}
+        type={props.type ?? 'text'}
+        autoComplete={props.autoComplete ?? 'off'}
+        multiline={props.multiline}
+        maxRows={props.multiline ? 6 : undefined}
+        inputRef={inputRef}
+        onChange={(event) => {
+          clearError();
+          if (format) {
+            masked.current = true;
+            onChange(format(event.target.value));
+          } else {
+            onChange(event.target.value);
+          }
+        }}
+        inputProps={{
           inputMode: props.inputMode,
           autoCapitalize: props.autoCapitalize ?? 'none',
           maxLength: props.maxLength,
           enterKeyHint: action === 'next' ? 'next' : 'done',
           spellCheck: false,
-        },
-      }}
-    />
+        }}
+      />
+      {helperText && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
+    </FormControl>
   );
 }

@@ -1,7 +1,6 @@
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
@@ -22,11 +21,10 @@ export function ScreenAppBar({ title, actions }: { title: string; actions?: Reac
       }}
     >
       <Toolbar sx={{ gap: 0.5, pl: 0.5 }}>
-        <Tooltip title="Voltar">
-          <IconButton aria-label="Voltar" onClick={() => navigator.canPop && navigator.pop()} size="large">
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
+        {/* The browser's own tooltip: the bar is in the first download and needs no popper. */}
+        <IconButton aria-label="Voltar" title="Voltar" onClick={() => navigator.canPop && navigator.pop()} size="large">
+          <ArrowBack />
+        </IconButton>
         <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 700 }}>
           {title}
         </Typography>

@@ -2,17 +2,9 @@
  * The platform layers, chosen once at start-up: the browser implementations when the app
  * runs in a browser. Tests hand their own to the screens (see test/memory-platform.ts).
  */
-import { BalloonPresenter } from './capture/balloon';
-import { CaptureStandIn } from './capture/capture-stand-in';
-import { WebSpeechEngine } from './capture/web-speech-engine';
 import { MemoryKeyValueStorage, type KeyValueStorage } from './capture/key-value-storage';
-import { BrowserLocationProvider } from './capture/location';
-import { PromptQueue } from './capture/prompts';
-import { ServerSightings } from './capture/sightings-client';
-import { browserTimers } from './capture/timers';
-import { BrowserImageReader } from './capture/ocr/image-text-reader';
-import { startTextEngine } from './capture/ocr/text-engine';
-import { browserScreenShare, canShareScreen } from './capture/ocr/screen-frames';
+import type { CaptureStandIn } from './capture/capture-stand-in';
+import { DeferredNativeChannel } from './deferred-native-channel';
 import type { ApiClient } from '../services/api-client';
 import type { ImagePicker } from './image-picker';
 import { WebLifecycle, type AppLifecycle } from './lifecycle';
@@ -32,6 +24,11 @@ export interface Platform {
   imagePicker: ImagePicker;
   pushGateway: PushGateway;
   lifecycle: AppLifecycle;
+  /**
+   * The browser's capture stand-in behind `nativeChannel`, once its code has loaded; absent where
+   * the phone's own service answers the channel.
+   */
+  captureStandIn?: () => Promise<CaptureStandIn>;
 }
 
 let current: Platform | null = null;
@@ -54,25 +51,19 @@ export interface WebPlatformOptions {
   serverApi?: () => ApiClient | null;
 }
 
-/** The browser build: the capture stand-in, encrypted IndexedDB store, Web Share, file input, Notification API. */
+/**
+ * The browser build: encrypted IndexedDB store, Web Share, file input, Notification API, and the
+ * capture stand-in, whose code is fetched the first time it is asked for (or called) so the
+ * sign-in screen does not wait for it.
+ */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const local = safeStorage(() => window.localStorage);
   const lifecycle = new WebLifecycle();
-  const nativeChannel = new CaptureStandIn({
-    storage: local,
-    prompts: new PromptQueue(),
-    location: new BrowserLocationProvider(),
-    balloons: new BalloonPresenter({ timers: browserTimers }),
-    timers: browserTimers,
-    now: () => new Date(),
-    random: Math.random,
-    // Coming back from an Android settings screen is a resume for the app.
-    onReturnToApp: () => lifecycle.emitResume(),
-    sightings: options.serverApi ? new ServerSightings({ api: options.serverApi }) : null,
-    speech: new WebSpeechEngine(),
-    imageReader: new BrowserImageReader({ startEngine: () => startTextEngine() }),
-    screenShare: canShareScreen() ? browserScreenShare : null,
-  });
+  const nativeChannel = new DeferredNativeChannel(() =>
+    import('./web-capture').then(({ createWebCapture }) =>
+      createWebCapture({ storage: local, onReturnToApp: () => lifecycle.emitResume(), serverApi: options.serverApi }),
+    ),
+  );
   return {
     secureStore: new WebSecureStore(),
     nativeChannel,
@@ -80,14 +71,21 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     imagePicker: new WebImagePicker(),
     pushGateway: new WebPushGateway({ storage: local, pendingStorage: safeStorage(() => window.sessionStorage) }),
     lifecycle,
+    captureStandIn: () => nativeChannel.load(),
   };
 }
 
 function exposeForTests(platform: Platform): void {
-  // Browser tests and hand demos reach the layers as window.__rodarimPlatform (dev server, or ?platform-test).
+  // Browser tests and hand demos reach the layers as window.__rodarimPlatform (dev server, or
+  // ?platform-test), the channel being the stand-in itself, once it has loaded.
   if (typeof window === 'undefined') return;
   if (import.meta.env?.DEV || window.location.search.includes('platform-test')) {
-    (window as unknown as { __rodarimPlatform?: Platform }).__rodarimPlatform = platform;
+    void platform.captureStandIn?.().then((standIn) => {
+      (window as unknown as { __rodarimPlatform?: Platform }).__rodarimPlatform = {
+        ...platform,
+        nativeChannel: standIn,
+      };
+    });
   }
 }
 

@@ -1,26 +1,32 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { createTheme, type Theme } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
 import { RodarimConfirmDialogHost } from './confirm-dialog';
 import { NavigatorProvider } from './navigator';
 import { PhoneFrame, phoneFrameElement } from './phone-frame';
 import { RodarimSnackBarHost } from './snack-bar';
 import { rodarimTheme } from './theme';
+import { RodarimThemeProvider } from './theme-provider';
 
 const APP_TITLE = 'Rodarim do Quelino';
 
-// Dialogs and bottom sheets open inside the phone column.
-const appTheme = createTheme(rodarimTheme, {
-  components: { MuiModal: { defaultProps: { container: phoneFrameElement } } },
-});
+let appTheme: Theme | null = null;
+
+/** The app's theme: dialogs and bottom sheets open inside the phone column. Built by the first render. */
+function theAppTheme(): Theme {
+  appTheme ??= createTheme(rodarimTheme(), {
+    components: { MuiModal: { defaultProps: { container: phoneFrameElement } } },
+  });
+  return appTheme;
+}
 
 /** The providers every screen relies on: theme and baseline styles (the pickers bring their own adapter). */
 export function RodarimProviders({ children }: { children: ReactNode }) {
   return (
-    <ThemeProvider theme={appTheme}>
+    <RodarimThemeProvider theme={theAppTheme()}>
       <CssBaseline />
       {children}
-    </ThemeProvider>
+    </RodarimThemeProvider>
   );
 }
 

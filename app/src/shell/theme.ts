@@ -1,6 +1,4 @@
-import { alpha, createTheme } from '@mui/material/styles';
-import { ptBR as materialPtBR } from '@mui/material/locale';
-import { ptBR as pickersPtBR } from '@mui/x-date-pickers/locales';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
 export const rodarimColors = {
   background: '#0B1F14',
@@ -18,48 +16,57 @@ export function rem(px: number): string {
   return `${px / 16}rem`;
 }
 
-/** The one dark theme of the app, whatever the system prefers. */
-export const rodarimTheme = createTheme(
-  {
-    palette: {
-      mode: 'dark',
-      primary: { main: rodarimColors.green, contrastText: '#000000' },
-      secondary: { main: rodarimColors.amber, contrastText: '#000000' },
-      background: { default: rodarimColors.background, paper: rodarimColors.surface },
-      // A lighter red than the meaning colour, so error texts stay readable on the dark surfaces.
-      error: { main: '#F87171' },
-      text: { secondary: rodarimColors.muted },
-    },
-    shape: { borderRadius: 12 },
-    typography: {
-      fontFamily:
-        'Roboto, "Noto Sans", "Segoe UI", system-ui, sans-serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"',
-      button: { textTransform: 'none', fontWeight: 600 },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: rodarimColors.background, transition: 'background-color 200ms linear' },
+let built: Theme | null = null;
+
+/**
+ * The one dark theme of the app, whatever the system prefers; built on first use, by the first
+ * render, rather than while the entry's modules run.
+ */
+export function rodarimTheme(): Theme {
+  built ??= createTheme(
+    {
+      palette: {
+        mode: 'dark',
+        primary: { main: rodarimColors.green, contrastText: '#000000' },
+        secondary: { main: rodarimColors.amber, contrastText: '#000000' },
+        background: { default: rodarimColors.background, paper: rodarimColors.surface },
+        // A lighter red than the meaning colour, so error texts stay readable on the dark surfaces.
+        error: { main: '#F87171' },
+        text: { secondary: rodarimColors.muted },
+      },
+      shape: { borderRadius: 12 },
+      typography: {
+        fontFamily:
+          'Roboto, "Noto Sans", "Segoe UI", system-ui, sans-serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"',
+        button: { textTransform: 'none', fontWeight: 600 },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { backgroundColor: rodarimColors.background, transition: 'background-color 200ms linear' },
+          },
         },
-      },
-      // Surfaces keep the exact surface colour instead of the dark mode's elevation overlay.
-      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-      MuiButton: {
-        styleOverrides: {
-          root: { borderRadius: 14, minHeight: 44 },
+        // Surfaces keep the exact surface colour instead of the dark mode's elevation overlay.
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        MuiButton: {
+          styleOverrides: {
+            root: { borderRadius: 14, minHeight: 44 },
+          },
         },
-      },
-      MuiDialog: {
-        styleOverrides: { paper: { borderRadius: 20, border: `1px solid ${alpha(rodarimColors.green, 0.25)}` } },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: { backgroundColor: '#E8F5EC', color: '#0B1F14', fontWeight: 500, borderRadius: 12 },
+        MuiDialog: {
+          styleOverrides: { paper: { borderRadius: 20, border: `1px solid ${alpha(rodarimColors.green, 0.25)}` } },
         },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: { backgroundColor: '#E8F5EC', color: '#0B1F14', fontWeight: 500, borderRadius: 12 },
+          },
+        },
+        MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
       },
-      MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
     },
-  },
-  materialPtBR,
-  pickersPtBR,
-);
+    // No MUI locale here: the pickers bring their pt-BR texts themselves (components/pt-br-pickers.tsx),
+    // and @mui/material/locale only translates components the app does not use (Alert, Autocomplete,
+    // Breadcrumbs, Pagination, Rating, TablePagination) while building a number format at start.
+  );
+  return built;
+}
