@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KEPT_REPLACED_TOKENS } from '../src/db/account-store.ts';
 import { MAX_SYNC_DEVICES } from '../src/db/sync-store.ts';
 import { SESSION_EXPIRED } from '../src/http/authenticate.ts';
 import { TOO_MANY_POSITIONS } from '../src/routes/location.ts';
@@ -60,7 +59,7 @@ describe('rows one account can make, bounded', () => {
     expect(devices).toEqual(expected);
   });
 
-  it('keeps a few replaced refresh tokens per session, and still ends the session on their replay', async () => {
+  it('keeps no row per rotation, and ends the session on the replay of any old token', async () => {
     const tokens = [ana.refreshToken];
     for (let i = 0; i < 50; i++) {
       server.clock.advance(60_000);
@@ -68,14 +67,9 @@ describe('rows one account can make, bounded', () => {
       expect(res.status).toBe(200);
       tokens.push(res.body.refreshToken);
     }
-    const rows = await server.scalar(
-      'SELECT COUNT(*) FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE s.user_id = ?',
-      ana.user.id,
-    );
-    expect(Number(rows)).toBe(KEPT_REPLACED_TOKENS + 1);
-    // A token replaced three refreshes ago, well past the grace of a lost answer.
-    server.clock.advance(60_000);
-    const replay = await server.client.post('/auth/refresh', { refreshToken: tokens[tokens.length - 4] });
+    expect(Number(await server.scalar('SELECT COUNT(*) FROM sessions WHERE user_id = ?', ana.user.id))).toBe(1);
+    // The very first token, 50 rotations ago.
+    const replay = await server.client.post('/auth/refresh', { refreshToken: tokens[0] });
     expect([replay.status, replay.body.error]).toEqual([401, SESSION_EXPIRED]);
     expect((await server.client.post('/auth/refresh', { refreshToken: tokens[tokens.length - 1] })).status).toBe(401);
   });

@@ -146,3 +146,56 @@ describe('the schema steps on SQLite', () => {
     }
   });
 });
+
+describe('the session secrets step on SQLite', () => {
+  it("keeps each session's current refresh token and forgets the replaced ones", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-migrations-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'rodarim.db');
+    let stores = openSqliteStores(file, { quota: null });
+    const at = new Date(AT);
+    await stores.accounts.createUser(
+      {
+        id: 'ana',
+        name: 'Ana',
+        email: 'ana@example.com',
+        phone: '11900000000',
+        passwordHash: 'h',
+        securityQuestion: 'q',
+        securityAnswerHash: 'a',
+      },
+      at,
+    );
+    for (const id of ['s1', 's2']) {
+      await stores.accounts.createSession(
+        { id, userId: 'ana', deviceName: 'Celular', refreshHash: 'x', expiresAt: new Date(at.getTime() + 1e9) },
+        at,
+      );
+    }
+    // As an older server left it: one row per token, the replaced ones marked.
+    stores.db.exec(`
+      DROP INDEX sessions_by_refresh_hash; DROP INDEX sessions_by_previous_refresh_hash;
+      ALTER TABLE sessions DROP COLUMN refresh_hash; ALTER TABLE sessions DROP COLUMN previous_refresh_hash;
+      ALTER TABLE sessions DROP COLUMN previous_replaced_at;
+      CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY, session_id TEXT NOT NULL REFERENCES sessions(id)
+        ON DELETE CASCADE, issued_at INTEGER NOT NULL, replaced_at INTEGER, replaced_by TEXT);
+      INSERT INTO refresh_tokens VALUES ('old-1', 's1', 1, 2, 'cur-1'), ('cur-1', 's1', 2, NULL, NULL),
+        ('cur-2', 's2', 1, NULL, NULL);
+      DELETE FROM schema_migrations WHERE id = 'accounts-002-session-secrets';
+    `);
+    await stores.close();
+
+    stores = openSqliteStores(file, { quota: null });
+    try {
+      expect(stores.db.prepare('SELECT id, refresh_hash FROM sessions ORDER BY id').all()).toEqual([
+        { id: 's1', refresh_hash: 'cur-1' },
+        { id: 's2', refresh_hash: 'cur-2' },
+      ]);
+      expect(await stores.accounts.findSessionIdByRefreshHash('cur-1')).toBe('s1');
+      expect(await stores.accounts.findSessionIdByRefreshHash('old-1')).toBeNull();
+      expect(stores.db.prepare("SELECT name FROM sqlite_master WHERE name = 'refresh_tokens'").get()).toBeUndefined();
+    } finally {
+      await stores.close();
+    }
+  });
+});

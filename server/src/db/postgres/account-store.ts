@@ -1,6 +1,5 @@
 import {
   DuplicateAccountError,
-  KEPT_REPLACED_TOKENS,
   type AccountStatus,
   type AccountStore,
   type NewSession,
@@ -9,19 +8,19 @@ import {
   type ProfileChange,
   type RecoveryTokenKind,
   type RecoveryTokenRecord,
-  type RefreshTokenRecord,
   type SessionRecord,
+  type SessionSecrets,
   type UserRecord,
 } from '../account-store.ts';
 import {
   toRecoveryToken,
-  toRefreshToken,
   toSession,
+  toSessionSecrets,
   toUser,
   USER_COLUMNS,
   type RecoveryRow,
-  type RefreshRow,
   type SessionRow,
+  type SessionSecretsRow,
   type UserRow,
 } from '../account-rows.ts';
 import { mayFail, PG_UNIQUE_VIOLATION, pgErrorCode, prepared, type PgRunner, type Statement } from './pool.ts';
@@ -164,19 +163,12 @@ export class PgAccountStore implements AccountStore {
 
   async createSession(session: NewSession, now: Date): Promise<SessionRecord> {
     const t = now.getTime();
-    return this.db.transaction(async (tx) => {
-      const { rows } = await tx.query<SessionRow>(
-        `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at)
-         VALUES ($1, $2, $3, $4, $4, $5) RETURNING *`,
-        [session.id, session.userId, session.deviceName, t, session.expiresAt.getTime()],
-      );
-      await tx.query('INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES ($1, $2, $3)', [
-        session.refreshTokenHash,
-        session.id,
-        t,
-      ]);
-      return toSession(rows[0]!);
-    });
+    const { rows } = await this.db.query<SessionRow>(
+      `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at, refresh_hash)
+       VALUES ($1, $2, $3, $4, $4, $5, $6) RETURNING *`,
+      [session.id, session.userId, session.deviceName, t, session.expiresAt.getTime(), session.refreshHash],
+    );
+    return toSession(rows[0]!);
   }
 
   async findSession(id: string): Promise<SessionRecord | null> {
@@ -205,51 +197,36 @@ export class PgAccountStore implements AccountStore {
     return this.changes('DELETE FROM sessions WHERE user_id = $1 AND id IS DISTINCT FROM $2', [userId, exceptId]);
   }
 
-  async findRefreshToken(tokenHash: string): Promise<RefreshTokenRecord | null> {
-    // Inside a transaction (a refresh), the row stays locked until it ends: two refreshes with
-    // one token take turns, and the second sees the first's rotation, as on SQLite.
+  async findSessionSecrets(id: string): Promise<SessionSecrets | null> {
+    // Inside a transaction (a refresh), the row stays locked until it ends: two refreshes of one
+    // session take turns, and the second sees the first's rotation, as on SQLite.
     const lock = this.db.inTransaction ? ' FOR UPDATE' : '';
-    const r = await this.one<RefreshRow>(`SELECT * FROM refresh_tokens WHERE token_hash = $1${lock}`, [tokenHash]);
-    return r ? toRefreshToken(r) : null;
+    const r = await this.one<SessionSecretsRow>(`SELECT * FROM sessions WHERE id = $1${lock}`, [id]);
+    return r ? toSessionSecrets(r) : null;
   }
 
-  async rotateRefreshToken(o: {
+  async findSessionIdByRefreshHash(refreshHash: string): Promise<string | null> {
+    const r = await this.one<{ id: string }>(
+      'SELECT id FROM sessions WHERE refresh_hash = $1 OR previous_refresh_hash = $1',
+      [refreshHash],
+    );
+    return r?.id ?? null;
+  }
+
+  async rotateRefreshSecret(o: {
     sessionId: string;
-    previousHash: string;
     newHash: string;
+    previousHash: string;
+    previousReplacedAt: Date;
     now: Date;
     expiresAt: Date;
-    forgetBefore: Date;
   }): Promise<void> {
-    const now = o.now.getTime();
-    await this.db.transaction(async (tx) => {
-      await tx.query(
-        `UPDATE refresh_tokens SET replaced_at = $1, replaced_by = NULL
-         WHERE session_id = $2 AND replaced_at IS NULL AND token_hash <> $3`,
-        [now, o.sessionId, o.previousHash],
-      );
-      await tx.query('INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES ($1, $2, $3)', [
-        o.newHash,
-        o.sessionId,
-        now,
-      ]);
-      await tx.query(
-        `UPDATE refresh_tokens SET replaced_at = COALESCE(replaced_at, $1), replaced_by = $2
-         WHERE token_hash = $3 AND session_id = $4`,
-        [now, o.newHash, o.previousHash, o.sessionId],
-      );
-      await tx.query('UPDATE sessions SET expires_at = $1, last_used_at = $2 WHERE id = $3', [
-        o.expiresAt.getTime(),
-        now,
-        o.sessionId,
-      ]);
-      await tx.query(
-        `DELETE FROM refresh_tokens WHERE session_id = $1 AND replaced_at IS NOT NULL AND (replaced_at < $2
-           OR token_hash NOT IN (SELECT token_hash FROM refresh_tokens WHERE session_id = $1
-             AND replaced_at IS NOT NULL ORDER BY replaced_at DESC, token_hash COLLATE "C" LIMIT ${KEPT_REPLACED_TOKENS}))`,
-        [o.sessionId, o.forgetBefore.getTime()],
-      );
-    });
+    await this.db.query(
+      `UPDATE sessions SET refresh_hash = $2, previous_refresh_hash = $3, previous_replaced_at = $4,
+         expires_at = $5, last_used_at = $6
+       WHERE id = $1`,
+      [o.sessionId, o.newHash, o.previousHash, o.previousReplacedAt.getTime(), o.expiresAt.getTime(), o.now.getTime()],
+    );
   }
 
   async createRecoveryToken(token: Omit<RecoveryTokenRecord, 'attempts' | 'usedAt'>): Promise<void> {
