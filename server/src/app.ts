@@ -55,6 +55,7 @@ const REDACTED = [
     'refreshToken',
     'recoveryToken',
     'resetToken',
+    'deviceSecret',
     'photoBase64',
     'tokenSecret',
   ].flatMap((k) => [k, `*.${k}`, `req.body.${k}`]),

@@ -73,38 +73,118 @@ describe('guesses of a secret sent in parallel', () => {
     },
   );
 
-  it.each([
-    // the device id the owner signs in with, whether the spent budget lets it in
-    ['the phone that signed up', 'phone-of-sign-up', true],
-    ['a phone that signed in before, its session since ended', 'old-phone', true],
-    ['a phone never seen', 'new-phone', false],
-    ['no device id', undefined, false],
-  ])('lets %s (%s) in past a budget strangers spent: %s', async (_label, deviceId, lets) => {
-    server = await behindProxy({
-      loginPerAccountAddress: { limit: 4, windowMs: 60_000 },
-      loginPerAccount: { limit: 10, windowMs: 60_000 },
-    });
-    const d = await registerDriver(server, { deviceId: 'phone-of-sign-up' });
-    // The old phone signed in once and out again.
-    const old = await server.client.post(
-      '/auth/login',
-      { identifier: d.email, password: d.password, deviceId: 'old-phone' },
-      from('192.0.2.9'),
-    );
-    expect((await server.client.post('/auth/logout', {}, { token: old.body.accessToken })).status).toBe(200);
-    await server.sql('DELETE FROM notifications');
+  const spendBudget = async (d: RegisteredDriver) => {
     for (let i = 0; i < 30; i++) {
       await server.client.post('/auth/login', { identifier: d.email, password: `errada${i}x` }, from(`203.0.113.${i}`));
     }
-    const owner = await server.client.post(
+  };
+  const loginBudget = {
+    loginPerAccountAddress: { limit: 4, windowMs: 60_000 },
+    loginPerAccount: { limit: 10, windowMs: 60_000 },
+  };
+
+  it.each([
+    // what the owner's phone sends, whether the spent budget lets it in
+    ['the phone that signed up', (p: Record<string, string>) => ({ deviceSecret: p.signedUp }), true],
+    ['a phone that signed in before, its session since ended', (p) => ({ deviceSecret: p.old }), true],
+    ['a made-up device secret', () => ({ deviceSecret: 'A'.repeat(43) }), false],
+    ['the device id the phone chose itself', () => ({ deviceId: 'phone-of-sign-up' }), false],
+    ['nothing', () => ({}), false],
+  ] as [string, (p: Record<string, string>) => Record<string, string | undefined>, boolean][])(
+    'lets %s in past a budget strangers spent: %s',
+    async (_label, device, lets) => {
+      server = await behindProxy(loginBudget);
+      const d = await registerDriver(server, { deviceId: 'phone-of-sign-up' });
+      // The old phone signed in once and out again.
+      const old = await server.client.post(
+        '/auth/login',
+        { identifier: d.email, password: d.password },
+        from('192.0.2.9'),
+      );
+      expect((await server.client.post('/auth/logout', {}, { token: old.body.accessToken })).status).toBe(200);
+      await server.sql('DELETE FROM notifications');
+      await spendBudget(d);
+      const extra = device({ signedUp: d.deviceSecret, old: old.body.deviceSecret });
+      const owner = await server.client.post(
+        '/auth/login',
+        { identifier: d.phone, password: d.password, ...extra },
+        from('192.0.2.1'),
+      );
+      expect(owner.status).toBe(lets ? 200 : 429);
+      // A known phone keeps its secret; the server hands none to a refused one.
+      expect(owner.body.deviceSecret).toBe(lets ? extra.deviceSecret : undefined);
+      // Told once in the feed, however many guesses were refused.
+      const feed = (await d.client.get('/notifications?page=1')).body.notifications as { title: string }[];
+      expect(feed.map((n) => n.title)).toEqual(['Tentativas de entrar na sua conta']);
+    },
+  );
+
+  it('forgets every known phone when the password changes, the one that changed it too', async () => {
+    server = await behindProxy(loginBudget);
+    const d = await registerDriver(server);
+    const other = await server.client.post(
       '/auth/login',
-      { identifier: d.phone, password: d.password, ...(deviceId ? { deviceId } : {}) },
-      from('192.0.2.1'),
+      { identifier: d.email, password: d.password },
+      from('192.0.2.9'),
     );
-    expect(owner.status).toBe(lets ? 200 : 429);
-    // Told once in the feed, however many guesses were refused.
-    const feed = (await d.client.get('/notifications?page=1')).body.notifications as { title: string }[];
-    expect(feed.map((n) => n.title)).toEqual(['Tentativas de entrar na sua conta']);
+    const changed = await d.client.post('/me/password', { currentPassword: d.password, newPassword: 'novasenha9' });
+    expect(changed.status).toBe(200);
+    await spendBudget(d);
+    for (const deviceSecret of [d.deviceSecret, other.body.deviceSecret]) {
+      const owner = await server.client.post(
+        '/auth/login',
+        { identifier: d.phone, password: 'novasenha9', deviceSecret },
+        from('192.0.2.1'),
+      );
+      expect(owner.status).toBe(429);
+    }
+  });
+
+  it('lets a known phone start a recovery past the budget strangers spent, and no other', async () => {
+    server = await behindProxy({
+      recoveryPerAccountAddress: { limit: 3, windowMs: 60_000 },
+      recoveryPerAccount: { limit: 6, windowMs: 60_000 },
+    });
+    const d = await registerDriver(server);
+    for (let i = 0; i < 10; i++) {
+      await server.client.post('/auth/recovery/start', { identifier: d.email }, from(`203.0.113.${i}`));
+    }
+    const startWith = async (extra: object) =>
+      (await server.client.post('/auth/recovery/start', { identifier: d.phone, ...extra }, from('192.0.2.1'))).status;
+    expect([
+      await startWith({ deviceSecret: d.deviceSecret }),
+      await startWith({ deviceSecret: 'A'.repeat(43) }),
+      await startWith({}),
+    ]).toEqual([200, 429, 429]);
+  });
+
+  it('remembers the 20 phones that signed in last', async () => {
+    server = await behindProxy(loginBudget);
+    const d = await registerDriver(server);
+    const secrets = [d.deviceSecret];
+    for (let i = 0; i < 20; i++) {
+      server.clock.advance(1_000);
+      const res = await server.client.post(
+        '/auth/login',
+        { identifier: d.email, password: d.password },
+        from('192.0.2.9'),
+      );
+      secrets.push(res.body.deviceSecret);
+    }
+    expect(new Set(secrets).size).toBe(21);
+    expect(Number(await server.scalar('SELECT COUNT(*) FROM known_devices WHERE user_id = ?', d.user.id))).toBe(20);
+    await spendBudget(d);
+    const tryWith = async (deviceSecret: string) =>
+      (
+        await server.client.post(
+          '/auth/login',
+          { identifier: d.phone, password: d.password, deviceSecret },
+          from('192.0.2.1'),
+        )
+      ).status;
+    expect([await tryWith(secrets[0]!), await tryWith(secrets[1]!), await tryWith(secrets[20]!)]).toEqual([
+      429, 200, 200,
+    ]);
   });
 
   it('bounds the guesses of one account from many addresses', async () => {

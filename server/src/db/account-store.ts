@@ -83,6 +83,9 @@ export interface RecoveryTokenRecord {
   usedAt: Date | null;
 }
 
+/** Phones an account remembers as its own (the newest sign-ins). */
+export const MAX_KNOWN_DEVICES = 20;
+
 /** A session's last use is written at most this often: a busy phone must not turn every read into a write. */
 export const SESSION_TOUCH_EVERY_MS = 60_000;
 
@@ -182,10 +185,15 @@ interface RecoveryStore extends Transactional<RecoveryStore> {
  */
 export interface AccountStore extends UserStore, SessionStore, RecoveryStore {
   transaction<T>(work: (tx: AccountStore) => Promise<T>): Promise<T>;
-  /** Notes that a device (the app's own id of the phone) signed in to the account now. */
-  rememberDevice(userId: string, deviceId: string, now: Date): Promise<void>;
-  /** Whether the device signed in to the account at `since` or later. */
-  knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean>;
+  /**
+   * Notes that the phone holding the device secret of this hash signed in to the account now;
+   * past MAX_KNOWN_DEVICES, the ones that signed in longest ago are forgotten.
+   */
+  rememberDevice(userId: string, secretHash: string, now: Date): Promise<void>;
+  /** Whether the phone holding that device secret signed in to the account at `since` or later. */
+  knowsDevice(userId: string, secretHash: string, since: Date): Promise<boolean>;
+  /** Forgets every phone of the account (its password changed: whoever held it may have had them). */
+  forgetDevices(userId: string): Promise<void>;
   /** Drops expired sessions, tokens and old failure records. */
   pruneExpired(now: Date, failuresBefore: Date): Promise<void>;
 }
@@ -224,6 +232,7 @@ export const accountStoreMethods: MethodKinds<AccountStore> = {
   pruneExpired: 'write',
   rememberDevice: 'write',
   knowsDevice: 'read',
+  forgetDevices: 'write',
   // Sign-up, recovery and token refresh: rare, short, and on the worker's own connection.
   transaction: 'local',
 };

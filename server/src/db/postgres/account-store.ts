@@ -1,5 +1,6 @@
 import {
   DuplicateAccountError,
+  MAX_KNOWN_DEVICES,
   type AccountStatus,
   type AccountStore,
   type NewSession,
@@ -295,20 +296,31 @@ export class PgAccountStore implements AccountStore {
     return r!.n;
   }
 
-  async rememberDevice(userId: string, deviceId: string, now: Date): Promise<void> {
-    await this.db.query(
-      `INSERT INTO known_devices (user_id, device_id, seen_ms) VALUES ($1, $2, $3)
-       ON CONFLICT (user_id, device_id) DO UPDATE SET seen_ms = GREATEST(known_devices.seen_ms, excluded.seen_ms)`,
-      [userId, deviceId, now.getTime()],
-    );
+  async rememberDevice(userId: string, secretHash: string, now: Date): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.query(
+        `INSERT INTO known_devices (user_id, secret_hash, seen_ms) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id, secret_hash) DO UPDATE SET seen_ms = GREATEST(known_devices.seen_ms, excluded.seen_ms)`,
+        [userId, secretHash, now.getTime()],
+      );
+      await tx.query(
+        `DELETE FROM known_devices WHERE user_id = $1 AND secret_hash NOT IN (SELECT secret_hash FROM known_devices
+           WHERE user_id = $1 ORDER BY seen_ms DESC, secret_hash COLLATE "C" LIMIT ${MAX_KNOWN_DEVICES})`,
+        [userId],
+      );
+    });
   }
 
-  async knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean> {
+  async knowsDevice(userId: string, secretHash: string, since: Date): Promise<boolean> {
     const { rows } = await this.db.query(
-      'SELECT 1 FROM known_devices WHERE user_id = $1 AND device_id = $2 AND seen_ms >= $3',
-      [userId, deviceId, since.getTime()],
+      'SELECT 1 FROM known_devices WHERE user_id = $1 AND secret_hash = $2 AND seen_ms >= $3',
+      [userId, secretHash, since.getTime()],
     );
     return rows.length > 0;
+  }
+
+  async forgetDevices(userId: string): Promise<void> {
+    await this.db.query('DELETE FROM known_devices WHERE user_id = $1', [userId]);
   }
 
   async pruneExpired(now: Date, failuresBefore: Date): Promise<void> {

@@ -363,6 +363,19 @@ export const postgresMigrations: Migration[] = [
       DROP TABLE refresh_tokens;
     `,
   },
+  {
+    id: 'pg-013-device-secrets',
+    // As SQLite's data-008: a phone is known by the hash of a secret the server gave it.
+    sql: `
+      DROP TABLE known_devices;
+      CREATE TABLE known_devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        secret_hash TEXT NOT NULL,
+        seen_ms BIGINT NOT NULL,
+        PRIMARY KEY (user_id, secret_hash)
+      );
+    `,
+  },
 ];
 
 // Any fixed number: every instance that starts takes the same lock before it migrates.

@@ -15,6 +15,7 @@ import {
   type AccountStatus,
   type AccountStore,
   DuplicateAccountError,
+  MAX_KNOWN_DEVICES,
   type NewSession,
   type NewUser,
   type PhotoRecord,
@@ -75,10 +76,15 @@ function prepareQueries(db: Db) {
        WHERE id = @sessionId`,
     ),
     rememberDevice: db.prepare(
-      `INSERT INTO known_devices (user_id, device_id, seen_ms) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, device_id) DO UPDATE SET seen_ms = MAX(seen_ms, excluded.seen_ms)`,
+      `INSERT INTO known_devices (user_id, secret_hash, seen_ms) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, secret_hash) DO UPDATE SET seen_ms = MAX(seen_ms, excluded.seen_ms)`,
     ),
-    knowsDevice: db.prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND device_id = ? AND seen_ms >= ?'),
+    trimDevices: db.prepare(
+      `DELETE FROM known_devices WHERE user_id = @userId AND secret_hash NOT IN (SELECT secret_hash
+         FROM known_devices WHERE user_id = @userId ORDER BY seen_ms DESC, secret_hash LIMIT ${MAX_KNOWN_DEVICES})`,
+    ),
+    knowsDevice: db.prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND secret_hash = ? AND seen_ms >= ?'),
+    forgetDevices: db.prepare('DELETE FROM known_devices WHERE user_id = ?'),
     insertRecovery: db.prepare(
       'INSERT INTO recovery_tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)',
     ),
@@ -333,14 +339,21 @@ export class SqliteAccountStore implements AccountStore {
     return this.runner.run(() => (this.q.countFailures.get(userId, since.getTime()) as { n: number }).n);
   }
 
-  rememberDevice(userId: string, deviceId: string, now: Date): Promise<void> {
+  rememberDevice(userId: string, secretHash: string, now: Date): Promise<void> {
     return this.write(() => {
-      this.q.rememberDevice.run(userId, deviceId, now.getTime());
+      this.q.rememberDevice.run(userId, secretHash, now.getTime());
+      this.q.trimDevices.run({ userId });
     });
   }
 
-  knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean> {
-    return this.runner.run(() => this.q.knowsDevice.get(userId, deviceId, since.getTime()) !== undefined);
+  knowsDevice(userId: string, secretHash: string, since: Date): Promise<boolean> {
+    return this.runner.run(() => this.q.knowsDevice.get(userId, secretHash, since.getTime()) !== undefined);
+  }
+
+  forgetDevices(userId: string): Promise<void> {
+    return this.runner.run(() => {
+      this.q.forgetDevices.run(userId);
+    });
   }
 
   pruneExpired(now: Date, failuresBefore: Date): Promise<void> {

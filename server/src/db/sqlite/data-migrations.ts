@@ -183,4 +183,19 @@ export const dataMigrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    id: 'data-008-device-secrets',
+    // A phone is known by a secret the server gave it at sign-in, kept only as a hash; the ids
+    // the phones chose themselves prove nothing and are dropped (those phones are known again at
+    // their next sign-in).
+    sql: `
+      DROP TABLE known_devices;
+      CREATE TABLE known_devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        secret_hash TEXT NOT NULL,
+        seen_ms INTEGER NOT NULL,
+        PRIMARY KEY (user_id, secret_hash)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
