@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RateLimitRule } from '../config.ts';
 import type { Authenticate } from '../http/auth-context.ts';
 import type { AuthenticateWithin } from '../http/authenticate.ts';
-import { CONTROL_CHARACTERS_MESSAGE, hasControlCharacter } from '../http/control-characters.ts';
+import { invalidTextMessage } from '../http/control-characters.ts';
 import { HttpError } from '../http/errors.ts';
 import type { ObjectSchemaOf } from '../http/schema-of.ts';
 import {
@@ -116,8 +116,9 @@ export function registerSyncRoutes(
     },
     async (request): Promise<PushResponseBody> => {
       const body = request.body;
-      if ([body.deviceId, body.deviceName ?? '', body.platform ?? ''].some(hasControlCharacter)) {
-        throw new HttpError(400, CONTROL_CHARACTERS_MESSAGE);
+      for (const text of [body.deviceId, body.deviceName ?? '', body.platform ?? '']) {
+        const message = invalidTextMessage(text);
+        if (message !== null) throw new HttpError(400, message);
       }
       const rawTrips = body.trips ?? [];
       const rawCollections = body.collections ?? {};

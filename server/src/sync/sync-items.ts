@@ -1,7 +1,7 @@
 // Reading the items of a push one by one: a bad item is refused with a sentence, the rest go on.
 import type { Collection, PushedRecord, PushedSettings, PushedTrip, TripBody } from '../db/sync-store.ts';
 import { isPickupPosition, TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
-import { hasControlCharacter } from '../http/control-characters.ts';
+import { hasInvalidCharacter } from '../http/control-characters.ts';
 import { parseClientTime } from './client-time.ts';
 
 // A vehicle with years of maintenance or an expense with its note is a few kilobytes.
@@ -22,7 +22,7 @@ function readClientId(item: Record<string, unknown>): string | Refusal {
   const id = item.clientId;
   if (typeof id !== 'string' || id.trim() === '') return { error: 'Item sem identificação.', clientId: null };
   if (id.length > MAX_ID_LENGTH) return { error: 'Identificação do item longa demais.', clientId: null };
-  if (hasControlCharacter(id)) return { error: 'Identificação do item com caracteres inválidos.', clientId: null };
+  if (hasInvalidCharacter(id)) return { error: 'Identificação do item com caracteres inválidos.', clientId: null };
   return id;
 }
 
@@ -46,7 +46,7 @@ export function parseTrip(raw: unknown): PushedTrip | Refusal {
   const text = (key: string, max: number): string | null | undefined => {
     const v = raw[key];
     if (v === undefined || v === null) return null;
-    if (typeof v !== 'string' || v.length > max || hasControlCharacter(v)) return undefined;
+    if (typeof v !== 'string' || v.length > max || hasInvalidCharacter(v)) return undefined;
     return v;
   };
 
