@@ -235,6 +235,9 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       root,
       // The build leaves .br and .gz beside each file: no compression work per request.
       preCompressed: true,
+      // The build's own bookkeeping (.vite/manifest.json names every module) and any other dotfile
+      // is nobody's business: not served, and not answered with the page either (see below).
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (res, filePath) => {
         // Hashed file names change with their content, so they never need asking again;
@@ -248,7 +251,13 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
   app.setNotFoundHandler((request, reply) => {
     // Single-page app: unknown non-API paths get index.html so deep links survive a reload.
     // A missing hashed asset stays a 404: HTML in its place would break the script that asked.
-    if (serveApp && request.method === 'GET' && !isApiPath(request.url) && !isAssetPath(request.url)) {
+    if (
+      serveApp &&
+      request.method === 'GET' &&
+      !isApiPath(request.url) &&
+      !isAssetPath(request.url) &&
+      !isDotPath(request.url)
+    ) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: MESSAGES.notFound });
@@ -282,6 +291,18 @@ function maskPhotoId(path: string): string {
 
 function isApiPath(url: string): boolean {
   return url === '/rodarim-api' || url.startsWith('/rodarim-api/') || url.startsWith('/rodarim-api?');
+}
+
+/** A path with a segment that starts with a dot (`/.vite/manifest.json`, `/.env`), encoded or not. */
+function isDotPath(url: string): boolean {
+  const pathname = url.split('?')[0]!;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  return /(^|[/\\])\./.test(decoded);
 }
 
 function isAssetPath(url: string): boolean {
