@@ -12,6 +12,7 @@ import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installValidation } from './http/validation.ts';
+import { sharedProbe } from './http/shared-probe.ts';
 import { installControlCharacterCheck } from './http/control-characters.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDataRoutes } from './routes/data-routes.ts';
@@ -199,9 +200,14 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       api.get('/health', async () => ({ ok: true }));
       // Ready: a write reaches the database now. A full disk, a database away or a stalled writer
       // take the instance out of the balancer's list until they pass.
+      const probeOnce = sharedProbe(
+        () => withDeadline(stores.readiness.probe(now()), READY_DEADLINE_MS),
+        now,
+        READY_PROBE_EVERY_MS,
+      );
       api.get('/ready', async (request, reply) => {
         try {
-          await withDeadline(stores.readiness.probe(now()), READY_DEADLINE_MS);
+          await probeOnce();
           return { ok: true };
         } catch (e) {
           request.log.warn({ err: e }, 'not ready: the write probe failed');
@@ -264,6 +270,9 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
   });
   return app;
 }
+
+/** Anyone may ask /ready: its write is made once a second at most, whatever the number of callers. */
+const READY_PROBE_EVERY_MS = 1_000;
 
 /** A load balancer's check gives up after a few seconds: a probe slower than this is a failure. */
 const READY_DEADLINE_MS = 3_000;
