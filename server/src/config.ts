@@ -54,6 +54,10 @@ export interface RateLimitSettings {
   locationPerUser: RateLimitRule;
   /** "Meta batida" notices one account may get in a day, each goal title once. */
   goalNoticesPerDay: RateLimitRule;
+  /** Maintenance reminders one vehicle of an account may give in a day, each due point once. */
+  maintenanceNoticesPerVehicle: RateLimitRule;
+  /** Maintenance reminders of all the vehicles of an account in a day (vehicle ids are the phone's). */
+  maintenanceNoticesPerAccount: RateLimitRule;
   /** Profile photos one account may upload. */
   photosPerUser: RateLimitRule;
 }
@@ -165,6 +169,9 @@ const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   locationPerUser: { limit: 1, windowMs: 20_000 },
   // A driver has a handful of goals; one reached per goal and day.
   goalNoticesPerDay: { limit: 5, windowMs: DAY },
+  // A vehicle has a handful of services (oil, tyres, belt...) and rarely more than one due a day.
+  maintenanceNoticesPerVehicle: { limit: 5, windowMs: DAY },
+  maintenanceNoticesPerAccount: { limit: 10, windowMs: DAY },
   photosPerUser: { limit: 5, windowMs: HOUR },
 };
 

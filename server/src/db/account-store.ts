@@ -83,6 +83,9 @@ export interface RecoveryTokenRecord {
   usedAt: Date | null;
 }
 
+/** Sessions an account keeps open: a new one past them ends the one used longest ago. */
+export const MAX_LIVE_SESSIONS = 20;
+
 /** Phones an account remembers as its own (the newest sign-ins). */
 export const MAX_KNOWN_DEVICES = 20;
 
@@ -130,6 +133,7 @@ interface UserStore extends Transactional<UserStore> {
 
 /** The devices signed in to an account and their refresh tokens: all the token check reads. */
 export interface SessionStore extends Transactional<SessionStore> {
+  /** Past MAX_LIVE_SESSIONS of the account, the ones used longest ago end. */
   createSession(session: NewSession, now: Date): Promise<SessionRecord>;
   findSession(id: string): Promise<SessionRecord | null>;
   /** Whether the account may be used (not blocked by an admin, not gone). */

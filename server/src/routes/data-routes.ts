@@ -46,6 +46,10 @@ export async function registerDataRoutes(
     timeZone,
     limiter: deps.limiter,
     goalRule: config.rateLimits.goalNoticesPerDay,
+    maintenanceRules: {
+      perVehicle: config.rateLimits.maintenanceNoticesPerVehicle,
+      perAccount: config.rateLimits.maintenanceNoticesPerAccount,
+    },
   });
   registerRankingRoutes(api, { store: stores.ranking, authenticate, now, timeZone });
   const locations = stores.locations;

@@ -1,6 +1,7 @@
 import {
   DuplicateAccountError,
   MAX_KNOWN_DEVICES,
+  MAX_LIVE_SESSIONS,
   type AccountStatus,
   type AccountStore,
   type NewSession,
@@ -164,12 +165,20 @@ export class PgAccountStore implements AccountStore {
 
   async createSession(session: NewSession, now: Date): Promise<SessionRecord> {
     const t = now.getTime();
-    const { rows } = await this.db.query<SessionRow>(
-      `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at, refresh_hash)
-       VALUES ($1, $2, $3, $4, $4, $5, $6) RETURNING *`,
-      [session.id, session.userId, session.deviceName, t, session.expiresAt.getTime(), session.refreshHash],
-    );
-    return toSession(rows[0]!);
+    return this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<SessionRow>(
+        `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at, refresh_hash)
+         VALUES ($1, $2, $3, $4, $4, $5, $6) RETURNING *`,
+        [session.id, session.userId, session.deviceName, t, session.expiresAt.getTime(), session.refreshHash],
+      );
+      await tx.query(
+        `DELETE FROM sessions WHERE user_id = $1 AND id <> $2 AND id NOT IN (SELECT id FROM sessions
+           WHERE user_id = $1 AND id <> $2 ORDER BY last_used_at DESC, created_at DESC, id COLLATE "C"
+           LIMIT ${MAX_LIVE_SESSIONS - 1})`,
+        [session.userId, session.id],
+      );
+      return toSession(rows[0]!);
+    });
   }
 
   async findSession(id: string): Promise<SessionRecord | null> {

@@ -16,6 +16,7 @@ import {
   type AccountStore,
   DuplicateAccountError,
   MAX_KNOWN_DEVICES,
+  MAX_LIVE_SESSIONS,
   type NewSession,
   type NewUser,
   type PhotoRecord,
@@ -63,6 +64,11 @@ function prepareQueries(db: Db) {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     sessionById: db.prepare('SELECT * FROM sessions WHERE id = ?'),
+    trimSessions: db.prepare(
+      `DELETE FROM sessions WHERE user_id = @userId AND id <> @keep AND id NOT IN (SELECT id FROM sessions
+         WHERE user_id = @userId AND id <> @keep ORDER BY last_used_at DESC, created_at DESC, id
+         LIMIT ${MAX_LIVE_SESSIONS - 1})`,
+    ),
     touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ? AND last_used_at < ?'),
     sessionsOfUser: db.prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?'),
@@ -235,6 +241,7 @@ export class SqliteAccountStore implements AccountStore {
         session.expiresAt.getTime(),
         session.refreshHash,
       );
+      this.q.trimSessions.run({ userId: session.userId, keep: session.id });
       return toSession(this.q.sessionById.get(session.id) as SessionRow);
     });
   }
