@@ -321,6 +321,8 @@ describe('client address behind a proxy', () => {
     ['2', 2],
     ['10.0.0.1', ['10.0.0.1']],
     ['10.0.0.0/8, 2001:db8::/32', ['10.0.0.0/8', '2001:db8::/32']],
+    ['::ffff:10.0.0.0/104', ['::ffff:10.0.0.0/104']],
+    ['::ffff:a00:1,10.0.0.0/9,10.128.0.0/10', ['::ffff:a00:1', '10.0.0.0/9', '10.128.0.0/10']],
   ])('TRUST_PROXY=%j is %j', (raw, value) => {
     expect(trustProxySetting(raw)).toEqual(value);
   });
@@ -332,12 +334,29 @@ describe('client address behind a proxy', () => {
     },
   );
 
-  it.each(['0.0.0.0/1,128.0.0.0/1', '0.0.0.0/0', '10.0.0.1,64.0.0.0/2', '::/1,8000::/1', '2000::/3'])(
-    'TRUST_PROXY=%j trusts every hop by another spelling: refused',
-    (raw) => {
-      expect(() => trustProxySetting(raw)).toThrow(/não aceita faixas tão largas/);
-    },
-  );
+  it.each([
+    '0.0.0.0/1,128.0.0.0/1',
+    '0.0.0.0/0',
+    '10.0.0.1,64.0.0.0/2',
+    '::/1,8000::/1',
+    '2000::/3',
+    // Every IPv4 client, written as IPv4-mapped IPv6 (which is how an IPv4 hop meets an IPv6 range).
+    '::ffff:0:0/96',
+    '::ffff:0.0.0.0/97',
+    '::/64',
+  ])('TRUST_PROXY=%j trusts every hop by another spelling: refused', (raw) => {
+    expect(() => trustProxySetting(raw)).toThrow(/não aceita faixas tão largas/);
+  });
+
+  it.each([
+    ['every /8 of IPv4', Array.from({ length: 256 }, (_, i) => `${i}.0.0.0/8`).join(',')],
+    ['two /8s', '10.0.0.0/8,11.0.0.0/8'],
+    ['a /8 and a mapped /8', '10.0.0.0/8,::ffff:11.0.0.0/104'],
+    ['a /8 and one more address', '10.0.0.0/8,192.168.0.1'],
+    ['two IPv6 /16s', '2001::/16,2002::/16'],
+  ])('TRUST_PROXY with %s in all is refused', (_label, raw) => {
+    expect(() => trustProxySetting(raw)).toThrow(/que somem mais endereços/);
+  });
 });
 
 describe('guesses spread over server processes and restarts', () => {
