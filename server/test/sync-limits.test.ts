@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushBatch, PushedRecord, PushedTrip } from '../src/db/sync-store.ts';
 import { PULL_PAGE_BYTES, recordBytes } from '../src/db/sync-pages.ts';
 import { PUSH_BODY_LIMIT, TOO_MANY_SYNCS } from '../src/routes/sync.ts';
-import { MAX_RECORD_BYTES, parseRecord, parseTrip } from '../src/sync/sync-items.ts';
+import {
+  MAX_RECORD_BYTES,
+  MAX_SETTINGS_KEYS,
+  parseRecord,
+  parseTrip,
+  TOO_MANY_SETTINGS,
+} from '../src/sync/sync-items.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
 import {
   QUICK_ACCOUNTS,
@@ -308,6 +314,26 @@ describe('what one account may store', () => {
         ? []
         : [{ collection: 'trips', clientId: 't-1', error: 'Corrida com horário de captura fora do período aceito.' }],
     );
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['flat', (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, true]))],
+    ['nested', (n: number) => ({ a: Object.fromEntries(Array.from({ length: n - 1 }, (_, i) => [`k${i}`, []])) })],
+  ])(`keeps at most ${MAX_SETTINGS_KEYS} keys, %s`, async (_label, data) => {
+    const push = (keys: number) =>
+      ana.client.post(
+        '/sync/push',
+        pushBody('dev-a', { settings: { data: data(keys), updatedAt: iso(clockMs - keys) } }),
+      );
+    const over = await push(MAX_SETTINGS_KEYS + 1);
+    expect(over.status).toBe(200);
+    expect(over.body.rejected).toEqual([{ collection: 'settings', clientId: null, error: TOO_MANY_SETTINGS }]);
+    const fits = await push(MAX_SETTINGS_KEYS);
+    expect(fits.body.rejected).toEqual([]);
+    const pulled = (await ana.client.get('/sync/pull')).body.settings;
+    expect(pulled.data).toEqual(data(MAX_SETTINGS_KEYS));
   });
 });
 

@@ -7,6 +7,9 @@ import { parseClientTime } from './client-time.ts';
 // A vehicle with years of maintenance or an expense with its note is a few kilobytes.
 export const MAX_RECORD_BYTES = 32 * 1024;
 const MAX_SETTINGS_BYTES = 64 * 1024;
+/** Keys of the settings' data, nested ones included: the app's are a few dozen. */
+export const MAX_SETTINGS_KEYS = 300;
+export const TOO_MANY_SETTINGS = 'Configurações com campos demais.';
 /** Nesting of a record's or the settings' data; the app's deepest (a vehicle's maintenance) is 3. */
 const MAX_DATA_DEPTH = 32;
 export const MAX_ID_LENGTH = 200;
@@ -140,6 +143,7 @@ export function parseSettings(raw: Record<string, unknown>): PushedSettings | { 
   }
   const updated = parseClientTime(raw.updatedAt);
   if (!updated) return { error: 'Configurações com horário de alteração inválido.' };
+  if (keysPastLimit(raw.data, MAX_SETTINGS_KEYS)) return { error: TOO_MANY_SETTINGS };
   if (Buffer.byteLength(JSON.stringify(raw.data)) > MAX_SETTINGS_BYTES) {
     return { error: 'Configurações grandes demais.' };
   }
@@ -158,6 +162,24 @@ function nestedDeeperThan(value: unknown, max: number): boolean {
     if (depth > max) return true;
     for (const child of Array.isArray(v) ? v : Object.values(v)) {
       if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** Whether JSON holds more than `max` keys in all its objects; stops counting past it. */
+function keysPastLimit(value: unknown, max: number): boolean {
+  let keys = 0;
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v !== 'object' || v === null) continue;
+    if (Array.isArray(v)) stack.push(...v);
+    else {
+      const children = Object.values(v);
+      keys += children.length;
+      if (keys > max) return true;
+      stack.push(...children);
     }
   }
   return false;
