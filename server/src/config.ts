@@ -46,6 +46,8 @@ export interface RateLimitSettings {
   passwordCheckPerAccount: RateLimitRule;
   /** Pushes and pulls of one account (a synchronisation pulls page after page). */
   syncPerAccount: RateLimitRule;
+  /** Bytes of pushes one account may send, in units of PUSH_BYTES_UNIT, counted before the body is read. */
+  pushBytesPerAccount: RateLimitRule;
   /** Offers one account may put on the shared demand map (counted per offer, not per request). */
   sightingsPerUser: RateLimitRule;
   /** Questions one account may ask the shared demand map. */
@@ -162,6 +164,9 @@ const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   passwordCheckPerAccount: { limit: 30, windowMs: HOUR },
   // 30 000 changes arrive in a handful of pages; a minute of constant syncing stays far below.
   syncPerAccount: { limit: 120, windowMs: MINUTE },
+  // 32 MB a minute: the first upload of a phone with a year of rides (pushes of 2 000 trips, about
+  // 3 MB each) goes through at full speed; a stream of 5 MB bodies made to stall the parser does not.
+  pushBytesPerAccount: { limit: 128, windowMs: MINUTE },
   // A busy driver sees an offer every 15 to 30 seconds; twice that is already a flood.
   sightingsPerUser: { limit: 240, windowMs: HOUR },
   // The map is asked when its tab opens and on "Atualizar mapa": a few a minute is a lot.

@@ -38,6 +38,8 @@ export async function registerDataRoutes(
     now,
     authenticateWithin: deps.authenticateWithin,
     syncRule: config.rateLimits.syncPerAccount,
+    limiter: deps.limiter,
+    pushBytesRule: config.rateLimits.pushBytesPerAccount,
   });
   registerNotificationRoutes(api, {
     store: stores.notifications,
