@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, trustProxySetting, type RateLimitSettings } from '../src/config.ts';
+import { SLOWED_GUESS_WINDOWS_MS } from '../src/http/account-deps.ts';
 import { addressKey } from '../src/security/client-address.ts';
 import { registerDriver, startTestServer, type RegisteredDriver, type TestServer } from './test-server.ts';
 
@@ -146,7 +147,8 @@ describe('guesses of a secret sent in parallel', () => {
       recoveryPerAccount: { limit: 6, windowMs: 60_000 },
     });
     const d = await registerDriver(server);
-    for (let i = 0; i < 10; i++) {
+    // The account's budget and every rung of its slowed ladder.
+    for (let i = 0; i < 20; i++) {
       await server.client.post('/auth/recovery/start', { identifier: d.email }, from(`203.0.113.${i}`));
     }
     const startWith = async (extra: object) =>
@@ -198,7 +200,8 @@ describe('guesses of a secret sent in parallel', () => {
         server.client.post('/auth/login', { identifier: d.email, password: `errada${i}x` }, from(`203.0.113.${i}`)),
       ),
     );
-    expect(statuses(answers)).toEqual({ 401: 10, 429: 20 });
+    // The account's budget, then one guess per rung of the slowed ladder.
+    expect(statuses(answers)).toEqual({ 401: 10 + SLOWED_GUESS_WINDOWS_MS.length, 429: 15 });
     const late = await server.client.post(
       '/auth/login',
       { identifier: d.phone, password: d.password },
@@ -213,6 +216,38 @@ describe('guesses of a secret sent in parallel', () => {
       from('192.0.2.1'),
     );
     expect(later.status).toBe(200);
+  });
+
+  it('slows guesses past the account budget instead of locking the owner out for its hour', async () => {
+    server = await behindProxy({
+      loginPerAccountAddress: { limit: 4, windowMs: 3 * 3_600_000 },
+      loginPerAccount: { limit: 10, windowMs: 3 * 3_600_000 },
+    });
+    const d = await registerDriver(server);
+    const guess = (i: number) =>
+      server.client.post('/auth/login', { identifier: d.email, password: `errada${i}x` }, from(`203.0.113.${i}`));
+    const burst = [];
+    for (let i = 0; i < 20; i++) burst.push((await guess(i)).status);
+    // The budget, then one through each rung of the ladder, then none.
+    expect(burst).toEqual([...Array(10 + SLOWED_GUESS_WINDOWS_MS.length).fill(401), ...Array(5).fill(429)]);
+    const owner = () =>
+      server.client.post('/auth/login', { identifier: d.phone, password: d.password }, from('192.0.2.1'));
+    const waiting = await owner();
+    expect(waiting.status).toBe(429);
+    // Told to wait for the first rung, minutes, not the hour.
+    expect(Number(waiting.headers.get('retry-after'))).toBe(SLOWED_GUESS_WINDOWS_MS[0]! / 1000);
+    server.clock.advance(SLOWED_GUESS_WINDOWS_MS[0]!);
+    expect((await owner()).status).toBe(200);
+    // Strangers, while the account's window (3 hours here) still runs, get one guess per rung
+    // as it opens: a few an hour, no more.
+    let through = 0;
+    for (let minute = 0; minute < 60; minute++) {
+      server.clock.advance(60_000);
+      if ((await guess(100 + minute)).status === 401) through++;
+    }
+    const rungsPerHour = SLOWED_GUESS_WINDOWS_MS.reduce((sum, w) => sum + Math.ceil(3_600_000 / w), 0);
+    expect(through).toBeLessThanOrEqual(rungsPerHour);
+    expect(through).toBeGreaterThan(0);
   });
 
   it('gives the attempt back on success, so a driver who signs in often is never blocked', async () => {

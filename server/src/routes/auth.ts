@@ -7,6 +7,7 @@ import {
   limitAttempt,
   secretCheckSlots,
   takeSlots,
+  takeSlotsSlowed,
   type AccountRouteDeps,
 } from '../http/account-deps.ts';
 import {
@@ -177,11 +178,19 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
         limits.loginPerAccount,
       );
       // A phone that signed in to the account before keeps its way in, whatever guesses from
-      // elsewhere spent: only the budget of its own address applies to it.
+      // elsewhere spent: only the budget of its own address applies to it. Any other is slowed
+      // once the account's budget is spent.
       const known = user !== null && (await isKnownDevice(user.id, b.deviceSecret));
       let giveBack: () => Promise<void>;
       try {
-        giveBack = await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
+        if (known) giveBack = await takeSlots(limiter, [perAddress!]);
+        else {
+          const taken = await takeSlotsSlowed(limiter, perAddress!, perAccount!);
+          giveBack = taken.giveBack;
+          if (user && taken.slowed) {
+            await followUp(request, 'sign-in guesses notice', () => deps.onSignInGuessed(user.id));
+          }
+        }
       } catch (e) {
         if (
           user &&
@@ -244,7 +253,8 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       const user = await findByIdentifier(id);
       const known = user !== null && (await isKnownDevice(user.id, request.body.deviceSecret));
       const [perAddress, perAccount] = recoverySlots(user ? `user:${user.id}` : `${id.kind}:${id.value}`, address);
-      await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
+      if (known) await takeSlots(limiter, [perAddress!]);
+      else await takeSlotsSlowed(limiter, perAddress!, perAccount!);
       if (!user) throw new HttpError(404, ACCOUNT_NOT_FOUND);
       const t = now();
       // The day's wrong answers stop every phone, the owner's too: a known phone passes only the
@@ -293,7 +303,9 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       // tries of its recovery, the day's wrong answers and its address's budget still hold.
       const known = await isKnownDevice(user.id, request.body.deviceSecret);
       const [perAddress, perAccount] = recoverySlots(`user:${user.id}`, address);
-      const giveBack = await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
+      const giveBack = known
+        ? await takeSlots(limiter, [perAddress!])
+        : (await takeSlotsSlowed(limiter, perAddress!, perAccount!)).giveBack;
       // Counting the try and the day's failures before the slow comparison: parallel guesses get no extra tries.
       const failureId = await store.transaction(async (tx) => {
         if (
