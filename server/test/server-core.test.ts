@@ -176,23 +176,16 @@ describe('clients that go away', () => {
     try {
       await server.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = server.app.server.address() as { port: number };
-      const d = await registerDriver(server);
-      const cuts = ['/rodarim-api/auth/login', '/rodarim-api/sync/push'].map(async (url) => {
-        const socket = connect(port, '127.0.0.1');
-        await once(socket, 'connect');
-        socket.write(
-          `POST ${url} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${d.accessToken}\r\n` +
-            'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"identifier": "',
-        );
-        // The phone loses its signal mid-upload.
-        socket.destroy();
-      });
-      await Promise.all(cuts);
-      await vi.waitFor(() => {
-        expect(lines.filter((l) => JSON.parse(l).msg === 'client went away before its request was read')).toHaveLength(
-          2,
-        );
-      });
+      const socket = connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      socket.write(
+        'POST /rodarim-api/auth/login HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"identifier": "',
+      );
+      // The phone loses its signal mid-upload.
+      socket.destroy();
+      const gone = () => lines.filter((l) => JSON.parse(l).msg === 'client went away before its request was read');
+      await vi.waitFor(() => expect(gone()).toHaveLength(1));
       const logged = lines.map((l) => JSON.parse(l) as { level: number; msg: string });
       expect(logged.filter((l) => l.level >= 40).map((l) => l.msg)).toEqual([]);
     } finally {

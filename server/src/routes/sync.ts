@@ -89,6 +89,21 @@ export function registerSyncRoutes(
     authenticateWithin && syncRule
       ? authenticateWithin((userId) => `sync:user:${userId}`, syncRule, TOO_MANY_SYNCS)
       : authenticate;
+  const pushBytesKey = (userId: string) => `push-bytes:user:${userId}`;
+  // A push's first unit of bytes is counted with the sign-in check and the sync limit, in the same
+  // look-up: a push of the usual size costs no round trip more.
+  const signedInForPush =
+    authenticateWithin && syncRule
+      ? authenticateWithin(
+          (userId) => `sync:user:${userId}`,
+          syncRule,
+          TOO_MANY_SYNCS,
+          limiter && pushBytesRule
+            ? { keyOf: pushBytesKey, rule: pushBytesRule, message: TOO_MANY_PUSH_BYTES }
+            : undefined,
+        )
+      : authenticate;
+  const firstUnitCounted = authenticateWithin !== undefined && syncRule !== undefined;
 
   /**
    * Counts the push's bytes against the account's budget from its Content-Length, before a byte of
@@ -100,8 +115,9 @@ export function registerSyncRoutes(
     const declared = Number(request.headers['content-length']);
     const bytes =
       Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, PUSH_BODY_LIMIT) : PUSH_BODY_LIMIT;
-    const key = `push-bytes:user:${request.auth.userId}`;
-    for (let units = Math.max(1, Math.ceil(bytes / PUSH_BYTES_UNIT)); units > 0; units--) {
+    const key = pushBytesKey(request.auth.userId);
+    const units = Math.max(1, Math.ceil(bytes / PUSH_BYTES_UNIT)) - (firstUnitCounted ? 1 : 0);
+    for (let left = units; left > 0; left--) {
       const wait = await limiter.take(key, pushBytesRule);
       if (wait !== null) throw new TooManyRequestsError(wait, TOO_MANY_PUSH_BYTES);
     }
@@ -133,7 +149,7 @@ export function registerSyncRoutes(
   api.post<{ Body: PushRequest }>(
     '/sync/push',
     {
-      onRequest: [signedInWithinLimit, withinPushBytes],
+      onRequest: [signedInForPush, withinPushBytes],
       bodyLimit: PUSH_BODY_LIMIT,
       schema: { body: pushBodySchema },
       config: { checksBodyText: true },
