@@ -364,6 +364,15 @@ export const postgresMigrations: Migration[] = [
     `,
   },
   {
+    id: 'pg-014-ride-quarters',
+    // As SQLite's data-009: rides per quarter of an hour, counted again at start.
+    sql: `
+      ALTER TABLE ride_counts RENAME COLUMN day_ms TO bucket_ms;
+      DELETE FROM ride_counts;
+      DELETE FROM ride_counts_zone;
+    `,
+  },
+  {
     id: 'pg-013-device-secrets',
     // As SQLite's data-008: a phone is known by the hash of a secret the server gave it.
     sql: `

@@ -198,4 +198,14 @@ export const dataMigrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    id: 'data-009-ride-quarters',
+    // The ranking's rides per driver and quarter of an hour of their capture time (at most a few
+    // count in each), no longer per day: the counts are made again at start (see fillRideCounts).
+    sql: `
+      ALTER TABLE ride_counts RENAME COLUMN day_ms TO bucket_ms;
+      DELETE FROM ride_counts;
+      DELETE FROM ride_counts_zone;
+    `,
+  },
 ];
