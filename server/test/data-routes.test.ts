@@ -310,10 +310,11 @@ describe('location', () => {
     const second = (await ana.client.post('/location', { lat: -23.5475, lng: -46.63 })).body;
     expect(second.kmToday).toBeCloseTo(0.278, 2);
     clock.advance(25_000);
-    // 300 km in 25 s is a glitch: the position moves, the km do not.
-    const glitch = (await ana.client.post('/location', { lat: -21, lng: -46.63 })).body;
-    expect(glitch.kmToday).toBeCloseTo(0.278, 2);
-    expect(await positionOf(ana.user.id)).toMatchObject({ lat: -21, lng: -46.63 });
+    // 300 km in 25 s is a glitch: refused, neither the position nor the km move.
+    const glitch = await ana.client.post('/location', { lat: -21, lng: -46.63 });
+    expect(glitch.status).toBe(422);
+    expect(await positionOf(ana.user.id)).toMatchObject({ lat: -23.5475, lng: -46.63 });
+    expect((await positionOf(ana.user.id))!.km_today).toBeCloseTo(0.278, 2);
     // Next day in São Paulo: the count starts again.
     clock.set(new Date('2026-03-11T03:00:10.000Z'));
     expect((await ana.client.post('/location', { lat: -21.001, lng: -46.63 })).body.kmToday).toBe(0);
