@@ -28,7 +28,7 @@ export const MAX_PLAUSIBLE_KMH = 250;
 const FIX_SLACK_KM = 1;
 
 /** How far a driver last seen at `fix` can be at `now`, by car. */
-export function reachKm(fix: { updatedAt: string }, now: Date): number {
+function reachKm(fix: { updatedAt: string }, now: Date): number {
   const hours = Math.max(0, now.getTime() - Date.parse(fix.updatedAt)) / 3_600_000;
   return MAX_PLAUSIBLE_KMH * hours + FIX_SLACK_KM;
 }

@@ -1,15 +1,12 @@
 import type { MethodKinds } from './method-kinds.ts';
 
-/** The zone of the ranking's days when the configuration names none. */
-export const DEFAULT_RANKING_TIME_ZONE = 'America/Sao_Paulo';
-
 export interface DailyRides {
   userId: string;
   name: string;
   rides: number;
 }
 
-/** Rides per driver in a window of days, from the counts pushes keep (see RideTally). */
+/** Rides per driver in a day, from the counts pushes keep (see RideTally). */
 export interface RankingStore {
   /**
    * Every driver with a ride in the day [startMs, endMs), in the ranking's order (rankingOrder):

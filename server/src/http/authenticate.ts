@@ -25,7 +25,7 @@ export function createAuthenticate(sessions: SessionManager): Authenticate {
 }
 
 /** One more limit of the signed-in account counted in the same look-up, with its own sentence. */
-export interface AlsoWithin {
+interface AlsoWithin {
   keyOf: (userId: string) => string;
   rule: RateLimitRule;
   message: string;

@@ -12,14 +12,6 @@ const LONE_SURROGATE = /\p{Cs}/u;
 export const CONTROL_CHARACTERS_MESSAGE = 'Os dados enviados têm caracteres de controle, que não são aceitos.';
 export const INVALID_CHARACTERS_MESSAGE = 'Os dados enviados têm caracteres inválidos.';
 
-export function hasControlCharacter(text: string): boolean {
-  return CONTROL_CHARACTER.test(text);
-}
-
-export function hasLoneSurrogate(text: string): boolean {
-  return LONE_SURROGATE.test(text);
-}
-
 /** A control character or a text that is not well-formed Unicode: what no stored text may hold. */
 export function hasInvalidCharacter(text: string): boolean {
   return CONTROL_CHARACTER.test(text) || LONE_SURROGATE.test(text);
