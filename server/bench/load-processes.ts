@@ -87,7 +87,7 @@ export async function seedDrivers(stores: Stores, tokenSecret: string, count: nu
             id: sessionId,
             userId,
             deviceName: 'Celular Android',
-            refreshTokenHash: hashToken(randomToken()),
+            refreshHash: hashToken(randomToken()),
             expiresAt: new Date(now.getTime() + 86_400_000),
           },
           now,

@@ -12,6 +12,7 @@ import { installErrorHandling, MESSAGES } from './http/error-handler.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installValidation } from './http/validation.ts';
+import { sharedProbe } from './http/shared-probe.ts';
 import { installControlCharacterCheck } from './http/control-characters.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDataRoutes } from './routes/data-routes.ts';
@@ -55,6 +56,7 @@ const REDACTED = [
     'refreshToken',
     'recoveryToken',
     'resetToken',
+    'deviceSecret',
     'photoBase64',
     'tokenSecret',
   ].flatMap((k) => [k, `*.${k}`, `req.body.${k}`]),
@@ -198,9 +200,14 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       api.get('/health', async () => ({ ok: true }));
       // Ready: a write reaches the database now. A full disk, a database away or a stalled writer
       // take the instance out of the balancer's list until they pass.
+      const probeOnce = sharedProbe(
+        () => withDeadline(stores.readiness.probe(now()), READY_DEADLINE_MS),
+        now,
+        READY_PROBE_EVERY_MS,
+      );
       api.get('/ready', async (request, reply) => {
         try {
-          await withDeadline(stores.readiness.probe(now()), READY_DEADLINE_MS);
+          await probeOnce();
           return { ok: true };
         } catch (e) {
           request.log.warn({ err: e }, 'not ready: the write probe failed');
@@ -234,6 +241,9 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       root,
       // The build leaves .br and .gz beside each file: no compression work per request.
       preCompressed: true,
+      // The build's own bookkeeping (.vite/manifest.json names every module) and any other dotfile
+      // is nobody's business: not served, and not answered with the page either (see below).
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (res, filePath) => {
         // Hashed file names change with their content, so they never need asking again;
@@ -247,13 +257,22 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
   app.setNotFoundHandler((request, reply) => {
     // Single-page app: unknown non-API paths get index.html so deep links survive a reload.
     // A missing hashed asset stays a 404: HTML in its place would break the script that asked.
-    if (serveApp && request.method === 'GET' && !isApiPath(request.url) && !isAssetPath(request.url)) {
+    if (
+      serveApp &&
+      request.method === 'GET' &&
+      !isApiPath(request.url) &&
+      !isAssetPath(request.url) &&
+      !isDotPath(request.url)
+    ) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: MESSAGES.notFound });
   });
   return app;
 }
+
+/** Anyone may ask /ready: its write is made once a second at most, whatever the number of callers. */
+const READY_PROBE_EVERY_MS = 1_000;
 
 /** A load balancer's check gives up after a few seconds: a probe slower than this is a failure. */
 const READY_DEADLINE_MS = 3_000;
@@ -281,6 +300,18 @@ function maskPhotoId(path: string): string {
 
 function isApiPath(url: string): boolean {
   return url === '/rodarim-api' || url.startsWith('/rodarim-api/') || url.startsWith('/rodarim-api?');
+}
+
+/** A path with a segment that starts with a dot (`/.vite/manifest.json`, `/.env`), encoded or not. */
+function isDotPath(url: string): boolean {
+  const pathname = url.split('?')[0]!;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  return /(^|[/\\])\./.test(decoded);
 }
 
 function isAssetPath(url: string): boolean {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/security/tokens.ts';
 import { registerDriver, startTestServer, type TestServer } from './test-server.ts';
 
 const WRONG_CREDENTIALS = 'E-mail/telefone ou senha incorretos.';
@@ -48,8 +49,10 @@ describe('sign-up and sign-in', () => {
     }
     expect(row.password_hash).not.toContain(d.password);
     // Refresh tokens are kept only as hashes.
-    const stored = (await server.sql('SELECT token_hash FROM refresh_tokens')) as { token_hash: string }[];
-    expect(stored.map((r) => r.token_hash)).not.toContain(d.refreshToken);
+    const stored = (await server.sql('SELECT refresh_hash FROM sessions')) as { refresh_hash: string }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.refresh_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(d.refreshToken).not.toContain(stored[0]!.refresh_hash);
   });
 
   it('greets a new driver with a welcome notification', async () => {
@@ -209,6 +212,25 @@ describe('tokens and sessions', () => {
         return { stale: lost.body.refreshToken, live: retry.body };
       },
     ],
+    [
+      'the first token after many rotations',
+      async (d: { refreshToken: string }) => {
+        let live = { refreshToken: d.refreshToken, accessToken: '' };
+        for (let i = 0; i < 8; i++) {
+          server.clock.advance(60_000);
+          live = (await server.client.post('/auth/refresh', { refreshToken: live.refreshToken })).body;
+        }
+        return { stale: d.refreshToken, live };
+      },
+    ],
+    [
+      'a made-up secret for the session',
+      async (d: { refreshToken: string }) => {
+        const live = (await server.client.post('/auth/refresh', { refreshToken: d.refreshToken })).body;
+        const sessionId = d.refreshToken.slice(0, d.refreshToken.indexOf('.'));
+        return { stale: `${sessionId}.${'A'.repeat(43)}`, live };
+      },
+    ],
   ])('reuse of %s ends the whole session', async (_label, setup) => {
     const d = await registerDriver(server);
     const { stale, live } = await setup(d);
@@ -217,6 +239,22 @@ describe('tokens and sessions', () => {
     expect(reuse.body).toEqual({ error: SESSION_EXPIRED });
     expect((await server.client.post('/auth/refresh', { refreshToken: live.refreshToken })).status).toBe(401);
     expect((await server.client.get('/me', { token: live.accessToken })).status).toBe(401);
+  });
+
+  it('still refreshes the bare token phones were given before tokens named their session', async () => {
+    const d = await registerDriver(server);
+    const bare = 'b'.repeat(43);
+    const sessionId = d.refreshToken.slice(0, d.refreshToken.indexOf('.'));
+    await server.sql('UPDATE sessions SET refresh_hash = ? WHERE id = ?', hashToken(bare), sessionId);
+    const r = await server.client.post('/auth/refresh', { refreshToken: bare });
+    expect(r.status).toBe(200);
+    expect(r.body.refreshToken.startsWith(`${sessionId}.`)).toBe(true);
+    expect((await server.client.get('/me', { token: r.body.accessToken })).status).toBe(200);
+    expect((await server.client.post('/auth/refresh', { refreshToken: 'c'.repeat(43) })).status).toBe(401);
+    // Replaced, the bare token is a replay like any other once the grace has passed.
+    server.clock.advance(10_001);
+    expect((await server.client.post('/auth/refresh', { refreshToken: bare })).status).toBe(401);
+    expect((await server.client.post('/auth/refresh', { refreshToken: r.body.refreshToken })).status).toBe(401);
   });
 
   it('ends a session that was not refreshed within its lifetime', async () => {
@@ -431,7 +469,7 @@ describe('profile', () => {
     expect(res.status).toBe(200);
     expect((await d.client.get('/me')).status).toBe(401);
     expect((await login(d.email, d.password)).status).toBe(401);
-    for (const table of ['sessions', 'refresh_tokens', 'notifications']) {
+    for (const table of ['sessions', 'notifications']) {
       const n = (await server.sql(`SELECT COUNT(*) AS n FROM ${table}`))[0] as { n: number };
       expect(n.n, table).toBe(0);
     }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { MESSAGES } from '../src/http/error-handler.ts';
 import { onDiskThatFills } from './full-disk.ts';
@@ -93,11 +93,27 @@ describe('readiness', () => {
     const client = TestClient.of(app);
     expect((await client.get('/ready')).status).toBe(200);
     disk.full = true;
+    server.clock.advance(1_000);
     const notReady = await client.get('/ready');
     expect([notReady.status, notReady.body.error]).toEqual([503, MESSAGES.unavailable]);
     // Alive all the same: the process is fine, only the database is not.
     expect((await client.get('/health')).status).toBe(200);
     disk.full = false;
+    server.clock.advance(1_000);
     expect((await client.get('/ready')).status).toBe(200);
+  });
+
+  it('makes one write a second however many ask', async () => {
+    server = await startTestServer();
+    const probe = vi.spyOn(server.stores.readiness, 'probe');
+    const ask = () => Promise.all(Array.from({ length: 40 }, () => server.client.get('/ready')));
+    const first = await ask();
+    expect(first.map((r) => r.status)).toEqual(Array(40).fill(200));
+    server.clock.advance(999);
+    await ask();
+    expect(probe).toHaveBeenCalledTimes(1);
+    server.clock.advance(1);
+    await ask();
+    expect(probe).toHaveBeenCalledTimes(2);
   });
 });

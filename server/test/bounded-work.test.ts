@@ -4,7 +4,13 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { jsonNestsDeeperThan, MAX_JSON_DEPTH } from '../src/http/json-body.ts';
+import {
+  jsonShapeProblem,
+  MAX_JSON_DEPTH,
+  MAX_KEYS_PER_BODY,
+  MAX_KEYS_PER_OBJECT,
+  TOO_MANY_KEYS,
+} from '../src/http/json-body.ts';
 import { registerDriver, startTestServer, type TestServer } from './test-server.ts';
 
 let server: TestServer;
@@ -58,16 +64,57 @@ async function bombWhileAskingHealth(spec: {
   return { stallMs: loop.max / 1e6, ...JSON.parse(out) };
 }
 
-describe('nesting is refused while the body is read', () => {
+/** An object of `n` one-value keys, as JSON. */
+const objectOfKeys = (n: number) =>
+  JSON.stringify(Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, 1])));
+
+describe('nesting and keys are refused while the body is read', () => {
   it.each([
-    ['flat', '{"a":[1,2,{"b":"c"}]}', false],
-    [`exactly ${MAX_JSON_DEPTH} levels`, '['.repeat(MAX_JSON_DEPTH) + ']'.repeat(MAX_JSON_DEPTH), false],
-    [`${MAX_JSON_DEPTH + 1} levels`, '['.repeat(MAX_JSON_DEPTH + 1) + ']'.repeat(MAX_JSON_DEPTH + 1), true],
-    ['brackets inside a text', JSON.stringify({ a: '['.repeat(500) }), false],
-    ['an escaped quote does not end the text', JSON.stringify({ a: '\\"' + '{'.repeat(500) }), false],
-    ['unclosed brackets', '{"a":' + '['.repeat(MAX_JSON_DEPTH + 5), true],
-  ])('%s', (_label, text, deep) => {
-    expect(jsonNestsDeeperThan(text, MAX_JSON_DEPTH)).toBe(deep);
+    ['flat', '{"a":[1,2,{"b":"c"}]}', null],
+    [`exactly ${MAX_JSON_DEPTH} levels`, '['.repeat(MAX_JSON_DEPTH) + ']'.repeat(MAX_JSON_DEPTH), null],
+    [`${MAX_JSON_DEPTH + 1} levels`, '['.repeat(MAX_JSON_DEPTH + 1) + ']'.repeat(MAX_JSON_DEPTH + 1), 'depth'],
+    ['brackets inside a text', JSON.stringify({ a: '['.repeat(500) }), null],
+    ['an escaped quote does not end the text', JSON.stringify({ a: '\\"' + '{'.repeat(500) }), null],
+    ['unclosed brackets', '{"a":' + '['.repeat(MAX_JSON_DEPTH + 5), 'depth'],
+    [`an object of ${MAX_KEYS_PER_OBJECT} keys`, objectOfKeys(MAX_KEYS_PER_OBJECT), null],
+    [`an object of ${MAX_KEYS_PER_OBJECT + 1} keys`, objectOfKeys(MAX_KEYS_PER_OBJECT + 1), 'keys'],
+    ['colons inside texts', JSON.stringify({ a: ':'.repeat(MAX_KEYS_PER_OBJECT * 2) }), null],
+    [
+      'keys counted per object, not per nesting',
+      `[${objectOfKeys(MAX_KEYS_PER_OBJECT)},{"x":${objectOfKeys(10)},${objectOfKeys(MAX_KEYS_PER_OBJECT - 1).slice(1)}]`,
+      null,
+    ],
+    [
+      'an inner object closed goes back to its parent',
+      `{"x":${objectOfKeys(10)},${objectOfKeys(MAX_KEYS_PER_OBJECT).slice(1)}`,
+      'keys',
+    ],
+    [
+      `more than ${MAX_KEYS_PER_BODY} keys in small objects`,
+      `[${Array.from({ length: MAX_KEYS_PER_BODY / 10 + 1 }, () => objectOfKeys(10)).join(',')}]`,
+      'keys',
+    ],
+  ])('%s', (_label, text, problem) => {
+    expect(jsonShapeProblem(text)).toBe(problem);
+  });
+
+  it.each([
+    [
+      'settings of one-letter keys',
+      (n: number) => ({
+        deviceId: 'a',
+        settings: { updatedAt: '2026-03-10T10:00:00Z', data: JSON.parse(objectOfKeys(n)) },
+      }),
+    ],
+    [
+      'trips of one key each',
+      (n: number) => ({ deviceId: 'a', trips: Array.from({ length: n }, (_, i) => ({ [`k${i}`]: 1 })) }),
+    ],
+  ])('refuses a push of %s before parsing it', async (_label, body) => {
+    server = await startTestServer();
+    const d = await registerDriver(server);
+    const res = await d.client.post('/sync/push', body(480_000));
+    expect([res.status, res.body.error]).toEqual([413, TOO_MANY_KEYS]);
   });
 
   it('refuses an anonymous depth bomb to sign-in while /health keeps answering', async () => {

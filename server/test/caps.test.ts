@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KEPT_REPLACED_TOKENS } from '../src/db/account-store.ts';
 import { MAX_SYNC_DEVICES } from '../src/db/sync-store.ts';
 import { SESSION_EXPIRED } from '../src/http/authenticate.ts';
 import { TOO_MANY_POSITIONS } from '../src/routes/location.ts';
+import { TOO_MANY_REMINDERS } from '../src/routes/notifications.ts';
 import { pushBody } from './sync-bodies.ts';
 import {
   QUICK_ACCOUNTS,
@@ -45,6 +45,34 @@ describe('rows one account can make, bounded', () => {
     expect(await goals()).toBe(7);
   });
 
+  it('gives a few maintenance reminders a day per vehicle and per account, and more the next day', async () => {
+    const remind = async (vehicle: string, i: number) => {
+      const res = await ana.client.post('/notifications/maintenance-due', {
+        key: `${vehicle}|oil-${i}|${i * 10_000}|`,
+        title: 'Troca de óleo chegando: faltam 420 km',
+      });
+      return res.status === 200 ? String(res.body.created) : `${res.status} ${res.body.error}`;
+    };
+    const refused = `429 ${TOO_MANY_REMINDERS}`;
+    const car1 = [];
+    for (let i = 0; i < 6; i++) car1.push(await remind('car-1', i));
+    expect(car1).toEqual(['true', 'true', 'true', 'true', 'true', refused]);
+    // Made-up vehicle ids add up to the account's cap.
+    const others = [];
+    for (let i = 0; i < 6; i++) others.push(await remind(`car-x${i}`, i));
+    expect(others).toEqual(['true', 'true', 'true', 'true', 'true', refused]);
+    const reminders = async () =>
+      Number(
+        await server.scalar(
+          "SELECT COUNT(*) FROM notifications WHERE user_id = ? AND type = 'maintenance'",
+          ana.user.id,
+        ),
+      );
+    expect(await reminders()).toBe(10);
+    server.clock.advance(24 * 3_600_000);
+    expect(await remind('car-1', 5)).toBe('true');
+  });
+
   it(`keeps the ${MAX_SYNC_DEVICES} devices that synchronised last`, async () => {
     for (let i = 0; i < MAX_SYNC_DEVICES + 5; i++) {
       expect((await ana.client.post('/sync/push', pushBody(`dev-${i}`))).status).toBe(200);
@@ -60,7 +88,7 @@ describe('rows one account can make, bounded', () => {
     expect(devices).toEqual(expected);
   });
 
-  it('keeps a few replaced refresh tokens per session, and still ends the session on their replay', async () => {
+  it('keeps no row per rotation, and ends the session on the replay of any old token', async () => {
     const tokens = [ana.refreshToken];
     for (let i = 0; i < 50; i++) {
       server.clock.advance(60_000);
@@ -68,16 +96,28 @@ describe('rows one account can make, bounded', () => {
       expect(res.status).toBe(200);
       tokens.push(res.body.refreshToken);
     }
-    const rows = await server.scalar(
-      'SELECT COUNT(*) FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE s.user_id = ?',
-      ana.user.id,
-    );
-    expect(Number(rows)).toBe(KEPT_REPLACED_TOKENS + 1);
-    // A token replaced three refreshes ago, well past the grace of a lost answer.
-    server.clock.advance(60_000);
-    const replay = await server.client.post('/auth/refresh', { refreshToken: tokens[tokens.length - 4] });
+    expect(Number(await server.scalar('SELECT COUNT(*) FROM sessions WHERE user_id = ?', ana.user.id))).toBe(1);
+    // The very first token, 50 rotations ago.
+    const replay = await server.client.post('/auth/refresh', { refreshToken: tokens[0] });
     expect([replay.status, replay.body.error]).toEqual([401, SESSION_EXPIRED]);
     expect((await server.client.post('/auth/refresh', { refreshToken: tokens[tokens.length - 1] })).status).toBe(401);
+  });
+
+  it('keeps the 20 sessions used last, ending the one used longest ago', async () => {
+    const sessions: { accessToken: string }[] = [ana];
+    for (let i = 0; i < 20; i++) {
+      server.clock.advance(10_000);
+      // The sign-up's session is used along the way, so it is not the one that ends.
+      if (i === 10) expect((await ana.client.get('/me')).status).toBe(200);
+      const res = await server.client.post('/auth/login', { identifier: ana.email, password: ana.password });
+      expect(res.status).toBe(200);
+      sessions.push(res.body);
+    }
+    expect((await ana.client.get('/me/sessions')).body.sessions).toHaveLength(20);
+    const alive = [];
+    for (const s of sessions) alive.push((await server.client.get('/me', { token: s.accessToken })).status);
+    // The first sign-in after the sign-up, never used since, ended; the rest stay, the newest too.
+    expect(alive).toEqual([200, 401, ...Array(19).fill(200)]);
   });
 
   it('takes one position every 20 seconds at most', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONTROL_CHARACTERS_MESSAGE } from '../src/http/control-characters.ts';
+import { CONTROL_CHARACTERS_MESSAGE, INVALID_CHARACTERS_MESSAGE } from '../src/http/control-characters.ts';
 import { pushBody, tripJson } from './sync-bodies.ts';
 import {
   QUICK_ACCOUNTS,
@@ -99,5 +99,32 @@ describe('control characters in text fields', () => {
     expect([res.status, res.body.stored]).toEqual([200, 1]);
     const pulled = (await ana.client.get('/sync/pull')).body.collections.expenses;
     expect(pulled[0].data.note).toBe('linha 1\nlinha 2\tfim');
+  });
+});
+
+describe('text that is not well-formed Unicode', () => {
+  // Half of a UTF-16 pair alone: SQLite stored it as bytes that are not UTF-8. (A path cannot
+  // even be written with one, so the path's case is left out.)
+  it.each(
+    calls
+      .filter(([label]) => label !== 'a session id')
+      .flatMap(([label, call]) =>
+        ['\ud800', '\udfff', '\udc00\ud800'].map((t) => [label, JSON.stringify(t), t, call] as const),
+      ),
+  )('refuses %s holding %s with a 400 in Portuguese', async (_label, _shown, text, call) => {
+    const res = await call(ana.client, text);
+    expect([res.status, res.body.error]).toEqual([400, INVALID_CHARACTERS_MESSAGE]);
+  });
+
+  it('takes a whole pair (an emoji), and refuses a trip whose text holds half of one', async () => {
+    expect((await ana.client.patch('/me', { name: 'Ana 🚗' })).status).toBe(200);
+    expect((await ana.client.get('/me')).body.user.name).toBe('Ana 🚗');
+    const at = '2026-03-10T11:00:00.000Z';
+    const trips = [tripJson('good', at, { pickup: 'Rua 🚕' }), tripJson('bad-pickup', at, { pickup: 'Rua \ud83d' })];
+    const res = await ana.client.post('/sync/push', pushBody('dev-a', { trips }));
+    expect([res.status, res.body.stored]).toEqual([200, 1]);
+    expect(res.body.rejected).toEqual([
+      { collection: 'trips', clientId: 'bad-pickup', error: 'Corrida com embarque inválido.' },
+    ]);
   });
 });

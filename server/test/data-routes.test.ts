@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calendarDay, dayBounds, dayBoundsIn } from '../src/db/ranking-store.ts';
-import { RANKED_RIDES_PER_DAY } from '../src/db/ride-counts.ts';
+import { RANKED_RIDES_PER_BUCKET, RANKED_RIDES_PER_DAY, rankingOrder } from '../src/db/ride-counts.ts';
 import { SUBSCRIPTION_TAKEN } from '../src/routes/push.ts';
 import { RANKING_CACHE_MS, rankingName } from '../src/routes/ranking.ts';
 import { parseTrip } from '../src/sync/sync-items.ts';
@@ -106,8 +106,11 @@ describe('notifications', () => {
 });
 
 describe('ranking of the day', () => {
+  /** `count` rides a quarter of an hour apart from `at` (no more than a few count in one quarter). */
   async function capture(driver: RegisteredDriver, count: number, at: string, deleted = false) {
-    const trips = Array.from({ length: count }, (_, i) => tripJson(`trip-${at}-${i}`, at, { deleted }));
+    const trips = Array.from({ length: count }, (_, i) =>
+      tripJson(`trip-${at}-${i}`, new Date(Date.parse(at) + i * 15 * 60_000).toISOString(), { deleted }),
+    );
     const res = await driver.client.post('/sync/push', pushBody('dev', { trips }));
     expect(res.status).toBe(200);
   }
@@ -117,10 +120,11 @@ describe('ranking of the day', () => {
     const others: RegisteredDriver[] = [];
     for (const [i, n] of names.entries()) {
       others.push(await registerDriver(server, { name: n }));
-      await capture(others[i], 10 - i, '2026-03-10T13:00:00.000Z');
+      await capture(others[i], 10 - i, '2026-03-10T04:00:00.000Z');
     }
     await capture(ana, 2, '2026-03-10T03:00:00.000Z'); // 00:00 today in São Paulo
-    await capture(ana, 5, '2026-03-10T02:59:59.999Z'); // yesterday
+    await capture(ana, 1, '2026-03-10T02:59:59.999Z'); // yesterday
+    await capture(ana, 4, '2026-03-09T20:00:00.000Z');
     await capture(ana, 3, '2026-03-10T14:00:00.000Z', true); // deleted
 
     const res = (await ana.client.get('/ranking/today')).body;
@@ -188,27 +192,47 @@ describe('ranking of the day', () => {
     expect(counts).toEqual(expected);
   });
 
-  it(`counts at most ${RANKED_RIDES_PER_DAY} rides a day per driver, whatever is pushed`, async () => {
-    const many = (driver: string, n: number, at: number) =>
-      Array.from({ length: n }, (_, i) => tripJson(`${driver}-${i}`, new Date(at + i * 1_000).toISOString()));
-    // Bia reaches the cap first with made-up trips; Ana gets there later, with fewer.
-    const start = Date.parse('2026-03-10T04:00:00.000Z');
-    await bia.client.post('/sync/push', pushBody('dev', { trips: many('b', 4_990, start) }));
-    server.clock.advance(60_000);
-    await ana.client.post('/sync/push', pushBody('dev', { trips: many('a', 60, start + 3_600_000) }));
-    // More made-up rides for Bia later change nothing: she was there first.
-    server.clock.advance(60_000);
-    expect((await bia.client.post('/sync/push', pushBody('dev', { trips: many('b2', 10, start) }))).status).toBe(200);
+  it(`counts at most ${RANKED_RIDES_PER_BUCKET} rides a quarter of an hour, ${RANKED_RIDES_PER_DAY} a day, none in the future`, async () => {
+    const QUARTER = 15 * 60_000;
+    /** `perQuarter` rides in each of `quarters` quarters of an hour from `at`. */
+    const rides = (driver: string, perQuarter: number, quarters: number, at: number) =>
+      Array.from({ length: perQuarter * quarters }, (_, i) =>
+        tripJson(
+          `${driver}-${i}`,
+          new Date(at + Math.floor(i / perQuarter) * QUARTER + (i % perQuarter) * 1_000).toISOString(),
+        ),
+      );
+    const midnight = Date.parse('2026-03-10T03:00:00.000Z');
+    const now = server.clock.now().getTime();
+    // Bia pushes thousands of made-up trips a second apart, and more of hours still to come.
+    await bia.client.post('/sync/push', pushBody('dev', { trips: rides('b', 4_990, 1, midnight + QUARTER) }));
+    await bia.client.post('/sync/push', pushBody('dev', { trips: rides('bf', 4, 20, now + 60_000) }));
+    // Ana drives a full day's worth, and more; Carla one ride short of it.
+    await ana.client.post('/sync/push', pushBody('dev', { trips: rides('a', 5, 16, midnight) }));
     const carla = await registerDriver(server, { name: 'Carla Dias' });
-    await carla.client.post('/sync/push', pushBody('dev', { trips: many('c', 59, start) }));
+    await carla.client.post('/sync/push', pushBody('dev', { trips: rides('c', 1, 35, midnight) }));
     server.clock.advance(RANKING_CACHE_MS);
     const res = (await ana.client.get('/ranking/today')).body;
+    const bulkQuarters = Math.ceil(4_990_000 / QUARTER);
     expect(res.top.map((r: { name: string; rides: number }) => [r.name, r.rides])).toEqual([
-      ['Bia C.', RANKED_RIDES_PER_DAY],
       ['Ana S.', RANKED_RIDES_PER_DAY],
-      ['Carla D.', 59],
+      ['Carla D.', 35],
+      ['Bia C.', bulkQuarters * RANKED_RIDES_PER_BUCKET],
     ]);
-    expect(res.me).toEqual({ position: 2, rides: RANKED_RIDES_PER_DAY });
+    expect(res.me).toEqual({ position: 1, rides: RANKED_RIDES_PER_DAY });
+  });
+
+  it('draws ties by the day, whoever arrived first or pushed in bulk', () => {
+    const day = Date.parse('2026-03-10T03:00:00.000Z');
+    const drivers = ['u-1', 'u-2', 'u-3', 'u-4', 'u-5', 'u-6'].map((userId) => ({ userId, rides: 60 }));
+    const order = rankingOrder(drivers, day).map((r) => r.userId);
+    // Whatever order they reached the count in, the same draw.
+    expect(rankingOrder([...drivers].reverse(), day).map((r) => r.userId)).toEqual(order);
+    expect(order).not.toEqual(drivers.map((r) => r.userId).sort());
+    // Another day, another draw; more rides always first.
+    const days = Array.from({ length: 10 }, (_, k) => rankingOrder(drivers, day + k * 86_400_000)[0]!.userId);
+    expect(new Set(days).size).toBeGreaterThan(1);
+    expect(rankingOrder([...drivers, { userId: 'u-0', rides: 61 }], day)[0]!.userId).toBe('u-0');
   });
 
   it('moves the count only with a push that is stored: a refused one leaves it as it was', async () => {
@@ -286,10 +310,11 @@ describe('location', () => {
     const second = (await ana.client.post('/location', { lat: -23.5475, lng: -46.63 })).body;
     expect(second.kmToday).toBeCloseTo(0.278, 2);
     clock.advance(25_000);
-    // 300 km in 25 s is a glitch: the position moves, the km do not.
-    const glitch = (await ana.client.post('/location', { lat: -21, lng: -46.63 })).body;
-    expect(glitch.kmToday).toBeCloseTo(0.278, 2);
-    expect(await positionOf(ana.user.id)).toMatchObject({ lat: -21, lng: -46.63 });
+    // 300 km in 25 s is a glitch: refused, neither the position nor the km move.
+    const glitch = await ana.client.post('/location', { lat: -21, lng: -46.63 });
+    expect(glitch.status).toBe(422);
+    expect(await positionOf(ana.user.id)).toMatchObject({ lat: -23.5475, lng: -46.63 });
+    expect((await positionOf(ana.user.id))!.km_today).toBeCloseTo(0.278, 2);
     // Next day in São Paulo: the count starts again.
     clock.set(new Date('2026-03-11T03:00:10.000Z'));
     expect((await ana.client.post('/location', { lat: -21.001, lng: -46.63 })).body.kmToday).toBe(0);

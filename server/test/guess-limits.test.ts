@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, trustProxySetting, type RateLimitSettings } from '../src/config.ts';
+import { SLOWED_GUESS_WINDOWS_MS } from '../src/http/account-deps.ts';
 import { addressKey } from '../src/security/client-address.ts';
 import { registerDriver, startTestServer, type RegisteredDriver, type TestServer } from './test-server.ts';
 
@@ -73,38 +74,119 @@ describe('guesses of a secret sent in parallel', () => {
     },
   );
 
-  it.each([
-    // the device id the owner signs in with, whether the spent budget lets it in
-    ['the phone that signed up', 'phone-of-sign-up', true],
-    ['a phone that signed in before, its session since ended', 'old-phone', true],
-    ['a phone never seen', 'new-phone', false],
-    ['no device id', undefined, false],
-  ])('lets %s (%s) in past a budget strangers spent: %s', async (_label, deviceId, lets) => {
-    server = await behindProxy({
-      loginPerAccountAddress: { limit: 4, windowMs: 60_000 },
-      loginPerAccount: { limit: 10, windowMs: 60_000 },
-    });
-    const d = await registerDriver(server, { deviceId: 'phone-of-sign-up' });
-    // The old phone signed in once and out again.
-    const old = await server.client.post(
-      '/auth/login',
-      { identifier: d.email, password: d.password, deviceId: 'old-phone' },
-      from('192.0.2.9'),
-    );
-    expect((await server.client.post('/auth/logout', {}, { token: old.body.accessToken })).status).toBe(200);
-    await server.sql('DELETE FROM notifications');
+  const spendBudget = async (d: RegisteredDriver) => {
     for (let i = 0; i < 30; i++) {
       await server.client.post('/auth/login', { identifier: d.email, password: `errada${i}x` }, from(`203.0.113.${i}`));
     }
-    const owner = await server.client.post(
+  };
+  const loginBudget = {
+    loginPerAccountAddress: { limit: 4, windowMs: 60_000 },
+    loginPerAccount: { limit: 10, windowMs: 60_000 },
+  };
+
+  it.each([
+    // what the owner's phone sends, whether the spent budget lets it in
+    ['the phone that signed up', (p: Record<string, string>) => ({ deviceSecret: p.signedUp }), true],
+    ['a phone that signed in before, its session since ended', (p) => ({ deviceSecret: p.old }), true],
+    ['a made-up device secret', () => ({ deviceSecret: 'A'.repeat(43) }), false],
+    ['the device id the phone chose itself', () => ({ deviceId: 'phone-of-sign-up' }), false],
+    ['nothing', () => ({}), false],
+  ] as [string, (p: Record<string, string>) => Record<string, string | undefined>, boolean][])(
+    'lets %s in past a budget strangers spent: %s',
+    async (_label, device, lets) => {
+      server = await behindProxy(loginBudget);
+      const d = await registerDriver(server, { deviceId: 'phone-of-sign-up' });
+      // The old phone signed in once and out again.
+      const old = await server.client.post(
+        '/auth/login',
+        { identifier: d.email, password: d.password },
+        from('192.0.2.9'),
+      );
+      expect((await server.client.post('/auth/logout', {}, { token: old.body.accessToken })).status).toBe(200);
+      await server.sql('DELETE FROM notifications');
+      await spendBudget(d);
+      const extra = device({ signedUp: d.deviceSecret, old: old.body.deviceSecret });
+      const owner = await server.client.post(
+        '/auth/login',
+        { identifier: d.phone, password: d.password, ...extra },
+        from('192.0.2.1'),
+      );
+      expect(owner.status).toBe(lets ? 200 : 429);
+      // A known phone keeps its secret; the server hands none to a refused one.
+      expect(owner.body.deviceSecret).toBe(lets ? extra.deviceSecret : undefined);
+      // Told once in the feed, however many guesses were refused.
+      const feed = (await d.client.get('/notifications?page=1')).body.notifications as { title: string }[];
+      expect(feed.map((n) => n.title)).toEqual(['Tentativas de entrar na sua conta']);
+    },
+  );
+
+  it('forgets every known phone when the password changes, the one that changed it too', async () => {
+    server = await behindProxy(loginBudget);
+    const d = await registerDriver(server);
+    const other = await server.client.post(
       '/auth/login',
-      { identifier: d.phone, password: d.password, ...(deviceId ? { deviceId } : {}) },
-      from('192.0.2.1'),
+      { identifier: d.email, password: d.password },
+      from('192.0.2.9'),
     );
-    expect(owner.status).toBe(lets ? 200 : 429);
-    // Told once in the feed, however many guesses were refused.
-    const feed = (await d.client.get('/notifications?page=1')).body.notifications as { title: string }[];
-    expect(feed.map((n) => n.title)).toEqual(['Tentativas de entrar na sua conta']);
+    const changed = await d.client.post('/me/password', { currentPassword: d.password, newPassword: 'novasenha9' });
+    expect(changed.status).toBe(200);
+    await spendBudget(d);
+    for (const deviceSecret of [d.deviceSecret, other.body.deviceSecret]) {
+      const owner = await server.client.post(
+        '/auth/login',
+        { identifier: d.phone, password: 'novasenha9', deviceSecret },
+        from('192.0.2.1'),
+      );
+      expect(owner.status).toBe(429);
+    }
+  });
+
+  it('lets a known phone start a recovery past the budget strangers spent, and no other', async () => {
+    server = await behindProxy({
+      recoveryPerAccountAddress: { limit: 3, windowMs: 60_000 },
+      recoveryPerAccount: { limit: 6, windowMs: 60_000 },
+    });
+    const d = await registerDriver(server);
+    // The account's budget and every rung of its slowed ladder.
+    for (let i = 0; i < 20; i++) {
+      await server.client.post('/auth/recovery/start', { identifier: d.email }, from(`203.0.113.${i}`));
+    }
+    const startWith = async (extra: object) =>
+      (await server.client.post('/auth/recovery/start', { identifier: d.phone, ...extra }, from('192.0.2.1'))).status;
+    expect([
+      await startWith({ deviceSecret: d.deviceSecret }),
+      await startWith({ deviceSecret: 'A'.repeat(43) }),
+      await startWith({}),
+    ]).toEqual([200, 429, 429]);
+  });
+
+  it('remembers the 20 phones that signed in last', async () => {
+    server = await behindProxy(loginBudget);
+    const d = await registerDriver(server);
+    const secrets = [d.deviceSecret];
+    for (let i = 0; i < 20; i++) {
+      server.clock.advance(1_000);
+      const res = await server.client.post(
+        '/auth/login',
+        { identifier: d.email, password: d.password },
+        from('192.0.2.9'),
+      );
+      secrets.push(res.body.deviceSecret);
+    }
+    expect(new Set(secrets).size).toBe(21);
+    expect(Number(await server.scalar('SELECT COUNT(*) FROM known_devices WHERE user_id = ?', d.user.id))).toBe(20);
+    await spendBudget(d);
+    const tryWith = async (deviceSecret: string) =>
+      (
+        await server.client.post(
+          '/auth/login',
+          { identifier: d.phone, password: d.password, deviceSecret },
+          from('192.0.2.1'),
+        )
+      ).status;
+    expect([await tryWith(secrets[0]!), await tryWith(secrets[1]!), await tryWith(secrets[20]!)]).toEqual([
+      429, 200, 200,
+    ]);
   });
 
   it('bounds the guesses of one account from many addresses', async () => {
@@ -118,7 +200,8 @@ describe('guesses of a secret sent in parallel', () => {
         server.client.post('/auth/login', { identifier: d.email, password: `errada${i}x` }, from(`203.0.113.${i}`)),
       ),
     );
-    expect(statuses(answers)).toEqual({ 401: 10, 429: 20 });
+    // The account's budget, then one guess per rung of the slowed ladder.
+    expect(statuses(answers)).toEqual({ 401: 10 + SLOWED_GUESS_WINDOWS_MS.length, 429: 15 });
     const late = await server.client.post(
       '/auth/login',
       { identifier: d.phone, password: d.password },
@@ -133,6 +216,38 @@ describe('guesses of a secret sent in parallel', () => {
       from('192.0.2.1'),
     );
     expect(later.status).toBe(200);
+  });
+
+  it('slows guesses past the account budget instead of locking the owner out for its hour', async () => {
+    server = await behindProxy({
+      loginPerAccountAddress: { limit: 4, windowMs: 3 * 3_600_000 },
+      loginPerAccount: { limit: 10, windowMs: 3 * 3_600_000 },
+    });
+    const d = await registerDriver(server);
+    const guess = (i: number) =>
+      server.client.post('/auth/login', { identifier: d.email, password: `errada${i}x` }, from(`203.0.113.${i}`));
+    const burst = [];
+    for (let i = 0; i < 20; i++) burst.push((await guess(i)).status);
+    // The budget, then one through each rung of the ladder, then none.
+    expect(burst).toEqual([...Array(10 + SLOWED_GUESS_WINDOWS_MS.length).fill(401), ...Array(5).fill(429)]);
+    const owner = () =>
+      server.client.post('/auth/login', { identifier: d.phone, password: d.password }, from('192.0.2.1'));
+    const waiting = await owner();
+    expect(waiting.status).toBe(429);
+    // Told to wait for the first rung, minutes, not the hour.
+    expect(Number(waiting.headers.get('retry-after'))).toBe(SLOWED_GUESS_WINDOWS_MS[0]! / 1000);
+    server.clock.advance(SLOWED_GUESS_WINDOWS_MS[0]!);
+    expect((await owner()).status).toBe(200);
+    // Strangers, while the account's window (3 hours here) still runs, get one guess per rung
+    // as it opens: a few an hour, no more.
+    let through = 0;
+    for (let minute = 0; minute < 60; minute++) {
+      server.clock.advance(60_000);
+      if ((await guess(100 + minute)).status === 401) through++;
+    }
+    const rungsPerHour = SLOWED_GUESS_WINDOWS_MS.reduce((sum, w) => sum + Math.ceil(3_600_000 / w), 0);
+    expect(through).toBeLessThanOrEqual(rungsPerHour);
+    expect(through).toBeGreaterThan(0);
   });
 
   it('gives the attempt back on success, so a driver who signs in often is never blocked', async () => {
@@ -241,6 +356,8 @@ describe('client address behind a proxy', () => {
     ['2', 2],
     ['10.0.0.1', ['10.0.0.1']],
     ['10.0.0.0/8, 2001:db8::/32', ['10.0.0.0/8', '2001:db8::/32']],
+    ['::ffff:10.0.0.0/104', ['::ffff:10.0.0.0/104']],
+    ['::ffff:a00:1,10.0.0.0/9,10.128.0.0/10', ['::ffff:a00:1', '10.0.0.0/9', '10.128.0.0/10']],
   ])('TRUST_PROXY=%j is %j', (raw, value) => {
     expect(trustProxySetting(raw)).toEqual(value);
   });
@@ -252,12 +369,29 @@ describe('client address behind a proxy', () => {
     },
   );
 
-  it.each(['0.0.0.0/1,128.0.0.0/1', '0.0.0.0/0', '10.0.0.1,64.0.0.0/2', '::/1,8000::/1', '2000::/3'])(
-    'TRUST_PROXY=%j trusts every hop by another spelling: refused',
-    (raw) => {
-      expect(() => trustProxySetting(raw)).toThrow(/não aceita faixas tão largas/);
-    },
-  );
+  it.each([
+    '0.0.0.0/1,128.0.0.0/1',
+    '0.0.0.0/0',
+    '10.0.0.1,64.0.0.0/2',
+    '::/1,8000::/1',
+    '2000::/3',
+    // Every IPv4 client, written as IPv4-mapped IPv6 (which is how an IPv4 hop meets an IPv6 range).
+    '::ffff:0:0/96',
+    '::ffff:0.0.0.0/97',
+    '::/64',
+  ])('TRUST_PROXY=%j trusts every hop by another spelling: refused', (raw) => {
+    expect(() => trustProxySetting(raw)).toThrow(/não aceita faixas tão largas/);
+  });
+
+  it.each([
+    ['every /8 of IPv4', Array.from({ length: 256 }, (_, i) => `${i}.0.0.0/8`).join(',')],
+    ['two /8s', '10.0.0.0/8,11.0.0.0/8'],
+    ['a /8 and a mapped /8', '10.0.0.0/8,::ffff:11.0.0.0/104'],
+    ['a /8 and one more address', '10.0.0.0/8,192.168.0.1'],
+    ['two IPv6 /16s', '2001::/16,2002::/16'],
+  ])('TRUST_PROXY with %s in all is refused', (_label, raw) => {
+    expect(() => trustProxySetting(raw)).toThrow(/que somem mais endereços/);
+  });
 });
 
 describe('guesses spread over server processes and restarts', () => {

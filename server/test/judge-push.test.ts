@@ -7,6 +7,7 @@ import {
   type HeldTrip,
   type PushRules,
 } from '../src/db/judge-push.ts';
+import { rideBucketOf } from '../src/db/ride-counts.ts';
 import { tripBytes } from '../src/db/sync-pages.ts';
 import type { PushBatch, PushedRecord, PushedSettings, PushedTrip, SyncQuota } from '../src/db/sync-store.ts';
 import { parseRecord, parseSettings, parseTrip } from '../src/sync/sync-items.ts';
@@ -73,10 +74,12 @@ const batch = (parts: Partial<Pick<PushBatch, 'trips' | 'records' | 'settings'>>
 });
 
 const dayOf = (ms: number): [number, number] => [Math.floor(ms / DAY) * DAY, Math.floor(ms / DAY) * DAY + DAY];
-const noQuota: PushRules = { quota: null, rideDayOf: dayOf };
+/** The pushes arrive two days after T0: the trips' captures are past. */
+const ARRIVED = T0 + 2 * DAY;
+const noQuota: PushRules = { quota: null, arrivedMs: ARRIVED };
 const quota = (q: Partial<SyncQuota>): PushRules => ({
   quota: { tripsPerDay: 100, itemsTotal: 100, bytesTotal: 1_000_000, dayOf, ...q },
-  rideDayOf: dayOf,
+  arrivedMs: ARRIVED,
 });
 
 describe('judgePush', () => {
@@ -237,7 +240,7 @@ describe('judgePush', () => {
     else expect(judge).not.toThrow();
   });
 
-  it('moves the ranking rides from the old day of a re-dated ride to its new one', () => {
+  it('moves the ranking rides from the old quarter of an hour of a re-dated ride to its new one', () => {
     const moved = trip('a', T0 + 60_000, { capturedAt: iso(T0 + DAY + 1000), outcome: 'accepted' });
     const j = judgePush(
       held({ tripList: [trip('a', T0, { outcome: 'accepted' })] }),
@@ -245,8 +248,28 @@ describe('judgePush', () => {
       noQuota,
     );
     expect(j.rides).toEqual([
-      [day0, -1],
-      [day0 + DAY, 1],
+      [rideBucketOf(T0 + 1000), -1],
+      [rideBucketOf(T0 + DAY + 1000), 1],
     ]);
+  });
+
+  it.each([
+    ['a ride captured after the push arrived', null, { capturedAt: iso(ARRIVED + 1) }, []],
+    ['one captured as it arrived', null, { capturedAt: iso(ARRIVED) }, [[rideBucketOf(ARRIVED), 1]]],
+    // Captured in the future of its first write, it never counted: taking it back takes nothing.
+    ['a ride that was in the future when written, now declined', T0, { outcome: 'declined' }, []],
+    [
+      'a ride that was past when written, now declined',
+      T0 + 2000,
+      { outcome: 'declined' },
+      [[rideBucketOf(T0 + 1000), -1]],
+    ],
+  ])('counts no capture time in the future: %s', (_label, heldArrivedMs, change, rides) => {
+    const before = heldArrivedMs === null ? [] : [trip('a', T0, { outcome: 'accepted' })];
+    const h = held({ tripList: before });
+    if (heldArrivedMs !== null)
+      (h.trips as Map<string, HeldTrip>).set('a', { ...h.trips.get('a')!, arrivedMs: heldArrivedMs });
+    const j = judgePush(h, batch({ trips: [trip('a', T0 + 60_000, { outcome: 'accepted', ...change })] }), noQuota);
+    expect(j.rides).toEqual(rides);
   });
 });

@@ -34,6 +34,7 @@ function undoChangeSizes(db: Db): void {
     CREATE INDEX sync_trips_by_seq ON sync_trips (user_id, seq);
     CREATE INDEX sync_records_by_seq ON sync_records (user_id, seq);
     DELETE FROM schema_migrations WHERE id = 'data-006-change-sizes-ride-counts';
+    DELETE FROM schema_migrations WHERE id = 'data-009-ride-quarters';
   `);
 }
 
@@ -85,7 +86,7 @@ describe('the schema steps on SQLite', () => {
     }
   });
 
-  it('size every kept change and count the rides of every day when those arrive, in the ranking zone', async () => {
+  it('size every kept change and count the rides of every quarter of an hour when those arrive', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-migrations-'));
     dirs.push(dir);
     const file = path.join(dir, 'rodarim.db');
@@ -112,35 +113,85 @@ describe('the schema steps on SQLite', () => {
       at('2026-03-10T11:00:00.000Z', 'unknown'),
       at('2026-03-10T12:00:00.000Z', 'declined', { outcome: 'declined' }),
       at('2026-03-10T13:00:00.000Z', 'deleted', { deleted: true }),
-      // 01:30 UTC: the day before in São Paulo, the same day in Lisbon.
-      at('2026-03-11T01:30:00.000Z', 'late'),
+      at('2026-03-11T01:40:00.000Z', 'late'),
     ];
-    await stores.sync.push(
-      'ana',
-      { deviceId: 'dev', deviceName: 'Celular', platform: 'android', trips, records: [expense('e-1')], settings: null },
-      new Date(AT),
-    );
+    const push = (list: typeof trips, records: ReturnType<typeof expense>[], when: string) =>
+      stores.sync.push(
+        'ana',
+        { deviceId: 'dev', deviceName: 'Celular', platform: 'android', trips: list, records, settings: null },
+        new Date(when),
+      );
+    await push(trips, [expense('e-1')], '2026-03-12T00:00:00.000Z');
+    // Captured after it arrived: never a ride of the ranking.
+    await push([at('2026-03-13T10:00:00.000Z', 'future')], [], '2026-03-12T01:00:00.000Z');
     const sizes = () => stores.db.prepare('SELECT bytes FROM sync_item_counts').pluck().get();
     const kept = sizes();
     undoChangeSizes(stores.db);
     await stores.close();
 
-    const days = () => stores.db.prepare('SELECT day_ms, rides FROM ride_counts ORDER BY day_ms').raw().all();
+    const quarters = () => stores.db.prepare('SELECT bucket_ms, rides FROM ride_counts ORDER BY bucket_ms').raw().all();
     stores = openSqliteStores(file, { quota: null });
     try {
       expect(sizes()).toBe(kept);
       expect(kept).toBeGreaterThan(5 * 300);
-      expect(days()).toEqual([[Date.parse('2026-03-10T03:00:00.000Z'), 3]]);
+      expect(quarters()).toEqual([
+        [Date.parse('2026-03-10T10:00:00.000Z'), 1],
+        [Date.parse('2026-03-10T11:00:00.000Z'), 1],
+        [Date.parse('2026-03-11T01:30:00.000Z'), 1],
+      ]);
     } finally {
       await stores.close();
     }
-    // Another ranking zone: its days start at other hours, so the counts are made again.
-    stores = openSqliteStores(file, { quota: null, rankingTimeZone: 'Europe/Lisbon' });
+  });
+});
+
+describe('the session secrets step on SQLite', () => {
+  it("keeps each session's current refresh token and forgets the replaced ones", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-migrations-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'rodarim.db');
+    let stores = openSqliteStores(file, { quota: null });
+    const at = new Date(AT);
+    await stores.accounts.createUser(
+      {
+        id: 'ana',
+        name: 'Ana',
+        email: 'ana@example.com',
+        phone: '11900000000',
+        passwordHash: 'h',
+        securityQuestion: 'q',
+        securityAnswerHash: 'a',
+      },
+      at,
+    );
+    for (const id of ['s1', 's2']) {
+      await stores.accounts.createSession(
+        { id, userId: 'ana', deviceName: 'Celular', refreshHash: 'x', expiresAt: new Date(at.getTime() + 1e9) },
+        at,
+      );
+    }
+    // As an older server left it: one row per token, the replaced ones marked.
+    stores.db.exec(`
+      DROP INDEX sessions_by_refresh_hash; DROP INDEX sessions_by_previous_refresh_hash;
+      ALTER TABLE sessions DROP COLUMN refresh_hash; ALTER TABLE sessions DROP COLUMN previous_refresh_hash;
+      ALTER TABLE sessions DROP COLUMN previous_replaced_at;
+      CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY, session_id TEXT NOT NULL REFERENCES sessions(id)
+        ON DELETE CASCADE, issued_at INTEGER NOT NULL, replaced_at INTEGER, replaced_by TEXT);
+      INSERT INTO refresh_tokens VALUES ('old-1', 's1', 1, 2, 'cur-1'), ('cur-1', 's1', 2, NULL, NULL),
+        ('cur-2', 's2', 1, NULL, NULL);
+      DELETE FROM schema_migrations WHERE id = 'accounts-002-session-secrets';
+    `);
+    await stores.close();
+
+    stores = openSqliteStores(file, { quota: null });
     try {
-      expect(days()).toEqual([
-        [Date.parse('2026-03-10T00:00:00.000Z'), 2],
-        [Date.parse('2026-03-11T00:00:00.000Z'), 1],
+      expect(stores.db.prepare('SELECT id, refresh_hash FROM sessions ORDER BY id').all()).toEqual([
+        { id: 's1', refresh_hash: 'cur-1' },
+        { id: 's2', refresh_hash: 'cur-2' },
       ]);
+      expect(await stores.accounts.findSessionIdByRefreshHash('cur-1')).toBe('s1');
+      expect(await stores.accounts.findSessionIdByRefreshHash('old-1')).toBeNull();
+      expect(stores.db.prepare("SELECT name FROM sqlite_master WHERE name = 'refresh_tokens'").get()).toBeUndefined();
     } finally {
       await stores.close();
     }

@@ -35,26 +35,28 @@ const reset = (resetToken: string, newPassword: string) =>
 
 describe('password recovery', () => {
   it.each([
-    ['the phone that signed up', 'phone-of-sign-up', true],
-    ['a phone never seen', 'new-phone', false],
-    ['no device id', undefined, false],
-  ])("lets %s (%s) recover past the day's wrong answers strangers spent: %s", async (_label, deviceId, lets) => {
+    ['the phone that signed up', (d: RegisteredDriver) => ({ deviceSecret: d.deviceSecret })],
+    ['the device id the phone chose itself', () => ({ deviceId: 'phone-of-sign-up' })],
+    ['a phone never seen', () => ({})],
+  ])("stops %s, as every phone, once the day's wrong answers are spent", async (_label, device) => {
     const owner = await registerDriver(server, { securityAnswer: 'Opala', deviceId: 'phone-of-sign-up' });
+    const extra = device(owner);
+    // A recovery the owner started before the strangers' answers.
+    const early = await server.client.post('/auth/recovery/start', { identifier: owner.phone, ...extra });
+    expect(early.status).toBe(200);
     for (let round = 0; round < 2; round++) {
       const s = await start(owner.email);
       for (let i = 0; i < 5; i++) expect((await verify(s.body.recoveryToken, `errada ${i}`)).status).toBe(401);
     }
-    const device = deviceId ? { deviceId } : {};
-    const s = await server.client.post('/auth/recovery/start', { identifier: owner.phone, ...device });
-    expect(s.status).toBe(lets ? 200 : 429);
-    if (!lets) return;
+    const s = await server.client.post('/auth/recovery/start', { identifier: owner.phone, ...extra });
+    expect([s.status, s.body.error]).toEqual([429, 'Muitas respostas erradas hoje. Tente recuperar sua senha amanhã.']);
     const v = await server.client.post('/auth/recovery/verify', {
-      recoveryToken: s.body.recoveryToken,
+      recoveryToken: early.body.recoveryToken,
       answer: 'Opala',
-      ...device,
+      ...extra,
     });
-    expect(v.status).toBe(200);
-    expect(typeof v.body.resetToken).toBe('string');
+    expect(v.status).toBe(429);
+    expect(v.body.resetToken).toBeUndefined();
   });
 
   it('goes from identifier to question to new password and signs every device out', async () => {
@@ -80,6 +82,9 @@ describe('password recovery', () => {
     expect(oldLogin.status).toBe(401);
     const newLogin = await server.client.post('/auth/login', { identifier: driver.email, password: 'recuperada7' });
     expect(newLogin.status).toBe(200);
+    // Whoever reset the password may not be the owner: the phones known before are known no more.
+    const known = await server.sql('SELECT secret_hash FROM known_devices WHERE user_id = ?', driver.user.id);
+    expect(known).toHaveLength(1);
   });
 
   it('answers 404 with its sentence for an unknown e-mail or phone', async () => {

@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { registerDriver, startTestServer, TestClock } from './test-server.ts';
 
@@ -158,6 +160,34 @@ describe('logging', () => {
         status: 200,
         user: d.user.id,
       });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('clients that go away', () => {
+  it('log a body cut short as a debug line, not as a database outage', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({
+      config: { logLevel: 'debug' },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as { port: number };
+      const socket = connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      socket.write(
+        'POST /rodarim-api/auth/login HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"identifier": "',
+      );
+      // The phone loses its signal mid-upload.
+      socket.destroy();
+      const gone = () => lines.filter((l) => JSON.parse(l).msg === 'client went away before its request was read');
+      await vi.waitFor(() => expect(gone()).toHaveLength(1));
+      const logged = lines.map((l) => JSON.parse(l) as { level: number; msg: string });
+      expect(logged.filter((l) => l.level >= 40).map((l) => l.msg)).toEqual([]);
     } finally {
       await server.close();
     }

@@ -44,7 +44,7 @@ beforeEach(async () => {
       id: 's1',
       userId: 'u1',
       deviceName: 'Celular',
-      refreshTokenHash: 'r',
+      refreshHash: 'r',
       expiresAt: new Date(NOW.getTime() + 3_600_000),
     },
     NOW,

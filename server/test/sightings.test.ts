@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cellCentre, cellOf, SIGHTING_DELAY_MS } from '../src/db/sighting-store.ts';
+import { IMPLAUSIBLE_POSITION } from '../src/routes/location.ts';
 import { TOO_MANY_QUESTIONS } from '../src/routes/sightings.ts';
 import {
   QUICK_ACCOUNTS,
@@ -110,16 +111,46 @@ describe('shared demand map', () => {
     expect(await ask(asker)).toEqual([{ ...centre, avgPerKm: 2.4, avgMultiplier: 1.5, count: 4, distanceKm: 0 }]);
   });
 
+  // 5 km south of the Paulista cell, and 30 km.
+  const SOUTH_5 = { lat: PAULISTA.lat - 0.045, lng: PAULISTA.lng };
+  const SOUTH_30 = { lat: PAULISTA.lat - 0.27, lng: PAULISTA.lng };
   it.each([
-    ['no position of the asker', null, PAULISTA, 0],
-    ['a question 30 km from the last position', PAULISTA, { lat: PAULISTA.lat - 0.27, lng: PAULISTA.lng }, 0],
-    ['a question 5 km from the last position', { lat: PAULISTA.lat - 0.045, lng: PAULISTA.lng }, PAULISTA, 1],
-    ['a question at the last position', PAULISTA, PAULISTA, 1],
-  ])('answers around the asker only: %s', async (_label, own, asked, places) => {
+    // the asker's last fix, seconds between a fix there and the question, the place asked about,
+    // how far from the centre of the answer the one place shown is (null: no place at all)
+    ['no position of the asker', null, 0, PAULISTA, null],
+    ['a question at the last position', PAULISTA, 30, PAULISTA, 0],
+    ['a question 5 km from a fix half an hour old', SOUTH_5, 1_800, PAULISTA, 0],
+    // Farther than a car gets in 30 seconds: answered around the fix, not the place named.
+    ['a question 5 km from a fix 30 s old', SOUTH_5, 30, PAULISTA, 5],
+    ['a question 30 km from the last position', PAULISTA, 1_800, SOUTH_30, 0],
+  ])('answers around the asker only: %s', async (_label, own, ageSeconds, asked, distanceKm) => {
     const s = await start();
-    const asker = own ? await driverAt(s, own) : await registerDriver(s);
+    const asker = await registerDriver(s);
     await reportsAt(s, [0, 8, 16], (at) => [sighting(PAULISTA.lat, PAULISTA.lng, 3, at)], 30);
-    expect((await ask(asker, asked)).length).toBe(places);
+    if (own) {
+      expect((await asker.client.post('/location', own)).status).toBe(200);
+      s.clock.advance(ageSeconds * 1_000);
+    }
+    const points = await ask(asker, asked);
+    expect(points.map((p) => Math.round((p as { distanceKm?: number }).distanceKm ?? -1))).toEqual(
+      distanceKm === null ? [] : [distanceKm],
+    );
+  });
+
+  it('refuses a position no car could have reached since the last one, and takes one that fits', async () => {
+    const s = await start();
+    const d = await registerDriver(s);
+    expect((await d.client.post('/location', PAULISTA)).status).toBe(200);
+    const RIO = { lat: -22.9068, lng: -43.1729 };
+    s.clock.advance(MINUTE);
+    const jump = await d.client.post('/location', RIO);
+    expect([jump.status, jump.body.error]).toEqual([422, IMPLAUSIBLE_POSITION]);
+    // Nearby, the driver moves on; the map keeps asking around where the driver is.
+    s.clock.advance(MINUTE);
+    expect((await d.client.post('/location', SOUTH_5)).status).toBe(200);
+    // Hours later, Rio (360 km away) is within a car's reach.
+    s.clock.advance(2 * HOUR);
+    expect((await d.client.post('/location', RIO)).status).toBe(200);
   });
 
   it('answers at most 30 places, the nearest ones', async () => {

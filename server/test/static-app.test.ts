@@ -25,6 +25,12 @@ beforeAll(async () => {
   mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
   writeBuilt(path.join(staticDir, 'index.html'), INDEX);
   writeBuilt(path.join(staticDir, 'assets', 'index-abc123.js'), SCRIPT);
+  // The build's manifest and a stray dotfile: neither is for the phones.
+  mkdirSync(path.join(staticDir, '.vite'));
+  writeBuilt(path.join(staticDir, '.vite', 'manifest.json'), '{"src/main.tsx":{"file":"assets/index-abc123.js"}}');
+  writeFileSync(path.join(staticDir, '.env'), 'SEGREDO=1');
+  mkdirSync(path.join(staticDir, 'assets', '.cache'));
+  writeFileSync(path.join(staticDir, 'assets', '.cache', 'x.js'), 'x');
   // Too small to be worth compressing: the build leaves it alone.
   writeFileSync(path.join(staticDir, 'assets', 'tiny-def456.css'), 'a{}');
   app = await buildServer({
@@ -92,6 +98,21 @@ describe('the built app on the wire', () => {
     const res = await app.inject({ url: '/assets/profile-old999.js', headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'Não encontrei o que você pediu no servidor.' });
+  });
+
+  it.each([
+    '/.vite/manifest.json',
+    '/.vite/',
+    '/%2evite/manifest.json',
+    '/.env',
+    '/assets/.cache/x.js',
+    '/historico/.env',
+  ])('answers %s with 404: no dotfile, nor the page in its place', async (url) => {
+    for (const accept of ['br', 'identity']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'Não encontrei o que você pediu no servidor.' });
+    }
   });
 
   it('lets a browser revalidate index.html instead of downloading it again', async () => {

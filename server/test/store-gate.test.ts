@@ -64,7 +64,7 @@ const outsiders: [string, () => Promise<unknown>, string][] = [
     'a session',
     () =>
       stores.accounts.createSession(
-        { id: 's0', userId: 'u0', deviceName: 'x', refreshTokenHash: 'r0', expiresAt: new Date(at.getTime() + 1e6) },
+        { id: 's0', userId: 'u0', deviceName: 'x', refreshHash: 'r0', expiresAt: new Date(at.getTime() + 1e6) },
         at,
       ),
     'sessions',

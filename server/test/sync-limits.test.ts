@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushBatch, PushedRecord, PushedTrip } from '../src/db/sync-store.ts';
 import { PULL_PAGE_BYTES, recordBytes } from '../src/db/sync-pages.ts';
-import { PUSH_BODY_LIMIT, TOO_MANY_SYNCS } from '../src/routes/sync.ts';
-import { MAX_RECORD_BYTES, parseRecord, parseTrip } from '../src/sync/sync-items.ts';
+import { PUSH_BODY_LIMIT, PUSH_BYTES_UNIT, TOO_MANY_PUSH_BYTES, TOO_MANY_SYNCS } from '../src/routes/sync.ts';
+import {
+  MAX_RECORD_BYTES,
+  MAX_SETTINGS_KEYS,
+  parseRecord,
+  parseTrip,
+  TOO_MANY_SETTINGS,
+} from '../src/sync/sync-items.ts';
 import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
 import {
   QUICK_ACCOUNTS,
@@ -311,6 +317,26 @@ describe('what one account may store', () => {
   });
 });
 
+describe('settings', () => {
+  it.each([
+    ['flat', (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, true]))],
+    ['nested', (n: number) => ({ a: Object.fromEntries(Array.from({ length: n - 1 }, (_, i) => [`k${i}`, []])) })],
+  ])(`keeps at most ${MAX_SETTINGS_KEYS} keys, %s`, async (_label, data) => {
+    const push = (keys: number) =>
+      ana.client.post(
+        '/sync/push',
+        pushBody('dev-a', { settings: { data: data(keys), updatedAt: iso(clockMs - keys) } }),
+      );
+    const over = await push(MAX_SETTINGS_KEYS + 1);
+    expect(over.status).toBe(200);
+    expect(over.body.rejected).toEqual([{ collection: 'settings', clientId: null, error: TOO_MANY_SETTINGS }]);
+    const fits = await push(MAX_SETTINGS_KEYS);
+    expect(fits.body.rejected).toEqual([]);
+    const pulled = (await ana.client.get('/sync/pull')).body.settings;
+    expect(pulled.data).toEqual(data(MAX_SETTINGS_KEYS));
+  });
+});
+
 describe('synchronisations per account', () => {
   it('answers 429 past the limit, for that account only', async () => {
     await server.close();
@@ -349,5 +375,26 @@ describe('synchronisations per account', () => {
     const refused = await ana.client.request('POST', '/sync/push', { raw });
     expect(refused.status).toBe(429);
     expect(refused.body.error).toBe(TOO_MANY_SYNCS);
+  });
+  it('counts the bytes of pushes per account from their stated length, refusing past the budget unread', async () => {
+    await server.close();
+    server = await startTestServer({
+      // 8 units of 256 KiB: 2 MiB a minute.
+      config: { ...QUICK_ACCOUNTS, rateLimits: { pushBytesPerAccount: { limit: 8, windowMs: 60_000 } } },
+      clock: new TestClock(new Date(clockMs)),
+    });
+    ana = await registerDriver(server);
+    const bia = await registerDriver(server);
+    const big = JSON.stringify({ ...pushBody('dev-a'), pad: 'x'.repeat(5 * PUSH_BYTES_UNIT - 1_000) });
+    expect((await ana.client.request('POST', '/sync/push', { raw: big })).status).toBe(200);
+    // Malformed, it would be a 400 once read: the 429 says it never was.
+    const refused = await ana.client.request('POST', '/sync/push', { raw: `${big.slice(0, -1)},` });
+    expect([refused.status, refused.body.error]).toEqual([429, TOO_MANY_PUSH_BYTES]);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await ana.client.post('/sync/push', pushBody('dev-a'))).status).toBe(429);
+    // Another account has a budget of its own, and the next minute a new one.
+    expect((await bia.client.request('POST', '/sync/push', { raw: big })).status).toBe(200);
+    server.clock.advance(60_001);
+    expect((await ana.client.post('/sync/push', pushBody('dev-a'))).status).toBe(200);
   });
 });

@@ -327,6 +327,8 @@ export interface RegisteredDriver {
   };
   accessToken: string;
   refreshToken: string;
+  /** What the server gave the phone to prove at its next sign-in or recovery. */
+  deviceSecret: string;
   email: string;
   phone: string;
   password: string;
@@ -364,6 +366,7 @@ export async function registerDriver(
     user: res.body.user,
     accessToken: res.body.accessToken,
     refreshToken: res.body.refreshToken,
+    deviceSecret: res.body.deviceSecret,
     email: body.email,
     phone: body.phone,
     password: body.password,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FailingSecureStore } from '../../test/failing-secure-store';
 import { ApiException, type FetchLike } from '../services/api-client';
-import { AuthController, DEVICE_ID_KEY, REFRESH_TOKEN_KEY, bytesToBase64 } from './auth-controller';
+import { AuthController, DEVICE_SECRET_KEY, REFRESH_TOKEN_KEY, bytesToBase64 } from './auth-controller';
 
 const BASE = 'https://api.example.com.br/rodarim-api';
 
@@ -63,7 +63,9 @@ function accountServer(routes: Record<string, Route> = {}) {
   };
 }
 
-function loginRoute(tokens: Record<string, unknown> = { accessToken: 'acc-0', refreshToken: 'ref-0' }): Route {
+function loginRoute(
+  tokens: Record<string, unknown> = { accessToken: 'acc-0', refreshToken: 'ref-0', deviceSecret: 'dev-1' },
+): Route {
   return () => json(200, { ...tokens, user: USER });
 }
 
@@ -213,18 +215,18 @@ describe('restoreSession', () => {
 });
 
 describe('login and register', () => {
-  it('sends the normalised identifier, the password as typed, the device name and the phone id', async () => {
+  it('sends the normalised identifier, the password as typed, the device name and the device secret', async () => {
     const server = accountServer({ 'POST /auth/login': loginRoute() });
-    const { controller } = make(server, new FailingSecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } }));
+    const { controller } = make(server, new FailingSecureStore({ initial: { [DEVICE_SECRET_KEY]: 'dev-0' } }));
     await controller.login({ identifier: '  +55 (21) 98765-4321 ', keepSignedIn: false, password: ' s3nha ' });
     const login = server.sent[0];
     expect(login?.auth).toBeNull();
     expect(login?.rawBody).toBe(
-      '{"identifier":"21987654321","password":" s3nha ","deviceName":"Celular Android","deviceId":"phone-1"}',
+      '{"identifier":"21987654321","password":" s3nha ","deviceName":"Celular Android","deviceSecret":"dev-0"}',
     );
   });
 
-  it('makes the phone id once and keeps it across sign-outs, for sign-in and recovery alike', async () => {
+  it('keeps the device secret the server gave across sign-outs, for sign-in and recovery alike', async () => {
     const routes = {
       'POST /auth/login': loginRoute(),
       'POST /auth/recovery/start': () => json(200, { recoveryToken: 'r', securityQuestion: 'Seu time?' }),
@@ -233,28 +235,32 @@ describe('login and register', () => {
     const server = accountServer(routes);
     const store = new FailingSecureStore();
     const first = make(server, store).controller;
+    // A phone that never signed in has none to send.
     await first.login({ identifier: 'ana@exemplo.com', keepSignedIn: true, password: 'x' });
+    expect(JSON.parse(server.sent[0]!.rawBody!)).not.toHaveProperty('deviceSecret');
     await settle();
-    const kept = store.values.get(DEVICE_ID_KEY);
-    expect(kept).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(store.values.get(DEVICE_SECRET_KEY)).toBe('dev-1');
     await first.logout();
     const later = make(server, store).controller;
     await later.recoveryStart({ identifier: 'ana@exemplo.com' });
     await later.recoveryVerify({ recoveryToken: 'r', answer: 'Flamengo' });
     await later.login({ identifier: 'ana@exemplo.com', keepSignedIn: false, password: 'x' });
-    const sentIds = server.sent
-      .filter((r) => r.rawBody?.includes('deviceId'))
-      .map((r) => JSON.parse(r.rawBody!).deviceId);
-    expect(sentIds).toEqual([kept, kept, kept, kept]);
+    const sent = server.sent.filter((r) => r.path !== '/auth/logout').map((r) => r.body?.['deviceSecret']);
+    expect(sent).toEqual([undefined, 'dev-1', 'dev-1', 'dev-1']);
   });
 
-  it('still sends an id when the secure store cannot be read', async () => {
-    const server = accountServer({ 'POST /auth/login': loginRoute() });
-    const store = new FailingSecureStore();
+  it('takes a new device secret from a sign-in and sends none when the secure store cannot be read', async () => {
+    const server = accountServer({
+      'POST /auth/login': loginRoute({ accessToken: 'acc-0', refreshToken: 'ref-0', deviceSecret: 'dev-2' }),
+    });
+    const store = new FailingSecureStore({ initial: { [DEVICE_SECRET_KEY]: 'dev-1' } });
     store.read = () => Promise.reject(new Error('keystore locked'));
     const { controller } = make(server, store);
     await controller.login({ identifier: 'ana@exemplo.com', keepSignedIn: false, password: 'x' });
-    expect(JSON.parse(server.sent[0]!.rawBody!).deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    await controller.recoveryStart({ identifier: 'ana@exemplo.com' }).catch(() => undefined);
+    expect(server.sent.map((r) => r.body?.['deviceSecret'])).toEqual([undefined, 'dev-2']);
+    await settle();
+    expect(store.values.get(DEVICE_SECRET_KEY)).toBe('dev-2');
   });
 
   it('without "keep signed in" leaves nothing stored and a cold start shows the sign-in screen', async () => {
@@ -268,8 +274,8 @@ describe('login and register', () => {
 
     expect(statuses).toEqual(['authenticated']);
     expect(controller.user?.id).toBe('u1');
-    // Only the phone's own id stays: it belongs to the phone, not to the session.
-    expect([...store.values.keys()]).toEqual([DEVICE_ID_KEY]);
+    // Only the device secret stays: it belongs to the phone, not to the session.
+    expect([...store.values.keys()]).toEqual([DEVICE_SECRET_KEY]);
 
     const cold = make(accountServer(), store).controller;
     await cold.restoreSession();
@@ -327,7 +333,7 @@ describe('login and register', () => {
 
   it('sign-up sends the trimmed fields in order and always keeps the user signed in', async () => {
     const server = accountServer({ 'POST /auth/register': loginRoute() });
-    const store = new FailingSecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } });
+    const store = new FailingSecureStore({ initial: { [DEVICE_SECRET_KEY]: 'dev-0' } });
     const { controller } = make(server, store);
 
     await controller.register({
@@ -342,11 +348,13 @@ describe('login and register', () => {
 
     expect(server.sent[0]?.rawBody).toBe(
       '{"name":"Ana Souza","email":"ana@exemplo.com","phone":"21987654321","password":" s3nha forte ",' +
-        '"securityQuestion":"Seu time?","securityAnswer":"Flamengo","deviceName":"Celular Android","deviceId":"phone-1"}',
+        '"securityQuestion":"Seu time?","securityAnswer":"Flamengo","deviceName":"Celular Android"}',
     );
     expect(controller.status).toBe('authenticated');
     expect(controller.keepSignedIn).toBe(true);
     expect(store.values.get(REFRESH_TOKEN_KEY)).toBe('ref-0');
+    // A new account's phone keeps the secret it was given.
+    expect(store.values.get(DEVICE_SECRET_KEY)).toBe('dev-1');
   });
 });
 
@@ -375,8 +383,8 @@ describe('session end', () => {
     expect(controller.status).toBe('unauthenticated');
     expect(statuses).toEqual(['unauthenticated']);
     expect(controller.user).toBeNull();
-    // Only the phone's own id stays: it belongs to the phone, not to the session.
-    expect([...store.values.keys()]).toEqual([DEVICE_ID_KEY]);
+    // Only the device secret stays: it belongs to the phone, not to the session.
+    expect([...store.values.keys()]).toEqual([DEVICE_SECRET_KEY]);
   });
 
   it('logout posts the refresh token, then clears everything', async () => {
@@ -386,8 +394,8 @@ describe('session end', () => {
     expect(server.sent[0]?.auth).toBe('Bearer acc-0');
     expect(statuses).toEqual(['unauthenticated']);
     expect([controller.api.accessToken, controller.api.refreshToken, controller.user]).toEqual([null, null, null]);
-    // Only the phone's own id stays: it belongs to the phone, not to the session.
-    expect([...store.values.keys()]).toEqual([DEVICE_ID_KEY]);
+    // Only the device secret stays: it belongs to the phone, not to the session.
+    expect([...store.values.keys()]).toEqual([DEVICE_SECRET_KEY]);
   });
 
   it.each([
@@ -419,8 +427,8 @@ describe('session end', () => {
     expect(server.sent[0]?.method).toBe('DELETE');
     expect(server.sent[0]?.body).toEqual({ currentPassword: 'certa' });
     expect(controller.status).toBe('unauthenticated');
-    // Only the phone's own id stays: it belongs to the phone, not to the session.
-    expect([...store.values.keys()]).toEqual([DEVICE_ID_KEY]);
+    // Only the device secret stays: it belongs to the phone, not to the session.
+    expect([...store.values.keys()]).toEqual([DEVICE_SECRET_KEY]);
   });
 });
 
@@ -481,15 +489,15 @@ describe('account operations', () => {
       'POST /auth/recovery/verify': () => json(200, {}),
       'POST /auth/recovery/reset': () => json(200, {}),
     });
-    const { controller } = make(server, new FailingSecureStore({ initial: { [DEVICE_ID_KEY]: 'phone-1' } }));
+    const { controller } = make(server, new FailingSecureStore({ initial: { [DEVICE_SECRET_KEY]: 'dev-1' } }));
 
     expect(await controller.recoveryStart({ identifier: ' ANA@exemplo.com ' })).toEqual(['rt', 'Seu time?']);
     expect(await controller.recoveryVerify({ answer: ' Flamengo ', recoveryToken: 'rt' })).toBe('');
     await controller.recoveryReset({ newPassword: ' nova123a', resetToken: 'xt' });
 
     expect(server.sent.map((r) => r.rawBody)).toEqual([
-      '{"identifier":"ana@exemplo.com","deviceId":"phone-1"}',
-      '{"recoveryToken":"rt","answer":"Flamengo","deviceId":"phone-1"}',
+      '{"identifier":"ana@exemplo.com","deviceSecret":"dev-1"}',
+      '{"recoveryToken":"rt","answer":"Flamengo","deviceSecret":"dev-1"}',
       '{"resetToken":"xt","newPassword":" nova123a"}',
     ]);
     expect(server.sent.every((r) => r.auth === null)).toBe(true);

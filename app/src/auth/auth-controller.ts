@@ -6,7 +6,6 @@ import { Observable } from '../lib/observable';
 import type { SecureStore } from '../platform/secure-store';
 import { ApiClient, ApiException, type FetchLike, type JsonObject, type Timers } from '../services/api-client';
 import { AppUser, UserSession, jsonText, userObjectOf } from './auth-models';
-import { newUuid } from '../sync/sync-ids';
 import { normalizeIdentifier, normalizePhone } from './validators';
 
 export type AuthStatus = 'restoring' | 'unauthenticated' | 'authenticated' | 'restoreFailed';
@@ -15,10 +14,11 @@ export const REFRESH_TOKEN_KEY = 'rodarim_refresh_token';
 /** The signed-in user as last seen, kept beside the refresh token: the app starts with it offline. */
 const SESSION_USER_KEY = 'rodarim_session_user';
 /**
- * This phone's own id, kept across sign-outs: the server lets a phone that already signed in to
- * an account through even when strangers spent the account's budget of wrong guesses.
+ * What the server gave this phone at its last sign-in, kept across sign-outs and sent back at the
+ * next sign-in and recovery: it lets the owner's phone through when strangers spent the account's
+ * budget of wrong guesses.
  */
-export const DEVICE_ID_KEY = 'rodarim_device_id';
+export const DEVICE_SECRET_KEY = 'rodarim_device_secret';
 const DEVICE_NAME = 'Celular Android';
 
 const PHOTO_TIMEOUT_MS = 60_000;
@@ -52,7 +52,7 @@ export class AuthController extends Observable {
   private currentUser: AppUser | null = null;
   private currentError: string | null = null;
   private keep = false;
-  private phoneId: Promise<string> | null = null;
+  private phoneSecret: Promise<string | null> | null = null;
 
   constructor(options: { baseUrl: string; secureStore: SecureStore; fetch?: FetchLike; timers?: Timers }) {
     super();
@@ -131,12 +131,11 @@ export class AuthController extends Observable {
 
   async login(options: { identifier: string; keepSignedIn: boolean; password: string }): Promise<void> {
     const answer = await this.api.post('/auth/login', {
-      body: {
+      body: await this.withDeviceSecret({
         identifier: normalizeIdentifier(options.identifier),
         password: options.password,
         deviceName: DEVICE_NAME,
-        deviceId: await this.deviceId(),
-      },
+      }),
       authenticated: false,
     });
     await this.adoptSession(answer, options.keepSignedIn);
@@ -160,7 +159,6 @@ export class AuthController extends Observable {
         securityQuestion: options.securityQuestion.trim(),
         securityAnswer: options.securityAnswer.trim(),
         deviceName: DEVICE_NAME,
-        deviceId: await this.deviceId(),
       },
       authenticated: false,
     });
@@ -170,7 +168,7 @@ export class AuthController extends Observable {
   /** The pair (recoveryToken, securityQuestion). */
   async recoveryStart(options: { identifier: string }): Promise<[string, string]> {
     const answer = await this.api.post('/auth/recovery/start', {
-      body: { identifier: normalizeIdentifier(options.identifier), deviceId: await this.deviceId() },
+      body: await this.withDeviceSecret({ identifier: normalizeIdentifier(options.identifier) }),
       authenticated: false,
     });
     return [jsonText(answer['recoveryToken']), jsonText(answer['securityQuestion'])];
@@ -179,26 +177,31 @@ export class AuthController extends Observable {
   /** The reset token. */
   async recoveryVerify(options: { answer: string; recoveryToken: string }): Promise<string> {
     const answer = await this.api.post('/auth/recovery/verify', {
-      body: { recoveryToken: options.recoveryToken, answer: options.answer.trim(), deviceId: await this.deviceId() },
+      body: await this.withDeviceSecret({ recoveryToken: options.recoveryToken, answer: options.answer.trim() }),
       authenticated: false,
     });
     return jsonText(answer['resetToken']);
   }
 
-  /** The phone's id: read once, made and kept the first time; a store that fails gives one for this run. */
-  private deviceId(): Promise<string> {
-    this.phoneId ??= (async () => {
+  /** The body with the phone's device secret, when it has one; read from storage once. */
+  private async withDeviceSecret(body: JsonObject): Promise<JsonObject> {
+    this.phoneSecret ??= (async () => {
       try {
-        const kept = await this.secureStore.read(DEVICE_ID_KEY);
-        if (kept) return kept;
+        return (await this.secureStore.read(DEVICE_SECRET_KEY)) || null;
       } catch {
-        return newUuid();
+        return null;
       }
-      const made = newUuid();
-      ignoreFailure(() => this.secureStore.write(DEVICE_ID_KEY, made));
-      return made;
     })();
-    return this.phoneId;
+    const secret = await this.phoneSecret;
+    return secret === null ? body : { ...body, deviceSecret: secret };
+  }
+
+  /** Keeps the device secret of a sign-in answer (a server that sends none leaves the kept one). */
+  private keepDeviceSecret(answer: JsonObject): void {
+    const secret = jsonText(answer['deviceSecret']);
+    if (secret === '') return;
+    this.phoneSecret = Promise.resolve(secret);
+    ignoreFailure(() => this.secureStore.write(DEVICE_SECRET_KEY, secret));
   }
 
   /** Sets the new password; it does not sign the user in. */
@@ -339,6 +342,7 @@ export class AuthController extends Observable {
     if (access === '' || refresh === '') {
       throw new ApiException({ message: UNEXPECTED_ANSWER_MESSAGE });
     }
+    this.keepDeviceSecret(answer);
     // The flag first, so setTokens' notification writes the token at once when it is kept.
     this.keep = keepSignedIn;
     this.api.setTokens(access, refresh);

@@ -1,8 +1,8 @@
 import type {
   RecoveryTokenKind,
   RecoveryTokenRecord,
-  RefreshTokenRecord,
   SessionRecord,
+  SessionSecrets,
   UserRecord,
 } from './account-store.ts';
 
@@ -32,12 +32,10 @@ export interface SessionRow {
   expires_at: number;
 }
 
-export interface RefreshRow {
-  token_hash: string;
-  session_id: string;
-  issued_at: number;
-  replaced_at: number | null;
-  replaced_by: string | null;
+export interface SessionSecretsRow extends SessionRow {
+  refresh_hash: string | null;
+  previous_refresh_hash: string | null;
+  previous_replaced_at: number | null;
 }
 
 export interface RecoveryRow {
@@ -79,13 +77,12 @@ export function toSession(r: SessionRow): SessionRecord {
   };
 }
 
-export function toRefreshToken(r: RefreshRow): RefreshTokenRecord {
+export function toSessionSecrets(r: SessionSecretsRow): SessionSecrets {
   return {
-    tokenHash: r.token_hash,
-    sessionId: r.session_id,
-    issuedAt: new Date(r.issued_at),
-    replacedAt: r.replaced_at === null ? null : new Date(r.replaced_at),
-    replacedBy: r.replaced_by,
+    session: toSession(r),
+    refreshHash: r.refresh_hash,
+    previousHash: r.previous_refresh_hash,
+    previousReplacedAt: r.previous_replaced_at === null ? null : new Date(r.previous_replaced_at),
   };
 }
 

@@ -53,18 +53,23 @@ export interface NewSession {
   id: string;
   userId: string;
   deviceName: string;
-  refreshTokenHash: string;
+  /** The hash of the session's refresh secret. */
+  refreshHash: string;
   expiresAt: Date;
 }
 
-export interface RefreshTokenRecord {
-  tokenHash: string;
-  sessionId: string;
-  issuedAt: Date;
-  /** When it stopped being the session's current token; null while it is current. */
-  replacedAt: Date | null;
-  /** The token that took its place; null when it was thrown away without a successor. */
-  replacedBy: string | null;
+/**
+ * A session's refresh secrets: the current one and the one it replaced, each only as a hash. One
+ * pair per session whatever the number of rotations: any other secret presented for the session
+ * is an old or forged one.
+ */
+export interface SessionSecrets {
+  session: SessionRecord;
+  /** Null for a session whose secret was never set (none is made so; it cannot be refreshed). */
+  refreshHash: string | null;
+  previousHash: string | null;
+  /** When the previous secret was first replaced; null when there is none. */
+  previousReplacedAt: Date | null;
 }
 
 export type RecoveryTokenKind = 'recovery' | 'reset';
@@ -77,6 +82,12 @@ export interface RecoveryTokenRecord {
   attempts: number;
   usedAt: Date | null;
 }
+
+/** Sessions an account keeps open: a new one past them ends the one used longest ago. */
+export const MAX_LIVE_SESSIONS = 20;
+
+/** Phones an account remembers as its own (the newest sign-ins). */
+export const MAX_KNOWN_DEVICES = 20;
 
 /** A session's last use is written at most this often: a busy phone must not turn every read into a write. */
 export const SESSION_TOUCH_EVERY_MS = 60_000;
@@ -120,11 +131,9 @@ interface UserStore extends Transactional<UserStore> {
   findPhoto(id: string): Promise<PhotoRecord | null>;
 }
 
-/** Replaced refresh tokens a session keeps, the latest ones, so that their replay is caught. */
-export const KEPT_REPLACED_TOKENS = 5;
-
 /** The devices signed in to an account and their refresh tokens: all the token check reads. */
 export interface SessionStore extends Transactional<SessionStore> {
+  /** Past MAX_LIVE_SESSIONS of the account, the ones used longest ago end. */
   createSession(session: NewSession, now: Date): Promise<SessionRecord>;
   findSession(id: string): Promise<SessionRecord | null>;
   /** Whether the account may be used (not blocked by an admin, not gone). */
@@ -137,21 +146,24 @@ export interface SessionStore extends Transactional<SessionStore> {
   /** Every session of the account but `exceptId`; the number ended. */
   deleteSessionsOfUser(userId: string, exceptId: string | null): Promise<number>;
 
-  findRefreshToken(tokenHash: string): Promise<RefreshTokenRecord | null>;
   /**
-   * Makes `newHash` the session's current token. `previousHash` is marked as replaced by it
-   * (keeping its first replacement time); any other token still current is thrown away. The
-   * session's expiry slides to `expiresAt`; tokens replaced before `forgetBefore` are forgotten,
-   * and so are all but the KEPT_REPLACED_TOKENS latest replaced ones: enough to catch the replay
-   * of a recent token, never a row per refresh of a session's life.
+   * The session with its refresh secrets. Inside a transaction the session stays locked until it
+   * ends, so two refreshes of one session take turns and the second sees the first's rotation.
    */
-  rotateRefreshToken(options: {
+  findSessionSecrets(id: string): Promise<SessionSecrets | null>;
+  /** The session whose current or previous secret hashes to `refreshHash` (tokens made before they named their session). */
+  findSessionIdByRefreshHash(refreshHash: string): Promise<string | null>;
+  /**
+   * Makes `newHash` the session's current secret and `previousHash` (replaced first at
+   * `previousReplacedAt`) the one before it; the expiry slides to `expiresAt`.
+   */
+  rotateRefreshSecret(options: {
     sessionId: string;
-    previousHash: string;
     newHash: string;
+    previousHash: string;
+    previousReplacedAt: Date;
     now: Date;
     expiresAt: Date;
-    forgetBefore: Date;
   }): Promise<void>;
 }
 
@@ -177,10 +189,15 @@ interface RecoveryStore extends Transactional<RecoveryStore> {
  */
 export interface AccountStore extends UserStore, SessionStore, RecoveryStore {
   transaction<T>(work: (tx: AccountStore) => Promise<T>): Promise<T>;
-  /** Notes that a device (the app's own id of the phone) signed in to the account now. */
-  rememberDevice(userId: string, deviceId: string, now: Date): Promise<void>;
-  /** Whether the device signed in to the account at `since` or later. */
-  knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean>;
+  /**
+   * Notes that the phone holding the device secret of this hash signed in to the account now;
+   * past MAX_KNOWN_DEVICES, the ones that signed in longest ago are forgotten.
+   */
+  rememberDevice(userId: string, secretHash: string, now: Date): Promise<void>;
+  /** Whether the phone holding that device secret signed in to the account at `since` or later. */
+  knowsDevice(userId: string, secretHash: string, since: Date): Promise<boolean>;
+  /** Forgets every phone of the account (its password changed: whoever held it may have had them). */
+  forgetDevices(userId: string): Promise<void>;
   /** Drops expired sessions, tokens and old failure records. */
   pruneExpired(now: Date, failuresBefore: Date): Promise<void>;
 }
@@ -205,8 +222,9 @@ export const accountStoreMethods: MethodKinds<AccountStore> = {
   listSessions: 'read',
   deleteSession: 'write',
   deleteSessionsOfUser: 'write',
-  findRefreshToken: 'read',
-  rotateRefreshToken: 'write',
+  findSessionSecrets: 'read',
+  findSessionIdByRefreshHash: 'read',
+  rotateRefreshSecret: 'write',
   createRecoveryToken: 'write',
   findRecoveryToken: 'read',
   claimRecoveryAttempt: 'write',
@@ -218,6 +236,7 @@ export const accountStoreMethods: MethodKinds<AccountStore> = {
   pruneExpired: 'write',
   rememberDevice: 'write',
   knowsDevice: 'read',
+  forgetDevices: 'write',
   // Sign-up, recovery and token refresh: rare, short, and on the worker's own connection.
   transaction: 'local',
 };

@@ -21,6 +21,8 @@ export interface HeldTrip {
   capturedMs: number;
   updatedUs: number;
   deleted: boolean;
+  /** The change stamp of its last write (when the server took it); see RideState. */
+  arrivedMs?: number;
 }
 
 /** A record as the account keeps it, its data as stored JSON. */
@@ -68,14 +70,14 @@ export interface PushJudgement {
   added: number;
   /** What the writes add to the account's size (a smaller copy takes some away). */
   addedBytes: number;
-  /** The ranking's rides moved, by the start of their day. */
+  /** The ranking's rides moved, by the start of their quarter of an hour. */
   rides: [number, number][];
 }
 
 export interface PushRules {
   quota: SyncQuota | null;
-  /** The calendar day rides are counted in for the ranking. */
-  rideDayOf: (ms: number) => [number, number];
+  /** The change stamp this push's writes take: a ride captured after it is in the future. */
+  arrivedMs: number;
 }
 
 export const recordKey = (collection: string, clientId: string): string => `${collection}\u0000${clientId}`;
@@ -101,7 +103,7 @@ export function judgePush(held: HeldForPush, batch: PushBatch, rules: PushRules)
   const conflicts: Conflicts = { trips: [], vehicles: [], expenses: [], goals: [] };
   let stored = 0;
   let addedBytes = 0;
-  const rides = new RideTally((ms) => rules.rideDayOf(ms)[0]);
+  const rides = new RideTally();
 
   const trips = new Map<string, HeldTrip>(held.trips);
   const tripWrites = new Map<string, TripWrite>();
@@ -122,7 +124,16 @@ export function judgePush(held: HeldForPush, batch: PushBatch, rules: PushRules)
       bytes: tripBytes(body),
     };
     addedBytes += write.bytes - (existing ? tripBytes(existing.body) : 0);
-    rides.change(existing ? { body: JSON.parse(existing.body) as TripBody, capturedMs: existing.capturedMs } : null, t);
+    rides.change(
+      existing
+        ? {
+            body: JSON.parse(existing.body) as TripBody,
+            capturedMs: existing.capturedMs,
+            arrivedMs: existing.arrivedMs,
+          }
+        : null,
+      { body: t.body, capturedMs: t.capturedMs, arrivedMs: rules.arrivedMs },
+    );
     trips.set(write.clientId, write);
     tripWrites.set(write.clientId, write);
     stored++;

@@ -24,6 +24,24 @@ export const locationStoreMethods: MethodKinds<LocationStore> = {
 
 /** Above this speed between two fixes the jump is a GPS glitch, not driving. */
 export const MAX_PLAUSIBLE_KMH = 250;
+/** What a fix may stray beyond the speed's reach: GPS noise, a position a few seconds newer. */
+const FIX_SLACK_KM = 1;
+
+/** How far a driver last seen at `fix` can be at `now`, by car. */
+function reachKm(fix: { updatedAt: string }, now: Date): number {
+  const hours = Math.max(0, now.getTime() - Date.parse(fix.updatedAt)) / 3_600_000;
+  return MAX_PLAUSIBLE_KMH * hours + FIX_SLACK_KM;
+}
+
+/** Whether a position fits the driver's last fix: reachable from it by car since. */
+export function fitsLastFix(
+  fix: { lat: number; lng: number; updatedAt: string },
+  lat: number,
+  lng: number,
+  now: Date,
+): boolean {
+  return haversineKm(fix.lat, fix.lng, lat, lng) <= reachKm(fix, now);
+}
 
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;

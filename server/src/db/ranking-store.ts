@@ -1,8 +1,4 @@
 import type { MethodKinds } from './method-kinds.ts';
-import { type RideDelta } from './ride-counts.ts';
-
-/** The zone of the ranking's days when the configuration names none. */
-export const DEFAULT_RANKING_TIME_ZONE = 'America/Sao_Paulo';
 
 export interface DailyRides {
   userId: string;
@@ -10,11 +6,11 @@ export interface DailyRides {
   rides: number;
 }
 
-/** Rides per driver in a window of days, from the counts pushes keep (see RideTally). */
+/** Rides per driver in a day, from the counts pushes keep (see RideTally). */
 export interface RankingStore {
   /**
-   * Every driver with a ride on the days starting in [startMs, endMs), most rides first, each day
-   * counting at most RANKED_RIDES_PER_DAY.
+   * Every driver with a ride in the day [startMs, endMs), in the ranking's order (rankingOrder):
+   * at most RANKED_RIDES_PER_BUCKET of each quarter of an hour, at most RANKED_RIDES_PER_DAY in all.
    */
   ridesBetween(startMs: number, endMs: number): Promise<DailyRides[]>;
 }
@@ -23,34 +19,6 @@ export interface RankingStore {
 export const rankingStoreMethods: MethodKinds<RankingStore> = {
   ridesBetween: 'read',
 };
-
-/**
- * Trips grouped by driver and quarter of an hour, the finest step any time zone's midnight takes,
- * so each group lies in one calendar day whatever the zone.
- */
-export const RIDE_BUCKET_MS = 15 * 60_000;
-
-export interface RideBucket {
-  userId: string;
-  bucket: number;
-  rides: number;
-  lastMs: number;
-}
-
-/** The per-day counts of the buckets, in a zone: driver, day start, count. */
-export function rideCountsOf(buckets: Iterable<RideBucket>, timeZone: string): [string, number, RideDelta][] {
-  const dayOf = dayBoundsIn(timeZone);
-  const days = new Map<string, [string, number, RideDelta]>();
-  for (const b of buckets) {
-    const day = dayOf(b.bucket * RIDE_BUCKET_MS)[0];
-    const key = `${b.userId}\u0000${day}`;
-    const entry = days.get(key) ?? [b.userId, day, { rides: 0, lastMs: 0 }];
-    entry[2].rides += b.rides;
-    entry[2].lastMs = Math.max(entry[2].lastMs, b.lastMs);
-    days.set(key, entry);
-  }
-  return [...days.values()];
-}
 
 /** The calendar day of `now` in a time zone, as "YYYY-MM-DD". */
 export function calendarDay(now: Date, timeZone: string): string {

@@ -50,14 +50,11 @@ export function sessionGateOf(stores: Stores): SessionGate | undefined {
 export interface StoreOptions {
   /** What one account may keep; null for no limit. */
   quota: SyncQuota | null;
-  /** The zone whose calendar days the ranking counts rides in; São Paulo's when left out. */
-  rankingTimeZone?: string;
 }
 
 /** The stores' settings of the configuration: the quota's calendar day is the ranking's. */
 export function storeOptionsFor(config: Pick<ServerConfig, 'rankingTimeZone'>): StoreOptions {
   return {
     quota: { ...DEFAULT_SYNC_QUOTA, dayOf: dayBoundsIn(config.rankingTimeZone) },
-    rankingTimeZone: config.rankingTimeZone,
   };
 }

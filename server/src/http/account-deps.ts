@@ -74,6 +74,44 @@ export async function takeSlots(
   };
 }
 
+/**
+ * Past an account's budget of guesses from all addresses, guesses go on slowed rather than stopped
+ * for the rest of its window: each rung lets one through per its window, so a burst climbs to
+ * ever longer waits, strangers gain a few guesses an hour, and the owner on a new phone waits
+ * minutes at most, never the hour.
+ */
+export const SLOWED_GUESS_WINDOWS_MS = [5, 10, 20, 40, 80].map((minutes) => minutes * 60_000);
+
+/**
+ * As `takeSlots` for a secret check of an unknown phone: the address's budget as ever, and past
+ * the account's, a free rung of the slowed ladder (`slowed` then says so). 429 when neither is
+ * left, with the wait until the soonest opens.
+ */
+export async function takeSlotsSlowed(
+  limiter: RateLimiter,
+  perAddress: Slot,
+  perAccount: Slot,
+  message?: string,
+): Promise<{ giveBack: () => Promise<void>; slowed: boolean }> {
+  const giveBackOf = (slots: Slot[]) => async () => {
+    for (const s of slots) await limiter.giveBack(s.key);
+  };
+  const wait = await limiter.takeAll([perAddress, perAccount]);
+  if (wait === null) return { giveBack: giveBackOf([perAddress, perAccount]), slowed: false };
+  // The address's own budget is spent: it waits as it always did.
+  if ((await limiter.blockedFor(perAddress.key, perAddress.rule)) !== null) {
+    throw new TooManyRequestsError(wait, message);
+  }
+  let soonest = wait;
+  for (const [rung, windowMs] of SLOWED_GUESS_WINDOWS_MS.entries()) {
+    const slot = { key: `${perAccount.key}:slowed:${rung}`, rule: { limit: 1, windowMs } };
+    const rungWait = await limiter.takeAll([perAddress, slot]);
+    if (rungWait === null) return { giveBack: giveBackOf([perAddress, slot]), slowed: true };
+    soonest = Math.min(soonest, rungWait);
+  }
+  throw new TooManyRequestsError(soonest, message);
+}
+
 /** The two limits of a secret check: tight for this account from this address, loose for the account. */
 export function secretCheckSlots(
   kind: string,

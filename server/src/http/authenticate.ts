@@ -24,14 +24,23 @@ export function createAuthenticate(sessions: SessionManager): Authenticate {
   };
 }
 
+/** One more limit of the signed-in account counted in the same look-up, with its own sentence. */
+interface AlsoWithin {
+  keyOf: (userId: string) => string;
+  rule: RateLimitRule;
+  message: string;
+}
+
 /**
  * An `Authenticate` that also counts one attempt of the signed-in account's limit (`keyOf` its
- * key), answering 429 with `message` once it is spent; a refused token counts nothing.
+ * key), answering 429 with `message` once it is spent (and of `also`'s limit, with its sentence);
+ * a refused token counts nothing.
  */
 export type AuthenticateWithin = (
   keyOf: (userId: string) => string,
   rule: RateLimitRule,
   message: string,
+  also?: AlsoWithin,
 ) => Authenticate;
 
 /**
@@ -43,16 +52,25 @@ export function createAuthenticateWithin(
   limiter: RateLimiter,
   now: () => Date,
 ): AuthenticateWithin {
-  return (keyOf, rule, message) => async (request) => {
+  return (keyOf, rule, message, also) => async (request) => {
     const token = bearerToken(request);
-    const slots = (userId: string) => [{ key: keyOf(userId), limit: rule.limit, windowMs: rule.windowMs }];
+    const limits = (userId: string) => [
+      { key: keyOf(userId), rule },
+      ...(also ? [{ key: also.keyOf(userId), rule: also.rule }] : []),
+    ];
+    const slots = (userId: string) =>
+      limits(userId).map((l) => ({ key: l.key, limit: l.rule.limit, windowMs: l.rule.windowMs }));
     const admitted = token ? await sessions.admit(token, slots) : null;
     if (!admitted) throw new HttpError(401, SESSION_EXPIRED);
     request.auth = admitted.auth;
     const wait =
       admitted.until === undefined
-        ? await limiter.takeAll([{ key: keyOf(admitted.auth.userId), rule }])
+        ? await limiter.takeAll(limits(admitted.auth.userId))
         : admitted.until && secondsUntil(admitted.until, now());
-    if (wait !== null) throw new TooManyRequestsError(wait, message);
+    if (wait === null) return;
+    // Which limit was spent decides the sentence; only asked on a refusal.
+    const alsoSpent =
+      also !== undefined && (await limiter.blockedFor(also.keyOf(admitted.auth.userId), also.rule)) !== null;
+    throw new TooManyRequestsError(wait, alsoSpent ? also.message : message);
   };
 }

@@ -28,6 +28,17 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_ERR_VALIDATION: [400, MESSAGES.invalidData],
 };
 
+/** What reading a request fails with when its client closed the connection mid-body. */
+const CLIENT_GONE_CODES = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+/** The client went away before its request was read: nothing of the server's failed. */
+function isClientGone(error: Error, request: FastifyRequest): boolean {
+  const gone = request.raw.destroyed || request.raw.socket?.destroyed === true;
+  if (!gone) return false;
+  const code = (error as { code?: unknown }).code;
+  return (typeof code === 'string' && CLIENT_GONE_CODES.has(code)) || error.message === 'aborted';
+}
+
 /**
  * Every failure leaves as {"error": "<sentence>"}: our own HttpErrors with their status, the
  * framework's parsing and validation failures as 4xx, a write for a driver or session that was
@@ -42,6 +53,11 @@ export function installErrorHandling(app: FastifyInstance): void {
         void reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
       }
       return reply.code(error.statusCode).send({ error: error.message });
+    }
+    if (isClientGone(error, request)) {
+      // A phone that lost its signal mid-upload: no answer reaches it, and no outage to report.
+      request.log.debug({ reason: error.message }, 'client went away before its request was read');
+      return reply.code(400).send({ error: MESSAGES.invalidData });
     }
     if (isOwnerGone(error)) {
       return reply.code(401).send({ error: SESSION_EXPIRED });

@@ -7,6 +7,7 @@ import {
   limitAttempt,
   secretCheckSlots,
   takeSlots,
+  takeSlotsSlowed,
   type AccountRouteDeps,
 } from '../http/account-deps.ts';
 import {
@@ -55,19 +56,30 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
   const findByIdentifier = (id: Identifier): Promise<UserRecord | null> =>
     id.kind === 'email' ? store.findUserByEmail(id.value) : store.findUserByPhone(id.value);
 
-  const signedIn = async (user: UserRecord, deviceName: string | undefined, tx: AccountStore = store) => {
+  /**
+   * Opens a session and remembers the phone: by the device secret it proved (`known`), or by a
+   * new one handed to it here, which it sends back at its next sign-in or recovery.
+   */
+  const signedIn = async (
+    user: UserRecord,
+    deviceName: string | undefined,
+    knownSecret: string | null,
+    tx: AccountStore = store,
+  ) => {
+    const deviceSecret = knownSecret ?? randomToken();
+    await tx.rememberDevice(user.id, hashToken(deviceSecret), now());
     const { tokens } = await sessions.open(user.id, cleanDeviceName(deviceName), tx);
-    return { ...tokens, user: userView(user) };
+    return { ...tokens, deviceSecret, user: userView(user) };
   };
 
   const recoverySlots = (account: string, address: string) =>
     secretCheckSlots('recovery', account, address, limits.recoveryPerAccountAddress, limits.recoveryPerAccount);
 
-  /** Whether a phone (the app's device id) signed in to the account lately. */
-  const isKnownDevice = async (userId: string, deviceId: string | undefined): Promise<boolean> =>
-    deviceId !== undefined &&
-    deviceId !== '' &&
-    store.knowsDevice(userId, deviceId, new Date(now().getTime() - KNOWN_DEVICE_MS));
+  /** Whether the phone holding this device secret (the server's, from a sign-in) signed in to the account lately. */
+  const isKnownDevice = async (userId: string, deviceSecret: string | undefined): Promise<boolean> =>
+    deviceSecret !== undefined &&
+    deviceSecret !== '' &&
+    store.knowsDevice(userId, hashToken(deviceSecret), new Date(now().getTime() - KNOWN_DEVICE_MS));
 
   const pruneNow = () => store.pruneExpired(now(), new Date(now().getTime() - DAY_MS));
 
@@ -80,7 +92,6 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       securityQuestion: string;
       securityAnswer: string;
       deviceName?: string;
-      deviceId?: string;
     };
   }>(
     '/auth/register',
@@ -94,7 +105,6 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
           securityQuestion: text(200),
           securityAnswer: text(200),
           deviceName: text(200),
-          deviceId: text(200),
         }),
       },
     },
@@ -124,8 +134,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
             { id: randomUUID(), name, email, phone, passwordHash, securityQuestion: question, securityAnswerHash },
             now(),
           );
-          if (b.deviceId) await tx.rememberDevice(user.id, b.deviceId, now());
-          return signedIn(user, b.deviceName, tx);
+          return signedIn(user, b.deviceName, null, tx);
         });
       } catch (e) {
         if (e instanceof DuplicateAccountError) throw new HttpError(409, DUPLICATE_ACCOUNT);
@@ -138,7 +147,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     },
   );
 
-  api.post<{ Body: { identifier: string; password: string; deviceName?: string; deviceId?: string } }>(
+  api.post<{ Body: { identifier: string; password: string; deviceName?: string; deviceSecret?: string } }>(
     '/auth/login',
     {
       schema: {
@@ -146,8 +155,8 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
           identifier: text(254),
           password,
           deviceName: text(200),
-          // The app's own id of the phone: one that signed in before is not locked out by strangers.
-          deviceId: text(200),
+          // What the server gave this phone at an earlier sign-in: one that proves it is not locked out by strangers.
+          deviceSecret: text(200),
         }),
       },
     },
@@ -169,11 +178,19 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
         limits.loginPerAccount,
       );
       // A phone that signed in to the account before keeps its way in, whatever guesses from
-      // elsewhere spent: only the budget of its own address applies to it.
-      const known = user !== null && (await isKnownDevice(user.id, b.deviceId));
+      // elsewhere spent: only the budget of its own address applies to it. Any other is slowed
+      // once the account's budget is spent.
+      const known = user !== null && (await isKnownDevice(user.id, b.deviceSecret));
       let giveBack: () => Promise<void>;
       try {
-        giveBack = await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
+        if (known) giveBack = await takeSlots(limiter, [perAddress!]);
+        else {
+          const taken = await takeSlotsSlowed(limiter, perAddress!, perAccount!);
+          giveBack = taken.giveBack;
+          if (user && taken.slowed) {
+            await followUp(request, 'sign-in guesses notice', () => deps.onSignInGuessed(user.id));
+          }
+        }
       } catch (e) {
         if (
           user &&
@@ -189,11 +206,10 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       else await passwords.verifyNothing(b.password);
       if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
       await giveBack();
-      if (b.deviceId) await store.rememberDevice(user.id, b.deviceId, now());
       // Said only to whoever knows the password.
       if (user.status !== 'active') throw new HttpError(403, ACCOUNT_BLOCKED);
       await pruneNow();
-      return signedIn(user, b.deviceName);
+      return signedIn(user, b.deviceName, known ? b.deviceSecret! : null);
     },
   );
 
@@ -227,21 +243,23 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     },
   );
 
-  api.post<{ Body: { identifier: string; deviceId?: string } }>(
+  api.post<{ Body: { identifier: string; deviceSecret?: string } }>(
     '/auth/recovery/start',
-    { schema: { body: objectBody(['identifier'], { identifier: text(254), deviceId: text(200) }) } },
+    { schema: { body: objectBody(['identifier'], { identifier: text(254), deviceSecret: text(200) }) } },
     async (request) => {
       const id = parseIdentifier(request.body.identifier);
       const address = clientAddress(request);
       await limitAttempt(limiter, `recovery:ip:${address}`, limits.recoveryPerAddress);
       const user = await findByIdentifier(id);
-      const known = user !== null && (await isKnownDevice(user.id, request.body.deviceId));
+      const known = user !== null && (await isKnownDevice(user.id, request.body.deviceSecret));
       const [perAddress, perAccount] = recoverySlots(user ? `user:${user.id}` : `${id.kind}:${id.value}`, address);
-      await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
+      if (known) await takeSlots(limiter, [perAddress!]);
+      else await takeSlotsSlowed(limiter, perAddress!, perAccount!);
       if (!user) throw new HttpError(404, ACCOUNT_NOT_FOUND);
       const t = now();
+      // The day's wrong answers stop every phone, the owner's too: a known phone passes only the
+      // budgets strangers spent.
       if (
-        !known &&
         (await store.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS))) >= config.recoveryFailuresPerDay
       ) {
         throw new TooManyRequestsError(DAY_MS / 1000, RECOVERY_DAILY_CAP);
@@ -258,14 +276,14 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     },
   );
 
-  api.post<{ Body: { recoveryToken: string; answer: string; deviceId?: string } }>(
+  api.post<{ Body: { recoveryToken: string; answer: string; deviceSecret?: string } }>(
     '/auth/recovery/verify',
     {
       schema: {
         body: objectBody(['recoveryToken', 'answer'], {
           recoveryToken: text(512),
           answer: text(200),
-          deviceId: text(200),
+          deviceSecret: text(200),
         }),
       },
     },
@@ -281,15 +299,16 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       }
       const user = await store.findUserById(token.userId);
       if (!user) throw new HttpError(400, RECOVERY_EXPIRED);
-      // The owner's own phone answers past what strangers spent of the account's budgets; the
-      // tries of its recovery and its address's budget still hold.
-      const known = await isKnownDevice(user.id, request.body.deviceId);
+      // The owner's own phone answers past what strangers spent of the account's budget; the
+      // tries of its recovery, the day's wrong answers and its address's budget still hold.
+      const known = await isKnownDevice(user.id, request.body.deviceSecret);
       const [perAddress, perAccount] = recoverySlots(`user:${user.id}`, address);
-      const giveBack = await takeSlots(limiter, known ? [perAddress!] : [perAddress!, perAccount!]);
+      const giveBack = known
+        ? await takeSlots(limiter, [perAddress!])
+        : (await takeSlotsSlowed(limiter, perAddress!, perAccount!)).giveBack;
       // Counting the try and the day's failures before the slow comparison: parallel guesses get no extra tries.
       const failureId = await store.transaction(async (tx) => {
         if (
-          !known &&
           (await tx.countRecoveryFailures(user.id, new Date(t.getTime() - DAY_MS))) >= config.recoveryFailuresPerDay
         ) {
           throw new TooManyRequestsError(DAY_MS / 1000, RECOVERY_DAILY_CAP);
@@ -342,6 +361,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
         await tx.setPasswordHash(token.userId, passwordHash, now());
         await tx.deleteSessionsOfUser(token.userId, null);
         await tx.deleteRecoveryTokensOfUser(token.userId);
+        await tx.forgetDevices(token.userId);
       });
       await followUp(request, 'password notice', () => deps.onPasswordChanged(token.userId));
       return { ok: true };

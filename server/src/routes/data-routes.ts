@@ -38,6 +38,8 @@ export async function registerDataRoutes(
     now,
     authenticateWithin: deps.authenticateWithin,
     syncRule: config.rateLimits.syncPerAccount,
+    limiter: deps.limiter,
+    pushBytesRule: config.rateLimits.pushBytesPerAccount,
   });
   registerNotificationRoutes(api, {
     store: stores.notifications,
@@ -46,6 +48,10 @@ export async function registerDataRoutes(
     timeZone,
     limiter: deps.limiter,
     goalRule: config.rateLimits.goalNoticesPerDay,
+    maintenanceRules: {
+      perVehicle: config.rateLimits.maintenanceNoticesPerVehicle,
+      perAccount: config.rateLimits.maintenanceNoticesPerAccount,
+    },
   });
   registerRankingRoutes(api, { store: stores.ranking, authenticate, now, timeZone });
   const locations = stores.locations;

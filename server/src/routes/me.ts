@@ -206,6 +206,8 @@ export async function registerMeRoutes(api: FastifyInstance, deps: AccountRouteD
         // Whoever knew the old password is signed out everywhere but here.
         await tx.deleteSessionsOfUser(user.id, request.auth.sessionId);
         await tx.deleteRecoveryTokensOfUser(user.id);
+        // Whoever knew the old password may hold a phone the account knew: none is known any more.
+        await tx.forgetDevices(user.id);
       });
       await followUp(request, 'password notice', () => deps.onPasswordChanged(user.id));
       return { ok: true };

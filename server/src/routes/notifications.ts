@@ -4,8 +4,10 @@ import type { RateLimiter } from '../security/rate-limiter.ts';
 import type { Authenticate } from '../http/auth-context.ts';
 import type { NotificationStore } from '../db/notification-store.ts';
 import { calendarDay } from '../db/ranking-store.ts';
+import { TooManyRequestsError } from '../http/errors.ts';
 
 const NOTIFICATIONS_PAGE_SIZE = 20;
+export const TOO_MANY_REMINDERS = 'Muitos lembretes de manutenção hoje. Os próximos chegam depois.';
 const MAX_GOAL_TITLE = 200;
 const MAX_REMINDER_KEY = 200;
 const MAX_REMINDER_TITLE = 120;
@@ -23,9 +25,11 @@ export function registerNotificationRoutes(
     limiter: RateLimiter;
     /** Goal notices one account may get per calendar day. */
     goalRule: RateLimitRule;
+    /** Maintenance reminders per calendar day, of one vehicle and of all the account's. */
+    maintenanceRules: { perVehicle: RateLimitRule; perAccount: RateLimitRule };
   },
 ): void {
-  const { store, authenticate, now, timeZone, limiter, goalRule } = deps;
+  const { store, authenticate, now, timeZone, limiter, goalRule, maintenanceRules } = deps;
 
   api.get<{ Querystring: { page: number } }>(
     '/notifications',
@@ -118,13 +122,26 @@ export function registerNotificationRoutes(
     async (request) => {
       const title = request.body.title.trim().normalize('NFC');
       // Goal keys start with a calendar day, so this prefix never meets one of them.
-      const key = `maintenance|${request.body.key.normalize('NFC')}`;
+      const dueKey = request.body.key.normalize('NFC');
+      const key = `maintenance|${dueKey}`;
+      const at = now();
+      // A few a day per vehicle (the key starts with its id) and for the account: past them the
+      // phone is told to wait, and sends the reminder again at a later check.
+      const day = calendarDay(at, timeZone);
+      const vehicle = dueKey.split('|')[0]!;
+      const slots = [
+        { key: `maintenance-notice:${request.auth.userId}:${day}:${vehicle}`, rule: maintenanceRules.perVehicle },
+        { key: `maintenance-notice:${request.auth.userId}:${day}`, rule: maintenanceRules.perAccount },
+      ];
+      const wait = await limiter.takeAll(slots);
+      if (wait !== null) throw new TooManyRequestsError(wait, TOO_MANY_REMINDERS);
       const created = await store.addOnce(
         request.auth.userId,
         key,
         { title, body: (request.body.body ?? '').trim().normalize('NFC'), type: 'maintenance' },
-        now(),
+        at,
       );
+      if (!created) for (const slot of slots) await limiter.giveBack(slot.key);
       return { created };
     },
   );

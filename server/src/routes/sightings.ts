@@ -12,7 +12,7 @@ import {
 } from '@rodarim/contract/sightings';
 import type { FastifyInstance } from 'fastify';
 import type { RateLimitRule } from '../config.ts';
-import { haversineKm, type LocationStore } from '../db/location-store.ts';
+import { fitsLastFix, haversineKm, type LocationStore } from '../db/location-store.ts';
 import {
   cellBox,
   cellCentre,
@@ -120,11 +120,18 @@ export function registerSightingRoutes(
     async (request): Promise<NearbyAnswer> => {
       const wait = await limiter.take(`nearby:${request.auth.userId}`, nearbyRule);
       if (wait !== null) throw new TooManyRequestsError(wait, TOO_MANY_QUESTIONS);
-      const { lat, lng } = request.body;
       const own = await locations.get(request.auth.userId);
-      // Around the asker's own last position only: the map is no window on any place one names.
-      if (!own || haversineKm(own.lat, own.lng, lat, lng) > NEARBY_RADIUS_KM) return { points: [] };
-      const minute = Math.floor(now().getTime() / MINUTE_MS);
+      if (!own) return { points: [] };
+      // Around the asker's own position only: the one asked about when it is near the last fix
+      // and reachable from it by car since, else the last fix itself. The map is no window on
+      // any place one names.
+      const t = now();
+      const asked = request.body;
+      const fits =
+        haversineKm(own.lat, own.lng, asked.lat, asked.lng) <= NEARBY_RADIUS_KM &&
+        fitsLastFix(own, asked.lat, asked.lng, t);
+      const { lat, lng } = fits ? asked : own;
+      const minute = Math.floor(t.getTime() / MINUTE_MS);
       if (cache.minute !== minute) {
         cache = { minute, answers: new Map() };
         await settle();

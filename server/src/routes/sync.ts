@@ -6,12 +6,13 @@ import {
   type RejectedItem,
   type SyncRecordLists,
 } from '@rodarim/contract/sync';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimitRule } from '../config.ts';
 import type { Authenticate } from '../http/auth-context.ts';
 import type { AuthenticateWithin } from '../http/authenticate.ts';
-import { CONTROL_CHARACTERS_MESSAGE, hasControlCharacter } from '../http/control-characters.ts';
-import { HttpError } from '../http/errors.ts';
+import { invalidTextMessage } from '../http/control-characters.ts';
+import { HttpError, TooManyRequestsError } from '../http/errors.ts';
+import type { RateLimiter } from '../security/rate-limiter.ts';
 import type { ObjectSchemaOf } from '../http/schema-of.ts';
 import {
   COLLECTIONS,
@@ -31,6 +32,9 @@ export const PUSH_BODY_LIMIT = 8 * 1024 * 1024;
 const MAX_ITEMS_PER_PUSH = 5_000;
 
 export const TOO_MANY_SYNCS = 'Muitas sincronizações seguidas. Aguarde um pouco e tente de novo.';
+export const TOO_MANY_PUSH_BYTES = 'Muitos dados enviados em pouco tempo. Aguarde um pouco e tente de novo.';
+/** What the push byte budget counts in: a push of up to this many bytes costs one unit. */
+export const PUSH_BYTES_UNIT = 256 * 1024;
 const BAD_CAPTURE_TIME = 'Corrida com horário de captura fora do período aceito.';
 
 /** No trip was captured before the service existed, nor more than a day ahead of the server's clock. */
@@ -72,9 +76,12 @@ export function registerSyncRoutes(
     /** Pushes and pulls per account; left out, they are not limited. */
     authenticateWithin?: AuthenticateWithin;
     syncRule?: RateLimitRule;
+    /** Bytes of pushes per account (in PUSH_BYTES_UNIT); left out, they are not limited. */
+    limiter?: RateLimiter;
+    pushBytesRule?: RateLimitRule;
   },
 ): void {
-  const { store, authenticate, now, authenticateWithin, syncRule } = deps;
+  const { store, authenticate, now, authenticateWithin, syncRule, limiter, pushBytesRule } = deps;
   const queue = new PushQueue(store);
   // Counted with the sign-in check, before the body is read: a push past the limit costs no
   // reading or parsing of its megabytes.
@@ -82,6 +89,39 @@ export function registerSyncRoutes(
     authenticateWithin && syncRule
       ? authenticateWithin((userId) => `sync:user:${userId}`, syncRule, TOO_MANY_SYNCS)
       : authenticate;
+  const pushBytesKey = (userId: string) => `push-bytes:user:${userId}`;
+  // A push's first unit of bytes is counted with the sign-in check and the sync limit, in the same
+  // look-up: a push of the usual size costs no round trip more.
+  const signedInForPush =
+    authenticateWithin && syncRule
+      ? authenticateWithin(
+          (userId) => `sync:user:${userId}`,
+          syncRule,
+          TOO_MANY_SYNCS,
+          limiter && pushBytesRule
+            ? { keyOf: pushBytesKey, rule: pushBytesRule, message: TOO_MANY_PUSH_BYTES }
+            : undefined,
+        )
+      : authenticate;
+  const firstUnitCounted = authenticateWithin !== undefined && syncRule !== undefined;
+
+  /**
+   * Counts the push's bytes against the account's budget from its Content-Length, before a byte of
+   * the body is read: past the budget, the megabytes are neither read nor parsed. A body of no
+   * stated length is counted as the largest one taken.
+   */
+  const withinPushBytes = async (request: FastifyRequest): Promise<void> => {
+    if (!limiter || !pushBytesRule) return;
+    const declared = Number(request.headers['content-length']);
+    const bytes =
+      Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, PUSH_BODY_LIMIT) : PUSH_BODY_LIMIT;
+    const key = pushBytesKey(request.auth.userId);
+    const units = Math.max(1, Math.ceil(bytes / PUSH_BYTES_UNIT)) - (firstUnitCounted ? 1 : 0);
+    for (let left = units; left > 0; left--) {
+      const wait = await limiter.take(key, pushBytesRule);
+      if (wait !== null) throw new TooManyRequestsError(wait, TOO_MANY_PUSH_BYTES);
+    }
+  };
 
   api.get('/sync/status', { onRequest: authenticate }, async (request) => store.status(request.auth.userId));
 
@@ -109,15 +149,16 @@ export function registerSyncRoutes(
   api.post<{ Body: PushRequest }>(
     '/sync/push',
     {
-      onRequest: signedInWithinLimit,
+      onRequest: [signedInForPush, withinPushBytes],
       bodyLimit: PUSH_BODY_LIMIT,
       schema: { body: pushBodySchema },
       config: { checksBodyText: true },
     },
     async (request): Promise<PushResponseBody> => {
       const body = request.body;
-      if ([body.deviceId, body.deviceName ?? '', body.platform ?? ''].some(hasControlCharacter)) {
-        throw new HttpError(400, CONTROL_CHARACTERS_MESSAGE);
+      for (const text of [body.deviceId, body.deviceName ?? '', body.platform ?? '']) {
+        const message = invalidTextMessage(text);
+        if (message !== null) throw new HttpError(400, message);
       }
       const rawTrips = body.trips ?? [];
       const rawCollections = body.collections ?? {};

@@ -1,5 +1,10 @@
-import { randomUUID } from 'node:crypto';
-import { SESSION_TOUCH_EVERY_MS, type SessionRecord, type SessionStore } from '../db/account-store.ts';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import {
+  SESSION_TOUCH_EVERY_MS,
+  type SessionRecord,
+  type SessionSecrets,
+  type SessionStore,
+} from '../db/account-store.ts';
 import type { RateLimitSlot } from '../db/rate-limit-store.ts';
 import type { SessionGate } from '../db/session-gate.ts';
 import { isStoreUnavailable } from '../db/unavailable.ts';
@@ -15,7 +20,7 @@ export type RefreshOutcome =
   | { kind: 'rotated'; tokens: TokenPair; session: SessionRecord }
   /** Unknown, expired, or a session already ended. */
   | { kind: 'invalid' }
-  /** An old token came back: the session was ended because its tokens may have leaked. */
+  /** An old or wrong secret came for a live session: it was ended because its tokens may have leaked. */
   | { kind: 'reused'; sessionId: string }
   /** The account is blocked: its sessions end. */
   | { kind: 'blocked' };
@@ -31,8 +36,27 @@ export interface Admission {
 }
 
 /**
- * Sessions are the devices of an account. Each holds one current refresh token (opaque, kept only
- * as a hash) and signs short-lived access tokens that name it.
+ * A refresh token names its session and carries the session's current secret: "{session id}.{secret}".
+ * Tokens of the first form, a bare secret, are looked up by their hash while phones still hold one.
+ */
+function parseRefreshToken(token: string): { sessionId: string | null; secret: string } {
+  const dot = token.indexOf('.');
+  if (dot < 0) return { sessionId: null, secret: token };
+  return { sessionId: token.slice(0, dot), secret: token.slice(dot + 1) };
+}
+
+function refreshTokenOf(sessionId: string, secret: string): string {
+  return `${sessionId}.${secret}`;
+}
+
+function sameHash(a: string | null, b: string): boolean {
+  if (a === null || a.length !== b.length) return false;
+  return timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
+/**
+ * Sessions are the devices of an account. Each holds its current refresh secret and the one before
+ * it (opaque, kept only as hashes) and signs short-lived access tokens that name it.
  */
 export class SessionManager {
   private readonly store: SessionStore;
@@ -67,32 +91,39 @@ export class SessionManager {
     store: SessionStore = this.store,
   ): Promise<{ tokens: TokenPair; session: SessionRecord }> {
     const now = this.now();
-    const refreshToken = randomToken();
+    const secret = randomToken();
     const session = await store.createSession(
       {
         id: randomUUID(),
         userId,
         deviceName,
-        refreshTokenHash: hashToken(refreshToken),
+        refreshHash: hashToken(secret),
         expiresAt: new Date(now.getTime() + this.refreshTtlMs),
       },
       now,
     );
-    return { tokens: { accessToken: this.signer.sign(userId, session.id, now), refreshToken }, session };
+    return {
+      tokens: {
+        accessToken: this.signer.sign(userId, session.id, now),
+        refreshToken: refreshTokenOf(session.id, secret),
+      },
+      session,
+    };
   }
 
   /**
-   * Rotates the refresh token. The token just replaced is honoured once more for a few seconds
-   * (the phone may have lost the answer); every other old token ends the session.
+   * Rotates the refresh secret. The secret just replaced is honoured once more for a few seconds
+   * (the phone may have lost the answer); any other secret for the session, however old, ends it.
    */
   refresh(refreshToken: string): Promise<RefreshOutcome> {
     const now = this.now();
-    const presentedHash = hashToken(refreshToken);
+    const { sessionId, secret } = parseRefreshToken(refreshToken);
+    const presented = hashToken(secret);
     return this.store.transaction(async (tx): Promise<RefreshOutcome> => {
-      const presented = await tx.findRefreshToken(presentedHash);
-      if (!presented) return { kind: 'invalid' };
-      const session = await tx.findSession(presented.sessionId);
-      if (!session) return { kind: 'invalid' };
+      const id = sessionId ?? (await tx.findSessionIdByRefreshHash(presented));
+      const secrets = id === null ? null : await tx.findSessionSecrets(id);
+      if (!secrets) return { kind: 'invalid' };
+      const { session } = secrets;
       if (session.expiresAt.getTime() <= now.getTime()) {
         await tx.deleteSession(session.id, session.userId);
         return { kind: 'invalid' };
@@ -101,25 +132,29 @@ export class SessionManager {
         await tx.deleteSessionsOfUser(session.userId, null);
         return { kind: 'blocked' };
       }
-      if (
-        presented.replacedAt !== null &&
-        !(await this.isGraceRetry(tx, presented.replacedAt, presented.replacedBy, now))
-      ) {
+      let previous: { hash: string; replacedAt: Date };
+      if (sameHash(secrets.refreshHash, presented)) previous = { hash: presented, replacedAt: now };
+      else if (this.isGraceRetry(secrets, presented, now)) {
+        previous = { hash: presented, replacedAt: secrets.previousReplacedAt! };
+      } else {
         await tx.deleteSession(session.id, session.userId);
         return { kind: 'reused', sessionId: session.id };
       }
-      const newRefresh = randomToken();
-      await tx.rotateRefreshToken({
+      const newSecret = randomToken();
+      await tx.rotateRefreshSecret({
         sessionId: session.id,
-        previousHash: presentedHash,
-        newHash: hashToken(newRefresh),
+        newHash: hashToken(newSecret),
+        previousHash: previous.hash,
+        previousReplacedAt: previous.replacedAt,
         now,
         expiresAt: new Date(now.getTime() + this.refreshTtlMs),
-        forgetBefore: new Date(now.getTime() - this.refreshTtlMs),
       });
       return {
         kind: 'rotated',
-        tokens: { accessToken: this.signer.sign(session.userId, session.id, now), refreshToken: newRefresh },
+        tokens: {
+          accessToken: this.signer.sign(session.userId, session.id, now),
+          refreshToken: refreshTokenOf(session.id, newSecret),
+        },
         session,
       };
     });
@@ -177,21 +212,24 @@ export class SessionManager {
     }
   }
 
-  /** Ends the session a refresh token belongs to, when it is one of that account's. */
+  /** Ends the session a refresh token belongs to, when it is one of that account's and its secret is right. */
   async endByRefreshToken(refreshToken: string, userId: string): Promise<boolean> {
-    const token = await this.store.findRefreshToken(hashToken(refreshToken));
-    return token ? this.store.deleteSession(token.sessionId, userId) : false;
+    const { sessionId, secret } = parseRefreshToken(refreshToken);
+    const presented = hashToken(secret);
+    const id = sessionId ?? (await this.store.findSessionIdByRefreshHash(presented));
+    const secrets = id === null ? null : await this.store.findSessionSecrets(id);
+    if (!secrets || !(sameHash(secrets.refreshHash, presented) || sameHash(secrets.previousHash, presented))) {
+      return false;
+    }
+    return this.store.deleteSession(secrets.session.id, userId);
   }
 
-  private async isGraceRetry(
-    tx: SessionStore,
-    replacedAt: Date,
-    replacedBy: string | null,
-    now: Date,
-  ): Promise<boolean> {
-    if (replacedBy === null || now.getTime() - replacedAt.getTime() > this.graceMs) return false;
-    // Only the token right before the current one: its successor must still be current.
-    const successor = await tx.findRefreshToken(replacedBy);
-    return successor !== null && successor.replacedAt === null;
+  /** The secret right before the current one, within the grace of a lost answer. */
+  private isGraceRetry(secrets: SessionSecrets, presented: string, now: Date): boolean {
+    return (
+      secrets.previousReplacedAt !== null &&
+      now.getTime() - secrets.previousReplacedAt.getTime() <= this.graceMs &&
+      sameHash(secrets.previousHash, presented)
+    );
   }
 }

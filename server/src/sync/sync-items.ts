@@ -1,12 +1,15 @@
 // Reading the items of a push one by one: a bad item is refused with a sentence, the rest go on.
 import type { Collection, PushedRecord, PushedSettings, PushedTrip, TripBody } from '../db/sync-store.ts';
 import { isPickupPosition, TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
-import { hasControlCharacter } from '../http/control-characters.ts';
+import { hasInvalidCharacter } from '../http/control-characters.ts';
 import { parseClientTime } from './client-time.ts';
 
 // A vehicle with years of maintenance or an expense with its note is a few kilobytes.
 export const MAX_RECORD_BYTES = 32 * 1024;
 const MAX_SETTINGS_BYTES = 64 * 1024;
+/** Keys of the settings' data, nested ones included: the app's are a few dozen. */
+export const MAX_SETTINGS_KEYS = 300;
+export const TOO_MANY_SETTINGS = 'Configurações com campos demais.';
 /** Nesting of a record's or the settings' data; the app's deepest (a vehicle's maintenance) is 3. */
 const MAX_DATA_DEPTH = 32;
 export const MAX_ID_LENGTH = 200;
@@ -22,7 +25,7 @@ function readClientId(item: Record<string, unknown>): string | Refusal {
   const id = item.clientId;
   if (typeof id !== 'string' || id.trim() === '') return { error: 'Item sem identificação.', clientId: null };
   if (id.length > MAX_ID_LENGTH) return { error: 'Identificação do item longa demais.', clientId: null };
-  if (hasControlCharacter(id)) return { error: 'Identificação do item com caracteres inválidos.', clientId: null };
+  if (hasInvalidCharacter(id)) return { error: 'Identificação do item com caracteres inválidos.', clientId: null };
   return id;
 }
 
@@ -46,7 +49,7 @@ export function parseTrip(raw: unknown): PushedTrip | Refusal {
   const text = (key: string, max: number): string | null | undefined => {
     const v = raw[key];
     if (v === undefined || v === null) return null;
-    if (typeof v !== 'string' || v.length > max || hasControlCharacter(v)) return undefined;
+    if (typeof v !== 'string' || v.length > max || hasInvalidCharacter(v)) return undefined;
     return v;
   };
 
@@ -140,6 +143,7 @@ export function parseSettings(raw: Record<string, unknown>): PushedSettings | { 
   }
   const updated = parseClientTime(raw.updatedAt);
   if (!updated) return { error: 'Configurações com horário de alteração inválido.' };
+  if (keysPastLimit(raw.data, MAX_SETTINGS_KEYS)) return { error: TOO_MANY_SETTINGS };
   if (Buffer.byteLength(JSON.stringify(raw.data)) > MAX_SETTINGS_BYTES) {
     return { error: 'Configurações grandes demais.' };
   }
@@ -158,6 +162,24 @@ function nestedDeeperThan(value: unknown, max: number): boolean {
     if (depth > max) return true;
     for (const child of Array.isArray(v) ? v : Object.values(v)) {
       if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** Whether JSON holds more than `max` keys in all its objects; stops counting past it. */
+function keysPastLimit(value: unknown, max: number): boolean {
+  let keys = 0;
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v !== 'object' || v === null) continue;
+    if (Array.isArray(v)) stack.push(...v);
+    else {
+      const children = Object.values(v);
+      keys += children.length;
+      if (keys > max) return true;
+      stack.push(...children);
     }
   }
   return false;

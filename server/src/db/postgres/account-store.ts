@@ -1,6 +1,7 @@
 import {
   DuplicateAccountError,
-  KEPT_REPLACED_TOKENS,
+  MAX_KNOWN_DEVICES,
+  MAX_LIVE_SESSIONS,
   type AccountStatus,
   type AccountStore,
   type NewSession,
@@ -9,19 +10,19 @@ import {
   type ProfileChange,
   type RecoveryTokenKind,
   type RecoveryTokenRecord,
-  type RefreshTokenRecord,
   type SessionRecord,
+  type SessionSecrets,
   type UserRecord,
 } from '../account-store.ts';
 import {
   toRecoveryToken,
-  toRefreshToken,
   toSession,
+  toSessionSecrets,
   toUser,
   USER_COLUMNS,
   type RecoveryRow,
-  type RefreshRow,
   type SessionRow,
+  type SessionSecretsRow,
   type UserRow,
 } from '../account-rows.ts';
 import { mayFail, PG_UNIQUE_VIOLATION, pgErrorCode, prepared, type PgRunner, type Statement } from './pool.ts';
@@ -166,15 +167,16 @@ export class PgAccountStore implements AccountStore {
     const t = now.getTime();
     return this.db.transaction(async (tx) => {
       const { rows } = await tx.query<SessionRow>(
-        `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at)
-         VALUES ($1, $2, $3, $4, $4, $5) RETURNING *`,
-        [session.id, session.userId, session.deviceName, t, session.expiresAt.getTime()],
+        `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at, refresh_hash)
+         VALUES ($1, $2, $3, $4, $4, $5, $6) RETURNING *`,
+        [session.id, session.userId, session.deviceName, t, session.expiresAt.getTime(), session.refreshHash],
       );
-      await tx.query('INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES ($1, $2, $3)', [
-        session.refreshTokenHash,
-        session.id,
-        t,
-      ]);
+      await tx.query(
+        `DELETE FROM sessions WHERE user_id = $1 AND id <> $2 AND id NOT IN (SELECT id FROM sessions
+           WHERE user_id = $1 AND id <> $2 ORDER BY last_used_at DESC, created_at DESC, id COLLATE "C"
+           LIMIT ${MAX_LIVE_SESSIONS - 1})`,
+        [session.userId, session.id],
+      );
       return toSession(rows[0]!);
     });
   }
@@ -205,51 +207,36 @@ export class PgAccountStore implements AccountStore {
     return this.changes('DELETE FROM sessions WHERE user_id = $1 AND id IS DISTINCT FROM $2', [userId, exceptId]);
   }
 
-  async findRefreshToken(tokenHash: string): Promise<RefreshTokenRecord | null> {
-    // Inside a transaction (a refresh), the row stays locked until it ends: two refreshes with
-    // one token take turns, and the second sees the first's rotation, as on SQLite.
+  async findSessionSecrets(id: string): Promise<SessionSecrets | null> {
+    // Inside a transaction (a refresh), the row stays locked until it ends: two refreshes of one
+    // session take turns, and the second sees the first's rotation, as on SQLite.
     const lock = this.db.inTransaction ? ' FOR UPDATE' : '';
-    const r = await this.one<RefreshRow>(`SELECT * FROM refresh_tokens WHERE token_hash = $1${lock}`, [tokenHash]);
-    return r ? toRefreshToken(r) : null;
+    const r = await this.one<SessionSecretsRow>(`SELECT * FROM sessions WHERE id = $1${lock}`, [id]);
+    return r ? toSessionSecrets(r) : null;
   }
 
-  async rotateRefreshToken(o: {
+  async findSessionIdByRefreshHash(refreshHash: string): Promise<string | null> {
+    const r = await this.one<{ id: string }>(
+      'SELECT id FROM sessions WHERE refresh_hash = $1 OR previous_refresh_hash = $1',
+      [refreshHash],
+    );
+    return r?.id ?? null;
+  }
+
+  async rotateRefreshSecret(o: {
     sessionId: string;
-    previousHash: string;
     newHash: string;
+    previousHash: string;
+    previousReplacedAt: Date;
     now: Date;
     expiresAt: Date;
-    forgetBefore: Date;
   }): Promise<void> {
-    const now = o.now.getTime();
-    await this.db.transaction(async (tx) => {
-      await tx.query(
-        `UPDATE refresh_tokens SET replaced_at = $1, replaced_by = NULL
-         WHERE session_id = $2 AND replaced_at IS NULL AND token_hash <> $3`,
-        [now, o.sessionId, o.previousHash],
-      );
-      await tx.query('INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES ($1, $2, $3)', [
-        o.newHash,
-        o.sessionId,
-        now,
-      ]);
-      await tx.query(
-        `UPDATE refresh_tokens SET replaced_at = COALESCE(replaced_at, $1), replaced_by = $2
-         WHERE token_hash = $3 AND session_id = $4`,
-        [now, o.newHash, o.previousHash, o.sessionId],
-      );
-      await tx.query('UPDATE sessions SET expires_at = $1, last_used_at = $2 WHERE id = $3', [
-        o.expiresAt.getTime(),
-        now,
-        o.sessionId,
-      ]);
-      await tx.query(
-        `DELETE FROM refresh_tokens WHERE session_id = $1 AND replaced_at IS NOT NULL AND (replaced_at < $2
-           OR token_hash NOT IN (SELECT token_hash FROM refresh_tokens WHERE session_id = $1
-             AND replaced_at IS NOT NULL ORDER BY replaced_at DESC, token_hash COLLATE "C" LIMIT ${KEPT_REPLACED_TOKENS}))`,
-        [o.sessionId, o.forgetBefore.getTime()],
-      );
-    });
+    await this.db.query(
+      `UPDATE sessions SET refresh_hash = $2, previous_refresh_hash = $3, previous_replaced_at = $4,
+         expires_at = $5, last_used_at = $6
+       WHERE id = $1`,
+      [o.sessionId, o.newHash, o.previousHash, o.previousReplacedAt.getTime(), o.expiresAt.getTime(), o.now.getTime()],
+    );
   }
 
   async createRecoveryToken(token: Omit<RecoveryTokenRecord, 'attempts' | 'usedAt'>): Promise<void> {
@@ -318,20 +305,31 @@ export class PgAccountStore implements AccountStore {
     return r!.n;
   }
 
-  async rememberDevice(userId: string, deviceId: string, now: Date): Promise<void> {
-    await this.db.query(
-      `INSERT INTO known_devices (user_id, device_id, seen_ms) VALUES ($1, $2, $3)
-       ON CONFLICT (user_id, device_id) DO UPDATE SET seen_ms = GREATEST(known_devices.seen_ms, excluded.seen_ms)`,
-      [userId, deviceId, now.getTime()],
-    );
+  async rememberDevice(userId: string, secretHash: string, now: Date): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.query(
+        `INSERT INTO known_devices (user_id, secret_hash, seen_ms) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id, secret_hash) DO UPDATE SET seen_ms = GREATEST(known_devices.seen_ms, excluded.seen_ms)`,
+        [userId, secretHash, now.getTime()],
+      );
+      await tx.query(
+        `DELETE FROM known_devices WHERE user_id = $1 AND secret_hash NOT IN (SELECT secret_hash FROM known_devices
+           WHERE user_id = $1 ORDER BY seen_ms DESC, secret_hash COLLATE "C" LIMIT ${MAX_KNOWN_DEVICES})`,
+        [userId],
+      );
+    });
   }
 
-  async knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean> {
+  async knowsDevice(userId: string, secretHash: string, since: Date): Promise<boolean> {
     const { rows } = await this.db.query(
-      'SELECT 1 FROM known_devices WHERE user_id = $1 AND device_id = $2 AND seen_ms >= $3',
-      [userId, deviceId, since.getTime()],
+      'SELECT 1 FROM known_devices WHERE user_id = $1 AND secret_hash = $2 AND seen_ms >= $3',
+      [userId, secretHash, since.getTime()],
     );
     return rows.length > 0;
+  }
+
+  async forgetDevices(userId: string): Promise<void> {
+    await this.db.query('DELETE FROM known_devices WHERE user_id = $1', [userId]);
   }
 
   async pruneExpired(now: Date, failuresBefore: Date): Promise<void> {

@@ -349,6 +349,42 @@ export const postgresMigrations: Migration[] = [
     id: 'pg-011-rate-limits-unlogged',
     sql: `ALTER TABLE rate_limits SET UNLOGGED;`,
   },
+  {
+    id: 'pg-012-session-secrets',
+    // As SQLite's accounts-002: the current refresh secret and the one before it, on the session.
+    sql: `
+      ALTER TABLE sessions ADD COLUMN refresh_hash TEXT;
+      ALTER TABLE sessions ADD COLUMN previous_refresh_hash TEXT;
+      ALTER TABLE sessions ADD COLUMN previous_replaced_at BIGINT;
+      UPDATE sessions SET refresh_hash = (SELECT t.token_hash FROM refresh_tokens t
+        WHERE t.session_id = sessions.id AND t.replaced_at IS NULL ORDER BY t.issued_at DESC LIMIT 1);
+      CREATE INDEX sessions_by_refresh_hash ON sessions (refresh_hash);
+      CREATE INDEX sessions_by_previous_refresh_hash ON sessions (previous_refresh_hash);
+      DROP TABLE refresh_tokens;
+    `,
+  },
+  {
+    id: 'pg-014-ride-quarters',
+    // As SQLite's data-009: rides per quarter of an hour, counted again at start.
+    sql: `
+      ALTER TABLE ride_counts RENAME COLUMN day_ms TO bucket_ms;
+      DELETE FROM ride_counts;
+      DELETE FROM ride_counts_zone;
+    `,
+  },
+  {
+    id: 'pg-013-device-secrets',
+    // As SQLite's data-008: a phone is known by the hash of a secret the server gave it.
+    sql: `
+      DROP TABLE known_devices;
+      CREATE TABLE known_devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        secret_hash TEXT NOT NULL,
+        seen_ms BIGINT NOT NULL,
+        PRIMARY KEY (user_id, secret_hash)
+      );
+    `,
+  },
 ];
 
 // Any fixed number: every instance that starts takes the same lock before it migrates.

@@ -7,7 +7,6 @@ import { PgNotificationStore } from './notification-store.ts';
 import { createPool, PoolRunner } from './pool.ts';
 import { PgPushDeviceStore } from './push-device-store.ts';
 import { fillPgRideCounts, PgRankingStore } from './ranking-store.ts';
-import { dayBoundsIn, DEFAULT_RANKING_TIME_ZONE } from '../ranking-store.ts';
 import { PgRateLimitStore } from './rate-limit-store.ts';
 import { PgReadinessStore } from './readiness-store.ts';
 import { PgSessionGate } from './session-gate.ts';
@@ -31,10 +30,9 @@ const PG_DUMP_HINT =
 export async function openPostgresStores(url: string, options: PostgresStoreOptions): Promise<GatedStores> {
   const pool = createPool(url, { max: options.poolSize });
   const db = new PoolRunner(pool, options.preparedStatements ?? true);
-  const rankingZone = options.rankingTimeZone ?? DEFAULT_RANKING_TIME_ZONE;
   try {
     await applyPostgresMigrations(db, postgresMigrations);
-    await fillPgRideCounts(db, rankingZone);
+    await fillPgRideCounts(db);
   } catch (e) {
     await pool.end().catch(() => undefined);
     throw e;
@@ -42,7 +40,7 @@ export async function openPostgresStores(url: string, options: PostgresStoreOpti
   return {
     kind: 'postgres',
     accounts: new PgAccountStore(db),
-    sync: new PgSyncStore(db, options.quota, dayBoundsIn(rankingZone)),
+    sync: new PgSyncStore(db, options.quota),
     notifications: new PgNotificationStore(db),
     sightings: new PgSightingStore(db),
     ranking: new PgRankingStore(db),

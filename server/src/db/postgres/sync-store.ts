@@ -1,5 +1,3 @@
-import { dayBoundsIn, DEFAULT_RANKING_TIME_ZONE } from '../ranking-store.ts';
-import { RANKED_RIDES_PER_DAY } from '../ride-counts.ts';
 import { PULL_PAGE_BYTES, PULL_PAGE_SIZE } from '../sync-pages.ts';
 import { judgePush, quotaDays, recordKey, type HeldForPush, type HeldRecord, type HeldTrip } from '../judge-push.ts';
 import {
@@ -42,7 +40,7 @@ const READ_HELD = prepared(
   'sync_read_held',
   `
   SELECT 'trip' AS kind, t.client_id, NULL AS collection, t.body AS data, NULL AS updated_at, t.updated_us,
-    t.deleted, t.captured_ms, NULL::bigint AS n
+    t.deleted, t.captured_ms, t.seq AS n
   FROM sync_trips t WHERE t.user_id = $1 AND t.client_id = ANY ($2::text[])
   UNION ALL
   SELECT 'record', r.client_id, r.collection, r.data, r.updated_at, r.updated_us, r.deleted, NULL, NULL
@@ -121,12 +119,10 @@ const WRITE_PUSH = prepared(
     ON CONFLICT (user_id) DO UPDATE SET items = sync_item_counts.items + excluded.items,
       bytes = sync_item_counts.bytes + excluded.bytes
   ), rides AS (
-    INSERT INTO ride_counts (user_id, day_ms, rides, last_ms)
-    SELECT $1, d.day_ms, d.rides, d.last_ms FROM unnest($26::bigint[], $27::bigint[], $28::bigint[])
-      AS d(day_ms, rides, last_ms)
-    ON CONFLICT (user_id, day_ms) DO UPDATE SET rides = ride_counts.rides + excluded.rides,
-      last_ms = CASE WHEN excluded.rides > 0 AND ride_counts.rides < ${RANKED_RIDES_PER_DAY}
-        THEN excluded.last_ms ELSE ride_counts.last_ms END
+    INSERT INTO ride_counts (user_id, bucket_ms, rides, last_ms)
+    SELECT $1, d.bucket_ms, d.rides, $5 FROM unnest($26::bigint[], $27::bigint[]) AS d(bucket_ms, rides)
+    ON CONFLICT (user_id, bucket_ms) DO UPDATE SET rides = ride_counts.rides + excluded.rides,
+      last_ms = excluded.last_ms
   ), clock AS (
     UPDATE sync_clocks SET last_ms = $6 WHERE user_id = $1
   )
@@ -245,8 +241,6 @@ export class PgSyncStore implements SyncStore {
   constructor(
     private readonly db: PgRunner,
     private readonly quota: SyncQuota | null = null,
-    /** The calendar day rides are counted in for the ranking. */
-    private readonly rideDayOf: (ms: number) => [number, number] = dayBoundsIn(DEFAULT_RANKING_TIME_ZONE),
   ) {}
 
   push(userId: string, batch: PushBatch, now: Date): Promise<PushOutcome> {
@@ -288,7 +282,9 @@ export class PgSyncStore implements SyncStore {
     const lastMs = clock.rows[0]!.last_ms;
     const q = this.quota;
     const held = await this.readHeld(tx, userId, batch, q !== null, quotaDays(batch, q));
-    const push = judgePush(held, batch, { quota: q, rideDayOf: this.rideDayOf });
+    // The stamp is taken only when something changes, so a replayed push leaves the clock too.
+    const seq = Math.max(now.getTime(), lastMs + 1);
+    const push = judgePush(held, batch, { quota: q, arrivedMs: seq });
     const { conflicts, stored } = push;
 
     const device = [userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime()];
@@ -296,8 +292,6 @@ export class PgSyncStore implements SyncStore {
       await this.dropOldDevicesWhenNew(tx, userId, await tx.query<DeviceRow>(UPSERT_DEVICE, device));
       return { conflicts, stored, serverTime: new Date(lastMs) };
     }
-    // The stamp is taken only when something changes, so a replayed push leaves the clock too.
-    const seq = Math.max(now.getTime(), lastMs + 1);
     const tw = push.trips;
     const rw = push.records;
     const settingsWrite = push.settings;
@@ -323,9 +317,8 @@ export class PgSyncStore implements SyncStore {
       tw.map((t) => t.bytes),
       rw.map((r) => r.bytes),
       push.addedBytes,
-      push.rides.map(([day]) => day),
+      push.rides.map(([bucket]) => bucket),
       push.rides.map(([, n]) => n),
-      push.rides.map(() => now.getTime()),
     ]);
     await this.dropOldDevicesWhenNew(tx, userId, written);
     return { conflicts, stored, serverTime: new Date(seq) };
@@ -369,6 +362,7 @@ export class PgSyncStore implements SyncStore {
           capturedMs: r.captured_ms!,
           updatedUs: r.updated_us!,
           deleted: r.deleted!,
+          arrivedMs: r.n!,
         });
       } else if (r.kind === 'record') {
         records.set(recordKey(r.collection!, r.client_id!), {

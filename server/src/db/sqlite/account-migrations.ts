@@ -67,4 +67,20 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX recovery_failures_by_user ON recovery_failures(user_id, at);
     `,
   },
+  {
+    id: 'accounts-002-session-secrets',
+    // A session keeps its current refresh secret and the one before it, whatever the number of
+    // rotations: any other secret presented for it is a replay. A phone's current token of the
+    // old form keeps working (found by its hash); tokens replaced before this step are forgotten.
+    sql: `
+      ALTER TABLE sessions ADD COLUMN refresh_hash TEXT;
+      ALTER TABLE sessions ADD COLUMN previous_refresh_hash TEXT;
+      ALTER TABLE sessions ADD COLUMN previous_replaced_at INTEGER;
+      UPDATE sessions SET refresh_hash = (SELECT t.token_hash FROM refresh_tokens t
+        WHERE t.session_id = sessions.id AND t.replaced_at IS NULL ORDER BY t.issued_at DESC LIMIT 1);
+      CREATE INDEX sessions_by_refresh_hash ON sessions(refresh_hash);
+      CREATE INDEX sessions_by_previous_refresh_hash ON sessions(previous_refresh_hash);
+      DROP TABLE refresh_tokens;
+    `,
+  },
 ];

@@ -1,12 +1,12 @@
 import {
   toRecoveryToken,
-  toRefreshToken,
   toSession,
+  toSessionSecrets,
   toUser,
   USER_COLUMNS,
   type RecoveryRow,
-  type RefreshRow,
   type SessionRow,
+  type SessionSecretsRow,
   type UserRow,
 } from '../account-rows.ts';
 import type { Db } from './database.ts';
@@ -15,16 +15,17 @@ import {
   type AccountStatus,
   type AccountStore,
   DuplicateAccountError,
-  KEPT_REPLACED_TOKENS,
+  MAX_KNOWN_DEVICES,
+  MAX_LIVE_SESSIONS,
   type NewSession,
   type NewUser,
   type PhotoRecord,
   type ProfileChange,
   type RecoveryTokenKind,
   type RecoveryTokenRecord,
-  type RefreshTokenRecord,
   SESSION_TOUCH_EVERY_MS,
   type SessionRecord,
+  type SessionSecrets,
   type UserRecord,
 } from '../account-store.ts';
 
@@ -59,35 +60,37 @@ function prepareQueries(db: Db) {
     ),
     photoById: db.prepare('SELECT id, user_id, mime_type, bytes, created_at FROM user_photos WHERE id = ?'),
     insertSession: db.prepare(
-      `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO sessions (id, user_id, device_name, created_at, last_used_at, expires_at, refresh_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     sessionById: db.prepare('SELECT * FROM sessions WHERE id = ?'),
+    trimSessions: db.prepare(
+      `DELETE FROM sessions WHERE user_id = @userId AND id <> @keep AND id NOT IN (SELECT id FROM sessions
+         WHERE user_id = @userId AND id <> @keep ORDER BY last_used_at DESC, created_at DESC, id
+         LIMIT ${MAX_LIVE_SESSIONS - 1})`,
+    ),
     touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ? AND last_used_at < ?'),
     sessionsOfUser: db.prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, created_at DESC'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?'),
     deleteSessionsOfUser: db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?'),
-    insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, issued_at) VALUES (?, ?, ?)'),
-    refreshByHash: db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?'),
-    replacePrevious: db.prepare(
-      `UPDATE refresh_tokens SET replaced_at = COALESCE(replaced_at, @now), replaced_by = @newHash
-       WHERE token_hash = @previousHash AND session_id = @sessionId`,
-    ),
-    discardCurrent: db.prepare(
-      `UPDATE refresh_tokens SET replaced_at = @now, replaced_by = NULL
-       WHERE session_id = @sessionId AND replaced_at IS NULL AND token_hash <> @previousHash`,
+    sessionIdByRefreshHash: db
+      .prepare('SELECT id FROM sessions WHERE refresh_hash = @hash OR previous_refresh_hash = @hash')
+      .pluck(),
+    rotateSecret: db.prepare(
+      `UPDATE sessions SET refresh_hash = @newHash, previous_refresh_hash = @previousHash,
+         previous_replaced_at = @previousReplacedAt, expires_at = @expiresAt, last_used_at = @now
+       WHERE id = @sessionId`,
     ),
     rememberDevice: db.prepare(
-      `INSERT INTO known_devices (user_id, device_id, seen_ms) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, device_id) DO UPDATE SET seen_ms = MAX(seen_ms, excluded.seen_ms)`,
+      `INSERT INTO known_devices (user_id, secret_hash, seen_ms) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, secret_hash) DO UPDATE SET seen_ms = MAX(seen_ms, excluded.seen_ms)`,
     ),
-    knowsDevice: db.prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND device_id = ? AND seen_ms >= ?'),
-    forgetOldRefresh: db.prepare(
-      `DELETE FROM refresh_tokens WHERE session_id = @sessionId AND replaced_at IS NOT NULL AND (replaced_at < @before
-         OR token_hash NOT IN (SELECT token_hash FROM refresh_tokens WHERE session_id = @sessionId
-           AND replaced_at IS NOT NULL ORDER BY replaced_at DESC, token_hash LIMIT ${KEPT_REPLACED_TOKENS}))`,
+    trimDevices: db.prepare(
+      `DELETE FROM known_devices WHERE user_id = @userId AND secret_hash NOT IN (SELECT secret_hash
+         FROM known_devices WHERE user_id = @userId ORDER BY seen_ms DESC, secret_hash LIMIT ${MAX_KNOWN_DEVICES})`,
     ),
-    slideSession: db.prepare('UPDATE sessions SET expires_at = ?, last_used_at = ? WHERE id = ?'),
+    knowsDevice: db.prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND secret_hash = ? AND seen_ms >= ?'),
+    forgetDevices: db.prepare('DELETE FROM known_devices WHERE user_id = ?'),
     insertRecovery: db.prepare(
       'INSERT INTO recovery_tokens (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)',
     ),
@@ -229,8 +232,16 @@ export class SqliteAccountStore implements AccountStore {
   createSession(session: NewSession, now: Date): Promise<SessionRecord> {
     const t = now.getTime();
     return this.write(() => {
-      this.q.insertSession.run(session.id, session.userId, session.deviceName, t, t, session.expiresAt.getTime());
-      this.q.insertRefresh.run(session.refreshTokenHash, session.id, t);
+      this.q.insertSession.run(
+        session.id,
+        session.userId,
+        session.deviceName,
+        t,
+        t,
+        session.expiresAt.getTime(),
+        session.refreshHash,
+      );
+      this.q.trimSessions.run({ userId: session.userId, keep: session.id });
       return toSession(this.q.sessionById.get(session.id) as SessionRow);
     });
   }
@@ -260,28 +271,37 @@ export class SqliteAccountStore implements AccountStore {
     return this.runner.run(() => this.q.deleteSessionsOfUser.run(userId, exceptId).changes);
   }
 
-  findRefreshToken(tokenHash: string): Promise<RefreshTokenRecord | null> {
+  findSessionSecrets(id: string): Promise<SessionSecrets | null> {
+    // A transaction here holds the write lock already: refreshes of one session take turns.
     return this.runner.run(() => {
-      const r = this.q.refreshByHash.get(tokenHash) as RefreshRow | undefined;
-      return r ? toRefreshToken(r) : null;
+      const r = this.q.sessionById.get(id) as SessionSecretsRow | undefined;
+      return r ? toSessionSecrets(r) : null;
     });
   }
 
-  rotateRefreshToken(o: {
+  findSessionIdByRefreshHash(refreshHash: string): Promise<string | null> {
+    return this.runner.run(
+      () => (this.q.sessionIdByRefreshHash.get({ hash: refreshHash }) as string | undefined) ?? null,
+    );
+  }
+
+  rotateRefreshSecret(o: {
     sessionId: string;
-    previousHash: string;
     newHash: string;
+    previousHash: string;
+    previousReplacedAt: Date;
     now: Date;
     expiresAt: Date;
-    forgetBefore: Date;
   }): Promise<void> {
-    const now = o.now.getTime();
-    return this.write(() => {
-      this.q.discardCurrent.run({ now, sessionId: o.sessionId, previousHash: o.previousHash });
-      this.q.insertRefresh.run(o.newHash, o.sessionId, now);
-      this.q.replacePrevious.run({ now, newHash: o.newHash, previousHash: o.previousHash, sessionId: o.sessionId });
-      this.q.slideSession.run(o.expiresAt.getTime(), now, o.sessionId);
-      this.q.forgetOldRefresh.run({ sessionId: o.sessionId, before: o.forgetBefore.getTime() });
+    return this.runner.run(() => {
+      this.q.rotateSecret.run({
+        sessionId: o.sessionId,
+        newHash: o.newHash,
+        previousHash: o.previousHash,
+        previousReplacedAt: o.previousReplacedAt.getTime(),
+        expiresAt: o.expiresAt.getTime(),
+        now: o.now.getTime(),
+      });
     });
   }
 
@@ -326,14 +346,21 @@ export class SqliteAccountStore implements AccountStore {
     return this.runner.run(() => (this.q.countFailures.get(userId, since.getTime()) as { n: number }).n);
   }
 
-  rememberDevice(userId: string, deviceId: string, now: Date): Promise<void> {
+  rememberDevice(userId: string, secretHash: string, now: Date): Promise<void> {
     return this.write(() => {
-      this.q.rememberDevice.run(userId, deviceId, now.getTime());
+      this.q.rememberDevice.run(userId, secretHash, now.getTime());
+      this.q.trimDevices.run({ userId });
     });
   }
 
-  knowsDevice(userId: string, deviceId: string, since: Date): Promise<boolean> {
-    return this.runner.run(() => this.q.knowsDevice.get(userId, deviceId, since.getTime()) !== undefined);
+  knowsDevice(userId: string, secretHash: string, since: Date): Promise<boolean> {
+    return this.runner.run(() => this.q.knowsDevice.get(userId, secretHash, since.getTime()) !== undefined);
+  }
+
+  forgetDevices(userId: string): Promise<void> {
+    return this.runner.run(() => {
+      this.q.forgetDevices.run(userId);
+    });
   }
 
   pruneExpired(now: Date, failuresBefore: Date): Promise<void> {

@@ -183,4 +183,29 @@ export const dataMigrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    id: 'data-008-device-secrets',
+    // A phone is known by a secret the server gave it at sign-in, kept only as a hash; the ids
+    // the phones chose themselves prove nothing and are dropped (those phones are known again at
+    // their next sign-in).
+    sql: `
+      DROP TABLE known_devices;
+      CREATE TABLE known_devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        secret_hash TEXT NOT NULL,
+        seen_ms INTEGER NOT NULL,
+        PRIMARY KEY (user_id, secret_hash)
+      ) WITHOUT ROWID;
+    `,
+  },
+  {
+    id: 'data-009-ride-quarters',
+    // The ranking's rides per driver and quarter of an hour of their capture time (at most a few
+    // count in each), no longer per day: the counts are made again at start (see fillRideCounts).
+    sql: `
+      ALTER TABLE ride_counts RENAME COLUMN day_ms TO bucket_ms;
+      DELETE FROM ride_counts;
+      DELETE FROM ride_counts_zone;
+    `,
+  },
 ];

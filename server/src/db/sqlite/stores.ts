@@ -8,7 +8,6 @@ import { SqliteFuelPriceStore } from './fuel-price-store.ts';
 import { SqliteLocationStore } from './location-store.ts';
 import { SqliteNotificationStore } from './notification-store.ts';
 import { SqlitePushDeviceStore } from './push-device-store.ts';
-import { dayBoundsIn, DEFAULT_RANKING_TIME_ZONE } from '../ranking-store.ts';
 import { fillRideCounts, SqliteRankingStore } from './ranking-store.ts';
 import { rateLimitMigrations, SqliteRateLimitStore } from './rate-limit-store.ts';
 import { readinessMigrations, SqliteReadinessStore } from './readiness-store.ts';
@@ -49,12 +48,11 @@ export function openRateLimitDatabase(databasePath: string): Db {
  */
 export function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): SqliteStores {
   const ownsDb = typeof pathOrDb === 'string';
-  const rankingZone = options.rankingTimeZone ?? DEFAULT_RANKING_TIME_ZONE;
   const db = typeof pathOrDb === 'string' ? openDatabase(pathOrDb) : pathOrDb;
   let limits: Db | null = null;
   try {
     applyMigrations(db, MIGRATIONS);
-    fillRideCounts(db, rankingZone);
+    fillRideCounts(db);
     limits = openRateLimitDatabase(db.memory ? ':memory:' : db.name);
   } catch (e) {
     limits?.close();
@@ -67,7 +65,7 @@ export function openSqliteStores(pathOrDb: string | Db, options: StoreOptions): 
     kind: 'sqlite',
     db,
     accounts: new SqliteAccountStore(gate),
-    sync: new SqliteSyncStore(gate, options.quota, dayBoundsIn(rankingZone)),
+    sync: new SqliteSyncStore(gate, options.quota),
     notifications: new SqliteNotificationStore(gate),
     sightings: new SqliteSightingStore(gate),
     ranking: new SqliteRankingStore(gate),

@@ -1,6 +1,4 @@
 import type { SqliteRunner } from './sqlite-gate.ts';
-import { dayBoundsIn, DEFAULT_RANKING_TIME_ZONE } from '../ranking-store.ts';
-import { RANKED_RIDES_PER_DAY } from '../ride-counts.ts';
 import { pageEnd, PULL_PAGE_BYTES, PULL_PAGE_SIZE } from '../sync-pages.ts';
 import {
   judgePush,
@@ -24,13 +22,6 @@ import {
   type SyncStore,
   type TripBody,
 } from '../sync-store.ts';
-
-/**
- * When a driver's day last rose in the ranking, by the server's clock (a phone's capture times
- * are its own word): ties go to whoever got there first, and rides past the cap change nothing.
- */
-const LAST_RIDE_SQL = `CASE WHEN excluded.rides > 0 AND ride_counts.rides < ${RANKED_RIDES_PER_DAY}
-  THEN excluded.last_ms ELSE ride_counts.last_ms END`;
 
 export class SqliteSyncStore implements SyncStore {
   private readonly readClock;
@@ -58,8 +49,6 @@ export class SqliteSyncStore implements SyncStore {
   constructor(
     private readonly runner: SqliteRunner,
     private readonly quota: SyncQuota | null = null,
-    /** The calendar day rides are counted in for the ranking. */
-    private readonly rideDayOf: (ms: number) => [number, number] = dayBoundsIn(DEFAULT_RANKING_TIME_ZONE),
   ) {
     const db = runner.db;
     this.itemTotal = db.prepare('SELECT items, bytes FROM sync_item_counts WHERE user_id = ?');
@@ -68,9 +57,8 @@ export class SqliteSyncStore implements SyncStore {
        ON CONFLICT (user_id) DO UPDATE SET items = items + excluded.items, bytes = bytes + excluded.bytes`,
     );
     this.addRides = db.prepare(
-      `INSERT INTO ride_counts (user_id, day_ms, rides, last_ms) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, day_ms) DO UPDATE SET rides = rides + excluded.rides,
-         last_ms = ${LAST_RIDE_SQL}`,
+      `INSERT INTO ride_counts (user_id, bucket_ms, rides, last_ms) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, bucket_ms) DO UPDATE SET rides = rides + excluded.rides, last_ms = excluded.last_ms`,
     );
     this.countCapturedBetween = db
       .prepare(
@@ -80,7 +68,7 @@ export class SqliteSyncStore implements SyncStore {
     this.readClock = db.prepare('SELECT last_ms FROM sync_clock WHERE id = 1').pluck();
     this.writeClock = db.prepare('UPDATE sync_clock SET last_ms = ? WHERE id = 1');
     this.getTrip = db.prepare(
-      'SELECT updated_us, body, captured_ms, deleted FROM sync_trips WHERE user_id = ? AND client_id = ?',
+      'SELECT updated_us, body, captured_ms, deleted, seq FROM sync_trips WHERE user_id = ? AND client_id = ?',
     );
     this.putTrip = db.prepare(
       `INSERT INTO sync_trips (user_id, client_id, body, captured_ms, updated_us, deleted, seq, bytes)
@@ -161,10 +149,10 @@ export class SqliteSyncStore implements SyncStore {
 
   /** One push; runs inside a write transaction. */
   private applyPush(userId: string, batch: PushBatch, now: Date): PushOutcome {
-    const push = judgePush(this.readHeld(userId, batch), batch, { quota: this.quota, rideDayOf: this.rideDayOf });
+    const seq = Math.max(now.getTime(), (this.readClock.get() as number) + 1);
+    const push = judgePush(this.readHeld(userId, batch), batch, { quota: this.quota, arrivedMs: seq });
     if (push.stored > 0) {
       // The stamp is taken only when something changes, so a replayed push leaves the clock too.
-      const seq = Math.max(now.getTime(), (this.readClock.get() as number) + 1);
       this.writeClock.run(seq);
       for (const t of push.trips) this.putTrip.run({ userId, ...t, deleted: t.deleted ? 1 : 0, seq });
       for (const r of push.records) this.putRecord.run({ userId, ...r, deleted: r.deleted ? 1 : 0, seq });
@@ -172,7 +160,7 @@ export class SqliteSyncStore implements SyncStore {
       if (s) this.putSettings.run(userId, s.data, s.updatedAt, s.updatedUs, seq);
     }
     if (push.added !== 0 || push.addedBytes !== 0) this.addItems.run(userId, push.added, push.addedBytes);
-    for (const [day, n] of push.rides) this.addRides.run(userId, day, n, now.getTime());
+    for (const [bucket, n] of push.rides) this.addRides.run(userId, bucket, n, now.getTime());
     this.putDevice.run(userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime());
     this.dropOldDevices.run({ userId });
     return { conflicts: push.conflicts, stored: push.stored, serverTime: new Date(this.readClock.get() as number) };
@@ -191,6 +179,7 @@ export class SqliteSyncStore implements SyncStore {
           capturedMs: row.captured_ms,
           updatedUs: row.updated_us,
           deleted: row.deleted === 1,
+          arrivedMs: row.seq,
         });
       }
     }
@@ -282,6 +271,7 @@ interface TripRow {
   body: string;
   captured_ms: number;
   deleted: number;
+  seq: number;
 }
 
 interface RecordRow {
