@@ -55,11 +55,11 @@ async function preparePage(page: Page, origin: string): Promise<void> {
 
 const IN_PAGE = `(async () => {
     const load = (p) => import(p);
-    const [stand, storage, prompts, location, balloon, timers, reader, engine, parser] = await Promise.all([
+    const [stand, storage, prompts, doubles, balloon, timers, reader, engine, parser] = await Promise.all([
       load('/src/platform/capture/capture-stand-in.ts'),
       load('/src/platform/capture/key-value-storage.ts'),
       load('/src/platform/capture/prompts.ts'),
-      load('/src/platform/capture/location.ts'),
+      load('/test/capture-test-doubles.ts'),
       load('/src/platform/capture/balloon.ts'),
       load('/src/platform/capture/timers.ts'),
       load('/src/platform/capture/ocr/image-text-reader.ts'),
@@ -70,7 +70,7 @@ const IN_PAGE = `(async () => {
     const standIn = new stand.CaptureStandIn({
       storage: new storage.MemoryKeyValueStorage(),
       prompts: new prompts.AutoPrompts(),
-      location: new location.FixedLocationProvider({ grant: false, position: null }),
+      location: new doubles.FixedLocationProvider({ grant: false, position: null }),
       balloons: new balloon.BalloonPresenter({ timers: timers.browserTimers }),
       timers: timers.browserTimers,
       // Each image a later ride, so none is taken for the one before.

@@ -98,3 +98,36 @@ test('each rendered ride app screenshot is read to its fare, distance and time',
     })),
   );
 });
+
+for (const broken of [
+  { name: 'missing', answer: { status: 404, body: '' } },
+  {
+    name: 'replaced by a page',
+    answer: { status: 200, contentType: 'text/html', body: '<!doctype html><p>Rodarim</p>' },
+  },
+]) {
+  test(`a model ${broken.name} is answered within 10 s, and the next image reads normally`, async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    await page.route('**/ocr/*/por.traineddata.gz', (route) => route.fulfill(broken.answer));
+    await openApp(page, baseURL);
+    await openPanel(page);
+    const input = page.getByLabel('Imagem da oferta');
+    const started = Date.now();
+    await input.setInputFiles(path.join(fixtures, OFFER_CARDS[0].file));
+    await expect(page.getByTestId('developer-panel-message')).toHaveText('Leitura de imagem indisponível', {
+      timeout: 10_000,
+    });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // The button takes the next image again.
+    await expect(page.locator('label', { hasText: 'Imagem da oferta' })).not.toHaveClass(/Mui-disabled/);
+    expect(await history(page)).toEqual([]);
+
+    await page.unroute('**/ocr/*/por.traineddata.gz');
+    await input.setInputFiles(path.join(fixtures, OFFER_CARDS[1].file));
+    await expect(page.getByTestId('developer-panel-message')).toHaveText(/^Oferta lida/, { timeout: 45_000 });
+    expect(await history(page)).toMatchObject([{ ...OFFER_CARDS[1].expected, source: 'uber' }]);
+  });
+}

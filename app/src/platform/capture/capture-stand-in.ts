@@ -33,7 +33,7 @@ import { ScreenFrameLoop, type ScreenShare } from './ocr/screen-frames';
 import type { LocationProvider } from './location';
 import { groupNearby, NEARBY_WINDOW_SECONDS, type NearbyPoint, type Sighting } from './nearby';
 import { generateOffer, type LatLng } from './offer-generator';
-import { parseOfferText, type ParsedOffer } from './offer-parser';
+import { parseOfferText, readPhotoOffer, type ParsedOffer } from './offer-parser';
 import type { CapturePrompts, SettingsScreen } from './prompts';
 import {
   MAX_REPORT_SIZE,
@@ -295,13 +295,16 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       );
     }
     let reading: Awaited<ReturnType<OfferImageReader['read']>>;
+    // A pass whose text is no believable offer is read again another way before giving up.
+    const believable = (text: string) => readPhotoOffer(text) !== null;
     try {
-      reading = await reader.read(image);
+      reading = await reader.read(image, believable);
     } catch {
-      return { kind: 'unreadable' };
+      return { kind: 'imageReadingUnavailable' };
     }
+    if (!reading.ok && reading.reason === 'engine-failed') return { kind: 'imageReadingUnavailable' };
     if (!reading.ok || this.disposed) return { kind: 'unreadable' };
-    const parsed = parseOfferText(reading.text);
+    const parsed = readPhotoOffer(reading.text);
     if (parsed === null) return { kind: 'unreadable' };
     const pickedUpNear = this.mayKeepPhonePosition ? (fresh ?? this.lastPosition) : null;
     return this.accept(parsed, this.lastPosition, 'foto', pickedUpNear);

@@ -237,17 +237,27 @@ function readPlaces(segments: string[]): { pickup: string | null; dropoff: strin
   return { pickup, dropoff };
 }
 
-/** The offer of a card text, or null when the text holds no fare or no distance. */
-export function parseOfferText(text: string): ParsedOffer | null {
+interface CardReading {
+  offer: ParsedOffer;
+  /** The marks only an offer has: a fare with both legs (to the passenger and the trip), or an accept button. */
+  offerMarks: boolean;
+}
+
+function readCard(text: string): CardReading | null {
   const normalised = text.replace(/[\u00a0\u202f\u2007]/g, ' ').replace(/\r\n?/g, '\n');
-  const card = offerCardLines(normalised).join('\n');
+  const lines = offerCardLines(normalised);
+  const card = lines.join('\n');
   const { fare, rest } = readFare(card);
   const segments = segmentsOf(rest.split('\n'));
-  const distance = sumLegs(readLegs(segments, 'distance'));
+  const distanceLegs = readLegs(segments, 'distance');
+  const distance = sumLegs(distanceLegs);
   if (fare === null || distance === null || distance.whole <= 0) return null;
   const time = sumLegs(readLegs(segments, 'duration'));
   const places = readPlaces(segments);
-  return {
+  // The way to the passenger and the trip: two distances, or one labelled as the way there.
+  const bothLegs = distanceLegs.length >= 2 || distance.pickup !== null;
+  const acceptButton = segmentsOf(lines).some((l) => ACCEPT_ACTION.test(l));
+  const offer: ParsedOffer = {
     platform: detectPlatform(card, segmentsOf(card.split('\n'))),
     fare,
     km: distance.whole,
@@ -259,4 +269,32 @@ export function parseOfferText(text: string): ParsedOffer | null {
     pickup: places.pickup,
     dropoff: places.dropoff,
   };
+  return { offer, offerMarks: bothLegs || acceptButton };
+}
+
+/** The offer of a card text, or null when the text holds no fare or no distance. */
+export function parseOfferText(text: string): ParsedOffer | null {
+  return readCard(text)?.offer ?? null;
+}
+
+/** What a real offer pays and takes: a reading outside it is a misread (or no offer at all). */
+export const PLAUSIBLE_PER_KM = { min: 0.3, max: 20 } as const;
+export const PLAUSIBLE_MINUTES = { min: 1, max: 300 } as const;
+
+/** Whether an offer's numbers are those of a ride: R$/km and minutes within what rides pay and take. */
+export function plausibleOffer(offer: Pick<ParsedOffer, 'fare' | 'km' | 'minutes'>): boolean {
+  const perKm = offer.fare / offer.km;
+  if (!(perKm >= PLAUSIBLE_PER_KM.min && perKm <= PLAUSIBLE_PER_KM.max)) return false;
+  return offer.minutes === null || (offer.minutes >= PLAUSIBLE_MINUTES.min && offer.minutes <= PLAUSIBLE_MINUTES.max);
+}
+
+/**
+ * The offer on a screenshot's text: only a card with an offer's marks (a fare with both legs, or
+ * the accept button) whose numbers are believable. Home screens, promotions, earnings lists, a
+ * trip under way, ratings and chats hold amounts and distances too, and give nothing.
+ */
+export function readPhotoOffer(text: string): ParsedOffer | null {
+  const reading = readCard(text);
+  if (reading === null || !reading.offerMarks || !plausibleOffer(reading.offer)) return null;
+  return reading.offer;
 }
