@@ -57,7 +57,7 @@ function startWorker(): void {
     .then(({ startServiceWorker }) =>
       startServiceWorker({
         onResume: (listener) => platform?.lifecycle.onResume(listener) ?? (() => undefined),
-        readOfferImage: standIn ? (image) => standIn.readOfferImage(image) : null,
+        readOfferImage: standIn ? (image) => standIn.readOfferImage(image, { shared: true }) : null,
       }),
     )
     .catch((e: unknown) => debugLog('app', `service worker indisponível: ${describeError(e)}`));

@@ -1001,6 +1001,20 @@ describe('CaptureStandIn pick-up position', () => {
     }
   });
 
+  it('a shared screenshot is judged and kept, never placed where the phone is nor on the map', async () => {
+    const { standIn } = await placedDriver(true, 'yes');
+    expect(await standIn.invokeMethod('getLocation')).toEqual(RECIFE);
+    expect((await standIn.readOfferImage(screenshot, { shared: true })).kind).toBe('new');
+    const [entry] = await entries(standIn);
+    expect(entry).toMatchObject({ fare: 31, km: 10 });
+    expect(entry).not.toHaveProperty('pickupLat');
+    expect(entry).not.toHaveProperty('pickupLng');
+    expect(((await standIn.invokeMethod('nearby')) as { points: unknown[] }).points).toEqual([]);
+    // The same offer read by the photo mode itself is seen where the phone is.
+    await standIn.readOfferImage(new Blob([card.replace('31', '33')]));
+    expect(((await standIn.invokeMethod('nearby')) as { points: unknown[] }).points).toHaveLength(1);
+  });
+
   it('never holds a read offer back for a slow position: the last one the phone had goes instead', async () => {
     const { standIn, location } = await placedDriver(true, 'yes');
     expect(await standIn.invokeMethod('getLocation')).toEqual(RECIFE);
