@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { OFFER_CARDS } from '../e2e/fixtures/offer-cards';
+import { NO_OFFER_SCREENS, SET_CARDS, type SetCard } from '../e2e/fixtures/reading-set';
 import { formatDuration, section } from './harness';
 
 const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -40,6 +41,12 @@ const median = (xs: number[]) => {
 interface Timed {
   ms: number;
   fare: number | null;
+}
+
+interface Read {
+  entry: { fare: number; km: number; minutes?: number; rating?: number; source: string } | null;
+  kind: string;
+  text: string;
 }
 
 /** Runs in the page: the stand-in and the engine, from the app's own modules. */
@@ -79,13 +86,22 @@ const IN_PAGE = `(async () => {
       imageReader: new reader.BrowserImageReader({ startEngine: () => engine.startTextEngine() }),
     });
     let bare = null;
+    const setReader = new reader.BrowserImageReader({ startEngine: () => engine.startTextEngine() });
     const blobOf = (b64) => fetch(\`data:image/png;base64,\${b64}\`).then((r) => r.blob());
     Object.assign(window, {
       toVerdict: async (b64) => {
         const image = await blobOf(b64);
         const start = performance.now();
         const outcome = await standIn.readOfferImage(image);
-        return { ms: performance.now() - start, fare: outcome.kind === 'unreadable' ? null : outcome.entry.fare };
+        return { ms: performance.now() - start, fare: outcome.entry ? outcome.entry.fare : null };
+      },
+      // The set: what was kept, and what the reader's passes saw (to tell a misread from a parse).
+      readSet: async (b64, type) => {
+        const image = await fetch(\`data:\${type};base64,\${b64}\`).then((r) => r.blob());
+        const texts = [];
+        const outcome = await standIn.readOfferImage(image);
+        await setReader.read(image, (text) => (texts.push(text), parser.readPhotoOffer(text) !== null));
+        return { kind: outcome.kind, entry: outcome.entry ?? null, text: texts.join('\\n----\\n') };
       },
       engineUncropped: async (b64) => {
         const image = await blobOf(b64);
@@ -109,6 +125,53 @@ async function freshPage(browser: Browser, origin: string): Promise<Page> {
   const page = await context.newPage();
   await preparePage(page, origin);
   return page;
+}
+
+const setDir = path.join(fixtures, 'reading-set');
+
+/** Whether a reading is what the card says: fare to the cent, km ±0,05, minutes exact, rating when shown. */
+function right(card: SetCard, entry: Read['entry']): boolean {
+  if (entry === null) return false;
+  const e = card.expected;
+  return (
+    Math.abs(entry.fare - e.fare) < 0.005 &&
+    Math.abs(entry.km - e.km) <= 0.05 &&
+    entry.minutes === e.minutes &&
+    (entry.rating ?? null) === e.rating &&
+    entry.source === e.platform
+  );
+}
+
+/** The wider set: each offer read right or not, each screen without an offer giving nothing. */
+async function readingSet(page: Page): Promise<void> {
+  const read = (file: string) =>
+    page.evaluate(
+      ([b64, type]) => (window as unknown as { readSet: (b: string, t: string) => Promise<Read> }).readSet(b64, type),
+      [
+        readFileSync(path.join(setDir, file)).toString('base64'),
+        file.endsWith('.jpg') ? 'image/jpeg' : 'image/png',
+      ] as const,
+    );
+  let good = 0;
+  console.log(`\nreading set (${SET_CARDS.length} offers, ${NO_OFFER_SCREENS.length} screens without one):`);
+  for (const card of SET_CARDS) {
+    const r = await read(card.file);
+    const ok = right(card, r.entry);
+    if (ok) good += 1;
+    console.log(`${ok ? 'right' : 'WRONG'}  ${card.file.padEnd(34)} ${r.entry ? JSON.stringify(r.entry) : r.kind}`);
+    if (!ok && process.env.RODARIM_BENCH_TEXT === '1') console.log(r.text.replace(/^/gm, '    | '));
+  }
+  let quiet = 0;
+  for (const screen of NO_OFFER_SCREENS) {
+    const r = await read(screen.file);
+    const ok = r.entry === null && r.kind === 'unreadable';
+    if (ok) quiet += 1;
+    console.log(`${ok ? 'right' : 'WRONG'}  ${screen.file.padEnd(34)} ${r.entry ? JSON.stringify(r.entry) : r.kind}`);
+    if (!ok && process.env.RODARIM_BENCH_TEXT === '1') console.log(r.text.replace(/^/gm, '    | '));
+  }
+  console.log(
+    `offers read right: ${good} of ${SET_CARDS.length}; screens without an offer giving nothing: ${quiet} of ${NO_OFFER_SCREENS.length}`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -154,7 +217,8 @@ export async function run(): Promise<void> {
         `${card.file.padEnd(16)}${formatDuration(w).padStart(18)}${formatDuration(u).padStart(20)}  ${(w / u).toFixed(2).padStart(5)}  ${fare(warm[0])} / ${fare(whole[0])}`,
       );
     }
-    console.log(`warm to verdict, all screenshots: median ${formatDuration(median(allWarm))} (aim: under 1.5 s)`);
+    console.log(`warm to verdict, all screenshots: median ${formatDuration(median(allWarm))} (aim: under 300 ms)`);
+    await readingSet(page);
   } finally {
     await browser.close();
     await server.close();
