@@ -124,10 +124,12 @@ function page(card: AnyCard): string {
   // A larger system font: the sheet's text grows, the map stays.
   const scale = extra(card).fontScale ?? 1;
   const scaled = `<div style="position:absolute;left:0;right:0;bottom:0;height:${800 / scale}px;zoom:${scale}">${sheet}</div>`;
+  const screen = `${map(dark)}${statusBar(dark)}${earningsPill(card, dark)}${banner(extra(card).banner, dark)}${scaled}`;
+  const blur = extra(card).blur;
   return frame(
     dark,
     1,
-    `${map(dark)}${statusBar(dark)}${earningsPill(card, dark)}${banner(extra(card).banner, dark)}${scaled}`,
+    blur ? `<div style="position:absolute;inset:0;filter:blur(${blur}px)">${screen}</div>` : screen,
   );
 }
 
