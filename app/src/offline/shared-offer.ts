@@ -16,7 +16,7 @@ import {
 } from './share-target';
 
 /** Said when what was shared to the app is no picture. */
-export const SHARED_NOT_AN_IMAGE_MESSAGE = 'Só imagens de ofertas podem ser lidas.';
+const SHARED_NOT_AN_IMAGE_MESSAGE = 'Só imagens de ofertas podem ser lidas.';
 
 export interface SharedOfferOptions {
   location: Pick<Location, 'href'>;

@@ -340,8 +340,8 @@ export function parseOfferText(text: string): ParsedOffer | null {
 }
 
 /** What a real offer pays and takes: a reading outside it is a misread (or no offer at all). */
-export const PLAUSIBLE_PER_KM = { min: 0.3, max: 20 } as const;
-export const PLAUSIBLE_MINUTES = { min: 1, max: 300 } as const;
+const PLAUSIBLE_PER_KM = { min: 0.3, max: 20 } as const;
+const PLAUSIBLE_MINUTES = { min: 1, max: 300 } as const;
 
 /** Whether an offer's numbers are those of a ride: R$/km and minutes within what rides pay and take. */
 export function plausibleOffer(offer: Pick<ParsedOffer, 'fare' | 'km' | 'minutes'>): boolean {

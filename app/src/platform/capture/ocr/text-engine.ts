@@ -12,7 +12,7 @@ export const OCR_ASSET_DIR = 'ocr';
  * new engine or model is a new address: a page never runs against an older worker or model kept
  * by a cache, and those files may be kept forever.
  */
-export const OCR_VERSION: string = (import.meta.env?.RODARIM_OCR_VERSION as string | undefined) ?? 'dev';
+const OCR_VERSION: string = (import.meta.env?.RODARIM_OCR_VERSION as string | undefined) ?? 'dev';
 
 /** The engine's folder of this build, under `base`. */
 export function ocrAssetFolder(base: string): string {
