@@ -121,6 +121,9 @@ for (const broken of [
       timeout: 10_000,
     });
     expect(Date.now() - started).toBeLessThan(10_000);
+    // The engine's worker that could not start was ended, not left behind.
+    const engineWorkers = () => page.workers().filter((w) => w.url().includes('/ocr/')).length;
+    await expect.poll(engineWorkers).toBe(0);
     // The button takes the next image again.
     await expect(page.locator('label', { hasText: 'Imagem da oferta' })).not.toHaveClass(/Mui-disabled/);
     expect(await history(page)).toEqual([]);
@@ -129,5 +132,6 @@ for (const broken of [
     await input.setInputFiles(path.join(fixtures, OFFER_CARDS[1].file));
     await expect(page.getByTestId('developer-panel-message')).toHaveText(/^Oferta lida/, { timeout: 45_000 });
     expect(await history(page)).toMatchObject([{ ...OFFER_CARDS[1].expected, source: 'uber' }]);
+    expect(engineWorkers()).toBe(1);
   });
 }
