@@ -1,8 +1,10 @@
 // The photo mode in Chromium: time from a 1080 × 2400 screenshot to a verdict (crop, scale,
 // recognition, reading, judging), cold (a fresh page: worker, WebAssembly core and model loaded
 // from the app's origin) and warm (the engine kept), beside the engine alone on the same image
-// uncropped. The app's own modules are served by Vite's dev server on loopback; the screenshots
-// are the journeys' fixtures (`npm run render:offers`).
+// uncropped; then the wider reading set, each offer right or wrong and each screen without an
+// offer giving nothing (RODARIM_BENCH_TEXT=1 prints what the engine read of the wrong ones). The
+// app's own modules are served by Vite's dev server on loopback; the screenshots are the
+// journeys' fixtures (`npm run render:offers`).
 
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -142,6 +144,11 @@ function right(card: SetCard, entry: Read['entry']): boolean {
   );
 }
 
+const described = (r: Read) =>
+  r.entry === null
+    ? r.kind
+    : `R$ ${r.entry.fare} · ${r.entry.km} km · ${r.entry.minutes ?? '?'} min · ★ ${r.entry.rating ?? '-'} · ${r.entry.source}`;
+
 /** The wider set: each offer read right or not, each screen without an offer giving nothing. */
 async function readingSet(page: Page): Promise<void> {
   const read = (file: string) =>
@@ -158,7 +165,7 @@ async function readingSet(page: Page): Promise<void> {
     const r = await read(card.file);
     const ok = right(card, r.entry);
     if (ok) good += 1;
-    console.log(`${ok ? 'right' : 'WRONG'}  ${card.file.padEnd(34)} ${r.entry ? JSON.stringify(r.entry) : r.kind}`);
+    console.log(`${ok ? 'right' : 'WRONG'}  ${card.file.padEnd(34)} ${described(r)}`);
     if (!ok && process.env.RODARIM_BENCH_TEXT === '1') console.log(r.text.replace(/^/gm, '    | '));
   }
   let quiet = 0;
@@ -166,7 +173,7 @@ async function readingSet(page: Page): Promise<void> {
     const r = await read(screen.file);
     const ok = r.entry === null && r.kind === 'unreadable';
     if (ok) quiet += 1;
-    console.log(`${ok ? 'right' : 'WRONG'}  ${screen.file.padEnd(34)} ${r.entry ? JSON.stringify(r.entry) : r.kind}`);
+    console.log(`${ok ? 'right' : 'WRONG'}  ${screen.file.padEnd(34)} ${described(r)}`);
     if (!ok && process.env.RODARIM_BENCH_TEXT === '1') console.log(r.text.replace(/^/gm, '    | '));
   }
   console.log(
