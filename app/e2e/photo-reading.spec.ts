@@ -105,13 +105,17 @@ for (const broken of [
     name: 'replaced by a page',
     answer: { status: 200, contentType: 'text/html', body: '<!doctype html><p>Rodarim</p>' },
   },
+  // Offline before the engine was ever fetched: the request fails.
+  { name: 'out of reach', answer: null },
 ]) {
   test(`a model ${broken.name} is answered within 10 s, and the next image reads normally`, async ({
     page,
     baseURL,
   }) => {
     test.setTimeout(90_000);
-    await page.route('**/ocr/*/por.traineddata.gz', (route) => route.fulfill(broken.answer));
+    await page.route('**/ocr/*/por.traineddata.gz', (route) =>
+      broken.answer === null ? route.abort('internetdisconnected') : route.fulfill(broken.answer),
+    );
     await openApp(page, baseURL);
     await openPanel(page);
     const input = page.getByLabel('Imagem da oferta');
