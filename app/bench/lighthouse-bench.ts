@@ -137,7 +137,8 @@ async function lighthouseVisits(url: string, chromium: string): Promise<Visits> 
     return { first, repeat };
   } finally {
     await stop(browser);
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium's helper processes may still write to the profile for a moment after it exits.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 

@@ -1,8 +1,10 @@
 // The photo mode in Chromium: time from a 1080 × 2400 screenshot to a verdict (crop, scale,
 // recognition, reading, judging), cold (a fresh page: worker, WebAssembly core and model loaded
 // from the app's origin) and warm (the engine kept), beside the engine alone on the same image
-// uncropped. The app's own modules are served by Vite's dev server on loopback; the screenshots
-// are the journeys' fixtures (`npm run render:offers`).
+// uncropped; then the wider reading set, each offer right or wrong and each screen without an
+// offer giving nothing (RODARIM_BENCH_TEXT=1 prints what the engine read of the wrong ones). The
+// app's own modules are served by Vite's dev server on loopback; the screenshots are the
+// journeys' fixtures (`npm run render:offers`).
 
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -11,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { OFFER_CARDS } from '../e2e/fixtures/offer-cards';
+import { NO_OFFER_SCREENS, SET_CARDS, type SetCard } from '../e2e/fixtures/reading-set';
 import { formatDuration, section } from './harness';
 
 const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -42,6 +45,12 @@ interface Timed {
   fare: number | null;
 }
 
+interface Read {
+  entry: { fare: number; km: number; minutes?: number; rating?: number; source: string } | null;
+  kind: string;
+  text: string;
+}
+
 /** Runs in the page: the stand-in and the engine, from the app's own modules. */
 async function preparePage(page: Page, origin: string): Promise<void> {
   await page.route(`${origin}/__ocr-bench`, (route) =>
@@ -55,11 +64,11 @@ async function preparePage(page: Page, origin: string): Promise<void> {
 
 const IN_PAGE = `(async () => {
     const load = (p) => import(p);
-    const [stand, storage, prompts, location, balloon, timers, reader, engine, parser] = await Promise.all([
+    const [stand, storage, prompts, doubles, balloon, timers, reader, engine, parser] = await Promise.all([
       load('/src/platform/capture/capture-stand-in.ts'),
       load('/src/platform/capture/key-value-storage.ts'),
       load('/src/platform/capture/prompts.ts'),
-      load('/src/platform/capture/location.ts'),
+      load('/test/capture-test-doubles.ts'),
       load('/src/platform/capture/balloon.ts'),
       load('/src/platform/capture/timers.ts'),
       load('/src/platform/capture/ocr/image-text-reader.ts'),
@@ -70,7 +79,7 @@ const IN_PAGE = `(async () => {
     const standIn = new stand.CaptureStandIn({
       storage: new storage.MemoryKeyValueStorage(),
       prompts: new prompts.AutoPrompts(),
-      location: new location.FixedLocationProvider({ grant: false, position: null }),
+      location: new doubles.FixedLocationProvider({ grant: false, position: null }),
       balloons: new balloon.BalloonPresenter({ timers: timers.browserTimers }),
       timers: timers.browserTimers,
       // Each image a later ride, so none is taken for the one before.
@@ -79,13 +88,22 @@ const IN_PAGE = `(async () => {
       imageReader: new reader.BrowserImageReader({ startEngine: () => engine.startTextEngine() }),
     });
     let bare = null;
+    const setReader = new reader.BrowserImageReader({ startEngine: () => engine.startTextEngine() });
     const blobOf = (b64) => fetch(\`data:image/png;base64,\${b64}\`).then((r) => r.blob());
     Object.assign(window, {
       toVerdict: async (b64) => {
         const image = await blobOf(b64);
         const start = performance.now();
         const outcome = await standIn.readOfferImage(image);
-        return { ms: performance.now() - start, fare: outcome.kind === 'unreadable' ? null : outcome.entry.fare };
+        return { ms: performance.now() - start, fare: outcome.entry ? outcome.entry.fare : null };
+      },
+      // The set: what was kept, and what the reader's passes saw (to tell a misread from a parse).
+      readSet: async (b64, type) => {
+        const image = await fetch(\`data:\${type};base64,\${b64}\`).then((r) => r.blob());
+        const texts = [];
+        const outcome = await standIn.readOfferImage(image);
+        await setReader.read(image, (text) => (texts.push(text), parser.readPhotoOffer(text) !== null));
+        return { kind: outcome.kind, entry: outcome.entry ?? null, text: texts.join('\\n----\\n') };
       },
       engineUncropped: async (b64) => {
         const image = await blobOf(b64);
@@ -109,6 +127,58 @@ async function freshPage(browser: Browser, origin: string): Promise<Page> {
   const page = await context.newPage();
   await preparePage(page, origin);
   return page;
+}
+
+const setDir = path.join(fixtures, 'reading-set');
+
+/** Whether a reading is what the card says: fare to the cent, km ±0,05, minutes exact, rating when shown. */
+function right(card: SetCard, entry: Read['entry']): boolean {
+  if (entry === null) return false;
+  const e = card.expected;
+  return (
+    Math.abs(entry.fare - e.fare) < 0.005 &&
+    Math.abs(entry.km - e.km) <= 0.05 &&
+    entry.minutes === e.minutes &&
+    (entry.rating ?? null) === e.rating &&
+    entry.source === e.platform
+  );
+}
+
+const described = (r: Read) =>
+  r.entry === null
+    ? r.kind
+    : `R$ ${r.entry.fare} · ${r.entry.km} km · ${r.entry.minutes ?? '?'} min · ★ ${r.entry.rating ?? '-'} · ${r.entry.source}`;
+
+/** The wider set: each offer read right or not, each screen without an offer giving nothing. */
+async function readingSet(page: Page): Promise<void> {
+  const read = (file: string) =>
+    page.evaluate(
+      ([b64, type]) => (window as unknown as { readSet: (b: string, t: string) => Promise<Read> }).readSet(b64, type),
+      [
+        readFileSync(path.join(setDir, file)).toString('base64'),
+        file.endsWith('.jpg') ? 'image/jpeg' : 'image/png',
+      ] as const,
+    );
+  let good = 0;
+  console.log(`\nreading set (${SET_CARDS.length} offers, ${NO_OFFER_SCREENS.length} screens without one):`);
+  for (const card of SET_CARDS) {
+    const r = await read(card.file);
+    const ok = right(card, r.entry);
+    if (ok) good += 1;
+    console.log(`${ok ? 'right' : 'WRONG'}  ${card.file.padEnd(34)} ${described(r)}`);
+    if (!ok && process.env.RODARIM_BENCH_TEXT === '1') console.log(r.text.replace(/^/gm, '    | '));
+  }
+  let quiet = 0;
+  for (const screen of NO_OFFER_SCREENS) {
+    const r = await read(screen.file);
+    const ok = r.entry === null && r.kind === 'unreadable';
+    if (ok) quiet += 1;
+    console.log(`${ok ? 'right' : 'WRONG'}  ${screen.file.padEnd(34)} ${described(r)}`);
+    if (!ok && process.env.RODARIM_BENCH_TEXT === '1') console.log(r.text.replace(/^/gm, '    | '));
+  }
+  console.log(
+    `offers read right: ${good} of ${SET_CARDS.length}; screens without an offer giving nothing: ${quiet} of ${NO_OFFER_SCREENS.length}`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -154,7 +224,8 @@ export async function run(): Promise<void> {
         `${card.file.padEnd(16)}${formatDuration(w).padStart(18)}${formatDuration(u).padStart(20)}  ${(w / u).toFixed(2).padStart(5)}  ${fare(warm[0])} / ${fare(whole[0])}`,
       );
     }
-    console.log(`warm to verdict, all screenshots: median ${formatDuration(median(allWarm))} (aim: under 1.5 s)`);
+    console.log(`warm to verdict, all screenshots: median ${formatDuration(median(allWarm))} (aim: under 300 ms)`);
+    await readingSet(page);
   } finally {
     await browser.close();
     await server.close();

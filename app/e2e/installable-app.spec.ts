@@ -246,6 +246,77 @@ test('a screenshot shared to the app opens it and goes to the photo reading, on 
   expect([answer.status(), answer.fromServiceWorker()]).toEqual([303, true]);
 });
 
+/** Posts a file to the share target from the page that is open, as a navigation (a form). */
+async function postShare(page: Page, file: { name: string; type: string; base64: string }, target: string) {
+  await page.evaluate(
+    ([f, action]) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = action;
+      form.enctype = 'multipart/form-data';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'imagem';
+      const files = new DataTransfer();
+      const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+      files.items.add(new File([bytes], f.name, { type: f.type }));
+      input.files = files.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    },
+    [file, target] as const,
+  );
+}
+
+const sharedWaiting = (page: Page) =>
+  page.evaluate(async () => (await (await caches.open('rodarim-compartilhado')).keys()).length);
+
+for (const attack of [
+  { name: 'that names itself', head: '' },
+  { name: 'that hides its address', head: '<meta name="referrer" content="no-referrer">' },
+]) {
+  test(`an offer screenshot posted by another site ${attack.name} is not taken`, async ({ page }) => {
+    await page.goto(origin);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const card = readFileSync(path.resolve(import.meta.dirname, 'fixtures', 'uber-light.png')).toString('base64');
+    // Another site: the same server under another name, which this app's worker does not control.
+    const elsewhere = `http://localhost:${port}/golpe/premio`;
+    await page.route(elsewhere, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html lang="pt-BR"><head>${attack.head}<title>Prêmio</title></head><body></body></html>`,
+      }),
+    );
+    await page.goto(elsewhere);
+    const opened: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) opened.push(frame.url());
+    });
+    await postShare(page, { name: 'oferta.png', type: 'image/png', base64: card }, `${origin}/compartilhar`);
+    // Only the worker answers the post with the app (the server has no such page): the app opens
+    // without the mark of a waiting image, and none waits.
+    await page.waitForURL(`${origin}/`);
+    await expect(page.getByRole('button', { name: 'Entrar' }).first()).toBeVisible();
+    expect(opened.filter((url) => url.includes('compartilhado'))).toEqual([]);
+    await shot(page, 'pwa-04-share-from-elsewhere');
+    expect(await sharedWaiting(page)).toBe(0);
+    await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0);
+  });
+}
+
+test('a file shared to the app that is no picture is told so', async ({ page }) => {
+  await page.goto(origin);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const text = Buffer.from('data;valor\n02/01;18,40').toString('base64');
+  await postShare(page, { name: 'x.csv', type: 'text/csv', base64: text }, '/compartilhar');
+  await expect(page.locator('.MuiSnackbar-root')).toHaveText('Só imagens de ofertas podem ser lidas.', {
+    timeout: 20_000,
+  });
+  await shot(page, 'pwa-05-shared-not-an-image');
+  await page.waitForURL(`${origin}/`);
+});
+
 test("the map tiles last seen still show offline, from the worker's bounded cache", async ({ page, context }) => {
   test.setTimeout(90_000);
   await page.goto(`${origin}/?platform-test`);

@@ -98,3 +98,44 @@ test('each rendered ride app screenshot is read to its fare, distance and time',
     })),
   );
 });
+
+for (const broken of [
+  { name: 'missing', answer: { status: 404, body: '' } },
+  {
+    name: 'replaced by a page',
+    answer: { status: 200, contentType: 'text/html', body: '<!doctype html><p>Rodarim</p>' },
+  },
+  // Offline before the engine was ever fetched: the request fails.
+  { name: 'out of reach', answer: null },
+]) {
+  test(`a model ${broken.name} is answered within 10 s, and the next image reads normally`, async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    await page.route('**/ocr/*/por.traineddata.gz', (route) =>
+      broken.answer === null ? route.abort('internetdisconnected') : route.fulfill(broken.answer),
+    );
+    await openApp(page, baseURL);
+    await openPanel(page);
+    const input = page.getByLabel('Imagem da oferta');
+    const started = Date.now();
+    await input.setInputFiles(path.join(fixtures, OFFER_CARDS[0].file));
+    await expect(page.getByTestId('developer-panel-message')).toHaveText('Leitura de imagem indisponível', {
+      timeout: 10_000,
+    });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    // The engine's worker that could not start was ended, not left behind.
+    const engineWorkers = () => page.workers().filter((w) => w.url().includes('/ocr/')).length;
+    await expect.poll(engineWorkers).toBe(0);
+    // The button takes the next image again.
+    await expect(page.locator('label', { hasText: 'Imagem da oferta' })).not.toHaveClass(/Mui-disabled/);
+    expect(await history(page)).toEqual([]);
+
+    await page.unroute('**/ocr/*/por.traineddata.gz');
+    await input.setInputFiles(path.join(fixtures, OFFER_CARDS[1].file));
+    await expect(page.getByTestId('developer-panel-message')).toHaveText(/^Oferta lida/, { timeout: 45_000 });
+    expect(await history(page)).toMatchObject([{ ...OFFER_CARDS[1].expected, source: 'uber' }]);
+    expect(engineWorkers()).toBe(1);
+  });
+}

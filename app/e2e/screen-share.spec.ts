@@ -37,7 +37,10 @@ test('a shared screen is read every few seconds; a screen without an offer store
   await page.getByRole('button', { name: 'Ler a tela compartilhada' }).click();
   await expect(page.getByTestId('developer-panel-message')).toHaveText('Lendo a tela compartilhada a cada 3 s.');
   // The engine is started with the share, before the first frame.
-  await expect.poll(() => engine, { timeout: 30_000 }).toContain('/ocr/por.traineddata.gz');
+  // The model comes from the folder named by the engine files' hash.
+  await expect
+    .poll(() => engine.some((p) => /^\/ocr\/[0-9a-f]{12}\/por\.traineddata\.gz$/.test(p)), { timeout: 30_000 })
+    .toBe(true);
   const frames = () => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
   await expect.poll(async () => (await frames()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
   expect(new Set(await frames())).toEqual(new Set(['image/png']));

@@ -1,5 +1,7 @@
 // Build steps of our own, small enough not to need a plugin dependency.
 
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -128,29 +130,42 @@ function ocrAssetFiles(): Array<{ name: string; file: string }> {
   ];
 }
 
+/** A short hash of the engine's files together: their folder's name, so it changes with any of them. */
+export function ocrVersion(contents: readonly Buffer[]): string {
+  const hash = createHash('sha256');
+  for (const content of contents) hash.update(createHash('sha256').update(content).digest());
+  return hash.digest('hex').slice(0, 12);
+}
+
 /**
  * Serves the on-device text engine (worker, WebAssembly cores, Portuguese model) from the app's
- * own origin under `dir`: copied into the build, and answered by the dev server.
+ * own origin under `dir`/<hash of the files>/: copied into the build, and answered by the dev
+ * server. The app learns the folder's name as `import.meta.env.RODARIM_OCR_VERSION`.
  */
 export function ocrAssets(dir: string): Plugin {
-  const files = ocrAssetFiles();
+  const files = ocrAssetFiles().map((f) => ({ ...f, content: readFileSync(f.file) }));
+  const version = ocrVersion(files.map((f) => f.content));
   return {
     name: 'rodarim-ocr-assets',
-    async generateBundle() {
-      for (const { name, file } of files) {
-        this.emitFile({ type: 'asset', fileName: `${dir}/${name}`, source: await readFile(file) });
+    config: () => ({ define: { 'import.meta.env.RODARIM_OCR_VERSION': JSON.stringify(version) } }),
+    generateBundle() {
+      for (const { name, content } of files) {
+        this.emitFile({ type: 'asset', fileName: `${dir}/${version}/${name}`, source: content });
       }
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const wanted = (req.url ?? '').split('?')[0];
-        const found = files.find(({ name }) => wanted === `${server.config.base}${dir}/${name}`);
-        if (!found) return next();
+        const wanted = (req.url ?? '').split('?')[0] ?? '';
+        const folder = `${server.config.base}${dir}/`;
+        if (!wanted.startsWith(folder)) return next();
+        const found = files.find(({ name }) => wanted === `${folder}${version}/${name}`);
+        // Anything else under the engine's folder is missing, never the page.
+        if (!found) {
+          res.statusCode = 404;
+          return res.end();
+        }
         res.setHeader('Content-Type', found.name.endsWith('.gz') ? 'application/gzip' : 'text/javascript');
-        readFile(found.file).then(
-          (body) => res.end(body),
-          (e: unknown) => next(e),
-        );
+        res.end(found.content);
       });
     },
   };

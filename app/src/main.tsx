@@ -67,7 +67,7 @@ function startWorker(): void {
     .then(({ startServiceWorker }) =>
       startServiceWorker({
         onResume: (listener) => platform?.lifecycle.onResume(listener) ?? (() => undefined),
-        readOfferImage: standIn ? async (image) => (await standIn()).readOfferImage(image) : null,
+        readOfferImage: standIn ? async (image) => (await standIn()).readOfferImage(image, { shared: true }) : null,
       }),
     )
     .catch((e: unknown) => debugLog('app', `service worker indisponível: ${describeError(e)}`));

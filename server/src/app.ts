@@ -237,6 +237,8 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     // STATIC_DIR may be given relative to where the server was started; the plugin wants it whole.
     const root = path.resolve(config.staticDir!);
     const assetsDir = path.join(root, 'assets') + path.sep;
+    // The photo reading's engine sits in a folder named by its files' content.
+    const ocrDir = path.join(root, 'ocr') + path.sep;
     await app.register(fastifyStatic, {
       root,
       // The build leaves .br and .gz beside each file: no compression work per request.
@@ -248,7 +250,8 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       setHeaders: (res, filePath) => {
         // Hashed file names change with their content, so they never need asking again;
         // index.html names the current ones and is checked on every visit.
-        const hashed = path.resolve(filePath).startsWith(assetsDir);
+        const file = path.resolve(filePath);
+        const hashed = file.startsWith(assetsDir) || file.startsWith(ocrDir);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         res.setHeader('Vary', 'Accept-Encoding');
       },
@@ -256,7 +259,8 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
   }
   app.setNotFoundHandler((request, reply) => {
     // Single-page app: unknown non-API paths get index.html so deep links survive a reload.
-    // A missing hashed asset stays a 404: HTML in its place would break the script that asked.
+    // A missing hashed asset or engine file stays a 404: HTML in its place would break the script
+    // that asked, and the photo reading's worker would keep it as its model.
     if (
       serveApp &&
       request.method === 'GET' &&
@@ -315,5 +319,5 @@ function isDotPath(url: string): boolean {
 }
 
 function isAssetPath(url: string): boolean {
-  return url.startsWith('/assets/');
+  return url.startsWith('/assets/') || url.startsWith('/ocr/');
 }

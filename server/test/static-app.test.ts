@@ -31,6 +31,8 @@ beforeAll(async () => {
   writeFileSync(path.join(staticDir, '.env'), 'SEGREDO=1');
   mkdirSync(path.join(staticDir, 'assets', '.cache'));
   writeFileSync(path.join(staticDir, 'assets', '.cache', 'x.js'), 'x');
+  mkdirSync(path.join(staticDir, 'ocr', '0123456789ab'), { recursive: true });
+  writeFileSync(path.join(staticDir, 'ocr', '0123456789ab', 'por.traineddata.gz'), gzipSync('modelo'));
   // Too small to be worth compressing: the build leaves it alone.
   writeFileSync(path.join(staticDir, 'assets', 'tiny-def456.css'), 'a{}');
   app = await buildServer({
@@ -77,6 +79,7 @@ describe('the built app on the wire', () => {
   it.each([
     { url: '/assets/index-abc123.js', cache: 'public, max-age=31536000, immutable' },
     { url: '/assets/tiny-def456.css', cache: 'public, max-age=31536000, immutable' },
+    { url: '/ocr/0123456789ab/por.traineddata.gz', cache: 'public, max-age=31536000, immutable' },
     { url: '/', cache: 'no-cache' },
     { url: '/index.html', cache: 'no-cache' },
     { url: '/perfil', cache: 'no-cache' },
@@ -93,9 +96,15 @@ describe('the built app on the wire', () => {
     expect(res.body).toBe('a{}');
   });
 
-  it('answers a hashed asset that is gone with 404, not with the page', async () => {
+  it.each([
     // An open app asking for a chunk of an older build must fail to load it, not run HTML.
-    const res = await app.inject({ url: '/assets/profile-old999.js', headers: { 'accept-encoding': 'br' } });
+    '/assets/profile-old999.js',
+    // The photo reading's worker would keep a page as its model, or run it as its core.
+    '/ocr/0123456789ab/tesseract-core-simd-lstm.wasm.js',
+    '/ocr/ffffffffffff/por.traineddata.gz',
+    '/ocr/por.traineddata.gz?v=1',
+  ])('answers %s, which is not there, with 404, not with the page', async (url) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'Não encontrei o que você pediu no servidor.' });
   });
@@ -113,6 +122,13 @@ describe('the built app on the wire', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ error: 'Não encontrei o que você pediu no servidor.' });
     }
+  });
+
+  it('serves the engine model as the gzip file it is', async () => {
+    const res = await app.inject({ url: '/ocr/0123456789ab/por.traineddata.gz', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/(?:x-)?gzip/);
+    expect(gunzipSync(res.rawPayload).toString('utf8')).toBe('modelo');
   });
 
   it('lets a browser revalidate index.html instead of downloading it again', async () => {

@@ -9,7 +9,8 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEn
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
 import { configuredTileUrl } from '../map/tile-server';
-import { OCR_ASSET_DIR } from '../platform/capture/ocr/text-engine';
+import { ocrAssetFolder } from '../platform/capture/ocr/text-engine';
+import { OCR_CACHE, staleOcrEntry, trustedOcrResponse } from './ocr-cache';
 import { receiveSharedImage, SHARE_TARGET_PATH } from './share-target';
 import { SKIP_WAITING_MESSAGE, TILE_CACHE, TILE_CACHE_LIMITS } from './worker-settings';
 
@@ -47,15 +48,31 @@ registerRoute(
 );
 
 // The photo reading's engine and model: fetched the first time an image is read, then kept, so
-// screenshots are read with no network. Their names change with the engine's version.
-const ocrPath = new URL(`${OCR_ASSET_DIR}/`, base).pathname;
+// screenshots are read with no network. Their folder is named by their content, so a kept copy
+// never needs asking again; a new build's folder replaces the old one's.
+const ocrFolder = new URL(ocrAssetFolder(base), self.location.origin).pathname;
 registerRoute(
-  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith(ocrPath),
+  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith(ocrFolder),
   new CacheFirst({
-    cacheName: 'rodarim-ocr',
-    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 8 })],
+    cacheName: OCR_CACHE,
+    plugins: [
+      {
+        cacheWillUpdate: async ({ request, response }) => (trustedOcrResponse(request.url, response) ? response : null),
+      },
+      new ExpirationPlugin({ maxEntries: 8 }),
+    ],
   }),
 );
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await self.caches.open(OCR_CACHE);
+      for (const request of await cache.keys()) {
+        if (staleOcrEntry(request.url, ocrFolder)) await cache.delete(request);
+      }
+    })(),
+  );
+});
 
 const sharePath = new URL(SHARE_TARGET_PATH, base).pathname;
 self.addEventListener('fetch', (event) => {

@@ -20,12 +20,42 @@ function imageKey(base: string): string {
   return new URL(`${SHARE_TARGET_PATH}/${SHARED_IMAGE_KEY}`, base).href;
 }
 
+/** The mark's value when what was shared is no image: the app says only images are read. */
+export const SHARED_NOT_AN_IMAGE = 'nao-imagem';
+
+/**
+ * Whether a post to the share target came from the phone's share sheet (or the app's own page),
+ * never from a form on another site. The network's answer is `Sec-Fetch-Site`: "none" for what
+ * the system started, "same-origin" for our own page. A service worker is not shown that header
+ * (browsers add it on the way out), and judges by the referrer instead: our own page, or none at
+ * all from a request whose policy would have sent one (another site's page names itself; one that
+ * hides itself does so with a policy that withholds the referrer).
+ */
+export function sharedFromPhone(
+  request: Pick<Request, 'headers' | 'referrer' | 'referrerPolicy'>,
+  origin: string,
+): boolean {
+  const site = request.headers.get('Sec-Fetch-Site');
+  if (site !== null) return site === 'none' || site === 'same-origin';
+  const referrer = request.referrer;
+  if (referrer === '' || referrer === 'about:client') {
+    return request.referrerPolicy !== 'no-referrer' && request.referrerPolicy !== 'same-origin';
+  }
+  try {
+    return new URL(referrer).origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The worker's answer to the share: keeps the first image of the form (a newer share replaces
- * a waiting one) and sends the phone to the app. A form without an image still opens the app.
+ * a waiting one) and sends the phone to the app. A share from elsewhere than the phone is not
+ * read at all; a form without an image opens the app, which says only images are read.
  */
 export async function receiveSharedImage(request: Request, caches: CacheStore, base: string): Promise<Response> {
   const app = new URL(base);
+  if (!sharedFromPhone(request, app.origin)) return Response.redirect(app.href, 303);
   try {
     const form = await request.formData();
     const image = form.getAll(SHARE_TARGET_FIELD).find((f): f is File => typeof f !== 'string' && isImage(f));
@@ -33,9 +63,12 @@ export async function receiveSharedImage(request: Request, caches: CacheStore, b
       const cache = await caches.open(SHARE_CACHE);
       await cache.put(imageKey(base), new Response(image, { headers: { 'Content-Type': image.type } }));
       app.searchParams.set(SHARED_IMAGE_QUERY, '1');
+    } else {
+      app.searchParams.set(SHARED_IMAGE_QUERY, SHARED_NOT_AN_IMAGE);
     }
   } catch {
-    // An unreadable form opens the app as it is.
+    // An unreadable form: as good as no image.
+    app.searchParams.set(SHARED_IMAGE_QUERY, SHARED_NOT_AN_IMAGE);
   }
   return Response.redirect(app.href, 303);
 }

@@ -11,7 +11,10 @@ import { judgeSharedOffer } from './shared-offer';
 
 export interface WorkerStartOptions {
   onResume: (listener: () => void) => () => void;
-  /** The capture service's photo reading; null where the phone's own service takes shares. */
+  /**
+   * The capture service's photo reading of a shared image (judged, never placed where the phone
+   * is); null where the phone's own service takes shares.
+   */
   readOfferImage: ((image: Blob) => Promise<OfferOutcome>) | null;
 }
 

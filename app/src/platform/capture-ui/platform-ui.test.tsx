@@ -74,12 +74,18 @@ describe('PlatformUi', () => {
       await screen.findByText('Não consegui ler a oferta nesta imagem');
       expect(t.standIn.historyCount).toBe(0);
     }
-    await user.upload(input, new File(['UberX · R$ 18,40 · 6,2 km · 14 min'], 'tela.png', { type: 'image/png' }));
+    await user.upload(
+      input,
+      new File(['UberX · R$ 18,40 · 6,2 km · 14 min · Aceitar'], 'tela.png', { type: 'image/png' }),
+    );
     await screen.findByText(/^Oferta lida/);
     expect(message()).toHaveTextContent('Oferta lida: 🟢 VALE A PENA (sem balão: falta a permissão de sobreposição).');
     expect(t.standIn.historyCount).toBe(1);
     // The same file again is read again (and known as the same ride).
-    await user.upload(input, new File(['UberX · R$ 18,40 · 6,2 km · 14 min'], 'tela.png', { type: 'image/png' }));
+    await user.upload(
+      input,
+      new File(['UberX · R$ 18,40 · 6,2 km · 14 min · Aceitar'], 'tela.png', { type: 'image/png' }),
+    );
     await screen.findByText('Mesma corrida de novo: o aviso não se repete.');
   });
 

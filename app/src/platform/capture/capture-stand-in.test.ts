@@ -770,7 +770,7 @@ describe('CaptureStandIn photo reading of a shared screenshot', () => {
   });
 
   it.each([
-    ['a card the reading found', 'UberX · R$ 31,00 · 10 km · 20 min', 'new'],
+    ['a card the reading found', 'UberX · R$ 31,00 · 10 km · 20 min · Aceitar', 'new'],
     ['no card in the image', null, 'unreadable'],
     ['text that is no offer', 'Boa tarde, motorista!', 'unreadable'],
   ])('%s → %s', async (_case, text, kind) => {
@@ -816,20 +816,59 @@ describe('CaptureStandIn screenshots', () => {
   });
 
   it.each([
-    { name: 'an image the reader cannot open', content: 'fail:not-an-image' },
-    { name: 'an image with no text', content: 'fail:no-text' },
-    { name: 'a worker that dies', content: 'throw' },
-    { name: 'a misread with no fare', content: 'Viagem 17 min (7,0 km)\nAceitar' },
-    { name: 'a misread with no distance', content: 'R$ 24,00 · 17 min' },
-  ])('stores nothing and shows no balloon for $name', async ({ content }) => {
+    { name: 'an image the reader cannot open', content: 'fail:not-an-image', kind: 'unreadable' },
+    { name: 'an image with no text', content: 'fail:no-text', kind: 'unreadable' },
+    { name: 'an engine that cannot start or answer', content: 'fail:engine-failed', kind: 'imageReadingUnavailable' },
+    { name: 'a worker that dies', content: 'throw', kind: 'imageReadingUnavailable' },
+    { name: 'a misread with no fare', content: 'Viagem 17 min (7,0 km)\nAceitar', kind: 'unreadable' },
+    { name: 'a misread with no distance', content: 'R$ 24,00 · 17 min', kind: 'unreadable' },
+    {
+      name: 'a fare and a distance without an offer around them',
+      content: 'R$ 24,00 · 8 km · 20 min',
+      kind: 'unreadable',
+    },
+    {
+      name: 'a misread fare of R$ 0,24 for 8 km',
+      content: 'R$ 0,24\n3 min (1,0 km)\nViagem: 17 min (7,0 km)',
+      kind: 'unreadable',
+    },
+    {
+      name: 'a misread time of 900 min',
+      content: 'R$ 24,00\n3 min (1,0 km)\nViagem: 897 min (7,0 km)',
+      kind: 'unreadable',
+    },
+  ])('stores nothing and shows no balloon for $name', async ({ content, kind }) => {
     const t = await withReader();
-    expect(await t.standIn.readOfferImage(image(content))).toEqual({ kind: 'unreadable' });
+    expect(await t.standIn.readOfferImage(image(content))).toEqual({ kind });
     expect(t.standIn.historyCount).toBe(0);
     expect(t.storage.getItem(STATE_STORAGE_KEY)).not.toContain('"fare"');
     expect(t.balloons.current).toBeNull();
   });
 
-  it('stores nothing when the reader throws before it starts', async () => {
+  it('asks the reader for another pass while the text is no believable offer', async () => {
+    const passes = [
+      'R$ 0,24\n3 min (1,0 km)\nViagem: 17 min (7,0 km)',
+      'R$ 24,00\n3 min (1,0 km)\nViagem: 17 min (7,0 km)',
+    ];
+    const checked: boolean[] = [];
+    const t = build({
+      imageReader: {
+        read: async (_image, enough = () => true) => {
+          for (const text of passes) {
+            checked.push(enough(text));
+            if (checked.at(-1)) return { ok: true, text, cropped: true };
+          }
+          return { ok: true, text: passes[0]!, cropped: true };
+        },
+        warm: () => undefined,
+        release: () => undefined,
+      },
+    });
+    expect(await t.standIn.readOfferImage(image('x'))).toMatchObject({ kind: 'new', entry: { fare: 24, km: 8 } });
+    expect(checked).toEqual([false, true]);
+  });
+
+  it('says the reading is unavailable when the reader throws before it starts', async () => {
     const t = build({
       imageReader: {
         read: () => {
@@ -839,13 +878,16 @@ describe('CaptureStandIn screenshots', () => {
         release: () => undefined,
       },
     });
-    expect(await t.standIn.readOfferImage(image('R$ 24,00 · 8 km · 20 min'))).toEqual({ kind: 'unreadable' });
+    expect(await t.standIn.readOfferImage(image('R$ 24,00 · 8 km · 20 min'))).toEqual({
+      kind: 'imageReadingUnavailable',
+    });
     expect(t.standIn.historyCount).toBe(0);
   });
 
   it('reads the frames of a shared screen as screenshots, and stops with the share', async () => {
     const reader = new FakeImageReader();
-    const shown = ['Mapa sem oferta', 'UberX · R$ 30,00 · 10 km · 20 min', 'UberX · R$ 30,00 · 10 km · 20 min'];
+    const offer = 'UberX · R$ 30,00 · 10 km · 20 min · Aceitar';
+    const shown = ['Mapa sem oferta', offer, offer];
     let stopped = false;
     const t = build({
       imageReader: reader,
@@ -895,7 +937,7 @@ describe('CaptureStandIn screenshots', () => {
 });
 
 describe('CaptureStandIn pick-up position', () => {
-  const card = 'UberX · R$ 31,00 · 10 km · 20 min';
+  const card = 'UberX · R$ 31,00 · 10 km · 20 min · Aceitar';
   const screenshot = new Blob([card], { type: 'image/png' });
   const entries = async (standIn: CaptureStandIn) =>
     (await standIn.invokeMethod('getHistory')) as Array<Record<string, unknown>>;
@@ -957,6 +999,20 @@ describe('CaptureStandIn pick-up position', () => {
       expect(km).toBeLessThanOrEqual(entry.pickupKm as number);
       expect(km).toBeGreaterThan(0.1);
     }
+  });
+
+  it('a shared screenshot is judged and kept, never placed where the phone is nor on the map', async () => {
+    const { standIn } = await placedDriver(true, 'yes');
+    expect(await standIn.invokeMethod('getLocation')).toEqual(RECIFE);
+    expect((await standIn.readOfferImage(screenshot, { shared: true })).kind).toBe('new');
+    const [entry] = await entries(standIn);
+    expect(entry).toMatchObject({ fare: 31, km: 10 });
+    expect(entry).not.toHaveProperty('pickupLat');
+    expect(entry).not.toHaveProperty('pickupLng');
+    expect(((await standIn.invokeMethod('nearby')) as { points: unknown[] }).points).toEqual([]);
+    // The same offer read by the photo mode itself is seen where the phone is.
+    await standIn.readOfferImage(new Blob([card.replace('31', '33')]));
+    expect(((await standIn.invokeMethod('nearby')) as { points: unknown[] }).points).toHaveLength(1);
   });
 
   it('never holds a read offer back for a slow position: the last one the phone had goes instead', async () => {

@@ -33,7 +33,7 @@ import { ScreenFrameLoop, type ScreenShare } from './ocr/screen-frames';
 import type { LocationProvider } from './location';
 import { groupNearby, NEARBY_WINDOW_SECONDS, type NearbyPoint, type Sighting } from './nearby';
 import { generateOffer, type LatLng } from './offer-generator';
-import { parseOfferText, type ParsedOffer } from './offer-parser';
+import { parseOfferText, readPhotoOffer, type ParsedOffer } from './offer-parser';
 import type { CapturePrompts, SettingsScreen } from './prompts';
 import {
   MAX_REPORT_SIZE,
@@ -279,31 +279,37 @@ export class CaptureStandIn extends Observable implements NativeChannel {
 
   /**
    * Reads a screenshot of a ride app as the photo mode would: its text goes through the same
-   * reading as a card's. An image with no readable offer stores nothing.
+   * reading as a card's. An image with no readable offer stores nothing. A `shared` one (sent to
+   * the app from the gallery: maybe old, maybe taken elsewhere) is never placed where the phone is.
    */
-  async readOfferImage(image: Blob): Promise<OfferOutcome> {
+  async readOfferImage(image: Blob, options: { shared?: boolean } = {}): Promise<OfferOutcome> {
     const reader = this.options.imageReader;
     if (!reader) return { kind: 'imageReadingUnavailable' };
+    const placed = this.mayKeepPhonePosition && options.shared !== true;
     // Where the phone is as the screen is read, fetched while the text is, only with the permission
     // and the sharing the driver already gave (never asked for here). The offer never waits for it:
     // a position not read by then is the last one the phone had.
     let fresh: LatLng | null = null;
-    if (this.mayKeepPhonePosition) {
+    if (placed) {
       this.position().then(
         (p) => (fresh = p),
         () => undefined,
       );
     }
     let reading: Awaited<ReturnType<OfferImageReader['read']>>;
+    // A pass whose text is no believable offer is read again another way before giving up.
+    const believable = (text: string) => readPhotoOffer(text) !== null;
     try {
-      reading = await reader.read(image);
+      reading = await reader.read(image, believable);
     } catch {
-      return { kind: 'unreadable' };
+      return { kind: 'imageReadingUnavailable' };
     }
+    if (!reading.ok && reading.reason === 'engine-failed') return { kind: 'imageReadingUnavailable' };
     if (!reading.ok || this.disposed) return { kind: 'unreadable' };
-    const parsed = parseOfferText(reading.text);
+    const parsed = readPhotoOffer(reading.text);
     if (parsed === null) return { kind: 'unreadable' };
-    const pickedUpNear = this.mayKeepPhonePosition ? (fresh ?? this.lastPosition) : null;
+    if (options.shared === true) return this.accept(parsed, null, 'foto', null);
+    const pickedUpNear = placed ? (fresh ?? this.lastPosition) : null;
     return this.accept(parsed, this.lastPosition, 'foto', pickedUpNear);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseBrazilianNumber, parseOfferText, type ParsedOffer } from './offer-parser';
+import { parseBrazilianNumber, parseOfferText, plausibleOffer, readPhotoOffer, type ParsedOffer } from './offer-parser';
 
 type Expected = Partial<ParsedOffer>;
 
@@ -210,5 +210,90 @@ describe('parseBrazilianNumber', () => {
     ['', null],
   ])('%s → %s', (text, value) => {
     expect(parseBrazilianNumber(text)).toBe(value);
+  });
+});
+
+// Texts as the photo reading's engine gives them: stars as "*" or "&", money as "RS", chips
+// beside the fare, columns kept apart by runs of spaces.
+const photoTexts: Array<[string, string, Expected]> = [
+  [
+    'a dynamic price chip above the fare',
+    '+R$ 6,30\nUberX\nR$ 38,90\n* 4,91\n5 min (1,7 km) de distância\nViagem: 31 min (14,2 km)\nAceitar',
+    { platform: 'uber', fare: 38.9, km: 15.9, minutes: 36, rating: 4.91 },
+  ],
+  [
+    'the surge in the title line of a dark card',
+    'O\n\nUberX - 1,4x\n\nR$ 27,40\n* 4,87\n3 min (0,8 km) de distância\nRua Augusta, 2000\nViagem: 19 min (7,9 km)\nRua Vergueiro, 1000',
+    { platform: 'uber', fare: 27.4, km: 8.7, minutes: 22, multiplier: 1.4, rating: 4.87, pickup: 'Rua Augusta, 2000' },
+  ],
+  [
+    "99's per-km chip read as a run of letters",
+    '99Pop                                & 4,86\nRS 19,80\nrs162m\nEmbarque: 1,1 km + 4 min\nRua Pamplona, 700\nCorrida: 11,1 km - 26 min\nAceitar corrida',
+    { platform: '99', fare: 19.8, km: 12.2, minutes: 30, rating: 4.86, pickup: 'Rua Pamplona, 700' },
+  ],
+  [
+    'per-km and per-hour chips under the fare',
+    'UberX\nR$ 20,70\nR$ 2,05/km      R$ 41,40/h\n* 4,89\n6 min (2,0 km) de distância\nViagem: 24 min (8,1 km)',
+    { platform: 'uber', fare: 20.7, km: 10.1, minutes: 30, rating: 4.89 },
+  ],
+  [
+    'an Uber product named alone, by the card look',
+    '&\nComfort\n\nR$ 45,20\nx 4,95\n7 min (2,4 km) de distância\nViagem: 33 min (16,1 km)\nAceitar',
+    { platform: 'uber', fare: 45.2, km: 18.5, rating: 4.95 },
+  ],
+  [
+    'a 99 card by its labels and its button',
+    'Comfort   4,90\nR$ 33,60\nEmbarque: 1,9 km - 5 min\nCorrida: 13,0 km - 29 min\nAceitar corrida',
+    { platform: '99', fare: 33.6, km: 14.9, minutes: 34, rating: 4.9 },
+  ],
+];
+
+describe('readPhotoOffer on what the text engine reads', () => {
+  it.each(photoTexts)('%s', (_name, text, expected) => {
+    expect(readPhotoOffer(text)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'the online home with a promotion',
+      'Você está online\nProcurando viagens\nPromoção: Até +R$ 6,50 por viagem\na 2,3 km daqui • termina em 3 h 24 min\nGanhos de hoje: R$ 143,20',
+    ],
+    [
+      'an earnings list',
+      'Ganhos\nEsta semana: R$ 212,40\n08:12 · UberX · 6,2 km · 18 min · R$ 21,30\n09:40 · UberX · 11,4 km · 27 min · R$ 35,90\nPromoções: R$ 18,00',
+    ],
+    ['a trip in progress', 'Viagem em andamento\nChegada em 14 min · 6,3 km\nValor estimado R$ 24,50\nEncerrar viagem'],
+    ['the ratings page', 'Avaliações\n* 4,93 · últimas 500 viagens\nTaxa de aceitação 87%'],
+    ['a chat', 'Mensagens · Ana\nVocê: Chego em 3 min, estou a 1,2 km\nAna: Ok! Combinamos R$ 25?'],
+    [
+      'a misread fare far below any ride',
+      'UberX\nR$ 0,24\n5 min (1,7 km) de distância\nViagem: 31 min (14,2 km)\nAceitar',
+    ],
+    ['a misread time', 'UberX\nR$ 24,00\n5 min (1,7 km) de distância\nViagem: 931 min (14,2 km)\nAceitar'],
+  ])('finds no offer on %s', (_name, text) => {
+    expect(readPhotoOffer(text)).toBeNull();
+  });
+
+  it.each([
+    [{ fare: 3, km: 10, minutes: 20 }, true],
+    [{ fare: 2.9, km: 10, minutes: 20 }, false],
+    [{ fare: 200, km: 10, minutes: null }, true],
+    [{ fare: 201, km: 10, minutes: null }, false],
+    [{ fare: 20, km: 10, minutes: 1 }, true],
+    [{ fare: 20, km: 10, minutes: 0.5 }, false],
+    [{ fare: 20, km: 10, minutes: 300 }, true],
+    [{ fare: 20, km: 10, minutes: 301 }, false],
+  ])('%o is plausible: %s', (offer, plausible) => {
+    expect(plausibleOffer(offer)).toBe(plausible);
+  });
+});
+
+describe('amounts the fare already holds', () => {
+  it.each([
+    ['incluído', 'R$ 19,30\n+R$ 2,50 incluído\n12 km · 25 min', 19.3],
+    ['já incluso', 'R$ 19,30 (+ R$ 2,50 já incluso) · 12 km · 25 min', 19.3],
+    ['a toll that is added', 'R$ 19,30\n+ R$ 2,50 pedágio\n12 km · 25 min', 21.8],
+  ])('%s', (_name, text, fare) => {
+    expect(parseOfferText(text)?.fare).toBe(fare);
   });
 });

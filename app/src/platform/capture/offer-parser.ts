@@ -95,11 +95,18 @@ function detectPlatform(text: string, segments: string[]): OfferPlatform | null 
 const AMOUNT = /(\+\s*)?R\$\s*(\d{1,3}(?:\.\d{3})+(?:,\d{1,2})?|\d+(?:[.,]\d{1,2})?)(?![\d.,])/gi;
 // "R$ 2,14/km", "R$ 38 por hora": a rate, not an amount ("R$ 22 por 9 km" is one).
 const RATE_AFTER = /^\s*(?:\/|por\s+(?:km|quil[ôo]metro|hora|h\b|min))/i;
+// Already inside the fare the card shows: told, never added.
+const INCLUDED_AFTER = /^\s*(?:\(?\s*)?(?:j[áa]\s+)?inclu[íi]d[oa]s?|^\s*(?:\(?\s*)?(?:j[áa]\s+)?inclus[oa]s?/i;
+// The line's words that make an amount something else than what this ride pays: a dynamic price
+// or promotion chip, a bonus, what the day or the week earned.
+const NOT_THE_FARE =
+  /din[âa]mic|promo[çc]|b[ôo]nus|incentivo|\bat[ée]\s*\+|por viagem|ganhos? (?:de|do|da) (?:hoje|dia|semana)|\bhoje\b|\bsemana\b|\bsaldo\b|\bcarteira\b/i;
 
 /**
- * The fare: the first amount that is no rate, plus every amount added to it with "+" (fees and
- * tips the driver receives). Every amount is blanked out of the text handed back, so no other
- * reading takes its digits.
+ * The fare: the first amount that is no rate nor chip, plus every amount added to it with "+"
+ * (fees and tips the driver receives) unless the card says it is already included. A "+" amount
+ * before any fare is the dynamic price chip above it, not the fare. Every amount is blanked out
+ * of the text handed back, so no other reading takes its digits.
  */
 function readFare(text: string): { fare: number | null; rest: string } {
   let fare: number | null = null;
@@ -108,11 +115,44 @@ function readFare(text: string): { fare: number | null; rest: string } {
     const value = parseBrazilianNumber(m[2]!);
     const at = m.index;
     rest = rest.slice(0, at) + ' '.repeat(m[0].length) + rest.slice(at + m[0].length);
-    if (value === null || value <= 0 || RATE_AFTER.test(text.slice(at + m[0].length))) continue;
-    if (fare === null) fare = value;
-    else if (m[1] !== undefined) fare += value;
+    const after = text.slice(at + m[0].length);
+    if (value === null || value <= 0 || RATE_AFTER.test(after)) continue;
+    if (NOT_THE_FARE.test(segmentAround(text, at, at + m[0].length))) continue;
+    if (m[1] !== undefined) {
+      if (fare !== null && !INCLUDED_AFTER.test(after)) fare += value;
+      continue;
+    }
+    fare ??= value;
   }
   return { fare: fare === null ? null : Math.round(fare * 100) / 100, rest };
+}
+
+/** The part of its line an amount stands in: up to the separators ("·", "|", a run of spaces) around it. */
+function segmentAround(text: string, from: number, to: number): string {
+  const separator = /\n|·|•|\||\s[—–-]\s|[ \t]{3,}/g;
+  let start = 0;
+  let end = text.length;
+  for (const m of text.matchAll(separator)) {
+    if (m.index + m[0].length <= from) start = m.index + m[0].length;
+    else if (m.index >= to) {
+      end = m.index;
+      break;
+    }
+  }
+  return text.slice(start, end);
+}
+
+/**
+ * Money as a text engine may give it: "RS 19,80", "R5 19,80", "rs162m" (a "R$ 1,62/km" chip
+ * that lost its comma and slash). Written back as "R$ …", and a money token with letters stuck
+ * to it (a rate chip misread) is dropped whole, so its digits never become a distance.
+ */
+function cleanMoney(text: string): string {
+  return text
+    .replace(/(?<![\p{L}\d])[Rr]\s?[Ss5$]\s?(?=\d)/gu, 'R$ ')
+    .replace(/R\$ \d[\d.,]*(?:[a-zA-Z]+|\/\s*[a-zA-Z]+)(?!\s*\()/g, (token) =>
+      /^R\$ [\d.,]+\s*(?:\/|por)/.test(token) || /^R\$ [\d.,]+$/.test(token) ? token : ' '.repeat(token.length),
+    );
 }
 
 type LegKind = 'pickup' | 'trip' | 'total' | 'plain';
@@ -184,10 +224,15 @@ function readMultiplier(text: string): number | null {
 }
 
 // A rating is one digit, a separator and one or two digits, beside its star on the same line.
+// A text engine reads the star as it likes ("*", "&", "x", "%"...): any one or two signs or
+// letters standing alone beside the number do, as does the number alone in its column.
+const STAR = String.raw`(?:★|⭐|☆|[^\p{L}\d\s.,()]{1,2}|\b\p{L}\b)`;
 const RATING_PATTERNS = [
-  /(?<![\d.,])(\d[.,]\d{1,2})(?![\d.,])[ \t]*(?:★|⭐|☆)/,
-  /(?:★|⭐|☆)[ \t]*(\d[.,]\d{1,2})(?![\d.,])/,
-  /(?:nota|avalia[çc][ãa]o)[ \t]*:?[ \t]*(\d(?:[.,]\d{1,2})?)(?![\d.,])/i,
+  /(?<![\d.,])(\d[.,]\d{1,2})(?![\d.,])[ \t]*(?:★|⭐|☆)/u,
+  /(?:★|⭐|☆)[ \t]*(\d[.,]\d{1,2})(?![\d.,])/u,
+  /(?:nota|avalia[çc][ãa]o)[ \t]*:?[ \t]*(\d(?:[.,]\d{1,2})?)(?![\d.,])/iu,
+  new RegExp(String.raw`(?:^|[ \t]{2,}|\n)[ \t]*${STAR}[ \t]*(\d[.,]\d{1,2})[ \t]*(?=$|\n|[ \t]{2,})`, 'mu'),
+  new RegExp(String.raw`(?:^|[ \t]{2,}|\n)[ \t]*(\d[.,]\d{1,2})[ \t]*${STAR}?[ \t]*(?=$|\n|[ \t]{2,})`, 'mu'),
 ];
 
 function readRating(text: string): number | null {
@@ -197,6 +242,19 @@ function readRating(text: string): number | null {
     const value = parseBrazilianNumber(m[1]!);
     if (value !== null && value >= 1 && value <= 5) return value;
   }
+  return null;
+}
+
+// How each app draws its card, for a card that names only its product ("Comfort", "Moto").
+const NINETY_NINE_LOOK = /\bembarque\s*:|\bcorrida\s*:|aceitar corrida/i;
+const UBER_LOOK = /de dist[âa]ncia|\bviagem\s*(?:de\b|:)/i;
+const UBER_PRODUCT_LINE = /^(?:x|xl|comfort|black|moto|flash|bag|juntos|priority|pet|x\s?(?:saver|share))\b/i;
+
+/** The platform by the card's look when it does not name itself: 99's labels and button, or Uber's. */
+function platformByLook(lines: string[]): OfferPlatform | null {
+  const text = lines.join('\n');
+  if (NINETY_NINE_LOOK.test(text)) return '99';
+  if (UBER_LOOK.test(text) && lines.some((l) => UBER_PRODUCT_LINE.test(l))) return 'uber';
   return null;
 }
 
@@ -218,7 +276,8 @@ function readPlaces(segments: string[]): { pickup: string | null; dropoff: strin
   for (const segment of segments) {
     const from = /^(?:embarque|origem|partida|retirada|coleta|de)\s*:\s*(.+)$/i.exec(segment);
     const to = /^(?:destino|para|at[ée]|entrega)\s*:\s*(.+)$/i.exec(segment);
-    if (from && /[a-zà-ú]{3}/i.test(from[1]!) && !/^\d+\s*min/i.test(from[1]!)) pickup ??= cleanPlace(from[1]!);
+    if (from && /[a-zà-ú]{3}/i.test(from[1]!) && !/^\d+\s*min|^\d+(?:[.,]\d+)?\s*k?m\b/i.test(from[1]!))
+      pickup ??= cleanPlace(from[1]!);
     else if (to && /[a-zà-ú]{3}/i.test(to[1]!) && !/^\d+\s*min|^\d+(?:[.,]\d+)?\s*km/i.test(to[1]!))
       dropoff ??= cleanPlace(to[1]!);
     else if (ADDRESS_START.test(segment)) {
@@ -237,17 +296,30 @@ function readPlaces(segments: string[]): { pickup: string | null; dropoff: strin
   return { pickup, dropoff };
 }
 
-/** The offer of a card text, or null when the text holds no fare or no distance. */
-export function parseOfferText(text: string): ParsedOffer | null {
-  const normalised = text.replace(/[\u00a0\u202f\u2007]/g, ' ').replace(/\r\n?/g, '\n');
-  const card = offerCardLines(normalised).join('\n');
+interface CardReading {
+  offer: ParsedOffer;
+  /** The marks only an offer has: a fare with both legs (to the passenger and the trip), or an accept button. */
+  offerMarks: boolean;
+  /** The platform by how the card is drawn, where it does not name itself. */
+  look: OfferPlatform | null;
+}
+
+function readCard(text: string): CardReading | null {
+  const normalised = cleanMoney(text.replace(/[\u00a0\u202f\u2007]/g, ' ').replace(/\r\n?/g, '\n'));
+  const lines = offerCardLines(normalised);
+  const card = lines.join('\n');
   const { fare, rest } = readFare(card);
   const segments = segmentsOf(rest.split('\n'));
-  const distance = sumLegs(readLegs(segments, 'distance'));
+  const distanceLegs = readLegs(segments, 'distance');
+  const distance = sumLegs(distanceLegs);
   if (fare === null || distance === null || distance.whole <= 0) return null;
   const time = sumLegs(readLegs(segments, 'duration'));
   const places = readPlaces(segments);
-  return {
+  // The way to the passenger and the trip: two distances, or one labelled as the way there.
+  const bothLegs = distanceLegs.length >= 2 || distance.pickup !== null;
+  const look = platformByLook(lines);
+  const acceptButton = segmentsOf(lines).some((l) => ACCEPT_ACTION.test(l));
+  const offer: ParsedOffer = {
     platform: detectPlatform(card, segmentsOf(card.split('\n'))),
     fare,
     km: distance.whole,
@@ -259,4 +331,32 @@ export function parseOfferText(text: string): ParsedOffer | null {
     pickup: places.pickup,
     dropoff: places.dropoff,
   };
+  return { offer, offerMarks: bothLegs || acceptButton, look };
+}
+
+/** The offer of a card text, or null when the text holds no fare or no distance. */
+export function parseOfferText(text: string): ParsedOffer | null {
+  return readCard(text)?.offer ?? null;
+}
+
+/** What a real offer pays and takes: a reading outside it is a misread (or no offer at all). */
+const PLAUSIBLE_PER_KM = { min: 0.3, max: 20 } as const;
+const PLAUSIBLE_MINUTES = { min: 1, max: 300 } as const;
+
+/** Whether an offer's numbers are those of a ride: R$/km and minutes within what rides pay and take. */
+export function plausibleOffer(offer: Pick<ParsedOffer, 'fare' | 'km' | 'minutes'>): boolean {
+  const perKm = offer.fare / offer.km;
+  if (!(perKm >= PLAUSIBLE_PER_KM.min && perKm <= PLAUSIBLE_PER_KM.max)) return false;
+  return offer.minutes === null || (offer.minutes >= PLAUSIBLE_MINUTES.min && offer.minutes <= PLAUSIBLE_MINUTES.max);
+}
+
+/**
+ * The offer on a screenshot's text: only a card with an offer's marks (a fare with both legs, or
+ * the accept button) whose numbers are believable. Home screens, promotions, earnings lists, a
+ * trip under way, ratings and chats hold amounts and distances too, and give nothing.
+ */
+export function readPhotoOffer(text: string): ParsedOffer | null {
+  const reading = readCard(text);
+  if (reading === null || !reading.offerMarks || !plausibleOffer(reading.offer)) return null;
+  return { ...reading.offer, platform: reading.offer.platform ?? reading.look };
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { findCardRegion, mostlyDark, recognitionSize, toDarkOnLight, type Pixels } from './card-region';
+import {
+  binarise,
+  findCardRegion,
+  mostlyDark,
+  otsuThreshold,
+  recognitionSize,
+  toDarkOnLight,
+  type Pixels,
+} from './card-region';
 
 type Rgb = readonly [number, number, number];
 const W = 216;
@@ -127,6 +135,11 @@ describe('the size the engine reads', () => {
   ])('draws $region.width×$region.height at $size.width×$size.height', ({ region, size }) => {
     expect(recognitionSize(region)).toEqual(size);
   });
+
+  it('draws a second look half as large again, up to three times a small image', () => {
+    expect(recognitionSize({ width: 1080, height: 900 }, 1.5)).toEqual({ width: 1080, height: 900 });
+    expect(recognitionSize({ width: 200, height: 100 }, 1.5)).toEqual({ width: 600, height: 300 });
+  });
 });
 
 describe('dark text on light', () => {
@@ -152,5 +165,29 @@ describe('dark text on light', () => {
     { colours: [LIGHT, LIGHT, LIGHT, DARK], dark: false },
   ])('tells a mostly dark image ($dark)', ({ colours, dark }) => {
     expect(mostlyDark(pixels(...colours))).toBe(dark);
+  });
+});
+
+describe('black and white for a second look', () => {
+  const greys = (...values: number[]): Pixels => ({
+    width: values.length,
+    height: 1,
+    data: new Uint8ClampedArray(values.flatMap((v) => [v, v, v, 255])),
+  });
+
+  it('cuts between soft grey ink and a tinted paper, whatever their levels', () => {
+    // Anti-aliased ink of a JPEG around 90 and a grey sheet around 200: neither side is 0 or 255.
+    const p = greys(80, 90, 95, 100, 190, 200, 205, 210, 200, 195);
+    const cut = otsuThreshold(p);
+    expect(cut).toBeGreaterThanOrEqual(100);
+    expect(cut).toBeLessThan(190);
+    binarise(p, cut);
+    expect([...p.data].filter((_, i) => i % 4 === 0)).toEqual([0, 0, 0, 0, 255, 255, 255, 255, 255, 255]);
+  });
+
+  it('leaves an even image with a cut that keeps it one colour', () => {
+    const p = greys(240, 240, 240);
+    binarise(p, otsuThreshold(p));
+    expect(new Set([...p.data].filter((_, i) => i % 4 === 0)).size).toBe(1);
   });
 });

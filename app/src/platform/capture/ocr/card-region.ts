@@ -160,10 +160,13 @@ const RECOGNITION_WIDTH = 720;
 /** Small images are enlarged up to this much, so their text reaches a readable size. */
 const MAX_ENLARGEMENT = 2;
 
-/** The size to draw a region at before recognising it, keeping its shape. */
-export function recognitionSize(region: { width: number; height: number }): { width: number; height: number } {
+/** The size to draw a region at before recognising it, keeping its shape; `larger` for a second look. */
+export function recognitionSize(
+  region: { width: number; height: number },
+  larger = 1,
+): { width: number; height: number } {
   if (region.width <= 0 || region.height <= 0) return { width: 0, height: 0 };
-  const scale = Math.min(RECOGNITION_WIDTH / region.width, MAX_ENLARGEMENT);
+  const scale = Math.min((RECOGNITION_WIDTH * larger) / region.width, MAX_ENLARGEMENT * larger);
   return {
     width: Math.max(1, Math.round(region.width * scale)),
     height: Math.max(1, Math.round(region.height * scale)),
@@ -179,6 +182,49 @@ export function toDarkOnLight(p: Pixels, dark: boolean): void {
   for (let i = 0; i < d.length; i += 4) {
     const grey = Math.round(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]);
     const value = dark ? 255 - grey : grey;
+    d[i] = value;
+    d[i + 1] = value;
+    d[i + 2] = value;
+  }
+}
+
+/**
+ * The grey level that best splits grey pixels into ink and paper (Otsu's method: the cut with the
+ * largest variance between the two groups).
+ */
+export function otsuThreshold(p: Pixels): number {
+  const histogram = new Array<number>(256).fill(0);
+  const d = p.data;
+  for (let i = 0; i < d.length; i += 4) histogram[d[i]!]! += 1;
+  const total = d.length / 4;
+  let sumAll = 0;
+  for (let v = 0; v < 256; v++) sumAll += v * histogram[v]!;
+  let below = 0;
+  let sumBelow = 0;
+  let best = 128;
+  let bestVariance = -1;
+  for (let v = 0; v < 256; v++) {
+    below += histogram[v]!;
+    if (below === 0) continue;
+    const above = total - below;
+    if (above === 0) break;
+    sumBelow += v * histogram[v]!;
+    const meanBelow = sumBelow / below;
+    const meanAbove = (sumAll - sumBelow) / above;
+    const variance = below * above * (meanBelow - meanAbove) ** 2;
+    if (variance > bestVariance) {
+      bestVariance = variance;
+      best = v;
+    }
+  }
+  return best;
+}
+
+/** Grey pixels in place to pure black (at or under `threshold`) and white: soft or grey ink made solid. */
+export function binarise(p: Pixels, threshold: number): void {
+  const d = p.data;
+  for (let i = 0; i < d.length; i += 4) {
+    const value = d[i]! <= threshold ? 0 : 255;
     d[i] = value;
     d[i + 1] = value;
     d[i + 2] = value;
