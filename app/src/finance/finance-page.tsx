@@ -39,6 +39,7 @@ import { buildEntriesCsv, entriesFileName } from './entries-export';
 import { usePlatform } from '../platform/platform-context';
 import { debugLog, describeError } from '../lib/logger';
 import { FinancePeriodChips } from './finance-period-chips';
+import { PayoutSection } from './payout-section';
 import type { FinanceEntry, FinanceKind } from './finance-models';
 import {
   deleteEntryMessage,
@@ -224,6 +225,8 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
           ))}
         </Box>
       )}
+
+      <PayoutSection sync={sync} trips={trips} />
     </Box>
   );
 }
