@@ -99,7 +99,8 @@ function PayoutCard({
 }) {
   const check = checkPayout(payout, trips);
   const title = `${payout.platformLabel} • ${weekLabel(payout.weekStart)}`;
-  const color = check.difference < 0 ? rodarimColors.red : rodarimColors.green;
+  // The theme's lighter error red: the meaning red is too dark for text on the cards.
+  const color = check.difference < 0 ? 'error.main' : rodarimColors.green;
   return (
     <Paper
       component="li"
