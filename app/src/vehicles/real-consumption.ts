@@ -34,7 +34,7 @@ function inOrder(fillUps: readonly FillUp[]): FillUp[] {
  * so is one whose odometer is not past the previous kept one (a typo or a synced mistake must not
  * give a negative distance).
  */
-export function usableFillUps(fillUps: readonly FillUp[]): FillUp[] {
+function usableFillUps(fillUps: readonly FillUp[]): FillUp[] {
   const kept: FillUp[] = [];
   for (const f of inOrder(fillUps)) {
     if (!(f.odometerKm > 0) || !(f.liters > 0)) continue;
