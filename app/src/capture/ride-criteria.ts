@@ -113,6 +113,8 @@ export interface VehicleFuel {
   fuelPrice: number;
   /** The consumption is the one measured from the fill-ups ("Usar consumo real"). */
   realConsumption?: boolean;
+  /** The km/L measured from the fill-ups, when two full tanks are known. */
+  measuredKmL?: number;
 }
 
 /** A pending "Compartilhar sua posição?" question: answered with yes, no, or null when dismissed. */
@@ -180,6 +182,8 @@ export class RideCriteria extends Observable {
       /** The km/L that costs the km: the measured one when "Usar consumo real" is on. */
       consumptionInUse?: number;
       usesRealConsumption?: boolean;
+      /** Measured from the fill-ups, whether or not it is the one in use. */
+      realConsumption?: { kmPerLiter: number } | null;
     } | null,
   ): void {
     const consumption = vehicle?.consumptionInUse ?? vehicle?.consumptionKmPerLiter ?? 0;
@@ -190,6 +194,7 @@ export class RideCriteria extends Observable {
             consumptionKmL: consumption,
             fuelPrice: vehicle.fuelPrice,
             ...(vehicle.usesRealConsumption === true ? { realConsumption: true } : {}),
+            ...(vehicle.realConsumption ? { measuredKmL: vehicle.realConsumption.kmPerLiter } : {}),
           }
         : null;
     const now = this._vehicleFuel;
@@ -197,7 +202,8 @@ export class RideCriteria extends Observable {
       now?.name === next?.name &&
       now?.consumptionKmL === next?.consumptionKmL &&
       now?.fuelPrice === next?.fuelPrice &&
-      now?.realConsumption === next?.realConsumption
+      now?.realConsumption === next?.realConsumption &&
+      now?.measuredKmL === next?.measuredKmL
     )
       return;
     this._vehicleFuel = next;
