@@ -89,7 +89,7 @@ test('an expense and a vehicle made on one phone reach the other; "Custo por km"
   await fill(first, {
     Valor: '120',
     'Descrição (opcional)': 'Abasteci no posto da esquina',
-    'Litros (opcional, ex.: abastecimento)': '20',
+    Litros: '20',
   });
   await shot(first, 'money-entry-form');
   await top(first).getByRole('button', { name: 'Salvar despesa' }).click();

@@ -324,7 +324,12 @@ describe('the app against the real server', () => {
     ]);
     expect(b().sync.cloudTripCount).toBe(2);
     expect(b().sync.deviceCount).toBe(2);
-    expect(Object.fromEntries(b().sync.cloudCollectionCounts)).toEqual({ vehicles: 1, expenses: 1, goals: 1 });
+    expect(Object.fromEntries(b().sync.cloudCollectionCounts)).toEqual({
+      vehicles: 1,
+      expenses: 1,
+      goals: 1,
+      payouts: 0,
+    });
 
     // And back: the second phone changes the goal, the settings and captures a trip of its own.
     await saveGoal(b().sync, new Goal({ ...storedGoals(b().sync)[0]!, target: 450 }));

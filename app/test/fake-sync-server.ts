@@ -26,7 +26,7 @@ interface Hold {
   release: Promise<void>;
 }
 
-const COLLECTIONS = ['vehicles', 'expenses', 'goals'] as const;
+const COLLECTIONS = ['vehicles', 'expenses', 'goals', 'payouts'] as const;
 
 const time = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : 0);
 
@@ -153,11 +153,12 @@ export class FakeSyncServer {
 
   private push(body: Json): Json {
     this.devices.add(String(body['deviceId']));
-    const conflicts: { trips: Json[]; vehicles: Json[]; expenses: Json[]; goals: Json[] } = {
+    const conflicts: Record<'trips' | (typeof COLLECTIONS)[number], Json[]> = {
       trips: [],
       vehicles: [],
       expenses: [],
       goals: [],
+      payouts: [],
     };
     const rejected: Json[] = [];
     const refused = (collection: string, item: Json) => {
@@ -205,6 +206,7 @@ export class FakeSyncServer {
         vehicles: alive(this.records.get('vehicles')!),
         expenses: alive(this.records.get('expenses')!),
         goals: alive(this.records.get('goals')!),
+        payouts: alive(this.records.get('payouts')!),
       },
       devices: [...this.devices].map((id) => ({ id })),
       lastSyncAt: new Date(this.now).toISOString(),

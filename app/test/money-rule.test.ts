@@ -50,7 +50,12 @@ describe('the money rule', () => {
     const trips = [taken, offer(outcome, received)];
     const s = summarizeFinance([], NOW, todayRange(NOW), trips, COST_PER_KM);
     expect({ rides: s.tripCount, gross: s.tripGross, km: s.km, hours: s.hours }).toEqual(want);
-    expect(s.incomeCategories[0]).toMatchObject({ label: 'Corridas registradas', total: want.gross });
+    // What a ride paid above its fare shows as a tip beside the rides, never on top of them.
+    const tip = outcome !== 'declined' && received !== null ? Math.max(0, received - 20) : 0;
+    expect(s.incomeCategories.map((c) => [c.label, c.total])).toEqual([
+      ['Corridas registradas', want.gross - tip],
+      ...(tip > 0 ? [['Gorjeta', tip]] : []),
+    ]);
 
     // Goals: gross, hours and net profit (gross less the expenses, none here).
     expect(goalProgress([], goal('revenue', 100), trips, COST_PER_KM, NOW).current).toBeCloseTo(want.gross);

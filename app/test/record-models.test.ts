@@ -372,7 +372,7 @@ describe('writing and reading back', () => {
 
 describe('labels', () => {
   it('keeps the code tables in form order', () => {
-    expect([...incomeCategoryLabels.keys()]).toEqual(['uber', '99', 'indrive', 'entregas', 'outras']);
+    expect([...incomeCategoryLabels.keys()]).toEqual(['uber', '99', 'indrive', 'entregas', 'outras', 'gorjeta']);
     expect([...expenseCategoryLabels.keys()]).toEqual([
       'combustivel',
       'oleo',

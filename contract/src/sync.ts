@@ -3,8 +3,11 @@
 // item and answers in exactly these shapes. Times are ISO 8601 texts in UTC. Type aliases, not
 // interfaces: a shape must pass wherever a JSON map (Record<string, unknown>) is expected.
 
-/** The synchronised record collections, in the order both sides list them. */
-export const SYNC_COLLECTIONS = ['vehicles', 'expenses', 'goals'] as const;
+/**
+ * The synchronised record collections, in the order both sides list them. "payouts" (what a
+ * platform paid for a week) came later: a phone that does not send it pushes as before.
+ */
+export const SYNC_COLLECTIONS = ['vehicles', 'expenses', 'goals', 'payouts'] as const;
 export type SyncCollection = (typeof SYNC_COLLECTIONS)[number];
 
 /** One evaluated ride offer as the phone pushes it and the server keeps and sends it. */

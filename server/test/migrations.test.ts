@@ -38,7 +38,75 @@ function undoChangeSizes(db: Db): void {
   `);
 }
 
+/** Takes a database back to before the payouts collection: the record table's older CHECK. */
+function undoPayouts(db: Db): void {
+  db.exec(`
+    CREATE TABLE sync_records_old (
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      collection TEXT NOT NULL CHECK (collection IN ('vehicles', 'expenses', 'goals')),
+      client_id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      updated_us INTEGER NOT NULL,
+      deleted INTEGER NOT NULL CHECK (deleted IN (0, 1)),
+      seq INTEGER NOT NULL,
+      bytes INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (user_id, collection, client_id)
+    ) WITHOUT ROWID;
+    INSERT INTO sync_records_old SELECT * FROM sync_records;
+    DROP TABLE sync_records;
+    ALTER TABLE sync_records_old RENAME TO sync_records;
+    CREATE INDEX sync_records_by_seq ON sync_records (user_id, seq, bytes);
+    DELETE FROM schema_migrations WHERE id = 'data-010-payouts-collection';
+  `);
+}
+
 describe('the schema steps on SQLite', () => {
+  it('keep every record, with its change stamp and size, when the payouts collection arrives', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-migrations-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'rodarim.db');
+    let stores = openSqliteStores(file, { quota: null });
+    await stores.accounts.createUser(
+      {
+        id: 'ana',
+        name: 'Ana',
+        email: 'ana@example.com',
+        phone: '11900000000',
+        passwordHash: 'h',
+        securityQuestion: 'q',
+        securityAnswerHash: 'a',
+      },
+      new Date(AT),
+    );
+    const push = (records: ReturnType<typeof expense>[]) =>
+      stores.sync.push(
+        'ana',
+        { deviceId: 'dev', deviceName: 'Celular', platform: 'android', trips: [], records, settings: null },
+        new Date(AT),
+      );
+    await push([expense('e-1'), expense('e-2')]);
+    const rows = () => stores.db.prepare('SELECT * FROM sync_records ORDER BY client_id').all();
+    const before = rows();
+    undoPayouts(stores.db);
+    // The older table refuses the new collection, as an older server's did.
+    expect(() =>
+      stores.db.exec(`INSERT INTO sync_records VALUES ('ana', 'payouts', 'p', '{}', '${AT}', 0, 0, 1, 0)`),
+    ).toThrow(/CHECK/);
+    await stores.close();
+
+    stores = openSqliteStores(file, { quota: null });
+    try {
+      expect(rows()).toEqual(before);
+      const payout = parseRecord('payouts', recordJson('payouts-1', AT, { platform: 'uber', amount: 800 }));
+      if ('error' in payout) throw new Error(payout.error);
+      expect((await push([payout])).stored).toBe(1);
+      expect((await stores.sync.status('ana')).counts).toMatchObject({ expenses: 2, payouts: 1 });
+    } finally {
+      await stores.close();
+    }
+  });
+
   it('count what each account already kept when the item counter arrives', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-migrations-'));
     dirs.push(dir);

@@ -41,6 +41,8 @@ export function pushBody(
     vehicles?: unknown[];
     expenses?: unknown[];
     goals?: unknown[];
+    /** Left out, the push has no "payouts" list at all, as phones before it send. */
+    payouts?: unknown[];
     settings?: unknown;
   } = {},
 ): Loose<PushRequestBody> {
@@ -50,6 +52,11 @@ export function pushBody(
     platform: 'android',
     trips: parts.trips ?? [],
     settings: parts.settings ?? null,
-    collections: { vehicles: parts.vehicles ?? [], expenses: parts.expenses ?? [], goals: parts.goals ?? [] },
+    collections: {
+      vehicles: parts.vehicles ?? [],
+      expenses: parts.expenses ?? [],
+      goals: parts.goals ?? [],
+      ...(parts.payouts ? { payouts: parts.payouts } : {}),
+    },
   };
 }

@@ -78,13 +78,33 @@ describe('sync between two phones of one account', () => {
     expect(await pull(a, onA.serverTime)).toMatchObject({ trips: [], collections: { vehicles: [] } });
 
     const status = (await a.get('/sync/status')).body;
-    expect(status.counts).toEqual({ trips: 1, vehicles: 1, expenses: 0, goals: 0 });
+    expect(status.counts).toEqual({ trips: 1, vehicles: 1, expenses: 0, goals: 0, payouts: 0 });
     expect(status.devices.map((d: { deviceId: string }) => d.deviceId).sort()).toEqual(['dev-a', 'dev-b']);
     expect(status.lastSyncAt).toBe(new Date(clockMs).toISOString());
 
     // The tombstone stays: a fresh phone learns of the deletion too.
     const fresh = await pull(a, null);
     expect(fresh.trips.find((t: { clientId: string }) => t.clientId === 'trip-1').deleted).toBe(true);
+  });
+
+  it('carries the weekly payouts like the other records, beside phones that send no such list', async () => {
+    const payout = recordJson('payouts-1', '2026-03-10T11:00:00.000Z', {
+      platform: 'uber',
+      weekStart: '2026-03-09T03:00:00.000Z',
+      amount: 812.4,
+    });
+    // An older phone's push names no "payouts" at all.
+    await push(b, 'dev-b', { expenses: [recordJson('expense-1', '2026-03-10T10:00:00.000Z', { amount: 5 })] });
+    await push(a, 'dev-a', { payouts: [payout] });
+    const onB = await pull(b, null);
+    expect(onB.collections.payouts).toEqual([payout]);
+    expect(onB.collections.expenses).toHaveLength(1);
+    expect((await a.get('/sync/status')).body.counts).toMatchObject({ expenses: 1, payouts: 1 });
+
+    const older = await push(b, 'dev-b', {
+      payouts: [recordJson('payouts-1', '2026-03-10T10:59:00.000Z', { amount: 1 })],
+    });
+    expect(older.conflicts.payouts).toEqual([payout]);
   });
 
   it('answers an older change with the stored version and stores equal or newer ones', async () => {
@@ -102,6 +122,7 @@ describe('sync between two phones of one account', () => {
       vehicles: [],
       expenses: [],
       goals: [recordJson('goal-1', '2026-03-10T10:00:00.000Z', { target: 300 })],
+      payouts: [],
     });
 
     const equal = await push(b, 'dev-b', {

@@ -37,6 +37,24 @@ describe('RideCriteriaSection with a primary vehicle', () => {
     expect(screen.getByLabelText(/Consumo da sua moto\/carro/)).toHaveValue('30');
     expect(screen.getByLabelText(/Preço da gasolina/)).toHaveValue('5,89');
 
+    // Measured but not chosen: the section points at the switch; chosen, it is the consumption shown.
+    const argo = { displayName: 'Fiat Argo', consumptionKmPerLiter: 12.5, fuelPrice: 6 };
+    act(() => criteria.usePrimaryVehicle({ ...argo, realConsumption: { kmPerLiter: 11.2 } }));
+    expect(screen.getByTestId('vehicle-fuel')).toHaveTextContent(
+      'Consumo real medido nos abastecimentos: 11,2 km/litro. Ligue "Usar consumo real" no veículo pra ele fazer as contas.',
+    );
+    act(() =>
+      criteria.usePrimaryVehicle({
+        ...argo,
+        realConsumption: { kmPerLiter: 11.2 },
+        consumptionInUse: 11.2,
+        usesRealConsumption: true,
+      }),
+    );
+    expect(within(screen.getByTestId('vehicle-fuel')).getByText('Consumo real')).toBeVisible();
+    expect(within(screen.getByTestId('vehicle-fuel')).getByText('11,2 km/litro')).toBeVisible();
+    expect(screen.queryByText(/Ligue "Usar consumo real"/)).toBeNull();
+
     act(() => criteria.usePrimaryVehicle(null));
     expect(screen.queryByTestId('vehicle-fuel')).toBeNull();
     expect(screen.getByLabelText(/Consumo da sua moto\/carro/)).toHaveValue('30');

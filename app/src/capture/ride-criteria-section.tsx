@@ -60,8 +60,17 @@ function VehicleFuelLines({ fuel, onEditVehicle }: { fuel: VehicleFuel; onEditVe
   return (
     <Box data-testid="vehicle-fuel" sx={{ mb: 1.5 }}>
       <Typography sx={{ fontWeight: 700, mb: 1 }}>Em uso agora, do veículo principal ({fuel.name}):</Typography>
-      <VehicleValue label="Consumo" value={`${formatNumberPtBr(fuel.consumptionKmL, { decimals: 1 })} km/litro`} />
+      <VehicleValue
+        label={fuel.realConsumption ? 'Consumo real' : 'Consumo'}
+        value={`${formatNumberPtBr(fuel.consumptionKmL, { decimals: 1 })} km/litro`}
+      />
       <VehicleValue label="Preço do combustível" value={`${formatMoneyPtBr(fuel.fuelPrice)}/litro`} />
+      {fuel.measuredKmL !== undefined && !fuel.realConsumption && (
+        <Typography sx={{ fontSize: rem(13), mb: 1 }}>
+          {`Consumo real medido nos abastecimentos: ${formatNumberPtBr(fuel.measuredKmL, { decimals: 1 })} km/litro. ` +
+            'Ligue "Usar consumo real" no veículo pra ele fazer as contas.'}
+        </Typography>
+      )}
       <Typography sx={{ fontSize: rem(13), color: rodarimColors.muted, mb: 1 }}>
         ⛽ Enquanto ele for o principal, esse consumo e esse preço fazem as contas. Os valores acima são os seus e
         voltam a valer quando não houver veículo principal. Lucro estimado = valor da corrida − (km ÷ consumo × preço do

@@ -459,6 +459,21 @@ describe('RideCriteria with a primary vehicle', () => {
     expect(h.saved().at(-1)!['profitCostKm'] as number).toBeCloseTo(5.89 / 30);
   });
 
+  it('judges with the measured consumption while the vehicle uses it, and says so', () => {
+    const h = criteriaHarness();
+    h.criteria.usePrimaryVehicle(onix);
+    // "Usar consumo real" turned on: 10 km/L measured instead of the 12,5 typed.
+    h.criteria.usePrimaryVehicle({ ...onix, consumptionInUse: 10, usesRealConsumption: true });
+    expect(h.criteria.vehicleFuel).toEqual({
+      name: 'Chevrolet Onix',
+      consumptionKmL: 10,
+      fuelPrice: 6,
+      realConsumption: true,
+    });
+    expect(h.saved().at(-1)!['profitCostKm'] as number).toBeCloseTo(0.6);
+    expect(h.saved()).toHaveLength(2);
+  });
+
   it('the same vehicle again tells the capture service nothing new', () => {
     const h = criteriaHarness();
     h.criteria.usePrimaryVehicle(onix);

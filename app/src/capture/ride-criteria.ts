@@ -111,6 +111,10 @@ export interface VehicleFuel {
   name: string;
   consumptionKmL: number;
   fuelPrice: number;
+  /** The consumption is the one measured from the fill-ups ("Usar consumo real"). */
+  realConsumption?: boolean;
+  /** The km/L measured from the fill-ups, when two full tanks are known. */
+  measuredKmL?: number;
 }
 
 /** A pending "Compartilhar sua posição?" question: answered with yes, no, or null when dismissed. */
@@ -170,13 +174,37 @@ export class RideCriteria extends Observable {
    * criteria's own values stay in their fields and in the settings, and count again once it goes.
    * The capture service is told at once.
    */
-  usePrimaryVehicle(vehicle: { displayName: string; consumptionKmPerLiter: number; fuelPrice: number } | null): void {
-    const next =
-      vehicle !== null && vehicle.consumptionKmPerLiter > 0 && vehicle.fuelPrice > 0
-        ? { name: vehicle.displayName, consumptionKmL: vehicle.consumptionKmPerLiter, fuelPrice: vehicle.fuelPrice }
+  usePrimaryVehicle(
+    vehicle: {
+      displayName: string;
+      consumptionKmPerLiter: number;
+      fuelPrice: number;
+      /** The km/L that costs the km: the measured one when "Usar consumo real" is on. */
+      consumptionInUse?: number;
+      usesRealConsumption?: boolean;
+      /** Measured from the fill-ups, whether or not it is the one in use. */
+      realConsumption?: { kmPerLiter: number } | null;
+    } | null,
+  ): void {
+    const consumption = vehicle?.consumptionInUse ?? vehicle?.consumptionKmPerLiter ?? 0;
+    const next: VehicleFuel | null =
+      vehicle !== null && consumption > 0 && vehicle.fuelPrice > 0
+        ? {
+            name: vehicle.displayName,
+            consumptionKmL: consumption,
+            fuelPrice: vehicle.fuelPrice,
+            ...(vehicle.usesRealConsumption === true ? { realConsumption: true } : {}),
+            ...(vehicle.realConsumption ? { measuredKmL: vehicle.realConsumption.kmPerLiter } : {}),
+          }
         : null;
     const now = this._vehicleFuel;
-    if (now?.name === next?.name && now?.consumptionKmL === next?.consumptionKmL && now?.fuelPrice === next?.fuelPrice)
+    if (
+      now?.name === next?.name &&
+      now?.consumptionKmL === next?.consumptionKmL &&
+      now?.fuelPrice === next?.fuelPrice &&
+      now?.realConsumption === next?.realConsumption &&
+      now?.measuredKmL === next?.measuredKmL
+    )
       return;
     this._vehicleFuel = next;
     this.notify();

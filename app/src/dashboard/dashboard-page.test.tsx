@@ -27,7 +27,9 @@ class FakeStore extends Observable {
   vehicles: Vehicle[] = [];
 
   visibleRecords(collection: SyncCollection): SyncRecord[] {
-    const models = { goals: this.goals, expenses: this.financeEntries, vehicles: this.vehicles }[collection];
+    const models = { goals: this.goals, expenses: this.financeEntries, vehicles: this.vehicles, payouts: [] }[
+      collection
+    ];
     return models.map(
       (m) => new SyncRecord({ clientId: m.clientId, data: m.toDataJson(), updatedAt: m.updatedAt, deleted: false }),
     );

@@ -16,7 +16,7 @@ import {
   yesterdayRange,
   type FinancePeriod,
 } from './finance-calc';
-import { FinanceEntry, type FinanceKind } from './finance-models';
+import { FinanceEntry, incomeCategoryLabels, type FinanceKind } from './finance-models';
 import { Goal } from '../goals/goal-models';
 import { MaintenanceEntry, Vehicle } from '../vehicles/vehicle-models';
 import { TripRecord } from '../trips/trip-record';
@@ -49,7 +49,13 @@ function goal(period: string, metric: string, target: number): Goal {
 }
 
 function vehicle(
-  fields: Partial<{ isPrimary: boolean; fuelPrice: number; consumptionKmPerLiter: number; model: string }>,
+  fields: Partial<{
+    isPrimary: boolean;
+    fuelPrice: number;
+    consumptionKmPerLiter: number;
+    model: string;
+    useRealConsumption: boolean;
+  }>,
 ): Vehicle {
   return Vehicle.fromRecord(`vehicles-${fields.model ?? 'x'}`, { model: 'x', ...fields }, local(2026, 1, 1));
 }
@@ -357,6 +363,19 @@ describe('effectiveCostPerKm', () => {
   ])('falls back to the settings with %s', (_name, vehicles) => {
     expect(effectiveCostPerKm(vehicles, 0.9)).toEqual([0.9, null]);
   });
+
+  // Typed 12 km/L at R$ 6: R$ 0,50/km; measured 10 km/L: R$ 0,60/km once chosen.
+  const measured = { kmPerLiter: 10, fillUps: 2, km: 400, liters: 40 };
+  it.each<[string, { useRealConsumption?: boolean }, typeof measured | null, number]>([
+    ['"Usar consumo real" on with a measured figure', { useRealConsumption: true }, measured, 0.6],
+    ['on, but nothing measured yet', { useRealConsumption: true }, null, 0.5],
+    ['measured, but off', {}, measured, 0.5],
+  ])('follows the consumption in use: %s', (_name, flag, real, expected) => {
+    const primary = vehicle({ isPrimary: true, fuelPrice: 6, consumptionKmPerLiter: 12, ...flag }).withRealConsumption(
+      real,
+    );
+    expect(effectiveCostPerKm([primary], 0.9)[0]).toBeCloseTo(expected, 10);
+  });
 });
 
 describe('filterTrips and distinctPlatforms', () => {
@@ -385,5 +404,60 @@ describe('filterTrips and distinctPlatforms', () => {
   it('lists each platform once, sorted, without blanks', () => {
     expect(distinctPlatforms(trips)).toEqual(['99', 'uber']);
     expect(distinctPlatforms([])).toEqual([]);
+  });
+});
+
+describe('tips', () => {
+  const now = local(2026, 12, 20, 15);
+  const at = local(2026, 12, 20, 9);
+  const ride = (fare: number, receivedFare: number | null, outcome: 'accepted' | 'declined' = 'accepted') =>
+    new TripRecord({ time: at, fare, km: 5, perKm: fare / 5, source: 'uber', outcome, receivedFare });
+  const lines = (trips: TripRecord[], entries: FinanceEntry[] = []) => {
+    const s = summarizeFinance(entries, now, todayRange(now), trips, 0);
+    return {
+      gross: s.gross,
+      tripGross: s.tripGross,
+      lines: s.incomeCategories.map((c) => [c.label, c.total, c.count]),
+    };
+  };
+
+  it.each<[string, TripRecord[], FinanceEntry[], number, (string | number)[][]]>([
+    ['a ride paid as offered has no tip', [ride(20, null)], [], 20, [['Corridas registradas', 20, 1]]],
+    [
+      'a ride paid above its fare: the difference is a tip, the money the same',
+      [ride(20, 25)],
+      [],
+      25,
+      [
+        ['Corridas registradas', 20, 1],
+        ['Gorjeta', 5, 1],
+      ],
+    ],
+    ['a ride paid below its fare is no negative tip', [ride(20, 18)], [], 18, [['Corridas registradas', 18, 1]]],
+    ['a declined offer tips nothing', [ride(20, 30, 'declined')], [], 0, []],
+    [
+      'ride tips and tip entries share one line',
+      [ride(20, 23), ride(10, 12)],
+      [entry('income', 'gorjeta', 6, at)],
+      41,
+      [
+        ['Corridas registradas', 30, 2],
+        ['Gorjeta', 11, 3],
+      ],
+    ],
+  ])('%s', (_name, trips, entries, gross, expected) => {
+    const result = lines(trips, entries);
+    expect(result.gross).toBeCloseTo(gross, 10);
+    expect(result.lines.map(([label, total, count]) => [label, Math.round(Number(total) * 100) / 100, count])).toEqual(
+      expected,
+    );
+    // The breakdown adds up to the money: no tip is counted twice.
+    expect(result.lines.reduce((sum, [, total]) => sum + Number(total), 0)).toBeCloseTo(gross, 10);
+  });
+
+  it('"Gorjeta" is an income category, read back from a stored entry', () => {
+    const stored = FinanceEntry.fromRecord('expenses-1', { kind: 'income', category: 'gorjeta', amount: 5 }, at);
+    expect(stored.categoryLabel).toBe('Gorjeta');
+    expect(incomeCategoryLabels.get('gorjeta')).toBe('Gorjeta');
   });
 });

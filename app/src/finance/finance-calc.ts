@@ -10,6 +10,9 @@ import type { TripRecord } from '../trips/trip-record';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The income category of tips, entered or above a ride's fare. */
+const TIP_CATEGORY = 'gorjeta';
+
 // ---------------------------------------------------------------------------------------------
 // DateRange
 
@@ -245,18 +248,25 @@ export function summarizeFinance(
   let tripGross = 0;
   let km = 0;
   let minutes = 0;
+  let rideTips = 0;
+  const incomeBuckets = new Map<string, Bucket>();
+  const expenseBuckets = new Map<string, Bucket>();
   for (const trip of trips) {
     if (!r.contains(trip.time) || !trip.countsAsRide) continue;
     tripCount += 1;
     tripGross += trip.rideFare;
     km += trip.km;
     minutes += trip.minutes ?? 0;
+    // What a ride paid above its offer is a tip: shown apart, still part of the rides' money.
+    const tip = trip.rideFare - trip.fare;
+    if (tip > 0) {
+      rideTips += tip;
+      addToBucket(incomeBuckets, TIP_CATEGORY, tip);
+    }
   }
 
   let entryIncome = 0;
   let entryExpenses = 0;
-  const incomeBuckets = new Map<string, Bucket>();
-  const expenseBuckets = new Map<string, Bucket>();
   for (const entry of entries) {
     if (!r.contains(entry.date)) continue;
     if (entry.kind === 'income') {
@@ -279,7 +289,9 @@ export function summarizeFinance(
 
   const incomeLines: CategoryTotal[] = [];
   if (tripCount > 0) {
-    incomeLines.push(new CategoryTotal({ label: 'Corridas registradas', total: tripGross, count: tripCount }));
+    incomeLines.push(
+      new CategoryTotal({ label: 'Corridas registradas', total: tripGross - rideTips, count: tripCount }),
+    );
   }
   for (const [category, b] of incomeBuckets) {
     incomeLines.push(new CategoryTotal({ label: labelOf(incomeCategoryLabels, category), ...b }));
@@ -445,8 +457,10 @@ export function goalProgress(
  */
 export function effectiveCostPerKm(vehicles: readonly Vehicle[], settingsCostPerKm: number): [number, Vehicle | null] {
   const primary = vehicles.find((v) => v.isPrimary);
-  if (primary && primary.consumptionKmPerLiter > 0) {
-    const cost = primary.fuelPrice / primary.consumptionKmPerLiter;
+  // The measured km/L when the driver chose it ("Usar consumo real"), else the typed one.
+  const consumption = primary?.consumptionInUse ?? 0;
+  if (primary && consumption > 0) {
+    const cost = primary.fuelPrice / consumption;
     if (cost > 0) return [cost, primary];
   }
   return [settingsCostPerKm, null];

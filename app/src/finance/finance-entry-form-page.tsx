@@ -1,4 +1,8 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import AddCircle from '@mui/icons-material/AddCircle';
@@ -21,20 +25,22 @@ import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
 import { useNavigator } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
-import { rodarimColors } from '../shell/theme';
+import { rem, rodarimColors } from '../shell/theme';
 import type { SyncService } from '../sync/sync-service';
 import {
   buildFinanceEntry,
   DESCRIPTION_MAX_LENGTH,
   entryDateBounds,
+  fillUpOdometerCheck,
   initialEntryForm,
+  isFuelForm,
   vehicleChoiceLabel,
   withKind,
   type EntryFormState,
 } from './finance-entry-form';
 import { categoryLabelsFor, type FinanceEntry, type FinanceKind } from './finance-models';
 import { validateOptionalNumber, validateOptionalOdometer, validatePositiveNumber } from './finance-validation';
-import { saveFinanceEntry } from './finance-records';
+import { saveFinanceEntry, storedFinanceEntries } from './finance-records';
 import { storedVehicles } from '../vehicles/vehicle-records';
 
 const NO_VEHICLE = '';
@@ -63,6 +69,8 @@ export function FinanceEntryFormPage({
   const set = (patch: Partial<EntryFormState>) => setState((s) => ({ ...s, ...patch }));
 
   const vehicles = storedVehicles(sync);
+  const entries = storedFinanceEntries(sync);
+  const fuel = isFuelForm(state);
   const linkKnown = state.vehicleClientId !== null && vehicles.some((v) => v.clientId === state.vehicleClientId);
   const income = state.kind === 'income';
   const title = entry ? 'Editar lançamento' : income ? 'Lançar receita' : 'Lançar despesa';
@@ -159,19 +167,39 @@ export function FinanceEntryFormPage({
         />
 
         <NumberField
-          label="Odômetro (opcional)"
+          label={fuel ? 'Km no abastecimento' : 'Odômetro (opcional)'}
           suffix="km"
+          helper={fuel ? 'O odômetro na hora de abastecer (opcional), ex.: 84.250' : undefined}
           value={state.odometerText}
           onChange={(odometerText) => set({ odometerText })}
-          validator={(text) => validateOptionalOdometer(text, 'o odômetro')}
+          validator={(text) =>
+            validateOptionalOdometer(text, fuel ? 'o km no abastecimento' : 'o odômetro') ??
+            fillUpOdometerCheck({ ...state, odometerText: text ?? '' }, entries, vehicles, entry)
+          }
         />
         <NumberField
-          label="Litros (opcional, ex.: abastecimento)"
+          label={fuel ? 'Litros' : 'Litros (opcional, ex.: abastecimento)'}
           suffix="L"
+          helper={fuel ? 'Quantos litros entraram (opcional).' : undefined}
           value={state.litersText}
           onChange={(litersText) => set({ litersText })}
           validator={(text) => validateOptionalNumber(text, 'os litros')}
         />
+        {fuel && (
+          <FormControlLabel
+            control={<Switch checked={state.fullTank} onChange={(_e, fullTank) => set({ fullTank })} />}
+            label={
+              <Box>
+                <Typography sx={{ fontWeight: 700 }}>Tanque cheio</Typography>
+                <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13) }}>
+                  O consumo real é medido entre dois tanques cheios; os litros de um abastecimento parcial entram no
+                  próximo tanque cheio.
+                </Typography>
+              </Box>
+            }
+            sx={{ alignItems: 'flex-start', mx: 0, mb: 2, gap: 1, '& .MuiSwitch-root': { mt: -0.5 } }}
+          />
+        )}
 
         <SaveButton label={saveLabel} onPressed={() => void save()} saving={saving} />
       </RodarimForm>

@@ -4,6 +4,7 @@
 import { categoryLabelsFor, FinanceEntry, type FinanceKind } from './finance-models';
 import { type Vehicle } from '../vehicles/vehicle-models';
 import { formatInputNumber, parseOdometerKm, parsePtBrNumber } from '../lib/finance-format';
+import { fillUpOdometerError, vehicleFillUps } from '../vehicles/real-consumption';
 
 export interface EntryFormState {
   kind: FinanceKind;
@@ -14,6 +15,8 @@ export interface EntryFormState {
   descriptionText: string;
   odometerText: string;
   litersText: string;
+  /** "Tanque cheio" of a fuel expense. */
+  fullTank: boolean;
 }
 
 export const DESCRIPTION_MAX_LENGTH = 1000;
@@ -38,6 +41,8 @@ export function initialEntryForm(entry: FinanceEntry | null, kind: FinanceKind, 
       descriptionText: '',
       odometerText: '',
       litersText: '',
+      // Most fill-ups of a driver who measures consumption are to the top.
+      fullTank: true,
     };
   }
   return {
@@ -49,6 +54,7 @@ export function initialEntryForm(entry: FinanceEntry | null, kind: FinanceKind, 
     descriptionText: entry.description,
     odometerText: entry.odometerKm === null ? '' : formatInputNumber(entry.odometerKm, { decimals: 0 }),
     litersText: entry.liters === null ? '' : formatInputNumber(entry.liters, { decimals: 1 }),
+    fullTank: entry.fullTank === true,
   };
 }
 
@@ -77,9 +83,34 @@ export function buildFinanceEntry(state: EntryFormState, edited: FinanceEntry | 
     vehicleClientId: state.vehicleClientId,
     odometerKm: state.odometerText.trim() === '' ? null : parseOdometerKm(state.odometerText),
     liters: optionalNumber(state.litersText),
+    fullTank: isFuelForm(state) ? state.fullTank : null,
     createdAt: edited?.createdAt ?? now,
     updatedAt: edited?.updatedAt ?? now,
   });
+}
+
+/** A fuel expense: it takes "Litros", "Km no abastecimento" and "Tanque cheio". */
+export function isFuelForm(state: EntryFormState): boolean {
+  return state.kind === 'expense' && state.category === 'combustivel';
+}
+
+/**
+ * A fuel expense's odometer against the other fill-ups of the same vehicle (the chosen one, or
+ * the primary one when none is chosen): an odometer going back is refused. The error, or null.
+ */
+export function fillUpOdometerCheck(
+  state: EntryFormState,
+  entries: readonly FinanceEntry[],
+  vehicles: readonly Vehicle[],
+  edited: FinanceEntry | null,
+): string | null {
+  if (!isFuelForm(state) || state.odometerText.trim() === '') return null;
+  const km = parseOdometerKm(state.odometerText);
+  const chosen = vehicles.find((v) => v.clientId === state.vehicleClientId);
+  const primary = vehicles.find((v) => v.isPrimary);
+  const owner = chosen ??
+    primary ?? { clientId: state.vehicleClientId ?? '', isPrimary: state.vehicleClientId === null };
+  return fillUpOdometerError(vehicleFillUps(owner, entries, edited?.clientId ?? null), state.date, km);
 }
 
 /** How a vehicle is offered in the entry form's drop-down. */

@@ -13,6 +13,8 @@ export const incomeCategoryLabels: ReadonlyMap<string, string> = new Map([
   ['indrive', 'inDrive'],
   ['entregas', 'Entregas'],
   ['outras', 'Outras receitas'],
+  // Added later, after the first list. Rides paid above their fare add their difference here too.
+  ['gorjeta', 'Gorjeta'],
 ]);
 
 export const expenseCategoryLabels: ReadonlyMap<string, string> = new Map([
@@ -51,6 +53,8 @@ export interface FinanceEntryInit {
   vehicleClientId: string | null;
   odometerKm: number | null;
   liters: number | null;
+  /** A fuel purchase that filled the tank; absent (older entries): not known to be full. */
+  fullTank?: boolean | null;
   createdAt: Date;
   updatedAt: Date;
 }
@@ -67,6 +71,8 @@ export class FinanceEntry {
   readonly vehicleClientId: string | null;
   readonly odometerKm: number | null;
   readonly liters: number | null;
+  /** True: the tank was filled up; false: a partial fill-up; null: not said (older entries). */
+  readonly fullTank: boolean | null;
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
@@ -80,6 +86,7 @@ export class FinanceEntry {
     this.vehicleClientId = init.vehicleClientId;
     this.odometerKm = init.odometerKm;
     this.liters = init.liters;
+    this.fullTank = init.fullTank ?? null;
     this.createdAt = init.createdAt;
     this.updatedAt = init.updatedAt;
   }
@@ -97,13 +104,15 @@ export class FinanceEntry {
       vehicleClientId: trimmedTextOrNull(data.vehicleClientId),
       odometerKm: floatOrNull(data.odometerKm),
       liters: floatOrNull(data.liters),
+      fullTank: typeof data.fullTank === 'boolean' ? data.fullTank : null,
       createdAt: readInstant(data.createdAt) ?? updatedAt,
       updatedAt,
     });
   }
 
+  /** "fullTank" is written only when said, so an entry without it reads as before. */
   toDataJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       kind: this.kind,
       category: this.category,
       amount: this.amount,
@@ -114,6 +123,13 @@ export class FinanceEntry {
       liters: this.liters,
       createdAt: iso(this.createdAt),
     };
+    if (this.fullTank !== null) json.fullTank = this.fullTank;
+    return json;
+  }
+
+  /** A fuel purchase (its litres and odometer measure the real consumption). */
+  get isFuel(): boolean {
+    return this.kind === 'expense' && this.category === 'combustivel';
   }
 
   get categoryLabel(): string {

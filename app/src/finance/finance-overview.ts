@@ -103,7 +103,8 @@ export function financeOverview(
       label: 'Custo por km',
       value: `${money(cost)}/km`,
       subtitle: vehicle
-        ? `${vehicle.displayName}: ${money(vehicle.fuelPrice)}/L ÷ ${formatNumberPtBr(vehicle.consumptionKmPerLiter, { decimals: 1 })} km/L`
+        ? `${vehicle.displayName}: ${money(vehicle.fuelPrice)}/L ÷ ${formatNumberPtBr(vehicle.consumptionInUse, { decimals: 1 })} km/L` +
+          (vehicle.usesRealConsumption ? ' (consumo real)' : '')
         : 'Das metas do semáforo (cadastre um veículo principal pra usar preço/consumo dele).',
       icon: 'local_gas_station',
       tone: null,

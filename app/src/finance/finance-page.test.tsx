@@ -53,16 +53,16 @@ describe('FinancePage', () => {
     await save();
     expect(form.getByText('Informe o valor (ex.: 35,50).')).toBeInTheDocument();
     await user.type(form.getByLabelText('Valor'), '0');
-    await user.type(form.getByLabelText('Odômetro (opcional)'), '-5');
+    await user.type(form.getByLabelText('Km no abastecimento'), '-5');
     await save();
     expect(form.getByText('o valor precisa ser maior que zero.')).toBeInTheDocument();
-    expect(form.getByText('o odômetro não pode ser negativo.')).toBeInTheDocument();
+    expect(form.getByText('o km no abastecimento não pode ser negativo.')).toBeInTheDocument();
     expect(storedFinanceEntries(sync)).toHaveLength(0);
 
     await user.clear(form.getByLabelText('Valor'));
     await user.type(form.getByLabelText('Valor'), '1.234,56');
-    await user.clear(form.getByLabelText('Odômetro (opcional)'));
-    await user.type(form.getByLabelText('Litros (opcional, ex.: abastecimento)'), '40');
+    await user.clear(form.getByLabelText('Km no abastecimento'));
+    await user.type(form.getByLabelText('Litros'), '40');
     await save();
     await backOnFirstScreen();
     expect(

@@ -7,6 +7,7 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import Edit from '@mui/icons-material/Edit';
+import FileDownload from '@mui/icons-material/FileDownload';
 import Insights from '@mui/icons-material/Insights';
 import LocalGasStation from '@mui/icons-material/LocalGasStation';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
@@ -33,8 +34,12 @@ import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
 import { useNavigator } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
-import { type FinancePeriod } from './finance-calc';
+import { financePeriodRange, type FinancePeriod } from './finance-calc';
+import { buildEntriesCsv, entriesFileName } from './entries-export';
+import { usePlatform } from '../platform/platform-context';
+import { debugLog, describeError } from '../lib/logger';
 import { FinancePeriodChips } from './finance-period-chips';
+import { PayoutSection } from './payout-section';
 import type { FinanceEntry, FinanceKind } from './finance-models';
 import {
   deleteEntryMessage,
@@ -70,6 +75,7 @@ function toneColor(tone: Tone): string | null {
   return null;
 }
 
+const EXPORT_FAILED = 'Não consegui exportar os lançamentos agora. Tente de novo.';
 const ENTRY_SAVED_MESSAGE = 'Lançamento salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).';
 
 /** Tab "Financeiro": the period's money, its categories and its entries. */
@@ -81,10 +87,26 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
   const vehicles = storedVehicles(sync);
   const overview = financeOverview(storedFinanceEntries(sync), vehicles, trips, settingsCostKm, period, new Date());
   const openInsights = useOpenInsights({ sync, trips });
+  const share = usePlatform()?.share ?? null;
 
   const openForm = async (entry: FinanceEntry | null, kind: FinanceKind) => {
     const saved = await navigator.push<boolean>(<FinanceEntryFormPage sync={sync} entry={entry} kind={kind} />);
     if (saved === true && mounted.current) showRodarimSnackBar(ENTRY_SAVED_MESSAGE);
+  };
+
+  const exportEntries = async () => {
+    try {
+      if (share === null) throw new Error('sem compartilhamento');
+      const csv = buildEntriesCsv(storedFinanceEntries(sync), vehicles, financePeriodRange(period, new Date()));
+      await share.shareExportFile({
+        bytes: new TextEncoder().encode(csv),
+        name: entriesFileName(new Date()),
+        mimeType: 'text/csv',
+      });
+    } catch (error) {
+      debugLog('finance', `exportação falhou: ${describeError(error)}`);
+      showRodarimSnackBar(EXPORT_FAILED);
+    }
   };
 
   const remove = async (entry: FinanceEntry) => {
@@ -141,6 +163,15 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
       >
         Análises
       </Button>
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<FileDownload />}
+        onClick={() => void exportEntries()}
+        sx={{ mt: 1.25, minHeight: 48 }}
+      >
+        Exportar lançamentos
+      </Button>
 
       <SectionTitle title="Resumo do período" />
       <StatGrid
@@ -194,6 +225,8 @@ export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
           ))}
         </Box>
       )}
+
+      <PayoutSection sync={sync} trips={trips} />
     </Box>
   );
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildFinanceEntry, entryDateBounds, initialEntryForm, withKind } from './finance-entry-form';
+import {
+  buildFinanceEntry,
+  entryDateBounds,
+  fillUpOdometerCheck,
+  initialEntryForm,
+  withKind,
+} from './finance-entry-form';
 import { FinanceEntry, type FinanceKind } from './finance-models';
 import { Vehicle } from '../vehicles/vehicle-models';
 import { deleteEntryMessage, entryDetail, entryTitle, financeOverview } from './finance-overview';
@@ -204,6 +210,52 @@ describe('entry form rules', () => {
   it('a new entry gets no id (the store makes one) and is created now', () => {
     const saved = buildFinanceEntry({ ...initialEntryForm(null, 'income', now), amountText: '12,5' }, null, now);
     expect(saved).toMatchObject({ clientId: '', kind: 'income', category: 'uber', amount: 12.5, createdAt: now });
+  });
+
+  it('"Tanque cheio" is kept on fuel expenses only, and a partial fill-up says so', () => {
+    const fuel = { ...initialEntryForm(null, 'expense', now), amountText: '200' };
+    expect(fuel.fullTank).toBe(true);
+    expect(buildFinanceEntry(fuel, null, now).fullTank).toBe(true);
+    expect(buildFinanceEntry({ ...fuel, fullTank: false }, null, now).toDataJson()).toMatchObject({ fullTank: false });
+    const toll = buildFinanceEntry({ ...fuel, category: 'pedagio' }, null, now);
+    expect(toll.fullTank).toBeNull();
+    expect(toll.toDataJson()).not.toHaveProperty('fullTank');
+    // An older fuel entry never said: it opens as not full.
+    expect(initialEntryForm(entry('expense', 'combustivel', 90, now), 'expense', now).fullTank).toBe(false);
+  });
+
+  describe('a fuel expense odometer against the other fill-ups', () => {
+    const other = Vehicle.fromRecord('vehicle-2', { model: 'Biz' }, new Date(2026, 0, 1));
+    const fillUp = (id: string, day: number, km: number, vehicleClientId: string | null) =>
+      entry('expense', 'combustivel', 100, new Date(2026, 2, day, 8), {
+        clientId: id,
+        vehicleClientId,
+        odometerKm: km,
+        liters: 30,
+        fullTank: true,
+      });
+    // The primary Onix filled up at 50.000 (unlinked) on the 10th; the Biz at 90.000 on the 12th.
+    const entries = [fillUp('e-onix', 10, 50_000, null), fillUp('e-biz', 12, 90_000, 'vehicle-2')];
+    const form = (odometerText: string, vehicleClientId: string | null, category = 'combustivel') => ({
+      ...initialEntryForm(null, 'expense', now),
+      category,
+      odometerText,
+      vehicleClientId,
+    });
+    const behindOnix = 'O km precisa ser maior que o do abastecimento anterior (50.000 km em 10/03/2026).';
+
+    it.each<[string, ReturnType<typeof form>, FinanceEntry | null, string | null]>([
+      ['no vehicle chosen: the primary one, behind its last', form('49.000', null), null, behindOnix],
+      ['the primary chosen, behind its last', form('49.000', 'vehicle-1'), null, behindOnix],
+      ['the primary, further on', form('50.500', null), null, null],
+      ["another vehicle's fill-ups are its own", form('60.000', 'vehicle-2'), null, expect.stringContaining('90.000')],
+      ['not a fuel expense', form('1.000', null, 'oleo'), null, null],
+      ['no km typed', form('', null), null, null],
+      // Editing the last fill-up compares it with those before it, not with itself.
+      ['editing the last one', form('49.000', null), entries[0], null],
+    ])('%s', (_name, state, edited, expected) => {
+      expect(fillUpOdometerCheck(state, entries, [car, other], edited)).toEqual(expected);
+    });
   });
 
   it('the date picker runs from 1 January five years back to 1 January next year', () => {

@@ -44,6 +44,7 @@ import {
   validateFuelPrice,
   validateRequiredText,
   validateYear,
+  vehicleRealConsumptionLine,
   withoutMaintenance,
   type VehicleFormState,
 } from './vehicle-form';
@@ -61,6 +62,7 @@ export function VehicleFormPage({ sync, vehicle }: { sync: SyncService; vehicle:
   const [addingMaintenance, setAddingMaintenance] = useState(false);
   const set = (patch: Partial<VehicleFormState>) => setState((s) => ({ ...s, ...patch }));
   const preview = costPreview(state.consumptionText, state.fuelPriceText);
+  const realLine = vehicle ? vehicleRealConsumptionLine(vehicle) : null;
 
   const save = async () => {
     if (saving || !form.validate()) return;
@@ -182,6 +184,26 @@ export function VehicleFormPage({ sync, vehicle }: { sync: SyncService; vehicle:
             </Box>
           }
           sx={{ alignItems: 'flex-start', mx: 0, gap: 1, '& .MuiSwitch-root': { mt: -0.5 } }}
+        />
+
+        <FormControlLabel
+          control={
+            <Switch
+              checked={state.useRealConsumption}
+              onChange={(_e, useRealConsumption) => set({ useRealConsumption })}
+            />
+          }
+          label={
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>Usar consumo real</Typography>
+              <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13) }}>
+                {realLine
+                  ? `${realLine}. Ligado, ele faz o custo por km (e as contas do semáforo) no lugar do consumo médio.`
+                  : 'Lance dois abastecimentos de tanque cheio com litros e km no Financeiro pra medir o consumo real. Até lá vale o consumo médio.'}
+              </Typography>
+            </Box>
+          }
+          sx={{ alignItems: 'flex-start', mx: 0, mt: 1, gap: 1, '& .MuiSwitch-root': { mt: -0.5 } }}
         />
 
         <SectionTitle

@@ -11,6 +11,7 @@ import {
   parsePtBrNumber,
 } from '../lib/finance-format';
 import { validateOptionalOdometer, validatePositiveNumber } from '../finance/finance-validation';
+import { realConsumptionLine } from './real-consumption';
 
 export const NAME_MAX_LENGTH = 60;
 export const PLATE_MAX_LENGTH = 10;
@@ -19,6 +20,7 @@ export interface VehicleFormState {
   type: string;
   fuelType: string;
   isPrimary: boolean;
+  useRealConsumption: boolean;
   maintenance: MaintenanceEntry[];
   brandText: string;
   modelText: string;
@@ -35,6 +37,7 @@ export function initialVehicleForm(vehicle: Vehicle | null, storeIsEmpty: boolea
       type: 'carro',
       fuelType: 'gasolina',
       isPrimary: storeIsEmpty,
+      useRealConsumption: false,
       maintenance: [],
       brandText: '',
       modelText: '',
@@ -49,6 +52,7 @@ export function initialVehicleForm(vehicle: Vehicle | null, storeIsEmpty: boolea
     type: vehicleTypeLabels.has(vehicle.type) ? vehicle.type : 'outro',
     fuelType: fuelTypeLabels.has(vehicle.fuelType) ? vehicle.fuelType : 'gasolina',
     isPrimary: vehicle.isPrimary,
+    useRealConsumption: vehicle.useRealConsumption,
     maintenance: [...vehicle.maintenance],
     brandText: vehicle.brand,
     modelText: vehicle.model,
@@ -109,6 +113,7 @@ export function buildVehicle(state: VehicleFormState, edited: Vehicle | null, no
     currentKmAt,
     isPrimary: state.isPrimary,
     maintenance: state.maintenance,
+    useRealConsumption: state.useRealConsumption,
     createdAt: edited?.createdAt ?? now,
     updatedAt: edited?.updatedAt ?? now,
   });
@@ -190,12 +195,18 @@ export function vehicleNumbersLine(vehicle: Vehicle): string {
 }
 
 export function vehicleCostLine(vehicle: Vehicle): string {
-  const c = vehicle.consumptionKmPerLiter;
+  const c = vehicle.consumptionInUse;
   if (!(c > 0)) return 'Custo por km: informe consumo e preço pra calcular.';
   return (
     `Custo operacional: ${formatMoneyPtBr(vehicle.fuelPrice / c)}/km ` +
-    `(só combustível: ${formatMoneyPtBr(vehicle.fuelPrice)} ÷ ${formatNumberPtBr(c, { decimals: 1 })} km/L)`
+    `(só combustível: ${formatMoneyPtBr(vehicle.fuelPrice)} ÷ ${formatNumberPtBr(c, { decimals: 1 })} km/L` +
+    `${vehicle.usesRealConsumption ? ' do consumo real' : ''})`
   );
+}
+
+/** The measured consumption of the card, or null until two full tanks are known. */
+export function vehicleRealConsumptionLine(vehicle: Vehicle): string | null {
+  return vehicle.realConsumption ? realConsumptionLine(vehicle.realConsumption) : null;
 }
 
 const CARD_MAINTENANCE_LINES = 5;

@@ -5,6 +5,7 @@
 
 import { floatOrNull, isPlainObject, iso, trimmedText, trimmedTextOrNull, type JsonObject } from '../lib/json-readers';
 import { labelOf, numberOrZero, readInstant } from '../lib/record-fields';
+import type { RealConsumption } from './real-consumption';
 
 // Code tables (code → label), in the order the forms offer them.
 
@@ -129,6 +130,10 @@ export interface VehicleInit {
   currentKmAt?: Date | null;
   isPrimary: boolean;
   maintenance: readonly MaintenanceEntry[];
+  /** "Usar consumo real": the measured km/L costs the km instead of the typed one; absent: off. */
+  useRealConsumption?: boolean;
+  /** Measured from the fill-ups (never stored: the store adds it when it reads the vehicle). */
+  realConsumption?: RealConsumption | null;
   createdAt: Date;
   updatedAt: Date;
 }
@@ -153,6 +158,8 @@ export class Vehicle {
   readonly currentKmAt: Date | null;
   readonly isPrimary: boolean;
   readonly maintenance: readonly MaintenanceEntry[];
+  readonly useRealConsumption: boolean;
+  readonly realConsumption: RealConsumption | null;
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
@@ -170,6 +177,8 @@ export class Vehicle {
     this.currentKmAt = init.currentKmAt ?? null;
     this.isPrimary = init.isPrimary;
     this.maintenance = Object.freeze([...init.maintenance]);
+    this.useRealConsumption = init.useRealConsumption ?? false;
+    this.realConsumption = init.realConsumption ?? null;
     this.createdAt = init.createdAt;
     this.updatedAt = init.updatedAt;
   }
@@ -198,6 +207,7 @@ export class Vehicle {
       currentKmAt: readInstant(data.currentKmAt),
       isPrimary: data.isPrimary === true,
       maintenance,
+      useRealConsumption: data.useRealConsumption === true,
       createdAt: readInstant(data.createdAt) ?? updatedAt,
       updatedAt,
     });
@@ -221,12 +231,28 @@ export class Vehicle {
     // Saving for another reason (maintenance, the primary flag) must not make the reading newer.
     const readAt = this.odometerReadAt;
     if (this.currentKm > 0 && readAt !== null) json.currentKmAt = iso(readAt);
+    if (this.useRealConsumption) json.useRealConsumption = true;
     return json;
   }
 
   /** When the "Km atual" reading was taken: as typed, else (older records) the last save. */
   get odometerReadAt(): Date | null {
     return this.currentKmAt ?? (this.updatedAt.getTime() > 0 ? this.updatedAt : null);
+  }
+
+  /** The same vehicle with its measured consumption (from the store's fill-ups). */
+  withRealConsumption(realConsumption: RealConsumption | null): Vehicle {
+    return new Vehicle({ ...this, realConsumption });
+  }
+
+  /** True while the measured km/L is the one that costs the km. */
+  get usesRealConsumption(): boolean {
+    return this.useRealConsumption && this.realConsumption !== null;
+  }
+
+  /** The km/L the cost per km is made of: the measured one when chosen and known, else the typed one. */
+  get consumptionInUse(): number {
+    return this.usesRealConsumption ? this.realConsumption!.kmPerLiter : this.consumptionKmPerLiter;
   }
 
   /** The same vehicle with only the primary flag replaced. */

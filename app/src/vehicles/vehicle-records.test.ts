@@ -123,3 +123,46 @@ describe('deleting a vehicle', () => {
     expect(storedFinanceEntries(sync)).toEqual([]);
   });
 });
+
+describe('real consumption in the store', () => {
+  const fillUp = (id: string, day: number, odometerKm: number, liters: number, fullTank: boolean | null) =>
+    new FinanceEntry({
+      ...fuel,
+      clientId: `expenses-${id}`,
+      date: new Date(2026, 2, day, 8),
+      vehicleClientId: id === 'unlinked' ? null : car.clientId,
+      odometerKm,
+      liters,
+      fullTank,
+    });
+
+  it('measures the fill-ups as the store holds them, on every phone, and "Usar consumo real" costs the km', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const server = new FakeSyncServer();
+    const a = phone(server);
+    await saveVehicle(a, car);
+    await saveFinanceEntry(a, fillUp('unlinked', 1, 40_000, 45, true));
+    expect(storedVehicles(a)[0].realConsumption).toBeNull();
+    await saveFinanceEntry(a, fillUp('partial', 4, 40_250, 25, false));
+    // An older entry that never said whether the tank was full is not a measuring point.
+    await saveFinanceEntry(a, fillUp('old', 6, 40_400, 15, null));
+    await saveFinanceEntry(a, fillUp('full', 8, 40_600, 20, true));
+    // 600 km on 25 + 15 + 20 L; not chosen yet, the typed 12 km/L still costs the km.
+    expect(storedVehicles(a)[0].realConsumption).toMatchObject({ kmPerLiter: 10, fillUps: 4 });
+    expect(storedVehicles(a)[0].consumptionInUse).toBe(12);
+
+    const chosen = new Vehicle({ ...storedVehicles(a)[0], consumptionKmPerLiter: 15, useRealConsumption: true });
+    await saveVehicle(a, chosen);
+    await a.synchronize();
+    const b = phone(server);
+    await b.synchronize();
+    const [onB] = storedVehicles(b);
+    expect(onB).toMatchObject({ useRealConsumption: true, consumptionKmPerLiter: 15, consumptionInUse: 10 });
+    expect(storedFinanceEntries(b).find((e) => e.clientId === 'expenses-partial')!.fullTank).toBe(false);
+    // R$ 6 ÷ 10 km/L, not ÷ the 15 typed.
+    const cost = financeOverview(storedFinanceEntries(b), [onB], [], 0.3, 'month', NOW).cards.find(
+      (c) => c.label === 'Custo por km',
+    )!;
+    expect([cost.value, cost.subtitle]).toEqual(['R$ 0,60/km', 'Fiat Argo: R$ 6,00/L ÷ 10,0 km/L (consumo real)']);
+  });
+});

@@ -1,16 +1,22 @@
 // The vehicles as the sync store holds them: typed reads and writes over the "vehicles" collection.
 
 import { FinanceEntry } from '../finance/finance-models';
-import { saveFinanceEntry } from '../finance/finance-records';
+import { saveFinanceEntry, storedFinanceEntries } from '../finance/finance-records';
+import { realConsumption, vehicleFillUps } from './real-consumption';
 import type { SyncService } from '../sync/sync-service';
 import { Vehicle, type MaintenanceEntry } from './vehicle-models';
 
-/** The primary vehicle first, then the others in the order they were added. */
+/**
+ * The primary vehicle first, then the others in the order they were added; each with the real
+ * consumption its fill-ups among the finance entries give.
+ */
 export function storedVehicles(sync: SyncService): Vehicle[] {
+  const entries = storedFinanceEntries(sync);
   return sync
     .visibleRecords('vehicles')
     .map((r) => Vehicle.fromRecord(r.clientId, r.data, r.updatedAt))
-    .sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary) || a.createdAt.getTime() - b.createdAt.getTime());
+    .sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary) || a.createdAt.getTime() - b.createdAt.getTime())
+    .map((v) => v.withRealConsumption(realConsumption(vehicleFillUps(v, entries))));
 }
 
 /** Saves a vehicle; the only vehicle is always the primary one, and there is one primary at most. */

@@ -29,6 +29,7 @@ import {
   vehicleHeading,
   vehicleKindLine,
   vehicleNumbersLine,
+  vehicleRealConsumptionLine,
 } from './vehicle-form';
 import { deleteVehicle, saveVehicle, storedVehicles } from './vehicle-records';
 
@@ -121,6 +122,7 @@ function VehicleCard({
   const Icon = vehicle.type === 'moto' ? TwoWheeler : DirectionsCar;
   const summary = maintenanceSummary(vehicle);
   const heading = vehicleHeading(vehicle);
+  const realLine = vehicleRealConsumptionLine(vehicle);
   return (
     <Paper
       component="li"
@@ -150,6 +152,7 @@ function VehicleCard({
         {vehicleKindLine(vehicle)}
       </Typography>
       <Typography sx={{ fontSize: rem(14), mt: 0.5 }}>{vehicleNumbersLine(vehicle)}</Typography>
+      {realLine && <Typography sx={{ fontSize: rem(14), mt: 0.5 }}>{realLine}</Typography>}
       <Typography sx={{ fontWeight: 600, fontSize: rem(14), mt: 0.75 }}>{vehicleCostLine(vehicle)}</Typography>
 
       <Typography component="h3" sx={{ fontWeight: 700, mt: 1.5 }}>

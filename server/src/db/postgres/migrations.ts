@@ -385,6 +385,15 @@ export const postgresMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // As SQLite's data-010: a fourth record collection, the platforms' weekly payouts.
+    id: 'pg-015-payouts-collection',
+    sql: `
+      ALTER TABLE sync_records DROP CONSTRAINT sync_records_collection_check;
+      ALTER TABLE sync_records ADD CONSTRAINT sync_records_collection_check
+        CHECK (collection IN ('vehicles', 'expenses', 'goals', 'payouts'));
+    `,
+  },
 ];
 
 // Any fixed number: every instance that starts takes the same lock before it migrates.

@@ -208,4 +208,28 @@ export const dataMigrations: Migration[] = [
       DELETE FROM ride_counts_zone;
     `,
   },
+  {
+    id: 'data-010-payouts-collection',
+    // A fourth record collection, the platforms' weekly payouts. SQLite cannot change a column's
+    // CHECK in place, so the table is built again with the wider list and its rows copied over.
+    sql: `
+      CREATE TABLE sync_records_new (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        collection TEXT NOT NULL CHECK (collection IN ('vehicles', 'expenses', 'goals', 'payouts')),
+        client_id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        updated_us INTEGER NOT NULL,
+        deleted INTEGER NOT NULL CHECK (deleted IN (0, 1)),
+        seq INTEGER NOT NULL,
+        bytes INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, collection, client_id)
+      ) WITHOUT ROWID;
+      INSERT INTO sync_records_new (user_id, collection, client_id, data, updated_at, updated_us, deleted, seq, bytes)
+        SELECT user_id, collection, client_id, data, updated_at, updated_us, deleted, seq, bytes FROM sync_records;
+      DROP TABLE sync_records;
+      ALTER TABLE sync_records_new RENAME TO sync_records;
+      CREATE INDEX sync_records_by_seq ON sync_records (user_id, seq, bytes);
+    `,
+  },
 ];
