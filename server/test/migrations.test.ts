@@ -112,6 +112,9 @@ describe('the schema steps on SQLite', () => {
       at('2026-03-10T11:00:00.000Z', 'unknown'),
       at('2026-03-10T12:00:00.000Z', 'declined', { outcome: 'declined' }),
       at('2026-03-10T13:00:00.000Z', 'deleted', { deleted: true }),
+      // Still waiting for the driver (or let expire): no ride; taken inside its window: one.
+      at('2026-03-10T10:30:00.000Z', 'waiting', { decideBy: '2026-03-10T10:30:15.000Z' }),
+      at('2026-03-10T10:45:00.000Z', 'taken', { decideBy: '2026-03-10T10:45:15.000Z', outcome: 'accepted' }),
       // 01:30 UTC: the day before in São Paulo, the same day in Lisbon.
       at('2026-03-11T01:30:00.000Z', 'late'),
     ];
@@ -130,7 +133,7 @@ describe('the schema steps on SQLite', () => {
     try {
       expect(sizes()).toBe(kept);
       expect(kept).toBeGreaterThan(5 * 300);
-      expect(days()).toEqual([[Date.parse('2026-03-10T03:00:00.000Z'), 3]]);
+      expect(days()).toEqual([[Date.parse('2026-03-10T03:00:00.000Z'), 4]]);
     } finally {
       await stores.close();
     }
@@ -138,7 +141,7 @@ describe('the schema steps on SQLite', () => {
     stores = openSqliteStores(file, { quota: null, rankingTimeZone: 'Europe/Lisbon' });
     try {
       expect(days()).toEqual([
-        [Date.parse('2026-03-10T00:00:00.000Z'), 2],
+        [Date.parse('2026-03-10T00:00:00.000Z'), 3],
         [Date.parse('2026-03-11T00:00:00.000Z'), 1],
       ]);
     } finally {

@@ -160,7 +160,7 @@ function HomeView({
     },
     history: {
       trips,
-      onRefresh: () => home.loadHistory(),
+      onRefresh: () => home.syncNow(),
       onClearHistory: () => home.confirmClearHistory(),
       onChangeTrip: (clientId, change) => home.changeTrip(clientId, change),
       consumptionKmL: criteria.consumptionKmL,

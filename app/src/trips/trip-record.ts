@@ -1,7 +1,14 @@
 // One evaluated ride offer as the history screen, the export and the finance and goals tabs read
 // it, built from the loosely typed history map the capture service (and the merge) hands around.
 
-import { countsAsRide, isPickupPosition, rideFare, TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
+import {
+  countsAsRide,
+  isPickupPosition,
+  offerState,
+  rideFare,
+  TRIP_OUTCOMES,
+  type TripOutcome,
+} from '@rodarim/contract/sync';
 import { textForm, trimmedTextOrNull } from '../lib/json-readers';
 
 export interface TripRecordInit {
@@ -25,7 +32,11 @@ export interface TripRecordInit {
   receivedFare?: number | null;
   pickupLat?: number | null;
   pickupLng?: number | null;
+  decideBy?: Date | null;
 }
+
+/** What became of an offer at some moment: the driver's outcome, still waiting, or unknown (null). */
+export type OfferState = TripOutcome | 'pending' | null;
 
 function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' ? value : null;
@@ -64,6 +75,8 @@ export class TripRecord {
   /** Where the ride started (degrees), both or neither; null when the capture had no position. */
   readonly pickupLat: number | null;
   readonly pickupLng: number | null;
+  /** When the ride app stops showing the offer; null for offers from before there was a window. */
+  readonly decideBy: Date | null;
 
   constructor(init: TripRecordInit) {
     this.time = init.time;
@@ -87,11 +100,20 @@ export class TripRecord {
     const placed = isPickupPosition(init.pickupLat, init.pickupLng);
     this.pickupLat = placed ? init.pickupLat! : null;
     this.pickupLng = placed ? init.pickupLng! : null;
+    this.decideBy = init.decideBy ?? null;
   }
 
-  /** A ride, money earned: accepted, or of unknown outcome; a declined offer is not. */
+  /**
+   * A ride, money earned: accepted, or from before offers had outcomes; declined, expired and still
+   * waiting offers are not.
+   */
   get countsAsRide(): boolean {
     return countsAsRide(this);
+  }
+
+  /** What became of the offer at `now`: waiting inside its window, declined once it is over. */
+  stateAt(now: Date): OfferState {
+    return offerState(this, this.decideBy?.getTime() ?? null, now.getTime());
   }
 
   /** What the ride paid: the received value when given, else the offer's fare. */
@@ -133,6 +155,7 @@ export class TripRecord {
           : null,
       pickupLat: numberOrNull(map.pickupLat),
       pickupLng: numberOrNull(map.pickupLng),
+      decideBy: typeof map.decideByMs === 'number' && Number.isFinite(map.decideByMs) ? new Date(map.decideByMs) : null,
     });
   }
 

@@ -9,7 +9,7 @@ export const RANKED_RIDES_PER_DAY = 60;
 
 /** A trip as the account held it before a write, or as the write leaves it. */
 export interface RideState {
-  body: Pick<TripBody, 'outcome' | 'deleted'>;
+  body: Pick<TripBody, 'outcome' | 'deleted' | 'decideBy'>;
   capturedMs: number;
 }
 
@@ -44,3 +44,12 @@ export class RideTally {
     this.days.set(day, (this.days.get(day) ?? 0) + rides);
   }
 }
+
+/**
+ * `countsAsRide` over a stored trip body as SQL, for the recounts (the row is already known not to
+ * be deleted): accepted, or an unknown outcome on a trip without an offer window.
+ */
+export const SQLITE_RIDE_CONDITION = `(json_extract(body, '$.outcome') = 'accepted'
+  OR (json_extract(body, '$.outcome') IS NULL AND json_extract(body, '$.decideBy') IS NULL))`;
+export const PG_RIDE_CONDITION = `((body::json ->> 'outcome') = 'accepted'
+  OR ((body::json ->> 'outcome') IS NULL AND (body::json ->> 'decideBy') IS NULL))`;

@@ -1,4 +1,4 @@
-import { RANKED_RIDES_PER_DAY } from '../ride-counts.ts';
+import { PG_RIDE_CONDITION, RANKED_RIDES_PER_DAY } from '../ride-counts.ts';
 import { RIDE_BUCKET_MS, rideCountsOf, type DailyRides, type RankingStore, type RideBucket } from '../ranking-store.ts';
 import type { PgRunner } from './pool.ts';
 
@@ -34,7 +34,7 @@ export async function fillPgRideCounts(db: PgRunner, timeZone: string): Promise<
     const buckets = await tx.query<RideBucket>(
       `SELECT user_id AS "userId", captured_ms / ${RIDE_BUCKET_MS} AS bucket, COUNT(*) AS rides,
          MAX(captured_ms) AS "lastMs"
-       FROM sync_trips WHERE NOT deleted AND (body::json ->> 'outcome') IS DISTINCT FROM 'declined'
+       FROM sync_trips WHERE NOT deleted AND ${PG_RIDE_CONDITION}
        GROUP BY user_id, bucket`,
     );
     const counts = rideCountsOf(buckets.rows, timeZone);

@@ -1,6 +1,6 @@
 import type { Db } from './database.ts';
 import type { SqliteRunner } from './sqlite-gate.ts';
-import { RANKED_RIDES_PER_DAY } from '../ride-counts.ts';
+import { RANKED_RIDES_PER_DAY, SQLITE_RIDE_CONDITION } from '../ride-counts.ts';
 import { type DailyRides, RIDE_BUCKET_MS, type RankingStore, type RideBucket, rideCountsOf } from '../ranking-store.ts';
 
 export class SqliteRankingStore implements RankingStore {
@@ -34,7 +34,7 @@ export function fillRideCounts(db: Db, timeZone: string): void {
   const zone = db.prepare('SELECT zone FROM ride_counts_zone WHERE id = 1').pluck();
   const buckets = db.prepare(
     `SELECT user_id AS userId, captured_ms / ${RIDE_BUCKET_MS} AS bucket, COUNT(*) AS rides, MAX(captured_ms) AS lastMs
-     FROM sync_trips WHERE deleted = 0 AND json_extract(body, '$.outcome') IS NOT 'declined'
+     FROM sync_trips WHERE deleted = 0 AND ${SQLITE_RIDE_CONDITION}
      GROUP BY user_id, bucket`,
   );
   const insert = db.prepare('INSERT INTO ride_counts (user_id, day_ms, rides, last_ms) VALUES (?, ?, ?, ?)');
