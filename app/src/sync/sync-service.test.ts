@@ -1117,6 +1117,17 @@ describe("SyncService the driver's changes of a trip", () => {
     });
   });
 
+  it('the light and reason of the phone that read the offer are what every phone shows', async () => {
+    const server = new FakeSyncServer();
+    const judged = offer(TS, { verdict: '🔴 NÃO VALE', reason: 'Abaixo do mínimo: R$/km (2,50 de 3,00)' });
+    const a = phone({ server, native: [judged] });
+    await a.service.synchronize();
+    const b = phone({ server, store: new CountingStore() });
+    await b.service.synchronize();
+    // Phone B's own minimums would call it good; it shows what phone A said.
+    expect(shown(b)[0]).toMatchObject({ verdict: '🔴 NÃO VALE', reason: judged['reason'], cloudOnly: true });
+  });
+
   it('an unknown trip cannot be changed', async () => {
     const p = phone();
     expect(await p.service.changeTrip('trip-nenhuma', { outcome: 'accepted' })).toBe(false);
