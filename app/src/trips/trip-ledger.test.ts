@@ -106,6 +106,9 @@ describe('TripLedger', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(heard).toHaveBeenCalledTimes(1);
     expect(states()).toEqual(['declined', 'pending']);
+    // Every reader sees it: the record itself says declined now, the stored map is left as it was.
+    expect(l.trips.map((t) => t.outcome)).toEqual(['declined', null]);
+    expect(l.history[0]).not.toHaveProperty('outcome');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(heard).toHaveBeenCalledTimes(2);
     expect(states()).toEqual(['declined', 'declined']);

@@ -101,14 +101,20 @@ export class TripLedger extends Observable {
     if (shownKey !== this.shownKey) {
       this.shownKey = shownKey;
       this._history = merged;
-      this._trips = merged.map((map) => TripRecord.fromHistoryMap(map));
-      this.scheduleWindowEnd();
+      this.build();
       this.notify();
     }
     return nativeChanged;
   }
 
-  /** Redraws the screens when the next waiting offer's window ends. */
+  /** The records as of now: an offer whose window is over reads as declined; then waits for the next window. */
+  private build(): void {
+    const now = this.options.clock();
+    this._trips = this._history.map((map) => TripRecord.fromHistoryMap(map, now));
+    this.scheduleWindowEnd();
+  }
+
+  /** Rebuilds the records and redraws the screens when the next waiting offer's window ends. */
   private scheduleWindowEnd(): void {
     this.cancelWindowTimer();
     const now = this.options.clock().getTime();
@@ -121,7 +127,7 @@ export class TripLedger extends Observable {
     this.windowTimer = this.options.timers.setTimeout(() => {
       this.windowTimer = null;
       if (this.disposed) return;
-      this.scheduleWindowEnd();
+      this.build();
       this.notify();
     }, next - now);
   }

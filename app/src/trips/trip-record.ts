@@ -124,13 +124,20 @@ export class TripRecord {
   /**
    * Reads a history map. A value of the wrong type counts as absent, except "ts": a capture time
    * that is present but not a number is a fault of the native side, and refusing it lets the
-   * caller keep its previous history instead of showing trips dated 1970.
+   * caller keep its previous history instead of showing trips dated 1970. Given `now`, an offer
+   * whose window ended by then without an outcome reads as declined, as every screen shows it
+   * (the stored trip is left as it is: the expiry is no change of its own).
    */
-  static fromHistoryMap(map: Record<string, unknown>): TripRecord {
+  static fromHistoryMap(map: Record<string, unknown>, now?: Date): TripRecord {
     const ts = map.ts;
     if (ts !== null && ts !== undefined && typeof ts !== 'number') {
       throw new TypeError(`Histórico inválido: "ts" não é um número (${text(ts)}).`);
     }
+    const decideBy =
+      typeof map.decideByMs === 'number' && Number.isFinite(map.decideByMs) ? new Date(map.decideByMs) : null;
+    let outcome = (TRIP_OUTCOMES as readonly unknown[]).includes(map.outcome) ? (map.outcome as TripOutcome) : null;
+    if (outcome === null && now !== undefined && decideBy !== null && decideBy.getTime() <= now.getTime())
+      outcome = 'declined';
     return new TripRecord({
       time: new Date(typeof ts === 'number' ? Math.trunc(ts) * 1000 : 0),
       fare: numberOrNull(map.fare) ?? 0,
@@ -148,14 +155,14 @@ export class TripRecord {
       pickupKm: numberOrNull(map.pickupKm),
       reason: trimmedTextOrNull(map.reason),
       clientId: trimmedTextOrNull(map.clientId),
-      outcome: (TRIP_OUTCOMES as readonly unknown[]).includes(map.outcome) ? (map.outcome as TripOutcome) : null,
+      outcome,
       receivedFare:
         typeof map.receivedFare === 'number' && Number.isFinite(map.receivedFare) && map.receivedFare > 0
           ? map.receivedFare
           : null,
       pickupLat: numberOrNull(map.pickupLat),
       pickupLng: numberOrNull(map.pickupLng),
-      decideBy: typeof map.decideByMs === 'number' && Number.isFinite(map.decideByMs) ? new Date(map.decideByMs) : null,
+      decideBy,
     });
   }
 
