@@ -116,6 +116,19 @@ describe('TripLedger', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
+  it('a window that ended while its timer could not run is seen at the next read', async () => {
+    const { l, heard } = ledger({ list: [offer({ decideByMs: START.getTime() + 15_000 })] });
+    await l.refresh();
+    heard.mockClear();
+    // The clock moves on without the timer firing (a phone asleep).
+    vi.setSystemTime(START.getTime() + 16_000);
+    await l.refresh();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(l.trips[0]!.outcome).toBe('declined');
+    await l.refresh();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('waits for no window once the driver decided, nor after being disposed', async () => {
     const decideByMs = START.getTime() + 15_000;
     const decided = ledger({ list: [offer({ decideByMs, outcome: 'accepted' })] });

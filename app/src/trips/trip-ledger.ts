@@ -29,6 +29,8 @@ export class TripLedger extends Observable {
   private nativeKey = '';
   private shownKey = '';
   private windowTimer: unknown = null;
+  /** When the next waiting offer's window ends (ms), Infinity when none waits. */
+  private nextWindowEnd = Infinity;
   private refreshing: Promise<boolean> | null = null;
   private again = false;
   private disposed = false;
@@ -103,6 +105,10 @@ export class TripLedger extends Observable {
       this._history = merged;
       this.build();
       this.notify();
+    } else if (this.nextWindowEnd <= this.options.clock().getTime()) {
+      // A window ended while its timer could not run (a phone asleep, a clock set forward).
+      this.build();
+      this.notify();
     }
     return nativeChanged;
   }
@@ -123,6 +129,7 @@ export class TripLedger extends Observable {
       const end = trip.decideBy?.getTime();
       if (end !== undefined && trip.outcome === null && end > now && end < next) next = end;
     }
+    this.nextWindowEnd = next;
     if (next === Infinity) return;
     this.windowTimer = this.options.timers.setTimeout(() => {
       this.windowTimer = null;
