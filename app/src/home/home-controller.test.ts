@@ -162,6 +162,20 @@ describe('HomeController poll', () => {
     expect(h.server.trips.get(id)!.item).toMatchObject({ outcome: 'accepted' });
   });
 
+  it('an offer the capture records while a synchronisation runs goes up right after it', async () => {
+    const history = [offer(1_772_000_000)];
+    const h = homeHarness({ native: { getHistory: () => history } });
+    await started(h);
+    const run = h.home.sync.synchronize.bind(h.home.sync);
+    vi.spyOn(h.home.sync, 'synchronize').mockImplementationOnce(async () => {
+      await run();
+      history.push(offer(1_772_000_100));
+    });
+    await h.home.syncNow();
+    await settle();
+    expect(h.server.trips.size).toBe(2);
+  });
+
   it('back online, or in front again, it pulls at once', async () => {
     const h = homeHarness();
     await started(h);

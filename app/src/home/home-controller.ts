@@ -296,7 +296,12 @@ export class HomeController extends Observable {
   syncNow(): Promise<void> {
     this.ticksSinceSync = 0;
     return this.sync.synchronize().then(
-      () => (this._disposed ? undefined : this.loadHistory().then(() => this.checkMaintenanceReminders())),
+      async () => {
+        if (this._disposed) return;
+        // The capture recorded something while this run was under way: it goes up in the next.
+        if (await this.loadHistory()) void this.syncNow();
+        await this.checkMaintenanceReminders();
+      },
       (error: unknown) => debugLog('home', `sincronização falhou: ${describeError(error)}`),
     );
   }
