@@ -176,6 +176,26 @@ describe('HomeController poll', () => {
     expect(h.server.trips.size).toBe(2);
   });
 
+  it('an offer read and taken at once reaches the cloud taken, though its first push was still running', async () => {
+    const history: Array<Record<string, unknown>> = [];
+    const h = homeHarness({ native: { getHistory: () => history } });
+    await started(h);
+    const ts = Math.floor(Date.now() / 1000);
+    const push = h.server.hold('POST', '/sync/push');
+    history.push({ ...offer(ts), decideByMs: Date.now() + 15_000 });
+    h.channel.emitHistoryChanged();
+    await push.reached;
+    // "Aceitar corrida" in the same second, while the push of the waiting offer is under way.
+    history[0] = { ...history[0], outcome: 'accepted', outcomeAt: ts };
+    h.channel.emitHistoryChanged();
+    await settle();
+    push.release();
+    await settle();
+    const [stored] = [...h.server.trips.values()];
+    expect(stored!.item).toMatchObject({ outcome: 'accepted' });
+    expect(h.home.trips[0]!.countsAsRide).toBe(true);
+  });
+
   it('back online, or in front again, it pulls at once', async () => {
     const h = homeHarness();
     await started(h);

@@ -72,6 +72,8 @@ export interface HomeControllerOptions {
 
 /** Poll ticks between two synchronisations of a phone with nothing of its own to send: a pull a minute. */
 const IDLE_PULL_TICKS = 3;
+/** Synchronisations one `syncNow` runs back to back at most when changes keep arriving. */
+const MAX_SYNC_RUNS_IN_A_ROW = 3;
 
 export class HomeController extends Observable {
   readonly api: ApiClient;
@@ -91,6 +93,8 @@ export class HomeController extends Observable {
   private _loaded = false;
   private _pollTick = 0;
   private ticksSinceSync = 0;
+  private syncRun: Promise<void> | null = null;
+  private syncAgain = false;
   private _unreadCount = 0;
   private openingNotifications = false;
   private syncPollTimer: unknown = null;
@@ -156,6 +160,13 @@ export class HomeController extends Observable {
       clock: options.clock ?? (() => new Date()),
     });
     this.ledger.subscribe(() => this.notify());
+    // A run started anywhere (a screen's save, the sync card) brings the other phones' trips to every tab.
+    let wasSyncing = false;
+    this.sync.subscribe(() => {
+      const syncing = this.sync.phase === 'syncing';
+      if (wasSyncing && !syncing && this.started && !this._disposed) void this.loadHistory();
+      wasSyncing = syncing;
+    });
     // One consumption: the primary vehicle's, whenever the store has one.
     this.sync.subscribe(() =>
       this.criteria.usePrimaryVehicle(storedVehicles(this.sync).find((v) => v.isPrimary) ?? null),
@@ -289,21 +300,42 @@ export class HomeController extends Observable {
   /** The capture read, decided or settled an offer: every tab shows it now, and it goes up now. */
   private async onCaptureChanged(): Promise<void> {
     if (this._disposed || !this.started) return;
-    if ((await this.loadHistory()) && !this._disposed) void this.syncNow();
+    await this.loadHistory();
+    if (!this._disposed) void this.syncNow();
   }
 
   /** A synchronisation, then the history again; its failures stay with the sync service. */
   syncNow(): Promise<void> {
     this.ticksSinceSync = 0;
-    return this.sync.synchronize().then(
-      async () => {
-        if (this._disposed) return;
-        // The capture recorded something while this run was under way: it goes up in the next.
-        if (await this.loadHistory()) void this.syncNow();
-        await this.checkMaintenanceReminders();
-      },
-      (error: unknown) => debugLog('home', `sincronização falhou: ${describeError(error)}`),
-    );
+    if (this.syncRun !== null) {
+      // Asked during a run: what changed meanwhile goes up in one more run right after it.
+      this.syncAgain = true;
+      return this.syncRun;
+    }
+    const run = this.runSyncs().finally(() => {
+      this.syncRun = null;
+    });
+    this.syncRun = run;
+    return run;
+  }
+
+  private async runSyncs(): Promise<void> {
+    // A few at most: a copy the cloud keeps in another form must not keep this loop going.
+    for (let runs = 0; runs < MAX_SYNC_RUNS_IN_A_ROW; runs++) {
+      this.syncAgain = false;
+      try {
+        await this.sync.synchronize();
+      } catch (error) {
+        debugLog('home', `sincronização falhou: ${describeError(error)}`);
+        return;
+      }
+      if (this._disposed) return;
+      await this.loadHistory();
+      // The capture recorded something after the run had read it: it goes up in the next one.
+      if ((await this.sync.enqueueLocalChanges()) > 0) this.syncAgain = true;
+      await this.checkMaintenanceReminders();
+      if (!this.syncAgain || this._disposed) return;
+    }
   }
 
   startSyncPoll(): void {

@@ -1035,6 +1035,16 @@ describe("SyncService the driver's changes of a trip", () => {
         { outcome: 'accepted', ride: true },
       ],
       [
+        // The waiting copy is already in the cloud, stamped with the same whole second.
+        'accepted in the panel within the second it was read',
+        [
+          ['panel', 'accepted', 0],
+          ['sync', 'a'],
+          ['sync', 'b'],
+        ],
+        { outcome: 'accepted', ride: true },
+      ],
+      [
         'accepted after the expiry from the history card',
         [
           ['wait', 60_000],

@@ -277,8 +277,14 @@ export class SyncTrip implements SyncTripFields {
       outcome !== null && typeof rawOutcomeAt === 'number' && Number.isFinite(rawOutcomeAt)
         ? Math.trunc(rawOutcomeAt)
         : 0;
+    // Always after the capture, even when both fall in the same second: the copy of the offer still
+    // waiting for the driver, which may already be in the cloud, must not stand over his answer.
     const updatedAt =
-      outcomeAt > ts && Math.abs(outcomeAt * 1000) <= MAX_DATE_MS ? new Date(outcomeAt * 1000) : capturedAt;
+      outcome === null
+        ? capturedAt
+        : outcomeAt > ts && Math.abs(outcomeAt * 1000) <= MAX_DATE_MS
+          ? new Date(outcomeAt * 1000)
+          : new Date(capturedAt.getTime() + 1);
     return new SyncTrip({
       clientId: stableClientId(ts, fare, distanceKm, durationMin, pickup, destination, platform),
       platform,
