@@ -5,7 +5,7 @@ import type { TripLedger } from '../trips/trip-ledger';
 import type { InsightsPageProps } from './insights-page';
 
 // The screen and its charts are downloaded the first time it opens.
-export const InsightsScreen = lazyScreen<InsightsPageProps>(() =>
+const InsightsScreen = lazyScreen<InsightsPageProps>(() =>
   import('./insights-page').then((m) => m.InsightsPage),
 );
 
