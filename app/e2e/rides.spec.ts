@@ -173,3 +173,93 @@ test('only the rides taken count; the value received and a deletion reach the ot
   await expect(card(b, 'Rua das Flores')).toHaveCount(0);
   await brutoSubtitle(b, 'Corridas R$ 25,00 + receitas R$ 0,00');
 });
+
+/** The driver's goal notices as the server holds them, read with a session of its own. */
+async function goalNotices(page: Page, email: string, password: string): Promise<string[]> {
+  const login = await page.request.post('/rodarim-api/auth/login', {
+    data: { identifier: email, password, deviceName: 'Conferência' },
+  });
+  expect(login.ok()).toBe(true);
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const feed = await page.request.get('/rodarim-api/notifications', {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  const { notifications } = (await feed.json()) as { notifications: Array<{ type: string; title: string }> };
+  return notifications.filter((n) => n.type === 'goal').map((n) => n.title);
+}
+
+test('an offer waiting for the driver counts nowhere; the decision stands through the expiry on both phones', async ({
+  browser,
+}) => {
+  const driver = newDriver();
+  const a = await phone(browser);
+  await signUp(a, driver);
+  const b = await phone(browser);
+  await signIn(b, driver.email, driver.password, true);
+  // Phone B stays on its history and is never touched: what it shows comes by itself.
+  await openTab(b, 'Histórico');
+
+  await openTab(a, 'Metas');
+  await tabPanel(a, 'Metas').getByRole('button', { name: 'Criar meta' }).click();
+  await top(a).getByLabel('Valor da meta').fill('20');
+  await top(a).getByRole('button', { name: 'Salvar meta' }).click();
+  const goal = tabPanel(a, 'Metas').getByRole('listitem', { name: 'Meta diária de faturamento' });
+  await expect(goal).toContainText('R$ 0,00 de R$ 20,00');
+
+  // Phone A's clock stands still, so the offer's 15 s window lasts as long as the checks take.
+  const t0 = Date.now();
+  await a.clock.setFixedTime(t0);
+  const notices: string[] = [];
+  a.on('request', (r) => {
+    if (r.url().endsWith('/notifications/goal-reached')) notices.push(r.url());
+  });
+  await showOffer(a, LET_EXPIRE);
+  await closePanel(a);
+  await openTab(a, 'Histórico');
+  await expect(card(a, 'Rua das Flores')).toContainText('Aguardando resposta');
+  await shot(a, 'rides-pending');
+  await brutoSubtitle(a, 'Corridas R$ 0,00 + receitas R$ 0,00');
+  await openTab(a, 'Metas');
+  await expect(goal).toContainText('R$ 0,00 de R$ 20,00');
+  await expect(tabPanel(a, 'Metas').getByRole('status')).toHaveCount(0);
+  await openTab(a, 'Início');
+  await expect(tabPanel(a, 'Início').getByTestId('today-rides')).toHaveText('0 corrida(s) de 1 oferta(s) (0% aceitas)');
+  // The waiting offer is already in the cloud, and no notice went out for it.
+  await expect.poll(() => b.getByText(/^1 corrida\(s\) no seu histórico/).count(), { timeout: 75_000 }).toBe(1);
+  expect(notices).toEqual([]);
+  expect(await goalNotices(a, driver.email, driver.password)).toEqual([]);
+
+  // 5 s in, the driver says from the history card that he took it.
+  await a.clock.setFixedTime(t0 + 5_000);
+  await openTab(a, 'Histórico');
+  await card(a, 'Rua das Flores').getByRole('button', { name: 'Mais ações' }).click();
+  await a.getByRole('menuitem', { name: 'Aceitei esta corrida', exact: true }).click();
+  await expect(card(a, 'Rua das Flores')).toContainText('Você aceitou esta corrida');
+  await brutoSubtitle(a, 'Corridas R$ 31,00 + receitas R$ 0,00');
+
+  // The window ends; the driver's word stands here and, without a touch, on the idle phone.
+  await a.clock.setFixedTime(t0 + 20_000);
+  await resume(a);
+  await openTab(a, 'Histórico');
+  await expect(card(a, 'Rua das Flores')).toContainText('Você aceitou esta corrida');
+  await expect(card(b, 'Rua das Flores')).toContainText('Você aceitou esta corrida', { timeout: 75_000 });
+  await shot(b, 'rides-other-phone');
+  await expect
+    .poll(() => goalNotices(a, driver.email, driver.password), { timeout: 15_000 })
+    .toEqual(['🎯 Meta batida!']);
+
+  // Taken in the ride app: finance moves at once, not at the next poll.
+  await showOffer(a, TAKEN);
+  await a.getByRole('button', { name: 'Aceitar corrida' }).click();
+  await expect(a.getByTestId('developer-panel-message')).toHaveText('Corrida aceita no app de corrida.');
+  await closePanel(a);
+  await openTab(a, 'Financeiro');
+  await expect(
+    tabPanel(a, 'Financeiro').getByText('Corridas R$ 49,40 + receitas R$ 0,00', { exact: true }),
+  ).toBeVisible({ timeout: 2_000 });
+  await a.clock.setFixedTime(t0 + 60_000);
+  await resume(a);
+  await openTab(a, 'Histórico');
+  await expect(card(a, 'Rua Augusta')).toContainText('Você aceitou esta corrida');
+  await expect(card(a, 'Rua das Flores')).toContainText('Você aceitou esta corrida');
+});

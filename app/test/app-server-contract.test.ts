@@ -1,6 +1,7 @@
 // The app's real client classes against the real server, started as its own process on a fresh
 // database: every key the app sends must be understood, and every key it reads must be answered.
 
+import { pickupCell } from '@rodarim/contract/sightings';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -320,7 +321,8 @@ describe('the app against the real server', () => {
     const seenOnB = b().sync.mergedHistory([], 35, 2);
     expect(seenOnB.map((t) => [t['fare'], t['source'], t['cloudOnly'], t['pickupLat'], t['pickupLng']])).toEqual([
       [12, '99', true, undefined, undefined],
-      [18.5, 'uber', true, -23.56137, -46.65592],
+      // Kept only as its ~500 m cell.
+      [18.5, 'uber', true, pickupCell(-23.56137, -46.65592).lat, pickupCell(-23.56137, -46.65592).lng],
     ]);
     expect(b().sync.cloudTripCount).toBe(2);
     expect(b().sync.deviceCount).toBe(2);

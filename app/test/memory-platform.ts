@@ -79,6 +79,7 @@ export class MemoryImagePicker implements ImagePicker {
 export class MemoryLifecycle implements AppLifecycle {
   private readonly resumeListeners: Listeners = new Set();
   private readonly motionListeners: Listeners = new Set();
+  private readonly reconnectListeners: Listeners = new Set();
   private motion: boolean;
 
   constructor(options: { reduceMotion?: boolean } = {}) {
@@ -109,6 +110,17 @@ export class MemoryLifecycle implements AppLifecycle {
 
   emitResume(): void {
     callAll(this.resumeListeners);
+  }
+
+  onReconnect(listener: () => void): () => void {
+    const entry = () => listener();
+    this.reconnectListeners.add(entry);
+    return () => this.reconnectListeners.delete(entry);
+  }
+
+  /** The network came back (or the window got the focus again). */
+  emitReconnect(): void {
+    callAll(this.reconnectListeners);
   }
 
   get listenerCount(): number {

@@ -1,14 +1,16 @@
-// Only the rides the driver took count as money: a declined offer adds nothing to the gross, the
-// km, the hours, the goals or the dashboard; an offer of unknown outcome (older data, a capture that
-// cannot tell) counts as it always did.
+// Only the rides the driver took count as money: a declined offer, and one still inside its window
+// (waiting for the driver) or let expire, add nothing to the gross, the km, the hours, the goals,
+// the dashboard or the insights; an offer of unknown outcome without a window (older data) counts
+// as it always did.
 
 import type { TripOutcome } from '@rodarim/contract/sync';
 import { describe, expect, it } from 'vitest';
 import { dailyGoalsProgress, todaySummary } from '../src/dashboard/dashboard-rules';
-import { goalProgress, summarizeFinance, todayRange } from '../src/finance/finance-calc';
+import { financeByDay, goalProgress, summarizeFinance, todayRange } from '../src/finance/finance-calc';
 import { Goal } from '../src/goals/goal-models';
 import { TripRecord } from '../src/trips/trip-record';
 import { SyncTrip } from '../src/sync/sync-trip';
+import { insightTripOf, platformRows } from '../src/insights/insights-calc';
 
 const NOW = new Date(2026, 2, 10, 18, 0);
 const COST_PER_KM = 0.5;
@@ -23,9 +25,20 @@ const taken = new TripRecord({
   outcome: 'accepted',
 });
 
-function offer(outcome: TripOutcome | null, receivedFare: number | null = null): TripRecord {
+type Window = 'none' | 'open' | 'over';
+const OFFER_TIME = new Date(2026, 2, 10, 14, 0);
+
+function offer(outcome: TripOutcome | null, receivedFare: number | null = null, window: Window = 'none'): TripRecord {
+  // The offer's window ends 5 s after NOW (still waiting) or ended 15 s after it was read.
+  const decideBy =
+    window === 'open'
+      ? new Date(NOW.getTime() + 5_000)
+      : window === 'over'
+        ? new Date(OFFER_TIME.getTime() + 15_000)
+        : null;
   return new TripRecord({
-    time: new Date(2026, 2, 10, 14, 0),
+    decideBy,
+    time: OFFER_TIME,
     fare: 20,
     km: 8,
     minutes: 60,
@@ -39,19 +52,29 @@ const goal = (metric: string, target: number) =>
   new Goal({ clientId: `goals-${metric}`, period: 'daily', metric, target, createdAt: NOW, updatedAt: NOW });
 
 describe('the money rule', () => {
-  it.each<[string, TripOutcome | null, number | null, { rides: number; gross: number; km: number; hours: number }]>([
-    ['accepted', 'accepted', null, { rides: 2, gross: 50, km: 18, hours: 1.5 }],
-    ['unknown', null, null, { rides: 2, gross: 50, km: 18, hours: 1.5 }],
-    ['declined', 'declined', null, { rides: 1, gross: 30, km: 10, hours: 0.5 }],
-    ['accepted, with the value received', 'accepted', 25, { rides: 2, gross: 55, km: 18, hours: 1.5 }],
-    ['unknown, with the value received', null, 25, { rides: 2, gross: 55, km: 18, hours: 1.5 }],
-    ['declined, even with a value', 'declined', 25, { rides: 1, gross: 30, km: 10, hours: 0.5 }],
-  ])('%s offer', (_label, outcome, received, want) => {
-    const trips = [taken, offer(outcome, received)];
+  const RIDE = { rides: 2, gross: 50, km: 18, hours: 1.5 };
+  const NO_RIDE = { rides: 1, gross: 30, km: 10, hours: 0.5 };
+  it.each<
+    [string, TripOutcome | null, number | null, Window, { rides: number; gross: number; km: number; hours: number }]
+  >([
+    ['accepted', 'accepted', null, 'none', RIDE],
+    ['unknown, from before windows', null, null, 'none', RIDE],
+    ['declined', 'declined', null, 'none', NO_RIDE],
+    ['accepted, with the value received', 'accepted', 25, 'none', { ...RIDE, gross: 55 }],
+    ['unknown, with the value received', null, 25, 'none', { ...RIDE, gross: 55 }],
+    ['declined, even with a value', 'declined', 25, 'none', NO_RIDE],
+    ['pending inside its window', null, null, 'open', NO_RIDE],
+    ['pending, even with a value', null, 25, 'open', NO_RIDE],
+    ['let expire', null, null, 'over', NO_RIDE],
+    ['accepted inside its window', 'accepted', null, 'open', RIDE],
+    ['accepted, window over', 'accepted', 25, 'over', { ...RIDE, gross: 55 }],
+    ['declined inside its window', 'declined', null, 'open', NO_RIDE],
+  ])('%s offer', (_label, outcome, received, window, want) => {
+    const trips = [taken, offer(outcome, received, window)];
     const s = summarizeFinance([], NOW, todayRange(NOW), trips, COST_PER_KM);
     expect({ rides: s.tripCount, gross: s.tripGross, km: s.km, hours: s.hours }).toEqual(want);
     // What a ride paid above its fare shows as a tip beside the rides, never on top of them.
-    const tip = outcome !== 'declined' && received !== null ? Math.max(0, received - 20) : 0;
+    const tip = want.rides === 2 && received !== null ? Math.max(0, received - 20) : 0;
     expect(s.incomeCategories.map((c) => [c.label, c.total])).toEqual([
       ['Corridas registradas', want.gross - tip],
       ...(tip > 0 ? [['Gorjeta', tip]] : []),
@@ -74,6 +97,21 @@ describe('the money rule', () => {
     expect(today.net).toBeCloseTo(want.gross - want.km * COST_PER_KM);
     // From 9:00 to the end of the last ride: 9:30 alone, or 15:00 with the offer at 14:00.
     expect(today.hours).toBeCloseTo(want.rides === 2 ? 6 : 0.5);
+
+    // "Análises": the day's money and the platforms' rides.
+    const insightTrips = trips.map(insightTripOf);
+    const [day] = financeByDay([], NOW, todayRange(NOW), trips).filter((d) => d.gross > 0);
+    expect(day!.gross).toBeCloseTo(want.gross);
+    expect(platformRows(insightTrips, null).reduce((sum, row) => sum + row.rides, 0)).toBe(want.rides);
+  });
+
+  it.each<[Window, TripOutcome | null, string | null]>([
+    ['open', null, 'pending'],
+    ['over', null, 'declined'],
+    ['open', 'accepted', 'accepted'],
+    ['none', null, null],
+  ])('with a window %s and outcome %s the card reads %s', (window, outcome, want) => {
+    expect(offer(outcome, null, window).stateAt(NOW)).toBe(want);
   });
 
   it('a declined offer never reaches a goal that its fare alone would have reached', () => {

@@ -80,3 +80,14 @@ export function cellOf(lat: number, lng: number): [number, number] {
 export function cellCentre(i: number, j: number): { lat: number; lng: number } {
   return { lat: round6((i + 0.5) * CELL_DEGREES), lng: round6((j + 0.5) * columnDegrees(i)) };
 }
+
+/**
+ * The one form of a pick-up position a trip keeps: the middle of its cell, so nothing finer than
+ * the ~500 m the driver's pick-ups are grouped on is ever stored or sent.
+ */
+export function pickupCell(lat: number, lng: number): { lat: number; lng: number } {
+  const [i, j] = cellOf(lat, lng);
+  const centre = cellCentre(i, j);
+  // The cells at the poles and the date line reach past the globe; their middle stays on it.
+  return { lat: Math.min(90, Math.max(-90, centre.lat)), lng: Math.min(180, Math.max(-180, centre.lng)) };
+}

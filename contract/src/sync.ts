@@ -41,6 +41,14 @@ export type TripWire = {
    */
   pickupLat?: number | null;
   pickupLng?: number | null;
+  /**
+   * When the ride app stops showing the offer (ISO, milliseconds): until then an offer without an
+   * outcome is waiting for the driver, after it that offer was let expire. Absent or null: the
+   * trip is from before offers had a window, and an unknown outcome counts as a ride.
+   */
+  decideBy?: string | null;
+  /** The light as the phone that read the offer gave it ("VALE A PENA"...); absent: judge again. */
+  verdict?: string | null;
 };
 
 /** A pick-up position: finite latitude and longitude within the globe's ranges. */
@@ -60,11 +68,29 @@ export const TRIP_OUTCOMES = ['accepted', 'declined'] as const;
 export type TripOutcome = (typeof TRIP_OUTCOMES)[number];
 
 /**
- * Whether a trip is a ride, money earned: a declined offer never is; an unknown outcome counts,
- * as it did before phones could tell.
+ * Whether a trip is a ride, money earned: an accepted offer is. An offer with a window and no
+ * outcome is either still waiting for the driver or was let expire, and is not; one with neither
+ * is from before phones could tell, and counts as it did then. No clock is needed: the expiry
+ * only ever turns "waiting" into "declined", and neither is money.
  */
-export function countsAsRide(trip: { outcome?: TripOutcome | null; deleted?: boolean }): boolean {
-  return trip.deleted !== true && trip.outcome !== 'declined';
+export function countsAsRide(trip: { outcome?: TripOutcome | null; deleted?: boolean; decideBy?: unknown }): boolean {
+  if (trip.deleted === true || trip.outcome === 'declined') return false;
+  if (trip.outcome === 'accepted') return true;
+  return trip.decideBy === undefined || trip.decideBy === null;
+}
+
+/**
+ * What became of an offer at `nowMs`: the driver's outcome when there is one; else, for an offer
+ * with a window (`decideByMs`), waiting until it ends and declined after; else unknown (null).
+ */
+export function offerState(
+  trip: { outcome?: TripOutcome | null },
+  decideByMs: number | null,
+  nowMs: number,
+): TripOutcome | 'pending' | null {
+  if (trip.outcome === 'accepted' || trip.outcome === 'declined') return trip.outcome;
+  if (decideByMs === null) return null;
+  return nowMs < decideByMs ? 'pending' : 'declined';
 }
 
 /** What a ride paid: the received value when the driver gave one, else the offer's fare. */

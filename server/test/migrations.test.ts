@@ -181,6 +181,9 @@ describe('the schema steps on SQLite', () => {
       at('2026-03-10T11:00:00.000Z', 'unknown'),
       at('2026-03-10T12:00:00.000Z', 'declined', { outcome: 'declined' }),
       at('2026-03-10T13:00:00.000Z', 'deleted', { deleted: true }),
+      // Still waiting for the driver (or let expire): no ride; taken inside its window: one.
+      at('2026-03-10T10:30:00.000Z', 'waiting', { decideBy: '2026-03-10T10:30:15.000Z' }),
+      at('2026-03-10T10:45:00.000Z', 'taken', { decideBy: '2026-03-10T10:45:15.000Z', outcome: 'accepted' }),
       at('2026-03-11T01:40:00.000Z', 'late'),
     ];
     const push = (list: typeof trips, records: ReturnType<typeof expense>[], when: string) =>
@@ -204,6 +207,7 @@ describe('the schema steps on SQLite', () => {
       expect(kept).toBeGreaterThan(5 * 300);
       expect(quarters()).toEqual([
         [Date.parse('2026-03-10T10:00:00.000Z'), 1],
+        [Date.parse('2026-03-10T10:45:00.000Z'), 1],
         [Date.parse('2026-03-10T11:00:00.000Z'), 1],
         [Date.parse('2026-03-11T01:30:00.000Z'), 1],
       ]);

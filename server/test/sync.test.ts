@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pickupCell } from '@rodarim/contract/sightings';
+import { isPickupPosition } from '@rodarim/contract/sync';
 import type { PushBatch } from '../src/db/sync-store.ts';
 import { parseClientTime } from '../src/sync/client-time.ts';
 import { parseTrip } from '../src/sync/sync-items.ts';
@@ -230,10 +232,13 @@ describe('sync between two phones of one account', () => {
           reason: 'Abaixo do mínimo: R$/h',
         }),
         tripJson('unknown', at, { outcome: null }),
+        tripJson('judged', at, { decideBy: '2026-03-10T10:00:15.250Z', verdict: '🟡 TALVEZ' }),
         tripJson('bad-outcome', at, { outcome: 'talvez' }),
         tripJson('bad-received', at, { receivedFare: '21,00' }),
         tripJson('bad-pickup', at, { pickupKm: 'perto' }),
         tripJson('bad-reason', at, { reason: 'x'.repeat(301) }),
+        tripJson('bad-window', at, { decideBy: 'logo' }),
+        tripJson('bad-verdict', at, { verdict: 'x'.repeat(41) }),
       ],
     });
     expect(res.rejected.map((r: { clientId: string | null }) => r.clientId)).toEqual([
@@ -241,12 +246,16 @@ describe('sync between two phones of one account', () => {
       'bad-received',
       'bad-pickup',
       'bad-reason',
+      'bad-window',
+      'bad-verdict',
     ]);
     const trips = (await pull(b, null)).trips as Record<string, unknown>[];
     const byId = new Map(trips.map((t) => [t.clientId, t]));
     expect(byId.get('old')).toEqual(tripJson('old', at));
     expect(byId.get('taken')).toMatchObject({ outcome: 'accepted', receivedFare: 21, pickupKm: 1.5 });
     expect(byId.get('unknown')).toMatchObject({ outcome: null });
+    // The offer's window to the millisecond and the light the reading phone gave.
+    expect(byId.get('judged')).toMatchObject({ decideBy: '2026-03-10T10:00:15.250Z', verdict: '🟡 TALVEZ' });
   });
 
   it('keeps a pick-up position given as both coordinates and refuses half or impossible ones', async () => {
@@ -275,8 +284,13 @@ describe('sync between two phones of one account', () => {
       ]),
     );
     const byId = new Map(((await pull(b, null)).trips as Record<string, unknown>[]).map((t) => [t.clientId, t]));
-    expect(byId.get('placed')).toEqual(placed);
-    expect(byId.get('edge')).toMatchObject({ pickupLat: -90, pickupLng: 180 });
+    // Kept only as the ~500 m cell the driver's pick-ups are grouped on, never finer.
+    const cell = pickupCell(-23.561372, -46.655918);
+    expect(cell).not.toEqual({ lat: -23.561372, lng: -46.655918 });
+    expect(byId.get('placed')).toEqual({ ...placed, pickupLat: cell.lat, pickupLng: cell.lng });
+    const edge = byId.get('edge') as { pickupLat: number; pickupLng: number };
+    expect(isPickupPosition(edge.pickupLat, edge.pickupLng)).toBe(true);
+    expect([edge.pickupLat, edge.pickupLng]).toEqual([pickupCell(-90, 180).lat, pickupCell(-90, 180).lng]);
     expect(byId.get('unplaced')).toMatchObject({ pickupLat: null, pickupLng: null });
   });
 

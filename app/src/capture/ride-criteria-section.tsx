@@ -92,9 +92,9 @@ function VehicleFuelLines({ fuel, onEditVehicle }: { fuel: VehicleFuel; onEditVe
 }
 
 const ON_TEXT =
-  'Ligado: com a captura ativa, sua posição vai pro servidor a cada 25s (última posição + km do dia, apagados em até 48h).';
+  'Ligado: com a captura ativa, sua posição vai pro servidor a cada 25s (última posição + km do dia, apagados em até 48h), e cada oferta guarda a região do embarque (~500 m) até você apagá-la.';
 const OFF_TEXT =
-  'Desligado: sua posição não é enviada. Ligando, com a captura ativa ela vai pro servidor a cada 25s (última posição + km do dia, apagados em até 48h).';
+  'Desligado: sua posição não é enviada nem guardada nas ofertas. Ligando, com a captura ativa ela vai pro servidor a cada 25s (última posição + km do dia, apagados em até 48h), e cada oferta guarda a região do embarque (~500 m) até você apagá-la.';
 
 /** The minimums, fuel, balloon time and map threshold of "Meta do semáforo". */
 export function RideCriteriaSection({
@@ -236,8 +236,13 @@ export function LocationConsentDialog({ criteria }: { criteria: RideCriteria }) 
           nome nem conta.
         </DialogContentText>
         <DialogContentText sx={{ mb: 1.5 }}>
-          Guardamos só a última posição e os km do dia (sem histórico do trajeto), apagados em até 48 horas. Você pode
-          mudar de ideia quando quiser em Ajustes.
+          Da posição enviada, guardamos só a última e os km do dia (sem histórico do trajeto), apagados em até 48 horas.
+        </DialogContentText>
+        <DialogContentText sx={{ mb: 1.5 }}>
+          Cada oferta lida guarda também a região onde o passageiro embarca, arredondada a um quadrado de uns 500 m
+          (nunca o ponto exato). Ela fica no histórico da sua conta, só para as suas Análises, até você apagar a oferta,
+          o histórico ou a conta. Você pode mudar de ideia quando quiser em Ajustes; as ofertas seguintes não guardam
+          mais nada.
         </DialogContentText>
         <DialogContentText>
           Se não autorizar, nada é enviado e o app continua funcionando normalmente.

@@ -106,7 +106,9 @@ export function lazyScreen<P extends object>(
       setLazy(() => makeLazy());
       setAttempt((n) => n + 1);
     };
-    const Loaded = loaded;
+    // Chosen once: switching from the loading tree to the loaded screen on a later redraw would
+    // mount the screen again and lose what the driver chose on it.
+    const [Loaded] = useState(() => loaded);
     if (Loaded) return <Loaded {...props} />;
     return (
       <ScreenLoadBoundary key={attempt} onRetry={retry}>

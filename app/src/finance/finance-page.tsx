@@ -79,14 +79,14 @@ const EXPORT_FAILED = 'Não consegui exportar os lançamentos agora. Tente de no
 const ENTRY_SAVED_MESSAGE = 'Lançamento salvo. Ele sincroniza com a sua conta (se estiver sem internet, sobe depois).';
 
 /** Tab "Financeiro": the period's money, its categories and its entries. */
-export function FinancePage({ sync, trips, settingsCostKm }: FinanceTabProps) {
+export function FinancePage({ sync, trips, settingsCostKm, ledger }: FinanceTabProps) {
   useObservable(sync);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [period, setPeriod] = useState<FinancePeriod>('month');
   const vehicles = storedVehicles(sync);
   const overview = financeOverview(storedFinanceEntries(sync), vehicles, trips, settingsCostKm, period, new Date());
-  const openInsights = useOpenInsights({ sync, trips });
+  const openInsights = useOpenInsights({ sync, trips, ledger });
   const share = usePlatform()?.share ?? null;
 
   const openForm = async (entry: FinanceEntry | null, kind: FinanceKind) => {

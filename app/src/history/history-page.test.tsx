@@ -272,6 +272,22 @@ describe('HistoryPage what the driver did with each offer', () => {
     trip({ clientId: 'trip-c', fare: 12, pickup: 'Rua C' }),
   ];
 
+  it('an offer inside its window says it waits, then reads as declined once the window is over', async () => {
+    const waiting = trip({ clientId: 'trip-w', time: NOW, fare: 31, decideBy: new Date(NOW.getTime() + 15_000) });
+    const { user, rerender } = renderPage({ trips: [waiting] });
+    expect(within(cards()[0]!).getByTestId('outcome-line')).toHaveTextContent('Aguardando resposta');
+    await user.click(within(cards()[0]!).getByRole('button', { name: 'Mais ações' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
+      'Aceitei esta corrida',
+      'Não aceitei esta corrida',
+      'Valor recebido',
+      'Apagar esta oferta',
+    ]);
+    await user.keyboard('{Escape}');
+    rerender({ trips: [waiting], now: () => new Date(NOW.getTime() + 15_000) });
+    expect(within(cards()[0]!).getByTestId('outcome-line')).toHaveTextContent('Você não aceitou esta corrida');
+  });
+
   it('chips narrow the list; the line above the summary counts the offers taken, the summary the rides', async () => {
     const { user } = renderPage({ trips: offers });
     expect(screen.getByTestId('history-offers-line')).toHaveTextContent('3 oferta(s) • 2 aceita(s) (67%)');

@@ -54,7 +54,7 @@ import {
   tripReceivedLine,
   verdictColor,
 } from './trip-lines';
-import { platformLabel, type TripRecord } from '../trips/trip-record';
+import { platformLabel, type OfferState, type TripRecord } from '../trips/trip-record';
 import { wholeAmounts } from '../lib/whole-amounts';
 
 // The date pickers are a large download: they come only when the driver opens the range choice.
@@ -112,10 +112,12 @@ function ReceivedFareDialog(props: { trip: TripRecord; onCancel: () => void; onS
 /** The card's "Mais ações": what the driver did with the offer, what it paid, or its deletion. */
 function TripActions({
   trip,
+  state,
   clientId,
   onChangeTrip,
 }: {
   trip: TripRecord;
+  state: OfferState;
   clientId: string;
   onChangeTrip: ChangeTrip;
 }) {
@@ -138,10 +140,10 @@ function TripActions({
         <MoreVert fontSize="small" />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {trip.outcome !== 'accepted' && (
+        {state !== 'accepted' && (
           <MenuItem onClick={() => change({ outcome: 'accepted' })}>Aceitei esta corrida</MenuItem>
         )}
-        {trip.outcome !== 'declined' && (
+        {state !== 'declined' && (
           <MenuItem onClick={() => change({ outcome: 'declined' })}>Não aceitei esta corrida</MenuItem>
         )}
         <MenuItem
@@ -162,7 +164,7 @@ function TripActions({
             setAskingValue(false);
             // A ride that paid something was taken.
             change(
-              value !== null && trip.outcome === 'declined'
+              value !== null && state !== 'accepted' && state !== null
                 ? { receivedFare: value, outcome: 'accepted' }
                 : { receivedFare: value },
             );
@@ -175,6 +177,8 @@ function TripActions({
 
 const TripCard = memo(function TripCard(props: {
   trip: TripRecord;
+  /** What became of the offer as of this redraw. */
+  state: OfferState;
   consumptionKmL: number;
   fuelPrice: number;
   onChangeTrip: ChangeTrip;
@@ -183,7 +187,7 @@ const TripCard = memo(function TripCard(props: {
   const { profit, share } = estimatedProfit(trip, consumptionKmL, fuelPrice);
   const title = trip.verdict === '' ? 'Corrida registrada' : trip.verdict;
   const received = tripReceivedLine(trip);
-  const outcome = tripOutcomeLine(trip);
+  const outcome = tripOutcomeLine(props.state);
   return (
     <Paper component="li" elevation={0} sx={{ p: '14px', mb: '10px', borderRadius: '16px', listStyle: 'none' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -206,7 +210,7 @@ const TripCard = memo(function TripCard(props: {
           {formatDateTimePtBr(trip.time)}
         </Typography>
         {trip.clientId !== null && (
-          <TripActions trip={trip} clientId={trip.clientId} onChangeTrip={props.onChangeTrip} />
+          <TripActions trip={trip} state={props.state} clientId={trip.clientId} onChangeTrip={props.onChangeTrip} />
         )}
       </Box>
       <Typography sx={{ fontSize: rem(15), mt: 0.75, whiteSpace: 'pre-wrap' }}>
@@ -221,7 +225,7 @@ const TripCard = memo(function TripCard(props: {
       {outcome !== null && (
         <Typography
           data-testid="outcome-line"
-          sx={{ fontSize: rem(14), mt: 0.25, color: trip.outcome === 'declined' ? rodarimColors.muted : undefined }}
+          sx={{ fontSize: rem(14), mt: 0.25, color: props.state !== 'accepted' ? rodarimColors.muted : undefined }}
         >
           {outcome}
         </Typography>
@@ -273,6 +277,8 @@ export function HistoryPage(props: HistoryPageProps) {
   useBackHandler(rangeOpen, () => setRangeOpen(false));
 
   const platforms = useMemo(() => distinctPlatforms(trips), [trips]);
+  // The home redraws this page when an offer's window ends, so waiting offers turn declined on time.
+  const now = props.now?.() ?? new Date();
   const filtered = state.filtered(trips);
   const summary = state.summary(trips);
   const shown = filtered.slice(0, state.pageSize);
@@ -468,6 +474,7 @@ export function HistoryPage(props: HistoryPageProps) {
             <TripCard
               key={`${trip.time.getTime()}-${i}`}
               trip={trip}
+              state={trip.stateAt(now)}
               consumptionKmL={consumptionKmL}
               fuelPrice={fuelPrice}
               onChangeTrip={onChangeTrip}

@@ -1,7 +1,7 @@
 // The texts and colours of one trip card on the history tab, and the text the search looks in.
 
 import { formatDateTimePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
-import { platformLabel, type TripRecord } from '../trips/trip-record';
+import { platformLabel, type OfferState, type TripRecord } from '../trips/trip-record';
 
 const VERDICT_GREEN = '#22C55E';
 const VERDICT_AMBER = '#F5C542';
@@ -46,10 +46,11 @@ export function tripReceivedLine(trip: TripRecord): string | null {
   return `Oferta ${formatMoneyPtBr(trip.fare)} • recebido ${formatMoneyPtBr(trip.receivedFare)}`;
 }
 
-/** What the driver did with the offer, as the card says it; null while unknown. */
-export function tripOutcomeLine(trip: TripRecord): string | null {
-  if (trip.outcome === 'accepted') return 'Você aceitou esta corrida';
-  if (trip.outcome === 'declined') return 'Você não aceitou esta corrida';
+/** What became of the offer (`TripRecord.stateAt`), as the card says it; null while unknown. */
+export function tripOutcomeLine(state: OfferState): string | null {
+  if (state === 'accepted') return 'Você aceitou esta corrida';
+  if (state === 'declined') return 'Você não aceitou esta corrida';
+  if (state === 'pending') return 'Aguardando resposta';
   return null;
 }
 

@@ -8,7 +8,8 @@ import { CaptureControls } from '../capture/capture-controls';
 import { missingNativeChannel, NativeCalls } from '../capture/native-calls';
 import { RideCriteria } from '../capture/ride-criteria';
 import { effectiveCostPerKm } from '../finance/finance-calc';
-import { TripRecord } from '../trips/trip-record';
+import type { TripRecord } from '../trips/trip-record';
+import { TripLedger } from '../trips/trip-ledger';
 import { insightTripOf } from '../insights/insights-calc';
 import { MaintenanceReminderSender } from '../insights/maintenance-reminders';
 import { debugLog, describeError } from '../lib/logger';
@@ -17,7 +18,7 @@ import { globalLoopTimers, type LoopTimers } from '../lib/timers';
 import { NotificationsService } from '../notifications/notifications-service';
 import { PushService } from '../notifications/push-service';
 import type { AppLifecycle } from '../platform/lifecycle';
-import type { NativeChannel } from '../platform/native-channel';
+import { historyEventsOf, type NativeChannel } from '../platform/native-channel';
 import type { PushGateway } from '../platform/push-gateway';
 import type { SecureStore } from '../platform/secure-store';
 import type { ApiClient } from '../services/api-client';
@@ -69,15 +70,10 @@ export interface HomeControllerOptions {
   clock?: () => Date;
 }
 
-/** Number of elements and the sum of their whole `ts`: "3:60" for ts 10, 20 and 30. */
-export function fingerprint(list: readonly HistoryMap[]): string {
-  let sum = 0;
-  for (const map of list) {
-    const ts = map['ts'];
-    if (typeof ts === 'number' && Number.isFinite(ts)) sum += Math.trunc(ts);
-  }
-  return `${list.length}:${sum}`;
-}
+/** Poll ticks between two synchronisations of a phone with nothing of its own to send: a pull a minute. */
+const IDLE_PULL_TICKS = 3;
+/** Synchronisations one `syncNow` runs back to back at most when changes keep arriving. */
+const MAX_SYNC_RUNS_IN_A_ROW = 3;
 
 export class HomeController extends Observable {
   readonly api: ApiClient;
@@ -90,13 +86,15 @@ export class HomeController extends Observable {
   readonly capture: CaptureControls;
   readonly criteria: RideCriteria;
   readonly location: LocationUpload;
+  /** The offers and rides every tab reads. */
+  readonly ledger: TripLedger;
 
   private _tab = 0;
   private _loaded = false;
-  private _history: HistoryMap[] = [];
-  private _trips: TripRecord[] = [];
-  private _historyFingerprint = '';
   private _pollTick = 0;
+  private ticksSinceSync = 0;
+  private syncRun: Promise<void> | null = null;
+  private syncAgain = false;
   private _unreadCount = 0;
   private openingNotifications = false;
   private syncPollTimer: unknown = null;
@@ -104,6 +102,8 @@ export class HomeController extends Observable {
   private started = false;
   private _disposed = false;
   private unregisterLifecycle: (() => void) | null = null;
+  private unregisterReconnect: (() => void) | null = null;
+  private unregisterHistoryEvents: (() => void) | null = null;
   private rankingRefresh: (() => void) | null = null;
   private loadNearby: (() => Promise<void>) | null = null;
 
@@ -153,6 +153,20 @@ export class HomeController extends Observable {
       store: options.secureStore,
       clock: options.clock,
     });
+    this.ledger = new TripLedger({
+      readNative: () => this.readNativeHistory(),
+      merge: (native) => this.sync.mergedHistory(native, this.criteria.minHour, this.criteria.minKm),
+      timers: this.timers,
+      clock: options.clock ?? (() => new Date()),
+    });
+    this.ledger.subscribe(() => this.notify());
+    // A run started anywhere (a screen's save, the sync card) brings the other phones' trips to every tab.
+    let wasSyncing = false;
+    this.sync.subscribe(() => {
+      const syncing = this.sync.phase === 'syncing';
+      if (wasSyncing && !syncing && this.started && !this._disposed) void this.loadHistory();
+      wasSyncing = syncing;
+    });
     // One consumption: the primary vehicle's, whenever the store has one.
     this.sync.subscribe(() =>
       this.criteria.usePrimaryVehicle(storedVehicles(this.sync).find((v) => v.isPrimary) ?? null),
@@ -169,14 +183,11 @@ export class HomeController extends Observable {
   }
   /** The merged history for display. */
   get history(): readonly HistoryMap[] {
-    return this._history;
+    return this.ledger.history;
   }
   /** `history` as trip records, in the same order. */
   get trips(): readonly TripRecord[] {
-    return this._trips;
-  }
-  get historyFingerprint(): string {
-    return this._historyFingerprint;
+    return this.ledger.trips;
   }
   get pollTick(): number {
     return this._pollTick;
@@ -212,6 +223,10 @@ export class HomeController extends Observable {
     if (this.started || this._disposed) return;
     this.started = true;
     this.unregisterLifecycle = this.options.lifecycle?.onResume(() => this.onResume()) ?? null;
+    // Back online or in front again: what other phones changed meanwhile comes down now.
+    this.unregisterReconnect = this.options.lifecycle?.onReconnect?.(() => void this.syncNow()) ?? null;
+    this.unregisterHistoryEvents =
+      historyEventsOf(this.channel)?.onHistoryChanged(() => void this.onCaptureChanged()) ?? null;
     void this.refreshUnreadNotifications();
     this.pushTimer = this.timers.setTimeout(() => {
       this.pushTimer = null;
@@ -241,6 +256,11 @@ export class HomeController extends Observable {
     this.sync.dispose();
     this.unregisterLifecycle?.();
     this.unregisterLifecycle = null;
+    this.unregisterReconnect?.();
+    this.unregisterReconnect = null;
+    this.unregisterHistoryEvents?.();
+    this.unregisterHistoryEvents = null;
+    this.ledger.dispose();
     this.criteria.dispose();
     this.capture.dispose();
     this._disposed = true;
@@ -267,27 +287,55 @@ export class HomeController extends Observable {
     return this.native.getHistory();
   }
 
-  async loadHistory(): Promise<void> {
+  /** Reads the capture's history into the ledger again; true when the capture's own history changed. */
+  async loadHistory(): Promise<boolean> {
     try {
-      const list = await this.readNativeHistory();
-      this._historyFingerprint = fingerprint(list);
-      if (this._disposed) return;
-      const merged = this.sync.mergedHistory(list, this.criteria.minHour, this.criteria.minKm);
-      const trips = merged.map((map) => TripRecord.fromHistoryMap(map));
-      this._history = merged;
-      this._trips = trips;
-      this.notify();
+      return await this.ledger.refresh();
     } catch (error) {
       debugLog('home', `histórico não lido: ${describeError(error)}`);
+      return false;
     }
+  }
+
+  /** The capture read, decided or settled an offer: every tab shows it now, and it goes up now. */
+  private async onCaptureChanged(): Promise<void> {
+    if (this._disposed || !this.started) return;
+    await this.loadHistory();
+    if (!this._disposed) void this.syncNow();
   }
 
   /** A synchronisation, then the history again; its failures stay with the sync service. */
   syncNow(): Promise<void> {
-    return this.sync.synchronize().then(
-      () => (this._disposed ? undefined : this.loadHistory().then(() => this.checkMaintenanceReminders())),
-      (error: unknown) => debugLog('home', `sincronização falhou: ${describeError(error)}`),
-    );
+    this.ticksSinceSync = 0;
+    if (this.syncRun !== null) {
+      // Asked during a run: what changed meanwhile goes up in one more run right after it.
+      this.syncAgain = true;
+      return this.syncRun;
+    }
+    const run = this.runSyncs().finally(() => {
+      this.syncRun = null;
+    });
+    this.syncRun = run;
+    return run;
+  }
+
+  private async runSyncs(): Promise<void> {
+    // A few at most: a copy the cloud keeps in another form must not keep this loop going.
+    for (let runs = 0; runs < MAX_SYNC_RUNS_IN_A_ROW; runs++) {
+      this.syncAgain = false;
+      try {
+        await this.sync.synchronize();
+      } catch (error) {
+        debugLog('home', `sincronização falhou: ${describeError(error)}`);
+        return;
+      }
+      if (this._disposed) return;
+      await this.loadHistory();
+      // The capture recorded something after the run had read it: it goes up in the next one.
+      if ((await this.sync.enqueueLocalChanges()) > 0) this.syncAgain = true;
+      await this.checkMaintenanceReminders();
+      if (!this.syncAgain || this._disposed) return;
+    }
   }
 
   startSyncPoll(): void {
@@ -297,25 +345,13 @@ export class HomeController extends Observable {
   }
 
   private async pollTickRun(): Promise<void> {
-    const tick = ++this._pollTick;
+    ++this._pollTick;
     void this.capture.refreshStatus();
-    let list: HistoryMap[];
-    try {
-      list = await this.readNativeHistory();
-    } catch {
-      list = [];
-    }
+    const changed = await this.loadHistory();
     if (this._disposed) return;
-    const fp = fingerprint(list);
-    if (fp === this._historyFingerprint) {
-      // Pending changes go up about once a minute even without new trips.
-      if (this.sync.pendingCount > 0 && tick % 3 === 0) void this.syncNow();
-      return;
-    }
-    this._historyFingerprint = fp;
-    await this.loadHistory();
-    if (this._disposed) return;
-    void this.syncNow();
+    // New content of the capture goes up now; otherwise a pull about once a minute brings what
+    // other phones of the account changed, even when this one has nothing to send.
+    if (changed || ++this.ticksSinceSync >= IDLE_PULL_TICKS) void this.syncNow();
   }
 
   /**
@@ -328,6 +364,7 @@ export class HomeController extends Observable {
       if (!yes || this._disposed) return;
     }
     if (!(await this.sync.changeTrip(clientId, change)) || this._disposed) return;
+    // The ledger redraws every tab before the synchronisation even starts.
     await this.loadHistory();
     void this.syncNow();
   }
@@ -398,7 +435,7 @@ export class HomeController extends Observable {
   async checkMaintenanceReminders(): Promise<void> {
     if (this._disposed) return;
     const now = (this.options.clock ?? (() => new Date()))();
-    const trips = this._trips.map(insightTripOf);
+    const trips = this.ledger.trips.map(insightTripOf);
     const created = await this.reminders.check(storedVehicles(this.sync), storedFinanceEntries(this.sync), trips, now);
     if (created > 0 && !this._disposed) await this.refreshUnreadNotifications();
   }

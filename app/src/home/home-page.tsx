@@ -15,7 +15,7 @@ import { CaptureSection } from '../capture/capture-section';
 import { LocationConsentDialog, RideCriteriaSection } from '../capture/ride-criteria-section';
 import { SettingsPage } from '../capture/settings-page';
 import { UserAvatar } from '../components/user-avatar';
-import { InsightsScreen } from '../insights/insights-screen';
+import { LiveInsightsScreen } from '../insights/insights-screen';
 import { usePlatform } from '../platform/platform-context';
 import { useObservable } from '../lib/react/use-observable';
 import type { Platform } from '../platform';
@@ -151,7 +151,7 @@ function HomeView({
       onOpenFinance: () => home.goTab(2),
       onOpenGoals: () => home.goTab(4),
       onOpenSettings: openSettings,
-      onOpenInsights: () => void navigator.push(<InsightsScreen sync={home.sync} trips={trips} />),
+      onOpenInsights: () => void navigator.push(<LiveInsightsScreen sync={home.sync} ledger={home.ledger} />),
       api: home.api,
       registerRankingRefresh: home.registerRankingRefresh,
       needsSetup: home.capture.needsSetup,
@@ -160,13 +160,13 @@ function HomeView({
     },
     history: {
       trips,
-      onRefresh: () => home.loadHistory(),
+      onRefresh: () => home.syncNow(),
       onClearHistory: () => home.confirmClearHistory(),
       onChangeTrip: (clientId, change) => home.changeTrip(clientId, change),
       consumptionKmL: criteria.consumptionKmL,
       fuelPrice: criteria.fuelPrice,
     },
-    finance: { sync: home.sync, trips, settingsCostKm: criteria.settingsCostKm },
+    finance: { sync: home.sync, trips, settingsCostKm: criteria.settingsCostKm, ledger: home.ledger },
     vehicles: { sync: home.sync },
     goals: {
       sync: home.sync,

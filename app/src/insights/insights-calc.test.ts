@@ -211,6 +211,7 @@ describe('the history record as an insight trip', () => {
       verdict: '🟢 VALE A PENA',
       source: '99',
       outcome: 'accepted',
+      decideBy: null,
       receivedFare: 25,
       pickup: 'Av. Paulista, 900',
       pickupLat: -23.5614,

@@ -21,6 +21,8 @@ export interface InsightTrip {
   source: string;
   deleted?: boolean;
   outcome?: TripOutcome | null;
+  /** The offer's window; with no outcome the offer is waiting or expired, no ride either way. */
+  decideBy?: Date | null;
   receivedFare?: number | null;
   /** The pick-up text and position, both coordinates or neither, when the capture had them. */
   pickup?: string | null;
@@ -38,6 +40,7 @@ export function insightTripOf(trip: TripRecord): InsightTrip {
     verdict: trip.verdict,
     source: trip.source,
     outcome: trip.outcome,
+    decideBy: trip.decideBy,
     receivedFare: trip.receivedFare,
     pickup: trip.pickup,
     pickupLat: trip.pickupLat,
@@ -165,7 +168,9 @@ function emptyRates(): OfferRates {
 function addOffer(rates: OfferRates, trip: InsightTrip): void {
   rates.offers += 1;
   if (trip.verdict.includes(GOOD_VERDICT)) rates.good += 1;
-  if (trip.outcome === 'accepted' || trip.outcome === 'declined') {
+  // An offer with a window and no outcome was not taken (or not yet): known, not accepted.
+  const windowed = trip.decideBy !== undefined && trip.decideBy !== null;
+  if (trip.outcome === 'accepted' || trip.outcome === 'declined' || windowed) {
     rates.known += 1;
     if (trip.outcome === 'accepted') rates.accepted += 1;
   }

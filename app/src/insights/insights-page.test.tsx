@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,8 @@ import { createMemoryPlatform, MemoryShareService } from '../../test/memory-plat
 import { newSyncService, topScreen } from '../../test/money-tabs-kit';
 import { FinancePage } from '../finance/finance-page';
 import { TripRecord } from '../trips/trip-record';
+import { TripLedger } from '../trips/trip-ledger';
+import { globalLoopTimers } from '../lib/timers';
 import { PlatformProvider } from '../platform/platform-context';
 import { NavigatorProvider } from '../shell/navigator';
 import { RodarimProviders } from '../shell/rodarim-shell';
@@ -61,6 +63,47 @@ async function openInsights(user: ReturnType<typeof userEvent.setup>) {
   await waitFor(() => expect(within(topScreen()).getByRole('heading', { name: 'Análises' })).toBeInTheDocument());
   return within(topScreen());
 }
+
+describe('"Análises" over the trip ledger', () => {
+  it('follows a change of the ledger while it is open', async () => {
+    const rideMap = (trip: TripRecord) => ({
+      ts: trip.time.getTime() / 1000,
+      fare: trip.fare,
+      km: trip.km,
+      minutes: trip.minutes,
+      perKm: trip.perKm,
+      verdict: trip.verdict,
+      source: trip.source,
+    });
+    const rides = oldRides();
+    const native = rides.map(rideMap);
+    const ledger = new TripLedger({
+      readNative: async () => [...native],
+      merge: (list) => [...list],
+      timers: globalLoopTimers,
+      clock: () => new Date(),
+    });
+    await ledger.refresh();
+    const { sync } = newSyncService();
+    render(
+      <PlatformProvider platform={createMemoryPlatform()}>
+        <RodarimProviders>
+          <NavigatorProvider
+            first={<FinancePage sync={sync} trips={ledger.trips} settingsCostKm={0.4} ledger={ledger} />}
+          />
+        </RodarimProviders>
+      </PlatformProvider>,
+    );
+    const user = userEvent.setup();
+    const page = await openInsights(user);
+    await user.click(page.getByRole('button', { name: 'Tudo' }));
+    const weekday = WEEKDAY_NAMES[rides[0]!.time.getDay()];
+    expect(page.getByRole('button', { name: `${weekday}, 18h: 3 corridas, R$ 90,00/h` })).toBeInTheDocument();
+    native.push({ ...native[0]!, ts: native[0]!.ts + 50 * 60 });
+    await act(() => ledger.refresh());
+    expect(page.getByRole('button', { name: `${weekday}, 18h: 4 corridas, R$ 90,00/h` })).toBeInTheDocument();
+  });
+});
 
 describe('InsightsPage', () => {
   it('opens from the finance tab on "Este mês" and follows the period chips', async () => {

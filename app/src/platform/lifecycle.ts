@@ -6,6 +6,8 @@ export interface AppLifecycle {
   readonly reduceMotion: boolean;
   /** Calls `listener` when the reduce-motion setting changes, where the platform can tell. */
   onReduceMotionChange?(listener: () => void): () => void;
+  /** Calls `listener` when the network comes back or the app's window gets the focus again. */
+  onReconnect?(listener: () => void): () => void;
 }
 
 type Listeners = Set<() => void>;
@@ -28,6 +30,7 @@ function callAll(listeners: Listeners): void {
 export class WebLifecycle implements AppLifecycle {
   private readonly resumeListeners: Listeners = new Set();
   private readonly motionListeners: Listeners = new Set();
+  private readonly reconnectListeners: Listeners = new Set();
   private readonly doc: Document;
   private readonly motionQuery: MediaQueryList | null;
   private wasHidden: boolean;
@@ -54,6 +57,14 @@ export class WebLifecycle implements AppLifecycle {
       if ((event as PageTransitionEvent).persisted) callAll(this.resumeListeners);
     });
     this.motionQuery?.addEventListener?.('change', () => callAll(this.motionListeners));
+    this.doc.defaultView?.addEventListener('online', () => callAll(this.reconnectListeners));
+    this.doc.defaultView?.addEventListener('focus', () => callAll(this.reconnectListeners));
+  }
+
+  onReconnect(listener: () => void): () => void {
+    const entry = () => listener();
+    this.reconnectListeners.add(entry);
+    return () => this.reconnectListeners.delete(entry);
   }
 
   onResume(listener: () => void): () => void {

@@ -29,3 +29,18 @@ export class ChannelArgumentError extends Error {
     this.method = method;
   }
 }
+
+/**
+ * A capture service that says when its history changed (an offer read, decided or settled), so the
+ * app redraws at once instead of waiting for its next read.
+ */
+export interface HistoryEvents {
+  /** Calls `listener` after each change of the history; the result removes it. */
+  onHistoryChanged(listener: () => void): () => void;
+}
+
+/** The channel's history events, where its service has them. */
+export function historyEventsOf(channel: NativeChannel): HistoryEvents | null {
+  const events = channel as Partial<HistoryEvents>;
+  return typeof events.onHistoryChanged === 'function' ? (events as HistoryEvents) : null;
+}

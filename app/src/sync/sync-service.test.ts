@@ -10,6 +10,8 @@ import { MAX_PUSH_ITEMS, STORE_BACKED_UP_NOTICE, STORE_UNREADABLE_NOTICE, SyncSe
 import { deleteFinanceEntry, saveFinanceEntry, storedFinanceEntries } from '../finance/finance-records';
 import { saveGoal, storedGoals } from '../goals/goal-records';
 import { saveVehicle, storedVehicles } from '../vehicles/vehicle-records';
+import { countsAsRide } from '@rodarim/contract/sync';
+import { TripRecord } from '../trips/trip-record';
 
 type Json = Record<string, unknown>;
 
@@ -308,7 +310,8 @@ describe('SyncService protocol', () => {
     const push = p.server.requestsTo('POST', '/sync/push')[0]!.body!;
     expect(Object.keys(push)).toEqual(['deviceId', 'deviceName', 'platform', 'trips', 'settings', 'collections']);
     expect(push).toMatchObject({ deviceId: p.service.deviceId, deviceName: 'Celular Android', platform: 'android' });
-    expect((push['trips'] as Json[]).map((t) => t['verdict'])).toEqual([undefined]);
+    // The light the reading phone gave travels, so every phone shows the same one.
+    expect((push['trips'] as Json[]).map((t) => t['verdict'])).toEqual([offer(1767900000)['verdict']]);
     expect(p.service).toMatchObject({ phase: 'synced', pendingCount: 0, cloudTripCount: 1, deviceCount: 1 });
     expect(p.service.lastSyncAt?.toISOString()).toBe('2026-01-10T12:00:00.000Z');
     expect(p.service.cloudCollectionCounts.get('vehicles')).toBe(1);
@@ -986,6 +989,153 @@ describe("SyncService the driver's changes of a trip", () => {
     await old.service.initialize();
     expect(shown(old)[0]).not.toHaveProperty('outcome');
     expect(old.service.cloudTrips.get(id)!.outcome).toBeNull();
+  });
+
+  describe("the driver's decision against the expiry of the offer window", () => {
+    const START_S = Date.parse('2026-01-10T12:00:00.000Z') / 1000;
+    const WINDOW_MS = 15_000;
+    /** An offer phone A read at its start, still inside its 15 s window. */
+    const pending = (extra: Json = {}) => offer(START_S, { decideByMs: START_S * 1000 + WINDOW_MS, ...extra });
+    type Step =
+      | ['wait', number]
+      | ['sync', 'a' | 'b']
+      | ['change', 'a' | 'b', Parameters<SyncService['changeTrip']>[1]]
+      | ['panel', 'accepted' | 'declined', number]
+      | ['offline' | 'online'];
+
+    it.each<[string, Step[], { outcome?: string; deleted?: true; ride: boolean }]>([
+      [
+        'nobody decides: declined by the window, no money',
+        [
+          ['wait', 20_000],
+          ['sync', 'a'],
+          ['sync', 'b'],
+        ],
+        { ride: false },
+      ],
+      [
+        'accepted at 5 s on this phone, synced after the expiry',
+        [
+          ['wait', 5_000],
+          ['change', 'a', { outcome: 'accepted' }],
+          ['wait', 30_000],
+          ['sync', 'a'],
+          ['sync', 'b'],
+        ],
+        { outcome: 'accepted', ride: true },
+      ],
+      [
+        'accepted in the panel at 5 s',
+        [
+          ['panel', 'accepted', 5],
+          ['wait', 30_000],
+          ['sync', 'a'],
+          ['sync', 'b'],
+        ],
+        { outcome: 'accepted', ride: true },
+      ],
+      [
+        // The waiting copy is already in the cloud, stamped with the same whole second.
+        'accepted in the panel within the second it was read',
+        [
+          ['panel', 'accepted', 0],
+          ['sync', 'a'],
+          ['sync', 'b'],
+        ],
+        { outcome: 'accepted', ride: true },
+      ],
+      [
+        'accepted after the expiry from the history card',
+        [
+          ['wait', 60_000],
+          ['change', 'a', { outcome: 'accepted' }],
+          ['sync', 'a'],
+          ['sync', 'b'],
+        ],
+        { outcome: 'accepted', ride: true },
+      ],
+      [
+        'accepted at 5 s on the other phone, this one syncs after the expiry',
+        [
+          ['wait', 5_000],
+          ['change', 'b', { outcome: 'accepted' }],
+          ['sync', 'b'],
+          ['wait', 30_000],
+          ['sync', 'a'],
+          ['sync', 'b'],
+        ],
+        { outcome: 'accepted', ride: true },
+      ],
+      [
+        'deleted at 7 s on this phone',
+        [
+          ['wait', 7_000],
+          ['change', 'a', { deleted: true }],
+          ['wait', 30_000],
+          ['sync', 'a'],
+          ['sync', 'b'],
+        ],
+        { deleted: true, ride: false },
+      ],
+      [
+        'accepted at 7 s offline, back online after the expiry',
+        [
+          ['offline'],
+          ['wait', 7_000],
+          ['change', 'a', { outcome: 'accepted' }],
+          ['sync', 'a'],
+          ['wait', 30_000],
+          ['sync', 'a'],
+          ['online'],
+          ['sync', 'a'],
+          ['sync', 'b'],
+        ],
+        { outcome: 'accepted', ride: true },
+      ],
+    ])('%s', async (_label, steps, want) => {
+      const server = new FakeSyncServer();
+      const a = phone({ server, native: [pending()] });
+      // The other phone's clock runs two minutes ahead: a later stamp must not be what decides.
+      const b = phone({ server, store: new CountingStore() });
+      b.advance(120_000);
+      a.advance(1_000);
+      await a.service.synchronize();
+      await b.service.synchronize();
+      const id = SyncTrip.fromNativeHistory(pending()).clientId;
+      // While the window is open the offer is in the cloud, waiting, and counts as no ride.
+      expect(countsAsRide(server.trips.get(id)!.item)).toBe(false);
+      const phones = { a, b };
+      for (const step of steps) {
+        if (step[0] === 'wait') for (const p of [a, b]) p.advance(step[1]);
+        else if (step[0] === 'sync') await phones[step[1]].service.synchronize();
+        else if (step[0] === 'change') expect(await phones[step[1]].service.changeTrip(id, step[2])).toBe(true);
+        else if (step[0] === 'panel') a.native.history = [pending({ outcome: step[1], outcomeAt: START_S + step[2] })];
+        else server.offline = step[0] === 'offline';
+      }
+      const cloud = server.trips.get(id)!.item;
+      expect(cloud['deleted']).toBe(want.deleted === true);
+      expect(cloud['outcome']).toBe(want.outcome);
+      expect(countsAsRide(cloud)).toBe(want.ride);
+      for (const p of [a, b]) {
+        const list = shown(p);
+        if (want.deleted) expect(list).toEqual([]);
+        else
+          expect(list.map((m) => [m['outcome'], TripRecord.fromHistoryMap(m).countsAsRide])).toEqual([
+            [want.outcome, want.ride],
+          ]);
+      }
+    });
+  });
+
+  it('the light and reason of the phone that read the offer are what every phone shows', async () => {
+    const server = new FakeSyncServer();
+    const judged = offer(TS, { verdict: '🔴 NÃO VALE', reason: 'Abaixo do mínimo: R$/km (2,50 de 3,00)' });
+    const a = phone({ server, native: [judged] });
+    await a.service.synchronize();
+    const b = phone({ server, store: new CountingStore() });
+    await b.service.synchronize();
+    // Phone B's own minimums would call it good; it shows what phone A said.
+    expect(shown(b)[0]).toMatchObject({ verdict: '🔴 NÃO VALE', reason: judged['reason'], cloudOnly: true });
   });
 
   it('an unknown trip cannot be changed', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pickupCell } from '@rodarim/contract/sightings';
 import {
   hashHex,
   mergeHistoryForDisplay,
@@ -201,7 +202,7 @@ describe('SyncTrip.fromNativeHistory', () => {
 });
 
 describe('SyncTrip JSON forms', () => {
-  it('writes the push form in order, without the verdict, and the cache form with it', () => {
+  it('writes the push form in order, the verdict last, and the cache form with it', () => {
     const t = SyncTrip.fromNativeHistory(offer);
     expect(Object.keys(t.toPushJson())).toEqual([
       'clientId',
@@ -218,6 +219,7 @@ describe('SyncTrip JSON forms', () => {
       'capturedAt',
       'updatedAt',
       'deleted',
+      'verdict',
     ]);
     expect(t.toPushJson()['capturedAt']).toBe('2026-01-05T08:00:00.000Z');
     const cache = t.toCacheJson();
@@ -361,11 +363,17 @@ describe('the pick-up position', () => {
   it('goes from the capture map to the push form after the other keys, and back unchanged', () => {
     const t = SyncTrip.fromNativeHistory(placed);
     const pushed = t.toPushJson();
-    expect(Object.keys(pushed).slice(-2)).toEqual(['pickupLat', 'pickupLng']);
-    expect(pushed).toMatchObject({ pickupLat: -23.561372, pickupLng: -46.655918 });
+    expect(Object.keys(pushed).slice(-3)).toEqual(['pickupLat', 'pickupLng', 'verdict']);
+    // Never finer than the ~500 m cell the pick-ups are grouped on, whatever the capture kept.
+    const cell = pickupCell(-23.561372, -46.655918);
+    expect(cell).not.toEqual({ lat: -23.561372, lng: -46.655918 });
+    expect(pushed).toMatchObject({ pickupLat: cell.lat, pickupLng: cell.lng });
     const back = SyncTrip.fromJson(JSON.parse(JSON.stringify(t.toCacheJson())));
     expect(back).toEqual(t);
-    expect(back.toHistoryMap(false, 35, 2)).toMatchObject({ pickupLat: -23.561372, pickupLng: -46.655918 });
+    expect(back.toHistoryMap(false, 35, 2)).toMatchObject({ pickupLat: cell.lat, pickupLng: cell.lng });
+    // A finer copy from an older server reads as the same content: nothing goes up again.
+    const finer = SyncTrip.fromJson({ ...pushed, pickupLat: -23.561372, pickupLng: -46.655918 });
+    expect(tripContentHash(finer)).toBe(tripContentHash(t));
   });
 
   it('changes neither the id nor, when absent, the pushed body and its hash', () => {

@@ -2,6 +2,7 @@
 // on the shared ones), the stable trip id and content hash, and the merge of native and cloud
 // history.
 
+import { pickupCell } from '@rodarim/contract/sightings';
 import { isPickupPosition, TRIP_OUTCOMES, type TripOutcome, type TripWire } from '@rodarim/contract/sync';
 import {
   dateFromMillis,
@@ -145,11 +146,17 @@ function readReceivedFare(value: unknown): number | null {
   return n !== null && Number.isFinite(n) && n > 0 ? n : null;
 }
 
-/** A pick-up position read from the map's two keys; half of one, or one off the globe, is none. */
+/**
+ * A pick-up position read from the map's two keys; half of one, or one off the globe, is none. Only
+ * its ~500 m cell is kept, as the server keeps it, so a finer one from an older capture neither
+ * leaves the phone nor reads as a change against the cloud's copy.
+ */
 function readPickupPosition(map: HistoryMap): { pickupLat: number | null; pickupLng: number | null } {
   const lat = num(map['pickupLat']);
   const lng = num(map['pickupLng']);
-  return isPickupPosition(lat, lng) ? { pickupLat: lat, pickupLng: lng } : { pickupLat: null, pickupLng: null };
+  if (!isPickupPosition(lat, lng)) return { pickupLat: null, pickupLng: null };
+  const cell = pickupCell(lat, lng as number);
+  return { pickupLat: cell.lat, pickupLng: cell.lng };
 }
 
 /** The first of the keys whose value is neither null nor absent. */
@@ -185,6 +192,8 @@ export interface SyncTripFields {
   /** Where the ride started (degrees), both or neither; absent is unknown. Not part of the id. */
   pickupLat?: number | null;
   pickupLng?: number | null;
+  /** When the ride app stops showing the offer; absent or null: an offer from before windows. */
+  decideBy?: Date | null;
 }
 
 /** What the driver may change on a trip from the history card. */
@@ -218,6 +227,7 @@ export class SyncTrip implements SyncTripFields {
   readonly receivedFare: number | null;
   readonly pickupLat: number | null;
   readonly pickupLng: number | null;
+  readonly decideBy: Date | null;
 
   constructor(fields: SyncTripFields) {
     this.clientId = fields.clientId;
@@ -242,6 +252,7 @@ export class SyncTrip implements SyncTripFields {
     const placed = isPickupPosition(fields.pickupLat, fields.pickupLng);
     this.pickupLat = placed ? fields.pickupLat! : null;
     this.pickupLng = placed ? fields.pickupLng! : null;
+    this.decideBy = fields.decideBy ?? null;
   }
 
   static stableClientId = stableClientId;
@@ -266,8 +277,14 @@ export class SyncTrip implements SyncTripFields {
       outcome !== null && typeof rawOutcomeAt === 'number' && Number.isFinite(rawOutcomeAt)
         ? Math.trunc(rawOutcomeAt)
         : 0;
+    // Always after the capture, even when both fall in the same second: the copy of the offer still
+    // waiting for the driver, which may already be in the cloud, must not stand over his answer.
     const updatedAt =
-      outcomeAt > ts && Math.abs(outcomeAt * 1000) <= MAX_DATE_MS ? new Date(outcomeAt * 1000) : capturedAt;
+      outcome === null
+        ? capturedAt
+        : outcomeAt > ts && Math.abs(outcomeAt * 1000) <= MAX_DATE_MS
+          ? new Date(outcomeAt * 1000)
+          : new Date(capturedAt.getTime() + 1);
     return new SyncTrip({
       clientId: stableClientId(ts, fare, distanceKm, durationMin, pickup, destination, platform),
       platform,
@@ -289,6 +306,7 @@ export class SyncTrip implements SyncTripFields {
       outcome,
       receivedFare: readReceivedFare(map['receivedFare']),
       ...readPickupPosition(map),
+      decideBy: readDateValue(map['decideByMs']),
     });
   }
 
@@ -325,6 +343,7 @@ export class SyncTrip implements SyncTripFields {
       outcome: readOutcome(map['outcome']),
       receivedFare: readReceivedFare(map['receivedFare']),
       ...readPickupPosition(map),
+      decideBy: readDateValue(map['decideBy']),
     });
   }
 
@@ -350,8 +369,8 @@ export class SyncTrip implements SyncTripFields {
   }
 
   /**
-   * The form sent to the server; the verdict stays on the phone. An unknown outcome and an absent
-   * received value are left out, so a trip from before they existed pushes (and hashes) as before.
+   * The form sent to the server. An unknown outcome, an absent received value or window and an
+   * unknown verdict are left out, so a trip from before they existed pushes as before.
    */
   toPushJson(): TripWire {
     const wire: TripWire = {
@@ -379,10 +398,13 @@ export class SyncTrip implements SyncTripFields {
       wire.pickupLat = this.pickupLat;
       wire.pickupLng = this.pickupLng;
     }
+    if (this.decideBy !== null) wire.decideBy = iso(this.decideBy);
+    // The light the reading phone gave, so every phone shows the same one.
+    if (this.verdict !== '') wire.verdict = this.verdict;
     return wire;
   }
 
-  /** The form kept in the stored document: the push form plus the verdict. */
+  /** The form kept in the stored document: the push form with the verdict even when unknown. */
   toCacheJson(): Record<string, unknown> {
     return { ...this.toPushJson(), verdict: this.verdict };
   }
@@ -418,14 +440,20 @@ export class SyncTrip implements SyncTripFields {
       map.pickupLat = this.pickupLat;
       map.pickupLng = this.pickupLng;
     }
+    if (this.decideBy !== null) map.decideByMs = this.decideBy.getTime();
     return map;
   }
 }
 
-/** Tells whether a trip's content changed; the change time does not count. Never leaves the phone. */
+/**
+ * Tells whether a trip's content changed; the change time does not count, nor does the verdict,
+ * which never changes once judged (so trips known before it travelled are not sent again).
+ * Never leaves the phone.
+ */
 export function tripContentHash(trip: SyncTrip): string {
   const json = trip.toPushJson();
   json['updatedAt'] = '';
+  delete json.verdict;
   return hashHex(JSON.stringify(json));
 }
 

@@ -1,7 +1,14 @@
 // One evaluated ride offer as the history screen, the export and the finance and goals tabs read
 // it, built from the loosely typed history map the capture service (and the merge) hands around.
 
-import { countsAsRide, isPickupPosition, rideFare, TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
+import {
+  countsAsRide,
+  isPickupPosition,
+  offerState,
+  rideFare,
+  TRIP_OUTCOMES,
+  type TripOutcome,
+} from '@rodarim/contract/sync';
 import { textForm, trimmedTextOrNull } from '../lib/json-readers';
 
 export interface TripRecordInit {
@@ -25,7 +32,11 @@ export interface TripRecordInit {
   receivedFare?: number | null;
   pickupLat?: number | null;
   pickupLng?: number | null;
+  decideBy?: Date | null;
 }
+
+/** What became of an offer at some moment: the driver's outcome, still waiting, or unknown (null). */
+export type OfferState = TripOutcome | 'pending' | null;
 
 function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' ? value : null;
@@ -64,6 +75,8 @@ export class TripRecord {
   /** Where the ride started (degrees), both or neither; null when the capture had no position. */
   readonly pickupLat: number | null;
   readonly pickupLng: number | null;
+  /** When the ride app stops showing the offer; null for offers from before there was a window. */
+  readonly decideBy: Date | null;
 
   constructor(init: TripRecordInit) {
     this.time = init.time;
@@ -87,11 +100,20 @@ export class TripRecord {
     const placed = isPickupPosition(init.pickupLat, init.pickupLng);
     this.pickupLat = placed ? init.pickupLat! : null;
     this.pickupLng = placed ? init.pickupLng! : null;
+    this.decideBy = init.decideBy ?? null;
   }
 
-  /** A ride, money earned: accepted, or of unknown outcome; a declined offer is not. */
+  /**
+   * A ride, money earned: accepted, or from before offers had outcomes; declined, expired and still
+   * waiting offers are not.
+   */
   get countsAsRide(): boolean {
     return countsAsRide(this);
+  }
+
+  /** What became of the offer at `now`: waiting inside its window, declined once it is over. */
+  stateAt(now: Date): OfferState {
+    return offerState(this, this.decideBy?.getTime() ?? null, now.getTime());
   }
 
   /** What the ride paid: the received value when given, else the offer's fare. */
@@ -102,13 +124,20 @@ export class TripRecord {
   /**
    * Reads a history map. A value of the wrong type counts as absent, except "ts": a capture time
    * that is present but not a number is a fault of the native side, and refusing it lets the
-   * caller keep its previous history instead of showing trips dated 1970.
+   * caller keep its previous history instead of showing trips dated 1970. Given `now`, an offer
+   * whose window ended by then without an outcome reads as declined, as every screen shows it
+   * (the stored trip is left as it is: the expiry is no change of its own).
    */
-  static fromHistoryMap(map: Record<string, unknown>): TripRecord {
+  static fromHistoryMap(map: Record<string, unknown>, now?: Date): TripRecord {
     const ts = map.ts;
     if (ts !== null && ts !== undefined && typeof ts !== 'number') {
       throw new TypeError(`Histórico inválido: "ts" não é um número (${text(ts)}).`);
     }
+    const decideBy =
+      typeof map.decideByMs === 'number' && Number.isFinite(map.decideByMs) ? new Date(map.decideByMs) : null;
+    let outcome = (TRIP_OUTCOMES as readonly unknown[]).includes(map.outcome) ? (map.outcome as TripOutcome) : null;
+    if (outcome === null && now !== undefined && decideBy !== null && decideBy.getTime() <= now.getTime())
+      outcome = 'declined';
     return new TripRecord({
       time: new Date(typeof ts === 'number' ? Math.trunc(ts) * 1000 : 0),
       fare: numberOrNull(map.fare) ?? 0,
@@ -126,13 +155,14 @@ export class TripRecord {
       pickupKm: numberOrNull(map.pickupKm),
       reason: trimmedTextOrNull(map.reason),
       clientId: trimmedTextOrNull(map.clientId),
-      outcome: (TRIP_OUTCOMES as readonly unknown[]).includes(map.outcome) ? (map.outcome as TripOutcome) : null,
+      outcome,
       receivedFare:
         typeof map.receivedFare === 'number' && Number.isFinite(map.receivedFare) && map.receivedFare > 0
           ? map.receivedFare
           : null,
       pickupLat: numberOrNull(map.pickupLat),
       pickupLng: numberOrNull(map.pickupLng),
+      decideBy,
     });
   }
 

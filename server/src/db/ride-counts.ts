@@ -19,7 +19,7 @@ export const RANKED_RIDES_PER_BUCKET = 4;
 
 /** A trip as the account held it before a write, or as the write leaves it. */
 export interface RideState {
-  body: Pick<TripBody, 'outcome' | 'deleted'>;
+  body: Pick<TripBody, 'outcome' | 'deleted' | 'decideBy'>;
   capturedMs: number;
   /**
    * When the server took the write (its change stamp); a capture time after it was in the future
@@ -72,3 +72,12 @@ export function rankingOrder<T extends { userId: string; rides: number }>(rows: 
   );
   return [...rows].sort((a, b) => b.rides - a.rides || (draw.get(a.userId)! < draw.get(b.userId)! ? -1 : 1) || 0);
 }
+
+/**
+ * `countsAsRide` over a stored trip body as SQL, for the recounts (the row is already known not to
+ * be deleted): accepted, or an unknown outcome on a trip without an offer window.
+ */
+export const SQLITE_RIDE_CONDITION = `(json_extract(body, '$.outcome') = 'accepted'
+  OR (json_extract(body, '$.outcome') IS NULL AND json_extract(body, '$.decideBy') IS NULL))`;
+export const PG_RIDE_CONDITION = `((body::json ->> 'outcome') = 'accepted'
+  OR ((body::json ->> 'outcome') IS NULL AND (body::json ->> 'decideBy') IS NULL))`;

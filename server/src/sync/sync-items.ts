@@ -1,5 +1,6 @@
 // Reading the items of a push one by one: a bad item is refused with a sentence, the rest go on.
 import type { Collection, PushedRecord, PushedSettings, PushedTrip, TripBody } from '../db/sync-store.ts';
+import { pickupCell } from '@rodarim/contract/sightings';
 import { isPickupPosition, TRIP_OUTCOMES, type TripOutcome } from '@rodarim/contract/sync';
 import { hasInvalidCharacter } from '../http/control-characters.ts';
 import { parseClientTime } from './client-time.ts';
@@ -15,6 +16,7 @@ const MAX_DATA_DEPTH = 32;
 export const MAX_ID_LENGTH = 200;
 const MAX_PLACE_LENGTH = 500;
 const MAX_REASON_LENGTH = 300;
+const MAX_VERDICT_LENGTH = 40;
 export const MAX_PLATFORM_LENGTH = 60;
 
 type Refusal = { error: string; clientId: string | null };
@@ -89,6 +91,14 @@ export function parseTrip(raw: unknown): PushedTrip | Refusal {
   const lat = raw.pickupLat ?? null;
   const lng = raw.pickupLng ?? null;
   if ((lat !== null || lng !== null) && !isPickupPosition(lat, lng)) return bad('local de embarque');
+  const verdict = text('verdict', MAX_VERDICT_LENGTH);
+  if (verdict === undefined) return bad('veredito');
+  let decideBy: string | null = null;
+  if (raw.decideBy !== undefined && raw.decideBy !== null) {
+    const window = parseClientTime(raw.decideBy);
+    if (!window) return bad('prazo da oferta');
+    decideBy = window.text;
+  }
 
   const body: TripBody = {
     clientId,
@@ -110,8 +120,12 @@ export function parseTrip(raw: unknown): PushedTrip | Refusal {
   if (raw.receivedFare !== undefined) body.receivedFare = receivedFare;
   if (raw.pickupKm !== undefined) body.pickupKm = pickupKm;
   if (raw.reason !== undefined) body.reason = reason;
-  if (raw.pickupLat !== undefined) body.pickupLat = lat as number | null;
-  if (raw.pickupLng !== undefined) body.pickupLng = lng as number | null;
+  // Kept only as the ~500 m cell the driver's pick-ups are grouped on, whatever a phone sends.
+  const cell = lat !== null && lng !== null ? pickupCell(lat as number, lng as number) : null;
+  if (raw.pickupLat !== undefined) body.pickupLat = cell?.lat ?? null;
+  if (raw.pickupLng !== undefined) body.pickupLng = cell?.lng ?? null;
+  if (raw.decideBy !== undefined) body.decideBy = decideBy;
+  if (raw.verdict !== undefined) body.verdict = verdict;
   return { body, capturedMs: Math.floor(captured.us / 1000), updatedUs: updated.us };
 }
 

@@ -3,6 +3,8 @@ import { ChannelArgumentError, MissingMethodError } from '../native-channel';
 import { BalloonPresenter } from './balloon';
 import { CaptureStandIn, OFFER_WINDOW_SECONDS, type CaptureStandInOptions } from './capture-stand-in';
 import { STATE_STORAGE_KEY } from './capture-state';
+import { pickupCell } from '@rodarim/contract/sightings';
+import { offerState, type TripOutcome } from '@rodarim/contract/sync';
 import { MemoryKeyValueStorage } from './key-value-storage';
 import { DEFAULT_POSITION, distanceKmBetween, type LatLng } from './offer-generator';
 import { AutoPrompts } from './prompts';
@@ -19,6 +21,12 @@ import {
 
 const START = new Date('2026-01-05T11:00:00Z');
 const RECIFE = { lat: -8.0476, lng: -34.877 };
+const RECIFE_CELL = {
+  pickupLat: pickupCell(RECIFE.lat, RECIFE.lng).lat,
+  pickupLng: pickupCell(RECIFE.lat, RECIFE.lng).lng,
+};
+/** Half the diagonal of a ~500 m cell, with room for the grid's widening columns. */
+const CELL_HALF_DIAGONAL_KM = 0.4;
 
 function build(overrides: Partial<CaptureStandInOptions> = {}) {
   const clock = new ManualClock(START);
@@ -305,6 +313,8 @@ describe('CaptureStandIn offers, balloon and history', () => {
         reason: 'Abaixo do mínimo: R$/km (1,60 de 2,00) • Abaixo do mínimo: R$/h (32,00 de 35,00)',
         pickupKm: 2,
         source: '99',
+        // The window runs from the balloon, in milliseconds.
+        decideByMs: START.getTime() + OFFER_WINDOW_SECONDS * 1000,
       },
     ]);
     expect(t.balloons.current).toMatchObject({ tone: 'maybe', title: '🟡 TALVEZ' });
@@ -682,24 +692,28 @@ describe('CaptureStandIn what the driver does with an offer', () => {
   const T0 = START.getTime() / 1000;
   const history = async (standIn: CaptureStandIn) =>
     (await standIn.invokeMethod('getHistory')) as Array<Record<string, unknown>>;
-  const outcomes = async (standIn: CaptureStandIn) =>
-    (await history(standIn)).map((h) => [h.outcome ?? null, h.outcomeAt ?? null]);
+  /** What each entry reads as now, with the time of the outcome the capture wrote (null: none). */
+  const states = async (standIn: CaptureStandIn, now: number) =>
+    (await history(standIn)).map((h) => [
+      offerState(h as { outcome?: TripOutcome }, (h.decideByMs as number | undefined) ?? null, now),
+      h.outcomeAt ?? null,
+    ]);
 
   it.each<[string, (s: CaptureStandIn) => unknown, number, [string | null, number | null]]>([
     ['accepted within the window', (s) => s.acceptLastOffer(), 5_000, ['accepted', T0 + 5]],
     ['refused within the window', (s) => s.refuseLastOffer(), 14_000, ['declined', T0 + 14]],
-    ['left alone: declined when the window ends', () => undefined, OFFER_WINDOW_SECONDS * 1000, ['declined', T0 + 15]],
-    ['a tap after the window changes nothing', (s) => s.acceptLastOffer(), 20_000, ['declined', T0 + 15]],
+    // The expiry writes nothing: the open window says it all, and no later stamp can hide a decision.
+    ['left alone: declined when the window ends', () => undefined, OFFER_WINDOW_SECONDS * 1000, ['declined', null]],
+    ['a tap after the window changes nothing', (s) => s.acceptLastOffer(), 20_000, ['declined', null]],
   ])('%s', async (_label, tap, afterMs, want) => {
     const { standIn, clock } = build();
     standIn.readOfferText(CARD);
     clock.advance(afterMs - 1);
-    // Undecided until its window is over: the app sees no outcome yet.
-    const early = afterMs - 1 < OFFER_WINDOW_SECONDS * 1000 ? [null, null] : ['declined', T0 + 15];
-    expect(await outcomes(standIn)).toEqual([early]);
+    const early = afterMs - 1 < OFFER_WINDOW_SECONDS * 1000 ? ['pending', null] : ['declined', null];
+    expect(await states(standIn, clock.now().getTime())).toEqual([early]);
     clock.advance(1);
     tap(standIn);
-    expect(await outcomes(standIn)).toEqual([want]);
+    expect(await states(standIn, clock.now().getTime())).toEqual([want]);
   });
 
   it('acts on the last offer only, and only once', async () => {
@@ -710,10 +724,26 @@ describe('CaptureStandIn what the driver does with an offer', () => {
     expect(standIn.acceptLastOffer()).toMatchObject({ kind: 'decided', entry: { fare: 25, outcome: 'accepted' } });
     expect(standIn.refuseLastOffer()).toEqual({ kind: 'none' });
     clock.advance(60_000);
-    expect(await outcomes(standIn)).toEqual([
+    expect(await states(standIn, clock.now().getTime())).toEqual([
       ['accepted', T0 + 3],
-      ['declined', T0 + 15],
+      ['declined', null],
     ]);
+  });
+
+  it('tells its listeners each time the history changes', async () => {
+    const { standIn, clock } = build();
+    const heard = vi.fn();
+    const stop = standIn.onHistoryChanged(heard);
+    standIn.readOfferText(CARD);
+    expect(heard).toHaveBeenCalledTimes(1);
+    standIn.acceptLastOffer();
+    expect(heard).toHaveBeenCalledTimes(2);
+    await standIn.invokeMethod('status');
+    clock.advance(60_000);
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    standIn.readOfferText('99Pop · R$ 25,00 · 9 km · 20 min');
+    expect(heard).toHaveBeenCalledTimes(2);
   });
 
   it('the outcome and a pending window outlive a reload', async () => {
@@ -723,9 +753,18 @@ describe('CaptureStandIn what the driver does with an offer', () => {
     const again = new CaptureStandIn({ ...first.options });
     expect(again.acceptLastOffer().kind).toBe('decided');
     const reloaded = new CaptureStandIn({ ...first.options });
-    expect(await outcomes(reloaded)).toEqual([['accepted', T0]]);
+    expect(await states(reloaded, first.clock.now().getTime())).toEqual([['accepted', T0]]);
     // The stand-in's bookkeeping stays inside it.
-    expect(Object.keys((await history(reloaded))[0]!)).not.toContain('decideBy');
+    expect(Object.keys((await history(reloaded))[0]!)).not.toContain('autoAcceptAt');
+  });
+
+  it('reads the window of an entry kept by an earlier version in seconds', async () => {
+    const storage = new MemoryKeyValueStorage();
+    const entry = { ts: T0, fare: 18.4, km: 6.2, perKm: 2.97, verdict: '', source: 'uber', decideBy: T0 + 15 };
+    storage.setItem(STATE_STORAGE_KEY, JSON.stringify({ history: [entry] }));
+    const { standIn } = build({ storage });
+    expect((await history(standIn))[0]).toMatchObject({ decideByMs: (T0 + 15) * 1000 });
+    expect(standIn.acceptLastOffer().kind).toBe('decided');
   });
 
   it('its own offers follow the window and are taken at a plausible rate', async () => {
@@ -741,22 +780,20 @@ describe('CaptureStandIn what the driver does with an offer', () => {
     const list = await history(standIn);
     expect(list).toHaveLength(60);
     const accepted = list.filter((h) => h.outcome === 'accepted');
-    expect(list.every((h) => h.outcome === 'accepted' || h.outcome === 'declined')).toBe(true);
+    // Taken while the ride app showed it; otherwise left without an outcome, declined by its window.
+    expect(list.every((h) => h.outcome === 'accepted' || h.outcome === undefined)).toBe(true);
     expect(accepted.length / list.length).toBeGreaterThan(0.15);
     expect(accepted.length / list.length).toBeLessThan(0.5);
-    for (const h of list) {
-      const waited = (h.outcomeAt as number) - (h.ts as number);
-      // Taken while the ride app showed it; otherwise declined exactly when the window ended.
-      if (h.outcome === 'accepted') expect(waited).toBeLessThan(OFFER_WINDOW_SECONDS);
-      else expect(waited).toBe(OFFER_WINDOW_SECONDS);
-    }
+    for (const h of accepted) expect((h.outcomeAt as number) - (h.ts as number)).toBeLessThan(OFFER_WINDOW_SECONDS);
   });
 
   it("an offer made by hand waits for the panel's buttons", async () => {
     const { standIn, clock } = build({ random: () => 0 });
     await standIn.produceOffer();
-    clock.advance(OFFER_WINDOW_SECONDS * 1000);
-    expect((await history(standIn))[0]).toMatchObject({ outcome: 'declined' });
+    clock.advance(OFFER_WINDOW_SECONDS * 1000 - 1);
+    expect(await states(standIn, clock.now().getTime())).toEqual([['pending', null]]);
+    clock.advance(1);
+    expect(await states(standIn, clock.now().getTime())).toEqual([['declined', null]]);
   });
 });
 
@@ -961,7 +998,7 @@ describe('CaptureStandIn pick-up position', () => {
     for (const outcome of [await standIn.readOfferImage(screenshot), standIn.readOfferText(card.replace('31', '32'))]) {
       expect(outcome.kind).toBe('new');
     }
-    const placed = kept ? { pickupLat: RECIFE.lat, pickupLng: RECIFE.lng } : {};
+    const placed = kept ? RECIFE_CELL : {};
     for (const entry of await entries(standIn)) {
       expect(entry.pickupLat === undefined && entry.pickupLng === undefined).toBe(!kept);
       expect(entry).toMatchObject(placed);
@@ -994,10 +1031,9 @@ describe('CaptureStandIn pick-up position', () => {
         continue;
       }
       const at = { lat: entry.pickupLat as number, lng: entry.pickupLng as number };
-      // Within the pick-up leg the card announced, and never on the driver's own spot.
-      const km = distanceKmBetween(near, at);
-      expect(km).toBeLessThanOrEqual(entry.pickupKm as number);
-      expect(km).toBeGreaterThan(0.1);
+      // Only the middle of a ~500 m cell, never finer; that cell within the pick-up leg announced.
+      expect(pickupCell(at.lat, at.lng)).toEqual(at);
+      expect(distanceKmBetween(near, at)).toBeLessThanOrEqual((entry.pickupKm as number) + CELL_HALF_DIAGONAL_KM);
     }
   });
 
@@ -1020,7 +1056,7 @@ describe('CaptureStandIn pick-up position', () => {
     expect(await standIn.invokeMethod('getLocation')).toEqual(RECIFE);
     vi.spyOn(location, 'currentPosition').mockReturnValue(new Promise(() => undefined));
     expect((await standIn.readOfferImage(screenshot)).kind).toBe('new');
-    expect((await entries(standIn))[0]).toMatchObject({ pickupLat: RECIFE.lat, pickupLng: RECIFE.lng });
+    expect((await entries(standIn))[0]).toMatchObject(RECIFE_CELL);
   });
 
   it('survives a reload', async () => {
@@ -1028,6 +1064,6 @@ describe('CaptureStandIn pick-up position', () => {
     await standIn.readOfferImage(screenshot);
     const reloaded = new CaptureStandIn(options);
     const [entry] = await entries(reloaded);
-    expect(entry).toMatchObject({ pickupLat: RECIFE.lat, pickupLng: RECIFE.lng });
+    expect(entry).toMatchObject(RECIFE_CELL);
   });
 });

@@ -4,9 +4,10 @@
  * screens, reads offers (generated while the capture runs, or pasted card texts), judges them
  * with the driver's criteria, shows the balloon and keeps the history.
  */
+import { pickupCell } from '@rodarim/contract/sightings';
 import { isPickupPosition } from '@rodarim/contract/sync';
 import { Observable } from '../../lib/observable';
-import { ChannelArgumentError, MissingMethodError, type NativeChannel } from '../native-channel';
+import { ChannelArgumentError, MissingMethodError, type HistoryEvents, type NativeChannel } from '../native-channel';
 import type { BalloonPresenter } from './balloon';
 import { judgeOffer, verdictTone, type Verdict } from '../../trips/verdict';
 import {
@@ -50,6 +51,7 @@ const REPEAT_WINDOW_SECONDS = 10 * 60;
 const DEFAULT_OFFER_INTERVAL_MS = { min: 12_000, max: 25_000 } as const;
 /** How long a ride app shows an offer; one neither accepted nor refused by then is declined. */
 export const OFFER_WINDOW_SECONDS = 15;
+const OFFER_WINDOW_MS = OFFER_WINDOW_SECONDS * 1000;
 /** The share of its own offers the stand-in's driver takes, so a demonstration day looks real. */
 const GENERATED_ACCEPT_RATE = 0.3;
 
@@ -72,18 +74,20 @@ export type DecisionOutcome = { kind: 'decided'; entry: HistoryEntry } | { kind:
 /** The entry as the channel hands it over, without the stand-in's own bookkeeping. */
 function channelEntry(e: HistoryEntry): HistoryEntry {
   const copy = { ...e };
-  delete copy.decideBy;
   delete copy.autoAcceptAt;
   return copy;
 }
 
-/** The entry once its window is over at `now`: taken by the demonstration's driver, or let expire. */
-function settledEntry(e: HistoryEntry, now: number): HistoryEntry {
-  if (e.outcome !== undefined || e.decideBy === undefined) return e;
+/**
+ * The entry at `nowMs` once the demonstration's driver took it. Letting the window run out writes
+ * nothing: an entry with a window and no outcome reads as declined once the window is over, so the
+ * expiry can never stand over a decision the driver made anywhere else.
+ */
+function settledEntry(e: HistoryEntry, nowMs: number): HistoryEntry {
+  if (e.outcome !== undefined || e.decideByMs === undefined) return e;
   const acceptAt = e.autoAcceptAt;
-  if (acceptAt !== undefined && acceptAt <= now && acceptAt < e.decideBy)
+  if (acceptAt !== undefined && acceptAt * 1000 <= nowMs && acceptAt * 1000 < e.decideByMs)
     return { ...channelEntry(e), outcome: 'accepted', outcomeAt: acceptAt };
-  if (e.decideBy <= now) return { ...channelEntry(e), outcome: 'declined', outcomeAt: e.decideBy };
   return e;
 }
 
@@ -109,7 +113,6 @@ export interface CaptureStandInOptions {
   screenShare?: ScreenShare | null;
 }
 
-const roundTo = (x: number, decimals: number) => Math.round(x * 10 ** decimals) / 10 ** decimals;
 const brl = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const money = (x: number) => `R$ ${brl.format(x)}`;
 const decimal1 = (x: number) => x.toFixed(1).replace('.', ',');
@@ -119,7 +122,7 @@ function fingerprint(e: Pick<HistoryEntry, 'source' | 'fare' | 'km' | 'minutes' 
   return [e.source, e.fare.toFixed(2), e.km.toFixed(3), e.minutes ?? '', place(e.pickup), place(e.dropoff)].join('|');
 }
 
-export class CaptureStandIn extends Observable implements NativeChannel {
+export class CaptureStandIn extends Observable implements NativeChannel, HistoryEvents {
   private readonly options: CaptureStandInOptions;
   private readonly storageKey: string;
   private state: CaptureState;
@@ -130,6 +133,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   private reportWork: Promise<void> | null = null;
   private disposed = false;
   private readonly screenFrames: ScreenFrameLoop;
+  private readonly historyListeners = new Set<() => void>();
 
   constructor(options: CaptureStandInOptions) {
     super();
@@ -194,6 +198,12 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       default:
         throw new MissingMethodError(method);
     }
+  }
+
+  onHistoryChanged(listener: () => void): () => void {
+    const entry = () => listener();
+    this.historyListeners.add(entry);
+    return () => this.historyListeners.delete(entry);
   }
 
   // ---- for the developer panel, demos and tests ----
@@ -357,7 +367,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       const after = 1 + Math.floor(this.options.random() * (OFFER_WINDOW_SECONDS - 2));
       this.update({
         history: this.state.history.map((e, i) =>
-          i === 0 && e.decideBy !== undefined ? { ...e, autoAcceptAt: e.ts + after } : e,
+          i === 0 && e.decideByMs !== undefined ? { ...e, autoAcceptAt: e.ts + after } : e,
         ),
       });
     }
@@ -366,7 +376,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
 
   /** Gives each offer whose window has ended its outcome; true when something changed. */
   private settleOutcomes(): boolean {
-    const now = this.nowSeconds();
+    const now = this.options.now().getTime();
     let changed = false;
     const history = this.state.history.map((e) => {
       const settled = settledEntry(e, now);
@@ -380,7 +390,8 @@ export class CaptureStandIn extends Observable implements NativeChannel {
   private decideLast(outcome: 'accepted' | 'declined'): DecisionOutcome {
     this.settleOutcomes();
     const last = this.state.history[0];
-    if (last === undefined || last.outcome !== undefined || last.decideBy === undefined) return { kind: 'none' };
+    const open = last?.decideByMs !== undefined && this.options.now().getTime() < last.decideByMs;
+    if (last === undefined || last.outcome !== undefined || !open) return { kind: 'none' };
     const entry: HistoryEntry = { ...channelEntry(last), outcome, outcomeAt: this.nowSeconds() };
     this.update({ history: [entry, ...this.state.history.slice(1)] });
     return { kind: 'decided', entry: { ...entry } };
@@ -606,7 +617,9 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       { ...judgedOn, fare: parsed.fare, pickupKm: parsed.pickupKm, rating: parsed.rating },
       { ...settings, byProfit: settings.judgeByProfit },
     );
-    const ts = this.nowSeconds();
+    // The balloon goes up in this same turn: the window starts now, however long the reading took.
+    const shownAt = this.options.now().getTime();
+    const ts = Math.floor(shownAt / 1000);
     const entry: HistoryEntry = {
       ts,
       fare: parsed.fare,
@@ -615,7 +628,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
       verdict,
       reason,
       source: parsed.platform ?? via,
-      decideBy: ts + OFFER_WINDOW_SECONDS,
+      decideByMs: shownAt + OFFER_WINDOW_MS,
     };
     if (parsed.minutes !== null) entry.minutes = parsed.minutes;
     if (metrics.perHour !== null) entry.perHour = metrics.perHour;
@@ -625,9 +638,10 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     if (parsed.rating !== null) entry.rating = parsed.rating;
     if (parsed.multiplier !== null) entry.multiplier = parsed.multiplier;
     if (pickupAt !== null && isPickupPosition(pickupAt.lat, pickupAt.lng)) {
-      // About a metre: more digits would only make the stored history longer.
-      entry.pickupLat = roundTo(pickupAt.lat, 5);
-      entry.pickupLng = roundTo(pickupAt.lng, 5);
+      // Only the ~500 m cell the insights group pick-ups on: never where the passenger stood.
+      const cell = pickupCell(pickupAt.lat, pickupAt.lng);
+      entry.pickupLat = cell.lat;
+      entry.pickupLng = cell.lng;
     }
 
     const key = fingerprint(entry);
@@ -691,6 +705,7 @@ export class CaptureStandIn extends Observable implements NativeChannel {
     }
     this.updateOfferLoop();
     this.notify();
+    if (change.history !== undefined) for (const listener of [...this.historyListeners]) listener();
   }
 
   /** Runs an Android screen's flow after the call has returned, then hands control back to the app. */

@@ -34,8 +34,11 @@ export interface HistoryEntry {
   outcome?: 'accepted' | 'declined';
   /** When the outcome was learnt (seconds). */
   outcomeAt?: number;
-  /** Until when the ride app shows the offer (seconds); afterwards, undecided means declined. */
-  decideBy?: number;
+  /**
+   * Until when the ride app shows the offer (ms since the epoch); afterwards, undecided means
+   * declined. Absent on offers from before there was a window.
+   */
+  decideByMs?: number;
   /** When the driver of a generated offer takes it (seconds), in demonstrations. */
   autoAcceptAt?: number;
 }
@@ -101,10 +104,12 @@ function readEntry(raw: unknown): HistoryEntry | null {
     'rating',
     'multiplier',
     'outcomeAt',
-    'decideBy',
+    'decideByMs',
     'autoAcceptAt',
   ] as const)
     if (isNumber(raw[key])) entry[key] = raw[key];
+  // Kept by earlier versions in whole seconds.
+  if (entry.decideByMs === undefined && isNumber(raw.decideBy)) entry.decideByMs = raw.decideBy * 1000;
   if (raw.outcome === 'accepted' || raw.outcome === 'declined') entry.outcome = raw.outcome;
   for (const key of ['reason', 'pickup', 'dropoff'] as const) if (typeof raw[key] === 'string') entry[key] = raw[key];
   if (isPickupPosition(raw.pickupLat, raw.pickupLng)) {

@@ -1,4 +1,10 @@
-import { RANKED_RIDES_PER_BUCKET, RANKED_RIDES_PER_DAY, RIDE_BUCKET_MS, rankingOrder } from '../ride-counts.ts';
+import {
+  RANKED_RIDES_PER_BUCKET,
+  PG_RIDE_CONDITION,
+  RANKED_RIDES_PER_DAY,
+  RIDE_BUCKET_MS,
+  rankingOrder,
+} from '../ride-counts.ts';
 import type { DailyRides, RankingStore } from '../ranking-store.ts';
 import type { PgRunner } from './pool.ts';
 
@@ -37,7 +43,7 @@ export async function fillPgRideCounts(db: PgRunner): Promise<void> {
       `INSERT INTO ride_counts (user_id, bucket_ms, rides, last_ms)
        SELECT user_id, (captured_ms / ${RIDE_BUCKET_MS}) * ${RIDE_BUCKET_MS} AS bucket, COUNT(*), MAX(seq)
        FROM sync_trips
-       WHERE NOT deleted AND (body::json ->> 'outcome') IS DISTINCT FROM 'declined' AND captured_ms <= seq
+       WHERE NOT deleted AND ${PG_RIDE_CONDITION} AND captured_ms <= seq
        GROUP BY user_id, bucket`,
     );
     await tx.query("INSERT INTO ride_counts_zone (id, zone) VALUES (1, 'quarters')");

@@ -1,6 +1,12 @@
 import type { Db } from './database.ts';
 import type { SqliteRunner } from './sqlite-gate.ts';
-import { RANKED_RIDES_PER_BUCKET, RANKED_RIDES_PER_DAY, RIDE_BUCKET_MS, rankingOrder } from '../ride-counts.ts';
+import {
+  RANKED_RIDES_PER_BUCKET,
+  RANKED_RIDES_PER_DAY,
+  RIDE_BUCKET_MS,
+  SQLITE_RIDE_CONDITION,
+  rankingOrder,
+} from '../ride-counts.ts';
 import type { DailyRides, RankingStore } from '../ranking-store.ts';
 
 export class SqliteRankingStore implements RankingStore {
@@ -39,7 +45,7 @@ export function fillRideCounts(db: Db): void {
     db.prepare(
       `INSERT INTO ride_counts (user_id, bucket_ms, rides, last_ms)
        SELECT user_id, (captured_ms / ${RIDE_BUCKET_MS}) * ${RIDE_BUCKET_MS} AS bucket, COUNT(*), MAX(seq)
-       FROM sync_trips WHERE deleted = 0 AND json_extract(body, '$.outcome') IS NOT 'declined' AND captured_ms <= seq
+       FROM sync_trips WHERE deleted = 0 AND ${SQLITE_RIDE_CONDITION} AND captured_ms <= seq
        GROUP BY user_id, bucket`,
     ).run();
     // The row says the counts are there; its zone is no longer theirs to depend on.
