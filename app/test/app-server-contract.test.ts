@@ -331,6 +331,7 @@ describe('the app against the real server', () => {
       expenses: 1,
       goals: 1,
       payouts: 0,
+      shifts: 0,
     });
 
     // And back: the second phone changes the goal, the settings and captures a trip of its own.

@@ -26,7 +26,7 @@ interface Hold {
   release: Promise<void>;
 }
 
-const COLLECTIONS = ['vehicles', 'expenses', 'goals', 'payouts'] as const;
+const COLLECTIONS = ['vehicles', 'expenses', 'goals', 'payouts', 'shifts'] as const;
 
 const time = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : 0);
 
@@ -159,6 +159,7 @@ export class FakeSyncServer {
       expenses: [],
       goals: [],
       payouts: [],
+      shifts: [],
     };
     const rejected: Json[] = [];
     const refused = (collection: string, item: Json) => {
@@ -207,6 +208,7 @@ export class FakeSyncServer {
         expenses: alive(this.records.get('expenses')!),
         goals: alive(this.records.get('goals')!),
         payouts: alive(this.records.get('payouts')!),
+        shifts: alive(this.records.get('shifts')!),
       },
       devices: [...this.devices].map((id) => ({ id })),
       lastSyncAt: new Date(this.now).toISOString(),

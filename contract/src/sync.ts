@@ -5,9 +5,10 @@
 
 /**
  * The synchronised record collections, in the order both sides list them. "payouts" (what a
- * platform paid for a week) came later: a phone that does not send it pushes as before.
+ * platform paid for a week) and "shifts" (the driver's online periods) came later: a phone that
+ * does not send them pushes as before.
  */
-export const SYNC_COLLECTIONS = ['vehicles', 'expenses', 'goals', 'payouts'] as const;
+export const SYNC_COLLECTIONS = ['vehicles', 'expenses', 'goals', 'payouts', 'shifts'] as const;
 export type SyncCollection = (typeof SYNC_COLLECTIONS)[number];
 
 /** One evaluated ride offer as the phone pushes it and the server keeps and sends it. */

@@ -82,7 +82,7 @@ describe('data routes on the real server', () => {
     expect(phonePull.body.collections.expenses.map((r: { data: { amount: number } }) => r.data.amount)).toEqual([35]);
 
     const status = await anaTablet.get('/sync/status');
-    expect(status.body.counts).toEqual({ trips: 1, vehicles: 0, expenses: 1, goals: 0, payouts: 0 });
+    expect(status.body.counts).toEqual({ trips: 1, vehicles: 0, expenses: 1, goals: 0, payouts: 0, shifts: 0 });
     expect(status.body.devices.map((d: { deviceId: string }) => d.deviceId).sort()).toEqual(['phone', 'tablet']);
   });
 

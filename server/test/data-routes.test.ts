@@ -423,7 +423,7 @@ describe('access', () => {
         }),
       )
     ).body;
-    expect(res.conflicts).toEqual({ trips: [], vehicles: [], expenses: [], goals: [], payouts: [] });
+    expect(res.conflicts).toEqual({ trips: [], vehicles: [], expenses: [], goals: [], payouts: [], shifts: [] });
     const biaPull = (await bia.client.get('/sync/pull')).body;
     expect(biaPull.trips.map((t: { fare: number }) => t.fare)).toEqual([1]);
     expect(biaPull.settings).toBeNull();

@@ -38,7 +38,7 @@ function undoChangeSizes(db: Db): void {
   `);
 }
 
-/** Takes a database back to before the payouts collection: the record table's older CHECK. */
+/** Takes a database back to before the payouts and shifts collections: the record table's older CHECK. */
 function undoPayouts(db: Db): void {
   db.exec(`
     CREATE TABLE sync_records_old (
@@ -57,12 +57,12 @@ function undoPayouts(db: Db): void {
     DROP TABLE sync_records;
     ALTER TABLE sync_records_old RENAME TO sync_records;
     CREATE INDEX sync_records_by_seq ON sync_records (user_id, seq, bytes);
-    DELETE FROM schema_migrations WHERE id = 'data-010-payouts-collection';
+    DELETE FROM schema_migrations WHERE id IN ('data-010-payouts-collection', 'data-011-shifts-collection');
   `);
 }
 
 describe('the schema steps on SQLite', () => {
-  it('keep every record, with its change stamp and size, when the payouts collection arrives', async () => {
+  it('keep every record, with its change stamp and size, when the payouts and shifts collections arrive', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-migrations-'));
     dirs.push(dir);
     const file = path.join(dir, 'rodarim.db');
@@ -93,6 +93,9 @@ describe('the schema steps on SQLite', () => {
     expect(() =>
       stores.db.exec(`INSERT INTO sync_records VALUES ('ana', 'payouts', 'p', '{}', '${AT}', 0, 0, 1, 0)`),
     ).toThrow(/CHECK/);
+    expect(() =>
+      stores.db.exec(`INSERT INTO sync_records VALUES ('ana', 'shifts', 's', '{}', '${AT}', 0, 0, 1, 0)`),
+    ).toThrow(/CHECK/);
     await stores.close();
 
     stores = openSqliteStores(file, { quota: null });
@@ -100,8 +103,10 @@ describe('the schema steps on SQLite', () => {
       expect(rows()).toEqual(before);
       const payout = parseRecord('payouts', recordJson('payouts-1', AT, { platform: 'uber', amount: 800 }));
       if ('error' in payout) throw new Error(payout.error);
-      expect((await push([payout])).stored).toBe(1);
-      expect((await stores.sync.status('ana')).counts).toMatchObject({ expenses: 2, payouts: 1 });
+      const shift = parseRecord('shifts', recordJson('shifts-1', AT, { startedAt: AT }));
+      if ('error' in shift) throw new Error(shift.error);
+      expect((await push([payout, shift])).stored).toBe(2);
+      expect((await stores.sync.status('ana')).counts).toMatchObject({ expenses: 2, payouts: 1, shifts: 1 });
     } finally {
       await stores.close();
     }

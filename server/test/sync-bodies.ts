@@ -43,6 +43,8 @@ export function pushBody(
     goals?: unknown[];
     /** Left out, the push has no "payouts" list at all, as phones before it send. */
     payouts?: unknown[];
+    /** Likewise for "shifts". */
+    shifts?: unknown[];
     settings?: unknown;
   } = {},
 ): Loose<PushRequestBody> {
@@ -57,6 +59,7 @@ export function pushBody(
       expenses: parts.expenses ?? [],
       goals: parts.goals ?? [],
       ...(parts.payouts ? { payouts: parts.payouts } : {}),
+      ...(parts.shifts ? { shifts: parts.shifts } : {}),
     },
   };
 }

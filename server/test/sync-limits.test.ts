@@ -275,7 +275,7 @@ describe('what one account may store', () => {
       'Sua conta chegou ao limite de 5.000 corridas guardadas em um só dia; nada deste envio foi guardado.',
     );
     const status = (await ana.client.get('/sync/status')).body;
-    expect(status.counts).toEqual({ trips: 4_000, vehicles: 0, expenses: 0, goals: 0, payouts: 0 });
+    expect(status.counts).toEqual({ trips: 4_000, vehicles: 0, expenses: 0, goals: 0, payouts: 0, shifts: 0 });
     // Another day still takes trips.
     const yesterday = flood.slice(0, 10).map((t, i) => ({ ...t, capturedAt: iso(day - DAY - i) }));
     expect((await ana.client.post('/sync/push', pushBody('dev-a', { trips: yesterday }))).status).toBe(200);
@@ -298,6 +298,7 @@ describe('what one account may store', () => {
       expenses: 0,
       goals: 0,
       payouts: 0,
+      shifts: 0,
     });
     // Changing what is stored is no growth, and neither is a refused push: 2 more fit exactly.
     expect((await store.push(ana.user.id, batch([trip('t-1', clockMs - 1_000)]), new Date(clockMs))).stored).toBe(1);

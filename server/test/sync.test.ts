@@ -80,7 +80,7 @@ describe('sync between two phones of one account', () => {
     expect(await pull(a, onA.serverTime)).toMatchObject({ trips: [], collections: { vehicles: [] } });
 
     const status = (await a.get('/sync/status')).body;
-    expect(status.counts).toEqual({ trips: 1, vehicles: 1, expenses: 0, goals: 0, payouts: 0 });
+    expect(status.counts).toEqual({ trips: 1, vehicles: 1, expenses: 0, goals: 0, payouts: 0, shifts: 0 });
     expect(status.devices.map((d: { deviceId: string }) => d.deviceId).sort()).toEqual(['dev-a', 'dev-b']);
     expect(status.lastSyncAt).toBe(new Date(clockMs).toISOString());
 
@@ -89,24 +89,23 @@ describe('sync between two phones of one account', () => {
     expect(fresh.trips.find((t: { clientId: string }) => t.clientId === 'trip-1').deleted).toBe(true);
   });
 
-  it('carries the weekly payouts like the other records, beside phones that send no such list', async () => {
-    const payout = recordJson('payouts-1', '2026-03-10T11:00:00.000Z', {
-      platform: 'uber',
-      weekStart: '2026-03-09T03:00:00.000Z',
-      amount: 812.4,
-    });
-    // An older phone's push names no "payouts" at all.
+  it.each([
+    ['payouts', { platform: 'uber', weekStart: '2026-03-09T03:00:00.000Z', amount: 812.4 }],
+    ['shifts', { startedAt: '2026-03-10T09:00:00.000Z', endedAt: '2026-03-10T17:30:00.000Z', startKm: 41200 }],
+  ] as const)('carries the %s like the other records, beside phones that send no such list', async (name, data) => {
+    const record = recordJson(`${name}-1`, '2026-03-10T11:00:00.000Z', data);
+    // An older phone's push names no such collection at all.
     await push(b, 'dev-b', { expenses: [recordJson('expense-1', '2026-03-10T10:00:00.000Z', { amount: 5 })] });
-    await push(a, 'dev-a', { payouts: [payout] });
+    await push(a, 'dev-a', { [name]: [record] });
     const onB = await pull(b, null);
-    expect(onB.collections.payouts).toEqual([payout]);
+    expect(onB.collections[name]).toEqual([record]);
     expect(onB.collections.expenses).toHaveLength(1);
-    expect((await a.get('/sync/status')).body.counts).toMatchObject({ expenses: 1, payouts: 1 });
+    expect((await a.get('/sync/status')).body.counts).toMatchObject({ expenses: 1, [name]: 1 });
 
     const older = await push(b, 'dev-b', {
-      payouts: [recordJson('payouts-1', '2026-03-10T10:59:00.000Z', { amount: 1 })],
+      [name]: [recordJson(`${name}-1`, '2026-03-10T10:59:00.000Z', { amount: 1 })],
     });
-    expect(older.conflicts.payouts).toEqual([payout]);
+    expect(older.conflicts[name]).toEqual([record]);
   });
 
   it('answers an older change with the stored version and stores equal or newer ones', async () => {
@@ -125,6 +124,7 @@ describe('sync between two phones of one account', () => {
       expenses: [],
       goals: [recordJson('goal-1', '2026-03-10T10:00:00.000Z', { target: 300 })],
       payouts: [],
+      shifts: [],
     });
 
     const equal = await push(b, 'dev-b', {

@@ -27,9 +27,13 @@ class FakeStore extends Observable {
   vehicles: Vehicle[] = [];
 
   visibleRecords(collection: SyncCollection): SyncRecord[] {
-    const models = { goals: this.goals, expenses: this.financeEntries, vehicles: this.vehicles, payouts: [] }[
-      collection
-    ];
+    const models = {
+      goals: this.goals,
+      expenses: this.financeEntries,
+      vehicles: this.vehicles,
+      payouts: [],
+      shifts: [],
+    }[collection];
     return models.map(
       (m) => new SyncRecord({ clientId: m.clientId, data: m.toDataJson(), updatedAt: m.updatedAt, deleted: false }),
     );

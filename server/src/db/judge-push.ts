@@ -100,7 +100,7 @@ export function quotaDays(batch: PushBatch, quota: SyncQuota | null): [number, n
  * past its quota; nothing of the push is to be written then.
  */
 export function judgePush(held: HeldForPush, batch: PushBatch, rules: PushRules): PushJudgement {
-  const conflicts: Conflicts = { trips: [], vehicles: [], expenses: [], goals: [], payouts: [] };
+  const conflicts: Conflicts = { trips: [], vehicles: [], expenses: [], goals: [], payouts: [], shifts: [] };
   let stored = 0;
   let addedBytes = 0;
   const rides = new RideTally();

@@ -394,6 +394,15 @@ export const postgresMigrations: Migration[] = [
         CHECK (collection IN ('vehicles', 'expenses', 'goals', 'payouts'));
     `,
   },
+  {
+    // As SQLite's data-011: a fifth record collection, the driver's shifts.
+    id: 'pg-016-shifts-collection',
+    sql: `
+      ALTER TABLE sync_records DROP CONSTRAINT sync_records_collection_check;
+      ALTER TABLE sync_records ADD CONSTRAINT sync_records_collection_check
+        CHECK (collection IN ('vehicles', 'expenses', 'goals', 'payouts', 'shifts'));
+    `,
+  },
 ];
 
 // Any fixed number: every instance that starts takes the same lock before it migrates.

@@ -232,4 +232,27 @@ export const dataMigrations: Migration[] = [
       CREATE INDEX sync_records_by_seq ON sync_records (user_id, seq, bytes);
     `,
   },
+  {
+    id: 'data-011-shifts-collection',
+    // A fifth record collection, the driver's shifts: the table is built again as in data-010.
+    sql: `
+      CREATE TABLE sync_records_new (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        collection TEXT NOT NULL CHECK (collection IN ('vehicles', 'expenses', 'goals', 'payouts', 'shifts')),
+        client_id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        updated_us INTEGER NOT NULL,
+        deleted INTEGER NOT NULL CHECK (deleted IN (0, 1)),
+        seq INTEGER NOT NULL,
+        bytes INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, collection, client_id)
+      ) WITHOUT ROWID;
+      INSERT INTO sync_records_new (user_id, collection, client_id, data, updated_at, updated_us, deleted, seq, bytes)
+        SELECT user_id, collection, client_id, data, updated_at, updated_us, deleted, seq, bytes FROM sync_records;
+      DROP TABLE sync_records;
+      ALTER TABLE sync_records_new RENAME TO sync_records;
+      CREATE INDEX sync_records_by_seq ON sync_records (user_id, seq, bytes);
+    `,
+  },
 ];
