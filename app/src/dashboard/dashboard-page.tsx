@@ -34,6 +34,7 @@ import {
   type TodaySummary,
 } from './dashboard-rules';
 import { RankingCard } from './ranking-card';
+import { ShiftCard } from '../shift/shift-card';
 import { wholeAmounts } from '../lib/whole-amounts';
 import { storedFinanceEntries } from '../finance/finance-records';
 import { storedGoals } from '../goals/goal-records';
@@ -46,6 +47,7 @@ export interface DashboardPageProps extends DashboardTabProps {
 }
 
 const card = { p: 2, borderRadius: '16px' } as const;
+const systemClock = () => new Date();
 
 function StatusLine({ label, ok }: { label: string; ok: boolean }) {
   const color = ok ? rodarimColors.green : rodarimColors.amber;
@@ -135,7 +137,8 @@ function Shortcut({ label, icon, onClick }: { label: string; icon: ReactElement;
 export function DashboardPage(props: DashboardPageProps) {
   useObservable(props.sync);
   useDayChange();
-  const now = (props.now ?? (() => new Date()))();
+  const clock = props.now ?? systemClock;
+  const now = clock();
   const { status } = props;
   const on = monitoringOn(status);
   const vehicles = storedVehicles(props.sync);
@@ -176,6 +179,8 @@ export function DashboardPage(props: DashboardPageProps) {
       </Paper>
 
       {goals.length > 0 && <DailyGoalsCard progress={goals} />}
+
+      <ShiftCard sync={props.sync} trips={props.trips} now={clock} captureOn={on} />
 
       <TodayCard today={today} goals={goals} />
 
