@@ -11,6 +11,16 @@ export interface CaptureStatus {
   locationGranted: boolean;
   /** The mode as the service wrote it ("both" when it wrote none). */
   mode: string;
+  /** Offer-looking screens the reading could not read, in a row; absent: none (or an older service). */
+  unreadableOffers?: UnreadableOffers | null;
+}
+
+export interface UnreadableOffers {
+  /** The ride app, as the trips name it ("uber", "99"); '' when the screen did not say. */
+  platform: string;
+  count: number;
+  /** The last one, in ms. */
+  atMs: number;
 }
 
 export const INITIAL_CAPTURE_STATUS: CaptureStatus = {

@@ -6,6 +6,7 @@ import { isPlainObject, textForm } from '../lib/json-readers';
 import { MissingMethodError, type NativeChannel } from '../platform/native-channel';
 import type { HistoryMap } from '../sync/sync-trip';
 import { INITIAL_CAPTURE_STATUS, type CaptureMode, type CaptureStatus } from './capture-status';
+import { readUnreadableOffers } from './capture-health';
 
 export type JsonMap = Record<string, unknown>;
 export type LocationConsent = 'yes' | 'no' | 'unknown';
@@ -19,7 +20,13 @@ export function readCaptureStatus(map: JsonMap): CaptureStatus {
     photoRunning: map['photoRunning'] === true,
     locationGranted: map['locationGranted'] === true,
     mode: mode === undefined || mode === null ? INITIAL_CAPTURE_STATUS.mode : (textForm(mode) ?? 'both'),
+    ...unreadablePart(map['unreadableOffers']),
   };
+}
+
+function unreadablePart(value: unknown): Pick<CaptureStatus, 'unreadableOffers'> {
+  const unreadable = readUnreadableOffers(value);
+  return unreadable === null ? {} : { unreadableOffers: unreadable };
 }
 
 function readLocationConsent(value: unknown): LocationConsent {

@@ -35,6 +35,8 @@ import {
 } from './dashboard-rules';
 import { RankingCard } from './ranking-card';
 import { ShiftCard } from '../shift/shift-card';
+import { captureHealthAlert } from '../capture/capture-health';
+import { CaptureHealthBanner } from '../capture/capture-health-banner';
 import { wholeAmounts } from '../lib/whole-amounts';
 import { storedFinanceEntries } from '../finance/finance-records';
 import { storedGoals } from '../goals/goal-records';
@@ -141,6 +143,7 @@ export function DashboardPage(props: DashboardPageProps) {
   const now = clock();
   const { status } = props;
   const on = monitoringOn(status);
+  const healthAlert = captureHealthAlert(status, on);
   const vehicles = storedVehicles(props.sync);
   const stored = { goals: storedGoals(props.sync), financeEntries: storedFinanceEntries(props.sync), vehicles };
   const goals = dailyGoalsProgress(stored, props.trips, props.settingsCostKm, now);
@@ -177,6 +180,8 @@ export function DashboardPage(props: DashboardPageProps) {
           </Typography>
         </Box>
       </Paper>
+
+      {healthAlert !== null && <CaptureHealthBanner alert={healthAlert} />}
 
       {goals.length > 0 && <DailyGoalsCard progress={goals} />}
 

@@ -300,6 +300,8 @@ export class HomeController extends Observable {
   /** The capture read, decided or settled an offer: every tab shows it now, and it goes up now. */
   private async onCaptureChanged(): Promise<void> {
     if (this._disposed || !this.started) return;
+    // The status carries what the reading could not read: the dashboard says so at once.
+    void this.capture.refreshStatus();
     await this.loadHistory();
     if (!this._disposed) void this.syncNow();
   }

@@ -21,6 +21,22 @@ import { DEFAULT_POSITION } from '../capture/offer-generator';
 import { SCREEN_FRAME_INTERVAL_MS } from '../capture/ocr/screen-frames';
 import { PUSH_KEYS, type WebPushGateway } from '../web-push-gateway';
 
+/** An Uber offer card whose numbers a reading cannot make out (a changed layout, a glare). */
+const UNREADABLE_UBER_CARD = 'Uber\nUberX\nR$ ▒▒,▒▒\n▒ min (▒,▒ km) de distância\nViagem: ▒▒ min\nAceitar';
+
+/** A stand-in screenshot of that card, an image kept on the phone as an example. */
+function unreadableCardImage(): Blob {
+  const lines = UNREADABLE_UBER_CARD.split('\n')
+    .map((line, i) => `<text x="24" y="${48 + i * 40}" font-size="26" fill="#fff">${line}</text>`)
+    .join('');
+  return new Blob(
+    [
+      `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="320"><rect width="400" height="320" fill="#111"/>${lines}</svg>`,
+    ],
+    { type: 'image/svg+xml' },
+  );
+}
+
 function outcomeMessage(outcome: OfferOutcome): string {
   switch (outcome.kind) {
     case 'new':
@@ -178,6 +194,19 @@ export function DeveloperPanel({ standIn, push }: { standIn: CaptureStandIn; pus
               ))}
             <Button variant="outlined" onClick={() => void standIn.produceOffer().then(show)}>
               Gerar oferta agora
+            </Button>
+            <Button
+              variant="outlined"
+              onClick={() => {
+                standIn.readOfferText(UNREADABLE_UBER_CARD, { example: unreadableCardImage() });
+                setMessage(
+                  standIn.reading
+                    ? `Card da Uber não lido (${standIn.unreadableCount} seguido(s)).`
+                    : 'Nenhuma leitura ligada: o card não conta.',
+                );
+              }}
+            >
+              Enviar card ilegível (Uber)
             </Button>
             <Stack direction="row" spacing={1}>
               <Button

@@ -34,7 +34,7 @@ import { ScreenFrameLoop, type ScreenShare } from './ocr/screen-frames';
 import type { LocationProvider } from './location';
 import { groupNearby, NEARBY_WINDOW_SECONDS, type NearbyPoint, type Sighting } from './nearby';
 import { generateOffer, type LatLng } from './offer-generator';
-import { parseOfferText, readPhotoOffer, type ParsedOffer } from './offer-parser';
+import { offerLookingScreen, parseOfferText, readPhotoOffer, type ParsedOffer } from './offer-parser';
 import type { CapturePrompts, SettingsScreen } from './prompts';
 import {
   MAX_REPORT_SIZE,
@@ -134,6 +134,11 @@ export class CaptureStandIn extends Observable implements NativeChannel, History
   private disposed = false;
   private readonly screenFrames: ScreenFrameLoop;
   private readonly historyListeners = new Set<() => void>();
+  /**
+   * Screens that looked like an offer (an accept button, a fare) but did not read, in a row, on
+   * one platform; the last one's screenshot stays on the phone only, for the driver to share.
+   */
+  private unreadable: { platform: string; count: number; atMs: number; example: Blob | null } | null = null;
 
   constructor(options: CaptureStandInOptions) {
     super();
@@ -177,6 +182,8 @@ export class CaptureStandIn extends Observable implements NativeChannel, History
         return this.openSettingsScreen('accessibility');
       case 'openBattery':
         return this.openSettingsScreen('battery');
+      case 'getUnreadableExample':
+        return this.unreadableExample();
       case 'getHistory':
         this.settleOutcomes();
         return this.state.history.map(channelEntry);
@@ -266,15 +273,45 @@ export class CaptureStandIn extends Observable implements NativeChannel, History
   }
 
   /** Reads a pasted offer card text as the accessibility reading would. */
-  readOfferText(text: string): OfferOutcome {
+  readOfferText(text: string, options: { example?: Blob } = {}): OfferOutcome {
     const parsed = parseOfferText(text);
-    if (parsed === null) return { kind: 'unreadable' };
+    if (parsed === null) return this.unreadableScreen(text, options.example ?? null);
     return this.accept(
       parsed,
       this.lastPosition,
       'acessibilidade',
       this.mayKeepPhonePosition ? this.lastPosition : null,
     );
+  }
+
+  /**
+   * A ride app's screen that looks like an offer (an accept button, a fare) but whose offer could
+   * not be read. Counted only while some reading is on; a different platform starts the count
+   * again, and an offer read resets it. The app hears of it at once, as of a history change.
+   */
+  reportUnreadableOffer(platform: string, example: Blob | null): void {
+    if (this.activeMethod() === null || this.disposed) return;
+    const same = this.unreadable !== null && this.unreadable.platform === platform;
+    this.unreadable = {
+      platform,
+      count: same ? this.unreadable!.count + 1 : 1,
+      atMs: this.options.now().getTime(),
+      example: example ?? (same ? this.unreadable!.example : null),
+    };
+    this.notify();
+    for (const listener of [...this.historyListeners]) listener();
+  }
+
+  /** An offer that did not read; counted when its screen looked like one. */
+  private unreadableScreen(text: string, example: Blob | null): OfferOutcome {
+    const look = offerLookingScreen(text);
+    if (look !== null) this.reportUnreadableOffer(look.platform, example);
+    return { kind: 'unreadable' };
+  }
+
+  /** How many offer-like screens in a row did not read (0 after an offer was read). */
+  get unreadableCount(): number {
+    return this.unreadable?.count ?? 0;
   }
 
   /** The driver's tap on "Aceitar" in the ride app, on the offer it shows. */
@@ -317,7 +354,8 @@ export class CaptureStandIn extends Observable implements NativeChannel, History
     if (!reading.ok && reading.reason === 'engine-failed') return { kind: 'imageReadingUnavailable' };
     if (!reading.ok || this.disposed) return { kind: 'unreadable' };
     const parsed = readPhotoOffer(reading.text);
-    if (parsed === null) return { kind: 'unreadable' };
+    if (parsed === null)
+      return options.shared === true ? { kind: 'unreadable' } : this.unreadableScreen(reading.text, image);
     if (options.shared === true) return this.accept(parsed, null, 'foto', null);
     const pickedUpNear = placed ? (fresh ?? this.lastPosition) : null;
     return this.accept(parsed, this.lastPosition, 'foto', pickedUpNear);
@@ -427,6 +465,30 @@ export class CaptureStandIn extends Observable implements NativeChannel, History
       photoRunning: s.photoRunning,
       locationGranted: s.locationGranted,
       mode: s.mode,
+      ...(this.unreadable !== null
+        ? {
+            unreadableOffers: {
+              platform: this.unreadable.platform,
+              count: this.unreadable.count,
+              atMs: this.unreadable.atMs,
+            },
+          }
+        : {}),
+    };
+  }
+
+  /** The last unreadable screen as `{ name, mimeType, base64 }`, or null when none is kept. */
+  private async unreadableExample(): Promise<Record<string, unknown> | null> {
+    const example = this.unreadable?.example ?? null;
+    if (example === null) return null;
+    const bytes = new Uint8Array(await example.arrayBuffer());
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    const extension = example.type === 'image/svg+xml' ? 'svg' : example.type === 'image/jpeg' ? 'jpg' : 'png';
+    return {
+      name: `rodarim-oferta-nao-lida-${this.unreadable!.platform}.${extension}`,
+      mimeType: example.type || 'image/png',
+      base64: btoa(binary),
     };
   }
 
@@ -606,6 +668,8 @@ export class CaptureStandIn extends Observable implements NativeChannel, History
     via: ReadingMethod,
     pickupAt: LatLng | null,
   ): OfferOutcome {
+    // An offer read again: the reading works, whatever did not read before.
+    this.unreadable = null;
     const settings = this.settings;
     const metrics = offerMetrics(parsed.fare, parsed.km, parsed.minutes);
     // By profit: the same rates over what is left after the whole distance's cost, at the cost

@@ -360,3 +360,14 @@ export function readPhotoOffer(text: string): ParsedOffer | null {
   if (reading === null || !reading.offerMarks || !plausibleOffer(reading.offer)) return null;
   return { ...reading.offer, platform: reading.offer.platform ?? reading.look };
 }
+
+/**
+ * A ride app's screen that shows an offer whether or not its numbers read: an accept button and a
+ * fare sign. Its platform by name ("uber", "99"), '' when the text does not say.
+ */
+export function offerLookingScreen(text: string): { platform: string } | null {
+  if (!/\baceitar\b/i.test(text) || !/R\$/.test(text)) return null;
+  if (/\buber\b/i.test(text)) return { platform: 'uber' };
+  if (/\b99\b/.test(text)) return { platform: '99' };
+  return { platform: '' };
+}
