@@ -57,3 +57,45 @@ describe('DeferredNativeChannel', () => {
     await expect(again).resolves.toBe('answer:getStatus');
   });
 });
+
+describe('DeferredNativeChannel history events', () => {
+  function eventsSetup() {
+    const listeners = new Set<() => void>();
+    const service: NativeChannel & { emit(): void; onHistoryChanged(l: () => void): () => void } = {
+      invokeMethod: () => Promise.resolve(null),
+      onHistoryChanged(l) {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      emit: () => listeners.forEach((l) => l()),
+    };
+    let release: () => void = () => undefined;
+    const channel = new DeferredNativeChannel(() => new Promise<typeof service>((r) => (release = () => r(service))));
+    return { service, channel, release: () => release(), listeners };
+  }
+
+  it('hands a listener added before the code arrives to the service once it is built', async () => {
+    const t = eventsSetup();
+    const heard = vi.fn();
+    t.channel.onHistoryChanged(heard);
+    t.release();
+    await t.channel.load();
+    t.service.emit();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('a listener removed before the service is built is never attached, one removed after is detached', async () => {
+    const t = eventsSetup();
+    const early = vi.fn();
+    t.channel.onHistoryChanged(early)();
+    t.release();
+    await t.channel.load();
+    const late = vi.fn();
+    const removeLate = t.channel.onHistoryChanged(late);
+    removeLate();
+    t.service.emit();
+    expect(early).not.toHaveBeenCalled();
+    expect(late).not.toHaveBeenCalled();
+    expect(t.listeners.size).toBe(0);
+  });
+});

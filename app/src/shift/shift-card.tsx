@@ -93,11 +93,12 @@ export function ShiftCard({ sync, trips, now: clock, captureOn }: ShiftCardProps
   const overdue = open?.overdueAt(now) === true;
 
   // While a shift runs its clock moves on its own.
+  const openId = open?.clientId ?? null;
   useEffect(() => {
-    if (open === null) return;
+    if (openId === null) return;
     const timer = setInterval(() => setTick((t) => t + 1), TICK_MS);
     return () => clearInterval(timer);
-  }, [open]);
+  }, [openId]);
 
   // A shift forgotten open closes itself at its 14 h, and says so.
   useEffect(() => {
