@@ -15,6 +15,7 @@ import { RodarimProviders } from '../shell/rodarim-shell';
 import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
 import { WEEKDAY_NAMES } from './insights-calc';
 import { NO_PLACED_RIDES } from './insights-view';
+import { endShift, startShift } from '../shift/shift';
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -122,6 +123,36 @@ describe('InsightsPage', () => {
     expect(page.getByRole('region', { name: 'Plataformas lado a lado' })).toHaveTextContent(
       /Uber3R\$ 90,00R\$ 2,40R\$ 90,00/,
     );
+  });
+
+  it('gives R$/h online by the weekday the shifts started, with its table', async () => {
+    const { sync } = newSyncService();
+    const now = new Date();
+    // Two shifts on one weekday in the last days: 3 h online in all, R$ 90,00 of rides.
+    const day = (back: number, h: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, h);
+    const trips = oldRides().map(
+      (t, i) => new TripRecord({ ...t, time: new Date(day(i < 2 ? 7 : 14, 9).getTime() + i * 60_000) }),
+    );
+    await startShift(sync, day(7, 8), null).then((s) => endShift(sync, s, day(7, 10), null));
+    const halfPast = (d: Date) => new Date(d.getTime() + 30 * 60_000);
+    await startShift(sync, halfPast(day(14, 8)), null).then((s) => endShift(sync, s, halfPast(day(14, 9)), null));
+    render(
+      <PlatformProvider platform={createMemoryPlatform()}>
+        <RodarimProviders>
+          <NavigatorProvider first={<FinancePage sync={sync} trips={trips} settingsCostKm={0.4} />} />
+        </RodarimProviders>
+      </PlatformProvider>,
+    );
+    const user = userEvent.setup();
+    const page = await openInsights(user);
+    await user.click(page.getByRole('button', { name: 'Tudo' }));
+    const weekday = ['domingo', 'segunda', 'terça', 'quarta', 'quinta', 'sexta', 'sábado'][day(7, 8).getDay()];
+    const figure = page.getByRole('figure', { name: `Melhor dia online: ${weekday}, R$ 30,00/h online.` });
+    expect(
+      within(figure)
+        .getAllByRole('row')
+        .map((r) => r.textContent),
+    ).toEqual(['DiaOnlineCorridasR$/h online', `${weekday}3h00R$ 90,00R$ 30,00`]);
   });
 
   it('exports the mileage as CSV through the share sheet, and says so when it cannot', async () => {

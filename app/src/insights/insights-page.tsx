@@ -14,7 +14,8 @@ import { ChartsReferenceLine } from '@mui/x-charts/ChartsReferenceLine';
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import { ScreenAppBar } from '../components/screen-app-bar';
 import { SectionTitle } from '../components/section-title';
-import { vehiclesMaintenance, type FinancePeriod } from '../finance/finance-calc';
+import { financePeriodRange, vehiclesMaintenance, type FinancePeriod } from '../finance/finance-calc';
+import { hoursMinutes, perHourOnlineByWeekday, storedShifts } from '../shift/shift';
 import { FinancePeriodChips } from '../finance/finance-period-chips';
 import type { TripRecord } from '../trips/trip-record';
 import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
@@ -40,6 +41,9 @@ export interface InsightsPageProps {
   tileBaseUrl?: string;
 }
 
+/** Monday first, as the shifts' weekdays are counted. */
+const WEEKDAY_SHORT = ['Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb', 'Dom'];
+const WEEKDAY_NAMES = ['segunda', 'terça', 'quarta', 'quinta', 'sexta', 'sábado', 'domingo'];
 const SHORT_DAYS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'];
 const card = { p: 2, borderRadius: '16px', mt: 1 } as const;
 const EXPORT_FAILED = 'Não consegui exportar a quilometragem agora. Tente de novo.';
@@ -171,6 +175,17 @@ export function InsightsPage({ sync, trips, now: clock, tileBaseUrl }: InsightsP
     now,
   );
   const months = rideKmByMonth(offers);
+  const range = financePeriodRange(period, now);
+  const online = perHourOnlineByWeekday(
+    storedShifts(sync).filter((shift) => range.contains(shift.startedAt)),
+    trips,
+    now,
+  );
+  const onlineDays = online.filter((d) => d.onlineMinutes >= 1);
+  const bestOnline = onlineDays.reduce<(typeof online)[number] | null>(
+    (best, d) => (best === null || (d.perHourOnline ?? 0) > (best.perHourOnline ?? 0) ? d : best),
+    null,
+  );
   const hoursWithOffers = view.hours.filter((h) => h.offers > 0);
 
   const exportMileage = async () => {
@@ -223,6 +238,40 @@ export function InsightsPage({ sync, trips, now: clock, tileBaseUrl }: InsightsP
             <SmallTable
               head={['Hora', 'Ofertas', 'VALE A PENA', 'Aceitação']}
               rows={hoursWithOffers.map((h) => [`${h.hour}h`, h.offers, percentText(h.good), percentText(h.accepted)])}
+            />
+          }
+        />
+
+        <SectionTitle
+          title="R$/h online"
+          subtitle="O que os turnos pagaram por hora online, parado incluído, pelo dia em que começaram."
+        />
+        <ChartFigure
+          testId="online-chart"
+          summary={
+            bestOnline === null || bestOnline.perHourOnline === null
+              ? 'Nenhum turno no período. Inicie um turno na tela inicial.'
+              : `Melhor dia online: ${WEEKDAY_NAMES[bestOnline.weekday]}, ${formatMoneyPtBr(bestOnline.perHourOnline)}/h online.`
+          }
+          chart={
+            <BarChart
+              height={180}
+              sx={chartSx}
+              xAxis={[{ scaleType: 'band', data: WEEKDAY_SHORT }]}
+              yAxis={[{ min: 0, valueFormatter: axisMoney }]}
+              series={[{ label: 'R$/h online', color: rodarimColors.green, data: online.map((d) => d.perHourOnline) }]}
+              margin={{ left: 0, right: 8, top: 8, bottom: 0 }}
+            />
+          }
+          table={
+            <SmallTable
+              head={['Dia', 'Online', 'Corridas', 'R$/h online']}
+              rows={onlineDays.map((d) => [
+                WEEKDAY_NAMES[d.weekday]!,
+                hoursMinutes(d.onlineMinutes),
+                formatMoneyPtBr(d.money),
+                d.perHourOnline === null ? '—' : formatMoneyPtBr(d.perHourOnline),
+              ])}
             />
           }
         />

@@ -52,7 +52,7 @@ function Figures({ shift, trips, now }: { shift: Shift; trips: readonly TripReco
       <Typography data-testid="shift-rides" sx={{ fontWeight: 600, mb: 1 }}>
         {shiftRidesLine(f)}
       </Typography>
-      <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 2, rowGap: 0.5, m: 0 }}>
+      <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: '1fr', rowGap: 0.5, m: 0 }}>
         {shiftFigureRows(f, !shift.open).map(([label, value]) => (
           <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
             <Typography component="dt" sx={{ color: rodarimColors.muted, fontSize: rem(14) }}>
