@@ -3,7 +3,6 @@ import { INITIAL_CAPTURE_STATUS } from './capture-status';
 import {
   captureHealthAlert,
   captureHealthMessage,
-  feedNoticeDue,
   readUnreadableExample,
   readUnreadableOffers,
 } from './capture-health';
@@ -46,13 +45,6 @@ describe('capture health', () => {
     ['', 'A leitura não reconheceu as últimas ofertas do app de corrida. Toque para enviar um exemplo.'],
   ])('names the platform %j', (platform, text) => {
     expect(captureHealthMessage({ platform })).toBe(text);
-  });
-
-  it('tells the feed once per local day', () => {
-    // 23:30 and 00:10 in São Paulo fall on two days; 00:10 and 23:50 on one.
-    expect(feedNoticeDue(null, new Date(2027, 0, 4, 23, 30))).toBe(true);
-    expect(feedNoticeDue('2027-01-04', new Date(2027, 0, 4, 23, 50))).toBe(false);
-    expect(feedNoticeDue('2027-01-04', new Date(2027, 0, 5, 0, 10))).toBe(true);
   });
 
   it('decodes the kept example, and refuses a broken one', () => {

@@ -1,14 +1,13 @@
 // Whether the capture still reads the offers it sees. A ride app that changed its screen shows
 // offers the reading cannot make out, and a day of offers would go unjudged without a word: after
-// three offer-looking screens in a row that did not read, the driver is told at once, and the
-// notifications feed says it again at most once a day.
+// three offer-looking screens in a row that did not read, the driver is told at once.
 
 import { isPlainObject } from '../lib/json-readers';
 import type { CaptureStatus, UnreadableOffers } from './capture-status';
 import { platformLabel } from '../trips/trip-record';
 
 /** Unreadable offers in a row from which the driver is told. */
-export const UNREADABLE_ALERT_COUNT = 3;
+const UNREADABLE_ALERT_COUNT = 3;
 
 /** The status map's `unreadableOffers`, leniently; null when absent, mistyped or zero. */
 export function readUnreadableOffers(value: unknown): UnreadableOffers | null {
@@ -35,17 +34,6 @@ function ofPlatform(platform: string): string {
 /** "A leitura não reconheceu as últimas ofertas da Uber. Toque para enviar um exemplo." */
 export function captureHealthMessage(u: Pick<UnreadableOffers, 'platform'>): string {
   return `A leitura não reconheceu as últimas ofertas ${ofPlatform(u.platform)}. Toque para enviar um exemplo.`;
-}
-
-/** The local day, "2027-01-04", the feed's once-a-day mark. */
-export function localDayKey(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-}
-
-/** Whether the feed gets the message now: not yet on this local day. */
-export function feedNoticeDue(lastDay: string | null, now: Date): boolean {
-  return lastDay !== localDayKey(now);
 }
 
 /** The example screenshot the capture keeps, as the channel hands it; null when none or unreadable. */

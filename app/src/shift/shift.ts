@@ -9,7 +9,7 @@ import type { SyncService } from '../sync/sync-service';
 import type { TripRecord } from '../trips/trip-record';
 
 /** A shift still open this long after its start is closed at that moment. */
-export const SHIFT_MAX_MS = 14 * 3_600_000;
+const SHIFT_MAX_MS = 14 * 3_600_000;
 
 export interface ShiftInit {
   clientId: string;
