@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeferredNativeChannel } from './deferred-native-channel';
-import type { NativeChannel } from './native-channel';
+import { historyEventsOf, type HistoryEvents, type NativeChannel } from './native-channel';
 
 /** A service that answers each call with its method name, and the hand that releases its code. */
 function setup() {
@@ -55,5 +55,31 @@ describe('DeferredNativeChannel', () => {
     expect(t.create).toHaveBeenCalledTimes(2);
     t.release();
     await expect(again).resolves.toBe('answer:getStatus');
+  });
+
+  it('passes the history events on once the code is there, and a removal before it leaves none', async () => {
+    const listeners = new Set<() => void>();
+    const service: NativeChannel & HistoryEvents = {
+      invokeMethod: () => Promise.resolve(null),
+      onHistoryChanged(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    let release: () => void = () => undefined;
+    const channel = new DeferredNativeChannel(() => new Promise<typeof service>((r) => (release = () => r(service))));
+    expect(historyEventsOf(channel)).not.toBeNull();
+    const heard = vi.fn();
+    const off = channel.onHistoryChanged(heard);
+    const early = channel.onHistoryChanged(() => heard('early'));
+    early();
+    release();
+    await channel.load();
+    expect(listeners.size).toBe(1);
+    for (const l of listeners) l();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(heard).toHaveBeenCalledWith();
+    off();
+    expect(listeners.size).toBe(0);
   });
 });
