@@ -10,7 +10,7 @@ import { TripRecord } from '../trips/trip-record';
 import { PlatformProvider } from '../platform/platform-context';
 import { NavigatorProvider } from '../shell/navigator';
 import { RodarimProviders } from '../shell/rodarim-shell';
-import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
+import { RodarimSnackBarHost } from '../shell/snack-bar';
 import { WEEKDAY_NAMES } from './insights-calc';
 import { NO_PLACED_RIDES } from './insights-view';
 
@@ -22,7 +22,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  clearRodarimSnackBars();
   vi.restoreAllMocks();
 });
 

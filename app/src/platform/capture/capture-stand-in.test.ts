@@ -5,7 +5,7 @@ import { CaptureStandIn, OFFER_WINDOW_SECONDS, type CaptureStandInOptions } from
 import { STATE_STORAGE_KEY } from './capture-state';
 import { MemoryKeyValueStorage } from './key-value-storage';
 import { DEFAULT_POSITION, distanceKmBetween, type LatLng } from './offer-generator';
-import { AutoPrompts } from './prompts';
+import { AutoPrompts } from '../../../test/auto-prompts';
 import { ApiException } from '../../services/api-client';
 import { NotSignedIn, SightingsRefused } from './sightings-client';
 import {
