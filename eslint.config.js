@@ -14,6 +14,22 @@ import tseslint from 'typescript-eslint';
  * it alone imports every feature and none imports it. main.tsx, the composition root, is free.
  */
 const LAYERS = ['lib', 'shell', 'components', 'services', 'trips', 'platform'];
+const FEATURES = [
+  'auth',
+  'capture',
+  'dashboard',
+  'finance',
+  'goals',
+  'history',
+  'home',
+  'insights',
+  'map',
+  'notifications',
+  'offline',
+  'profile',
+  'sync',
+  'vehicles',
+];
 export const ALLOWED_IMPORTS = {
   lib: [],
   shell: ['lib'],
@@ -35,29 +51,15 @@ export const ALLOWED_IMPORTS = {
   // Its tests build the features' records through the features' own writers.
   sync: [...LAYERS, 'finance', 'goals', 'vehicles'],
   vehicles: [...LAYERS, 'finance', 'sync'],
-  home: [
-    ...LAYERS,
-    ...[
-      'auth',
-      'capture',
-      'dashboard',
-      'finance',
-      'goals',
-      'history',
-      'insights',
-      'map',
-      'notifications',
-      'offline',
-      'profile',
-      'sync',
-      'vehicles',
-    ],
-  ],
+  home: [...LAYERS, ...FEATURES.filter((f) => f !== 'home')],
 };
 const APP_FOLDERS = Object.keys(ALLOWED_IMPORTS);
 
-/** How deep files sit under a folder of app/src/ (platform/capture/ocr/ holds the deepest). */
-const MAX_DEPTH = 4;
+/**
+ * How deep files may sit under a folder of app/src/ (platform/capture/ocr/ is 3 deep): the fences
+ * reach this far, and scripts/check-import-directions.mjs fails on a file deeper.
+ */
+export const MAX_DEPTH = 4;
 
 /**
  * The fence of one app folder: its files may not import the app folders outside `allowed`. Imports

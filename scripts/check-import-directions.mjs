@@ -1,23 +1,34 @@
 // Proves the app's import fences hold in every folder: lints a planted file in each folder of
-// ALLOWED_IMPORTS (at its top and one folder down) that imports every other app folder three
-// ways (a value, a type, a dynamic import()), and fails unless exactly the refused ones are
-// reported. Nothing is written to disk: the planted text is linted as if it sat at that path.
+// ALLOWED_IMPORTS, at every depth the fences cover, that imports every other app folder four
+// ways (a value, a type, a re-export, a dynamic import()), and fails unless exactly the refused
+// ones are reported; and fails on a source file deeper than the fences reach. Nothing is written
+// to disk: the planted text is linted as if it sat at that path.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { ESLint } from 'eslint';
-import { ALLOWED_IMPORTS } from '../eslint.config.js';
+import { ALLOWED_IMPORTS, MAX_DEPTH } from '../eslint.config.js';
 
 const FENCE_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax']);
 const folders = Object.keys(ALLOWED_IMPORTS);
-const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+const repoDir = new URL('..', import.meta.url).pathname;
+const eslint = new ESLint({ cwd: repoDir });
 const faults = [];
+
+const appSrc = path.join(repoDir, 'app', 'src');
+for (const entry of readdirSync(appSrc, { recursive: true, withFileTypes: true })) {
+  if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
+  const depth = path.relative(appSrc, entry.parentPath).split(path.sep).length;
+  if (depth > MAX_DEPTH)
+    faults.push(`${path.relative(repoDir, path.join(entry.parentPath, entry.name))}: deeper than MAX_DEPTH`);
+}
 let refused = 0;
 let allowed = 0;
 
 for (const folder of folders) {
-  for (const [nesting, ext] of [
-    ['', 'ts'],
-    ['nested/', 'tsx'],
-  ]) {
-    const up = '../'.repeat(nesting ? 2 : 1);
+  for (let depth = 1; depth <= MAX_DEPTH; depth++) {
+    const nesting = 'nested/'.repeat(depth - 1);
+    const ext = depth % 2 ? 'ts' : 'tsx';
+    const up = '../'.repeat(depth);
     const lines = [];
     const expected = new Map();
     for (const target of folders.filter((f) => f !== folder)) {
@@ -26,6 +37,7 @@ for (const folder of folders) {
       for (const [way, line] of [
         ['value', `import { ${name}Value } from '${up}${target}/planted';`],
         ['type', `import type { ${name}Type } from '${up}${target}/planted';`],
+        ['re-export', `export { ${name}Again } from '${up}${target}/planted';`],
         ['dynamic', `void import('${up}${target}/planted');`],
       ]) {
         lines.push(line);
