@@ -82,8 +82,17 @@ describe('the production start', () => {
     mkdirSync(copyDir);
     copySources();
     linkInstall();
+    // As on a build machine: none of the test runner's settings (NODE_ENV=test, VITEST...).
+    const buildEnv = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST')),
+    );
     const npm = (...args: string[]) =>
-      execFileSync('npm', [...args, '--no-audit', '--no-fund'], { cwd: copyDir, stdio: 'pipe', encoding: 'utf8' });
+      execFileSync('npm', [...args, '--no-audit', '--no-fund'], {
+        cwd: copyDir,
+        env: buildEnv,
+        stdio: 'pipe',
+        encoding: 'utf8',
+      });
 
     npm('run', 'build');
     expect(existsSync(path.join(copyDir, 'app', 'dist', 'index.html'))).toBe(true);
