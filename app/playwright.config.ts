@@ -61,6 +61,8 @@ export default defineConfig({
       DATABASE_PATH: databasePath,
       // Map tiles come from the loopback server the map journeys start, so nothing leaves the machine.
       VITE_MAP_TILE_URL: E2E_TILE_URL,
+      // The journeys reach the capture stand-in as window.__rodarimPlatform (?platform-test).
+      VITE_TEST_HOOKS: '1',
       MAP_TILE_URL: E2E_TILE_URL,
     },
   },
