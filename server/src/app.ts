@@ -226,6 +226,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
         limiter,
         rule: config.rateLimits.sightingsPerUser,
         nearbyRule: config.rateLimits.nearbyPerUser,
+        secret: config.tokenSecret,
         now,
       });
     },

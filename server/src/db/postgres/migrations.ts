@@ -385,6 +385,39 @@ export const postgresMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 'pg-015-sighting-accounts',
+    // As SQLite's sightings-003: cells count accounts instead of reports.
+    sql: `
+      DROP TABLE sightings;
+      DROP TABLE sighting_cells;
+      CREATE TABLE sightings (
+        id BYTEA PRIMARY KEY,
+        cell_lat INTEGER NOT NULL,
+        cell_lng INTEGER NOT NULL,
+        per_km DOUBLE PRECISION NOT NULL,
+        multiplier DOUBLE PRECISION,
+        account_tag BYTEA NOT NULL,
+        arrived_ms BIGINT NOT NULL,
+        settled BOOLEAN NOT NULL DEFAULT false
+      );
+      CREATE INDEX sightings_to_settle ON sightings (settled, arrived_ms);
+      CREATE INDEX sightings_by_cell ON sightings (cell_lat, cell_lng, settled, account_tag);
+      CREATE INDEX sightings_by_account ON sightings (account_tag, arrived_ms);
+      CREATE TABLE sighting_cells (
+        cell_lat INTEGER NOT NULL,
+        cell_lng INTEGER NOT NULL,
+        n BIGINT NOT NULL,
+        sum_per_km DOUBLE PRECISION NOT NULL,
+        sum_multiplier DOUBLE PRECISION NOT NULL,
+        surges BIGINT NOT NULL,
+        accounts BIGINT NOT NULL,
+        first_ms BIGINT NOT NULL,
+        last_ms BIGINT NOT NULL,
+        PRIMARY KEY (cell_lat, cell_lng)
+      );
+    `,
+  },
 ];
 
 // Any fixed number: every instance that starts takes the same lock before it migrates.
