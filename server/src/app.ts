@@ -13,6 +13,7 @@ import { installJsonBodyParser } from './http/json-body.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installValidation } from './http/validation.ts';
 import { sharedProbe } from './http/shared-probe.ts';
+import { DISK_NEARLY_FULL, freeBytesOf, WriteHealth } from './http/write-health.ts';
 import { installControlCharacterCheck } from './http/control-characters.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDataRoutes } from './routes/data-routes.ts';
@@ -31,6 +32,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Certificate and key to listen over HTTPS with (see local-https.ts); plain HTTP without. */
   https?: { cert: string; key: string };
+  /** Free bytes of the database's disk (measured on the SQLite file's folder when left out). */
+  freeDiskBytes?: () => Promise<number>;
 }
 
 declare module 'fastify' {
@@ -194,18 +197,49 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     },
   };
 
+  const writeHealth = new WriteHealth({
+    freeBytes: opts.freeDiskBytes ?? (config.databaseUrl ? null : freeBytesOf(path.dirname(config.databasePath))),
+    floorBytes: config.diskFloorMb * 1024 * 1024,
+    now,
+  });
+  const writes = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
+
   await app.register(
     async (api) => {
+      // Under the floor, writes are refused before their body is read; reads keep answering.
+      api.addHook('onRequest', async (request, reply) => {
+        if (!writes(request.method) || request.routeOptions.config.readsOnly) return;
+        if (!(await writeHealth.belowFloor())) return;
+        void reply.header('Retry-After', '60');
+        return reply.code(507).send({ error: DISK_NEARLY_FULL });
+      });
+      api.addHook('onResponse', async (request, reply) => {
+        if (!writes(request.method) || request.routeOptions.config.readsOnly) return;
+        if (reply.statusCode === 503) writeHealth.writeFailed();
+        else if (reply.statusCode < 400) writeHealth.writeSucceeded();
+      });
       // Alive: the process answers. Load balancers ask /ready instead.
       api.get('/health', async () => ({ ok: true }));
       // Ready: a write reaches the database now. A full disk, a database away or a stalled writer
-      // take the instance out of the balancer's list until they pass.
+      // take the instance out of the balancer's list until they pass; so do writes of the
+      // drivers failing lately (a grouped push needs room the probe's one row does not) and free
+      // space under the floor.
       const probeOnce = sharedProbe(
         () => withDeadline(stores.readiness.probe(now()), READY_DEADLINE_MS),
         now,
         READY_PROBE_EVERY_MS,
       );
       api.get('/ready', async (request, reply) => {
+        if (await writeHealth.belowFloor()) {
+          request.log.warn('not ready: free disk space under the floor');
+          void reply.header('Retry-After', '60');
+          return reply.code(503).send({ error: DISK_NEARLY_FULL });
+        }
+        if (writeHealth.failingLately()) {
+          request.log.warn('not ready: writes failed lately');
+          void reply.header('Retry-After', '5');
+          return reply.code(503).send({ error: MESSAGES.unavailable });
+        }
         try {
           await probeOnce();
           return { ok: true };

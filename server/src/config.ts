@@ -131,6 +131,11 @@ export interface ServerConfig {
    * (the primary stalled or its disk hangs), instead of holding the driver without limit.
    */
   writeDeadlineMs: number;
+  /**
+   * Free space of the SQLite database's disk under which writes are refused (507) and /ready
+   * says not ready; 0 turns the check off. Not measured on PostgreSQL (its disk is elsewhere).
+   */
+  diskFloorMb: number;
 }
 
 /** What a caller must give; every other setting has a safe default (see `completeConfig`). */
@@ -188,6 +193,8 @@ const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 const DEFAULT_POOL_SIZE = 20;
 /** Far above a group commit's flush (tens of ms), far below the app's own 25 s time-out. */
 const DEFAULT_WRITE_DEADLINE_MS = 10_000;
+/** Room for a checkpoint of the WAL and the pushes in flight, and for an admin to act. */
+const DEFAULT_DISK_FLOOR_MB = 256;
 const MIN_SECRET_LENGTH = 32;
 
 const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org';
@@ -222,6 +229,7 @@ const CONFIG_DEFAULTS: DefaultedSettings = {
   idleTimeoutMs: 15_000,
   workers: 1,
   writeDeadlineMs: DEFAULT_WRITE_DEADLINE_MS,
+  diskFloorMb: DEFAULT_DISK_FLOOR_MB,
 };
 
 export class ConfigError extends Error {}
@@ -254,6 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || undefined,
     workers: workersSetting(env.WORKERS, availableParallelism()),
     writeDeadlineMs: intSetting(env, 'WRITE_DEADLINE_MS', CONFIG_DEFAULTS.writeDeadlineMs, 100, 60_000),
+    diskFloorMb: intSetting(env, 'DISK_FREE_FLOOR_MB', CONFIG_DEFAULTS.diskFloorMb, 0, 1_000_000),
   });
 }
 

@@ -120,7 +120,7 @@ export function registerSightingRoutes(
   // A POST, so the asker's position travels in the body and never in a URL that proxies log.
   api.post<{ Body: NearbyQueryBody }>(
     '/sightings/nearby',
-    { onRequest: authenticate, schema: { body: nearbySchema } },
+    { onRequest: authenticate, schema: { body: nearbySchema }, config: { readsOnly: true } },
     async (request): Promise<NearbyAnswer> => {
       const wait = await limiter.take(`nearby:${request.auth.userId}`, nearbyRule);
       if (wait !== null) throw new TooManyRequestsError(wait, TOO_MANY_QUESTIONS);
