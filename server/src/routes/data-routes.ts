@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Stores } from '../db/store-bundle.ts';
+import { DEFAULT_SYNC_QUOTA } from '../db/sync-store.ts';
 import type { Authenticate } from '../http/auth-context.ts';
 import type { AuthenticateWithin } from '../http/authenticate.ts';
 import type { RateLimiter } from '../security/rate-limiter.ts';
@@ -40,6 +41,10 @@ export async function registerDataRoutes(
     syncRule: config.rateLimits.syncPerAccount,
     limiter: deps.limiter,
     pushBytesRule: config.rateLimits.pushBytesPerAccount,
+    accountAge: {
+      createdAt: async (userId) => (await stores.accounts.findUserById(userId))?.createdAt ?? null,
+      bytesTotal: DEFAULT_SYNC_QUOTA.bytesTotal,
+    },
   });
   registerNotificationRoutes(api, {
     store: stores.notifications,
