@@ -202,16 +202,24 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     floorBytes: config.diskFloorMb * 1024 * 1024,
     now,
   });
+  // Measured before the first request, so it finds a fresh measure.
+  app.addHook('onReady', async () => void (await writeHealth.belowFloor()));
   const writes = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
 
   await app.register(
     async (api) => {
       // Under the floor, writes are refused before their body is read; reads keep answering.
-      api.addHook('onRequest', async (request, reply) => {
-        if (!writes(request.method) || request.routeOptions.config.readsOnly) return;
-        if (!(await writeHealth.belowFloor())) return;
-        void reply.header('Retry-After', '60');
-        return reply.code(507).send({ error: DISK_NEARLY_FULL });
+      // A fresh measure answers at once: a request waits for the disk only when it is stale.
+      api.addHook('onRequest', (request, reply, done) => {
+        if (!writes(request.method) || request.routeOptions.config.readsOnly) return done();
+        const refuse = (low: boolean) => {
+          if (!low) return done();
+          void reply.header('Retry-After', '60');
+          void reply.code(507).send({ error: DISK_NEARLY_FULL });
+        };
+        const low = writeHealth.belowFloor();
+        if (typeof low === 'boolean') refuse(low);
+        else low.then(refuse, () => done());
       });
       api.addHook('onResponse', async (request, reply) => {
         if (!writes(request.method) || request.routeOptions.config.readsOnly) return;

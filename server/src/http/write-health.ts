@@ -12,6 +12,13 @@ export function freeBytesOf(folder: string): () => Promise<number> {
   };
 }
 
+interface Measure {
+  at: number;
+  /** Its answer once it came. */
+  low: boolean | null;
+  measuring: Promise<boolean>;
+}
+
 /**
  * What the write path looks like from this process: the writes it saw fail lately and the free
  * space of the database's disk, measured at most once per `checkEveryMs`. Readiness says "not
@@ -20,7 +27,7 @@ export function freeBytesOf(folder: string): () => Promise<number> {
 export class WriteHealth {
   /** When the last write failed, while no write passed after it; null otherwise. */
   private failedAt: number | null = null;
-  private measured: { at: number; low: Promise<boolean> } | null = null;
+  private measured: Measure | null = null;
 
   constructor(
     private readonly options: {
@@ -49,19 +56,24 @@ export class WriteHealth {
     return since >= 0 && since < (this.options.failureWindowMs ?? 30_000);
   }
 
-  /** The disk's free space is under the floor (a disk that cannot be measured is not taken as full). */
-  belowFloor(): Promise<boolean> {
+  /**
+   * The disk's free space is under the floor (a disk that cannot be measured is not taken as
+   * full): at once while the last measure is fresh, so a request waits for no disk call then.
+   */
+  belowFloor(): boolean | Promise<boolean> {
     const { freeBytes, floorBytes } = this.options;
-    if (freeBytes === null || floorBytes <= 0) return Promise.resolve(false);
+    if (freeBytes === null || floorBytes <= 0) return false;
     const t = this.options.now().getTime();
     const every = this.options.checkEveryMs ?? 2_000;
+    const m = this.measured;
     // A clock set back measures afresh.
-    if (this.measured !== null && t >= this.measured.at && t - this.measured.at < every) return this.measured.low;
-    const low = freeBytes().then(
-      (free) => free < floorBytes,
-      () => false,
+    if (m !== null && t >= m.at && t - m.at < every) return m.low ?? m.measuring;
+    const next: Measure = { at: t, low: null, measuring: Promise.resolve(false) };
+    next.measuring = freeBytes().then(
+      (free) => (next.low = free < floorBytes),
+      () => (next.low = false),
     );
-    this.measured = { at: t, low };
-    return low;
+    this.measured = next;
+    return next.measuring;
   }
 }
