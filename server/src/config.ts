@@ -32,6 +32,10 @@ export interface RateLimitSettings {
   loginPerAddress: RateLimitRule;
   /** Accounts created from one client address. */
   registerPerAddress: RateLimitRule;
+  /** Accounts created from one client address in a day. */
+  registerPerAddressDay: RateLimitRule;
+  /** Accounts created from one /24 (IPv4) or /48 (IPv6) in a day. */
+  registerPerNetworkDay: RateLimitRule;
   /** Sign-up attempts naming one e-mail or phone. */
   registerPerIdentifier: RateLimitRule;
   /** Recovery starts and answers of one account from one client address. */
@@ -161,6 +165,10 @@ const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   loginPerAccount: { limit: 100, windowMs: HOUR },
   loginPerAddress: { limit: 300, windowMs: 15 * MINUTE },
   registerPerAddress: { limit: 100, windowMs: HOUR },
+  // A carrier's shared address (CGNAT) sees a few sign-ups a day, not a hundred; each new account
+  // may fill its room, so these bound what one address or network adds to the disk a day.
+  registerPerAddressDay: { limit: 30, windowMs: DAY },
+  registerPerNetworkDay: { limit: 100, windowMs: DAY },
   registerPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
   recoveryPerAccountAddress: { limit: 10, windowMs: DAY },
   recoveryPerAccount: { limit: 50, windowMs: HOUR },
