@@ -22,6 +22,7 @@ import { registerSightingRoutes } from './routes/sightings.ts';
 import { PasswordHasher } from './security/passwords.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { SessionManager } from './security/session-manager.ts';
+import { AccountAges } from './sync/account-ages.ts';
 
 export interface BuildOptions {
   /** The clock of every rule that depends on time (token lifetimes, limits, the ranking day). */
@@ -176,8 +177,10 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
   const limitsTimer = setInterval(purgeLimits, LIMITS_PURGE_EVERY_MS);
   limitsTimer.unref();
   app.addHook('onClose', async () => clearInterval(limitsTimer));
+  const accountAges = new AccountAges(async (id) => (await store.findUserById(id))?.createdAt ?? null);
   const deps: AccountRouteDeps = {
     store,
+    accountAges,
     sessions,
     passwords: new PasswordHasher({ cost: config.passwordHashing }),
     limiter,
@@ -260,7 +263,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       await registerAuthRoutes(api, deps);
       await registerMeRoutes(api, deps);
       const authenticateWithin = createAuthenticateWithin(sessions, limiter, now);
-      await registerDataRoutes(api, { stores, config, authenticate, authenticateWithin, limiter, now });
+      await registerDataRoutes(api, { stores, config, authenticate, authenticateWithin, limiter, accountAges, now });
       registerSightingRoutes(api, {
         store: stores.sightings,
         locations: stores.locations,

@@ -29,10 +29,10 @@ let server: TestServer;
 let ana: RegisteredDriver;
 
 beforeEach(async () => {
-  server = await startTestServer({ config: QUICK_ACCOUNTS, clock: new TestClock(new Date(clockMs)) });
+  // Ana signed up ten days ago: her account has the whole room (a new one starts with a few MB).
+  server = await startTestServer({ config: QUICK_ACCOUNTS, clock: new TestClock(new Date(clockMs - 10 * DAY)) });
   ana = await registerDriver(server, { name: 'Ana Souza' });
-  // Ana signed up a month ago: her account has the whole room (a new one starts with a few MB).
-  await server.sql('UPDATE users SET created_at = ? WHERE id = ?', clockMs - 30 * DAY, ana.user.id);
+  server.clock.set(new Date(clockMs));
 });
 afterEach(async () => server.close());
 
@@ -439,7 +439,7 @@ describe("a new account's room", () => {
     expect(refused!.body.error).toBe(
       'Sua conta é nova e por enquanto guarda até 5 MB na nuvem; o limite cresce a cada dia. Nada deste envio foi guardado.',
     );
-    // Ana, a month old, is not held back meanwhile.
+    // Ana, ten days old, is not held back meanwhile.
     for (let p = 0; p < 6; p++) expect((await pushMb(ana.client, p)).status).toBe(200);
 
     server.clock.advance(DAY);

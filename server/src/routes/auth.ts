@@ -69,6 +69,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     knownSecret: string | null,
     tx: AccountStore = store,
   ) => {
+    deps.accountAges?.note(user.id, user.createdAt);
     const deviceSecret = knownSecret ?? randomToken();
     await tx.rememberDevice(user.id, hashToken(deviceSecret), now());
     const { tokens } = await sessions.open(user.id, cleanDeviceName(deviceName), tx);

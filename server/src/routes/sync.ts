@@ -88,18 +88,11 @@ export function registerSyncRoutes(
   },
 ): void {
   const { store, authenticate, now, authenticateWithin, syncRule, limiter, pushBytesRule, accountAge } = deps;
-  // An account's creation never changes: remembered, so a push of an old account costs no read.
-  const created = new Map<string, number>();
   const bytesAllowed = async (userId: string, at: Date): Promise<number | undefined> => {
     if (!accountAge) return undefined;
-    let ms = created.get(userId);
-    if (ms === undefined) {
-      const date = await accountAge.createdAt(userId);
-      if (date === null) return undefined;
-      ms = date.getTime();
-      if (created.size >= 10_000) created.clear();
-      created.set(userId, ms);
-    }
+    const created = await accountAge.createdAt(userId);
+    if (created === null) return undefined;
+    const ms = created.getTime();
     const allowed = bytesAllowedAt(at.getTime() - ms, accountAge.bytesTotal);
     return allowed < accountAge.bytesTotal ? allowed : undefined;
   };
