@@ -70,7 +70,7 @@ export const SIGHTING_DELAY_MS = 5 * 60_000;
  */
 export const SETTLE_PERIOD_MS = 15 * 60_000;
 /** One account's offers in a cell count once per this long (its later reports there are left out). */
-export const ONE_REPORT_PER_CELL_MS = 3_600_000;
+const ONE_REPORT_PER_CELL_MS = 3_600_000;
 /** A cell is shown once offers of this many accounts fill it, arrived this far apart at least. */
 const SHOWN_CELL_RULE = { accounts: 3, spanMs: 15 * 60_000 };
 export const MINUTE_MS = 60_000;
@@ -126,7 +126,7 @@ const shownPerKm = (avg: number) => round(avg, 1);
 const shownSurge = (avg: number) => Math.max(1, Math.round(avg * 2) / 2);
 
 /** The step of a shown cell's count: its lower end and its label. */
-export function countStep(n: number): { count: number; countLabel: NearbyCountLabel } {
+function countStep(n: number): { count: number; countLabel: NearbyCountLabel } {
   const step = NEARBY_COUNT_STEPS.find((s) => n >= s) ?? NEARBY_COUNT_STEPS[NEARBY_COUNT_STEPS.length - 1];
   return { count: step, countLabel: `${step}+` };
 }

@@ -132,7 +132,7 @@ export function itemsQuotaMessage(q: SyncQuota): string {
  * quota. A driver's phone uploads its past over a few days; accounts made by the hundred to
  * fill the disk get a few MB each.
  */
-export const NEW_ACCOUNT_BYTES = 5 * 1024 * 1024;
+const NEW_ACCOUNT_BYTES = 5 * 1024 * 1024;
 const DAY_MS = 86_400_000;
 
 export function bytesAllowedAt(ageMs: number, bytesTotal: number): number {
