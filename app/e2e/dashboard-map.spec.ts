@@ -82,8 +82,9 @@ async function judgeOffers(page: Page, at: { lat: number; lng: number }, cards: 
 }
 
 /**
- * Straight into the server's database: two earlier reports of every offer already on the map, an
- * hour and half an hour old, the ones just sent made past the map's delay, and the driver's own
+ * Straight into the server's database: two other accounts' earlier reports of every offer already
+ * on the map, an hour and half an hour old, the ones just sent made old enough to join their cells
+ * at the map's next quarter-hour turn (they take what arrived before the one 5 minutes ago), and the driver's own
  * last position (which the phone sends only while the capture runs).
  */
 interface Sent {
@@ -100,12 +101,12 @@ function busyHourAround(email: string, at: { lat: number; lng: number }) {
     const now = Date.now();
     const sent = db.prepare('SELECT cell_lat, cell_lng, per_km, multiplier FROM sightings').all() as Sent[];
     const insert = db.prepare(
-      'INSERT INTO sightings (id, cell_lat, cell_lng, per_km, multiplier, report, arrived_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sightings (id, cell_lat, cell_lng, per_km, multiplier, account_tag, arrived_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     db.transaction(() => {
-      db.prepare('UPDATE sightings SET arrived_ms = ? WHERE settled = 0').run(now - 10 * 60_000);
+      db.prepare('UPDATE sightings SET arrived_ms = ? WHERE settled = 0').run(now - 25 * 60_000);
       for (const minutesAgo of [60, 30]) {
-        const report = randomBytes(8);
+        const account = randomBytes(16);
         for (const r of sent) {
           insert.run(
             randomBytes(12),
@@ -113,7 +114,7 @@ function busyHourAround(email: string, at: { lat: number; lng: number }) {
             r.cell_lng,
             r.per_km,
             r.multiplier,
-            report,
+            account,
             now - minutesAgo * 60_000,
           );
         }
@@ -175,7 +176,7 @@ test('driver B sees the places driver A shared on the map tiles; both are in the
 
   const biaDriver = { ...newDriver(), name: 'Quelino Bia' };
   const bia = await openAs(browser, biaDriver, NEAR_PAULISTA);
-  // The map shows a place only once several reports over a quarter of an hour fill it, and only
+  // The map shows a place only once several accounts over a quarter of an hour fill it, and only
   // around where the asker's phone last said it was: a busy area's last hour, made at once.
   busyHourAround(biaDriver.email, NEAR_PAULISTA);
   await standIn(bia.page, (s, a: { lat: number; lng: number }) => s.setDemoPosition(a), NEAR_PAULISTA);
@@ -191,12 +192,13 @@ test('driver B sees the places driver A shared on the map tiles; both are in the
   }).toPass({ timeout: 90_000 });
   await expect(mapTab.getByText('Mapa © OpenStreetMap contributors')).toBeVisible();
   const cards = mapTab.getByRole('list', { name: 'Lugares com dinâmico alto' }).getByRole('listitem');
-  // Each place is a cell of about 500 m, told apart from where the asker is by whole cells.
+  // Each place is a cell of about 500 m, told apart from where the asker is by whole cells. A's
+  // second offer at Paulista came in a report of its own in the same hour and cell: left out.
   await expect(cards).toHaveText([
-    /^2,80 R\$\/km médio {2}• {2}dinâmico 1,50x6 corrida\(s\) {2}• {2}a 0,53 km de você$/,
-    /^2,20 R\$\/km médio3 corrida\(s\) {2}• {2}a 2,01 km de você$/,
+    /^3,00 R\$\/km médio {2}• {2}dinâmico 1,50x3\+ corridas {2}• {2}a 0,53 km de você$/,
+    /^2,20 R\$\/km médio3\+ corridas {2}• {2}a 2,01 km de você$/,
   ]);
-  await expect(map.getByTestId('map-point')).toHaveText(['2,8', '2,2']);
+  await expect(map.getByTestId('map-point')).toHaveText(['3,0', '2,2']);
   // The tiles around B's position came from the loopback server and were drawn.
   const column = Math.floor(tileX(NEAR_PAULISTA.lng));
   const row = Math.floor(tileY(NEAR_PAULISTA.lat));

@@ -17,6 +17,7 @@ import {
   cellBox,
   cellCentre,
   cellOf,
+  contributorOf,
   MINUTE_MS,
   placesOf,
   type NewSighting,
@@ -66,8 +67,9 @@ const nearbySchema = {
 /**
  * The shared demand map: every driver reports the well-paying offers the phone judged, and asks
  * for the places around where they are. Reports keep nothing of who sent them, and the map shows
- * cells only once several reports over a quarter of an hour fill them, a few minutes late and
- * rounded, so no single driver's offer, place or moment can be read from it.
+ * cells only once offers of several accounts over a quarter of an hour fill them, changing only
+ * at the turn of a quarter of an hour, a few minutes late, rounded and counted in steps, so no
+ * single driver's offer, place or moment can be read from it.
  */
 export function registerSightingRoutes(
   api: FastifyInstance,
@@ -81,10 +83,12 @@ export function registerSightingRoutes(
     rule: RateLimitRule;
     /** Questions one account may ask the map per window. */
     nearbyRule: RateLimitRule;
+    /** The server's secret: the map's key of an account is made with it (see contributorOf). */
+    secret: string;
     now: () => Date;
   },
 ): void {
-  const { store, locations, authenticate, limiter, rule, nearbyRule, now } = deps;
+  const { store, locations, authenticate, limiter, rule, nearbyRule, secret, now } = deps;
   const settle = () => store.settle(now());
   // Answers per asker's cell, for the minute they were made in: asking again tells nothing new.
   let cache: { minute: number; answers: Map<string, NearbyAnswer> } = { minute: -1, answers: new Map() };
@@ -108,15 +112,15 @@ export function registerSightingRoutes(
       if (fresh.length > 0 && accepted === 0) {
         throw new TooManyRequestsError((await limiter.blockedFor(key, rule)) ?? 60, FLOOD_MESSAGE);
       }
-      await store.add(fresh.slice(0, accepted), now());
-      return { accepted };
+      // Offers of a cell this account already reported in within the hour are not counted again.
+      return { accepted: await store.add(fresh.slice(0, accepted), now(), contributorOf(secret, request.auth.userId)) };
     },
   );
 
   // A POST, so the asker's position travels in the body and never in a URL that proxies log.
   api.post<{ Body: NearbyQueryBody }>(
     '/sightings/nearby',
-    { onRequest: authenticate, schema: { body: nearbySchema } },
+    { onRequest: authenticate, schema: { body: nearbySchema }, config: { readsOnly: true } },
     async (request): Promise<NearbyAnswer> => {
       const wait = await limiter.take(`nearby:${request.auth.userId}`, nearbyRule);
       if (wait !== null) throw new TooManyRequestsError(wait, TOO_MANY_QUESTIONS);
