@@ -74,6 +74,9 @@ beforeAll(async () => {
       ONESIGNAL_APP_ID,
       LOG_LEVEL: 'warn',
       TOKEN_SECRET: '',
+      // The paged pull's account is made here and pushes a week of rides at once, past a new
+      // account's first-day room.
+      NEW_ACCOUNT_ROOM_MB: '100',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -140,6 +140,11 @@ export interface ServerConfig {
    * says not ready; 0 turns the check off. Not measured on PostgreSQL (its disk is elsewhere).
    */
   diskFloorMb: number;
+  /**
+   * What a new account may keep in the cloud on its first day (doubling each day up to the
+   * quota), so accounts made in bulk cannot fill the disk; NEW_ACCOUNT_ROOM_MB.
+   */
+  newAccountRoomMb: number;
 }
 
 /** What a caller must give; every other setting has a safe default (see `completeConfig`). */
@@ -238,6 +243,7 @@ const CONFIG_DEFAULTS: DefaultedSettings = {
   workers: 1,
   writeDeadlineMs: DEFAULT_WRITE_DEADLINE_MS,
   diskFloorMb: DEFAULT_DISK_FLOOR_MB,
+  newAccountRoomMb: 5,
 };
 
 export class ConfigError extends Error {}
@@ -271,6 +277,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers: workersSetting(env.WORKERS, availableParallelism()),
     writeDeadlineMs: intSetting(env, 'WRITE_DEADLINE_MS', CONFIG_DEFAULTS.writeDeadlineMs, 100, 60_000),
     diskFloorMb: intSetting(env, 'DISK_FREE_FLOOR_MB', CONFIG_DEFAULTS.diskFloorMb, 0, 1_000_000),
+    newAccountRoomMb: intSetting(env, 'NEW_ACCOUNT_ROOM_MB', CONFIG_DEFAULTS.newAccountRoomMb, 1, 1_000_000),
   });
 }
 

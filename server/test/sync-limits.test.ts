@@ -422,6 +422,12 @@ describe("a new account's room", () => {
     expect(bytesAllowedAt(age, 100 * MB)).toBe(bytes);
   });
 
+  it('starts from the configured first-day room', () => {
+    expect(bytesAllowedAt(0, 100 * MB, 20 * MB)).toBe(20 * MB);
+    expect(bytesAllowedAt(2 * DAY, 100 * MB, 20 * MB)).toBe(80 * MB);
+    expect(bytesAllowedAt(0, 100 * MB, 200 * MB)).toBe(100 * MB);
+  });
+
   it('holds 5 MB the first day, refused in Portuguese past it, and twice that the next day', async () => {
     const bia = await registerDriver(server);
     const note = 'x'.repeat(30_000);

@@ -128,16 +128,16 @@ export function itemsQuotaMessage(q: SyncQuota): string {
 }
 
 /**
- * What a new account may keep: 5 MB its first day, twice as much each day after, up to the
- * quota. A driver's phone uploads its past over a few days; accounts made by the hundred to
- * fill the disk get a few MB each.
+ * What a new account may keep: `firstDayBytes` (5 MB by default) its first day, twice as much
+ * each day after, up to the quota. A driver's phone uploads its past over a few days; accounts
+ * made by the hundred to fill the disk get a few MB each.
  */
 const NEW_ACCOUNT_BYTES = 5 * 1024 * 1024;
 const DAY_MS = 86_400_000;
 
-export function bytesAllowedAt(ageMs: number, bytesTotal: number): number {
+export function bytesAllowedAt(ageMs: number, bytesTotal: number, firstDayBytes = NEW_ACCOUNT_BYTES): number {
   const days = Math.max(0, Math.floor(ageMs / DAY_MS));
-  return days >= 30 ? bytesTotal : Math.min(bytesTotal, NEW_ACCOUNT_BYTES * 2 ** days);
+  return days >= 30 ? bytesTotal : Math.min(bytesTotal, firstDayBytes * 2 ** days);
 }
 
 export function newAccountBytesMessage(allowed: number): string {

@@ -46,7 +46,11 @@ export async function registerDataRoutes(
     syncRule: config.rateLimits.syncPerAccount,
     limiter: deps.limiter,
     pushBytesRule: config.rateLimits.pushBytesPerAccount,
-    accountAge: { createdAt: (userId) => accountAges.createdAt(userId), bytesTotal: DEFAULT_SYNC_QUOTA.bytesTotal },
+    accountAge: {
+      createdAt: (userId) => accountAges.createdAt(userId),
+      bytesTotal: DEFAULT_SYNC_QUOTA.bytesTotal,
+      firstDayBytes: config.newAccountRoomMb * 1024 * 1024,
+    },
   });
   registerNotificationRoutes(api, {
     store: stores.notifications,

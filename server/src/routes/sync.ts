@@ -84,7 +84,7 @@ export function registerSyncRoutes(
      * When an account was created, for the room a new account has (see bytesAllowedAt) and the
      * quota's total; left out, every account has the quota's whole room.
      */
-    accountAge?: { createdAt: (userId: string) => Promise<Date | null>; bytesTotal: number };
+    accountAge?: { createdAt: (userId: string) => Promise<Date | null>; bytesTotal: number; firstDayBytes?: number };
   },
 ): void {
   const { store, authenticate, now, authenticateWithin, syncRule, limiter, pushBytesRule, accountAge } = deps;
@@ -93,7 +93,7 @@ export function registerSyncRoutes(
     const created = await accountAge.createdAt(userId);
     if (created === null) return undefined;
     const ms = created.getTime();
-    const allowed = bytesAllowedAt(at.getTime() - ms, accountAge.bytesTotal);
+    const allowed = bytesAllowedAt(at.getTime() - ms, accountAge.bytesTotal, accountAge.firstDayBytes);
     return allowed < accountAge.bytesTotal ? allowed : undefined;
   };
   const queue = new PushQueue(store);
