@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectHome, newDriver, shot, signIn, signUp, top, type Driver } from './account-helpers';
 import { OwnServer } from './own-server';
+import { E2E_HOME_SERVER_PORT } from './ports';
 
 /** The 🧪 panel: turns the named switches on, then closes. */
 async function grantInPanel(page: Page, labels: string[]): Promise<void> {
@@ -153,10 +154,7 @@ test('sign up, grant the permissions, start the capture with the wave button, an
 });
 
 // The offline part stops and starts the server, so these journeys run their own on another port.
-const server = new OwnServer(
-  Number(process.env.E2E_HOME_SERVER_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 100),
-  'home',
-);
+const server = new OwnServer(E2E_HOME_SERVER_PORT, 'home');
 const origin = server.origin;
 const startServer = () => server.start();
 const stopServer = () => server.stop();

@@ -5,11 +5,11 @@ import path from 'node:path';
 import { createServer, type Server } from 'node:http';
 import { expectHome, newDriver, shot, signUp, solidPng, top, type Driver } from './account-helpers';
 import { OwnServer } from './own-server';
-import { E2E_TILE_PORT, E2E_TILE_URL } from './ports';
+import { E2E_PWA_PORT, E2E_TILE_PORT, E2E_TILE_URL } from './ports';
 
 // The worker journey serves a copy of the build of its own, so it can deploy a "new build" while
 // the app is open without touching the other journeys' server.
-const port = Number(process.env.E2E_PWA_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 2);
+const port = E2E_PWA_PORT;
 const origin = `http://127.0.0.1:${port}`;
 let deployed = '';
 let server: OwnServer | null = null;

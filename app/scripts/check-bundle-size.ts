@@ -1,5 +1,6 @@
 // Builds the app and fails when the scripts loaded before the sign-in screen pass the gzip budget:
-// `npm run check:size -w app`. A size, not a timing, so it runs with the tests.
+// `npm run check:size -w app`. A size, not a timing, so it runs with the tests. `-- --built`
+// measures the build already in dist/ (the test run builds once for this check and the journeys).
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,7 @@ import { INITIAL_SCRIPTS_BUDGET, kB, measureInitialScripts } from './bundle-size
 
 const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
-await build({ root: appDir, logLevel: 'warn' });
+if (!process.argv.includes('--built')) await build({ root: appDir, logLevel: 'warn' });
 const total = measureInitialScripts(path.join(appDir, 'dist')).reduce((sum, s) => sum + s.gzipBytes, 0);
 if (total > INITIAL_SCRIPTS_BUDGET) {
   console.error(
