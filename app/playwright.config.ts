@@ -83,6 +83,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE_PATH: databasePath(parallelIndex),
       LOG_LEVEL: 'warn',
+      // The live map settles its sightings every second instead of every minute.
+      SIGHTINGS_SETTLE_SECONDS: '1',
       // Map tiles come from the loopback server the map journeys start, so nothing leaves the machine.
       MAP_TILE_URL: E2E_TILE_URL,
     },

@@ -62,6 +62,8 @@ async function openAs(browser: Browser, driver: Driver, position: { lat: number;
     position ? { geolocation: { latitude: position.lat, longitude: position.lng }, permissions: ['geolocation'] } : {},
   );
   const page = await context.newPage();
+  // The home screen's 20 s poll runs on the page's clock, moved on by the journey.
+  await page.clock.install();
   await page.goto('/?platform-test');
   await signUp(page, driver);
   await expect(
@@ -146,6 +148,8 @@ function tab(page: Page, name: string) {
 async function expectRanking(page: Page, rows: RegExp[]) {
   await tab(page, 'Início').click();
   const panel = top(page).getByTestId('home-tab-0');
+  // The trips judged go up with the history on the next poll.
+  await page.clock.fastForward(20_000);
   await expect(async () => {
     await resume(page);
     await panel.getByRole('button', { name: 'Atualizar' }).click();
@@ -184,7 +188,8 @@ test('driver B sees the places driver A shared on the map tiles; both are in the
   await tab(bia.page, 'Mapa').click();
   const mapTab = top(bia.page).getByTestId('home-tab-5');
   const map = mapTab.getByRole('img', { name: 'Mapa perto de você com 2 lugares de dinâmico alto' });
-  // The server adds reports into their cells once a minute: ask again until it has.
+  // The server adds reports into their cells once a settle period (a second on the journeys'
+  // servers, SIGHTINGS_SETTLE_SECONDS): ask again until it has.
   await expect(async () => {
     await mapTab.getByRole('button', { name: 'Atualizar mapa' }).click();
     await expect(map).toBeVisible({ timeout: 5_000 });

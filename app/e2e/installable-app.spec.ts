@@ -166,6 +166,8 @@ test('offline after one visit: the home screen with the history, an offer judged
 }) => {
   test.setTimeout(120_000);
   const driver = newDriver();
+  // The home screen's 20 s poll runs on the page's clock, moved on by the journey.
+  await page.clock.install();
   await page.goto(origin);
   await signUp(page, driver);
   await judgeOffer(page, 'UberX · R$ 22,00 · 8 km · 20 min · Embarque: Rua das Flores, 100 · Destino: Av. Paulista');
@@ -183,6 +185,7 @@ test('offline after one visit: the home screen with the history, an offer judged
 
   // An offer read offline is judged on the phone and waits in the queue.
   await judgeOffer(page, '99Pop · R$ 18,00 · 6 km · 15 min · Embarque: Rua Sem Sinal, 7 · Destino: Praça da Sé');
+  await page.clock.fastForward(20_000);
   await expect(top(page).getByText('Rua Sem Sinal, 7').first()).toBeVisible({ timeout: 30_000 });
   await syncNow(page, 'Sem conexão — guardado no aparelho');
   expect(await accountTrips(page, driver).catch(() => '')).not.toContain('Rua Sem Sinal');

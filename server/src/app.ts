@@ -220,6 +220,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
         rule: config.rateLimits.sightingsPerUser,
         nearbyRule: config.rateLimits.nearbyPerUser,
         now,
+        settleEveryMs: config.sightingsSettleMs,
       });
     },
     { prefix: '/rodarim-api' },

@@ -125,6 +125,11 @@ export interface ServerConfig {
    * (the primary stalled or its disk hangs), instead of holding the driver without limit.
    */
   writeDeadlineMs: number;
+  /**
+   * How often the live map settles its sightings and renews its answers (one answer per asker's
+   * cell for that long). A minute in production; the browser journeys shorten it.
+   */
+  sightingsSettleMs: number;
 }
 
 /** What a caller must give; every other setting has a safe default (see `completeConfig`). */
@@ -210,6 +215,7 @@ const CONFIG_DEFAULTS: DefaultedSettings = {
   idleTimeoutMs: 15_000,
   workers: 1,
   writeDeadlineMs: DEFAULT_WRITE_DEADLINE_MS,
+  sightingsSettleMs: MINUTE,
 };
 
 export class ConfigError extends Error {}
@@ -242,6 +248,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || undefined,
     workers: workersSetting(env.WORKERS, availableParallelism()),
     writeDeadlineMs: intSetting(env, 'WRITE_DEADLINE_MS', CONFIG_DEFAULTS.writeDeadlineMs, 100, 60_000),
+    sightingsSettleMs:
+      intSetting(env, 'SIGHTINGS_SETTLE_SECONDS', CONFIG_DEFAULTS.sightingsSettleMs / 1000, 1, 3_600) * 1000,
   });
 }
 

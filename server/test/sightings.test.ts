@@ -21,12 +21,15 @@ function sighting(lat: number, lng: number, perKm: number, seenAt: Date, multipl
   return { lat, lng, perKm, multiplier, seenAt: seenAt.toISOString() };
 }
 
-async function start(options: { rateLimits?: object; logStream?: { write(line: string): void } } = {}) {
+async function start(
+  options: { rateLimits?: object; logStream?: { write(line: string): void }; sightingsSettleMs?: number } = {},
+) {
   server = await startTestServer({
     clock: new TestClock(new Date('2026-03-10T15:00:00.000Z')),
     config: {
       ...QUICK_ACCOUNTS,
       rateLimits: options.rateLimits ?? {},
+      ...(options.sightingsSettleMs ? { sightingsSettleMs: options.sightingsSettleMs } : {}),
       ...(options.logStream ? { logLevel: 'info' } : {}),
     },
     logStream: options.logStream,
@@ -108,6 +111,25 @@ describe('shared demand map', () => {
     await late.client.post('/sightings', { sightings: [sighting(-23.57, -46.64, 9, s.clock.now())] });
     s.clock.advance(SIGHTING_DELAY_MS + MINUTE);
     expect(await ask(asker)).toEqual([{ ...centre, avgPerKm: 2.4, avgMultiplier: 1.5, count: 4, distanceKm: 0 }]);
+  });
+
+  it.each([
+    ['the minute of production', undefined, 3],
+    ['a settle period of one second', 1_000, 4],
+  ])('the answers of a settle period stay until the next one: %s', async (_label, settleMs, count) => {
+    const s = await start({ sightingsSettleMs: settleMs });
+    const asker = await driverAt(s);
+    await reportsAt(s, [0, 8, 16], (at) => [sighting(PAULISTA.lat, PAULISTA.lng, 3, at)], 30);
+    expect((await ask(asker))[0].count).toBe(3);
+    // One more offer, put past the delay straight in the database, is settled and answered in the
+    // next period only: a second later with a period of a second, the next minute in production.
+    const late = await registerDriver(s);
+    await late.client.post('/sightings', { sightings: [sighting(-23.5612, -46.6535, 2.4, s.clock.now())] });
+    await s.sql('UPDATE sightings SET arrived_ms = arrived_ms - ? WHERE NOT settled', SIGHTING_DELAY_MS);
+    s.clock.advance(2_000);
+    expect((await ask(asker))[0].count).toBe(count);
+    s.clock.advance(MINUTE);
+    expect((await ask(asker))[0].count).toBe(4);
   });
 
   it.each([

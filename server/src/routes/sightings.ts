@@ -29,8 +29,6 @@ import type { RateLimiter } from '../security/rate-limiter.ts';
 
 /** A phone whose clock runs ahead may date an offer a little in the future. */
 const FUTURE_SKEW_MS = 5 * 60_000;
-/** Sightings past the delay join their cells and those past the map's day leave it this often at least. */
-const SETTLE_EVERY_MS = 60_000;
 
 const FLOOD_MESSAGE = 'Você já enviou muitas corridas pro mapa nesta hora. As próximas entram mais tarde.';
 export const TOO_MANY_QUESTIONS = 'Muitas consultas ao mapa seguidas. Aguarde um pouco e tente de novo.';
@@ -82,12 +80,18 @@ export function registerSightingRoutes(
     /** Questions one account may ask the map per window. */
     nearbyRule: RateLimitRule;
     now: () => Date;
+    /**
+     * Sightings past the delay join their cells and those past the map's day leave it this often
+     * at least; the answers of one period are the same for everyone in a cell. A minute unless set.
+     */
+    settleEveryMs?: number;
   },
 ): void {
   const { store, locations, authenticate, limiter, rule, nearbyRule, now } = deps;
+  const settleEveryMs = deps.settleEveryMs ?? MINUTE_MS;
   const settle = () => store.settle(now());
-  // Answers per asker's cell, for the minute they were made in: asking again tells nothing new.
-  let cache: { minute: number; answers: Map<string, NearbyAnswer> } = { minute: -1, answers: new Map() };
+  // Answers per asker's cell, for the period they were made in: asking again tells nothing new.
+  let cache: { period: number; answers: Map<string, NearbyAnswer> } = { period: -1, answers: new Map() };
 
   api.post<{ Body: SightingsReportBody }>(
     '/sightings',
@@ -124,9 +128,9 @@ export function registerSightingRoutes(
       const own = await locations.get(request.auth.userId);
       // Around the asker's own last position only: the map is no window on any place one names.
       if (!own || haversineKm(own.lat, own.lng, lat, lng) > NEARBY_RADIUS_KM) return { points: [] };
-      const minute = Math.floor(now().getTime() / MINUTE_MS);
-      if (cache.minute !== minute) {
-        cache = { minute, answers: new Map() };
+      const period = Math.floor(now().getTime() / settleEveryMs);
+      if (cache.period !== period) {
+        cache = { period, answers: new Map() };
         await settle();
       }
       const [i, j] = cellOf(lat, lng);
@@ -144,7 +148,7 @@ export function registerSightingRoutes(
     settle().catch((e: unknown) => api.log.error({ err: e }, 'sightings settle failed'));
   };
   settleLogged();
-  const timer = setInterval(settleLogged, SETTLE_EVERY_MS);
+  const timer = setInterval(settleLogged, settleEveryMs);
   timer.unref();
   api.addHook('onClose', async () => clearInterval(timer));
 }
