@@ -62,8 +62,6 @@ async function openAs(browser: Browser, driver: Driver, position: { lat: number;
     position ? { geolocation: { latitude: position.lat, longitude: position.lng }, permissions: ['geolocation'] } : {},
   );
   const page = await context.newPage();
-  // The home screen's 20 s poll runs on the page's clock, moved on by the journey.
-  await page.clock.install();
   await page.goto('/?platform-test');
   await signUp(page, driver);
   await expect(
@@ -148,8 +146,6 @@ function tab(page: Page, name: string) {
 async function expectRanking(page: Page, rows: RegExp[]) {
   await tab(page, 'Início').click();
   const panel = top(page).getByTestId('home-tab-0');
-  // The trips judged go up with the history on the next poll.
-  await page.clock.fastForward(20_000);
   await expect(async () => {
     await resume(page);
     await panel.getByRole('button', { name: 'Atualizar' }).click();

@@ -64,9 +64,10 @@ describe.each(victims)('a server on PostgreSQL with workers, SIGKILL of %s under
     expect(back, server.errors()).not.toBeNull();
     // A new primary and its workers start as slowly as the first ones did on a busy machine.
     expect(back!).toBeLessThan(Math.max(5_000, 2 * firstStartMs));
-    // Pushes go on being answered after the kill.
+    // Pushes go on being answered after the kill. A phone whose push the killed worker held waits
+    // out its request timeout (30 s) before it tries again, so the window is longer than that.
     const answeredAtKill = load.record.acknowledged.length;
-    expect(await eventually(() => load.record.acknowledged.length >= answeredAtKill + 30, 10_000)).toBe(true);
+    expect(await eventually(() => load.record.acknowledged.length >= answeredAtKill + 30, 40_000)).toBe(true);
     await load.stop();
 
     expect(isRunning(server.child.pid!)).toBe(true);
@@ -84,6 +85,6 @@ describe.each(victims)('a server on PostgreSQL with workers, SIGKILL of %s under
     // Refusals during the fault are 503s with a sentence, never a 500.
     const refused = load.record.answers.filter((a) => a.status !== 200);
     expect(refused.filter((a) => a.status !== 503)).toEqual([]);
-    // Its waits alone add up to 45 s, beside a start of four processes on a busy machine.
+    // Its waits alone add up to 75 s, beside a start of four processes on a busy machine.
   }, 120_000);
 });
