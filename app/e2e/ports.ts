@@ -13,10 +13,14 @@ export function workerPort(parallelIndex: number): number {
 
 /** This worker's app server, shared by its journeys. */
 export const E2E_SERVER_PORT = workerPort(slot);
-/** This worker's servers for journeys that stop theirs: account-restore, installable-app, home-journeys. */
+/**
+ * This worker's servers for journeys that stop theirs (account-restore, installable-app,
+ * home-journeys) or need a day no other journey's drivers share (dashboard-map's ranking).
+ */
 export const E2E_RESTORE_PORT = E2E_SERVER_PORT + 1;
 export const E2E_PWA_PORT = E2E_SERVER_PORT + 2;
 export const E2E_HOME_SERVER_PORT = E2E_SERVER_PORT + 3;
+export const E2E_MAP_SERVER_PORT = E2E_SERVER_PORT + 4;
 
 export const E2E_TILE_PORT = Number(process.env.E2E_TILE_PORT ?? BASE + 9);
 export const E2E_TILE_URL = `http://127.0.0.1:${E2E_TILE_PORT}`;
