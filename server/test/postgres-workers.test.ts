@@ -67,7 +67,11 @@ describe.each(victims)('a server on PostgreSQL with workers, SIGKILL of %s under
     // Pushes go on being answered after the kill. A phone whose push the killed worker held waits
     // out its request timeout (30 s) before it tries again, so the window is longer than that.
     const answeredAtKill = load.record.acknowledged.length;
-    expect(await eventually(() => load.record.acknowledged.length >= answeredAtKill + 30, 40_000)).toBe(true);
+    expect(
+      await eventually(() => load.record.acknowledged.length >= answeredAtKill + 30, 40_000),
+      `answered since the kill: ${load.record.acknowledged.length - answeredAtKill}, cut: ${load.record.cut}, ` +
+        `last answers: ${JSON.stringify(load.record.answers.slice(-6))}`,
+    ).toBe(true);
     await load.stop();
 
     expect(isRunning(server.child.pid!)).toBe(true);
