@@ -29,17 +29,12 @@ const databasePath = (parallelIndex: number) => path.join(runDir, `worker-${para
 
 // Playwright loads this file again in each worker (TEST_PARALLEL_INDEX set): journeys that run the
 // admin command (server/src/admin.ts) or open the database reach their own worker's.
-const inWorker = process.env.TEST_PARALLEL_INDEX !== undefined;
 process.env.RODARIM_E2E_DATABASE_PATH = databasePath(Number(process.env.TEST_PARALLEL_INDEX ?? 0));
 
-// The app is built once, before the servers start; `npm test` builds it for the size check too and
-// says so with E2E_PREBUILT=1.
-if (!inWorker && process.env.E2E_PREBUILT !== '1') {
-  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-for-journeys.ts'], {
-    cwd: import.meta.dirname,
-    stdio: 'inherit',
-  });
-}
+// The app is built once, by the first server's command, before the others start (Playwright starts
+// them one after the other); `npm test` builds it for the size check too and says so with
+// E2E_PREBUILT=1. Not in this file's own code: tools that only read the config (knip) load it too.
+const build = process.env.E2E_PREBUILT === '1' ? '' : 'node --import tsx scripts/build-for-journeys.ts && ';
 
 // The journeys that start the loopback tile server on the run's one tile port.
 const TILE_JOURNEYS = ['**/dashboard-map.spec.ts', '**/insights.spec.ts', '**/installable-app.spec.ts'];
@@ -74,10 +69,10 @@ export default defineConfig({
     },
   },
   webServer: Array.from({ length: workers }, (_, parallelIndex) => ({
-    command: 'node --import tsx ../server/src/main.ts',
+    command: `${parallelIndex === 0 ? build : ''}node --import tsx ../server/src/main.ts`,
     url: `http://127.0.0.1:${workerPort(parallelIndex)}/rodarim-api/health`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 120_000,
     env: {
       PORT: String(workerPort(parallelIndex)),
       HOST: '127.0.0.1',

@@ -21,9 +21,7 @@ const PARTS = {
   knip: { command: 'npm run knip' },
   build: { command: 'node --import tsx scripts/build-for-journeys.ts', cwd: 'app' },
   size: { command: 'node --import tsx scripts/check-bundle-size.ts --built', cwd: 'app', after: ['build'] },
-  // After the build: the app's Vitest loads the same Vite config, and beside a build in progress
-  // the build lost files of its output folder.
-  'app tests': { command: 'npx vitest run', cwd: 'app', after: ['build'] },
+  'app tests': { command: 'npx vitest run', cwd: 'app' },
   'server tests': { command: 'npx vitest run', cwd: 'server', env: { SERVER_TEST_GROUP: 'rest' } },
   'server process tests': {
     command: 'npx vitest run',
