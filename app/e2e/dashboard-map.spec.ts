@@ -5,14 +5,23 @@ import Database from 'better-sqlite3';
 import { NEARBY_NO_LOCATION } from '../src/map/nearby-map';
 import { tileX, tileY } from '../src/map/tile-math';
 import { newDriver, shot, signUp, solidPng, top, type Driver } from './account-helpers';
-import { E2E_TILE_PORT } from './ports';
+import { OwnServer } from './own-server';
+import { E2E_MAP_SERVER_PORT, E2E_TILE_PORT, E2E_TILE_URL } from './ports';
 
 // A tile server on loopback: every tile is one plain colour, and the test sees which were asked.
 let tiles: Server;
 const tileRequests: string[] = [];
 const TILE = solidPng(256, 256, [46, 74, 58]);
 
+// The ranking counts every driver of the server's day, so these journeys run a server of their own
+// where only their drivers ride. It settles the live map every second.
+const server = new OwnServer(E2E_MAP_SERVER_PORT, 'map', {
+  env: { MAP_TILE_URL: E2E_TILE_URL, SIGHTINGS_SETTLE_SECONDS: '1' },
+});
+test.use({ baseURL: server.origin });
+
 test.beforeAll(async () => {
+  await server.start();
   tiles = createServer((req, res) => {
     tileRequests.push(req.url ?? '');
     if (!/^\/13\/\d+\/\d+\.png$/.test(req.url ?? '')) {
@@ -29,6 +38,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await new Promise<void>((resolve) => tiles.close(() => resolve()));
+  await server.dispose();
 });
 
 const PAULISTA = { lat: -23.5614, lng: -46.6559 };
@@ -95,7 +105,7 @@ interface Sent {
 }
 
 function busyHourAround(email: string, at: { lat: number; lng: number }) {
-  const db = new Database(process.env.RODARIM_E2E_DATABASE_PATH!);
+  const db = new Database(server.databasePath);
   try {
     db.pragma('busy_timeout = 5000');
     const now = Date.now();
@@ -185,7 +195,7 @@ test('driver B sees the places driver A shared on the map tiles; both are in the
   await tab(bia.page, 'Mapa').click();
   const mapTab = top(bia.page).getByTestId('home-tab-5');
   const map = mapTab.getByRole('img', { name: 'Mapa perto de você com 2 lugares de dinâmico alto' });
-  // The server adds reports into their cells once a minute: ask again until it has.
+  // The server adds reports into their cells once a settle period (a second here): ask again until it has.
   await expect(async () => {
     await mapTab.getByRole('button', { name: 'Atualizar mapa' }).click();
     await expect(map).toBeVisible({ timeout: 5_000 });

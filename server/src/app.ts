@@ -273,6 +273,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
         nearbyRule: config.rateLimits.nearbyPerUser,
         secret: config.tokenSecret,
         now,
+        settleEveryMs: config.sightingsSettleMs,
       });
     },
     { prefix: '/rodarim-api' },

@@ -145,6 +145,11 @@ export interface ServerConfig {
    * quota), so accounts made in bulk cannot fill the disk; NEW_ACCOUNT_ROOM_MB.
    */
   newAccountRoomMb: number;
+  /**
+   * How often the live map settles its sightings and renews its answers (one answer per asker's
+   * cell for that long). A minute in production; the browser journeys shorten it.
+   */
+  sightingsSettleMs: number;
 }
 
 /** What a caller must give; every other setting has a safe default (see `completeConfig`). */
@@ -244,6 +249,7 @@ const CONFIG_DEFAULTS: DefaultedSettings = {
   writeDeadlineMs: DEFAULT_WRITE_DEADLINE_MS,
   diskFloorMb: DEFAULT_DISK_FLOOR_MB,
   newAccountRoomMb: 5,
+  sightingsSettleMs: MINUTE,
 };
 
 export class ConfigError extends Error {}
@@ -278,6 +284,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     writeDeadlineMs: intSetting(env, 'WRITE_DEADLINE_MS', CONFIG_DEFAULTS.writeDeadlineMs, 100, 60_000),
     diskFloorMb: intSetting(env, 'DISK_FREE_FLOOR_MB', CONFIG_DEFAULTS.diskFloorMb, 0, 1_000_000),
     newAccountRoomMb: intSetting(env, 'NEW_ACCOUNT_ROOM_MB', CONFIG_DEFAULTS.newAccountRoomMb, 1, 1_000_000),
+    sightingsSettleMs:
+      intSetting(env, 'SIGHTINGS_SETTLE_SECONDS', CONFIG_DEFAULTS.sightingsSettleMs / 1000, 1, 3_600) * 1000,
   });
 }
 

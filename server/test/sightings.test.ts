@@ -22,12 +22,15 @@ function sighting(lat: number, lng: number, perKm: number, seenAt: Date, multipl
   return { lat, lng, perKm, multiplier, seenAt: seenAt.toISOString() };
 }
 
-async function start(options: { rateLimits?: object; logStream?: { write(line: string): void } } = {}) {
+async function start(
+  options: { rateLimits?: object; logStream?: { write(line: string): void }; sightingsSettleMs?: number } = {},
+) {
   server = await startTestServer({
     clock: new TestClock(new Date('2026-03-10T15:00:00.000Z')),
     config: {
       ...QUICK_ACCOUNTS,
       rateLimits: options.rateLimits ?? {},
+      ...(options.sightingsSettleMs ? { sightingsSettleMs: options.sightingsSettleMs } : {}),
       ...(options.logStream ? { logLevel: 'info' } : {}),
     },
     logStream: options.logStream,
@@ -215,6 +218,24 @@ describe('shared demand map', () => {
   // 5 km south of the Paulista cell, and 30 km.
   const SOUTH_5 = { lat: PAULISTA.lat - 0.045, lng: PAULISTA.lng };
   const SOUTH_30 = { lat: PAULISTA.lat - 0.27, lng: PAULISTA.lng };
+  it.each([
+    ['the minute of production', undefined, 0],
+    ['a settle period of one second', 1_000, 1],
+  ])('the answers of a settle period stay until the next one: %s', async (_label, settleMs, shownSoon) => {
+    const s = await start({ sightingsSettleMs: settleMs });
+    const asker = await driverAt(s);
+    await reportsAt(s, [0, 8, 16], (at) => [sighting(PAULISTA.lat, PAULISTA.lng, 3, at)], 20);
+    s.clock.advance(10_000);
+    expect(await ask(asker)).toHaveLength(0);
+    // Put past their wait straight in the database, the reports join at the next settle: a second
+    // later with a period of a second, the next minute in production.
+    await s.sql('UPDATE sightings SET arrived_ms = arrived_ms - ? WHERE NOT settled', 40 * MINUTE);
+    s.clock.advance(2_000);
+    expect(await ask(asker)).toHaveLength(shownSoon);
+    s.clock.advance(MINUTE);
+    expect(await ask(asker)).toHaveLength(1);
+  });
+
   it.each([
     // the asker's last fix, seconds between a fix there and the question, the place asked about,
     // how far from the centre of the answer the one place shown is (null: no place at all)

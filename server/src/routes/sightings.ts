@@ -30,8 +30,6 @@ import type { RateLimiter } from '../security/rate-limiter.ts';
 
 /** A phone whose clock runs ahead may date an offer a little in the future. */
 const FUTURE_SKEW_MS = 5 * 60_000;
-/** Sightings past the delay join their cells and those past the map's day leave it this often at least. */
-const SETTLE_EVERY_MS = 60_000;
 
 const FLOOD_MESSAGE = 'Você já enviou muitas corridas pro mapa nesta hora. As próximas entram mais tarde.';
 export const TOO_MANY_QUESTIONS = 'Muitas consultas ao mapa seguidas. Aguarde um pouco e tente de novo.';
@@ -86,12 +84,18 @@ export function registerSightingRoutes(
     /** The server's secret: the map's key of an account is made with it (see contributorOf). */
     secret: string;
     now: () => Date;
+    /**
+     * Sightings past the delay join their cells and those past the map's day leave it this often
+     * at least; the answers of one period are the same for everyone in a cell. A minute unless set.
+     */
+    settleEveryMs?: number;
   },
 ): void {
   const { store, locations, authenticate, limiter, rule, nearbyRule, secret, now } = deps;
+  const settleEveryMs = deps.settleEveryMs ?? MINUTE_MS;
   const settle = () => store.settle(now());
-  // Answers per asker's cell, for the minute they were made in: asking again tells nothing new.
-  let cache: { minute: number; answers: Map<string, NearbyAnswer> } = { minute: -1, answers: new Map() };
+  // Answers per asker's cell, for the period they were made in: asking again tells nothing new.
+  let cache: { period: number; answers: Map<string, NearbyAnswer> } = { period: -1, answers: new Map() };
 
   api.post<{ Body: SightingsReportBody }>(
     '/sightings',
@@ -135,9 +139,9 @@ export function registerSightingRoutes(
         haversineKm(own.lat, own.lng, asked.lat, asked.lng) <= NEARBY_RADIUS_KM &&
         fitsLastFix(own, asked.lat, asked.lng, t);
       const { lat, lng } = fits ? asked : own;
-      const minute = Math.floor(t.getTime() / MINUTE_MS);
-      if (cache.minute !== minute) {
-        cache = { minute, answers: new Map() };
+      const period = Math.floor(t.getTime() / settleEveryMs);
+      if (cache.period !== period) {
+        cache = { period, answers: new Map() };
         await settle();
       }
       const [i, j] = cellOf(lat, lng);
@@ -155,7 +159,7 @@ export function registerSightingRoutes(
     settle().catch((e: unknown) => api.log.error({ err: e }, 'sightings settle failed'));
   };
   settleLogged();
-  const timer = setInterval(settleLogged, SETTLE_EVERY_MS);
+  const timer = setInterval(settleLogged, settleEveryMs);
   timer.unref();
   api.addHook('onClose', async () => clearInterval(timer));
 }
