@@ -6,7 +6,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** The app's feature folders (app/src/<feature>/): each holds one area's logic and screens. */
+/**
+ * Who may import whom among the app's folders (app/src/<folder>/), type imports and dynamic
+ * `import()` included: each folder lists the folders it may import, and every other app folder is
+ * refused. The layers first (lib/ under everything), then the features, which stand on the layers
+ * and, between themselves, only on what each genuinely uses today; home/ composes the tabs, so
+ * it alone imports every feature and none imports it. main.tsx, the composition root, is free.
+ */
+const LAYERS = ['lib', 'shell', 'components', 'services', 'trips', 'platform'];
 const FEATURES = [
   'auth',
   'capture',
@@ -23,20 +30,62 @@ const FEATURES = [
   'sync',
   'vehicles',
 ];
+export const ALLOWED_IMPORTS = {
+  lib: [],
+  shell: ['lib'],
+  services: ['lib'],
+  trips: ['lib'],
+  components: ['lib', 'shell'],
+  platform: ['lib', 'shell', 'services', 'trips'],
+  auth: [...LAYERS],
+  capture: [...LAYERS, 'sync'],
+  dashboard: [...LAYERS, 'capture', 'finance', 'goals', 'sync', 'vehicles'],
+  finance: [...LAYERS, 'goals', 'insights', 'sync', 'vehicles'],
+  goals: [...LAYERS, 'finance', 'sync', 'vehicles'],
+  history: [...LAYERS, 'finance', 'sync'],
+  insights: [...LAYERS, 'finance', 'goals', 'history', 'map', 'sync', 'vehicles'],
+  map: [...LAYERS],
+  notifications: [...LAYERS, 'auth'],
+  offline: [...LAYERS, 'map'],
+  profile: [...LAYERS, 'auth'],
+  // Its tests build the features' records through the features' own writers.
+  sync: [...LAYERS, 'finance', 'goals', 'vehicles'],
+  vehicles: [...LAYERS, 'finance', 'sync'],
+  home: [...LAYERS, ...FEATURES.filter((f) => f !== 'home')],
+};
+const APP_FOLDERS = Object.keys(ALLOWED_IMPORTS);
 
 /**
- * Forbids the files under app/src/<folder>/ to import app/src/<one of `targets`>/, type imports
- * included. Imports are relative, so one entry per nesting depth: at depth d the target sits d
- * steps up.
+ * How deep files may sit under a folder of app/src/ (platform/capture/ocr/ is 3 deep): the fences
+ * reach this far, and scripts/check-import-directions.mjs fails on a file deeper.
  */
-function importFence(folder, targets, message, ignores = []) {
-  return [1, 2, 3, 4].map((depth) => ({
+export const MAX_DEPTH = 4;
+
+/**
+ * The fence of one app folder: its files may not import the app folders outside `allowed`. Imports
+ * are relative, so one entry per nesting depth: at depth d a sibling folder sits d steps up.
+ * Static imports and re-exports go through no-restricted-imports, `import()` through
+ * no-restricted-syntax (esquery's regex cannot hold a slash, hence \x2F).
+ */
+function importFence(folder, allowed) {
+  const refused = APP_FOLDERS.filter((f) => f !== folder && !allowed.includes(f));
+  if (refused.length === 0) return [];
+  const message = allowed.length
+    ? `${folder}/ imports only ${allowed.join(', ')} among the app's folders (eslint.config.js, ALLOWED_IMPORTS).`
+    : `${folder}/ imports no app folder.`;
+  return Array.from({ length: MAX_DEPTH }, (_, i) => i + 1).map((depth) => ({
     files: [`app/src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
-    ignores,
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: `^(\\.\\./){${depth}}(${targets.join('|')})(/|$)`, message }] },
+        { patterns: [{ regex: `^(\\.\\./){${depth}}(${refused.join('|')})(/|$)`, message }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/^(\\.\\.\\x2F){${depth}}(${refused.join('|')})(\\x2F|$)/]`,
+          message,
+        },
       ],
     },
   }));
@@ -125,12 +174,8 @@ export default tseslint.config(
       ],
     },
   },
-  // Imports run one way: lib/ under everything, platform/ under the features, home/ above them.
-  ...importFence('lib', [...FEATURES, 'trips', 'shell', 'components', 'platform'], 'lib/ imports no app folder.'),
-  ...importFence('platform', FEATURES, 'platform/ imports no feature.'),
-  ...FEATURES.filter((f) => f !== 'home').flatMap((feature) =>
-    importFence(feature, ['home'], 'A feature imports no home/: the home screen imports the tabs.'),
-  ),
+  // Imports run one way between the app's folders: the table above.
+  ...Object.entries(ALLOWED_IMPORTS).flatMap(([folder, allowed]) => importFence(folder, allowed)),
   {
     files: ['contract/**/*.ts'],
     rules: {

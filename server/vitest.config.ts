@@ -30,17 +30,48 @@ const ON_EVERY_DATABASE = [
   'test/sync.test.ts',
 ];
 
+/**
+ * The suites that kill, restart or start several server processes and time how soon the service
+ * answers again. Beside other suites on a busy machine they miss those windows, so `npm test` runs
+ * them as a group of their own, one file at a time (SERVER_TEST_GROUP=processes), after the rest
+ * (SERVER_TEST_GROUP=rest) have run in parallel. Without the setting every suite runs, in parallel.
+ */
+const PROCESS_SUITES = [
+  'test/cluster.test.ts',
+  'test/crash.test.ts',
+  'test/faults.test.ts',
+  'test/postgres-crash.test.ts',
+  'test/postgres-instances.test.ts',
+  'test/postgres-restart.test.ts',
+  'test/postgres-workers.test.ts',
+  'test/production-start.test.ts',
+];
+
+const group = process.env.SERVER_TEST_GROUP ?? '';
+if (!['', 'processes', 'rest'].includes(group)) {
+  throw new Error(`SERVER_TEST_GROUP is processes, rest or unset, not "${group}".`);
+}
+
+/** A project's files within the group asked for. */
+function inGroup(include: string[], exclude: string[] = []): { include: string[]; exclude: string[] } {
+  if (group === 'rest') return { include, exclude: [...exclude, ...PROCESS_SUITES] };
+  if (group === 'processes') return { include: PROCESS_SUITES, exclude };
+  return { include, exclude };
+}
+
+const onEveryDatabase = [...ON_EVERY_DATABASE, 'test/postgres-*.test.ts'];
+
 export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 30_000,
+    fileParallelism: group !== 'processes',
     projects: [
       {
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['test/**/*.test.ts'],
-          exclude: ['test/postgres-*.test.ts'],
+          ...inGroup(['test/**/*.test.ts'], ['test/postgres-*.test.ts']),
           provide: { testDatabase: 'sqlite' },
         },
       },
@@ -48,7 +79,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'postgres',
-          include: [...ON_EVERY_DATABASE, 'test/postgres-*.test.ts'],
+          ...(group === 'processes'
+            ? { include: PROCESS_SUITES.filter((f) => onEveryDatabase.includes(f) || f.startsWith('test/postgres-')) }
+            : inGroup(onEveryDatabase)),
           // A PostgreSQL cluster of the run's own; each test server takes a fresh database on it.
           globalSetup: ['test/postgres-setup.ts'],
           provide: { testDatabase: 'postgres' },

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectHome, expectSignIn, newDriver, shot, signUp, top } from './account-helpers';
 import { OwnServer } from './own-server';
+import { E2E_RESTORE_PORT } from './ports';
 
 // This journey stops and starts the server, so it runs its own on another port and database.
-const server = new OwnServer(Number(process.env.E2E_RESTORE_PORT ?? 8791), 'restore');
+const server = new OwnServer(E2E_RESTORE_PORT, 'restore');
 const origin = server.origin;
 const startServer = () => server.start();
 const stopServer = () => server.stop();

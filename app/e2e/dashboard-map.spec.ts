@@ -5,14 +5,23 @@ import Database from 'better-sqlite3';
 import { NEARBY_NO_LOCATION } from '../src/map/nearby-map';
 import { tileX, tileY } from '../src/map/tile-math';
 import { newDriver, shot, signUp, solidPng, top, type Driver } from './account-helpers';
-import { E2E_TILE_PORT } from './ports';
+import { OwnServer } from './own-server';
+import { E2E_MAP_SERVER_PORT, E2E_TILE_PORT, E2E_TILE_URL } from './ports';
 
 // A tile server on loopback: every tile is one plain colour, and the test sees which were asked.
 let tiles: Server;
 const tileRequests: string[] = [];
 const TILE = solidPng(256, 256, [46, 74, 58]);
 
+// The ranking counts every driver of the server's day, so these journeys run a server of their own
+// where only their drivers ride. It settles the live map every second.
+const server = new OwnServer(E2E_MAP_SERVER_PORT, 'map', {
+  env: { MAP_TILE_URL: E2E_TILE_URL, SIGHTINGS_SETTLE_SECONDS: '1' },
+});
+test.use({ baseURL: server.origin });
+
 test.beforeAll(async () => {
+  await server.start();
   tiles = createServer((req, res) => {
     tileRequests.push(req.url ?? '');
     if (!/^\/13\/\d+\/\d+\.png$/.test(req.url ?? '')) {
@@ -29,6 +38,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await new Promise<void>((resolve) => tiles.close(() => resolve()));
+  await server.dispose();
 });
 
 const PAULISTA = { lat: -23.5614, lng: -46.6559 };
@@ -82,8 +92,9 @@ async function judgeOffers(page: Page, at: { lat: number; lng: number }, cards: 
 }
 
 /**
- * Straight into the server's database: two earlier reports of every offer already on the map, an
- * hour and half an hour old, the ones just sent made past the map's delay, and the driver's own
+ * Straight into the server's database: two other accounts' earlier reports of every offer already
+ * on the map, an hour and half an hour old, the ones just sent made old enough to join their cells
+ * at the map's next quarter-hour turn (they take what arrived before the one 5 minutes ago), and the driver's own
  * last position (which the phone sends only while the capture runs).
  */
 interface Sent {
@@ -94,18 +105,18 @@ interface Sent {
 }
 
 function busyHourAround(email: string, at: { lat: number; lng: number }) {
-  const db = new Database(process.env.RODARIM_E2E_DATABASE_PATH!);
+  const db = new Database(server.databasePath);
   try {
     db.pragma('busy_timeout = 5000');
     const now = Date.now();
     const sent = db.prepare('SELECT cell_lat, cell_lng, per_km, multiplier FROM sightings').all() as Sent[];
     const insert = db.prepare(
-      'INSERT INTO sightings (id, cell_lat, cell_lng, per_km, multiplier, report, arrived_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sightings (id, cell_lat, cell_lng, per_km, multiplier, account_tag, arrived_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     db.transaction(() => {
-      db.prepare('UPDATE sightings SET arrived_ms = ? WHERE settled = 0').run(now - 10 * 60_000);
+      db.prepare('UPDATE sightings SET arrived_ms = ? WHERE settled = 0').run(now - 25 * 60_000);
       for (const minutesAgo of [60, 30]) {
-        const report = randomBytes(8);
+        const account = randomBytes(16);
         for (const r of sent) {
           insert.run(
             randomBytes(12),
@@ -113,7 +124,7 @@ function busyHourAround(email: string, at: { lat: number; lng: number }) {
             r.cell_lng,
             r.per_km,
             r.multiplier,
-            report,
+            account,
             now - minutesAgo * 60_000,
           );
         }
@@ -175,7 +186,7 @@ test('driver B sees the places driver A shared on the map tiles; both are in the
 
   const biaDriver = { ...newDriver(), name: 'Quelino Bia' };
   const bia = await openAs(browser, biaDriver, NEAR_PAULISTA);
-  // The map shows a place only once several reports over a quarter of an hour fill it, and only
+  // The map shows a place only once several accounts over a quarter of an hour fill it, and only
   // around where the asker's phone last said it was: a busy area's last hour, made at once.
   busyHourAround(biaDriver.email, NEAR_PAULISTA);
   await standIn(bia.page, (s, a: { lat: number; lng: number }) => s.setDemoPosition(a), NEAR_PAULISTA);
@@ -184,19 +195,20 @@ test('driver B sees the places driver A shared on the map tiles; both are in the
   await tab(bia.page, 'Mapa').click();
   const mapTab = top(bia.page).getByTestId('home-tab-5');
   const map = mapTab.getByRole('img', { name: 'Mapa perto de você com 2 lugares de dinâmico alto' });
-  // The server adds reports into their cells once a minute: ask again until it has.
+  // The server adds reports into their cells once a settle period (a second here): ask again until it has.
   await expect(async () => {
     await mapTab.getByRole('button', { name: 'Atualizar mapa' }).click();
     await expect(map).toBeVisible({ timeout: 5_000 });
   }).toPass({ timeout: 90_000 });
   await expect(mapTab.getByText('Mapa © OpenStreetMap contributors')).toBeVisible();
   const cards = mapTab.getByRole('list', { name: 'Lugares com dinâmico alto' }).getByRole('listitem');
-  // Each place is a cell of about 500 m, told apart from where the asker is by whole cells.
+  // Each place is a cell of about 500 m, told apart from where the asker is by whole cells. A's
+  // second offer at Paulista came in a report of its own in the same hour and cell: left out.
   await expect(cards).toHaveText([
-    /^2,80 R\$\/km médio {2}• {2}dinâmico 1,50x6 corrida\(s\) {2}• {2}a 0,53 km de você$/,
-    /^2,20 R\$\/km médio3 corrida\(s\) {2}• {2}a 2,01 km de você$/,
+    /^3,00 R\$\/km médio {2}• {2}dinâmico 1,50x3\+ corridas {2}• {2}a 0,53 km de você$/,
+    /^2,20 R\$\/km médio3\+ corridas {2}• {2}a 2,01 km de você$/,
   ]);
-  await expect(map.getByTestId('map-point')).toHaveText(['2,8', '2,2']);
+  await expect(map.getByTestId('map-point')).toHaveText(['3,0', '2,2']);
   // The tiles around B's position came from the loopback server and were drawn.
   const column = Math.floor(tileX(NEAR_PAULISTA.lng));
   const row = Math.floor(tileY(NEAR_PAULISTA.lat));

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectHome, newDriver, shot, signIn, signUp, top, type Driver } from './account-helpers';
 import { OwnServer } from './own-server';
+import { E2E_HOME_SERVER_PORT } from './ports';
 
 /** The 🧪 panel: turns the named switches on, then closes. */
 async function grantInPanel(page: Page, labels: string[]): Promise<void> {
@@ -13,7 +14,8 @@ async function grantInPanel(page: Page, labels: string[]): Promise<void> {
 
 /**
  * While the capture runs the stand-in invents an offer every 12 to 25 s, and each takes the balloon
- * over. Waits for the next one, so what the journey shows in the balloon next has 12 s to itself.
+ * over. The page's clock jumps to the next one, so what the journey shows in the balloon next has
+ * 12 s to itself.
  */
 async function afterAnInventedOffer(page: Page): Promise<void> {
   const balloon = page.getByTestId('rodarim-balloon');
@@ -23,7 +25,13 @@ async function afterAnInventedOffer(page: Page): Promise<void> {
     .click({ timeout: 2_000 })
     .catch(() => undefined);
   await expect(balloon).toBeHidden({ timeout: 15_000 });
-  await expect(balloon).toBeVisible({ timeout: 30_000 });
+  await page.clock.fastForward(25_000);
+  await expect(balloon).toBeVisible({ timeout: 10_000 });
+}
+
+/** The home screen reads the service's status and history on its 20 s poll: the page's clock jumps to it. */
+async function nextPoll(page: Page): Promise<void> {
+  await page.clock.fastForward(20_000);
 }
 
 async function pasteOffer(page: Page, text: string): Promise<void> {
@@ -54,6 +62,7 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   test.setTimeout(180_000);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: -23.5614, longitude: -46.6559 });
+  await page.clock.install();
   await page.goto('/');
   await signUp(page, newDriver());
   await expect(top(page).getByRole('heading', { name: 'Falta liberar a captura' })).toBeVisible();
@@ -64,6 +73,7 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await grantInPanel(page, ['Sobreposição a outros apps', 'Acessibilidade (ler o card)']);
   // The accessibility service already reads offers (once the next status read says so): the
   // greeting and the button say the photo is what is off.
+  await nextPoll(page);
   await expect(top(page).getByTestId('monitoring-line')).toHaveText(
     'Monitoramento ligado: a foto da tela está desligada, mas a acessibilidade continua lendo as ofertas.',
     { timeout: 25_000 },
@@ -88,6 +98,7 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await expect(consent).toBeHidden();
 
   // The label follows the service's status once it has been read.
+  await nextPoll(page);
   const running = top(page).getByRole('button', { name: 'Captura ligada — toque pra desligar' });
   await expect(running).toBeVisible({ timeout: 25_000 });
   await expect(running).toHaveAttribute('aria-pressed', 'true');
@@ -149,14 +160,12 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   await share.check();
   await page.getByRole('button', { name: 'Durante o uso do app' }).click();
   await expect(top(page).getByText(/^Ligado: com a captura ativa/)).toBeVisible();
+  await nextPoll(page);
   expect((await upload).postDataJSON()).toEqual({ lat: -23.5614, lng: -46.6559 });
 });
 
 // The offline part stops and starts the server, so these journeys run their own on another port.
-const server = new OwnServer(
-  Number(process.env.E2E_HOME_SERVER_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 100),
-  'home',
-);
+const server = new OwnServer(E2E_HOME_SERVER_PORT, 'home');
 const origin = server.origin;
 const startServer = () => server.start();
 const stopServer = () => server.stop();
@@ -166,6 +175,7 @@ async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await server.keepAppInstalled(page);
+  await page.clock.install();
   await page.goto(origin);
   return page;
 }
@@ -217,6 +227,7 @@ test.describe('two phones on one account', () => {
     }
     await a.getByRole('button', { name: 'Aceitar corrida' }).click();
     await a.keyboard.press('Escape');
+    await nextPoll(a);
     await openSettings(a);
     await expect(top(a).getByText('1 corrida(s) na nuvem • 2 aparelho(s)')).toBeVisible({ timeout: 30_000 });
     await back(a);

@@ -5,11 +5,11 @@ import path from 'node:path';
 import { createServer, type Server } from 'node:http';
 import { expectHome, newDriver, shot, signUp, solidPng, top, type Driver } from './account-helpers';
 import { OwnServer } from './own-server';
-import { E2E_TILE_PORT, E2E_TILE_URL } from './ports';
+import { E2E_PWA_PORT, E2E_TILE_PORT, E2E_TILE_URL } from './ports';
 
 // The worker journey serves a copy of the build of its own, so it can deploy a "new build" while
 // the app is open without touching the other journeys' server.
-const port = Number(process.env.E2E_PWA_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 2);
+const port = E2E_PWA_PORT;
 const origin = `http://127.0.0.1:${port}`;
 let deployed = '';
 let server: OwnServer | null = null;
@@ -166,6 +166,8 @@ test('offline after one visit: the home screen with the history, an offer judged
 }) => {
   test.setTimeout(120_000);
   const driver = newDriver();
+  // The home screen's 20 s poll runs on the page's clock, moved on by the journey.
+  await page.clock.install();
   await page.goto(origin);
   await signUp(page, driver);
   await judgeOffer(page, 'UberX · R$ 22,00 · 8 km · 20 min · Embarque: Rua das Flores, 100 · Destino: Av. Paulista');
@@ -183,6 +185,7 @@ test('offline after one visit: the home screen with the history, an offer judged
 
   // An offer read offline is judged on the phone and waits in the queue.
   await judgeOffer(page, '99Pop · R$ 18,00 · 6 km · 15 min · Embarque: Rua Sem Sinal, 7 · Destino: Praça da Sé');
+  await page.clock.fastForward(20_000);
   await expect(top(page).getByText('Rua Sem Sinal, 7').first()).toBeVisible({ timeout: 30_000 });
   await syncNow(page, 'Sem conexão — guardado no aparelho');
   expect(await accountTrips(page, driver).catch(() => '')).not.toContain('Rua Sem Sinal');

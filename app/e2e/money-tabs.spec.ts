@@ -2,7 +2,8 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import { newDriver, shot, signIn, signUp, top, type Driver } from './account-helpers';
 
 // The home screen reads the capture service's history every 20 s; a judged offer reaches the
-// tabs on the next tick.
+// tabs on the next tick. The goal journey waits for it on the real clocks, the one journey that
+// runs the production timings end to end (the others move the page's clock on).
 const POLL_WAIT_MS = 30_000;
 
 test.setTimeout(180_000);

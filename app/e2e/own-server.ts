@@ -12,6 +12,8 @@ const dist = path.resolve(import.meta.dirname, '..', 'dist');
  */
 export class OwnServer {
   readonly origin: string;
+  /** Its SQLite file, for journeys that read or prepare rows straight in the database. */
+  readonly databasePath: string;
   private readonly dataDir: string;
   private child: ChildProcess | null = null;
   private readonly staticDir: string;
@@ -27,6 +29,7 @@ export class OwnServer {
     this.env = options.env ?? {};
     this.origin = `http://127.0.0.1:${port}`;
     this.dataDir = mkdtempSync(path.join(tmpdir(), `rodarim-e2e-${name}-`));
+    this.databasePath = path.join(this.dataDir, 'rodarim.db');
   }
 
   async start(): Promise<void> {
@@ -39,7 +42,7 @@ export class OwnServer {
           ...process.env,
           PORT: String(this.port),
           HOST: '127.0.0.1',
-          DATABASE_PATH: path.join(this.dataDir, 'rodarim.db'),
+          DATABASE_PATH: this.databasePath,
           STATIC_DIR: this.staticDir,
           LOG_LEVEL: 'warn',
           ...this.env,

@@ -14,6 +14,8 @@ test.setTimeout(240_000);
 async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true });
   const page = await context.newPage();
+  // The offer window runs on the page's clock, moved on by the journey.
+  await page.clock.install();
   await page.goto('/?platform-test');
   return page;
 }
@@ -93,7 +95,7 @@ test('only the rides taken count; the value received and a deletion reach the ot
   // An offer left alone expires as not taken: no money.
   await showOffer(a, LET_EXPIRE);
   await closePanel(a);
-  await a.waitForTimeout(16_000);
+  await a.clock.fastForward(16_000);
   await historyShows(a, 1);
   await expect(card(a, 'Rua das Flores')).toContainText('Você não aceitou esta corrida');
   await brutoSubtitle(a, 'Corridas R$ 0,00 + receitas R$ 0,00');

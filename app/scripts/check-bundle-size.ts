@@ -1,6 +1,7 @@
 // Builds the app and fails when the scripts loaded before the sign-in screen pass the gzip budget
 // or hold a heavy module that only later screens need: `npm run check:size -w app`. Sizes and
-// contents, not timings, so it runs with the tests.
+// contents, not timings, so it runs with the tests. `-- --built` measures the build already in
+// dist/ (the test run builds once for this check and the journeys).
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { INITIAL_SCRIPTS_BUDGET, budgetProblems, kB, measureInitialScripts } fro
 
 const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
-await build({ root: appDir, logLevel: 'warn' });
+if (!process.argv.includes('--built')) await build({ root: appDir, logLevel: 'warn' });
 const initial = measureInitialScripts(path.join(appDir, 'dist'));
 const problems = budgetProblems(initial);
 if (problems.length > 0) {

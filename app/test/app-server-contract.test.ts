@@ -3,6 +3,7 @@
 
 import { pickupCell } from '@rodarim/contract/sightings';
 import { spawn, type ChildProcess } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -74,6 +75,9 @@ beforeAll(async () => {
       ONESIGNAL_APP_ID,
       LOG_LEVEL: 'warn',
       TOKEN_SECRET: '',
+      // The paged pull's account is made here and pushes a week of rides at once, past a new
+      // account's first-day room.
+      NEW_ACCOUNT_ROOM_MB: '100',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -405,12 +409,38 @@ describe('the app against the real server', () => {
   });
 
   it('registers the phone for push with the application id the server gives', async () => {
-    const gateway = new FakePushGateway({ subscriptionId: 'assinatura-1', permissionGranted: true });
+    // A driver of its own, so the test holds when run alone.
+    const pedro = phone();
+    await pedro.auth.register({
+      name: 'Pedro Alves',
+      email: 'pedro.push@exemplo.com',
+      phone: '11955554444',
+      password: PASSWORD,
+      securityQuestion: 'Cidade onde nasceu?',
+      securityAnswer: 'Natal',
+    });
+    const pedroId = pedro.auth.user!.id;
+    const subscriptionId = 'onesignal-3f6c1d2e-9a8b-4c7d-8e9f-0a1b2c3d4e5f';
+    const gateway = new FakePushGateway({ subscriptionId, permissionGranted: true });
     const push = new PushService({ gateway, log: () => undefined });
-    await push.init(maria.auth.api, true, null, null, userId);
+    await push.init(pedro.auth.api, true, null, null, pedroId);
     expect(gateway.calls[0]).toEqual({ op: 'initialize', appId: ONESIGNAL_APP_ID });
     expect(push.pushReady).toBe(true);
-    expect(push.lastRegistration).toBe(`${userId}|assinatura-1`);
+    expect(push.lastRegistration).toBe(`${pedroId}|${subscriptionId}`);
+    // What the server keeps to send to this phone: the whole subscription, for this driver.
+    const db = new Database(path.join(dataDir, 'rodarim.db'), { readonly: true, fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      expect(
+        db
+          .prepare('SELECT user_id, subscription_id, platform, device_name FROM push_devices WHERE user_id = ?')
+          .all(pedroId),
+      ).toEqual([
+        { user_id: pedroId, subscription_id: subscriptionId, platform: 'android', device_name: 'Celular Android' },
+      ]);
+    } finally {
+      db.close();
+    }
   });
 
   it('answers the ranking, the fuel price and the position in the shapes the app reads', async () => {

@@ -6,7 +6,7 @@ import { BalloonPresenter } from '../src/platform/capture/balloon';
 import { CaptureStandIn } from '../src/platform/capture/capture-stand-in';
 import { MemoryKeyValueStorage } from '../src/platform/capture/key-value-storage';
 import { FixedLocationProvider } from './capture-test-doubles';
-import { AutoPrompts } from '../src/platform/capture/prompts';
+import { AutoPrompts } from './auto-prompts';
 import { browserTimers } from '../src/platform/capture/timers';
 import type { ImagePicker, ImageSource, PickedImage } from '../src/platform/image-picker';
 import type { Platform } from '../src/platform';

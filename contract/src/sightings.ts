@@ -30,6 +30,10 @@ export type NearbyQueryBody = {
   lng: number;
 };
 
+/** How many offers a shared place holds, in steps: never the exact number. */
+export const NEARBY_COUNT_STEPS = [30, 10, 3] as const;
+export type NearbyCountLabel = `${(typeof NEARBY_COUNT_STEPS)[number]}+`;
+
 /** One place of the map: the offers seen within a few hundred metres, averaged. */
 export type NearbyPlaceWire = {
   lat: number;
@@ -37,7 +41,13 @@ export type NearbyPlaceWire = {
   avgPerKm: number;
   /** Absent when no offer of the place had a surge. */
   avgMultiplier?: number;
+  /**
+   * Offers of the place. From the server, the lower end of its step (3, 10 or 30), for phones
+   * that read no `countLabel`; on the phone's own map, the exact number of its own offers.
+   */
   count: number;
+  /** The server's step of the count ("3+", "10+", "30+"); absent on the phone's own map. */
+  countLabel?: NearbyCountLabel;
   distanceKm: number;
 };
 

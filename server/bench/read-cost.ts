@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
 import { dayBounds } from '../src/db/ranking-store.ts';
-import { cellBox, cellCentre, cellOf, placesOf } from '../src/db/sighting-store.ts';
+import { cellBox, cellCentre, cellOf, contributorOf, placesOf } from '../src/db/sighting-store.ts';
 import { openSqliteStores } from '../src/db/sqlite/stores.ts';
 import type { Stores } from '../src/db/store-bundle.ts';
 import { parseTrip } from '../src/sync/sync-items.ts';
@@ -36,9 +36,10 @@ async function seedOffers(stores: Stores, n: number): Promise<void> {
       perKm: 1 + Math.random() * 3,
       multiplier: Math.random() < 0.3 ? 1 + Math.random() : null,
     }));
-    await stores.sightings.add(offers, new Date(NOW.getTime() - 3_600_000 + (r / reports) * 3_600_000));
+    const contributor = contributorOf('bench', `driver-${r % DRIVERS}`);
+    await stores.sightings.add(offers, new Date(NOW.getTime() - 3_600_000 + (r / reports) * 3_600_000), contributor);
   }
-  await stores.sightings.settle(new Date(NOW.getTime() + 10 * 60_000));
+  await stores.sightings.settle(new Date(NOW.getTime() + 25 * 60_000));
 }
 
 /** Trips of today spread over the drivers, pushed as the app pushes them (2 000 at most at once). */

@@ -13,6 +13,7 @@ import { installJsonBodyParser } from './http/json-body.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { installValidation } from './http/validation.ts';
 import { sharedProbe } from './http/shared-probe.ts';
+import { DISK_NEARLY_FULL, freeBytesOf, WriteHealth } from './http/write-health.ts';
 import { installControlCharacterCheck } from './http/control-characters.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerDataRoutes } from './routes/data-routes.ts';
@@ -21,6 +22,7 @@ import { registerSightingRoutes } from './routes/sightings.ts';
 import { PasswordHasher } from './security/passwords.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { SessionManager } from './security/session-manager.ts';
+import { AccountAges } from './sync/account-ages.ts';
 
 export interface BuildOptions {
   /** The clock of every rule that depends on time (token lifetimes, limits, the ranking day). */
@@ -31,6 +33,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Certificate and key to listen over HTTPS with (see local-https.ts); plain HTTP without. */
   https?: { cert: string; key: string };
+  /** Free bytes of the database's disk (measured on the SQLite file's folder when left out). */
+  freeDiskBytes?: () => Promise<number>;
 }
 
 declare module 'fastify' {
@@ -173,8 +177,10 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
   const limitsTimer = setInterval(purgeLimits, LIMITS_PURGE_EVERY_MS);
   limitsTimer.unref();
   app.addHook('onClose', async () => clearInterval(limitsTimer));
+  const accountAges = new AccountAges(async (id) => (await store.findUserById(id))?.createdAt ?? null);
   const deps: AccountRouteDeps = {
     store,
+    accountAges,
     sessions,
     passwords: new PasswordHasher({ cost: config.passwordHashing }),
     limiter,
@@ -194,18 +200,57 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
     },
   };
 
+  const writeHealth = new WriteHealth({
+    freeBytes: opts.freeDiskBytes ?? (config.databaseUrl ? null : freeBytesOf(path.dirname(config.databasePath))),
+    floorBytes: config.diskFloorMb * 1024 * 1024,
+    now,
+  });
+  // Measured before the first request, so it finds a fresh measure.
+  app.addHook('onReady', async () => void (await writeHealth.belowFloor()));
+  const writes = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
+
   await app.register(
     async (api) => {
+      // Under the floor, writes are refused before their body is read; reads keep answering.
+      // A fresh measure answers at once: a request waits for the disk only when it is stale.
+      api.addHook('onRequest', (request, reply, done) => {
+        if (!writes(request.method) || request.routeOptions.config.readsOnly) return done();
+        const refuse = (low: boolean) => {
+          if (!low) return done();
+          void reply.header('Retry-After', '60');
+          void reply.code(507).send({ error: DISK_NEARLY_FULL });
+        };
+        const low = writeHealth.belowFloor();
+        if (typeof low === 'boolean') refuse(low);
+        else low.then(refuse, () => done());
+      });
+      api.addHook('onResponse', async (request, reply) => {
+        if (!writes(request.method) || request.routeOptions.config.readsOnly) return;
+        if (reply.statusCode === 503) writeHealth.writeFailed();
+        else if (reply.statusCode < 400) writeHealth.writeSucceeded();
+      });
       // Alive: the process answers. Load balancers ask /ready instead.
       api.get('/health', async () => ({ ok: true }));
       // Ready: a write reaches the database now. A full disk, a database away or a stalled writer
-      // take the instance out of the balancer's list until they pass.
+      // take the instance out of the balancer's list until they pass; so do writes of the
+      // drivers failing lately (a grouped push needs room the probe's one row does not) and free
+      // space under the floor.
       const probeOnce = sharedProbe(
         () => withDeadline(stores.readiness.probe(now()), READY_DEADLINE_MS),
         now,
         READY_PROBE_EVERY_MS,
       );
       api.get('/ready', async (request, reply) => {
+        if (await writeHealth.belowFloor()) {
+          request.log.warn('not ready: free disk space under the floor');
+          void reply.header('Retry-After', '60');
+          return reply.code(503).send({ error: DISK_NEARLY_FULL });
+        }
+        if (writeHealth.failingLately()) {
+          request.log.warn('not ready: writes failed lately');
+          void reply.header('Retry-After', '5');
+          return reply.code(503).send({ error: MESSAGES.unavailable });
+        }
         try {
           await probeOnce();
           return { ok: true };
@@ -218,7 +263,7 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
       await registerAuthRoutes(api, deps);
       await registerMeRoutes(api, deps);
       const authenticateWithin = createAuthenticateWithin(sessions, limiter, now);
-      await registerDataRoutes(api, { stores, config, authenticate, authenticateWithin, limiter, now });
+      await registerDataRoutes(api, { stores, config, authenticate, authenticateWithin, limiter, accountAges, now });
       registerSightingRoutes(api, {
         store: stores.sightings,
         locations: stores.locations,
@@ -226,7 +271,9 @@ export async function buildServer(input: ServerConfigInput, opts: BuildOptions =
         limiter,
         rule: config.rateLimits.sightingsPerUser,
         nearbyRule: config.rateLimits.nearbyPerUser,
+        secret: config.tokenSecret,
         now,
+        settleEveryMs: config.sightingsSettleMs,
       });
     },
     { prefix: '/rodarim-api' },

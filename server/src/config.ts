@@ -32,6 +32,10 @@ export interface RateLimitSettings {
   loginPerAddress: RateLimitRule;
   /** Accounts created from one client address. */
   registerPerAddress: RateLimitRule;
+  /** Accounts created from one client address in a day. */
+  registerPerAddressDay: RateLimitRule;
+  /** Accounts created from one /24 (IPv4) or /48 (IPv6) in a day. */
+  registerPerNetworkDay: RateLimitRule;
   /** Sign-up attempts naming one e-mail or phone. */
   registerPerIdentifier: RateLimitRule;
   /** Recovery starts and answers of one account from one client address. */
@@ -131,6 +135,21 @@ export interface ServerConfig {
    * (the primary stalled or its disk hangs), instead of holding the driver without limit.
    */
   writeDeadlineMs: number;
+  /**
+   * Free space of the SQLite database's disk under which writes are refused (507) and /ready
+   * says not ready; 0 turns the check off. Not measured on PostgreSQL (its disk is elsewhere).
+   */
+  diskFloorMb: number;
+  /**
+   * What a new account may keep in the cloud on its first day (doubling each day up to the
+   * quota), so accounts made in bulk cannot fill the disk; NEW_ACCOUNT_ROOM_MB.
+   */
+  newAccountRoomMb: number;
+  /**
+   * How often the live map settles its sightings and renews its answers (one answer per asker's
+   * cell for that long). A minute in production; the browser journeys shorten it.
+   */
+  sightingsSettleMs: number;
 }
 
 /** What a caller must give; every other setting has a safe default (see `completeConfig`). */
@@ -156,6 +175,10 @@ const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   loginPerAccount: { limit: 100, windowMs: HOUR },
   loginPerAddress: { limit: 300, windowMs: 15 * MINUTE },
   registerPerAddress: { limit: 100, windowMs: HOUR },
+  // A carrier's shared address (CGNAT) sees a few sign-ups a day, not a hundred; each new account
+  // may fill its room, so these bound what one address or network adds to the disk a day.
+  registerPerAddressDay: { limit: 30, windowMs: DAY },
+  registerPerNetworkDay: { limit: 100, windowMs: DAY },
   registerPerIdentifier: { limit: 10, windowMs: 15 * MINUTE },
   recoveryPerAccountAddress: { limit: 10, windowMs: DAY },
   recoveryPerAccount: { limit: 50, windowMs: HOUR },
@@ -188,6 +211,8 @@ const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 const DEFAULT_POOL_SIZE = 20;
 /** Far above a group commit's flush (tens of ms), far below the app's own 25 s time-out. */
 const DEFAULT_WRITE_DEADLINE_MS = 10_000;
+/** Room for a checkpoint of the WAL and the pushes in flight, and for an admin to act. */
+const DEFAULT_DISK_FLOOR_MB = 256;
 const MIN_SECRET_LENGTH = 32;
 
 const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org';
@@ -222,6 +247,9 @@ const CONFIG_DEFAULTS: DefaultedSettings = {
   idleTimeoutMs: 15_000,
   workers: 1,
   writeDeadlineMs: DEFAULT_WRITE_DEADLINE_MS,
+  diskFloorMb: DEFAULT_DISK_FLOOR_MB,
+  newAccountRoomMb: 5,
+  sightingsSettleMs: MINUTE,
 };
 
 export class ConfigError extends Error {}
@@ -254,6 +282,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || undefined,
     workers: workersSetting(env.WORKERS, availableParallelism()),
     writeDeadlineMs: intSetting(env, 'WRITE_DEADLINE_MS', CONFIG_DEFAULTS.writeDeadlineMs, 100, 60_000),
+    diskFloorMb: intSetting(env, 'DISK_FREE_FLOOR_MB', CONFIG_DEFAULTS.diskFloorMb, 0, 1_000_000),
+    newAccountRoomMb: intSetting(env, 'NEW_ACCOUNT_ROOM_MB', CONFIG_DEFAULTS.newAccountRoomMb, 1, 1_000_000),
+    sightingsSettleMs:
+      intSetting(env, 'SIGHTINGS_SETTLE_SECONDS', CONFIG_DEFAULTS.sightingsSettleMs / 1000, 1, 3_600) * 1000,
   });
 }
 

@@ -1,5 +1,6 @@
 import { decodePhotoBase64 } from '../src/security/image-check.ts';
 import { TOO_MANY_PHOTOS } from '../src/routes/me.ts';
+import { TOO_MANY_SIGN_UPS_TODAY } from '../src/routes/auth.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   QUICK_ACCOUNTS,
@@ -158,6 +159,50 @@ describe('rate limits', () => {
     }
     expect(statuses.slice(0, 4)).not.toContain(429);
     expect(statuses.slice(4)).toEqual([429, 429]);
+  });
+
+  it('limits accounts made a day per address and per /24 or /48, counting only those made', async () => {
+    server = await startTestServer({
+      config: {
+        trustProxy: ['127.0.0.1'],
+        rateLimits: {
+          registerPerAddressDay: { limit: 2, windowMs: 86_400_000 },
+          registerPerNetworkDay: { limit: 3, windowMs: 86_400_000 },
+        },
+      },
+    });
+    let n = 0;
+    const signUp = async (address: string, email = `novo${n}@example.com`) => {
+      n++;
+      const body = {
+        name: 'Fulano Tal',
+        email,
+        phone: `2198765${String(1000 + n)}`,
+        password: 'senhaforte1',
+        securityQuestion: 'Qual o nome do seu pet?',
+        securityAnswer: 'Rex',
+      };
+      const res = await server.client.post('/auth/register', body, { headers: { 'x-forwarded-for': address } });
+      return res.status === 429 ? [429, res.body.error] : res.status;
+    };
+    const refused = [429, TOO_MANY_SIGN_UPS_TODAY];
+    expect(await signUp('200.1.2.3')).toBe(201);
+    // A sign-up that makes no account (the e-mail is taken) does not count.
+    expect(await signUp('200.1.2.3', 'novo0@example.com')).toBe(409);
+    expect(await signUp('200.1.2.3')).toBe(201);
+    expect(await signUp('200.1.2.3')).toEqual(refused);
+    // Another address of the same /24: the network's third, then its limit.
+    expect(await signUp('200.1.2.99')).toBe(201);
+    expect(await signUp('200.1.2.100')).toEqual(refused);
+    expect(await signUp('200.1.3.1')).toBe(201);
+    // IPv6: one /48, whatever the /64 (an IPv4 written as IPv6 is its IPv4 network).
+    for (const a of ['2804:14c:1:a::1', '2804:14c:1:b::1', '2804:14c:1:c::1']) expect(await signUp(a)).toBe(201);
+    expect(await signUp('2804:14c:1:d::1')).toEqual(refused);
+    expect(await signUp('2804:14c:2::1')).toBe(201);
+    expect(await signUp('::ffff:200.1.2.7')).toEqual(refused);
+    // The next day, again.
+    server.clock.advance(86_400_000);
+    expect(await signUp('200.1.2.3')).toBe(201);
   });
 
   it('limits sign-ups naming the same e-mail', async () => {

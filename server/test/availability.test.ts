@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { MESSAGES } from '../src/http/error-handler.ts';
+import { DISK_NEARLY_FULL } from '../src/http/write-health.ts';
 import { onDiskThatFills } from './full-disk.ts';
 import { pushBody, tripJson } from './sync-bodies.ts';
 import { QUICK_ACCOUNTS, registerDriver, startTestServer, TestClient, type TestServer } from './test-server.ts';
@@ -115,5 +116,87 @@ describe('readiness', () => {
     server.clock.advance(1);
     await ask();
     expect(probe).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('free disk space under the floor', () => {
+  const MB = 1024 * 1024;
+  /** A second server over the same stores whose disk has `disk.free` bytes left (floor: 256 MB). */
+  async function onShrinkingDisk() {
+    server = await startTestServer({ config: QUICK_ACCOUNTS });
+    const disk = { free: 10_000 * MB, measured: 0 };
+    const app = await buildServer(
+      { ...server.config, diskFloorMb: 256 },
+      {
+        stores: server.stores,
+        now: server.clock.now,
+        freeDiskBytes: async () => (disk.measured++, disk.free),
+      },
+    );
+    closers.push(() => app.close());
+    const driver = await registerDriver({ newClient: () => TestClient.of(app) });
+    return { app, disk, driver };
+  }
+  const push = (driver: Awaited<ReturnType<typeof registerDriver>>, id: string) =>
+    driver.client.post('/sync/push', pushBody('phone-1', { trips: [tripJson(id, '2026-03-10T14:00:00.000Z')] }));
+
+  it('refuses writes with a 507 sentence before they start, answers reads, and takes writes again with room', async () => {
+    const { app, disk, driver } = await onShrinkingDisk();
+    expect((await push(driver, 'trip-1')).status).toBe(200);
+    disk.free = 255 * MB;
+    server.clock.advance(2_000);
+    const writes = [
+      await push(driver, 'trip-2'),
+      await driver.client.post('/auth/login', { identifier: driver.email, password: driver.password }),
+      await driver.client.post('/sightings', { sightings: [] }),
+      await driver.client.post('/location', { lat: -23.56, lng: -46.65 }),
+    ];
+    for (const res of writes) {
+      expect([res.status, res.body.error]).toEqual([507, DISK_NEARLY_FULL]);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    // Reads go on: the phone keeps showing what the server holds.
+    for (const route of ['/sync/pull', '/sync/status', '/me', '/notifications', '/ranking/today'])
+      expect((await driver.client.get(route)).status, route).toBe(200);
+    expect((await driver.client.post('/sightings/nearby', { lat: -23.56, lng: -46.65 })).status).toBe(200);
+    const ready = await TestClient.of(app).get('/ready');
+    expect([ready.status, ready.body.error]).toEqual([503, DISK_NEARLY_FULL]);
+    // Measured once per couple of seconds, not once per request.
+    expect(disk.measured).toBeLessThanOrEqual(3);
+
+    disk.free = 300 * MB;
+    server.clock.advance(2_000);
+    expect((await push(driver, 'trip-2')).status).toBe(200);
+    expect((await TestClient.of(app).get('/ready')).status).toBe(200);
+    const pulled = await driver.client.get('/sync/pull');
+    expect(pulled.body.trips.map((t: { clientId: string }) => t.clientId).sort()).toEqual(['trip-1', 'trip-2']);
+  });
+
+  it("says not ready while pushes fail, though the probe's own small row still fits", async () => {
+    server = await startTestServer({ config: QUICK_ACCOUNTS });
+    const disk = { full: false };
+    // Free pages take the probe's row; the pushes' groups find no room.
+    const stores = { ...onDiskThatFills(server.stores, () => disk.full), readiness: server.stores.readiness };
+    const app = await buildServer(server.config, { stores, now: server.clock.now });
+    closers.push(() => app.close());
+    const driver = await registerDriver({ newClient: () => TestClient.of(app) });
+    const client = TestClient.of(app);
+    expect((await client.get('/ready')).status).toBe(200);
+    disk.full = true;
+    expect((await push(driver, 'trip-1')).status).toBe(503);
+    server.clock.advance(1_000);
+    expect((await client.get('/ready')).status).toBe(503);
+    // Once a write passes again, ready at once.
+    disk.full = false;
+    expect((await push(driver, 'trip-1')).status).toBe(200);
+    expect((await client.get('/ready')).status).toBe(200);
+    // A failure with no write after it counts for half a minute.
+    disk.full = true;
+    expect((await push(driver, 'trip-2')).status).toBe(503);
+    disk.full = false;
+    server.clock.advance(29_000);
+    expect((await client.get('/ready')).status).toBe(503);
+    server.clock.advance(1_000);
+    expect((await client.get('/ready')).status).toBe(200);
   });
 });

@@ -196,6 +196,24 @@ describe('a server with several workers', () => {
     expect(right.status).toBe(429);
   });
 
+  it("counts one account's offers once per map cell an hour, whichever worker takes its reports", async () => {
+    const driver = await registerDriver(serverAt(server.url));
+    const offer = { lat: -23.5614, lng: -46.6559, perKm: 3, multiplier: null, seenAt: new Date().toISOString() };
+    server.clearLog();
+    const accepted: unknown[] = [];
+    for (let i = 0; i < 2 * WORKERS; i++)
+      accepted.push(
+        (
+          await freshRequest(server.url, 'POST', '/sightings', {
+            body: { sightings: [offer] },
+            token: driver.accessToken,
+          })
+        ).body,
+      );
+    expect(accepted).toEqual([{ accepted: 1 }, ...Array(2 * WORKERS - 1).fill({ accepted: 0 })]);
+    expect((await workersThatAnswered(200, 2 * WORKERS)).size).toBeGreaterThan(1);
+  });
+
   it('replaces a worker that dies, and keeps serving meanwhile', async () => {
     const before = server.workerPids();
     process.kill(before[0], 'SIGKILL');

@@ -38,13 +38,12 @@ describe('a server with workers whose primary is killed', () => {
     const primary = server.primaryPid()!;
     const workers = server.workerPids();
     expect(workers).toHaveLength(2);
-    // A spent sign-in limit: the primary counts it, and writes its counts behind once a second.
+    // A spent sign-in limit: the primary counts it, and writes each guess before its answer.
     const wrong = { identifier: driver.email, password: 'senhaerrada1', deviceName: 'Celular Android' };
     const signIn = async () => (await freshRequest(server.url, 'POST', '/auth/login', { body: wrong })).status;
     for (let i = 0; i < 10; i++) expect(await signIn()).toBe(401);
     expect(await signIn()).toBe(429);
-    await new Promise((r) => setTimeout(r, 1_500));
-
+    // Killed right after the guesses, before any write behind could run.
     process.kill(primary, 'SIGKILL');
     const back = await timeUntil(async () => {
       const res = await freshRequest(server.url, 'GET', '/sync/status', { token: driver.accessToken });

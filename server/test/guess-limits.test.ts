@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError, trustProxySetting, type RateLimitSettings } from '../src/config.ts';
 import { SLOWED_GUESS_WINDOWS_MS } from '../src/http/account-deps.ts';
 import { addressKey } from '../src/security/client-address.ts';
+import { PasswordHasher } from '../src/security/passwords.ts';
 import { registerDriver, startTestServer, type RegisteredDriver, type TestServer } from './test-server.ts';
 
 let server: TestServer;
@@ -24,6 +25,49 @@ function statuses(answers: { status: number }[]): Record<number, number> {
 }
 
 const GUESSES = 40;
+
+/**
+ * Sends `count` guesses at once and counts the password hashes they cost. Each hash is held until
+ * every guess has either reached its hash or been answered, so a guess that took its slot only
+ * after its hash (or checked the budget before it and took it after) is counted with the others.
+ */
+async function hashesOfParallelGuesses(
+  count: number,
+  send: (i: number) => Promise<{ status: number }>,
+): Promise<{ answers: { status: number }[]; hashes: number }> {
+  const verify = PasswordHasher.prototype.verify;
+  let hashes = 0;
+  let answered = 0;
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const settled = () => {
+    if (hashes + answered === count) release();
+  };
+  const spy = vi.spyOn(PasswordHasher.prototype, 'verify').mockImplementation(async function (
+    this: PasswordHasher,
+    phc: string,
+    secret: string,
+  ) {
+    hashes++;
+    settled();
+    await released;
+    return verify.call(this, phc, secret);
+  });
+  try {
+    const answers = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        send(i).then((answer) => {
+          answered++;
+          settled();
+          return answer;
+        }),
+      ),
+    );
+    return { answers, hashes };
+  } finally {
+    spy.mockRestore();
+  }
+}
 
 type Guess = (d: RegisteredDriver, password: string, i: number, address: string) => Promise<{ status: number }>;
 
@@ -63,14 +107,22 @@ describe('guesses of a secret sent in parallel', () => {
       const limit = server.config.rateLimits.loginPerAccountAddress.limit;
       expect(server.config.rateLimits.passwordCheckPerAccountAddress.limit).toBe(limit);
 
-      const answers = await Promise.all(
-        Array.from({ length: GUESSES }, (_, i) => guess(d, `errada${i}x`, i, '203.0.113.7')),
+      const { answers, hashes } = await hashesOfParallelGuesses(GUESSES, (i) =>
+        guess(d, `errada${i}x`, i, '203.0.113.7'),
       );
       expect(statuses(answers)).toEqual({ [wrong]: limit, 429: GUESSES - limit });
+      expect(hashes).toBe(limit);
 
-      expect((await guess(d, d.password, 99, '203.0.113.7')).status).toBe(429);
-      // The owner, elsewhere, is not locked out by the stranger.
-      expect((await guess(d, d.password, 100, '198.51.100.20')).status).toBe(200);
+      const later = vi.spyOn(PasswordHasher.prototype, 'verify');
+      try {
+        expect((await guess(d, d.password, 99, '203.0.113.7')).status).toBe(429);
+        expect(later).not.toHaveBeenCalled();
+        // The owner, elsewhere, is not locked out by the stranger.
+        expect((await guess(d, d.password, 100, '198.51.100.20')).status).toBe(200);
+        expect(later).toHaveBeenCalledTimes(1);
+      } finally {
+        later.mockRestore();
+      }
     },
   );
 

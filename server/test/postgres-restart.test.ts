@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPool, PoolRunner } from '../src/db/postgres/pool.ts';
+import { openPostgresStores } from '../src/db/postgres/stores.ts';
+import { RateLimiter } from '../src/security/rate-limiter.ts';
 import { isStoreUnavailable } from '../src/db/unavailable.ts';
 import { MESSAGES } from '../src/http/error-handler.ts';
 import { exited, stopAll } from './cluster-process.ts';
@@ -59,6 +61,30 @@ describe('a PostgreSQL restart in the middle of a transaction', () => {
       expect(after).not.toBeNull();
     } finally {
       await pool.end();
+      await database.drop();
+    }
+  });
+});
+
+describe('a PostgreSQL crash', () => {
+  it('forgets no sign-in, recovery or password guess counted before it', async () => {
+    const database = await createDatabase(cluster.url);
+    const open = () => openPostgresStores(database.url, { quota: null, poolSize: 2 });
+    const rule = { limit: 3, windowMs: 15 * 60_000 };
+    const keys = ['login:acct:user:ana', 'recovery:acct:user:ana', 'password:acct:user:ana', 'register:ip:10.0.0.1'];
+    const now = () => new Date('2026-03-10T12:00:00.000Z');
+    let stores = await open();
+    try {
+      const limiter = new RateLimiter({ store: stores.rateLimits, now });
+      for (const key of keys) for (let i = 0; i < 3; i++) expect(await limiter.take(key, rule)).toBeNull();
+      // A crash right after the answers: no checkpoint, an unlogged table would come back empty.
+      await cluster.restart('immediate');
+      await stores.close().catch(() => undefined);
+      stores = await open();
+      const after = new RateLimiter({ store: stores.rateLimits, now });
+      for (const key of keys) expect(await after.take(key, rule), key).toBe(15 * 60);
+    } finally {
+      await stores.close();
       await database.drop();
     }
   });

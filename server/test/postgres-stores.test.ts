@@ -2,7 +2,10 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DuplicateAccountError, type AccountStore } from '../src/db/account-store.ts';
 import { postgresMigrations } from '../src/db/postgres/migrations.ts';
+import { createPool, PoolRunner, type PgRunner } from '../src/db/postgres/pool.ts';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
+import { PgSyncStore } from '../src/db/postgres/sync-store.ts';
+import { CommitOutcomeUnknownError } from '../src/db/unavailable.ts';
 import type { Stores } from '../src/db/store-bundle.ts';
 import type { PushBatch, PushedRecord, PushedTrip } from '../src/db/sync-store.ts';
 import { parseRecord, parseTrip } from '../src/sync/sync-items.ts';
@@ -294,5 +297,58 @@ describe('transactions of the account store', () => {
       });
     const seen = await Promise.all([a, b, a, b].map(addOne));
     expect(seen.sort()).toEqual([0, 1, 2, 3]);
+  });
+});
+
+describe('a push whose COMMIT gets no answer', () => {
+  const ROLLED_BACK = new Error('rolled back');
+  /** The connection goes during the COMMIT: after the database committed (`landed`), or before (`lost`). */
+  class CommitCut extends PoolRunner {
+    fault: 'landed' | 'lost' | null = null;
+    override async transaction<T>(work: (tx: PgRunner) => Promise<T>): Promise<T> {
+      const fault = this.fault;
+      if (fault === null) return super.transaction(work);
+      const cut = new CommitOutcomeUnknownError(new Error('Connection terminated unexpectedly'));
+      if (fault === 'landed') await super.transaction(work);
+      else
+        await super
+          .transaction(async (tx) => {
+            await work(tx);
+            throw ROLLED_BACK;
+          })
+          .catch((e: unknown) => {
+            if (e !== ROLLED_BACK) throw e;
+          });
+      throw cut;
+    }
+  }
+
+  it.each([
+    // where the COMMIT was cut, what the push carries, answered as kept
+    ['after it landed', 'landed', 'trips', true],
+    ['after it landed', 'landed', 'records', true],
+    ['before it landed', 'lost', 'trips', false],
+    ['before it landed', 'lost', 'records', false],
+  ] as const)('%s, with %s: answered as kept: %s', async (_where, fault, kind, kept) => {
+    const { url } = await database();
+    const stores = await instance(url);
+    const ana = await newDriver(stores, 'ana');
+    const pool = createPool(url, { max: 2 });
+    try {
+      const runner = new CommitCut(pool);
+      const sync = new PgSyncStore(runner);
+      await sync.push(ana, batch([trip('t-0')]), new Date(AT));
+      runner.fault = fault;
+      const pushed = kind === 'trips' ? batch([trip('t-1')]) : batch([], [expense('e-1')]);
+      const outcome = sync.push(ana, pushed, new Date(Date.parse(AT) + 1_000));
+      if (kept) await expect(outcome).resolves.toMatchObject({ stored: 1 });
+      else await expect(outcome).rejects.toBeInstanceOf(CommitOutcomeUnknownError);
+      runner.fault = null;
+      const held = await sync.pull(ana, null);
+      const ids = [...held.trips.map((t) => t.clientId), ...held.collections.expenses.map((r) => r.clientId)];
+      expect(ids.sort()).toEqual(kept ? [kind === 'trips' ? 't-1' : 'e-1', 't-0'].sort() : ['t-0']);
+    } finally {
+      await pool.end();
+    }
   });
 });

@@ -46,8 +46,11 @@ describe.each(victims)('a server on PostgreSQL with workers, SIGKILL of %s under
     );
     const firstStartMs = Date.now() - startAt;
     expect(server.workerPids()).toHaveLength(WORKERS);
-    const drivers = await Promise.all([0, 1, 2].map(() => registerDriver(serverAt(server.url))));
-    const load = pushUnderLoad(drivers, 10);
+    // Each phone pushes a little under the sync limit of its account (120 a minute), so no push of
+    // the load is refused for its rate however long the kill takes to heal: six phones, one push
+    // every 0,6 s each.
+    const drivers = await Promise.all(Array.from({ length: 6 }, () => registerDriver(serverAt(server.url))));
+    const load = pushUnderLoad(drivers, 600);
     expect(await eventually(() => load.record.acknowledged.length >= 30, 10_000)).toBe(true);
 
     const victim = victimOf(server);
@@ -66,7 +69,11 @@ describe.each(victims)('a server on PostgreSQL with workers, SIGKILL of %s under
     expect(back!).toBeLessThan(Math.max(5_000, 2 * firstStartMs));
     // Pushes go on being answered after the kill.
     const answeredAtKill = load.record.acknowledged.length;
-    expect(await eventually(() => load.record.acknowledged.length >= answeredAtKill + 30, 10_000)).toBe(true);
+    expect(
+      await eventually(() => load.record.acknowledged.length >= answeredAtKill + 30, 20_000),
+      `answered since the kill: ${load.record.acknowledged.length - answeredAtKill}, cut: ${load.record.cut}, ` +
+        `last answers: ${JSON.stringify(load.record.answers.slice(-6))}`,
+    ).toBe(true);
     await load.stop();
 
     expect(isRunning(server.child.pid!)).toBe(true);
@@ -84,6 +91,6 @@ describe.each(victims)('a server on PostgreSQL with workers, SIGKILL of %s under
     // Refusals during the fault are 503s with a sentence, never a 500.
     const refused = load.record.answers.filter((a) => a.status !== 200);
     expect(refused.filter((a) => a.status !== 503)).toEqual([]);
-    // Its waits alone add up to 45 s, beside a start of four processes on a busy machine.
+    // Its waits alone add up to 55 s, beside a start of four processes on a busy machine.
   }, 120_000);
 });

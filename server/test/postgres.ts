@@ -14,8 +14,11 @@ export interface PostgresCluster {
   /** Connection URL of the cluster's `postgres` database, as its superuser. */
   readonly url: string;
   readonly port: number;
-  /** A fast restart, as an operator's: every connection is cut, and the server comes back on the same port. */
-  restart(): Promise<void>;
+  /**
+   * A fast restart, as an operator's: every connection is cut, and the server comes back on the
+   * same port; `immediate`, a crash's (no checkpoint, recovery from the WAL at the start).
+   */
+  restart(mode?: 'fast' | 'immediate'): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -157,7 +160,7 @@ export async function startPostgres(): Promise<PostgresCluster> {
         throw new Error(`${(e as Error).message}\n${log}`.trim(), { cause: e });
       }
       const url = `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`;
-      const restart = async () => {
+      const restart = async (mode: 'fast' | 'immediate' = 'fast') => {
         // pg_ctl keeps the options of the last start (postmaster.opts): same port, same socket folder.
         // The log file too, or the new server would hold this call's output pipe open.
         await exec(wrap, path.join(bin, 'pg_ctl'), [
@@ -165,7 +168,7 @@ export async function startPostgres(): Promise<PostgresCluster> {
           '-D',
           data,
           '-m',
-          'fast',
+          mode,
           '-w',
           '-t',
           '30',

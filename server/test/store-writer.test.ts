@@ -123,6 +123,28 @@ describe('the writer of a multi-process server', () => {
     expect(rows()).toEqual([{ user_id: 'u', title: 'a tempo' }]);
   });
 
+  it('commits nothing of a call whose deadline passed while its group ran, and the rest after', async () => {
+    let slowDone = false;
+    const stores = fakeStores(db, {
+      // A call slow enough that the one before it runs out of time before the COMMIT.
+      addOnce: async () => {
+        await new Promise((r) => setTimeout(r, 30));
+        slowDone = true;
+        return true;
+      },
+    });
+    const writer = new StoreWriter({ stores, db });
+    const late = writer.call({ ...add('u', 'tarde'), deadline: Date.now() + 10 });
+    const slow = writer.call({ store: 'notifications', method: 'addOnce', args: [], deadline: Date.now() + 60_000 });
+    const onTime = writer.call({ ...add('u', 'a tempo'), deadline: Date.now() + 60_000 });
+    await expect(late).rejects.toThrow(StoreUnavailableError);
+    await expect(slow).resolves.toBe(true);
+    await expect(onTime).resolves.toBe('u:a tempo');
+    expect(slowDone).toBe(true);
+    // 'tarde' ran, then went with the rollback: its worker's 503 tells the truth.
+    expect(rows()).toEqual([{ user_id: 'u', title: 'a tempo' }]);
+  });
+
   it('puts back the calls not yet run when SQLite gives up the whole transaction', async () => {
     let broken = false;
     const stores = fakeStores(db, {
@@ -228,7 +250,8 @@ describe('a write the writer does not answer in time', () => {
       () => 'answered',
       (e: unknown) => e,
     );
-    expect(sent[0].deadline).toBe(Date.parse('2026-03-10T12:00:02Z'));
+    // The writer's own deadline comes first: room for a commit begun in time to be answered.
+    expect(sent[0].deadline).toBe(Date.parse('2026-03-10T12:00:01.600Z'));
     await vi.advanceTimersByTimeAsync(1_999);
     const answeredInTime = link.send(add('u', 'b'));
     link.receive({ rodarim: 'written', id: sent[1].id, ok: true, result: toWireValue('B') });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PushBatch, PushedRecord, PushedTrip } from '../src/db/sync-store.ts';
+import { bytesAllowedAt, type PushBatch, type PushedRecord, type PushedTrip } from '../src/db/sync-store.ts';
 import { PULL_PAGE_BYTES, recordBytes } from '../src/db/sync-pages.ts';
 import { PUSH_BODY_LIMIT, PUSH_BYTES_UNIT, TOO_MANY_PUSH_BYTES, TOO_MANY_SYNCS } from '../src/routes/sync.ts';
 import {
@@ -13,6 +13,7 @@ import { pushBody, recordJson, tripJson } from './sync-bodies.ts';
 import {
   QUICK_ACCOUNTS,
   registerDriver,
+  signInAgain,
   startTestServer,
   TestClock,
   type RegisteredDriver,
@@ -28,8 +29,10 @@ let server: TestServer;
 let ana: RegisteredDriver;
 
 beforeEach(async () => {
-  server = await startTestServer({ config: QUICK_ACCOUNTS, clock: new TestClock(new Date(clockMs)) });
+  // Ana signed up ten days ago: her account has the whole room (a new one starts with a few MB).
+  server = await startTestServer({ config: QUICK_ACCOUNTS, clock: new TestClock(new Date(clockMs - 10 * DAY)) });
   ana = await registerDriver(server, { name: 'Ana Souza' });
+  server.clock.set(new Date(clockMs));
 });
 afterEach(async () => server.close());
 
@@ -403,5 +406,57 @@ describe('synchronisations per account', () => {
     expect((await bia.client.request('POST', '/sync/push', { raw: big })).status).toBe(200);
     server.clock.advance(60_001);
     expect((await ana.client.post('/sync/push', pushBody('dev-a'))).status).toBe(200);
+  });
+});
+
+describe("a new account's room", () => {
+  const MB = 1024 * 1024;
+  it.each([
+    // age of the account, bytes it may keep
+    [0, 5 * MB],
+    [DAY - 1, 5 * MB],
+    [DAY, 10 * MB],
+    [4 * DAY, 80 * MB],
+    [5 * DAY, 100 * MB],
+    [400 * DAY, 100 * MB],
+  ])('at %i ms old is %i bytes', (age, bytes) => {
+    expect(bytesAllowedAt(age, 100 * MB)).toBe(bytes);
+  });
+
+  it('starts from the configured first-day room', () => {
+    expect(bytesAllowedAt(0, 100 * MB, 20 * MB)).toBe(20 * MB);
+    expect(bytesAllowedAt(2 * DAY, 100 * MB, 20 * MB)).toBe(80 * MB);
+    expect(bytesAllowedAt(0, 100 * MB, 200 * MB)).toBe(100 * MB);
+  });
+
+  it('holds 5 MB the first day, refused in Portuguese past it, and twice that the next day', async () => {
+    const bia = await registerDriver(server);
+    const note = 'x'.repeat(30_000);
+    // Pushes of about a MB (32 records of 30 kB) until the first day's room is used up.
+    const pushMb = (client: TestClient, p: number) =>
+      client.post(
+        '/sync/push',
+        pushBody('dev-b', {
+          expenses: Array.from({ length: 32 }, (_, i) => recordJson(`r-${p}-${i}`, iso(clockMs - 60_000), { note })),
+        }),
+      );
+    const statuses: number[] = [];
+    let refused: { status: number; body: { error?: string } } | null = null;
+    for (let p = 0; p < 8 && refused === null; p++) {
+      const res = await pushMb(bia.client, p);
+      statuses.push(res.status);
+      if (res.status !== 200) refused = res;
+      server.clock.advance(1);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 403]);
+    expect(refused!.body.error).toBe(
+      'Sua conta é nova e por enquanto guarda até 5 MB na nuvem; o limite cresce a cada dia. Nada deste envio foi guardado.',
+    );
+    // Ana, ten days old, is not held back meanwhile.
+    for (let p = 0; p < 6; p++) expect((await pushMb(ana.client, p)).status).toBe(200);
+
+    server.clock.advance(DAY);
+    const again = await signInAgain(server, bia);
+    expect((await pushMb(again, 5)).status).toBe(200);
   });
 });

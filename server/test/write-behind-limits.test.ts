@@ -63,6 +63,25 @@ describe('rate limits counted in the primary and written behind', () => {
     expect(await restarted.limiter.take('sync:bia', sync)).toBe(60);
   });
 
+  it.each([
+    ['sign-in', 'login:acct:user:ana'],
+    ['recovery', 'recovery:acct:user:ana'],
+    ['current password', 'password:acct-addr:user:ana:10.0.0.1'],
+    ['sign-up', 'register:ip:10.0.0.1'],
+  ])('write %s guesses before answering: a primary killed right after forgets none', async (_name, key) => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const first = primaryCounters();
+    for (let i = 0; i < 3; i++) expect(await first.limiter.take(key, sync)).toBeNull();
+    await first.limiter.take('sync:ana', sync);
+    // No write-behind tick: the guesses are in the file already, the sync count not yet.
+    expect(rowsOf(first.db)).toEqual([{ key, count: 3, endsMs: clock.now().getTime() + 60_000 }]);
+    // An attempt given back (the right password) is in the file at once too.
+    await first.limiter.giveBack(key);
+    const killed = primaryCounters();
+    expect(await killed.limiter.take(key, sync)).toBeNull();
+    expect(await killed.limiter.take(key, sync)).toBe(60);
+  });
+
   it('write what is left when closed, and give back an attempt in the file too', async () => {
     const first = primaryCounters();
     await first.limiter.take('login:ana', sync);

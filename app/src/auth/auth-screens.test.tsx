@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorProvider } from '../shell/navigator';
 import { RodarimProviders } from '../shell/rodarim-shell';
-import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
+import { RodarimSnackBarHost } from '../shell/snack-bar';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { ApiException } from '../services/api-client';
 import type { AuthController } from './auth-controller';
@@ -17,7 +17,6 @@ vi.setConfig({ testTimeout: 20_000 });
 
 afterEach(() => {
   cleanup();
-  clearRodarimSnackBars();
 });
 
 function renderScreen(screenElement: React.ReactNode) {

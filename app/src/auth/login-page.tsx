@@ -20,6 +20,7 @@ import { PasswordField } from './password-field';
 import { LazyRecoveryPage, LazyRegisterPage } from './lazy-account-pages';
 import { IdentifierField } from './identifier-field';
 import { useBusyAction } from '../lib/react/use-busy-action';
+import { isApiException } from '../services/api-client';
 import { validateLoginPassword } from './validators';
 
 /** Sign in with e-mail or phone and password. */
@@ -29,7 +30,7 @@ export function LoginPage({ controller }: { controller: AuthController }) {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [keepSignedIn, setKeepSignedIn] = useState(true);
-  const task = useBusyAction('Não consegui entrar agora. Tente de novo.');
+  const task = useBusyAction('Não consegui entrar agora. Tente de novo.', isApiException);
   const { busy, error } = task;
 
   const submit = async () => {

@@ -15,7 +15,7 @@ import { ErrorBanner } from '../components/error-banner';
 import { LoadingFilledButton } from '../components/loading-filled-button';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { RodarimTextField } from '../components/rodarim-text-field';
-import { ApiException } from '../services/api-client';
+import { isApiException } from '../services/api-client';
 import type { AuthController } from './auth-controller';
 import { IdentifierField } from './identifier-field';
 import { NewPasswordFields } from './account-fields';
@@ -68,7 +68,7 @@ export function RecoveryPage({ controller }: { controller: AuthController }) {
   const [confirmation, setConfirmation] = useState('');
   const task = useBusyAction(
     'Algo deu errado agora. Tente de novo.',
-    (e): e is Error => e instanceof ApiException || e instanceof StepError,
+    (e): e is Error => isApiException(e) || e instanceof StepError,
   );
   const { busy, error, setError, run } = task;
   const [recoveryToken, setRecoveryToken] = useState('');

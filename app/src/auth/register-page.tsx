@@ -10,6 +10,7 @@ import { LoadingFilledButton } from '../components/loading-filled-button';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { EmailField, NameField, NewPasswordFields, PhoneField, SecurityQuestionFields } from './account-fields';
 import { useBusyAction } from '../lib/react/use-busy-action';
+import { isApiException } from '../services/api-client';
 import type { AuthController } from './auth-controller';
 import { validateSecurityQuestion } from './validators';
 
@@ -24,7 +25,7 @@ export function RegisterPage({ controller }: { controller: AuthController }) {
   const [confirmation, setConfirmation] = useState('');
   const [answer, setAnswer] = useState('');
   const [question, setQuestion] = useState('');
-  const task = useBusyAction('Não consegui criar sua conta agora. Tente de novo.');
+  const task = useBusyAction('Não consegui criar sua conta agora. Tente de novo.', isApiException);
   const { busy, error, setError } = task;
 
   const submit = async () => {

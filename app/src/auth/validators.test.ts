@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { isValidBrPhone, isValidEmail } from '@rodarim/contract/account';
 import {
-  BrPhoneInputFormatter,
   formatBrPhone,
-  formatBrPhoneInput,
-  isValidBrPhone,
-  isValidEmail,
+  maskBrPhoneDigits,
   normalizeIdentifier,
   normalizePhone,
   onlyDigits,
@@ -152,7 +150,7 @@ describe('phone typing mask', () => {
     const shown: string[] = [];
     let field = '';
     for (const digit of '21987654321') {
-      field = formatBrPhoneInput(field, field + digit);
+      field = maskBrPhoneDigits(field + digit);
       shown.push(field);
     }
     expect(shown).toEqual([
@@ -175,24 +173,15 @@ describe('phone typing mask', () => {
     ['(21) 98765-4321', '(21 98765-4321'], // ")" deleted
     ['(21) 98765-4321', '(21)98765-4321'], // " " deleted
   ])('deleting only a separator of %j brings the same text back', (before, edited) => {
-    expect(formatBrPhoneInput(before, edited)).toBe(before);
+    expect(maskBrPhoneDigits(edited)).toBe(before);
   });
 
   it('drops digits beyond the eleventh, country code included', () => {
-    expect(formatBrPhoneInput('', '+55 (21) 98765-4321')).toBe('(55) 21987-6543');
-    expect(formatBrPhoneInput('(21) 98765-4321', '(21) 98765-43219')).toBe('(21) 98765-4321');
+    expect(maskBrPhoneDigits('+55 (21) 98765-4321')).toBe('(55) 21987-6543');
+    expect(maskBrPhoneDigits('(21) 98765-43219')).toBe('(21) 98765-4321');
   });
 
   it('empties the field when no digit is left', () => {
-    expect(formatBrPhoneInput('(2', '(')).toBe('');
-  });
-
-  it('the formatter puts the cursor at the end and clears the composing range', () => {
-    const formatter = new BrPhoneInputFormatter();
-    const result = formatter.formatEditUpdate(
-      { text: '(21) 98765-4321', selectionStart: 15, selectionEnd: 15 },
-      { text: '(21) 987654321', selectionStart: 10, selectionEnd: 10, composing: { start: 5, end: 10 } },
-    );
-    expect(result).toEqual({ text: '(21) 98765-4321', selectionStart: 15, selectionEnd: 15, composing: null });
+    expect(maskBrPhoneDigits('(')).toBe('');
   });
 });

@@ -5,8 +5,6 @@
 import {
   emailProblem,
   identifierProblem,
-  isValidBrPhone as isValidBrPhoneText,
-  isValidEmail as isValidEmailText,
   nameProblem,
   newPasswordProblem,
   normalizePhone as normalizePhoneText,
@@ -35,15 +33,6 @@ export function normalizePhone(text: Text): string {
 export function normalizeIdentifier(text: Text): string {
   const trimmed = (text ?? '').trim();
   return trimmed.includes('@') ? trimmed.toLowerCase() : normalizePhone(trimmed);
-}
-
-export function isValidEmail(text: Text): boolean {
-  return isValidEmailText(text ?? '');
-}
-
-/** 10 (landline) or 11 (mobile, starting with 9) digits after a DDD from 11 to 99. */
-export function isValidBrPhone(text: Text): boolean {
-  return isValidBrPhoneText(text ?? '');
 }
 
 /** "(21) 98765-4321" or "(21) 3456-7890"; any other length comes back unchanged. */
@@ -106,28 +95,4 @@ export function maskBrPhoneDigits(text: Text): string {
     out += rest.length > 5 ? `${rest.slice(0, -4)}-${rest.slice(-4)}` : rest;
   }
   return out;
-}
-
-/**
- * The mask as an edit of a phone field: the previous text is not consulted, so deleting only a
- * separator gives the same text back.
- */
-export function formatBrPhoneInput(_oldValue: string, newValue: string): string {
-  return maskBrPhoneDigits(newValue);
-}
-
-/** A field's text with its selection (and composing range, absent as `null`). */
-export interface TextEditValue {
-  text: string;
-  selectionStart: number;
-  selectionEnd: number;
-  composing?: { start: number; end: number } | null;
-}
-
-/** Applied to every edit of a phone field: masked text, cursor at its end, no composing range. */
-export class BrPhoneInputFormatter {
-  formatEditUpdate(oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
-    const text = formatBrPhoneInput(oldValue.text, newValue.text);
-    return { text, selectionStart: text.length, selectionEnd: text.length, composing: null };
-  }
 }

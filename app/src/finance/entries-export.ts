@@ -2,7 +2,7 @@
 // records as one CSV, with the history export's conventions (byte-order mark, ";" separators,
 // decimal comma, dd/mm/yyyy, free text kept from running as a formula).
 
-import { csvEscape, neutraliseFormula } from '../history/export-service';
+import { csvEscape, neutraliseFormula } from '../lib/csv';
 import { formatDatePtBr, formatInputNumber } from '../lib/finance-format';
 import type { Vehicle } from '../vehicles/vehicle-models';
 import type { DateRange } from './finance-calc';

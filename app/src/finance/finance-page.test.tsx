@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearRodarimSnackBars } from '../shell/snack-bar';
 import { backOnFirstScreen, choose, newSyncService, renderTab, topScreen } from '../../test/money-tabs-kit';
 import { FinanceEntry } from './finance-models';
 import { Vehicle } from '../vehicles/vehicle-models';
@@ -18,7 +17,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  clearRodarimSnackBars();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearRodarimSnackBars } from '../shell/snack-bar';
 import { choose, newSyncService, renderTab } from '../../test/money-tabs-kit';
 import { TripRecord } from '../trips/trip-record';
 import { FinancePage } from './finance-page';
@@ -15,7 +14,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  clearRodarimSnackBars();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearRodarimSnackBars } from '../shell/snack-bar';
 import { backOnFirstScreen, choose, newSyncService, renderTab, topScreen } from '../../test/money-tabs-kit';
 import { FinanceEntry } from '../finance/finance-models';
 import { Goal } from './goal-models';
@@ -23,7 +22,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  clearRodarimSnackBars();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

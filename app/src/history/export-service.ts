@@ -12,6 +12,7 @@ import {
   formatTimePtBr,
 } from '../lib/finance-format';
 import { platformLabel, type TripRecord } from '../trips/trip-record';
+import { csvEscape, neutraliseFormula } from '../lib/csv';
 import { acceptedPercent, rideTotals } from './ride-totals';
 
 // ---------------------------------------------------------------------------------------------
@@ -34,22 +35,6 @@ const CSV_HEADER = [
   'Resultado',
   'Valor recebido (R$)',
 ] as const;
-
-/** One CSV cell: quoted when it holds the separator, a quote or a line break. */
-export function csvEscape(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  if (/[;"\n\r]/.test(text)) return `"${text.replaceAll('"', '""')}"`;
-  return text;
-}
-
-/**
- * Free text read off another app's screen (platform, verdict, places) must not be able to run
- * as a spreadsheet formula: a cell starting with = + - @, a tab or a carriage return gets a
- * leading apostrophe, so the spreadsheet shows it as text.
- */
-export function neutraliseFormula(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-}
 
 /** Fixed-point with a decimal comma and no thousands separator; empty when absent. */
 function fixed(value: number | null, decimals: number): string {

@@ -6,7 +6,7 @@ import { createMemoryPlatform, MemoryShareService } from '../../test/memory-plat
 import { PlatformProvider } from '../platform/platform-context';
 import type { ShareFile, ShareService } from '../platform/share';
 import { RodarimProviders } from '../shell/rodarim-shell';
-import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
+import { RodarimSnackBarHost } from '../shell/snack-bar';
 import { HistoryPage, type HistoryPageProps } from './history-page';
 import { trip } from '../../test/trip-fixtures';
 
@@ -14,7 +14,6 @@ vi.setConfig({ testTimeout: 20_000 });
 
 afterEach(() => {
   cleanup();
-  clearRodarimSnackBars();
 });
 
 const NOW = new Date(2026, 0, 7, 10, 0);

@@ -12,7 +12,7 @@ import { globalLoopTimers } from '../lib/timers';
 import { PlatformProvider } from '../platform/platform-context';
 import { NavigatorProvider } from '../shell/navigator';
 import { RodarimProviders } from '../shell/rodarim-shell';
-import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
+import { RodarimSnackBarHost } from '../shell/snack-bar';
 import { WEEKDAY_NAMES } from './insights-calc';
 import { NO_PLACED_RIDES } from './insights-view';
 import { endShift, startShift } from '../shift/shift';
@@ -25,7 +25,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  clearRodarimSnackBars();
   vi.restoreAllMocks();
 });
 

@@ -119,6 +119,7 @@ describe('point cards', () => {
     avgPerKm: 2.456,
     avgMultiplier: null,
     count: 3,
+    countLabel: null,
     distanceKm: 1.234,
     ...p,
   });
@@ -127,5 +128,7 @@ describe('point cards', () => {
     expect(pointTitle(read({ avgMultiplier: 1.5 }))).toBe('2,46 R$/km médio  •  dinâmico 1,50x');
     expect(pointSubtitle(read({}))).toBe('3 corrida(s)  •  a 1,23 km de você');
     expect(pointSubtitle(read({ count: 2.5 }))).toBe('2.5 corrida(s)  •  a 1,23 km de você');
+    // The shared map's step replaces its lower end.
+    expect(pointSubtitle(read({ count: 10, countLabel: '10+' }))).toBe('10+ corridas  •  a 1,23 km de você');
   });
 });

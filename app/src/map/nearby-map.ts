@@ -19,6 +19,8 @@ export interface MapPoint {
   avgMultiplier: number | null;
   /** Shown as received. */
   count: unknown;
+  /** The shared map's step of the count ("3+", "10+", "30+"), shown instead of it; null on the phone's own map. */
+  countLabel: string | null;
   distanceKm: number;
 }
 
@@ -33,6 +35,7 @@ function readPoint(raw: Record<string, unknown>): MapPoint {
     avgPerKm: numberOr(raw.avgPerKm, 0),
     avgMultiplier: numberOr(raw.avgMultiplier, null),
     count: raw.count,
+    countLabel: typeof raw.countLabel === 'string' && raw.countLabel !== '' ? raw.countLabel : null,
     distanceKm: numberOr(raw.distanceKm, 0),
   };
 }
@@ -48,7 +51,8 @@ export function pointTitle(p: MapPoint): string {
 }
 
 export function pointSubtitle(p: MapPoint): string {
-  return `${String(p.count ?? '')} corrida(s)  •  a ${fmt(p.distanceKm)} km de você`;
+  const count = p.countLabel !== null ? `${p.countLabel} corridas` : `${String(p.count ?? '')} corrida(s)`;
+  return `${count}  •  a ${fmt(p.distanceKm)} km de você`;
 }
 
 export class NearbyMap extends Observable {

@@ -77,9 +77,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
 function exposeForTests(platform: Platform): void {
   // Browser tests and hand demos reach the layers as window.__rodarimPlatform (dev server, or
-  // ?platform-test), the channel being the stand-in itself, once it has loaded.
+  // ?platform-test on a build made with VITE_TEST_HOOKS=1, as the browser journeys' is), the
+  // channel being the stand-in itself, once it has loaded. A production build leaves this out:
+  // Vite writes the flag in as a constant and the minifier drops the dead branch.
+  if (!import.meta.env.DEV && import.meta.env.VITE_TEST_HOOKS !== '1') return;
   if (typeof window === 'undefined') return;
-  if (import.meta.env?.DEV || window.location.search.includes('platform-test')) {
+  if (import.meta.env.DEV || window.location.search.includes('platform-test')) {
     void platform.captureStandIn?.().then((standIn) => {
       (window as unknown as { __rodarimPlatform?: Platform }).__rodarimPlatform = {
         ...platform,

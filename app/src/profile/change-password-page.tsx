@@ -10,6 +10,7 @@ import { useMounted } from '../lib/react/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { CurrentPasswordField, NewPasswordFields } from '../auth/account-fields';
 import { useBusyAction } from '../lib/react/use-busy-action';
+import { isApiException } from '../services/api-client';
 import { ProfileFormScaffold } from './profile-form-scaffold';
 
 /** Change the password; the session stays as it is. */
@@ -20,7 +21,7 @@ export function ChangePasswordPage({ controller }: { controller: AuthController 
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const task = useBusyAction('Não consegui trocar a senha agora.');
+  const task = useBusyAction('Não consegui trocar a senha agora.', isApiException);
   const { busy, error, setError } = task;
 
   const save = async () => {

@@ -12,6 +12,7 @@ import { useMounted } from '../lib/react/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { CurrentPasswordField, SecurityQuestionFields } from '../auth/account-fields';
 import { useBusyAction } from '../lib/react/use-busy-action';
+import { isApiException } from '../services/api-client';
 import { validateSecurityQuestion } from '../auth/validators';
 import { ProfileFormScaffold } from './profile-form-scaffold';
 
@@ -23,7 +24,7 @@ export function ChangeSecurityQuestionPage({ controller }: { controller: AuthCon
   const [question, setQuestion] = useState('');
   const [answer, setAnswer] = useState('');
   const [currentPassword, setCurrentPassword] = useState('');
-  const task = useBusyAction('Não consegui atualizar a pergunta agora.');
+  const task = useBusyAction('Não consegui atualizar a pergunta agora.', isApiException);
   const { busy, error, setError } = task;
 
   const save = async () => {

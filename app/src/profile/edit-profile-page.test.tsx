@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorProvider } from '../shell/navigator';
 import { RodarimProviders } from '../shell/rodarim-shell';
-import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
+import { RodarimSnackBarHost } from '../shell/snack-bar';
 import type { AuthController } from '../auth/auth-controller';
 import { AppUser } from '../auth/auth-models';
 import { EditProfilePage, isSensitiveChange } from './edit-profile-page';
@@ -14,7 +14,6 @@ vi.setConfig({ testTimeout: 20_000 });
 
 afterEach(() => {
   cleanup();
-  clearRodarimSnackBars();
 });
 
 const stored = new AppUser({

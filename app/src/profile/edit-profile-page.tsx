@@ -11,6 +11,7 @@ import { useMounted } from '../lib/react/use-mounted';
 import type { AuthController } from '../auth/auth-controller';
 import { CurrentPasswordField, EmailField, NameField, PhoneField } from '../auth/account-fields';
 import { useBusyAction } from '../lib/react/use-busy-action';
+import { isApiException } from '../services/api-client';
 import { formatBrPhone, normalizePhone } from '../auth/validators';
 import { ProfileFormScaffold } from './profile-form-scaffold';
 
@@ -36,7 +37,7 @@ export function EditProfilePage({ controller }: { controller: AuthController }) 
   const [email, setEmail] = useState(stored.email);
   const [phone, setPhone] = useState(() => formatBrPhone(stored.phone));
   const [currentPassword, setCurrentPassword] = useState('');
-  const task = useBusyAction('Não consegui salvar agora. Tente de novo.');
+  const task = useBusyAction('Não consegui salvar agora. Tente de novo.', isApiException);
   const { busy, error } = task;
 
   const sensitive = isSensitiveChange(stored, email, phone);

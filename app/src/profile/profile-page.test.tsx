@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RodarimConfirmDialogHost } from '../shell/confirm-dialog';
 import { NavigatorProvider, useNavigator } from '../shell/navigator';
 import { RodarimProviders } from '../shell/rodarim-shell';
-import { RodarimSnackBarHost, clearRodarimSnackBars } from '../shell/snack-bar';
+import { RodarimSnackBarHost } from '../shell/snack-bar';
 import type { AuthController, AuthStatus } from '../auth/auth-controller';
 import { AppUser, UserSession } from '../auth/auth-models';
 import { Observable } from '../lib/observable';
@@ -19,7 +19,6 @@ vi.setConfig({ testTimeout: 20_000 });
 
 afterEach(() => {
   cleanup();
-  clearRodarimSnackBars();
 });
 
 const driver = new AppUser({

@@ -40,6 +40,11 @@ export class ApiException extends Error {
   }
 }
 
+/** Whether `e` is a server call's error, whose message is a sentence meant for the driver. */
+export function isApiException(e: unknown): e is ApiException {
+  return e instanceof ApiException;
+}
+
 /** Message of a failed status: the server's own "error" text wins, else a fixed sentence. */
 function errorTextFor(decoded: JsonObject, status: number): string {
   const serverText = textOf(decoded['error']).trim();

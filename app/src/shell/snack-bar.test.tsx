@@ -2,11 +2,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RodarimProviders } from './rodarim-shell';
-import { RodarimSnackBarHost, clearRodarimSnackBars, showRodarimSnackBar } from './snack-bar';
+import { RodarimSnackBarHost, showRodarimSnackBar } from './snack-bar';
 
 afterEach(() => {
   cleanup();
-  clearRodarimSnackBars();
   vi.useRealTimers();
 });
 
@@ -77,6 +76,21 @@ describe('showRodarimSnackBar', () => {
     expect(screen.queryByText('Nova versão disponível')).toBeNull();
     expect(screen.getByText('Meta salva.')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
+  });
+
+  it('a host taken away forgets what it had not shown; the next one starts with new messages only', async () => {
+    vi.useFakeTimers();
+    host();
+    act(() => showRodarimSnackBar('Nova versão disponível', { durationMs: null }));
+    act(() => showRodarimSnackBar('Meta salva.', { tone: 'success' }));
+    act(() => showRodarimSnackBar('Lançamento salvo.'));
+    cleanup();
+    host();
+    await at(1000);
+    expect(document.querySelector('.MuiSnackbarContent-message')).toBeNull();
+    act(() => showRodarimSnackBar('Lançamento apagado.'));
+    await at(500);
+    expect(screen.getByText('Lançamento apagado.')).toBeVisible();
   });
 });
 

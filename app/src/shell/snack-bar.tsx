@@ -81,14 +81,13 @@ export function showRodarimSnackBar(text: string, options: SnackBarOptions = {})
   queue.add(text, options);
 }
 
-/** Forgets every waiting message (tests start from a clean queue). */
-export function clearRodarimSnackBars(): void {
-  queue.clear();
-}
-
-/** The app's one snack-bar; mounted once by the app root. */
+/**
+ * The app's one snack-bar; mounted once by the app root. The waiting messages are its own: taken
+ * away, it forgets the ones it had not shown (the next host, a test's included, starts clean).
+ */
 export function RodarimSnackBarHost() {
   useObservable(queue);
+  useEffect(() => () => queue.clear(), []);
   const head = queue.head;
   const [open, setOpen] = useState(false);
   const [shownId, setShownId] = useState<number | null>(null);

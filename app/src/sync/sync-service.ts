@@ -21,8 +21,8 @@ import {
   type SyncState,
 } from './sync-document';
 import { newClientId, newEmbeddedId, newUuid } from './sync-ids';
+import { hashHex } from '../lib/hash-hex';
 import {
-  hashHex,
   isPlainObject,
   mergeHistoryForDisplay,
   readDateValue,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pickupCell } from '@rodarim/contract/sightings';
+import { hashHex } from '../lib/hash-hex';
 import {
-  hashHex,
   mergeHistoryForDisplay,
   num,
   readDateValue,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalLoopTimers } from '../lib/timers';
-import type { HistoryMap } from '../sync/sync-trip';
 import { historyContentKey, TripLedger } from './trip-ledger';
+
+type HistoryMap = Record<string, unknown>;
 
 const START = new Date('2026-03-02T12:00:00Z');
 const TS = START.getTime() / 1000;

@@ -3,28 +3,28 @@
 // notifies. It also notifies when an offer's window ends, since a waiting offer then reads as
 // declined without any data changing.
 
-import { hashHex, type HistoryMap } from '../sync/sync-trip';
+import { hashHex } from '../lib/hash-hex';
 import { Observable } from '../lib/observable';
 import type { LoopTimers } from '../lib/timers';
 import { TripRecord } from './trip-record';
 
 export interface TripLedgerOptions {
   /** The capture service's own history; fails when the service does. */
-  readNative: () => Promise<HistoryMap[]>;
+  readNative: () => Promise<Record<string, unknown>[]>;
   /** The native history joined with what the sync knows, as the screens show it. */
-  merge: (native: readonly HistoryMap[]) => HistoryMap[];
+  merge: (native: readonly Record<string, unknown>[]) => Record<string, unknown>[];
   timers: Pick<LoopTimers, 'setTimeout' | 'clearTimeout'>;
   clock: () => Date;
 }
 
 /** A text that changes whenever any value of any entry does: the list's content, not its size. */
-export function historyContentKey(list: readonly HistoryMap[]): string {
+export function historyContentKey(list: readonly Record<string, unknown>[]): string {
   return hashHex(JSON.stringify(list));
 }
 
 export class TripLedger extends Observable {
   private readonly options: TripLedgerOptions;
-  private _history: HistoryMap[] = [];
+  private _history: Record<string, unknown>[] = [];
   private _trips: TripRecord[] = [];
   private nativeKey = '';
   private shownKey = '';
@@ -41,7 +41,7 @@ export class TripLedger extends Observable {
   }
 
   /** The merged history for display, newest first. */
-  get history(): readonly HistoryMap[] {
+  get history(): readonly Record<string, unknown>[] {
     return this._history;
   }
 
@@ -87,7 +87,7 @@ export class TripLedger extends Observable {
   }
 
   private async read(): Promise<boolean> {
-    let native: HistoryMap[];
+    let native: Record<string, unknown>[];
     try {
       native = await this.options.readNative();
     } catch {

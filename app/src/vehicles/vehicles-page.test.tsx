@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearRodarimSnackBars } from '../shell/snack-bar';
 import { backOnFirstScreen, choose, newSyncService, renderTab, topScreen } from '../../test/money-tabs-kit';
 import { effectiveCostPerKm } from '../finance/finance-calc';
 import { Vehicle } from './vehicle-models';
@@ -16,7 +15,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  clearRodarimSnackBars();
   vi.restoreAllMocks();
 });
 

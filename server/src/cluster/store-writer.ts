@@ -32,6 +32,8 @@ export interface WriterStats {
   commitMaxMs: number;
 }
 
+const PAST_DEADLINE = 'a escrita passou do prazo antes de ser gravada';
+
 /**
  * The one process that writes to the SQLite file for all the workers. The writes that arrive
  * while it is busy are committed together: one transaction, a SAVEPOINT per call so each stays
@@ -141,6 +143,17 @@ export class StoreWriter {
         return;
       }
       outcomes = ran.outcomes;
+      // A call past its deadline now has (or is about to have) its 503: it must not commit. The
+      // whole group goes back, those past it failing, the rest queued again; a call whose deadline
+      // passes during the COMMIT itself is the one case its worker cannot be told of.
+      const now = Date.now();
+      const late = (p: Pending) => p.call.deadline !== undefined && now > p.call.deadline;
+      if (group.some(late)) {
+        this.db.exec('ROLLBACK');
+        for (const p of group.filter(late)) p.reject(new StoreUnavailableError(PAST_DEADLINE));
+        this.queue.unshift(...group.filter((p) => !late(p)));
+        return;
+      }
       const committing = performance.now();
       this.db.exec('COMMIT');
       this.noteCommit(performance.now() - committing);
@@ -164,7 +177,7 @@ export class StoreWriter {
     const outcomes: Outcome[] = [];
     for (const p of group) {
       if (p.call.deadline !== undefined && Date.now() > p.call.deadline) {
-        outcomes.push({ ok: false, error: new StoreUnavailableError('a escrita passou do prazo antes de começar') });
+        outcomes.push({ ok: false, error: new StoreUnavailableError(PAST_DEADLINE) });
         continue;
       }
       this.db.exec('SAVEPOINT store_call');

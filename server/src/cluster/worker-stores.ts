@@ -92,6 +92,9 @@ interface PendingWrite {
  * unavailable; the deadline travels with the call, so a writer that wakes up later drops the calls
  * nobody waits for any more instead of committing them behind the driver's back.
  */
+/** Room left for the COMMIT between the writer's deadline and the worker's 503. */
+const MAX_COMMIT_MARGIN_MS = 1_000;
+
 export class WriterLink {
   private nextId = 1;
   private readonly pending = new Map<number, PendingWrite>();
@@ -115,7 +118,10 @@ export class WriterLink {
       }, deadlineMs);
       this.pending.set(id, { resolve, reject, timer });
       try {
-        this.port.send({ rodarim: 'write', id, deadline: Date.now() + deadlineMs, ...call });
+        // The writer commits nothing past this: a little before the 503, so that a commit begun
+        // just in time is on disk, and answered, before this side gives up.
+        const margin = Math.min(MAX_COMMIT_MARGIN_MS, deadlineMs / 5);
+        this.port.send({ rodarim: 'write', id, deadline: Date.now() + deadlineMs - margin, ...call });
       } catch (e) {
         clearTimeout(timer);
         this.pending.delete(id);

@@ -24,18 +24,25 @@ export type FromWriterThread =
 /** How often the checkpoint thread moves the committed pages from the WAL into the database. */
 const CHECKPOINT_EVERY_MS = 100;
 
+/** True when this module runs compiled (production, `npm run build`), false under tsx. */
+const COMPILED = import.meta.url.endsWith('.js');
+
 /**
- * A thread does not inherit the hooks that let this process load TypeScript (tsx's, given to
- * node with --import): it registers them itself before it loads its entry, the same whether the
- * server runs under `node --import tsx` or the tests' runner. A failure to load or to start (the
- * database cannot be opened) is told as a message, since SQLite's errors do not cross whole, and
- * ends the thread.
+ * Starts the thread whose entry is `./<name>.js` beside this module when compiled, `./<name>.ts`
+ * otherwise. A thread does not inherit the hooks that let this process load TypeScript (tsx's,
+ * given to node with --import): under TypeScript it registers them itself before it loads its
+ * entry, the same whether the server runs under `node --import tsx` or the tests' runner; compiled,
+ * it loads the JavaScript alone, so production needs no dev dependency. A failure to load or to
+ * start (the database cannot be opened) is told as a message, since SQLite's errors do not cross
+ * whole, and ends the thread.
  */
-function startThread(entry: string, workerData: unknown): Promise<Worker> {
-  const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const url = JSON.stringify(new URL(entry, import.meta.url).href);
+function startThread(name: string, workerData: unknown): Promise<Worker> {
+  const url = JSON.stringify(new URL(`./${name}${COMPILED ? '.js' : '.ts'}`, import.meta.url).href);
+  const load = COMPILED
+    ? `import(${url})`
+    : `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${url}); })`;
   const boot = `const { parentPort } = require('node:worker_threads');
-    import(${tsx}).then((tsx) => { tsx.register(); return import(${url}); }).catch((e) => {
+    ${load}.catch((e) => {
       parentPort.postMessage({ kind: 'failed', message: String((e && e.message) || e) });
       process.exit(1);
     });`;
@@ -99,10 +106,10 @@ export class WriterThread {
    * is told when a thread ends without having been stopped: no write can be committed after that.
    */
   static async start(data: WriterThreadData, onDeath: (reason: string) => void): Promise<WriterThread> {
-    const writer = await startThread('./writer-thread-entry.ts', data);
+    const writer = await startThread('writer-thread-entry', data);
     let checkpointer: Worker;
     try {
-      checkpointer = await startThread('./checkpoint-thread-entry.ts', {
+      checkpointer = await startThread('checkpoint-thread-entry', {
         databasePath: data.databasePath,
         everyMs: CHECKPOINT_EVERY_MS,
       } satisfies CheckpointThreadData);

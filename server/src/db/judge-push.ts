@@ -4,6 +4,7 @@ import { RideTally } from './ride-counts.ts';
 import { recordBytes, tripBytes } from './sync-pages.ts';
 import {
   bytesQuotaMessage,
+  newAccountBytesMessage,
   dayQuotaMessage,
   itemsQuotaMessage,
   QuotaExceededError,
@@ -192,16 +193,25 @@ export function judgePush(held: HeldForPush, batch: PushBatch, rules: PushRules)
     addedBytes,
     rides: rides.deltas(),
   };
-  if (stored > 0 && rules.quota) checkQuota(rules.quota, held, judgement, quotaDays(batch, rules.quota));
+  if (stored > 0 && rules.quota) {
+    checkQuota(rules.quota, held, judgement, quotaDays(batch, rules.quota), batch.bytesAllowed);
+  }
   return judgement;
 }
 
 /** The counts after the push are the ones held before it, with what its writes add and replace. */
-function checkQuota(q: SyncQuota, held: HeldForPush, push: PushJudgement, days: readonly [number, number][]): void {
+function checkQuota(
+  q: SyncQuota,
+  held: HeldForPush,
+  push: PushJudgement,
+  days: readonly [number, number][],
+  bytesAllowed: number | undefined,
+): void {
   if (held.items + push.added > q.itemsTotal) throw new QuotaExceededError(itemsQuotaMessage(q));
   // Only a push that grows the account is refused: a driver past the size may still trim.
-  if (push.addedBytes > 0 && held.bytes + push.addedBytes > q.bytesTotal) {
-    throw new QuotaExceededError(bytesQuotaMessage(q));
+  const allowed = Math.min(q.bytesTotal, bytesAllowed ?? Infinity);
+  if (push.addedBytes > 0 && held.bytes + push.addedBytes > allowed) {
+    throw new QuotaExceededError(allowed < q.bytesTotal ? newAccountBytesMessage(allowed) : bytesQuotaMessage(q));
   }
   const within = (ms: number, [start, end]: readonly [number, number]) => ms >= start && ms < end;
   for (const day of days) {

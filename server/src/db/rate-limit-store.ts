@@ -30,6 +30,17 @@ export interface RateLimitStore {
   purgeExpired(now: Date): Promise<number>;
 }
 
+/**
+ * The counters of guesses at a secret (sign-in, recovery, the current password) and of sign-ups:
+ * few, and a crash right after a burst of guesses must not give them back, so they are on disk
+ * before the answer. The rest (syncs, the map...) may be written behind.
+ */
+const DURABLE_PREFIXES = ['login:', 'recovery:', 'password:', 'register:'];
+
+export function isDurableCounter(key: string): boolean {
+  return DURABLE_PREFIXES.some((p) => key.startsWith(p));
+}
+
 /** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
 export const rateLimitStoreMethods: MethodKinds<RateLimitStore> = {
   blockedUntil: 'read',

@@ -42,6 +42,8 @@ export interface PushBatch {
   trips: readonly PushedTrip[];
   records: readonly PushedRecord[];
   settings: PushedSettings | null;
+  /** Bytes the account may hold now, when less than the quota's (a new account); absent: the quota's. */
+  bytesAllowed?: number;
 }
 
 export type Conflicts = PushConflicts;
@@ -123,6 +125,24 @@ export const DEFAULT_SYNC_QUOTA = { tripsPerDay: 5_000, itemsTotal: 200_000, byt
 
 export function itemsQuotaMessage(q: SyncQuota): string {
   return `Sua conta chegou ao limite de ${q.itemsTotal.toLocaleString('pt-BR')} itens guardados na nuvem; nada deste envio foi guardado.`;
+}
+
+/**
+ * What a new account may keep: `firstDayBytes` (5 MB by default) its first day, twice as much
+ * each day after, up to the quota. A driver's phone uploads its past over a few days; accounts
+ * made by the hundred to fill the disk get a few MB each.
+ */
+const NEW_ACCOUNT_BYTES = 5 * 1024 * 1024;
+const DAY_MS = 86_400_000;
+
+export function bytesAllowedAt(ageMs: number, bytesTotal: number, firstDayBytes = NEW_ACCOUNT_BYTES): number {
+  const days = Math.max(0, Math.floor(ageMs / DAY_MS));
+  return days >= 30 ? bytesTotal : Math.min(bytesTotal, firstDayBytes * 2 ** days);
+}
+
+export function newAccountBytesMessage(allowed: number): string {
+  const mb = Math.round(allowed / (1024 * 1024)).toLocaleString('pt-BR');
+  return `Sua conta é nova e por enquanto guarda até ${mb} MB na nuvem; o limite cresce a cada dia. Nada deste envio foi guardado.`;
 }
 
 export function bytesQuotaMessage(q: SyncQuota): string {

@@ -7,6 +7,16 @@ export class StoreUnavailableError extends Error {
   readonly code = 'STORE_UNAVAILABLE';
 }
 
+/**
+ * The COMMIT itself failed (the connection went mid-way): the database may or may not have
+ * committed, which only a fresh read can tell.
+ */
+export class CommitOutcomeUnknownError extends StoreUnavailableError {
+  constructor(readonly cause: unknown) {
+    super(`COMMIT sem resposta: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
 /** Errors of the socket under a PostgreSQL connection. */
 const NETWORK_CODES = new Set([
   'ECONNREFUSED',

@@ -1,3 +1,4 @@
+import type { AccountAges } from '../sync/account-ages.ts';
 import type { FastifyRequest } from 'fastify';
 import type { RateLimitRule, ServerConfig } from '../config.ts';
 import type { AccountStore } from '../db/account-store.ts';
@@ -23,6 +24,8 @@ export interface AccountRouteDeps {
   onPasswordChanged: (userId: string) => Promise<void>;
   /** Runs when wrong passwords spent the account's sign-in budget (the notice in the feed). */
   onSignInGuessed: (userId: string) => Promise<void>;
+  /** Told of each account signed up or in (its creation, for the push's room of a new account). */
+  accountAges?: AccountAges;
 }
 
 /** Counts one attempt of `key`; answers 429 once its attempts are spent. */

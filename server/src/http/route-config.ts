@@ -11,5 +11,7 @@ declare module 'fastify' {
     checksBodyText?: boolean;
     /** The request log leaves the account out of this route's line (see app.ts). */
     anonymousInLog?: boolean;
+    /** A POST that only reads (the map's question): answered when the disk is nearly full too. */
+    readsOnly?: boolean;
   }
 }

@@ -24,10 +24,13 @@ import {
 import { SESSION_EXPIRED } from '../http/authenticate.ts';
 import { HttpError, TooManyRequestsError } from '../http/errors.ts';
 import { userView } from '../http/user-view.ts';
+import { networkKey } from '../security/client-address.ts';
 import { normalizeAnswer } from '../security/passwords.ts';
 import { hashToken, randomToken } from '../security/tokens.ts';
 
 export const DUPLICATE_ACCOUNT = 'Já existe uma conta com esse e-mail ou telefone.';
+export const TOO_MANY_SIGN_UPS_TODAY =
+  'Muitas contas foram criadas a partir desta conexão hoje. Tente de novo amanhã ou use outra internet.';
 const ACCOUNT_BLOCKED = 'Sua conta está bloqueada. Fale com o suporte do Rodarim.';
 const WRONG_CREDENTIALS = 'E-mail/telefone ou senha incorretos.';
 const ACCOUNT_NOT_FOUND = 'Não encontrei uma conta com esse e-mail ou telefone.';
@@ -66,6 +69,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
     knownSecret: string | null,
     tx: AccountStore = store,
   ) => {
+    deps.accountAges?.note(user.id, user.createdAt);
     const deviceSecret = knownSecret ?? randomToken();
     await tx.rememberDevice(user.id, hashToken(deviceSecret), now());
     const { tokens } = await sessions.open(user.id, cleanDeviceName(deviceName), tx);
@@ -122,6 +126,13 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
       if ((await store.findUserByEmail(email)) || (await store.findUserByPhone(phone))) {
         throw new HttpError(409, DUPLICATE_ACCOUNT);
       }
+      // Accounts made, not attempts: taken before the account is, given back when none is.
+      const daily = [
+        { key: `register:day:ip:${clientAddress(request)}`, rule: limits.registerPerAddressDay },
+        { key: `register:day:net:${networkKey(request.ip ?? '')}`, rule: limits.registerPerNetworkDay },
+      ];
+      const dayWait = await limiter.takeAll(daily);
+      if (dayWait !== null) throw new TooManyRequestsError(dayWait, TOO_MANY_SIGN_UPS_TODAY);
 
       const [passwordHash, securityAnswerHash] = await Promise.all([
         passwords.hash(pass),
@@ -137,6 +148,7 @@ export async function registerAuthRoutes(api: FastifyInstance, deps: AccountRout
           return signedIn(user, b.deviceName, null, tx);
         });
       } catch (e) {
+        for (const slot of daily) await limiter.giveBack(slot.key);
         if (e instanceof DuplicateAccountError) throw new HttpError(409, DUPLICATE_ACCOUNT);
         throw e;
       }

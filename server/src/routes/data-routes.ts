@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Stores } from '../db/store-bundle.ts';
+import { DEFAULT_SYNC_QUOTA } from '../db/sync-store.ts';
+import { AccountAges } from '../sync/account-ages.ts';
 import type { Authenticate } from '../http/auth-context.ts';
 import type { AuthenticateWithin } from '../http/authenticate.ts';
 import type { RateLimiter } from '../security/rate-limiter.ts';
@@ -25,10 +27,14 @@ export async function registerDataRoutes(
     authenticate: Authenticate;
     authenticateWithin: AuthenticateWithin;
     limiter: RateLimiter;
+    /** When accounts were created (see AccountAges); one of its own over the stores when left out. */
+    accountAges?: AccountAges;
     now?: () => Date;
   },
 ): Promise<void> {
   const { stores, config, authenticate } = deps;
+  const accountAges =
+    deps.accountAges ?? new AccountAges(async (id) => (await stores.accounts.findUserById(id))?.createdAt ?? null);
   const now = deps.now ?? (() => new Date());
   const timeZone = config.rankingTimeZone;
 
@@ -40,6 +46,11 @@ export async function registerDataRoutes(
     syncRule: config.rateLimits.syncPerAccount,
     limiter: deps.limiter,
     pushBytesRule: config.rateLimits.pushBytesPerAccount,
+    accountAge: {
+      createdAt: (userId) => accountAges.createdAt(userId),
+      bytesTotal: DEFAULT_SYNC_QUOTA.bytesTotal,
+      firstDayBytes: config.newAccountRoomMb * 1024 * 1024,
+    },
   });
   registerNotificationRoutes(api, {
     store: stores.notifications,

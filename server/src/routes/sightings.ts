@@ -17,6 +17,7 @@ import {
   cellBox,
   cellCentre,
   cellOf,
+  contributorOf,
   MINUTE_MS,
   placesOf,
   type NewSighting,
@@ -29,8 +30,6 @@ import type { RateLimiter } from '../security/rate-limiter.ts';
 
 /** A phone whose clock runs ahead may date an offer a little in the future. */
 const FUTURE_SKEW_MS = 5 * 60_000;
-/** Sightings past the delay join their cells and those past the map's day leave it this often at least. */
-const SETTLE_EVERY_MS = 60_000;
 
 const FLOOD_MESSAGE = 'Você já enviou muitas corridas pro mapa nesta hora. As próximas entram mais tarde.';
 export const TOO_MANY_QUESTIONS = 'Muitas consultas ao mapa seguidas. Aguarde um pouco e tente de novo.';
@@ -66,8 +65,9 @@ const nearbySchema = {
 /**
  * The shared demand map: every driver reports the well-paying offers the phone judged, and asks
  * for the places around where they are. Reports keep nothing of who sent them, and the map shows
- * cells only once several reports over a quarter of an hour fill them, a few minutes late and
- * rounded, so no single driver's offer, place or moment can be read from it.
+ * cells only once offers of several accounts over a quarter of an hour fill them, changing only
+ * at the turn of a quarter of an hour, a few minutes late, rounded and counted in steps, so no
+ * single driver's offer, place or moment can be read from it.
  */
 export function registerSightingRoutes(
   api: FastifyInstance,
@@ -81,13 +81,21 @@ export function registerSightingRoutes(
     rule: RateLimitRule;
     /** Questions one account may ask the map per window. */
     nearbyRule: RateLimitRule;
+    /** The server's secret: the map's key of an account is made with it (see contributorOf). */
+    secret: string;
     now: () => Date;
+    /**
+     * Sightings past the delay join their cells and those past the map's day leave it this often
+     * at least; the answers of one period are the same for everyone in a cell. A minute unless set.
+     */
+    settleEveryMs?: number;
   },
 ): void {
-  const { store, locations, authenticate, limiter, rule, nearbyRule, now } = deps;
+  const { store, locations, authenticate, limiter, rule, nearbyRule, secret, now } = deps;
+  const settleEveryMs = deps.settleEveryMs ?? MINUTE_MS;
   const settle = () => store.settle(now());
-  // Answers per asker's cell, for the minute they were made in: asking again tells nothing new.
-  let cache: { minute: number; answers: Map<string, NearbyAnswer> } = { minute: -1, answers: new Map() };
+  // Answers per asker's cell, for the period they were made in: asking again tells nothing new.
+  let cache: { period: number; answers: Map<string, NearbyAnswer> } = { period: -1, answers: new Map() };
 
   api.post<{ Body: SightingsReportBody }>(
     '/sightings',
@@ -108,15 +116,15 @@ export function registerSightingRoutes(
       if (fresh.length > 0 && accepted === 0) {
         throw new TooManyRequestsError((await limiter.blockedFor(key, rule)) ?? 60, FLOOD_MESSAGE);
       }
-      await store.add(fresh.slice(0, accepted), now());
-      return { accepted };
+      // Offers of a cell this account already reported in within the hour are not counted again.
+      return { accepted: await store.add(fresh.slice(0, accepted), now(), contributorOf(secret, request.auth.userId)) };
     },
   );
 
   // A POST, so the asker's position travels in the body and never in a URL that proxies log.
   api.post<{ Body: NearbyQueryBody }>(
     '/sightings/nearby',
-    { onRequest: authenticate, schema: { body: nearbySchema } },
+    { onRequest: authenticate, schema: { body: nearbySchema }, config: { readsOnly: true } },
     async (request): Promise<NearbyAnswer> => {
       const wait = await limiter.take(`nearby:${request.auth.userId}`, nearbyRule);
       if (wait !== null) throw new TooManyRequestsError(wait, TOO_MANY_QUESTIONS);
@@ -131,9 +139,9 @@ export function registerSightingRoutes(
         haversineKm(own.lat, own.lng, asked.lat, asked.lng) <= NEARBY_RADIUS_KM &&
         fitsLastFix(own, asked.lat, asked.lng, t);
       const { lat, lng } = fits ? asked : own;
-      const minute = Math.floor(t.getTime() / MINUTE_MS);
-      if (cache.minute !== minute) {
-        cache = { minute, answers: new Map() };
+      const period = Math.floor(t.getTime() / settleEveryMs);
+      if (cache.period !== period) {
+        cache = { period, answers: new Map() };
         await settle();
       }
       const [i, j] = cellOf(lat, lng);
@@ -151,7 +159,7 @@ export function registerSightingRoutes(
     settle().catch((e: unknown) => api.log.error({ err: e }, 'sightings settle failed'));
   };
   settleLogged();
-  const timer = setInterval(settleLogged, SETTLE_EVERY_MS);
+  const timer = setInterval(settleLogged, settleEveryMs);
   timer.unref();
   api.addHook('onClose', async () => clearInterval(timer));
 }

@@ -15,6 +15,7 @@ import { HttpError, TooManyRequestsError } from '../http/errors.ts';
 import type { RateLimiter } from '../security/rate-limiter.ts';
 import type { ObjectSchemaOf } from '../http/schema-of.ts';
 import {
+  bytesAllowedAt,
   COLLECTIONS,
   type Collection,
   type PushedRecord,
@@ -79,9 +80,22 @@ export function registerSyncRoutes(
     /** Bytes of pushes per account (in PUSH_BYTES_UNIT); left out, they are not limited. */
     limiter?: RateLimiter;
     pushBytesRule?: RateLimitRule;
+    /**
+     * When an account was created, for the room a new account has (see bytesAllowedAt) and the
+     * quota's total; left out, every account has the quota's whole room.
+     */
+    accountAge?: { createdAt: (userId: string) => Promise<Date | null>; bytesTotal: number; firstDayBytes?: number };
   },
 ): void {
-  const { store, authenticate, now, authenticateWithin, syncRule, limiter, pushBytesRule } = deps;
+  const { store, authenticate, now, authenticateWithin, syncRule, limiter, pushBytesRule, accountAge } = deps;
+  const bytesAllowed = async (userId: string, at: Date): Promise<number | undefined> => {
+    if (!accountAge) return undefined;
+    const created = await accountAge.createdAt(userId);
+    if (created === null) return undefined;
+    const ms = created.getTime();
+    const allowed = bytesAllowedAt(at.getTime() - ms, accountAge.bytesTotal, accountAge.firstDayBytes);
+    return allowed < accountAge.bytesTotal ? allowed : undefined;
+  };
   const queue = new PushQueue(store);
   // Counted with the sign-in check, before the body is read: a push past the limit costs no
   // reading or parsing of its megabytes.
@@ -192,6 +206,7 @@ export function registerSyncRoutes(
         else settings = s;
       }
 
+      const allowed = await bytesAllowed(request.auth.userId, pushedAt);
       const outcome = await queue
         .submit({
           userId: request.auth.userId,
@@ -202,6 +217,7 @@ export function registerSyncRoutes(
             trips,
             records,
             settings,
+            ...(allowed !== undefined ? { bytesAllowed: allowed } : {}),
           },
           now: pushedAt,
         })

@@ -12,6 +12,18 @@ export function addressKey(ip: string): string {
   return `${expandIPv6(ip).slice(0, 4).join(':')}::/64`;
 }
 
+/**
+ * The network of a client address for the daily sign-up limit: its /24 (IPv4) or /48 (IPv6), the
+ * block one customer or one machine in a data centre usually holds whole.
+ */
+export function networkKey(ip: string): string {
+  if (ip === '') return 'desconhecido';
+  const v4 = /^(?:::ffff:)?(\d+)\.(\d+)\.(\d+)\.\d+$/i.exec(ip);
+  if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.0/24`;
+  if (!isIPv6(ip)) return ip;
+  return `${expandIPv6(ip).slice(0, 3).join(':')}::/48`;
+}
+
 /** The eight groups of an IPv6 address, each as lower-case hex without leading zeros. */
 function expandIPv6(ip: string): string[] {
   const withoutZone = ip.split('%')[0];

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../services/api-client';
 import { useBusyAction } from './use-busy-action';
 
+/** Errors whose message is meant for the driver, as a screen would name them. */
+class Worded extends Error {}
 class OwnWords extends Error {}
+const isWorded = (e: unknown): e is Error => e instanceof Worded;
 
 function deferred() {
   let settle: { resolve: () => void; reject: (e: unknown) => void } = {
@@ -17,7 +19,7 @@ function deferred() {
 
 describe('useBusyAction', () => {
   it('runs one action at a time and is pending before the next render', async () => {
-    const { result } = renderHook(() => useBusyAction('Falhou.'));
+    const { result } = renderHook(() => useBusyAction('Falhou.', isWorded));
     const first = deferred();
     const second = vi.fn(async () => undefined);
     let running: Promise<void> = Promise.resolve();
@@ -38,15 +40,11 @@ describe('useBusyAction', () => {
   });
 
   it.each([
-    [
-      'an API refusal, in its own words',
-      new ApiException({ message: 'Senha atual incorreta.', statusCode: 401 }),
-      'Senha atual incorreta.',
-    ],
+    ['an error meant for the driver, in its own words', new Worded('Senha atual incorreta.'), 'Senha atual incorreta.'],
     ['any other failure, as the fallback', new TypeError('fetch failed'), 'Falhou.'],
     ['an error the predicate does not know, as the fallback', new OwnWords('Só com o predicado.'), 'Falhou.'],
   ])('shows %s', async (_name, failure, shown) => {
-    const { result } = renderHook(() => useBusyAction('Falhou.'));
+    const { result } = renderHook(() => useBusyAction('Falhou.', isWorded));
     await act(() => result.current.run(() => Promise.reject(failure)));
     expect(result.current.error).toBe(shown);
     expect(result.current.busy).toBe(false);
@@ -54,7 +52,7 @@ describe('useBusyAction', () => {
 
   it('lets the screen name its own errors, and clears the last error on the next run', async () => {
     const { result } = renderHook(() =>
-      useBusyAction('Falhou.', (e): e is Error => e instanceof ApiException || e instanceof OwnWords),
+      useBusyAction('Falhou.', (e): e is Error => isWorded(e) || e instanceof OwnWords),
     );
     await act(() => result.current.run(() => Promise.reject(new OwnWords('Resposta incorreta.'))));
     expect(result.current.error).toBe('Resposta incorreta.');

@@ -1,15 +1,12 @@
 import { useRef, useState } from 'react';
 import { useMounted } from './use-mounted';
-import { ApiException } from '../../services/api-client';
 
 /**
  * One request at a time from an account form: `busy` while it runs, and its failure as the banner
- * text — the error's own message when `worded` says it is meant for the driver, `fallback` otherwise.
+ * text — the error's own message when `worded` says it is meant for the driver, `fallback` otherwise
+ * (the API client's `isApiException` for the server's own sentences).
  */
-export function useBusyAction(
-  fallback: string,
-  worded: (e: unknown) => e is Error = (e): e is Error => e instanceof ApiException,
-) {
+export function useBusyAction(fallback: string, worded: (e: unknown) => e is Error) {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);

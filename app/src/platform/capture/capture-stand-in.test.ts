@@ -7,7 +7,7 @@ import { pickupCell } from '@rodarim/contract/sightings';
 import { offerState, type TripOutcome } from '@rodarim/contract/sync';
 import { MemoryKeyValueStorage } from './key-value-storage';
 import { DEFAULT_POSITION, distanceKmBetween, type LatLng } from './offer-generator';
-import { AutoPrompts } from './prompts';
+import { AutoPrompts } from '../../../test/auto-prompts';
 import { ApiException } from '../../services/api-client';
 import { NotSignedIn, SightingsRefused } from './sightings-client';
 import {

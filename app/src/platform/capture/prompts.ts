@@ -1,6 +1,7 @@
 /**
  * The Android screens the capture service opens (settings pages, the location dialog, the
- * screen-capture dialog). The browser build shows them as a sheet; tests answer them directly.
+ * screen-capture dialog). The browser build shows them as a sheet; tests answer them directly
+ * (app/test/auto-prompts.ts).
  */
 import { Observable } from '../../lib/observable';
 
@@ -13,41 +14,6 @@ export interface CapturePrompts {
   locationDialog(): Promise<boolean>;
   /** The screen-capture dialog shown each time the photo capture starts; true on "Iniciar agora". */
   screenCaptureDialog(): Promise<boolean>;
-}
-
-/** Answers every screen with fixed choices (tests, and a platform without any UI). */
-export class AutoPrompts implements CapturePrompts {
-  settings: Partial<Record<SettingsScreen, boolean>>;
-  allowLocation: boolean;
-  allowScreenCapture: boolean;
-  readonly opened: string[] = [];
-
-  constructor(
-    options: {
-      settings?: Partial<Record<SettingsScreen, boolean>>;
-      allowLocation?: boolean;
-      allowScreenCapture?: boolean;
-    } = {},
-  ) {
-    this.settings = options.settings ?? {};
-    this.allowLocation = options.allowLocation ?? true;
-    this.allowScreenCapture = options.allowScreenCapture ?? true;
-  }
-
-  async settingsScreen(screen: SettingsScreen, current: boolean): Promise<boolean> {
-    this.opened.push(screen);
-    return this.settings[screen] ?? current;
-  }
-
-  async locationDialog(): Promise<boolean> {
-    this.opened.push('location');
-    return this.allowLocation;
-  }
-
-  async screenCaptureDialog(): Promise<boolean> {
-    this.opened.push('screenCapture');
-    return this.allowScreenCapture;
-  }
 }
 
 export type PromptRequest =

@@ -66,12 +66,17 @@ describe('readNearbyPoints', () => {
         { lat: 1, lng: 2, avgPerKm: 2, avgMultiplier: 1.2, count: 3, distanceKm: 1 },
         { lat: 1, lng: 2, avgPerKm: 2, avgMultiplier: 'x', count: 3.7, distanceKm: 1 },
         { lat: '1', lng: 2, avgPerKm: 2, count: 3, distanceKm: 1 },
+        { lat: 1, lng: 2, avgPerKm: 2, count: 10, countLabel: '10+', distanceKm: 1 },
+        // A label the phone does not know is dropped, never shown as it came.
+        { lat: 1, lng: 2, avgPerKm: 2, count: 10, countLabel: '11', distanceKm: 1 },
         null,
         7,
       ]),
     ).toEqual([
       { lat: 1, lng: 2, avgPerKm: 2, avgMultiplier: 1.2, count: 3, distanceKm: 1 },
       { lat: 1, lng: 2, avgPerKm: 2, count: 3, distanceKm: 1 },
+      { lat: 1, lng: 2, avgPerKm: 2, count: 10, countLabel: '10+', distanceKm: 1 },
+      { lat: 1, lng: 2, avgPerKm: 2, count: 10, distanceKm: 1 },
     ]);
     expect(readNearbyPoints({ points: [] })).toEqual([]);
   });

@@ -6,6 +6,8 @@ import {
   MAX_SIGHTING_MULTIPLIER,
   MAX_SIGHTING_PER_KM,
   MAX_SIGHTINGS_PER_REPORT,
+  NEARBY_COUNT_STEPS,
+  type NearbyCountLabel,
   type NearbyQueryBody,
   type SightingsReportBody,
 } from '@rodarim/contract/sightings';
@@ -43,6 +45,8 @@ export const MAX_REPORTED_MULTIPLIER = MAX_SIGHTING_MULTIPLIER;
 type SightingsApi = Pick<ApiClient, 'post' | 'accessToken'>;
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const COUNT_LABELS: readonly string[] = NEARBY_COUNT_STEPS.map((s) => `${s}+`);
+const isCountLabel = (v: unknown): v is NearbyCountLabel => typeof v === 'string' && COUNT_LABELS.includes(v);
 
 /** Places as the server answered them; a malformed one is left out rather than failing the map. */
 export function readNearbyPoints(raw: unknown): NearbyPoint[] {
@@ -60,6 +64,8 @@ export function readNearbyPoints(raw: unknown): NearbyPoint[] {
       distanceKm: o.distanceKm,
     };
     if (isNumber(o.avgMultiplier)) point.avgMultiplier = o.avgMultiplier;
+    // The server counts in steps ("10+"); an older server sent the number alone.
+    if (isCountLabel(o.countLabel)) point.countLabel = o.countLabel;
     points.push(point);
   }
   return points;

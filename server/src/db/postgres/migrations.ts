@@ -395,8 +395,90 @@ export const postgresMigrations: Migration[] = [
     `,
   },
   {
+    id: 'pg-016-sighting-accounts',
+    // As SQLite's sightings-003: cells count accounts instead of reports.
+    sql: `
+      DROP TABLE sightings;
+      DROP TABLE sighting_cells;
+      CREATE TABLE sightings (
+        id BYTEA PRIMARY KEY,
+        cell_lat INTEGER NOT NULL,
+        cell_lng INTEGER NOT NULL,
+        per_km DOUBLE PRECISION NOT NULL,
+        multiplier DOUBLE PRECISION,
+        account_tag BYTEA NOT NULL,
+        arrived_ms BIGINT NOT NULL,
+        settled BOOLEAN NOT NULL DEFAULT false
+      );
+      CREATE INDEX sightings_to_settle ON sightings (settled, arrived_ms);
+      CREATE INDEX sightings_by_cell ON sightings (cell_lat, cell_lng, settled, account_tag);
+      CREATE INDEX sightings_by_account ON sightings (account_tag, arrived_ms);
+      CREATE TABLE sighting_cells (
+        cell_lat INTEGER NOT NULL,
+        cell_lng INTEGER NOT NULL,
+        n BIGINT NOT NULL,
+        sum_per_km DOUBLE PRECISION NOT NULL,
+        sum_multiplier DOUBLE PRECISION NOT NULL,
+        surges BIGINT NOT NULL,
+        accounts BIGINT NOT NULL,
+        first_ms BIGINT NOT NULL,
+        last_ms BIGINT NOT NULL,
+        PRIMARY KEY (cell_lat, cell_lng)
+      );
+    `,
+  },
+  {
+    // The guess counters (sign-in, recovery, current password, sign-up) must outlive a crash of
+    // the database, which empties an unlogged table: logged again, and their counts commit with
+    // the usual flush. Every other count (each sync takes one) still commits without waiting for
+    // it, so a crash may forget only those counts' last instants.
+    id: 'pg-017-rate-limits-logged',
+    sql: `
+      ALTER TABLE rate_limits SET LOGGED;
+      CREATE OR REPLACE FUNCTION rate_limit_take_all(keys TEXT[], limits INTEGER[], windows BIGINT[], now_ms BIGINT)
+      RETURNS BIGINT LANGUAGE plpgsql AS $$
+      DECLARE
+        spent_until BIGINT;
+      BEGIN
+        IF NOT EXISTS (SELECT 1 FROM unnest(keys) AS k
+                       WHERE k LIKE 'login:%' OR k LIKE 'recovery:%' OR k LIKE 'password:%' OR k LIKE 'register:%') THEN
+          PERFORM set_config('synchronous_commit', 'off', true);
+        END IF;
+        IF cardinality(keys) = 1 THEN
+          INSERT INTO rate_limits AS r (key, count, ends_ms) VALUES (keys[1], 1, now_ms + windows[1])
+          ON CONFLICT (key) DO UPDATE SET
+              count = CASE WHEN r.ends_ms <= now_ms THEN 1 ELSE r.count + 1 END,
+              ends_ms = CASE WHEN r.ends_ms <= now_ms THEN now_ms + windows[1] ELSE r.ends_ms END
+            WHERE r.ends_ms <= now_ms OR r.count < limits[1];
+          IF FOUND THEN
+            RETURN NULL;
+          END IF;
+          SELECT r.ends_ms INTO spent_until FROM rate_limits r WHERE r.key = keys[1];
+          RETURN spent_until;
+        END IF;
+        INSERT INTO rate_limits (key, count, ends_ms)
+          SELECT k, 0, 0 FROM unnest(keys) AS k ORDER BY k
+          ON CONFLICT (key) DO NOTHING;
+        SELECT max(CASE WHEN l.ends_ms > now_ms AND l.count >= s.lim THEN l.ends_ms END) INTO spent_until
+          FROM (SELECT r.key, r.count, r.ends_ms FROM rate_limits r
+                WHERE r.key = ANY (keys) ORDER BY r.key FOR UPDATE) AS l
+          JOIN unnest(keys, limits) AS s(key, lim) ON s.key = l.key;
+        IF spent_until IS NOT NULL THEN
+          RETURN spent_until;
+        END IF;
+        UPDATE rate_limits r SET
+            count = CASE WHEN r.ends_ms <= now_ms THEN 1 ELSE r.count + 1 END,
+            ends_ms = CASE WHEN r.ends_ms <= now_ms THEN now_ms + s.win ELSE r.ends_ms END
+          FROM unnest(keys, windows) AS s(key, win)
+          WHERE r.key = s.key;
+        RETURN NULL;
+      END;
+      $$;
+    `,
+  },
+  {
     // As SQLite's data-011: a fifth record collection, the driver's shifts.
-    id: 'pg-016-shifts-collection',
+    id: 'pg-018-shifts-collection',
     sql: `
       ALTER TABLE sync_records DROP CONSTRAINT sync_records_collection_check;
       ALTER TABLE sync_records ADD CONSTRAINT sync_records_collection_check

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { CommitOutcomeUnknownError, isStoreUnavailable } from '../unavailable.ts';
 
 export type Row = pg.QueryResultRow;
 
@@ -126,7 +127,8 @@ export class PoolRunner implements PgRunner {
       tx.end();
       await client.query('COMMIT').catch((e: Error) => {
         broken = e;
-        throw e;
+        // A refusal of the COMMIT (a deferred check) is the database's answer; a lost connection is none.
+        throw isStoreUnavailable(e) ? new CommitOutcomeUnknownError(e) : e;
       });
       return result;
     } finally {

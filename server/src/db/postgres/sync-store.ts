@@ -14,6 +14,7 @@ import {
   type SyncStore,
   type TripBody,
 } from '../sync-store.ts';
+import { CommitOutcomeUnknownError } from '../unavailable.ts';
 import { prepared, type PgRunner } from './pool.ts';
 
 // Ids compare byte by byte, as on SQLite, whatever collation the database was created with.
@@ -130,6 +131,14 @@ const WRITE_PUSH = prepared(
 );
 
 /** Locks account $1's clock (made at its first push) and returns its last stamp. */
+/** What a push wrote, to tell afterwards whether it committed: its stamp and one item it wrote. */
+interface AppliedPush {
+  outcome: PushOutcome;
+  seq: number | null;
+  trip: string | null;
+  record: { collection: string; clientId: string } | null;
+}
+
 const LOCK_CLOCK = prepared(
   'sync_lock_clock',
   `INSERT INTO sync_clocks (user_id, last_ms) VALUES ($1, 0)
@@ -243,8 +252,39 @@ export class PgSyncStore implements SyncStore {
     private readonly quota: SyncQuota | null = null,
   ) {}
 
-  push(userId: string, batch: PushBatch, now: Date): Promise<PushOutcome> {
-    return this.db.transaction((tx) => this.applyPush(tx, userId, batch, now));
+  async push(userId: string, batch: PushBatch, now: Date): Promise<PushOutcome> {
+    let applied: AppliedPush | null = null;
+    try {
+      return await this.db.transaction(async (tx) => (applied = await this.applyPush(tx, userId, batch, now)).outcome);
+    } catch (e) {
+      // The connection went during the COMMIT: a fresh read tells whether the push is on disk,
+      // so the phone is told it was kept rather than a 503 for a push that was.
+      if (!(e instanceof CommitOutcomeUnknownError) || applied === null) throw e;
+      if (await this.landed(userId, applied).catch(() => false)) return (applied as AppliedPush).outcome;
+      throw e;
+    }
+  }
+
+  /** One item the push wrote carries the push's stamp: it committed (stamps are one account's own, never reused). */
+  private async landed(userId: string, applied: AppliedPush): Promise<boolean> {
+    const { seq, trip, record } = applied;
+    if (seq === null) return false;
+    if (trip !== null) {
+      const r = await this.db.query('SELECT 1 FROM sync_trips WHERE user_id = $1 AND client_id = $2 AND seq = $3', [
+        userId,
+        trip,
+        seq,
+      ]);
+      return r.rows.length > 0;
+    }
+    if (record !== null) {
+      const r = await this.db.query(
+        'SELECT 1 FROM sync_records WHERE user_id = $1 AND collection = $2 AND client_id = $3 AND seq = $4',
+        [userId, record.collection, record.clientId, seq],
+      );
+      return r.rows.length > 0;
+    }
+    return false;
   }
 
   /**
@@ -275,7 +315,7 @@ export class PgSyncStore implements SyncStore {
     return results;
   }
 
-  private async applyPush(tx: PgRunner, userId: string, batch: PushBatch, now: Date): Promise<PushOutcome> {
+  private async applyPush(tx: PgRunner, userId: string, batch: PushBatch, now: Date): Promise<AppliedPush> {
     // The account's lock, and its clock as the last commit under that lock left it. Everything
     // after this statement sees every push of the account that came before.
     const clock = await tx.query<{ last_ms: number }>(LOCK_CLOCK, [userId]);
@@ -290,7 +330,7 @@ export class PgSyncStore implements SyncStore {
     const device = [userId, batch.deviceId, batch.deviceName, batch.platform, now.getTime()];
     if (stored === 0) {
       await this.dropOldDevicesWhenNew(tx, userId, await tx.query<DeviceRow>(UPSERT_DEVICE, device));
-      return { conflicts, stored, serverTime: new Date(lastMs) };
+      return { outcome: { conflicts, stored, serverTime: new Date(lastMs) }, seq: null, trip: null, record: null };
     }
     const tw = push.trips;
     const rw = push.records;
@@ -321,7 +361,8 @@ export class PgSyncStore implements SyncStore {
       push.rides.map(([, n]) => n),
     ]);
     await this.dropOldDevicesWhenNew(tx, userId, written);
-    return { conflicts, stored, serverTime: new Date(seq) };
+    const record = rw[0] ? { collection: rw[0].collection, clientId: rw[0].clientId } : null;
+    return { outcome: { conflicts, stored, serverTime: new Date(seq) }, seq, trip: tw[0]?.clientId ?? null, record };
   }
 
   private async dropOldDevicesWhenNew(tx: PgRunner, userId: string, device: { rows: DeviceRow[] }): Promise<void> {

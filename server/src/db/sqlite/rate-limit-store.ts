@@ -1,6 +1,11 @@
 import type { Migration } from '../migration.ts';
 import type { Db } from './database.ts';
-import { MemoryRateLimitStore, type RateLimitSlot, type RateLimitStore } from '../rate-limit-store.ts';
+import {
+  isDurableCounter,
+  MemoryRateLimitStore,
+  type RateLimitSlot,
+  type RateLimitStore,
+} from '../rate-limit-store.ts';
 
 /** The counters' own schema, in their own file (see openSqliteStores). */
 export const rateLimitMigrations: Migration[] = [
@@ -96,8 +101,9 @@ const SWEEP_EVERY_MS = 60_000;
  * lookup; the windows changed since the last write go to the file in one transaction every second.
  * A restart reads the running windows back and so forgets at most the last second of counts, as a
  * power cut forgets the file's last seconds: a limit then lets through at most a second more of
- * attempts than it should. While the file cannot be written (a full disk) the counts go on in
- * memory and are written once it can.
+ * attempts than it should. The guess counters (isDurableCounter) are the exception: each count
+ * of one is written before its answer, so a restart forgets none. While the file cannot be
+ * written (a full disk) the counts go on in memory and are written once it can.
  */
 export class WriteBehindRateLimitStore implements RateLimitStore {
   // Swept on a timer instead: the sweep at insertion would walk every window once the server holds
@@ -143,17 +149,47 @@ export class WriteBehindRateLimitStore implements RateLimitStore {
   async hit(key: string, windowMs: number, now: Date): Promise<void> {
     await this.memory.hit(key, windowMs, now);
     this.changed.add(key);
+    this.writeDurable([key], now);
   }
 
   async takeAll(slots: readonly RateLimitSlot[], now: Date): Promise<Date | null> {
     const end = await this.memory.takeAll(slots, now);
-    if (end === null) for (const s of slots) this.changed.add(s.key);
+    if (end === null) {
+      for (const s of slots) this.changed.add(s.key);
+      this.writeDurable(
+        slots.map((s) => s.key),
+        now,
+      );
+    }
     return end;
   }
 
   async giveBack(key: string, now: Date): Promise<void> {
     await this.memory.giveBack(key, now);
     this.changed.add(key);
+    this.writeDurable([key], now);
+  }
+
+  /**
+   * Writes the guess counters among `keys` now, before the answer: a primary killed right after
+   * a burst of wrong passwords must not give them back. The file's write reaches the system at
+   * commit, which a killed process cannot undo. A failure leaves them to the write behind.
+   */
+  private writeDurable(keys: readonly string[], now: Date): void {
+    const windows: [string, number, number][] = [];
+    for (const key of keys) {
+      if (!isDurableCounter(key)) continue;
+      const w = this.memory.windowOf(key, now);
+      if (w) windows.push([key, w.count, w.endsMs]);
+    }
+    if (windows.length === 0) return;
+    try {
+      this.writeAll(windows);
+    } catch (e) {
+      this.onWriteFailure(e);
+      return;
+    }
+    for (const [key] of windows) this.changed.delete(key);
   }
 
   async purgeExpired(now: Date): Promise<number> {
