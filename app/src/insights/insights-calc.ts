@@ -8,6 +8,7 @@ import { countsAsRide, rideFare, type TripOutcome } from '@rodarim/contract/sync
 import type { DateRange } from '../finance/finance-calc';
 import type { Goal } from '../goals/goal-models';
 import type { TripRecord } from '../trips/trip-record';
+import { verdictTone } from '../trips/verdict';
 import { formatMoneyPtBr } from '../lib/finance-format';
 
 /** What the insights read of one evaluated offer. */
@@ -47,8 +48,6 @@ export function insightTripOf(trip: TripRecord): InsightTrip {
     pickupLng: trip.pickupLng,
   };
 }
-
-const GOOD_VERDICT = 'VALE A PENA';
 
 /** A ride whose duration is known: only these can say what an hour paid. */
 function timedMinutes(trip: InsightTrip): number | null {
@@ -167,7 +166,7 @@ function emptyRates(): OfferRates {
 
 function addOffer(rates: OfferRates, trip: InsightTrip): void {
   rates.offers += 1;
-  if (trip.verdict.includes(GOOD_VERDICT)) rates.good += 1;
+  if (verdictTone(trip.verdict) === 'good') rates.good += 1;
   // An offer with a window and no outcome was not taken (or not yet): known, not accepted.
   const windowed = trip.decideBy !== undefined && trip.decideBy !== null;
   if (trip.outcome === 'accepted' || trip.outcome === 'declined' || windowed) {
