@@ -9,7 +9,7 @@ import type { DateRange } from '../finance/finance-calc';
 import type { Goal } from '../goals/goal-models';
 import type { TripRecord } from '../trips/trip-record';
 import { verdictTone } from '../trips/verdict';
-import { formatMoneyPtBr } from '../lib/finance-format';
+import { formatMoneyPtBr, WEEKDAY_NAMES } from '../lib/finance-format';
 
 /** What the insights read of one evaluated offer. */
 export interface InsightTrip {
@@ -62,16 +62,7 @@ function cents(value: number): number {
 // ---------------------------------------------------------------------------------------------
 // Best hours: weekday × hour
 
-/** Weekday names by `Date.getDay()` (0 = Sunday), as a sentence writes them. */
-export const WEEKDAY_NAMES = [
-  'domingo',
-  'segunda-feira',
-  'terça-feira',
-  'quarta-feira',
-  'quinta-feira',
-  'sexta-feira',
-  'sábado',
-] as const;
+export { WEEKDAY_NAMES };
 
 /** The grid's rows, Monday first, as the finance week runs. */
 export const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 0] as const;
