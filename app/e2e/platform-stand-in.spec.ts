@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { pickupCell } from '@rodarim/contract/sightings';
 import { harnessBundle, openHarness, routeHarness } from './platform-harness-page';
 
 test.beforeAll(async () => {
@@ -94,8 +95,9 @@ test('location: the Android dialog, then the browser permission and the real pos
   );
   const nearby = (await invoke(page, 'nearby')) as { ok: boolean; points: Array<Record<string, unknown>> };
   expect(nearby).toMatchObject({ ok: true, lat: -23.5614, lng: -46.6559 });
+  // The offer is shown at the middle of its ~500 m cell, 220 m from where it was seen.
   expect(nearby.points).toEqual([
-    { lat: -23.5614, lng: -46.6559, avgPerKm: 3, avgMultiplier: 1.5, count: 1, distanceKm: 0 },
+    { ...pickupCell(-23.5614, -46.6559), avgPerKm: 3, avgMultiplier: 1.5, count: 1, distanceKm: 0.22 },
   ]);
 });
 

@@ -66,6 +66,18 @@ export const SIGHTING_RETENTION_MS = 24 * 3_600_000;
 export const NEARBY_RADIUS_KM = 25;
 export const MAX_NEARBY_PLACES = 30;
 
+/** The Earth's mean radius, in km: the one every distance of the app and the server is measured on. */
+const EARTH_RADIUS_KM = 6371.0088;
+
+/** The great-circle distance in km between two positions (haversine). */
+export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 // The grid the demand map counts offers on, and the phone groups the driver's own pick-ups on.
 
 /** The grid: rows of cells 0.0045° of latitude high (about 500 m), columns about as wide. */

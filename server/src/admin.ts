@@ -6,6 +6,9 @@ import { loadConfig } from './config.ts';
 import type { Stores } from './db/store-bundle.ts';
 import { openStores } from './db/stores.ts';
 
+/** A litre's price as the operator reads it: "R$ 6,46" (at most R$ 30, so no thousands dot). */
+const reais = (price: number): string => `R$ ${price.toFixed(2).replace('.', ',')}`;
+
 export const USAGE = `Uso: npm run admin -w server -- <comando> [opções]
 
 Comandos:
@@ -122,8 +125,8 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       const current = await store.get();
       io.out(
         current
-          ? `Preço em vigor: R$ ${current.price.toFixed(2).replace('.', ',')} por litro (${current.source}), definido em ${current.updatedAt}.`
-          : `Preço em vigor: R$ ${deps.fuelPriceDefault.toFixed(2).replace('.', ',')} por litro (${deps.fuelPriceSource}), o padrão da configuração.`,
+          ? `Preço em vigor: ${reais(current.price)} por litro (${current.source}), definido em ${current.updatedAt}.`
+          : `Preço em vigor: ${reais(deps.fuelPriceDefault)} por litro (${deps.fuelPriceSource}), o padrão da configuração.`,
       );
       return 0;
     }
@@ -135,7 +138,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     const source = values.fonte?.trim() || deps.fuelPriceSource;
     if (source.length > MAX_SOURCE) return fail(io, `A fonte pode ter no máximo ${MAX_SOURCE} caracteres.`);
     await store.set(price, source, now());
-    io.out(`Preço da gasolina definido: R$ ${price.toFixed(2).replace('.', ',')} por litro (${source}).`);
+    io.out(`Preço da gasolina definido: ${reais(price)} por litro (${source}).`);
     return 0;
   }
 

@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { persistentTokenSecret } from './security/token-secret.ts';
-import { DEFAULT_FUEL_PRICE } from '@rodarim/contract/fuel';
+import { DEFAULT_FUEL_PRICE, DEFAULT_FUEL_SOURCE } from '@rodarim/contract/fuel';
 
 /** Argon2id cost. The defaults are OWASP's minimum for Argon2id; never go below them in production. */
 export interface PasswordHashingCost {
@@ -237,7 +237,7 @@ const CONFIG_DEFAULTS: DefaultedSettings = {
   rankingTimeZone: 'America/Sao_Paulo',
   oneSignalAppId: '',
   fuelPriceDefault: DEFAULT_FUEL_PRICE,
-  fuelPriceSource: 'média nacional ANP',
+  fuelPriceSource: DEFAULT_FUEL_SOURCE,
   trustProxy: false,
   mapTileUrl: DEFAULT_MAP_TILE_URL,
   behindHttps: false,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../test/fake-native-channel';
 import { ApiClient, type FetchLike } from '../services/api-client';
+import { DEFAULT_CAPTURE_SETTINGS } from '../platform/capture/capture-settings';
 import { NativeCalls } from './native-calls';
 import { fmt, parse, RideCriteria, SETTINGS_SAVED_MESSAGE, type CriteriaField } from './ride-criteria';
 
@@ -140,6 +141,13 @@ describe('RideCriteria.save', () => {
 });
 
 describe('RideCriteria settings in and out', () => {
+  it('an untouched screen sends the capture service its own starting criteria', () => {
+    const { criteria } = criteriaHarness();
+    // Without a vehicle the profit is counted with the criteria's own cost per km.
+    const starting = { ...DEFAULT_CAPTURE_SETTINGS, profitCostKm: DEFAULT_CAPTURE_SETTINGS.costKm };
+    expect(criteria.buildSettingsMap()).toEqual(starting);
+  });
+
   const readFields = [
     'minKmField',
     'minHourField',

@@ -2,7 +2,8 @@
 // capture service and synchronised with the account, the national fuel price from the server and
 // the consent to share the position.
 
-import { DEFAULT_FUEL_PRICE } from '@rodarim/contract/fuel';
+import { DEFAULT_FUEL_SOURCE } from '@rodarim/contract/fuel';
+import { DEFAULT_CRITERIA } from '../lib/criteria-defaults';
 import { debugLog, describeError } from '../lib/logger';
 import { formatInputNumber } from '../lib/finance-format';
 import { isPlainObject } from '../lib/json-readers';
@@ -10,12 +11,14 @@ import { Observable } from '../lib/observable';
 import type { ApiClient } from '../services/api-client';
 import type { JsonMap, LocationConsent, NativeCalls } from './native-calls';
 
-const DEFAULT_MIN_KM = 2;
-const DEFAULT_MIN_HOUR = 35;
-const DEFAULT_CONSUMPTION = 30;
-const DEFAULT_SIGNAL_SECONDS = 5;
-const DEFAULT_SEND_MIN_PER_KM = 1;
-const DEFAULT_FUEL_SOURCE = 'média nacional ANP';
+const {
+  minKm: DEFAULT_MIN_KM,
+  minHour: DEFAULT_MIN_HOUR,
+  consumptionKmL: DEFAULT_CONSUMPTION,
+  fuelPrice: DEFAULT_FUEL_PRICE,
+  signalSeconds: DEFAULT_SIGNAL_SECONDS,
+  sendMinPerKm: DEFAULT_SEND_MIN_PER_KM,
+} = DEFAULT_CRITERIA;
 
 export const SETTINGS_SAVED_MESSAGE = 'Configurações salvas! O semáforo já usa esses valores.';
 const OVERLAY_MISSING_MESSAGE = 'Ative primeiro a permissão de sobreposição (passo 1).';

@@ -2,16 +2,13 @@
 
 import { formatDateTimePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { platformLabel, type OfferState, type TripRecord } from '../trips/trip-record';
+import { verdictTone, type VerdictTone } from '../trips/verdict';
 
-const VERDICT_GREEN = '#22C55E';
-const VERDICT_AMBER = '#F5C542';
-const VERDICT_RED = '#EF4444';
+const VERDICT_COLORS: Readonly<Record<VerdictTone, string>> = { good: '#22C55E', maybe: '#F5C542', bad: '#EF4444' };
 
 /** Green for a good offer, amber for a close one, red for a bad one and for no verdict at all. */
 export function verdictColor(verdict: string): string {
-  if (verdict.includes('VALE A PENA')) return VERDICT_GREEN;
-  if (verdict.includes('TALVEZ')) return VERDICT_AMBER;
-  return VERDICT_RED;
+  return VERDICT_COLORS[verdictTone(verdict)];
 }
 
 /** Litres used at the driver's consumption (30 km/L when unknown) and what is left of the fare. */

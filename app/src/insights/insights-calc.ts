@@ -8,7 +8,8 @@ import { countsAsRide, rideFare, type TripOutcome } from '@rodarim/contract/sync
 import type { DateRange } from '../finance/finance-calc';
 import type { Goal } from '../goals/goal-models';
 import type { TripRecord } from '../trips/trip-record';
-import { formatMoneyPtBr } from '../lib/finance-format';
+import { verdictTone } from '../trips/verdict';
+import { formatMoneyPtBr, WEEKDAY_NAMES } from '../lib/finance-format';
 
 /** What the insights read of one evaluated offer. */
 export interface InsightTrip {
@@ -48,8 +49,6 @@ export function insightTripOf(trip: TripRecord): InsightTrip {
   };
 }
 
-const GOOD_VERDICT = 'VALE A PENA';
-
 /** A ride whose duration is known: only these can say what an hour paid. */
 function timedMinutes(trip: InsightTrip): number | null {
   return trip.minutes !== null && trip.minutes > 0 ? trip.minutes : null;
@@ -63,16 +62,7 @@ function cents(value: number): number {
 // ---------------------------------------------------------------------------------------------
 // Best hours: weekday × hour
 
-/** Weekday names by `Date.getDay()` (0 = Sunday), as a sentence writes them. */
-export const WEEKDAY_NAMES = [
-  'domingo',
-  'segunda-feira',
-  'terça-feira',
-  'quarta-feira',
-  'quinta-feira',
-  'sexta-feira',
-  'sábado',
-] as const;
+export { WEEKDAY_NAMES };
 
 /** The grid's rows, Monday first, as the finance week runs. */
 export const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 0] as const;
@@ -167,7 +157,7 @@ function emptyRates(): OfferRates {
 
 function addOffer(rates: OfferRates, trip: InsightTrip): void {
   rates.offers += 1;
-  if (trip.verdict.includes(GOOD_VERDICT)) rates.good += 1;
+  if (verdictTone(trip.verdict) === 'good') rates.good += 1;
   // An offer with a window and no outcome was not taken (or not yet): known, not accepted.
   const windowed = trip.decideBy !== undefined && trip.decideBy !== null;
   if (trip.outcome === 'accepted' || trip.outcome === 'declined' || windowed) {

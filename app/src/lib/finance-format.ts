@@ -2,14 +2,15 @@
 // and the parser of numbers typed by the driver. Written by hand (no Intl) so that the output
 // is the same on every device and browser, character for character.
 
-const WEEKDAYS = [
+/** Weekday names by `Date.getDay()` (0 = Sunday), as a sentence writes them. */
+export const WEEKDAY_NAMES = [
+  'domingo',
   'segunda-feira',
   'terça-feira',
   'quarta-feira',
   'quinta-feira',
   'sexta-feira',
   'sábado',
-  'domingo',
 ] as const;
 
 const MONTHS = [
@@ -123,8 +124,7 @@ export function formatDatePtBr(instant: Date): string {
 
 /** "domingo, 1 de março" in local time. */
 export function formatLongDatePtBr(instant: Date): string {
-  // getDay(): 0 = Sunday; the table starts on Monday.
-  const weekday = WEEKDAYS[(instant.getDay() + 6) % 7];
+  const weekday = WEEKDAY_NAMES[instant.getDay()];
   return `${weekday}, ${instant.getDate()} de ${MONTHS[instant.getMonth()]}`;
 }
 

@@ -1,5 +1,6 @@
 // The state of the "Mapa" tab: the places the capture service's `nearby` gives around the driver,
 // loaded one call at a time, and the messages shown instead of the map.
+import { formatNumberPtBr } from '../lib/finance-format';
 import { Observable } from '../lib/observable';
 import type { NativeChannel } from '../platform/native-channel';
 import type { Timers } from '../services/api-client';
@@ -40,9 +41,9 @@ function readPoint(raw: Record<string, unknown>): MapPoint {
   };
 }
 
-/** Two decimals with a decimal comma, as the criteria fields write numbers: 6.5 → "6,50". */
+/** Two decimals with a decimal comma: 6.5 → "6,50". */
 function fmt(x: number): string {
-  return x.toFixed(2).replace('.', ',');
+  return formatNumberPtBr(x, { decimals: 2 });
 }
 
 export function pointTitle(p: MapPoint): string {

@@ -1,6 +1,8 @@
 // Web Mercator tiles at one fixed zoom, and where the map's tiles, places and driver go in a
 // view of a given width. Pure arithmetic, so the drawing can be checked without a browser.
 
+import { formatNumberPtBr } from '../lib/finance-format';
+
 /** The meaning colours (good, close, bad); the theme's values, kept here so this stays free of MUI. */
 export const POINT_COLORS = { good: '#22C55E', close: '#F5C542', bad: '#EF4444' } as const;
 
@@ -67,7 +69,7 @@ export function pointLook(avgPerKm: number): { color: string; diameter: number }
 
 /** One decimal, decimal comma: 2.34 → "2,3". */
 export function shortPerKm(avgPerKm: number): string {
-  return avgPerKm.toFixed(1).replace('.', ',');
+  return formatNumberPtBr(avgPerKm, { decimals: 1 });
 }
 
 /** The tiles, circles and driver's marker of a view `width` pixels wide centred on the driver. */

@@ -88,6 +88,7 @@ export function judgeOffer(offer: JudgedOffer, criteria: VerdictCriteria): Judge
 
 export type VerdictTone = 'good' | 'maybe' | 'bad';
 
-export function verdictTone(verdict: Verdict): VerdictTone {
+/** The light of a verdict as kept on a trip; a text that is none of the three reads as red. */
+export function verdictTone(verdict: Verdict | string): VerdictTone {
   return verdict === VERDICT_GOOD ? 'good' : verdict === VERDICT_MAYBE ? 'maybe' : 'bad';
 }

@@ -1,3 +1,4 @@
+import { distanceKm } from '@rodarim/contract/sightings';
 import type { MethodKinds } from './method-kinds.ts';
 
 export interface LocationFix {
@@ -44,9 +45,5 @@ export function fitsLastFix(
 }
 
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(a)));
+  return distanceKm({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 });
 }

@@ -1,5 +1,5 @@
 /** The driver's criteria as the capture service keeps them, and the traffic-light judging. */
-import { DEFAULT_FUEL_PRICE } from '@rodarim/contract/fuel';
+import { DEFAULT_CRITERIA } from '../../lib/criteria-defaults';
 
 export interface CaptureSettings {
   minKm: number;
@@ -22,14 +22,9 @@ export interface CaptureSettings {
 }
 
 export const DEFAULT_CAPTURE_SETTINGS: Readonly<CaptureSettings> = Object.freeze({
-  minKm: 2,
-  minHour: 35,
-  costKm: DEFAULT_FUEL_PRICE / 30,
-  consumptionKmL: 30,
-  fuelPrice: DEFAULT_FUEL_PRICE,
+  ...DEFAULT_CRITERIA,
+  costKm: DEFAULT_CRITERIA.fuelPrice / DEFAULT_CRITERIA.consumptionKmL,
   fuelPriceCustom: false,
-  signalSeconds: 5,
-  sendMinPerKm: 1,
   minFare: null,
   maxPickupKm: null,
   minRating: null,

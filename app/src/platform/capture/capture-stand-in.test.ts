@@ -3,10 +3,10 @@ import { ChannelArgumentError, MissingMethodError } from '../native-channel';
 import { BalloonPresenter } from './balloon';
 import { CaptureStandIn, OFFER_WINDOW_SECONDS, type CaptureStandInOptions } from './capture-stand-in';
 import { STATE_STORAGE_KEY } from './capture-state';
-import { pickupCell } from '@rodarim/contract/sightings';
+import { distanceKm, pickupCell } from '@rodarim/contract/sightings';
 import { offerState, type TripOutcome } from '@rodarim/contract/sync';
 import { MemoryKeyValueStorage } from './key-value-storage';
-import { DEFAULT_POSITION, distanceKmBetween, type LatLng } from './offer-generator';
+import { DEFAULT_POSITION, type LatLng } from './offer-generator';
 import { AutoPrompts } from '../../../test/auto-prompts';
 import { ApiException } from '../../services/api-client';
 import { NotSignedIn, SightingsRefused } from './sightings-client';
@@ -21,6 +21,8 @@ import {
 
 const START = new Date('2026-01-05T11:00:00Z');
 const RECIFE = { lat: -8.0476, lng: -34.877 };
+/** The phone's own map shows the offers seen here at the middle of their ~500 m cell, 210 m away. */
+const RECIFE_PLACE = pickupCell(RECIFE.lat, RECIFE.lng);
 const RECIFE_CELL = {
   pickupLat: pickupCell(RECIFE.lat, RECIFE.lng).lat,
   pickupLng: pickupCell(RECIFE.lat, RECIFE.lng).lng,
@@ -382,6 +384,26 @@ describe('CaptureStandIn offers, balloon and history', () => {
     expect(t.balloons.current?.lines.at(-1)).toBe(reason);
   });
 
+  it.each([
+    [
+      'a loss: the minus before the currency sign',
+      'R$ 5,00 · 30 km · 20 min',
+      'R$ 5,00 · 30,0 km · 20 min',
+      'Lucro estimado: -R$ 2,50',
+    ],
+    [
+      'thousands dots',
+      'R$ 1.234,50 · 1.000 km · 20 min',
+      'R$ 1.234,50 · 1.000,0 km · 20 min',
+      'Lucro estimado: R$ 984,50',
+    ],
+  ])('the balloon writes money as the app does: %s', async (_name, card, first, profit) => {
+    await t.standIn.invokeMethod('saveSettings', { ...fullSettings, ...criteriaOff, costKm: 0.25 });
+    t.standIn.readOfferText(card);
+    expect(t.balloons.current?.lines[0]).toBe(first);
+    expect(t.balloons.current?.lines).toContain(profit);
+  });
+
   it('"Alerta falado" says each new offer once, and nothing while it is off', async () => {
     const speech = new FakeSpeechEngine();
     const spoken = build({ speech });
@@ -510,7 +532,7 @@ describe('CaptureStandIn offers, balloon and history', () => {
     const answer = (await t.standIn.invokeMethod('nearby')) as Record<string, unknown>;
     expect(answer).toMatchObject({ ok: true, lat: RECIFE.lat, lng: RECIFE.lng });
     expect(answer.points).toEqual([
-      { lat: RECIFE.lat, lng: RECIFE.lng, avgPerKm: 2.75, avgMultiplier: 1.5, count: 2, distanceKm: 0 },
+      { ...RECIFE_PLACE, avgPerKm: 2.75, avgMultiplier: 1.5, count: 2, distanceKm: 0.21 },
     ]);
   });
 });
@@ -659,7 +681,7 @@ describe('CaptureStandIn shared demand map', () => {
     expect(t.standIn.pendingReportCount).toBe(2);
     expect(await t.standIn.invokeMethod('nearby')).toMatchObject({
       ok: true,
-      points: [{ ...RECIFE, avgPerKm: 2.7, count: 2, distanceKm: 0 }],
+      points: [{ ...RECIFE_PLACE, avgPerKm: 2.7, count: 2, distanceKm: 0.21 }],
     });
     t.standIn.dispose();
 
@@ -1081,7 +1103,7 @@ describe('CaptureStandIn pick-up position', () => {
       const at = { lat: entry.pickupLat as number, lng: entry.pickupLng as number };
       // Only the middle of a ~500 m cell, never finer; that cell within the pick-up leg announced.
       expect(pickupCell(at.lat, at.lng)).toEqual(at);
-      expect(distanceKmBetween(near, at)).toBeLessThanOrEqual((entry.pickupKm as number) + CELL_HALF_DIAGONAL_KM);
+      expect(distanceKm(near, at)).toBeLessThanOrEqual((entry.pickupKm as number) + CELL_HALF_DIAGONAL_KM);
     }
   });
 

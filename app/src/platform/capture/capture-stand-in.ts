@@ -7,6 +7,7 @@
 import { pickupCell } from '@rodarim/contract/sightings';
 import { isPickupPosition } from '@rodarim/contract/sync';
 import { Observable } from '../../lib/observable';
+import { formatMoneyPtBr, formatNumberPtBr } from '../../lib/finance-format';
 import { ChannelArgumentError, MissingMethodError, type HistoryEvents, type NativeChannel } from '../native-channel';
 import type { BalloonPresenter } from './balloon';
 import { judgeOffer, verdictTone, type Verdict } from '../../trips/verdict';
@@ -113,9 +114,7 @@ export interface CaptureStandInOptions {
   screenShare?: ScreenShare | null;
 }
 
-const brl = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const money = (x: number) => `R$ ${brl.format(x)}`;
-const decimal1 = (x: number) => x.toFixed(1).replace('.', ',');
+const decimal1 = (x: number) => formatNumberPtBr(x, { decimals: 1 });
 
 function fingerprint(e: Pick<HistoryEntry, 'source' | 'fare' | 'km' | 'minutes' | 'pickup' | 'dropoff'>): string {
   const place = (p: string | undefined) => (p ?? '').trim().toLowerCase();
@@ -739,12 +738,12 @@ export class CaptureStandIn extends Observable implements NativeChannel, History
         .concat(parsed.multiplier !== null ? [`dinâmico ${decimal1(parsed.multiplier)}x`] : [])
         .filter((x): x is string => x !== null);
       const lines = [
-        `${money(parsed.fare)} · ${decimal1(parsed.km)} km${parsed.minutes !== null ? ` · ${Math.round(parsed.minutes)} min` : ''}`,
+        `${formatMoneyPtBr(parsed.fare)} · ${decimal1(parsed.km)} km${parsed.minutes !== null ? ` · ${Math.round(parsed.minutes)} min` : ''}`,
         ...(parsed.pickupKm !== null
           ? [`Busca ${decimal1(parsed.pickupKm)} km • Viagem ${decimal1(parsed.km - parsed.pickupKm)} km`]
           : []),
-        `${money(judgedOn.perKm)}/km${judgedOn.perHour !== null ? ` · ${money(judgedOn.perHour)}/h` : ''}${settings.judgeByProfit ? ' (lucro)' : ''}`,
-        `Lucro estimado: ${money(profit)}`,
+        `${formatMoneyPtBr(judgedOn.perKm)}/km${judgedOn.perHour !== null ? ` · ${formatMoneyPtBr(judgedOn.perHour)}/h` : ''}${settings.judgeByProfit ? ' (lucro)' : ''}`,
+        `Lucro estimado: ${formatMoneyPtBr(profit)}`,
         reason,
       ];
       if (head.length > 0) lines.unshift(head.join(' · '));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cellCentre, cellOf, distanceKm, pickupCell } from '@rodarim/contract/sightings';
 import { offerMetrics } from './capture-settings';
 import { groupNearby, type Sighting } from './nearby';
 import { generateOffer } from './offer-generator';
@@ -32,6 +33,19 @@ describe('generateOffer', () => {
       seen.add(offer.platform);
     }
     expect([...seen].sort()).toEqual(['99', 'indrive', 'uber']);
+  });
+});
+
+describe('distanceKm', () => {
+  it.each([
+    ['one degree of latitude on the mean radius', { lat: 0, lng: 0 }, { lat: 1, lng: 0 }, 111.195],
+    ['São Paulo to Rio de Janeiro', { lat: -23.5505, lng: -46.6333 }, { lat: -22.9068, lng: -43.1729 }, 360.749],
+    ['across the date line, the short way', { lat: 0, lng: 179.9 }, { lat: 0, lng: -179.9 }, 22.239],
+    ['antipodes: half the globe, no NaN', { lat: 10, lng: 20 }, { lat: -10, lng: -160 }, 20015.114],
+    ['the same point', { lat: -8.05, lng: -34.88 }, { lat: -8.05, lng: -34.88 }, 0],
+  ])('%s', (_name, a, b, km) => {
+    expect(distanceKm(a, b)).toBeCloseTo(km, 3);
+    expect(distanceKm(b, a)).toBeCloseTo(km, 3);
   });
 });
 
@@ -70,6 +84,30 @@ describe('groupNearby', () => {
 
   it('leaves out places far from the driver', () => {
     expect(groupNearby([at(now, -24.5, 3)], driver, now, 1)).toEqual([]);
+  });
+
+  // Rows of the grid run every 0.0045° of latitude: -23.553 is a boundary, -23.562..-23.5575 one row.
+  it.each([
+    ['22 m apart across a row boundary: two places', [-23.5529, -23.5531], [1, 1]],
+    ['478 m apart inside one cell: one place', [-23.5619, -23.5576], [2]],
+  ])('groups on the fixed cells, not by nearness: %s', (_name, lats, counts) => {
+    const points = groupNearby(
+      lats.map((lat) => at(now - 60, lat, 2)),
+      driver,
+      now,
+      1,
+    );
+    expect(points.map((p) => p.count)).toEqual(counts);
+    for (const p of points) {
+      const [i, j] = cellOf(p.lat, p.lng);
+      expect(p).toMatchObject(cellCentre(i, j));
+      expect(p.distanceKm).toBeCloseTo(distanceKm(driver, p), 2);
+    }
+  });
+
+  it('shows a place at the middle of its cell whatever the offers inside it', () => {
+    const [point] = groupNearby([at(now - 60, -23.5619, 2), at(now - 30, -23.5619, 4)], driver, now, 1);
+    expect(point).toMatchObject({ ...pickupCell(-23.5619, -46.63), avgPerKm: 3, count: 2 });
   });
 });
 

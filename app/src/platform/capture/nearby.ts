@@ -1,6 +1,16 @@
-/** Groups the well-paying offers seen in the last 24 hours into places around the driver. */
-import { MAX_NEARBY_PLACES, NEARBY_RADIUS_KM, type NearbyPlaceWire as NearbyPoint } from '@rodarim/contract/sightings';
-import { distanceKmBetween, type LatLng } from './offer-generator';
+/**
+ * Groups the well-paying offers seen in the last 24 hours into places around the driver: the
+ * contract's fixed ~500 m cells, shown at their middle, as the server counts the shared map.
+ */
+import {
+  cellCentre,
+  cellOf,
+  distanceKm,
+  MAX_NEARBY_PLACES,
+  NEARBY_RADIUS_KM,
+  type NearbyPlaceWire as NearbyPoint,
+} from '@rodarim/contract/sightings';
+import type { LatLng } from './offer-generator';
 
 export type { NearbyPlaceWire as NearbyPoint } from '@rodarim/contract/sightings';
 
@@ -14,10 +24,9 @@ export interface Sighting {
 }
 
 export const NEARBY_WINDOW_SECONDS = 24 * 60 * 60;
-/** Offers seen within this distance of a place's centre belong to it. */
-const PLACE_RADIUS_KM = 0.6;
 
 const round = (x: number, decimals: number) => Math.round(x * 10 ** decimals) / 10 ** decimals;
+const average = (xs: readonly number[]) => xs.reduce((a, x) => a + x, 0) / xs.length;
 
 export function groupNearby(
   sightings: readonly Sighting[],
@@ -25,34 +34,29 @@ export function groupNearby(
   nowSeconds: number,
   sendMinPerKm: number,
 ): NearbyPoint[] {
-  const groups: Array<{ lat: number; lng: number; items: Sighting[] }> = [];
-  const fresh = sightings
-    .filter((s) => s.ts > nowSeconds - NEARBY_WINDOW_SECONDS && s.ts <= nowSeconds && s.perKm >= sendMinPerKm)
-    .sort((a, b) => a.ts - b.ts);
-  for (const s of fresh) {
-    const group = groups.find((g) => distanceKmBetween(g, s) <= PLACE_RADIUS_KM);
-    if (group) {
-      group.items.push(s);
-      group.lat = group.items.reduce((a, i) => a + i.lat, 0) / group.items.length;
-      group.lng = group.items.reduce((a, i) => a + i.lng, 0) / group.items.length;
-    } else {
-      groups.push({ lat: s.lat, lng: s.lng, items: [s] });
-    }
+  const cells = new Map<string, { centre: LatLng; items: Sighting[] }>();
+  for (const s of sightings) {
+    if (s.ts <= nowSeconds - NEARBY_WINDOW_SECONDS || s.ts > nowSeconds || s.perKm < sendMinPerKm) continue;
+    const [i, j] = cellOf(s.lat, s.lng);
+    const key = `${i}:${j}`;
+    const cell = cells.get(key);
+    if (cell) cell.items.push(s);
+    else cells.set(key, { centre: cellCentre(i, j), items: [s] });
   }
-  return groups
-    .map((g) => {
-      const surges = g.items.map((i) => i.multiplier).filter((m): m is number => m !== null);
+  return [...cells.values()]
+    .map(({ centre, items }) => {
+      const surges = items.map((i) => i.multiplier).filter((m): m is number => m !== null);
       const point: NearbyPoint = {
-        lat: round(g.lat, 6),
-        lng: round(g.lng, 6),
-        avgPerKm: round(g.items.reduce((a, i) => a + i.perKm, 0) / g.items.length, 2),
-        count: g.items.length,
-        distanceKm: round(distanceKmBetween(driver, g), 2),
+        lat: centre.lat,
+        lng: centre.lng,
+        avgPerKm: round(average(items.map((i) => i.perKm)), 2),
+        count: items.length,
+        distanceKm: round(distanceKm(driver, centre), 2),
       };
-      if (surges.length > 0) point.avgMultiplier = round(surges.reduce((a, m) => a + m, 0) / surges.length, 2);
+      if (surges.length > 0) point.avgMultiplier = round(average(surges), 2);
       return point;
     })
     .filter((p) => p.distanceKm <= NEARBY_RADIUS_KM)
-    .sort((a, b) => a.distanceKm - b.distanceKm)
+    .sort((a, b) => a.distanceKm - b.distanceKm || a.lat - b.lat || a.lng - b.lng)
     .slice(0, MAX_NEARBY_PLACES);
 }

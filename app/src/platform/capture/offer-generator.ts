@@ -2,6 +2,8 @@
  * Makes believable ride offers for the browser stand-in: a card text in the style of each
  * platform (read back by the card parser, as the real reader would) and where it was seen.
  */
+import { distanceKm } from '@rodarim/contract/sightings';
+import { formatInputNumber } from '../../lib/finance-format';
 import type { OfferPlatform } from './offer-parser';
 
 export interface LatLng {
@@ -85,26 +87,17 @@ const CITIES: City[] = [
 
 export const DEFAULT_POSITION: LatLng = CITIES[0].center;
 
-function distanceKmBetween(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-export { distanceKmBetween };
-
 function nearestCity(position: LatLng): City {
   let best = CITIES[0];
   for (const city of CITIES) {
-    if (distanceKmBetween(position, city.center) < distanceKmBetween(position, best.center)) best = city;
+    if (distanceKm(position, city.center) < distanceKm(position, best.center)) best = city;
   }
   return best;
 }
 
+/** The card's plain decimal comma, no thousands dots, as the platforms print them. */
 function comma(x: number, decimals: number): string {
-  return x.toFixed(decimals).replace('.', ',');
+  return formatInputNumber(x, { decimals });
 }
 
 /** Makes one offer near `position`; `random` gives numbers in [0, 1). */
