@@ -14,6 +14,7 @@ const ON_EVERY_DATABASE = [
   'test/accounts.test.ts',
   'test/admin.test.ts',
   'test/availability.test.ts',
+  'test/capture-health-notice.test.ts',
   'test/caps.test.ts',
   'test/cluster.test.ts',
   'test/control-characters.test.ts',

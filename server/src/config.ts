@@ -64,6 +64,8 @@ export interface RateLimitSettings {
   maintenanceNoticesPerVehicle: RateLimitRule;
   /** Maintenance reminders of all the vehicles of an account in a day (vehicle ids are the phone's). */
   maintenanceNoticesPerAccount: RateLimitRule;
+  /** Capture-health notices one account may get in a day, each platform once. */
+  captureHealthNoticesPerDay: RateLimitRule;
   /** Profile photos one account may upload. */
   photosPerUser: RateLimitRule;
 }
@@ -200,6 +202,8 @@ const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   // A vehicle has a handful of services (oil, tyres, belt...) and rarely more than one due a day.
   maintenanceNoticesPerVehicle: { limit: 5, windowMs: DAY },
   maintenanceNoticesPerAccount: { limit: 10, windowMs: DAY },
+  // The capture reads two ride apps; a made-up platform name cannot fill the feed past this.
+  captureHealthNoticesPerDay: { limit: 3, windowMs: DAY },
   photosPerUser: { limit: 5, windowMs: HOUR },
 };
 

@@ -91,6 +91,21 @@ function show(overrides: Partial<DashboardPageProps> & { ranking?: JsonObject } 
 const status = (s: Partial<CaptureStatus>): CaptureStatus => ({ ...INITIAL_CAPTURE_STATUS, ...s });
 
 describe('DashboardPage', () => {
+  it.each([
+    ['reading on', true, [['uber']]],
+    ['reading off', false, []],
+  ])('capture health, %s: the message and the feed hear of three unreadable offers', (_name, on, calls) => {
+    const onCaptureHealthShown = vi.fn();
+    const unreadableOffers = { platform: 'uber', count: 3, atMs: NOON.getTime() };
+    show({
+      status: status({ mode: 'photo', overlayGranted: true, photoRunning: on, unreadableOffers }),
+      onCaptureHealthShown,
+    });
+    const message = screen.queryByText(/A leitura não reconheceu as últimas ofertas da Uber/);
+    expect(message !== null).toBe(on);
+    expect(onCaptureHealthShown.mock.calls).toEqual(calls);
+  });
+
   it('greets by name, or with "!" only when the name is blank', async () => {
     show({ firstName: '   ' });
     expect(screen.getByRole('heading', { name: 'Boa tarde!' })).toBeInTheDocument();

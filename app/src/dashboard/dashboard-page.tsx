@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { onlyAccessibilityReading } from '../capture/capture-controls';
 import { CaptureWaveButton } from '../capture/capture-wave-button';
 import { GoalProgressBar } from '../components/goal-progress-bar';
@@ -36,6 +36,7 @@ import {
 import { RankingCard } from './ranking-card';
 import { ShiftCard } from '../shift/shift-card';
 import { captureHealthAlert } from '../capture/capture-health';
+import type { UnreadableOffers } from '../capture/capture-status';
 import { CaptureHealthBanner } from '../capture/capture-health-banner';
 import { wholeAmounts } from '../lib/whole-amounts';
 import { storedFinanceEntries } from '../finance/finance-records';
@@ -135,6 +136,22 @@ function Shortcut({ label, icon, onClick }: { label: string; icon: ReactElement;
   );
 }
 
+/** Tells the shell each time the capture-health message comes up, again on a new day or a new unreadable card. */
+function useCaptureHealthShown(
+  alert: UnreadableOffers | null,
+  now: Date,
+  onShown: ((platform: string) => void) | undefined,
+): void {
+  const platform = alert?.platform ?? null;
+  const count = alert?.count ?? 0;
+  const day = now.toDateString();
+  const hook = useRef(onShown);
+  hook.current = onShown;
+  useEffect(() => {
+    if (platform !== null) hook.current?.(platform);
+  }, [platform, count, day]);
+}
+
 /** "Início": the greeting, whether the capture is reading offers, the setup, the criteria, shortcuts, ranking. */
 export function DashboardPage(props: DashboardPageProps) {
   useObservable(props.sync);
@@ -144,6 +161,7 @@ export function DashboardPage(props: DashboardPageProps) {
   const { status } = props;
   const on = monitoringOn(status);
   const healthAlert = captureHealthAlert(status, on);
+  useCaptureHealthShown(healthAlert, now, props.onCaptureHealthShown);
   const vehicles = storedVehicles(props.sync);
   const stored = { goals: storedGoals(props.sync), financeEntries: storedFinanceEntries(props.sync), vehicles };
   const goals = dailyGoalsProgress(stored, props.trips, props.settingsCostKm, now);

@@ -31,4 +31,6 @@ export interface DashboardTabProps {
   /** For today's daily goals, counted as the goals tab counts them. */
   trips: readonly TripRecord[];
   settingsCostKm: number;
+  /** The capture-health message is on screen for this platform (the feed hears of it once a day). */
+  onCaptureHealthShown?: (platform: string) => void;
 }

@@ -16,6 +16,7 @@ import { debugLog, describeError } from '../lib/logger';
 import { Observable } from '../lib/observable';
 import { globalLoopTimers, type LoopTimers } from '../lib/timers';
 import { NotificationsService } from '../notifications/notifications-service';
+import { CaptureHealthNotice } from '../capture/capture-health-notice';
 import { PushService } from '../notifications/push-service';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { historyEventsOf, type NativeChannel } from '../platform/native-channel';
@@ -111,6 +112,10 @@ export class HomeController extends Observable {
   private readonly timers: LoopTimers;
   private readonly reminders = new MaintenanceReminderSender({
     send: (reminder) => this.notifications.notifyMaintenanceDue(reminder),
+  });
+  private readonly captureHealth = new CaptureHealthNotice({
+    send: (platform, message) => this.notifications.notifyCaptureHealth(platform, message),
+    now: () => (this.options.clock ?? (() => new Date()))(),
   });
 
   constructor(options: HomeControllerOptions) {
@@ -429,6 +434,17 @@ export class HomeController extends Observable {
       await this.notifications.notifyGoalReached(title);
     } catch (error) {
       debugLog('home', `meta atingida não avisada: ${describeError(error)}`);
+    }
+    await this.refreshUnreadNotifications();
+  }
+
+  /** The dashboard shows the capture-health message: the feed hears of it once a day per platform. */
+  async onCaptureHealthShown(platform: string): Promise<void> {
+    try {
+      if (!(await this.captureHealth.shown(platform)) || this._disposed) return;
+    } catch (error) {
+      debugLog('home', `leitura sem reconhecer não avisada: ${describeError(error)}`);
+      return;
     }
     await this.refreshUnreadNotifications();
   }

@@ -157,6 +157,7 @@ function HomeView({
       needsSetup: home.capture.needsSetup,
       trips,
       settingsCostKm: criteria.settingsCostKm,
+      onCaptureHealthShown: (platform) => void home.onCaptureHealthShown(platform),
     },
     history: {
       trips,

@@ -68,6 +68,17 @@ describe('NotificationsService', () => {
     expect(JSON.parse(sent[0]?.body ?? '')).toEqual(reminder);
   });
 
+  it.each([
+    [{ created: true }, true],
+    [{ created: 'true' }, false],
+  ])('notifyCaptureHealth sends platform and message and reads %j', async (answer, created) => {
+    const { notifications, sent } = service(answer);
+    const message = 'A leitura não reconheceu as últimas ofertas da Uber. Toque para enviar um exemplo.';
+    expect(await notifications.notifyCaptureHealth('uber', message)).toBe(created);
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/notifications/capture-health', auth: 'Bearer acc' });
+    expect(JSON.parse(sent[0]?.body ?? '')).toEqual({ platform: 'uber', message });
+  });
+
   it('passes the ApiException on unchanged', async () => {
     const { notifications } = service({ error: 'Falhou aqui.' }, 400);
     await expect(notifications.fetchPage(1)).rejects.toMatchObject({ message: 'Falhou aqui.', statusCode: 400 });

@@ -48,4 +48,10 @@ export class NotificationsService {
     });
     return answer['created'] === true;
   }
+
+  /** Tells the feed the capture stopped reading a ride app's offers; true when the server created it now. */
+  async notifyCaptureHealth(platform: string, message: string): Promise<boolean> {
+    const answer = await this.api.post('/notifications/capture-health', { body: { platform, message } });
+    return answer['created'] === true;
+  }
 }

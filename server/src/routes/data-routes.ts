@@ -59,6 +59,7 @@ export async function registerDataRoutes(
     timeZone,
     limiter: deps.limiter,
     goalRule: config.rateLimits.goalNoticesPerDay,
+    captureHealthRule: config.rateLimits.captureHealthNoticesPerDay,
     maintenanceRules: {
       perVehicle: config.rateLimits.maintenanceNoticesPerVehicle,
       perAccount: config.rateLimits.maintenanceNoticesPerAccount,

@@ -12,6 +12,9 @@ const MAX_GOAL_TITLE = 200;
 const MAX_REMINDER_KEY = 200;
 const MAX_REMINDER_TITLE = 120;
 const MAX_REMINDER_BODY = 300;
+export const CAPTURE_HEALTH_TITLE = '⚠️ Leitura de ofertas';
+/** A ride app's name as the capture names it ("uber", "99"); empty when it did not say. */
+const PLATFORM_NAME = '^[a-z0-9]{0,20}$';
 /** Printable text only: no control characters in a feed line. */
 const PRINTABLE = '^[^\\u0000-\\u001F\\u007F]*$';
 
@@ -25,11 +28,13 @@ export function registerNotificationRoutes(
     limiter: RateLimiter;
     /** Goal notices one account may get per calendar day. */
     goalRule: RateLimitRule;
+    /** Capture-health notices one account may get per calendar day. */
+    captureHealthRule: RateLimitRule;
     /** Maintenance reminders per calendar day, of one vehicle and of all the account's. */
     maintenanceRules: { perVehicle: RateLimitRule; perAccount: RateLimitRule };
   },
 ): void {
-  const { store, authenticate, now, timeZone, limiter, goalRule, maintenanceRules } = deps;
+  const { store, authenticate, now, timeZone, limiter, goalRule, captureHealthRule, maintenanceRules } = deps;
 
   api.get<{ Querystring: { page: number } }>(
     '/notifications',
@@ -142,6 +147,42 @@ export function registerNotificationRoutes(
         at,
       );
       if (!created) for (const slot of slots) await limiter.giveBack(slot.key);
+      return { created };
+    },
+  );
+
+  // The capture stopped reading a ride app's offers: once a day per platform in the feed, whichever
+  // phone says so and however often.
+  api.post<{ Body: { platform: string; message: string } }>(
+    '/notifications/capture-health',
+    {
+      onRequest: authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['platform', 'message'],
+          properties: {
+            platform: { type: 'string', maxLength: 20, pattern: PLATFORM_NAME },
+            message: { type: 'string', minLength: 1, maxLength: MAX_REMINDER_BODY, pattern: PRINTABLE },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const at = now();
+      const day = calendarDay(at, timeZone);
+      // Goal keys start with a calendar day and maintenance ones with their word: no meeting either.
+      const key = `capture-health|${day}|${request.body.platform}`;
+      // A few a day: past them a new platform is let go quietly, as a repeated one is.
+      const slot = `capture-health-notice:${request.auth.userId}:${day}`;
+      if ((await limiter.take(slot, captureHealthRule)) !== null) return { created: false };
+      const created = await store.addOnce(
+        request.auth.userId,
+        key,
+        { title: CAPTURE_HEALTH_TITLE, body: request.body.message.trim().normalize('NFC'), type: 'capture' },
+        at,
+      );
+      if (!created) await limiter.giveBack(slot);
       return { created };
     },
   );
