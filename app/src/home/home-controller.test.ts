@@ -5,6 +5,7 @@ import { Vehicle } from '../vehicles/vehicle-models';
 const statusOff = { accessibilityEnabled: false, overlayGranted: true, photoRunning: false, locationGranted: true };
 import { SYNC_POLL_MS } from './home-controller';
 import { saveVehicle } from '../vehicles/vehicle-records';
+import { startShift, storedShifts } from '../shift/shift';
 
 const offer = (ts: number) => ({ ts, fare: 20, km: 8, minutes: 15, source: 'uber', verdict: '🟢 VALE A PENA' });
 
@@ -470,6 +471,23 @@ describe('HomeController location upload', () => {
     await vi.advanceTimersByTimeAsync(25_000);
     await settle();
     expect(h.count('POST', '/location')).toBe(2);
+    h.home.dispose();
+  });
+
+  it('the positions sent while a shift is on count its driven km', async () => {
+    const h = homeHarness({
+      native: { status: { photoRunning: true, overlayGranted: true }, getLocationConsent: 'yes' },
+    });
+    await started(h);
+    const shift = await startShift(h.home.sync, new Date(Date.now()), null);
+    // 0.01° north every 25 s: 1.112 km a step.
+    for (const lat of [-22.9, -22.89, -22.88]) {
+      h.channel.answer('getLocation', { lat, lng: -43.2 });
+      await vi.advanceTimersByTimeAsync(25_000);
+      await settle();
+    }
+    const stored = storedShifts(h.home.sync).find((s) => s.clientId === shift.clientId);
+    expect(stored?.positionKm).toBeCloseTo(2 * 1.112, 2);
     h.home.dispose();
   });
 

@@ -17,6 +17,7 @@ import { Observable } from '../lib/observable';
 import { globalLoopTimers, type LoopTimers } from '../lib/timers';
 import { NotificationsService } from '../notifications/notifications-service';
 import { CaptureHealthNotice } from '../capture/capture-health-notice';
+import { ShiftPositions } from '../shift/shift-positions';
 import { PushService } from '../notifications/push-service';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { historyEventsOf, type NativeChannel } from '../platform/native-channel';
@@ -113,6 +114,7 @@ export class HomeController extends Observable {
   private readonly reminders = new MaintenanceReminderSender({
     send: (reminder) => this.notifications.notifyMaintenanceDue(reminder),
   });
+  private readonly shiftPositions: ShiftPositions;
   private readonly captureHealth = new CaptureHealthNotice({
     send: (platform, message) => this.notifications.notifyCaptureHealth(platform, message),
     now: () => (this.options.clock ?? (() => new Date()))(),
@@ -148,6 +150,7 @@ export class HomeController extends Observable {
       timers: this.timers,
       photoRunning: () => this.capture.status.photoRunning,
       locationConsent: () => this.criteria.locationConsent,
+      onSent: (position) => void this.countShiftPosition(position),
     });
     this.sync = new SyncService({
       api: this.api,
@@ -158,6 +161,7 @@ export class HomeController extends Observable {
       store: options.secureStore,
       clock: options.clock,
     });
+    this.shiftPositions = new ShiftPositions({ sync: this.sync });
     this.ledger = new TripLedger({
       readNative: () => this.readNativeHistory(),
       merge: (native) => this.sync.mergedHistory(native, this.criteria.minHour, this.criteria.minKm),
@@ -436,6 +440,16 @@ export class HomeController extends Observable {
       debugLog('home', `meta atingida não avisada: ${describeError(error)}`);
     }
     await this.refreshUnreadNotifications();
+  }
+
+  /** A position the server took: the open shift's km grow by it. */
+  private async countShiftPosition(position: { lat: number; lng: number }): Promise<void> {
+    const at = (this.options.clock ?? (() => new Date()))();
+    try {
+      await this.shiftPositions.add({ ...position, at });
+    } catch (error) {
+      debugLog('shift', `km do turno não contados: ${describeError(error)}`);
+    }
   }
 
   /** The dashboard shows the capture-health message: the feed hears of it once a day per platform. */

@@ -14,6 +14,8 @@ export interface LocationUploadOptions {
   timers: LoopTimers;
   photoRunning: () => boolean;
   locationConsent: () => LocationConsent;
+  /** A position the server took (the open shift counts its km from these). */
+  onSent?: (position: { lat: number; lng: number }) => void;
 }
 
 export class LocationUpload {
@@ -43,6 +45,7 @@ export class LocationUpload {
       const position = await this.options.native.getLocation();
       if (position === null) return;
       await this.options.api.post('/location', { body: { lat: position.lat, lng: position.lng } });
+      this.options.onSent?.(position);
     } catch (error) {
       debugLog('mapa', `posição não enviada: ${describeError(error)}`);
     }

@@ -104,21 +104,31 @@ describe('a shift’s figures', () => {
 
 describe('a shift record', () => {
   it('reads back what it writes, and absent fields as an open shift without odometer', () => {
-    const s = shift({ startKm: 41_200, endKm: 41_350, autoClosed: true });
+    const s = shift({ startKm: 41_200, endKm: 41_350, positionKm: 152.347, autoClosed: true });
     expect(Shift.fromRecord(s.clientId, s.toDataJson(), s.updatedAt)).toEqual(s);
     const bare = Shift.fromRecord('shifts-2', { startedAt: at(4, 8).toISOString() }, at(4, 9));
-    expect(bare).toMatchObject({ endedAt: null, startKm: null, endKm: null, autoClosed: false, open: true });
+    expect(bare).toMatchObject({
+      endedAt: null,
+      startKm: null,
+      endKm: null,
+      positionKm: null,
+      autoClosed: false,
+      open: true,
+    });
   });
 
   it.each([
     ['an end before the start', { startedAt: at(4, 8).toISOString(), endedAt: at(4, 7).toISOString() }],
-    ['a fractional or negative odometer', { startedAt: at(4, 8).toISOString(), startKm: 10.5, endKm: -3 }],
-    ['no start at all', { startKm: '41.200' }],
+    [
+      'a fractional or negative odometer, negative position km',
+      { startedAt: at(4, 8).toISOString(), startKm: 10.5, endKm: -3, positionKm: -1 },
+    ],
+    ['no start at all, position km as text', { startKm: '41.200', positionKm: '12' }],
   ])('reads leniently %s', (_, data) => {
     const s = Shift.fromRecord('shifts-3', data, at(4, 8));
     expect(s.startedAt).toEqual(at(4, 8));
     expect(s.endedAt).toBeNull();
-    expect([s.startKm, s.endKm]).toEqual([null, null]);
+    expect([s.startKm, s.endKm, s.positionKm]).toEqual([null, null, null]);
   });
 
   it('is overdue from its 14 h on, and its end is clamped there', () => {

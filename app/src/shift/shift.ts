@@ -18,9 +18,15 @@ export interface ShiftInit {
   /** Odometer at the start and end, whole km; null when not typed. */
   startKm: number | null;
   endKm: number | null;
+  /** Km driven by the positions the phone reported during the shift; absent or null: none shared. */
+  positionKm?: number | null;
   /** Closed by the 14 h rule, not by the driver. */
   autoClosed: boolean;
   updatedAt: Date;
+}
+
+function kmOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 }
 
 function wholeKmOrNull(value: unknown): number | null {
@@ -33,6 +39,7 @@ export class Shift {
   readonly endedAt: Date | null;
   readonly startKm: number | null;
   readonly endKm: number | null;
+  readonly positionKm: number | null;
   readonly autoClosed: boolean;
   readonly updatedAt: Date;
 
@@ -42,6 +49,7 @@ export class Shift {
     this.endedAt = init.endedAt;
     this.startKm = init.startKm;
     this.endKm = init.endKm;
+    this.positionKm = init.positionKm ?? null;
     this.autoClosed = init.autoClosed;
     this.updatedAt = init.updatedAt;
   }
@@ -56,6 +64,7 @@ export class Shift {
       endedAt: endedAt !== null && endedAt.getTime() >= startedAt.getTime() ? endedAt : null,
       startKm: wholeKmOrNull(data.startKm),
       endKm: wholeKmOrNull(data.endKm),
+      positionKm: kmOrNull(data.positionKm),
       autoClosed: data.autoClosed === true,
       updatedAt,
     });
@@ -67,6 +76,7 @@ export class Shift {
       ...(this.endedAt !== null ? { endedAt: iso(this.endedAt) } : {}),
       ...(this.startKm !== null ? { startKm: this.startKm } : {}),
       ...(this.endKm !== null ? { endKm: this.endKm } : {}),
+      ...(this.positionKm !== null ? { positionKm: this.positionKm } : {}),
       ...(this.autoClosed ? { autoClosed: true } : {}),
     };
   }
@@ -106,7 +116,10 @@ export interface ShiftFigures {
   rideMinutes: number;
   idleMinutes: number;
   paidKm: number;
-  /** End − start odometer; null when either was not typed or it went back. */
+  /**
+   * End − start odometer when both were typed (and it did not go back); else the km of the positions
+   * reported during the shift (to 0.1 km); null when neither is there.
+   */
   drivenKm: number | null;
   /** Paid ÷ driven km, whole percent; null without driven km. */
   paidPercent: number | null;
@@ -139,8 +152,7 @@ export function shiftFigures(shift: Shift, trips: readonly TripRecord[], now: Da
   }
   // Rides that overlap (a second offer taken during a ride) cannot make more ride time than online time.
   const rideMinutes = Math.min(rideMs / 60_000, onlineMinutes);
-  const driven =
-    shift.startKm !== null && shift.endKm !== null && shift.endKm >= shift.startKm ? shift.endKm - shift.startKm : null;
+  const driven = drivenKm(shift);
   // Summed fares carry binary fractions: the figures start from cents.
   const cents = Math.round(money * 100) / 100;
   return {
@@ -156,6 +168,13 @@ export function shiftFigures(shift: Shift, trips: readonly TripRecord[], now: Da
     drivenKm: driven,
     paidPercent: driven !== null && driven > 0 ? Math.round((paidKm / driven) * 100) : null,
   };
+}
+
+function drivenKm(shift: Shift): number | null {
+  if (shift.startKm !== null && shift.endKm !== null && shift.endKm >= shift.startKm) {
+    return shift.endKm - shift.startKm;
+  }
+  return shift.positionKm === null ? null : Math.round(shift.positionKm * 10) / 10;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -262,7 +281,13 @@ export async function startShift(sync: SyncService, now: Date, startKm: number |
 /** Ends the shift at `now` (at its 14 h limit when that came first). */
 export function endShift(sync: SyncService, shift: Shift, now: Date, endKm: number | null): Promise<Shift> {
   const overdue = shift.overdueAt(now);
-  return save(sync, new Shift({ ...shift, endedAt: shift.endAt(now), endKm, autoClosed: overdue, updatedAt: now }));
+  // The positions' km may have grown since the caller read the shift.
+  const stored = storedShifts(sync).find((s) => s.clientId === shift.clientId);
+  const positionKm = stored?.positionKm ?? shift.positionKm;
+  return save(
+    sync,
+    new Shift({ ...shift, endedAt: shift.endAt(now), endKm, positionKm, autoClosed: overdue, updatedAt: now }),
+  );
 }
 
 /** Closes every open shift past its 14 h at its limit; the ones closed, for the notice. */
