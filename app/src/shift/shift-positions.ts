@@ -26,7 +26,7 @@ function inside(shift: Shift, t: Date): boolean {
  * What the step from `from` to `to` adds to the shift's km: both inside the shift, in time order,
  * at a speed a car makes; null when `to` is too close to `from` to count yet (noise).
  */
-export function shiftStepKm(shift: Shift, from: PositionSample, to: PositionSample): number | null {
+function shiftStepKm(shift: Shift, from: PositionSample, to: PositionSample): number | null {
   if (!inside(shift, from.at) || !inside(shift, to.at)) return 0;
   const hours = (to.at.getTime() - from.at.getTime()) / 3_600_000;
   if (hours <= 0) return 0;
