@@ -113,4 +113,14 @@ test('a shift: online time, acceptance, R$/h online and paid km; then the captur
   // The tap hands the kept screenshot to the phone's share sheet (a download in this browser).
   const [download] = await Promise.all([page.waitForEvent('download'), health.click()]);
   expect(download.suggestedFilename()).toBe('rodarim-oferta-nao-lida-uber.svg');
+
+  // The feed hears of it too, once that day: beside the welcome message, unread.
+  const avisos = top(page).getByRole('button', { name: /^Avisos/ });
+  await expect(avisos).toHaveAccessibleName('Avisos, 2 não lidos');
+  await avisos.click();
+  const notice = top(page).getByRole('button', { name: /^⚠️ Leitura de ofertas\s*Nova/ });
+  await expect(notice).toContainText(
+    'A leitura não reconheceu as últimas ofertas da Uber. Toque para enviar um exemplo.',
+  );
+  await shot(page, 'shift-capture-health-feed');
 });
