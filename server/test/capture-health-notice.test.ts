@@ -91,9 +91,4 @@ describe('capture health in the feed', () => {
     expect(res.status).toBe(400);
     expect(await notices(ana.user.id)).toBe(0);
   });
-
-  it('needs a signed-in driver', async () => {
-    const res = await server.client.request('POST', '/notifications/capture-health', { body: uber });
-    expect(res.status).toBe(401);
-  });
 });

@@ -388,6 +388,7 @@ describe('access', () => {
     ['GET', '/notifications?page=1'],
     ['POST', '/notifications/read', {}],
     ['POST', '/notifications/goal-reached', {}],
+    ['POST', '/notifications/capture-health', { platform: 'uber', message: 'A leitura não reconheceu.' }],
     ['GET', '/ranking/today'],
     ['POST', '/location', { lat: 1, lng: 1 }],
     ['POST', '/devices/push', { subscriptionId: 'x' }],
