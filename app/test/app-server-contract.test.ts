@@ -16,6 +16,7 @@ import { Goal } from '../src/goals/goal-models';
 import { Vehicle } from '../src/vehicles/vehicle-models';
 import { FakePushGateway } from './memory-platform';
 import { MemorySecureStore } from '../src/platform/secure-store';
+import { CaptureHealthNotice } from '../src/capture/capture-health-notice';
 import { NotificationsService } from '../src/notifications/notifications-service';
 import { PushService } from '../src/notifications/push-service';
 import { ApiClient, ApiException } from '../src/services/api-client';
@@ -406,6 +407,22 @@ describe('the app against the real server', () => {
     expect(await feed.unreadCount()).toBe(1);
     expect(await feed.markAllRead()).toBe(0);
     expect((await feed.fetchPage(2)).notifications).toEqual([]);
+  });
+
+  it('puts the capture-health message in the feed once a day, whichever phone shows it', async () => {
+    const feed = new NotificationsService({ api: maria.auth.api });
+    const phoneNotice = () =>
+      new CaptureHealthNotice({ send: (p, m) => feed.notifyCaptureHealth(p, m), now: () => new Date() });
+    const first = phoneNotice();
+    expect(await first.shown('uber')).toBe(true);
+    expect(await first.shown('uber')).toBe(false);
+    // Another phone of the account shows the message the same day: the server already has it.
+    expect(await phoneNotice().shown('uber')).toBe(false);
+    const notice = (await feed.fetchPage(1)).notifications.filter((n) => n.type === 'capture');
+    expect(notice.map((n) => n.body)).toEqual([
+      'A leitura não reconheceu as últimas ofertas da Uber. Toque para enviar um exemplo.',
+    ]);
+    await feed.markAllRead();
   });
 
   it('registers the phone for push with the application id the server gives', async () => {
