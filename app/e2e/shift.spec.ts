@@ -75,7 +75,7 @@ test('a shift: online time, acceptance, R$/h online and paid km; then the captur
   await on.getByLabel('Odômetro no fim (opcional)').fill('41.260');
   await on.getByRole('button', { name: 'Encerrar turno' }).click();
   const ended = shiftCard(page, 'Turno encerrado');
-  await expect(ended.getByTestId('shift-online')).toHaveText('Online há 2h00');
+  await expect(ended.getByTestId('shift-online')).toHaveText('Online por 2h00');
   await expect(ended.getByTestId('shift-rides')).toHaveText('2 corrida(s) de 3 oferta(s) (67% aceitas)');
   await expect(ended.getByTestId('shift-Corridas')).toHaveText('R$ 43,40');
   // R$ 43,40 over 2 h online.

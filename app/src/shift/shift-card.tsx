@@ -47,7 +47,7 @@ function Figures({ shift, trips, now }: { shift: Shift; trips: readonly TripReco
   return (
     <>
       <Typography data-testid="shift-online" sx={{ fontWeight: 700 }}>
-        {onlineLine(f)}
+        {onlineLine(f, !shift.open)}
       </Typography>
       <Typography data-testid="shift-rides" sx={{ fontWeight: 600, mb: 1 }}>
         {shiftRidesLine(f)}

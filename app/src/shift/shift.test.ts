@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TripRecord, type TripRecordInit } from '../trips/trip-record';
 import {
   hoursMinutes,
+  onlineLine,
   paidKmLine,
   perHourOnlineByWeekday,
   perHourOnlineText,
@@ -155,6 +156,11 @@ describe('the shift’s texts', () => {
     );
     expect(perHourOnlineText({ perHourOnline: 1234.5 })).toBe('R$ 1.234,50/h online');
     expect(perHourOnlineText({ perHourOnline: null })).toBe('— /h online');
+  });
+
+  it('says how long the driver has been online, and was once the shift ended', () => {
+    expect(onlineLine({ onlineMinutes: 125 })).toBe('Online há 2h05');
+    expect(onlineLine({ onlineMinutes: 125 }, true)).toBe('Online por 2h05');
   });
 });
 

@@ -185,9 +185,9 @@ export function hoursMinutes(minutes: number): string {
   return `${Math.floor(whole / 60)}h${two(whole % 60)}`;
 }
 
-/** "Online há 2h05". */
-export function onlineLine(f: Pick<ShiftFigures, 'onlineMinutes'>): string {
-  return `Online há ${hoursMinutes(f.onlineMinutes)}`;
+/** "Online há 2h05" while the shift runs; "Online por 2h05" once it has ended. */
+export function onlineLine(f: Pick<ShiftFigures, 'onlineMinutes'>, ended = false): string {
+  return `Online ${ended ? 'por' : 'há'} ${hoursMinutes(f.onlineMinutes)}`;
 }
 
 /** "R$ 32,40/h online", or a dash before a minute online. */
