@@ -3,7 +3,7 @@ import { FakeSyncServer } from '../../test/fake-sync-server';
 import { newSyncService } from '../../test/money-tabs-kit';
 import { TripRecord } from '../trips/trip-record';
 import { endShift, paidKmLine, Shift, shiftFigures, startShift, storedShifts, type ShiftInit } from './shift';
-import { positionKmOf, ShiftPositions, type PositionSample } from './shift-positions';
+import { ShiftPositions, shiftStepKm, type PositionSample } from './shift-positions';
 
 // Local times (the tests run in America/Sao_Paulo).
 const at = (h: number, m = 0, s = 0) => new Date(2027, 0, 4, h, m, s);
@@ -25,6 +25,19 @@ const shift = (init: Partial<ShiftInit> = {}) =>
     updatedAt: at(8),
     ...init,
   });
+
+/** The km the steps add up to, positions taken in the order they were reported, as the phone counts them. */
+function positionKmOf(s: Shift, samples: readonly PositionSample[]): number {
+  let km = 0;
+  let from: PositionSample | null = null;
+  for (const sample of samples) {
+    const step = from === null ? 0 : shiftStepKm(s, from, sample);
+    if (step === null) continue;
+    km += step;
+    from = sample;
+  }
+  return km;
+}
 
 describe('a shift’s km from the positions reported', () => {
   it.each([

@@ -26,26 +26,13 @@ function inside(shift: Shift, t: Date): boolean {
  * What the step from `from` to `to` adds to the shift's km: both inside the shift, in time order,
  * at a speed a car makes; null when `to` is too close to `from` to count yet (noise).
  */
-function shiftStepKm(shift: Shift, from: PositionSample, to: PositionSample): number | null {
+export function shiftStepKm(shift: Shift, from: PositionSample, to: PositionSample): number | null {
   if (!inside(shift, from.at) || !inside(shift, to.at)) return 0;
   const hours = (to.at.getTime() - from.at.getTime()) / 3_600_000;
   if (hours <= 0) return 0;
   const step = distanceKm(from, to);
   if (step < MIN_STEP_KM) return null;
   return step / hours <= MAX_PLAUSIBLE_KMH ? step : 0;
-}
-
-/** The shift's km from positions in the order they were reported. */
-export function positionKmOf(shift: Shift, samples: readonly PositionSample[]): number {
-  let km = 0;
-  let from: PositionSample | null = null;
-  for (const sample of samples) {
-    const step = from === null ? 0 : shiftStepKm(shift, from, sample);
-    if (step === null) continue;
-    km += step;
-    from = sample;
-  }
-  return km;
 }
 
 /**
