@@ -78,7 +78,7 @@ describe('a server with workers whose writer stalls', () => {
     expect((await push(driver, 'trip-before-stall')).status).toBe(200);
     const primary = server.primaryPid()!;
 
-    // On the driver's open connection (a stalled primary hands out no new ones).
+    // On the driver's open connection (new ones are answered too: the workers accept their own).
     process.kill(primary, 'SIGSTOP');
     let stalledPush;
     let elapsed;
