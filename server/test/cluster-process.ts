@@ -166,23 +166,30 @@ export function freshRequest(
 const FRESH_REQUEST_TIMEOUT_MS = 10_000;
 
 /**
- * A fresh request taken by the worker `pid` and no other: the other workers are stopped
- * (SIGSTOP) while it is made, so only that one is left to accept the connection, then resumed.
+ * A fresh request taken by the worker `pid` and no other (see `withOnlyWorker`).
  */
-export async function freshRequestThrough(
+export function freshRequestThrough(
   server: ClusterProcess,
   pid: number,
   method: string,
   pathname: string,
   options: { token?: string; body?: unknown } = {},
 ): Promise<{ status: number; body: unknown }> {
-  const others = server.workerPids().filter((p) => p !== pid);
-  if (others.length === server.workerPids().length) throw new Error(`${pid} is not a worker of this server`);
+  return withOnlyWorker(server.workerPids(), pid, () => freshRequest(server.url, method, pathname, options));
+}
+
+/**
+ * Runs `connect` while `pid` is the only one of `workers` accepting connections: the others are
+ * stopped (SIGSTOP) meanwhile, so a new connection can only be taken by that one, then resumed.
+ */
+export async function withOnlyWorker<T>(workers: number[], pid: number, connect: () => Promise<T>): Promise<T> {
+  if (!workers.includes(pid)) throw new Error(`${pid} is not one of the workers ${workers.join(', ')}`);
+  const others = workers.filter((p) => p !== pid);
   try {
     for (const other of others) process.kill(other, 'SIGSTOP');
     // A signal takes effect when its process next runs: wait until each is really stopped.
     if (!(await eventually(() => others.every(isStopped), 2_000))) throw new Error('a worker did not stop');
-    return await freshRequest(server.url, method, pathname, options);
+    return await connect();
   } finally {
     for (const other of others) process.kill(other, 'SIGCONT');
   }
