@@ -246,15 +246,39 @@ describe('a server with several workers', () => {
     expect(await workersThatAnswered(200, 2 * WORKERS)).toEqual(new Set(server.workerPids()));
   });
 
-  it('replaces a worker that dies, and keeps serving meanwhile', async () => {
+  it('replaces a worker that dies, and leaves no new connection unanswered meanwhile', async () => {
     const before = server.workerPids();
+    // Phones keep opening connections through the kill and until the replacement is up: a
+    // connection is never handed to the dead worker, so each is answered (or at worst reset by
+    // the dying one), never left hanging.
+    let replaced = false;
+    const hung: string[] = [];
+    let answered = 0;
+    const phone = async () => {
+      while (!replaced) {
+        try {
+          if ((await freshRequest(server.url, 'GET', '/health', { timeoutMs: 2_000 })).status === 200) answered++;
+        } catch (e) {
+          if ((e as Error).message === 'sem resposta') hung.push(new Date().toISOString());
+        }
+      }
+    };
+    const phones = [0, 1, 2, 3].map(phone);
+    await eventually(() => answered >= 20);
     process.kill(before[0], 'SIGKILL');
     expect(await eventually(() => !isAlive(before[0]))).toBe(true);
+    const answeredAtDeath = answered;
+    const up = await eventually(
+      () => server.workerPids().length === WORKERS && !server.workerPids().includes(before[0]),
+    );
+    const answeredMeanwhile = answered - answeredAtDeath;
+    replaced = true;
+    await Promise.all(phones);
+    expect(up, server.errors()).toBe(true);
+    expect(hung).toEqual([]);
+    expect(answeredMeanwhile, 'answered between the death and the replacement').toBeGreaterThan(0);
     // The connections go to the workers left: none is handed to the dead one.
-    const statuses = await freshRequests(2 * WORKERS, '/health', 2_000);
-    expect(statuses).toEqual(Array(2 * WORKERS).fill(200));
-    expect(await eventually(() => server.workerPids().length === WORKERS)).toBe(true);
-    expect(server.workerPids()).not.toContain(before[0]);
+    expect(await freshRequests(2 * WORKERS, '/health', 2_000)).toEqual(Array(2 * WORKERS).fill(200));
   });
 });
 
