@@ -1,4 +1,5 @@
 import { execFileSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { startServerProcess } from './server-process.ts';
 
@@ -116,8 +117,8 @@ export function isRunning(pid: number): boolean {
 }
 
 /**
- * One request on a connection of its own, closed afterwards: the cluster hands each new
- * connection to the next worker, so requests made this way go round all of them.
+ * One request on a connection of its own, closed afterwards. Each worker accepts connections
+ * itself, so which one takes it is the kernel's choice: `freshRequestThrough` picks the worker.
  */
 export function freshRequest(
   origin: string,
@@ -154,8 +155,8 @@ export function freshRequest(
         });
       },
     );
-    // A connection the primary was handing to a worker that died in that instant is never
-    // answered (the cluster does not pass it on): give up as a phone would, and let the caller retry.
+    // A server that stopped answering (a stalled or dying process) must not hold the test: give up
+    // as a phone would, and let the caller retry.
     req.setTimeout(options.timeoutMs ?? FRESH_REQUEST_TIMEOUT_MS, () => req.destroy(new Error('sem resposta')));
     req.on('error', reject);
     req.end(payload);
@@ -163,6 +164,47 @@ export function freshRequest(
 }
 
 const FRESH_REQUEST_TIMEOUT_MS = 10_000;
+
+/**
+ * A fresh request taken by the worker `pid` and no other (see `withOnlyWorker`).
+ */
+export function freshRequestThrough(
+  server: ClusterProcess,
+  pid: number,
+  method: string,
+  pathname: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<{ status: number; body: unknown }> {
+  return withOnlyWorker(server.workerPids(), pid, () => freshRequest(server.url, method, pathname, options));
+}
+
+/**
+ * Runs `connect` while `pid` is the only one of `workers` accepting connections: the others are
+ * stopped (SIGSTOP) meanwhile, so a new connection can only be taken by that one, then resumed.
+ */
+export async function withOnlyWorker<T>(workers: number[], pid: number, connect: () => Promise<T>): Promise<T> {
+  if (!workers.includes(pid)) throw new Error(`${pid} is not one of the workers ${workers.join(', ')}`);
+  const others = workers.filter((p) => p !== pid);
+  try {
+    for (const other of others) process.kill(other, 'SIGSTOP');
+    // A signal takes effect when its process next runs: wait until each is really stopped.
+    if (!(await eventually(() => others.every(isStopped), 2_000))) throw new Error('a worker did not stop');
+    return await connect();
+  } finally {
+    for (const other of others) process.kill(other, 'SIGCONT');
+  }
+}
+
+/** The process is stopped by a signal (state T in /proc). */
+function isStopped(pid: number): boolean {
+  try {
+    // The state follows the command name, which is in parentheses and may hold spaces.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('T');
+  } catch {
+    return false;
+  }
+}
 
 export function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

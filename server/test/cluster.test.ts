@@ -13,6 +13,7 @@ import {
   exited,
   stopAll,
   freshRequest,
+  freshRequestThrough,
   isAlive,
   startCluster,
   type ClusterProcess,
@@ -70,11 +71,21 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Enough requests, each on a new connection, to go round every worker twice. */
-async function roundAllWorkers(method: string, pathname: string, token: string): Promise<number[]> {
+/** The same request through each worker in turn, twice round, each on a new connection. */
+async function throughEveryWorker(method: string, pathname: string, token: string): Promise<number[]> {
   const statuses: number[] = [];
-  for (let i = 0; i < 2 * WORKERS; i++)
-    statuses.push((await freshRequest(server.url, method, pathname, { token })).status);
+  for (let i = 0; i < 2 * WORKERS; i++) {
+    const pid = server.workerPids()[i % WORKERS];
+    statuses.push((await freshRequestThrough(server, pid, method, pathname, { token })).status);
+  }
+  return statuses;
+}
+
+/** `count` requests, each on a new connection, taken by whichever worker the kernel gives it to. */
+async function freshRequests(count: number, pathname: string, timeoutMs?: number): Promise<number[]> {
+  const statuses: number[] = [];
+  for (let i = 0; i < count; i++)
+    statuses.push((await freshRequest(server.url, 'GET', pathname, { timeoutMs })).status);
   return statuses;
 }
 
@@ -110,8 +121,26 @@ describe('a server with several workers', () => {
   it('serves from a primary and its workers, each request on one of them', async () => {
     expect(server.workerPids(), server.errors()).toHaveLength(WORKERS);
     server.clearLog();
-    expect(await roundAllWorkers('GET', '/health', '')).toEqual(Array(2 * WORKERS).fill(200));
+    expect(await throughEveryWorker('GET', '/health', '')).toEqual(Array(2 * WORKERS).fill(200));
     expect(await workersThatAnswered(200, 2 * WORKERS)).toEqual(new Set(server.workerPids()));
+  });
+
+  it('answers new connections while the primary is stalled: the workers accept them themselves', async () => {
+    const driver = await registerDriver(serverAt(server.url));
+    const primary = server.primaryPid()!;
+    process.kill(primary, 'SIGSTOP');
+    let health: number[];
+    let status: { status: number };
+    try {
+      // A primary that took the connections would hold every one of these unanswered.
+      health = await freshRequests(2 * WORKERS, '/health', 1_000);
+      // The sync slot is counted by the primary on SQLite: its count waits for it at most a second.
+      status = await freshRequest(server.url, 'GET', '/sync/status', { token: driver.accessToken, timeoutMs: 3_000 });
+    } finally {
+      process.kill(primary, 'SIGCONT');
+    }
+    expect(health).toEqual(Array(2 * WORKERS).fill(200));
+    expect(status.status).toBe(200);
   });
 
   type Ending = (driver: RegisteredDriver, victimSession: string) => Promise<void>;
@@ -157,24 +186,27 @@ describe('a server with several workers', () => {
     const driver = await registerDriver(serverAt(server.url));
     const victim = await signInAgain(serverAt(server.url), driver);
     const victimSession = await sessionIdOf(victim);
-    expect(await roundAllWorkers('GET', '/sync/status', victim.token!)).toEqual(Array(2 * WORKERS).fill(200));
+    expect(await throughEveryWorker('GET', '/sync/status', victim.token!)).toEqual(Array(2 * WORKERS).fill(200));
 
     await end(driver, victimSession);
     server.clearLog();
     // No worker may still believe in the token: not the one that took the change, nor any other.
-    expect(await roundAllWorkers('GET', '/sync/status', victim.token!)).toEqual(Array(2 * WORKERS).fill(401));
+    expect(await throughEveryWorker('GET', '/sync/status', victim.token!)).toEqual(Array(2 * WORKERS).fill(401));
     expect(await workersThatAnswered(401, 2 * WORKERS)).toEqual(new Set(server.workerPids()));
   });
 
   it('ends a session on every worker at once, whichever worker ended it', async () => {
     const driver = await registerDriver(serverAt(server.url));
-    // Each revocation goes out on a new connection, so they are taken by different workers.
+    // Each round a different worker ends the session, and the next one is asked about it.
     for (let round = 0; round < WORKERS; round++) {
+      const [ender, asked] = [round, round + 1].map((i) => server.workerPids()[i % WORKERS]);
       const victim = await signInAgain(serverAt(server.url), driver);
       const id = await sessionIdOf(victim);
-      const revoked = await freshRequest(server.url, 'DELETE', `/me/sessions/${id}`, { token: driver.accessToken });
+      const revoked = await freshRequestThrough(server, ender, 'DELETE', `/me/sessions/${id}`, {
+        token: driver.accessToken,
+      });
       expect(revoked.status).toBe(200);
-      const next = await freshRequest(server.url, 'GET', '/sync/status', { token: victim.token! });
+      const next = await freshRequestThrough(server, asked, 'GET', '/sync/status', { token: victim.token! });
       expect(next.status, `round ${round}`).toBe(401);
     }
   });
@@ -185,8 +217,10 @@ describe('a server with several workers', () => {
     server.clearLog();
     const statuses: number[] = [];
     // Ten tries per account and address; spread over four workers, a per-worker count would allow forty.
-    for (let i = 0; i < 12; i++)
-      statuses.push((await freshRequest(server.url, 'POST', '/auth/login', { body: wrong })).status);
+    for (let i = 0; i < 12; i++) {
+      const pid = server.workerPids()[i % WORKERS];
+      statuses.push((await freshRequestThrough(server, pid, 'POST', '/auth/login', { body: wrong })).status);
+    }
     expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
     expect(await workersThatAnswered(401, 10)).toEqual(new Set(server.workerPids()));
     // The owner with the right password is held back too (same account, same address).
@@ -201,27 +235,50 @@ describe('a server with several workers', () => {
     const offer = { lat: -23.5614, lng: -46.6559, perKm: 3, multiplier: null, seenAt: new Date().toISOString() };
     server.clearLog();
     const accepted: unknown[] = [];
-    for (let i = 0; i < 2 * WORKERS; i++)
+    for (let i = 0; i < 2 * WORKERS; i++) {
+      const pid = server.workerPids()[i % WORKERS];
+      const body = { sightings: [offer] };
       accepted.push(
-        (
-          await freshRequest(server.url, 'POST', '/sightings', {
-            body: { sightings: [offer] },
-            token: driver.accessToken,
-          })
-        ).body,
+        (await freshRequestThrough(server, pid, 'POST', '/sightings', { body, token: driver.accessToken })).body,
       );
+    }
     expect(accepted).toEqual([{ accepted: 1 }, ...Array(2 * WORKERS - 1).fill({ accepted: 0 })]);
-    expect((await workersThatAnswered(200, 2 * WORKERS)).size).toBeGreaterThan(1);
+    expect(await workersThatAnswered(200, 2 * WORKERS)).toEqual(new Set(server.workerPids()));
   });
 
-  it('replaces a worker that dies, and keeps serving meanwhile', async () => {
+  it('replaces a worker that dies, and leaves no new connection unanswered meanwhile', async () => {
     const before = server.workerPids();
+    // Phones keep opening connections through the kill and until the replacement is up: a
+    // connection is never handed to the dead worker, so each is answered (or at worst reset by
+    // the dying one), never left hanging.
+    let replaced = false;
+    const hung: string[] = [];
+    let answered = 0;
+    const phone = async () => {
+      while (!replaced) {
+        try {
+          if ((await freshRequest(server.url, 'GET', '/health', { timeoutMs: 2_000 })).status === 200) answered++;
+        } catch (e) {
+          if ((e as Error).message === 'sem resposta') hung.push(new Date().toISOString());
+        }
+      }
+    };
+    const phones = [0, 1, 2, 3].map(phone);
+    await eventually(() => answered >= 20);
     process.kill(before[0], 'SIGKILL');
     expect(await eventually(() => !isAlive(before[0]))).toBe(true);
-    const statuses = await roundAllWorkers('GET', '/health', '');
-    expect(statuses).toEqual(Array(2 * WORKERS).fill(200));
-    expect(await eventually(() => server.workerPids().length === WORKERS)).toBe(true);
-    expect(server.workerPids()).not.toContain(before[0]);
+    const answeredAtDeath = answered;
+    const up = await eventually(
+      () => server.workerPids().length === WORKERS && !server.workerPids().includes(before[0]),
+    );
+    const servedOn = await eventually(() => answered >= answeredAtDeath + 20);
+    replaced = true;
+    await Promise.all(phones);
+    expect(up, server.errors()).toBe(true);
+    expect(servedOn, 'answers after the death').toBe(true);
+    expect(hung).toEqual([]);
+    // The connections go to the workers left: none is handed to the dead one.
+    expect(await freshRequests(2 * WORKERS, '/health', 2_000)).toEqual(Array(2 * WORKERS).fill(200));
   });
 });
 

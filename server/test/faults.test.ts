@@ -44,17 +44,20 @@ describe('a server with workers whose primary is killed', () => {
     for (let i = 0; i < 10; i++) expect(await signIn()).toBe(401);
     expect(await signIn()).toBe(429);
     // Killed right after the guesses, before any write behind could run.
+    const killedAt = Date.now();
     process.kill(primary, 'SIGKILL');
+    // The old workers accept connections on their own until they notice: only past them is the
+    // service back.
+    expect(await eventually(() => !workers.some(isRunning)), 'the old workers went with their primary').toBe(true);
     const back = await timeUntil(async () => {
       const res = await freshRequest(server.url, 'GET', '/sync/status', { token: driver.accessToken });
       return res.status === 200;
     }, 15_000);
 
     expect(back, server.errors()).not.toBeNull();
-    expect(back!).toBeLessThan(Math.max(5_000, 2 * firstStartMs));
+    expect(Date.now() - killedAt).toBeLessThan(Math.max(5_000, 2 * firstStartMs));
     expect(isRunning(server.child.pid!)).toBe(true);
     expect(server.primaryPid()).not.toBe(primary);
-    expect(await eventually(() => !workers.some(isRunning)), 'the old workers went with their primary').toBe(true);
     expect(await eventually(() => server.workerPids().length === 2)).toBe(true);
     expect(await storedTrips(driver)).toContain('trip-before-kill');
     expect((await push(driver, 'trip-after-kill')).status).toBe(200);
@@ -78,7 +81,7 @@ describe('a server with workers whose writer stalls', () => {
     expect((await push(driver, 'trip-before-stall')).status).toBe(200);
     const primary = server.primaryPid()!;
 
-    // On the driver's open connection (a stalled primary hands out no new ones).
+    // On the driver's open connection (new ones are answered too: the workers accept their own).
     process.kill(primary, 'SIGSTOP');
     let stalledPush;
     let elapsed;

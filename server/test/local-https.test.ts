@@ -5,7 +5,7 @@ import { get } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { stopAll } from './cluster-process.ts';
+import { stopAll, withOnlyWorker, workersUnder } from './cluster-process.ts';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError } from '../src/config.ts';
 import {
@@ -315,12 +315,13 @@ describe('HTTPS=1 npm start', () => {
     expect(second.lines.filter((l) => l.startsWith('Rodarim rodando em'))).toHaveLength(1);
     expect(second.lines.at(-1)).toBe(`  SHA-256 ${fingerprint}`);
     const port2 = Number(/^Rodarim rodando em https:\/\/localhost:(\d+)$/.exec(second.lines[0])?.[1]);
-    for (let i = 0; i < 4; i++) {
-      expect(await httpsGet(`https://127.0.0.1:${port2}/rodarim-api/health`, cert)).toEqual({
-        status: 200,
-        body: '{"ok":true}',
-        fingerprint,
-      });
+    const workers = workersUnder(second.child.pid!);
+    expect(workers).toHaveLength(2);
+    for (const pid of workers) {
+      const answer = await withOnlyWorker(workers, pid, () =>
+        httpsGet(`https://127.0.0.1:${port2}/rodarim-api/health`, cert),
+      );
+      expect(answer, `worker ${pid}`).toEqual({ status: 200, body: '{"ok":true}', fingerprint });
     }
     await stop(second.child);
   });

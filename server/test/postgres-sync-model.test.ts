@@ -60,6 +60,9 @@ describe('sync model on two instances of one PostgreSQL, each with workers', () 
       TOKEN_SECRET: randomBytes(32).toString('base64url'),
       WORKERS: '2',
       DATABASE_POOL_SIZE: '4',
+      // The kernel may give one worker every connection of a run; the primary's round-robin makes
+      // every worker take its share, which is what this model needs (not how connections spread).
+      NODE_CLUSTER_SCHED_POLICY: 'rr',
     };
     // Started one after the other: each announces itself once all its workers listen.
     for (let i = 0; i < 2; i++) instances.push(await startCluster(env, children, 'test/model-cluster.ts'));
@@ -72,7 +75,7 @@ describe('sync model on two instances of one PostgreSQL, each with workers', () 
 
   it('converges on the latest change of every item, losing nothing acknowledged', async () => {
     await checkSyncModel({ servers: instances.map((i) => serverAt(i.url)), numRuns: 60 });
-    // Phones share kept-alive connections, and steps taken together open more: the cluster hands
+    // Phones share kept-alive connections, and steps taken together open more: the primary hands
     // those to its workers in turn, so every worker of both instances took part.
     for (const instance of instances) {
       expect(new Set(instance.requests.map((r) => r.pid)).size, instance.errors()).toBe(2);

@@ -55,9 +55,17 @@ describe.each(victims)('a server on PostgreSQL with workers, SIGKILL of %s under
 
     const victim = victimOf(server);
     const workersBefore = server.workerPids();
+    const killedAt = Date.now();
     process.kill(victim, 'SIGKILL');
+    if (victim !== workersBefore[0]) {
+      // Until they notice, the old workers accept connections on their own: the service is back
+      // when the new primary's workers answer.
+      expect(await eventually(() => !workersBefore.some(isRunning)), 'the old workers went with their primary').toBe(
+        true,
+      );
+    }
     const back = await timeUntil(async () => {
-      // Short, so one probe caught in the dying worker's hand-off is retried rather than waited on.
+      // Short, so a probe the dying worker had taken is retried rather than waited on.
       const res = await freshRequest(server.url, 'GET', '/sync/status', {
         token: drivers[0].accessToken,
         timeoutMs: 2_000,
@@ -66,7 +74,7 @@ describe.each(victims)('a server on PostgreSQL with workers, SIGKILL of %s under
     }, 15_000);
     expect(back, server.errors()).not.toBeNull();
     // A new primary and its workers start as slowly as the first ones did on a busy machine.
-    expect(back!).toBeLessThan(Math.max(5_000, 2 * firstStartMs));
+    expect(Date.now() - killedAt).toBeLessThan(Math.max(5_000, 2 * firstStartMs));
     // Pushes go on being answered after the kill.
     const answeredAtKill = load.record.acknowledged.length;
     expect(
@@ -79,11 +87,6 @@ describe.each(victims)('a server on PostgreSQL with workers, SIGKILL of %s under
     expect(isRunning(server.child.pid!)).toBe(true);
     expect(await eventually(() => server.workerPids().length === WORKERS)).toBe(true);
     expect(server.workerPids()).not.toContain(victim);
-    if (victim !== workersBefore[0]) {
-      expect(await eventually(() => !workersBefore.some(isRunning)), 'the old workers went with their primary').toBe(
-        true,
-      );
-    }
     const stored = new Set<string>();
     for (const d of drivers) for (const id of await storedTrips(d)) stored.add(id);
     const lost = load.record.acknowledged.filter((id) => !stored.has(id));

@@ -55,6 +55,11 @@ export async function runPrimary(config: ServerConfig, tls: TlsCredentials | nul
     writes: writer ? 'writer' : 'own',
   };
 
+  // Each worker accepts its own connections on the shared socket (the kernel hands each to one of
+  // them), rather than the primary accepting and passing them on: a stalled or busy primary, or a
+  // worker dying with connections handed to it, then holds no new connection. Set before any fork;
+  // Node's own NODE_CLUSTER_SCHED_POLICY, when given, still chooses.
+  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({ serialization: 'advanced' });
   let stopping = false;
   let announced = false;
@@ -189,7 +194,7 @@ function announce(config: ServerConfig, port: number, tls: TlsCredentials | null
   else console.log(`Rodarim rodando em http://${shownHost}:${port}`);
 }
 
-/** A worker: serves HTTP on the port all workers share. */
+/** A worker: serves HTTP on the port all workers share, accepting its connections itself. */
 export function runWorker(): void {
   const send = (m: unknown): void => {
     process.send!(m);
