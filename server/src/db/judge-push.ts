@@ -14,6 +14,7 @@ import {
   type RecordBody,
   type SyncQuota,
   type TripBody,
+  perCollection,
 } from './sync-store.ts';
 
 /** A trip as the account keeps it: its stored body is the JSON the pull sends. */
@@ -101,7 +102,7 @@ export function quotaDays(batch: PushBatch, quota: SyncQuota | null): [number, n
  * past its quota; nothing of the push is to be written then.
  */
 export function judgePush(held: HeldForPush, batch: PushBatch, rules: PushRules): PushJudgement {
-  const conflicts: Conflicts = { trips: [], vehicles: [], expenses: [], goals: [], payouts: [], shifts: [] };
+  const conflicts: Conflicts = { trips: [], ...perCollection(() => []) };
   let stored = 0;
   let addedBytes = 0;
   const rides = new RideTally();

@@ -12,6 +12,14 @@ import type { MethodKinds } from './method-kinds.ts';
 export const COLLECTIONS = SYNC_COLLECTIONS;
 export type Collection = SyncCollection;
 
+/**
+ * One value per record collection, each made by `value`: a collection added to the contract joins
+ * every pull, status and conflict list by being in COLLECTIONS, with no list to keep in step.
+ */
+export function perCollection<T>(value: () => T): Record<Collection, T> {
+  return Object.fromEntries(COLLECTIONS.map((c) => [c, value()])) as Record<Collection, T>;
+}
+
 /** The shapes the server keeps and sends are the wire contract's, key for key. */
 export type TripBody = TripWire;
 export type RecordBody = RecordWire;

@@ -13,6 +13,7 @@ import {
   type SyncStatus,
   type SyncStore,
   type TripBody,
+  perCollection,
 } from '../sync-store.ts';
 import { CommitOutcomeUnknownError } from '../unavailable.ts';
 import { prepared, type PgRunner } from './pool.ts';
@@ -434,13 +435,7 @@ export class PgSyncStore implements SyncStore {
     const { rows } = await this.db.query<PullRow>(PULL, [userId, sinceMs, pageSize, pageBytes]);
     const meta = rows.find((r) => r.kind === 'page')!;
     const trips: TripBody[] = [];
-    const collections: Record<Collection, RecordBody[]> = {
-      vehicles: [],
-      expenses: [],
-      goals: [],
-      payouts: [],
-      shifts: [],
-    };
+    const collections = perCollection<RecordBody[]>(() => []);
     let settings: SettingsBody | null = null;
     for (const r of rows) {
       if (r.kind === 'trip') trips.push(JSON.parse(r.body!) as TripBody);
@@ -469,7 +464,7 @@ export class PgSyncStore implements SyncStore {
   async status(userId: string): Promise<SyncStatus> {
     // One statement, so the counts and the devices come from one moment.
     const { rows } = await this.db.query<StatusRow>(STATUS, [userId]);
-    const counts = { trips: 0, vehicles: 0, expenses: 0, goals: 0, payouts: 0, shifts: 0 };
+    const counts = { trips: 0, ...perCollection(() => 0) };
     const devices: SyncStatus['devices'] = [];
     for (const r of rows) {
       if (r.kind === 'count') counts[r.name as keyof typeof counts] = r.n!;

@@ -21,6 +21,7 @@ import {
   type SyncStatus,
   type SyncStore,
   type TripBody,
+  perCollection,
 } from '../sync-store.ts';
 
 export class SqliteSyncStore implements SyncStore {
@@ -230,13 +231,7 @@ export class SqliteSyncStore implements SyncStore {
       const upTo = end ?? clock;
       const more = end !== null && this.changesSince.get({ userId, since: end, limit: 1 }) !== undefined;
       const trips = (this.tripsSince.all(userId, since, upTo) as string[]).map((b) => JSON.parse(b) as TripBody);
-      const collections: Record<Collection, RecordBody[]> = {
-        vehicles: [],
-        expenses: [],
-        goals: [],
-        payouts: [],
-        shifts: [],
-      };
+      const collections = perCollection<RecordBody[]>(() => []);
       const rows = this.recordsSince.all(userId, since, upTo) as (RecordRow & { collection: Collection })[];
       for (const r of rows) collections[r.collection].push(toRecordBody(toHeldRecord(r.collection, r)));
       const s = this.getSettings.get(userId) as { data: string; updated_at: string } | undefined;
@@ -250,14 +245,7 @@ export class SqliteSyncStore implements SyncStore {
 
   status(userId: string): Promise<SyncStatus> {
     const run = this.runner.db.transaction((): SyncStatus => {
-      const counts = {
-        trips: this.countTrips.get(userId) as number,
-        vehicles: 0,
-        expenses: 0,
-        goals: 0,
-        payouts: 0,
-        shifts: 0,
-      };
+      const counts = { trips: this.countTrips.get(userId) as number, ...perCollection(() => 0) };
       for (const r of this.countRecords.all(userId) as { collection: Collection; n: number }[]) {
         counts[r.collection] = r.n;
       }
