@@ -16,7 +16,7 @@ import tseslint from 'typescript-eslint';
 const LAYERS = ['lib', 'shell', 'components', 'services', 'trips', 'platform'];
 const FEATURES = [
   'auth',
-  'capture',
+  'capture-setup',
   'dashboard',
   'finance',
   'goals',
@@ -27,6 +27,7 @@ const FEATURES = [
   'notifications',
   'offline',
   'profile',
+  'shift',
   'sync',
   'vehicles',
 ];
@@ -38,16 +39,17 @@ export const ALLOWED_IMPORTS = {
   components: ['lib', 'shell'],
   platform: ['lib', 'shell', 'services', 'trips'],
   auth: [...LAYERS],
-  capture: [...LAYERS, 'sync'],
-  dashboard: [...LAYERS, 'capture', 'finance', 'goals', 'sync', 'vehicles'],
+  'capture-setup': [...LAYERS, 'sync'],
+  dashboard: [...LAYERS, 'capture-setup', 'finance', 'goals', 'shift', 'sync', 'vehicles'],
   finance: [...LAYERS, 'goals', 'insights', 'sync', 'vehicles'],
   goals: [...LAYERS, 'finance', 'sync', 'vehicles'],
   history: [...LAYERS, 'finance', 'sync'],
-  insights: [...LAYERS, 'finance', 'goals', 'history', 'map', 'sync', 'vehicles'],
+  insights: [...LAYERS, 'finance', 'goals', 'history', 'map', 'shift', 'sync', 'vehicles'],
   map: [...LAYERS],
   notifications: [...LAYERS, 'auth'],
   offline: [...LAYERS, 'map'],
   profile: [...LAYERS, 'auth'],
+  shift: [...LAYERS, 'finance', 'sync'],
   // Its tests build the features' records through the features' own writers.
   sync: [...LAYERS, 'finance', 'goals', 'vehicles'],
   vehicles: [...LAYERS, 'finance', 'sync'],
@@ -56,7 +58,7 @@ export const ALLOWED_IMPORTS = {
 const APP_FOLDERS = Object.keys(ALLOWED_IMPORTS);
 
 /**
- * How deep files may sit under a folder of app/src/ (platform/capture/ocr/ is 3 deep): the fences
+ * How deep files may sit under a folder of app/src/ (platform/capture-stand-in/ocr/ is 3 deep): the fences
  * reach this far, and scripts/check-import-directions.mjs fails on a file deeper.
  */
 export const MAX_DEPTH = 4;

@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, ICON_BACKGROUND, appIcons } from './scripts/app-icons.ts';
 import { ocrAssets, precompress, recordChunkModules, reportInitialScripts } from './scripts/vite-plugins.ts';
 import { SHARE_TARGET_FIELD, SHARE_TARGET_PATH } from './src/offline/share-target.ts';
-import { OCR_ASSET_DIR } from './src/platform/capture/ocr/text-engine.ts';
+import { OCR_ASSET_DIR } from './src/platform/capture-stand-in/ocr/text-engine.ts';
 
 // Every date rule is local time: tests see Brazil's zone however they are started.
 process.env.TZ = 'America/Sao_Paulo';

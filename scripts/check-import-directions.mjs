@@ -21,6 +21,11 @@ for (const entry of readdirSync(appSrc, { recursive: true, withFileTypes: true }
   if (depth > MAX_DEPTH)
     faults.push(`${path.relative(repoDir, path.join(entry.parentPath, entry.name))}: deeper than MAX_DEPTH`);
 }
+// A folder without a row would have no fence at all.
+for (const entry of readdirSync(appSrc, { withFileTypes: true })) {
+  if (entry.isDirectory() && !folders.includes(entry.name))
+    faults.push(`app/src/${entry.name}/: no row in ALLOWED_IMPORTS (eslint.config.js)`);
+}
 let refused = 0;
 let allowed = 0;
 

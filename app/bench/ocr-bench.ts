@@ -65,15 +65,15 @@ async function preparePage(page: Page, origin: string): Promise<void> {
 const IN_PAGE = `(async () => {
     const load = (p) => import(p);
     const [stand, storage, prompts, doubles, balloon, timers, reader, engine, parser] = await Promise.all([
-      load('/src/platform/capture/capture-stand-in.ts'),
-      load('/src/platform/capture/key-value-storage.ts'),
-      load('/src/platform/capture/prompts.ts'),
+      load('/src/platform/capture-stand-in/capture-stand-in.ts'),
+      load('/src/platform/capture-stand-in/key-value-storage.ts'),
+      load('/src/platform/capture-stand-in/prompts.ts'),
       load('/test/capture-test-doubles.ts'),
-      load('/src/platform/capture/balloon.ts'),
-      load('/src/platform/capture/timers.ts'),
-      load('/src/platform/capture/ocr/image-text-reader.ts'),
-      load('/src/platform/capture/ocr/text-engine.ts'),
-      load('/src/platform/capture/offer-parser.ts'),
+      load('/src/platform/capture-stand-in/balloon.ts'),
+      load('/src/platform/capture-stand-in/timers.ts'),
+      load('/src/platform/capture-stand-in/ocr/image-text-reader.ts'),
+      load('/src/platform/capture-stand-in/ocr/text-engine.ts'),
+      load('/src/platform/capture-stand-in/offer-parser.ts'),
     ]);
     let clock = Date.parse('2026-01-05T11:00:00Z');
     const standIn = new stand.CaptureStandIn({

@@ -3,7 +3,7 @@
  * the app's origin (so storage and IndexedDB are the app's), independent of the app screens.
  * It exposes the web layers as window.__platformHarness and mounts the stand-in's UI.
  */
-import { mountPlatformUi } from '../src/platform/capture-ui/mount-platform-ui';
+import { mountPlatformUi } from '../src/platform/capture-stand-in-ui/mount-platform-ui';
 import { createWebPlatform } from '../src/platform/index';
 import type { PickedImage } from '../src/platform/image-picker';
 

@@ -64,7 +64,7 @@ const chunkModules: ChunkModules = {
     'src/main.tsx': 3000,
     'src/platform/index.ts': 1500,
     'src/platform/deferred-native-channel.ts': 400,
-    'src/platform/capture/key-value-storage.ts': 280,
+    'src/platform/capture-stand-in/key-value-storage.ts': 280,
     '../node_modules/@mui/material/Select/selectClasses.mjs': 300,
   },
   'assets/vendor-b2.js': {
@@ -94,9 +94,9 @@ describe('heavyModulesIn', () => {
   });
 
   it.each([
-    ['the capture stand-in', 'src/platform/capture/capture-stand-in.ts'],
-    ['the capture stand-in', 'src/platform/capture-ui/developer-panel.tsx'],
-    ['the on-device OCR', 'src/platform/capture/ocr/image-text-reader.ts'],
+    ['the capture stand-in', 'src/platform/capture-stand-in/capture-stand-in.ts'],
+    ['the capture stand-in', 'src/platform/capture-stand-in-ui/developer-panel.tsx'],
+    ['the on-device OCR', 'src/platform/capture-stand-in/ocr/image-text-reader.ts'],
     ['the on-device OCR', '../node_modules/tesseract.js/src/index.js'],
     ['Popper', '../node_modules/@popperjs/core/lib/createPopper.js'],
     ['Popper', '../node_modules/@mui/material/Tooltip/Tooltip.mjs'],
@@ -150,7 +150,7 @@ describe('groupSizes', () => {
         { group: 'src/platform', bytes: 1900 },
         { group: 'src', bytes: 3000 },
         { group: 'src/shell', bytes: 1500 },
-        { group: 'platform/capture', bytes: 280 },
+        { group: 'platform/capture-stand-in', bytes: 280 },
       ].sort((a, b) => b.bytes - a.bytes),
     );
   });
@@ -158,7 +158,7 @@ describe('groupSizes', () => {
   it.each([
     ['../node_modules/@emotion/react/dist/emotion-react.browser.esm.js', '@emotion/react'],
     ['../node_modules/scheduler/index.js', 'scheduler'],
-    ['src/platform/capture/capture-stand-in.ts', 'platform/capture'],
+    ['src/platform/capture-stand-in/capture-stand-in.ts', 'platform/capture-stand-in'],
     ['src/auth/login-page.tsx', 'src/auth'],
     ['src/main.tsx', 'src'],
     ['vite/preload-helper.js', 'other'],

@@ -25,10 +25,11 @@ export type ChunkModules = Record<string, Record<string, number>>;
  * be in a script the sign-in screen waits for.
  */
 export const HEAVY_MODULES: ReadonlyArray<{ name: string; pattern: RegExp }> = [
-  { name: 'the on-device OCR', pattern: /(^src\/platform\/capture\/ocr\/|node_modules\/tesseract\.js)/ },
+  { name: 'the on-device OCR', pattern: /(^src\/platform\/capture-stand-in\/ocr\/|node_modules\/tesseract\.js)/ },
   {
     name: 'the capture stand-in',
-    pattern: /^src\/platform\/(capture\/(capture-stand-in|offer-generator|offer-parser)\.ts$|capture-ui\/)/,
+    pattern:
+      /^src\/platform\/(capture-stand-in\/(capture-stand-in|offer-generator|offer-parser)\.ts$|capture-stand-in-ui\/)/,
   },
   {
     name: 'Popper',
@@ -71,7 +72,7 @@ export function heavyModulesIn(files: string[], chunkModules: ChunkModules): Hea
 export function moduleGroup(id: string): string {
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id);
   if (pkg) return pkg[1];
-  if (/^src\/platform\/capture/.test(id)) return 'platform/capture';
+  if (/^src\/platform\/capture-stand-in/.test(id)) return 'platform/capture-stand-in';
   const app = /^src\/(?:([^/]+)\/)?/.exec(id);
   if (app) return app[1] ? `src/${app[1]}` : 'src';
   return 'other';

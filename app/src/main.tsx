@@ -38,7 +38,7 @@ function startPlatform(): Platform | null {
  * them are not the app: their code is fetched once the first screen is drawn.
  */
 function startPlatformUi(platform: Platform): void {
-  Promise.all([import('./platform/capture-ui/mount-platform-ui'), platform.captureStandIn?.() ?? null])
+  Promise.all([import('./platform/capture-stand-in-ui/mount-platform-ui'), platform.captureStandIn?.() ?? null])
     .then(([{ mountPlatformUi }, standIn]) => mountPlatformUi(platform, standIn))
     .catch((e: unknown) => debugLog('platform', `interface da captura indisponível: ${describeError(e)}`));
 }

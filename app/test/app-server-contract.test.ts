@@ -16,7 +16,7 @@ import { Goal } from '../src/goals/goal-models';
 import { Vehicle } from '../src/vehicles/vehicle-models';
 import { FakePushGateway } from './memory-platform';
 import { MemorySecureStore } from '../src/platform/secure-store';
-import { CaptureHealthNotice } from '../src/capture/capture-health-notice';
+import { CaptureHealthNotice } from '../src/capture-setup/capture-health-notice';
 import { NotificationsService } from '../src/notifications/notifications-service';
 import { PushService } from '../src/notifications/push-service';
 import { ApiClient, ApiException } from '../src/services/api-client';

@@ -1,4 +1,4 @@
-import type { CapturePrompts, SettingsScreen } from '../src/platform/capture/prompts';
+import type { CapturePrompts, SettingsScreen } from '../src/platform/capture-stand-in/prompts';
 
 /** Answers every capture screen with fixed choices, and records which were opened. */
 export class AutoPrompts implements CapturePrompts {

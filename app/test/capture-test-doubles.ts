@@ -1,10 +1,14 @@
 /** Hand-driven time for tests of the capture stand-in and the other platform pieces. */
-import type { NearbyPoint, Sighting } from '../src/platform/capture/nearby';
-import type { LocationProvider } from '../src/platform/capture/location';
-import type { LatLng } from '../src/platform/capture/offer-generator';
-import type { SightingsService } from '../src/platform/capture/sightings-client';
-import type { Timers } from '../src/platform/capture/timers';
-import type { ImageFailure, ImageTextReading, OfferImageReader } from '../src/platform/capture/ocr/image-text-reader';
+import type { NearbyPoint, Sighting } from '../src/platform/capture-stand-in/nearby';
+import type { LocationProvider } from '../src/platform/capture-stand-in/location';
+import type { LatLng } from '../src/platform/capture-stand-in/offer-generator';
+import type { SightingsService } from '../src/platform/capture-stand-in/sightings-client';
+import type { Timers } from '../src/platform/capture-stand-in/timers';
+import type {
+  ImageFailure,
+  ImageTextReading,
+  OfferImageReader,
+} from '../src/platform/capture-stand-in/ocr/image-text-reader';
 
 export class ManualClock implements Timers {
   private nowMs: number;

@@ -2,12 +2,12 @@
  * The platform layers in memory, for tests: the capture stand-in with no timers running,
  * answering its Android screens by `AutoPrompts`, and recording fakes of the other layers.
  */
-import { BalloonPresenter } from '../src/platform/capture/balloon';
-import { CaptureStandIn } from '../src/platform/capture/capture-stand-in';
-import { MemoryKeyValueStorage } from '../src/platform/capture/key-value-storage';
+import { BalloonPresenter } from '../src/platform/capture-stand-in/balloon';
+import { CaptureStandIn } from '../src/platform/capture-stand-in/capture-stand-in';
+import { MemoryKeyValueStorage } from '../src/platform/capture-stand-in/key-value-storage';
 import { FixedLocationProvider } from './capture-test-doubles';
 import { AutoPrompts } from './auto-prompts';
-import { browserTimers } from '../src/platform/capture/timers';
+import { browserTimers } from '../src/platform/capture-stand-in/timers';
 import type { ImagePicker, ImageSource, PickedImage } from '../src/platform/image-picker';
 import type { Platform } from '../src/platform';
 import type { AppLifecycle } from '../src/platform/lifecycle';

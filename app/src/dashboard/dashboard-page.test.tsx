@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { needsSetup } from '../capture/capture-controls';
-import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture/capture-status';
+import { needsSetup } from '../capture-setup/capture-controls';
+import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture-setup/capture-status';
 import { FinanceEntry } from '../finance/finance-models';
 import { Goal } from '../goals/goal-models';
 import { type Vehicle } from '../vehicles/vehicle-models';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture/capture-status';
+import { INITIAL_CAPTURE_STATUS, type CaptureStatus } from '../capture-setup/capture-status';
 import { FinanceEntry } from '../finance/finance-models';
 import { Goal } from '../goals/goal-models';
 import {

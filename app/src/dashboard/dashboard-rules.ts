@@ -1,7 +1,7 @@
 // What the dashboard says about the driver's day: the greeting, whether the capture is really
 // reading offers, the monitoring card's lines and today's daily goals.
-import { onlyAccessibilityReading } from '../capture/capture-controls';
-import type { CaptureStatus } from '../capture/capture-status';
+import { onlyAccessibilityReading } from '../capture-setup/capture-controls';
+import type { CaptureStatus } from '../capture-setup/capture-status';
 import {
   effectiveCostPerKm,
   goalProgress,

@@ -1,7 +1,7 @@
 // What the home screen hands this tab: the tab owns the shape, the home screen fills it on every
 // redraw.
 import type { ReactNode } from 'react';
-import type { CaptureStatus } from '../capture/capture-status';
+import type { CaptureStatus } from '../capture-setup/capture-status';
 import type { TripRecord } from '../trips/trip-record';
 import type { ApiClient } from '../services/api-client';
 import type { SyncService } from '../sync/sync-service';

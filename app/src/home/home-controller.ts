@@ -4,9 +4,9 @@
 // its state and calls its actions.
 
 import type { AuthStatus } from '../auth/auth-controller';
-import { CaptureControls } from '../capture/capture-controls';
-import { missingNativeChannel, NativeCalls } from '../capture/native-calls';
-import { RideCriteria } from '../capture/ride-criteria';
+import { CaptureControls } from '../capture-setup/capture-controls';
+import { missingNativeChannel, NativeCalls } from '../capture-setup/native-calls';
+import { RideCriteria } from '../capture-setup/ride-criteria';
 import { effectiveCostPerKm } from '../finance/finance-calc';
 import type { TripRecord } from '../trips/trip-record';
 import { TripLedger } from '../trips/trip-ledger';
@@ -16,7 +16,7 @@ import { debugLog, describeError } from '../lib/logger';
 import { Observable } from '../lib/observable';
 import { globalLoopTimers, type LoopTimers } from '../lib/timers';
 import { NotificationsService } from '../notifications/notifications-service';
-import { CaptureHealthNotice } from '../capture/capture-health-notice';
+import { CaptureHealthNotice } from '../capture-setup/capture-health-notice';
 import { ShiftPositions } from '../shift/shift-positions';
 import { PushService } from '../notifications/push-service';
 import type { AppLifecycle } from '../platform/lifecycle';

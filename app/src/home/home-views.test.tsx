@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeSyncServer } from '../../test/fake-sync-server';
-import { CaptureWaveButton } from '../capture/capture-wave-button';
+import { CaptureWaveButton } from '../capture-setup/capture-wave-button';
 import { MemorySecureStore } from '../platform/secure-store';
 import { ApiClient } from '../services/api-client';
 import { RodarimProviders } from '../shell/rodarim-shell';

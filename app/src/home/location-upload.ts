@@ -4,7 +4,7 @@
 import { debugLog, describeError } from '../lib/logger';
 import type { LoopTimers } from '../lib/timers';
 import type { ApiClient } from '../services/api-client';
-import type { LocationConsent, NativeCalls } from '../capture/native-calls';
+import type { LocationConsent, NativeCalls } from '../capture-setup/native-calls';
 
 const LOCATION_UPLOAD_MS = 25_000;
 

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { MapTabProps } from './map-tab-props';
 import { useObservable } from '../lib/react/use-observable';
-import { browserTimers, type Timers } from '../platform/capture/timers';
+import { browserTimers, type Timers } from '../platform/capture-stand-in/timers';
 import { rem, rodarimColors } from '../shell/theme';
 import { NearbyMap, pointSubtitle, pointTitle } from './nearby-map';
 import { OsmMap } from './osm-map';

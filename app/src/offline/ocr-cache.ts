@@ -2,7 +2,7 @@
 // type its name calls for (a page or an error in a script's or the model's place would break the
 // engine on every start after), and only the current build's folder.
 
-import { OCR_ASSET_DIR } from '../platform/capture/ocr/text-engine';
+import { OCR_ASSET_DIR } from '../platform/capture-stand-in/ocr/text-engine';
 
 export const OCR_CACHE = 'rodarim-ocr';
 

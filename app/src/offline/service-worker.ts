@@ -9,7 +9,7 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEn
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
 import { configuredTileUrl } from '../map/tile-server';
-import { ocrAssetFolder } from '../platform/capture/ocr/text-engine';
+import { ocrAssetFolder } from '../platform/capture-stand-in/ocr/text-engine';
 import { OCR_CACHE, staleOcrEntry, trustedOcrResponse } from './ocr-cache';
 import { receiveSharedImage, SHARE_TARGET_PATH } from './share-target';
 import { SKIP_WAITING_MESSAGE, TILE_CACHE, TILE_CACHE_LIMITS } from './worker-settings';

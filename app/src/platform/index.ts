@@ -2,8 +2,8 @@
  * The platform layers, chosen once at start-up: the browser implementations when the app
  * runs in a browser. Tests hand their own to the screens (see test/memory-platform.ts).
  */
-import { MemoryKeyValueStorage, type KeyValueStorage } from './capture/key-value-storage';
-import type { CaptureStandIn } from './capture/capture-stand-in';
+import { MemoryKeyValueStorage, type KeyValueStorage } from './capture-stand-in/key-value-storage';
+import type { CaptureStandIn } from './capture-stand-in/capture-stand-in';
 import { DeferredNativeChannel } from './deferred-native-channel';
 import type { ApiClient } from '../services/api-client';
 import type { ImagePicker } from './image-picker';

@@ -3,17 +3,17 @@
  * is drawn (see platform/index.ts): none of it is needed to sign in.
  */
 import type { ApiClient } from '../services/api-client';
-import { BalloonPresenter } from './capture/balloon';
-import { CaptureStandIn } from './capture/capture-stand-in';
-import type { KeyValueStorage } from './capture/key-value-storage';
-import { BrowserLocationProvider } from './capture/location';
-import { browserScreenShare, canShareScreen } from './capture/ocr/screen-frames';
-import { BrowserImageReader } from './capture/ocr/image-text-reader';
-import { startTextEngine } from './capture/ocr/text-engine';
-import { PromptQueue } from './capture/prompts';
-import { ServerSightings } from './capture/sightings-client';
-import { browserTimers } from './capture/timers';
-import { WebSpeechEngine } from './capture/web-speech-engine';
+import { BalloonPresenter } from './capture-stand-in/balloon';
+import { CaptureStandIn } from './capture-stand-in/capture-stand-in';
+import type { KeyValueStorage } from './capture-stand-in/key-value-storage';
+import { BrowserLocationProvider } from './capture-stand-in/location';
+import { browserScreenShare, canShareScreen } from './capture-stand-in/ocr/screen-frames';
+import { BrowserImageReader } from './capture-stand-in/ocr/image-text-reader';
+import { startTextEngine } from './capture-stand-in/ocr/text-engine';
+import { PromptQueue } from './capture-stand-in/prompts';
+import { ServerSightings } from './capture-stand-in/sightings-client';
+import { browserTimers } from './capture-stand-in/timers';
+import { WebSpeechEngine } from './capture-stand-in/web-speech-engine';
 
 export interface WebCaptureOptions {
   storage: KeyValueStorage;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStorage } from './capture/key-value-storage';
+import { MemoryKeyValueStorage } from './capture-stand-in/key-value-storage';
 import { PUSH_KEYS, WebPushGateway, type NotificationApi } from './web-push-gateway';
 
 class FakeNotifications implements NotificationApi {

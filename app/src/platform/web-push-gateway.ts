@@ -6,7 +6,7 @@
  */
 import { Observable } from '../lib/observable';
 import { debugLog, describeError } from '../lib/logger';
-import type { KeyValueStorage } from './capture/key-value-storage';
+import type { KeyValueStorage } from './capture-stand-in/key-value-storage';
 import type { PushGateway, PushTapInfo } from './push-gateway';
 
 /** The part of the browser's Notification API the gateway uses. */

@@ -16,9 +16,9 @@ import {
   type CaptureStandIn,
   type DecisionOutcome,
   type OfferOutcome,
-} from '../capture/capture-stand-in';
-import { DEFAULT_POSITION } from '../capture/offer-generator';
-import { SCREEN_FRAME_INTERVAL_MS } from '../capture/ocr/screen-frames';
+} from '../capture-stand-in/capture-stand-in';
+import { DEFAULT_POSITION } from '../capture-stand-in/offer-generator';
+import { SCREEN_FRAME_INTERVAL_MS } from '../capture-stand-in/ocr/screen-frames';
 import { PUSH_KEYS, type WebPushGateway } from '../web-push-gateway';
 
 /** An Uber offer card whose numbers a reading cannot make out (a changed layout, a glare). */

@@ -2,7 +2,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useObservable } from '../../lib/react/use-observable';
-import type { BalloonPresenter } from '../capture/balloon';
+import type { BalloonPresenter } from '../capture-stand-in/balloon';
 
 const TONE_COLOURS = { good: '#22C55E', maybe: '#F5C542', bad: '#EF4444' } as const;
 

@@ -2,10 +2,10 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { BalloonPresenter } from '../capture/balloon';
-import { CaptureStandIn } from '../capture/capture-stand-in';
-import { MemoryKeyValueStorage } from '../capture/key-value-storage';
-import { PromptQueue } from '../capture/prompts';
+import { BalloonPresenter } from '../capture-stand-in/balloon';
+import { CaptureStandIn } from '../capture-stand-in/capture-stand-in';
+import { MemoryKeyValueStorage } from '../capture-stand-in/key-value-storage';
+import { PromptQueue } from '../capture-stand-in/prompts';
 import { FakeImageReader, FixedLocationProvider, ManualClock } from '../../../test/capture-test-doubles';
 import { createMemoryPlatform } from '../../../test/memory-platform';
 import { WebPushGateway } from '../web-push-gateway';

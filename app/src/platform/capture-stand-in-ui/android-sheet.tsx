@@ -6,7 +6,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useObservable } from '../../lib/react/use-observable';
-import type { PromptQueue, PromptRequest, SettingsScreen } from '../capture/prompts';
+import type { PromptQueue, PromptRequest, SettingsScreen } from '../capture-stand-in/prompts';
 
 const APP_NAME = 'Rodarim do Quelino';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../test/fake-native-channel';
 import { ApiClient, type FetchLike } from '../services/api-client';
-import { DEFAULT_CAPTURE_SETTINGS } from '../platform/capture/capture-settings';
+import { DEFAULT_CAPTURE_SETTINGS } from '../platform/capture-stand-in/capture-settings';
 import { NativeCalls } from './native-calls';
 import { fmt, parse, RideCriteria, SETTINGS_SAVED_MESSAGE, type CriteriaField } from './ride-criteria';
 
