@@ -34,8 +34,18 @@ export function newDriver(): Driver {
 /** A picture of the screen for looking at by eye, and an accessibility check of the same screen. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('/tmp/shots', { recursive: true });
-  // Let the dialogs, menus and sheets finish their entrance before the picture.
-  await page.waitForTimeout(400);
+  // Let the dialogs, menus and sheets finish their entrance before the picture: no finite animation
+  // still running (a spinner's endless one never ends). Polled from here, so a page clock can't stall it.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length,
+      ),
+    )
+    .toBe(0);
   await page.screenshot({ path: `/tmp/shots/${name}.png` });
   await expectAccessible(page, name);
 }

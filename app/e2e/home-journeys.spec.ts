@@ -85,7 +85,7 @@ test('sign up, grant the permissions, start the capture with the wave button, an
   const consent = page.getByRole('dialog', { name: 'Compartilhar sua posição?' });
   const sheetStart = page.getByRole('button', { name: 'Iniciar agora' });
   await expect(sheetStart).toBeVisible();
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   await expect(consent).toBeHidden();
   await sheetStart.click();
 
