@@ -2,11 +2,11 @@
 // taken into the state by the later-wins rules.
 
 import { debugLog } from '../lib/logger';
-import { hashHex } from '../lib/hash-hex';
 import type { ApiClient } from '../services/api-client';
 import { cloneJson } from './sync-record';
 import type { JsonMap, SyncState } from './sync-document';
 import { earlier, later, type SyncConflicts } from './sync-conflicts';
+import { settingsContentHash } from './sync-settings-edits';
 import { isPlainObject, readDateValue, SyncTrip, tripContentHash } from './sync-trip';
 
 /** Pages one synchronisation follows at most, so a server that always says "more" cannot loop it. */
@@ -73,7 +73,7 @@ export class SyncPull {
       if (remoteNewer && !localNewer) {
         const pendingBefore = this.state.pendingSettingsData;
         await this.applyRemoteSettings(data);
-        this.state.settingsHash = hashHex(JSON.stringify(data));
+        this.state.settingsHash = settingsContentHash(data);
         this.state.settingsUpdatedAt = at;
         this.state.settingsEverSynced = true;
         // Settings changed while they were being applied are newer than these: keep them.

@@ -2,11 +2,11 @@
 // settles exactly its own chunk, and what the server refused is kept with its reason.
 
 import type { PushRequestBody, SyncRecordLists } from '@rodarim/contract/sync';
-import { hashHex } from '../lib/hash-hex';
 import type { ApiClient } from '../services/api-client';
 import type { SyncRecord } from './sync-record';
 import { rejectionKey, SYNC_COLLECTIONS, type JsonMap, type SyncCollection, type SyncState } from './sync-document';
 import { later, type SyncConflicts } from './sync-conflicts';
+import { settingsContentHash } from './sync-settings-edits';
 import { isPlainObject, readDateValue, textForm, tripContentHash, type SyncTrip } from './sync-trip';
 
 /** The server takes at most this many items in one push; a bigger queue goes in chunks. */
@@ -142,7 +142,7 @@ export class SyncPush {
     if (sentSettings !== null && this.state.pendingSettingsData === sentSettings) {
       this.state.pendingSettingsData = null;
       this.state.pendingSettingsAt = null;
-      const hash = hashHex(JSON.stringify(sentSettings));
+      const hash = settingsContentHash(sentSettings);
       if (!keepRefused(rejectionKey('settings', null), hash)) {
         this.state.settingsHash = hash;
         this.state.settingsUpdatedAt = sentSettingsAt;

@@ -7,6 +7,11 @@ import { cloneJson } from './sync-record';
 import { rejectionKey, type JsonMap, type SyncState } from './sync-document';
 import { isPlainObject } from './sync-trip';
 
+/** The settings as the account compares them: the hash of their JSON text. */
+export function settingsContentHash(settings: JsonMap): string {
+  return hashHex(JSON.stringify(settings));
+}
+
 export class SyncSettingsEdits {
   constructor(
     private readonly state: SyncState,
@@ -16,7 +21,7 @@ export class SyncSettingsEdits {
 
   /** Queues the capture settings for upload; false when the account already has exactly these. */
   markSettingsChanged(settings: JsonMap): boolean {
-    const h = hashHex(JSON.stringify(settings));
+    const h = settingsContentHash(settings);
     if (h === this.state.settingsHash && this.state.pendingSettingsData === null) return false;
     this.state.pendingSettingsData = cloneJson(settings);
     this.state.pendingSettingsAt = this.clock();
@@ -37,7 +42,7 @@ export class SyncSettingsEdits {
       // Settings the server refused as they are now are not sent again until they change.
       const refused = this.state.rejected.get(rejectionKey('settings', null));
       const sameAsRefused =
-        isPlainObject(local) && refused !== undefined && refused.hash === hashHex(JSON.stringify(local));
+        isPlainObject(local) && refused !== undefined && refused.hash === settingsContentHash(local);
       if (isPlainObject(local) && Object.keys(local).length > 0 && !sameAsRefused) {
         this.state.pendingSettingsData = cloneJson(local);
         this.state.pendingSettingsAt = this.clock();

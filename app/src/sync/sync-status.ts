@@ -3,7 +3,7 @@
 
 import { debugLog, describeError } from '../lib/logger';
 import type { ApiClient } from '../services/api-client';
-import { SYNC_COLLECTIONS, type SyncState } from './sync-document';
+import { readCount, SYNC_COLLECTIONS, type SyncState } from './sync-document';
 import { isPlainObject, readDateValue } from './sync-trip';
 
 export class SyncStatusCounts {
@@ -17,11 +17,10 @@ export class SyncStatusCounts {
       const res = await this.api.get('/sync/status');
       const counts = res['counts'];
       if (isPlainObject(counts)) {
-        const trips = counts['trips'];
-        if (typeof trips === 'number' && Number.isFinite(trips)) this.state.cloudTripCount = Math.trunc(trips);
+        this.state.cloudTripCount = readCount(counts['trips']) ?? this.state.cloudTripCount;
         for (const c of SYNC_COLLECTIONS) {
-          const n = counts[c];
-          if (typeof n === 'number' && Number.isFinite(n)) this.state.cloudCollectionCounts.set(c, Math.trunc(n));
+          const n = readCount(counts[c]);
+          if (n !== null) this.state.cloudCollectionCounts.set(c, n);
         }
       }
       const devices = res['devices'];
