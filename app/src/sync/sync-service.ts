@@ -1,6 +1,6 @@
 // The signed-in driver's records, settings and cloud trips on the phone: kept in memory, written as
 // one document to the encrypted store after every change, and exchanged with the server. The
-// service holds the state and the run; each job on it lives in a file of its own.
+// service owns that state and runs the synchronisation; each job on it lives in a file of its own.
 
 import { debugLog, describeError } from '../lib/logger';
 import type { SecureStore } from '../platform/secure-store';
@@ -55,9 +55,9 @@ export class SyncService extends SyncStateView {
   private inFlight: Promise<void> | null = null;
   private _disposed = false;
 
-  private readonly document: SyncDocumentStore;
-  private readonly pull: SyncPull;
-  private readonly push: SyncPush;
+  private readonly storedDocument: SyncDocumentStore;
+  private readonly puller: SyncPull;
+  private readonly pusher: SyncPush;
   private readonly statusCounts: SyncStatusCounts;
   private readonly nativeQueue: SyncNativeQueue;
   private readonly tripEdits: SyncTripEdits;
@@ -71,15 +71,15 @@ export class SyncService extends SyncStateView {
     this.clock = options.clock ?? (() => new Date());
     const state = this.state;
     const conflicts = new SyncConflicts(state);
-    this.document = new SyncDocumentStore(
+    this.storedDocument = new SyncDocumentStore(
       state,
       options.store,
       this.stateKey,
       this.clock,
       options.storeRetryDelayMs ?? 300,
     );
-    this.pull = new SyncPull(state, this.api, this.clock, options.applyRemoteSettings, conflicts);
-    this.push = new SyncPush(state, this.api, this.clock, this.deviceName, this.platform, conflicts);
+    this.puller = new SyncPull(state, this.api, this.clock, options.applyRemoteSettings, conflicts);
+    this.pusher = new SyncPush(state, this.api, this.clock, this.deviceName, this.platform, conflicts);
     this.statusCounts = new SyncStatusCounts(state, this.api);
     this.nativeQueue = new SyncNativeQueue(state, this.clock, options.readNativeHistory);
     this.tripEdits = new SyncTripEdits(state, this.clock, () => this.nativeQueue.readHistorySafely());
@@ -107,7 +107,7 @@ export class SyncService extends SyncStateView {
 
   /** What went wrong with the stored document at start, for the sync card; empty when nothing did. */
   get storeNotice(): string {
-    return this.document.storeNotice;
+    return this.storedDocument.storeNotice;
   }
 
   // ---- lifecycle ---------------------------------------------------------------------------
@@ -130,7 +130,7 @@ export class SyncService extends SyncStateView {
   }
 
   private async load(): Promise<void> {
-    await this.document.load();
+    await this.storedDocument.load();
     if (this.state.deviceId === '') {
       this.state.deviceId = newUuid();
       await this.persist();
@@ -141,12 +141,12 @@ export class SyncService extends SyncStateView {
 
   /** The stored document as it stands now. */
   buildDocument(): JsonMap {
-    return this.document.buildDocument();
+    return this.storedDocument.buildDocument();
   }
 
   /** Writes the stored document; a failure is logged and otherwise ignored. */
   persist(): Promise<void> {
-    return this.document.persist();
+    return this.storedDocument.persist();
   }
 
   /** After a change went into the queue: the phase says so (a run keeps its own), then it is written and told. */
@@ -242,12 +242,12 @@ export class SyncService extends SyncStateView {
     this.notify();
     const savedSince = this.state.pullSince;
     try {
-      await this.pull.pull();
+      await this.puller.pull();
       await this.settingsEdits.queueLocalSettingsOfFirstPhone();
-      await this.push.push();
+      await this.pusher.push();
       // The second pull covers the same span as the first plus what the push changed.
       this.state.pullSince = savedSince;
-      await this.pull.pull();
+      await this.puller.pull();
       this.state.lastSyncAt = this.clock();
       this._phase = this.pendingCount === 0 ? 'synced' : 'pending';
       await this.statusCounts.refreshStatusCounts();
