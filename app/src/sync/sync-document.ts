@@ -80,6 +80,11 @@ export function emptySyncState(): SyncState {
   };
 }
 
+/** A count as the server or the stored document gives it: the whole part of a finite number, else null. */
+export function readCount(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
 function isoOrNull(d: Date | null): string | null {
   return d === null ? null : d.toISOString();
 }
@@ -106,10 +111,8 @@ export function readSyncDocument(doc: JsonMap, state: SyncState): void {
   const settingsHash = doc['settingsHash'];
   if (settingsHash !== null && settingsHash !== undefined) state.settingsHash = textForm(settingsHash);
   if (doc['settingsEverSynced'] === true) state.settingsEverSynced = true;
-  const tripCount = doc['cloudTripCount'];
-  if (typeof tripCount === 'number' && Number.isFinite(tripCount)) state.cloudTripCount = Math.trunc(tripCount);
-  const deviceCount = doc['deviceCount'];
-  if (typeof deviceCount === 'number' && Number.isFinite(deviceCount)) state.deviceCount = Math.trunc(deviceCount);
+  state.cloudTripCount = readCount(doc['cloudTripCount']) ?? state.cloudTripCount;
+  state.deviceCount = readCount(doc['deviceCount']) ?? state.deviceCount;
 
   readTripsInto(doc['pendingTrips'], state.pendingTrips);
   readTripsInto(doc['cloudTrips'], state.cloudTrips);
@@ -160,7 +163,8 @@ export function readSyncDocument(doc: JsonMap, state: SyncState): void {
   const counts = doc['cloudCollectionCounts'];
   if (isPlainObject(counts)) {
     for (const [name, value] of Object.entries(counts)) {
-      if (typeof value === 'number' && Number.isFinite(value)) state.cloudCollectionCounts.set(name, Math.trunc(value));
+      const n = readCount(value);
+      if (n !== null) state.cloudCollectionCounts.set(name, n);
     }
   }
 
