@@ -95,6 +95,8 @@ describe('heavyModulesIn', () => {
 
   it.each([
     ['the capture stand-in', 'src/platform/capture-stand-in/capture-stand-in.ts'],
+    ['the capture stand-in', 'src/platform/capture-stand-in/stand-in-state.ts'],
+    ['the capture stand-in', 'src/platform/capture-stand-in/offer-outcome.ts'],
     ['the capture stand-in', 'src/platform/capture-stand-in-ui/developer-panel.tsx'],
     ['the on-device OCR', 'src/platform/capture-stand-in/ocr/image-text-reader.ts'],
     ['the on-device OCR', '../node_modules/tesseract.js/src/index.js'],

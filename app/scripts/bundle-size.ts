@@ -27,9 +27,10 @@ export type ChunkModules = Record<string, Record<string, number>>;
 export const HEAVY_MODULES: ReadonlyArray<{ name: string; pattern: RegExp }> = [
   { name: 'the on-device OCR', pattern: /(^src\/platform\/capture-stand-in\/ocr\/|node_modules\/tesseract\.js)/ },
   {
+    // The whole stand-in and its overlays, whichever file a piece of it sits in; the entry holds only
+    // the key-value storage it hands the platform.
     name: 'the capture stand-in',
-    pattern:
-      /^src\/platform\/(capture-stand-in\/(capture-stand-in|offer-generator|offer-parser)\.ts$|capture-stand-in-ui\/)/,
+    pattern: /^src\/platform\/(capture-stand-in\/(?!key-value-storage\.ts$)|capture-stand-in-ui\/)/,
   },
   {
     name: 'Popper',

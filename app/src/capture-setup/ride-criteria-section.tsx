@@ -18,7 +18,9 @@ import { formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { useObservable } from '../lib/react/use-observable';
 import { useBackHandler } from '../shell/navigator';
 import { rem, rodarimColors } from '../shell/theme';
-import type { CriteriaField, RideCriteria, VehicleFuel } from './ride-criteria';
+import type { CriteriaField } from './criteria-fields';
+import type { VehicleFuel } from './fuel-price';
+import type { RideCriteria } from './ride-criteria';
 
 const FIELDS: Record<CriteriaField, { label: string; suffix: string; helper?: string }> = {
   minKmField: { label: 'Mínimo por km', suffix: 'R$/km' },

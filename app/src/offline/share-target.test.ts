@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OfferOutcome } from '../platform/capture-stand-in/capture-stand-in';
+import type { OfferOutcome } from '../platform/capture-stand-in/offer-outcome';
 import { receiveSharedImage, sharedFromPhone, takeSharedImage, type CacheStore } from './share-target';
 import { judgeSharedOffer, sharedOfferMessage } from './shared-offer';
 

@@ -5,7 +5,7 @@ import {
   IMAGE_READING_UNAVAILABLE,
   IMAGE_UNREADABLE_MESSAGE,
   type OfferOutcome,
-} from '../platform/capture-stand-in/capture-stand-in';
+} from '../platform/capture-stand-in/offer-outcome';
 import { formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import {
   openedByShare,

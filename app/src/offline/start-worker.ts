@@ -4,7 +4,7 @@
 import { Workbox } from 'workbox-window';
 import { debugLog, describeError } from '../lib/logger';
 import { globalLoopTimers } from '../lib/timers';
-import type { OfferOutcome } from '../platform/capture-stand-in/capture-stand-in';
+import type { OfferOutcome } from '../platform/capture-stand-in/offer-outcome';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { AppUpdate } from './app-update';
 import { judgeSharedOffer } from './shared-offer';

@@ -9,14 +9,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useObservable } from '../../lib/react/use-observable';
+import type { CaptureStandIn } from '../capture-stand-in/capture-stand-in';
+import { OFFER_WINDOW_SECONDS } from '../capture-stand-in/offer-decisions';
 import {
   IMAGE_READING_UNAVAILABLE,
   IMAGE_UNREADABLE_MESSAGE,
-  OFFER_WINDOW_SECONDS,
-  type CaptureStandIn,
   type DecisionOutcome,
   type OfferOutcome,
-} from '../capture-stand-in/capture-stand-in';
+} from '../capture-stand-in/offer-outcome';
 import { DEFAULT_POSITION } from '../capture-stand-in/offer-generator';
 import { SCREEN_FRAME_INTERVAL_MS } from '../capture-stand-in/ocr/screen-frames';
 import { PUSH_KEYS, type WebPushGateway } from '../web-push-gateway';

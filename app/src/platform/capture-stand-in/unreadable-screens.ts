@@ -1,0 +1,60 @@
+// Ride-app screens that looked like an offer but did not read: counted in a row per platform, the
+// last screenshot kept on the phone for the driver to share.
+
+import { offerLookingScreen } from './offer-parser';
+import { StandInDecisions } from './offer-decisions';
+import type { OfferOutcome } from './offer-outcome';
+
+/** The count of offer-looking screens that did not read, and the last one's screenshot. */
+export abstract class StandInUnreadable extends StandInDecisions {
+  /**
+   * Screens that looked like an offer (an accept button, a fare) but did not read, in a row, on
+   * one platform; the last one's screenshot stays on the phone only, for the driver to share.
+   */
+  protected unreadable: { platform: string; count: number; atMs: number; example: Blob | null } | null = null;
+
+  /**
+   * A ride app's screen that looks like an offer (an accept button, a fare) but whose offer could
+   * not be read. Counted only while some reading is on; a different platform starts the count
+   * again, and an offer read resets it. The app hears of it at once, as of a history change.
+   */
+  reportUnreadableOffer(platform: string, example: Blob | null): void {
+    if (this.activeMethod() === null || this.disposed) return;
+    const same = this.unreadable !== null && this.unreadable.platform === platform;
+    this.unreadable = {
+      platform,
+      count: same ? this.unreadable!.count + 1 : 1,
+      atMs: this.options.now().getTime(),
+      example: example ?? (same ? this.unreadable!.example : null),
+    };
+    this.notify();
+    for (const listener of [...this.historyListeners]) listener();
+  }
+
+  /** An offer that did not read; counted when its screen looked like one. */
+  protected unreadableScreen(text: string, example: Blob | null): OfferOutcome {
+    const look = offerLookingScreen(text);
+    if (look !== null) this.reportUnreadableOffer(look.platform, example);
+    return { kind: 'unreadable' };
+  }
+
+  /** How many offer-like screens in a row did not read (0 after an offer was read). */
+  get unreadableCount(): number {
+    return this.unreadable?.count ?? 0;
+  }
+
+  /** The last unreadable screen as `{ name, mimeType, base64 }`, or null when none is kept. */
+  protected async unreadableExample(): Promise<Record<string, unknown> | null> {
+    const example = this.unreadable?.example ?? null;
+    if (example === null) return null;
+    const bytes = new Uint8Array(await example.arrayBuffer());
+    let binary = '';
+    for (const b of bytes) binary += String.fromCharCode(b);
+    const extension = example.type === 'image/svg+xml' ? 'svg' : example.type === 'image/jpeg' ? 'jpg' : 'png';
+    return {
+      name: `rodarim-oferta-nao-lida-${this.unreadable!.platform}.${extension}`,
+      mimeType: example.type || 'image/png',
+      base64: btoa(binary),
+    };
+  }
+}
