@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { workersSetting } from '../src/config.ts';
+import { workersSetting } from '../src/load-config.ts';
 import {
   ceilingRatios,
   held,

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { workersSetting } from '../src/config.ts';
+import { workersSetting } from '../src/load-config.ts';
 import { openPostgresStores } from '../src/db/postgres/stores.ts';
 import { openSqliteStores } from '../src/db/sqlite/stores.ts';
 // The bench starts its own throw-away PostgreSQL, as the tests do.

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config.ts';
+import { loadConfig } from './load-config.ts';
 import type { Stores } from './db/store-bundle.ts';
 import { openStores } from './db/stores.ts';
 

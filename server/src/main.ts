@@ -3,7 +3,8 @@ import { buildServer } from './app.ts';
 import { runPrimary, runWorker } from './cluster/cluster.ts';
 import { isSupervised, supervise } from './cluster/supervisor.ts';
 import { closeGracefully } from './http/graceful-close.ts';
-import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
+import { ConfigError, type ServerConfig } from './config.ts';
+import { loadConfig } from './load-config.ts';
 import { httpsStartupLines, loadTlsSettings, tlsCredentials, type TlsCredentials } from './local-https.ts';
 
 if (cluster.isWorker) runWorker();

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { completeConfig } from '../src/config.ts';
+import { completeConfig } from '../src/config-defaults.ts';
 import { openDatabase } from '../src/db/sqlite/database.ts';
 import { openSqliteStores } from '../src/db/sqlite/stores.ts';
 import { QUICK_ACCOUNTS, registerDriver, startTestServer, type TestServer } from './test-server.ts';

@@ -72,11 +72,20 @@ describe('notifications', () => {
     const anas = (await ana.client.get('/notifications')).body.notifications.map((n: { id: string }) => n.id);
     const bias = (await bia.client.get('/notifications')).body.notifications.map((n: { id: string }) => n.id);
 
+    const readOf = async () =>
+      Object.fromEntries(
+        (await ana.client.get('/notifications')).body.notifications.map((n: { id: string; read: boolean }) => [
+          n.id,
+          n.read,
+        ]),
+      );
     const some = await ana.client.post('/notifications/read', { ids: [anas[0], bias[0], 'nao-existe'] });
     expect(some.body).toEqual({ unread: 2 });
+    expect(await readOf()).toEqual({ [anas[0]]: true, [anas[1]]: false, [anas[2]]: false });
     expect((await bia.client.get('/notifications')).body.unread).toBe(1);
     expect((await ana.client.post('/notifications/read', { ids: [] })).body).toEqual({ unread: 2 });
     expect((await ana.client.post('/notifications/read', {})).body).toEqual({ unread: 0 });
+    expect(Object.values(await readOf())).toEqual([true, true, true]);
     expect((await bia.client.get('/notifications')).body.unread).toBe(1);
   });
 

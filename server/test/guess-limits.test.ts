@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfigError, trustProxySetting, type RateLimitSettings } from '../src/config.ts';
+import { ConfigError, type RateLimitSettings } from '../src/config.ts';
+import { trustProxySetting } from '../src/trust-proxy-setting.ts';
 import { SLOWED_GUESS_WINDOWS_MS } from '../src/http/account-deps.ts';
 import { addressKey } from '../src/security/client-address.ts';
 import { PasswordHasher } from '../src/security/passwords.ts';

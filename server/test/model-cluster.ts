@@ -5,7 +5,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from '../src/app.ts';
 import { runPrimary } from '../src/cluster/cluster.ts';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig } from '../src/load-config.ts';
 import { openStores } from '../src/db/stores.ts';
 import { MODEL_RATE_LIMITS } from './sync-model-limits.ts';
 

@@ -148,6 +148,29 @@ describe('the change clock across instances', () => {
 });
 
 describe('migrations', () => {
+  it('keep the released steps, ids and order: an applied step is known by its id alone', () => {
+    expect(postgresMigrations.map((m) => m.id)).toEqual([
+      'pg-001-accounts',
+      'pg-002-sync',
+      'pg-003-feed-location-fuel-push',
+      'pg-004-sightings',
+      'pg-005-rate-limits',
+      'pg-006-item-counts',
+      'pg-007-change-sizes-ride-counts',
+      'pg-008-sighting-cells',
+      'pg-009-known-devices',
+      'pg-010-readiness-probe',
+      'pg-011-rate-limits-unlogged',
+      'pg-012-session-secrets',
+      'pg-014-ride-quarters',
+      'pg-013-device-secrets',
+      'pg-015-payouts-collection',
+      'pg-016-sighting-accounts',
+      'pg-017-rate-limits-logged',
+      'pg-018-shifts-collection',
+    ]);
+  });
+
   it('are applied once when several instances start together on an empty database', async () => {
     const { url } = await database({ empty: true });
     const started = await Promise.all([1, 2, 3, 4].map(() => instance(url, 2)));

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, tileOrigin } from '../src/config.ts';
+import { ConfigError } from '../src/config.ts';
+import { loadConfig } from '../src/load-config.ts';
+import { tileOrigin } from '../src/tile-origin.ts';
 import { SERVICE_WORKER_PATH } from '../src/http/security-headers.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 

@@ -5,7 +5,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError } from '../src/config.ts';
+import { loadConfig } from '../src/load-config.ts';
 import { registerDriver, startTestServer, TestClock } from './test-server.ts';
 
 const dirs: string[] = [];
@@ -80,7 +81,7 @@ describe('settings', () => {
 
   it('gives processes that start together on a new folder one and the same token secret', async () => {
     const databasePath = path.join(tempDir(), 'nova', 'rodarim.db');
-    const configModule = path.resolve(import.meta.dirname, '../src/config.ts');
+    const configModule = path.resolve(import.meta.dirname, '../src/load-config.ts');
     // Every child loads first, then all read the settings in the same millisecond.
     const at = Date.now() + 4000;
     const script =

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from '../app.ts';
-import { loadConfig, type ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../config.ts';
+import { loadConfig } from '../load-config.ts';
 import type { RateLimitStore } from '../db/rate-limit-store.ts';
 import { WriteBehindRateLimitStore } from '../db/sqlite/rate-limit-store.ts';
 import { openRateLimitDatabase, openSqliteStores } from '../db/sqlite/stores.ts';

@@ -1,19 +1,5 @@
 import type { MethodKinds } from './method-kinds.ts';
 
-export interface UserRecord {
-  id: string;
-  name: string;
-  email: string;
-  phone: string;
-  passwordHash: string;
-  securityQuestion: string;
-  securityAnswerHash: string;
-  status: string;
-  photoId: string | null;
-  createdAt: Date;
-  updatedAt: Date;
-}
-
 export interface NewUser {
   id: string;
   name: string;
@@ -22,6 +8,13 @@ export interface NewUser {
   passwordHash: string;
   securityQuestion: string;
   securityAnswerHash: string;
+}
+
+export interface UserRecord extends NewUser {
+  status: string;
+  photoId: string | null;
+  createdAt: Date;
+  updatedAt: Date;
 }
 
 export interface ProfileChange {
@@ -70,6 +63,19 @@ export interface SessionSecrets {
   previousHash: string | null;
   /** When the previous secret was first replaced; null when there is none. */
   previousReplacedAt: Date | null;
+}
+
+/**
+ * A refresh: `newHash` becomes the session's current secret and `previousHash` (replaced first at
+ * `previousReplacedAt`) the one before it; the expiry slides to `expiresAt`.
+ */
+export interface RefreshRotation {
+  sessionId: string;
+  newHash: string;
+  previousHash: string;
+  previousReplacedAt: Date;
+  now: Date;
+  expiresAt: Date;
 }
 
 export type RecoveryTokenKind = 'recovery' | 'reset';
@@ -153,18 +159,8 @@ export interface SessionStore extends Transactional<SessionStore> {
   findSessionSecrets(id: string): Promise<SessionSecrets | null>;
   /** The session whose current or previous secret hashes to `refreshHash` (tokens made before they named their session). */
   findSessionIdByRefreshHash(refreshHash: string): Promise<string | null>;
-  /**
-   * Makes `newHash` the session's current secret and `previousHash` (replaced first at
-   * `previousReplacedAt`) the one before it; the expiry slides to `expiresAt`.
-   */
-  rotateRefreshSecret(options: {
-    sessionId: string;
-    newHash: string;
-    previousHash: string;
-    previousReplacedAt: Date;
-    now: Date;
-    expiresAt: Date;
-  }): Promise<void>;
+  /** Makes the rotation's new secret the session's current one (see RefreshRotation). */
+  rotateRefreshSecret(rotation: RefreshRotation): Promise<void>;
 }
 
 /** The password recovery: its tokens and the wrong answers counted per account. */

@@ -16,6 +16,34 @@ export interface LocationStore {
   purgeBefore(cutoff: Date): Promise<number>;
 }
 
+/** A driver's stored position, the same columns on both databases. */
+export interface LocationRow {
+  lat: number;
+  lng: number;
+  day: string;
+  km_today: number;
+  updated_ms: number;
+}
+
+/**
+ * The km of the day once the driver is at (lat, lng) on `day`: a new day starts from zero, and a
+ * step from the last fix counts only at a speed a car can make.
+ */
+export function kmToday(prev: LocationRow | undefined, lat: number, lng: number, day: string, now: Date): number {
+  let km = 0;
+  if (prev && prev.day === day) {
+    km = prev.km_today;
+    const step = haversineKm(prev.lat, prev.lng, lat, lng);
+    const hours = (now.getTime() - prev.updated_ms) / 3_600_000;
+    if (hours > 0 && step / hours <= MAX_PLAUSIBLE_KMH) km += step;
+  }
+  return km;
+}
+
+export function toLocationFix(r: LocationRow): LocationFix {
+  return { lat: r.lat, lng: r.lng, kmToday: r.km_today, updatedAt: new Date(r.updated_ms).toISOString() };
+}
+
 /** Which of the methods above write (see MethodKinds); a new method must be placed here too. */
 export const locationStoreMethods: MethodKinds<LocationStore> = {
   record: 'write',
@@ -24,7 +52,7 @@ export const locationStoreMethods: MethodKinds<LocationStore> = {
 };
 
 /** Above this speed between two fixes the jump is a GPS glitch, not driving. */
-export const MAX_PLAUSIBLE_KMH = 250;
+const MAX_PLAUSIBLE_KMH = 250;
 /** What a fix may stray beyond the speed's reach: GPS noise, a position a few seconds newer. */
 const FIX_SLACK_KM = 1;
 

@@ -10,6 +10,37 @@ export interface NotificationInput {
 
 export type { NotificationView };
 
+/** A feed row as both databases read it: `read` is 0/1 on SQLite, a boolean on PostgreSQL. */
+export interface NotificationRow {
+  id: string;
+  title: string;
+  body: string;
+  image_url: string | null;
+  type: string;
+  read: boolean | number;
+  created_ms: number;
+}
+
+/** The type of a notification that names none. */
+const DEFAULT_TYPE = 'info';
+
+/** The title, body, image, type and creation time a notification is stored with, in that order. */
+export function notificationValues(n: NotificationInput, now: Date): [string, string, string | null, string, number] {
+  return [n.title, n.body, n.imageUrl ?? null, n.type ?? DEFAULT_TYPE, now.getTime()];
+}
+
+export function toNotificationView(r: NotificationRow): NotificationView {
+  return {
+    id: r.id,
+    title: r.title,
+    body: r.body,
+    imageUrl: r.image_url,
+    type: r.type,
+    read: r.read === true || r.read === 1,
+    createdAt: new Date(r.created_ms).toISOString(),
+  };
+}
+
 export interface NotificationPage {
   notifications: NotificationView[];
   unread: number;

@@ -1,6 +1,7 @@
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
-import { tileOrigin, type ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../config.ts';
+import { tileOrigin } from '../tile-origin.ts';
 
 /** The app's service worker, as the build names it at the root of the served app. */
 export const SERVICE_WORKER_PATH = '/service-worker.js';

@@ -10,6 +10,7 @@ import {
   type ProfileChange,
   type RecoveryTokenKind,
   type RecoveryTokenRecord,
+  type RefreshRotation,
   type SessionRecord,
   type SessionSecrets,
   type UserRecord,
@@ -223,14 +224,7 @@ export class PgAccountStore implements AccountStore {
     return r?.id ?? null;
   }
 
-  async rotateRefreshSecret(o: {
-    sessionId: string;
-    newHash: string;
-    previousHash: string;
-    previousReplacedAt: Date;
-    now: Date;
-    expiresAt: Date;
-  }): Promise<void> {
+  async rotateRefreshSecret(o: RefreshRotation): Promise<void> {
     await this.db.query(
       `UPDATE sessions SET refresh_hash = $2, previous_refresh_hash = $3, previous_replaced_at = $4,
          expires_at = $5, last_used_at = $6

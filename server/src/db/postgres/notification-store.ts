@@ -1,35 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import type {
-  NotificationInput,
-  NotificationPage,
-  NotificationStore,
-  NotificationView,
+import {
+  notificationValues,
+  toNotificationView,
+  type NotificationInput,
+  type NotificationPage,
+  type NotificationRow,
+  type NotificationStore,
 } from '../notification-store.ts';
 import type { PgRunner } from './pool.ts';
-
-interface Row {
-  id: string;
-  title: string;
-  body: string;
-  image_url: string | null;
-  type: string;
-  read: boolean;
-  created_ms: number;
-}
-
-const DEFAULT_TYPE = 'info';
-
-function toView(r: Row): NotificationView {
-  return {
-    id: r.id,
-    title: r.title,
-    body: r.body,
-    imageUrl: r.image_url,
-    type: r.type,
-    read: r.read,
-    createdAt: new Date(r.created_ms).toISOString(),
-  };
-}
 
 export class PgNotificationStore implements NotificationStore {
   constructor(private readonly db: PgRunner) {}
@@ -37,13 +15,13 @@ export class PgNotificationStore implements NotificationStore {
   page(userId: string, page: number, pageSize: number): Promise<NotificationPage> {
     // One snapshot, so `unread` matches the page it comes with.
     return this.db.transaction(async (tx) => {
-      const { rows } = await tx.query<Row>(
+      const { rows } = await tx.query<NotificationRow>(
         `SELECT id, title, body, image_url, type, read, created_ms FROM notifications
          WHERE user_id = $1 ORDER BY seq DESC LIMIT $2 OFFSET $3`,
         [userId, pageSize + 1, (page - 1) * pageSize],
       );
       return {
-        notifications: rows.slice(0, pageSize).map(toView),
+        notifications: rows.slice(0, pageSize).map(toNotificationView),
         unread: await unreadOf(tx, userId),
         hasMore: rows.length > pageSize,
       };
@@ -55,7 +33,7 @@ export class PgNotificationStore implements NotificationStore {
     await this.db.query(
       `INSERT INTO notifications (id, user_id, title, body, image_url, type, created_ms, goal_key)
        VALUES ($1, $2, $3, $4, $5, $6, $7, NULL)`,
-      [id, userId, n.title, n.body, n.imageUrl ?? null, n.type ?? DEFAULT_TYPE, now.getTime()],
+      [id, userId, ...notificationValues(n, now)],
     );
     return id;
   }
@@ -65,7 +43,7 @@ export class PgNotificationStore implements NotificationStore {
       `INSERT INTO notifications (id, user_id, title, body, image_url, type, created_ms, goal_key)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
        ON CONFLICT (user_id, goal_key) DO NOTHING`,
-      [randomUUID(), userId, n.title, n.body, n.imageUrl ?? null, n.type ?? DEFAULT_TYPE, now.getTime(), key],
+      [randomUUID(), userId, ...notificationValues(n, now), key],
     );
     return rowCount === 1;
   }
@@ -93,7 +71,7 @@ export class PgNotificationStore implements NotificationStore {
     const { rowCount } = await this.db.query(
       `INSERT INTO notifications (id, user_id, title, body, image_url, type, created_ms, goal_key)
        SELECT gen_random_uuid()::text, u.id, $1, $2, $3, $4, $5, NULL FROM users u`,
-      [n.title, n.body, n.imageUrl ?? null, n.type ?? DEFAULT_TYPE, now.getTime()],
+      notificationValues(n, now),
     );
     return rowCount ?? 0;
   }

@@ -23,6 +23,7 @@ import {
   type ProfileChange,
   type RecoveryTokenKind,
   type RecoveryTokenRecord,
+  type RefreshRotation,
   SESSION_TOUCH_EVERY_MS,
   type SessionRecord,
   type SessionSecrets,
@@ -285,14 +286,7 @@ export class SqliteAccountStore implements AccountStore {
     );
   }
 
-  rotateRefreshSecret(o: {
-    sessionId: string;
-    newHash: string;
-    previousHash: string;
-    previousReplacedAt: Date;
-    now: Date;
-    expiresAt: Date;
-  }): Promise<void> {
+  rotateRefreshSecret(o: RefreshRotation): Promise<void> {
     return this.runner.run(() => {
       this.q.rotateSecret.run({
         sessionId: o.sessionId,

@@ -1,13 +1,5 @@
 import type { SqliteRunner } from './sqlite-gate.ts';
-import { type LocationFix, type LocationStore, MAX_PLAUSIBLE_KMH, haversineKm } from '../location-store.ts';
-
-interface Row {
-  lat: number;
-  lng: number;
-  day: string;
-  km_today: number;
-  updated_ms: number;
-}
+import { kmToday, toLocationFix, type LocationFix, type LocationRow, type LocationStore } from '../location-store.ts';
 
 export class SqliteLocationStore implements LocationStore {
   private readonly select;
@@ -27,14 +19,8 @@ export class SqliteLocationStore implements LocationStore {
 
   record(userId: string, lat: number, lng: number, day: string, now: Date): Promise<LocationFix> {
     const run = this.runner.db.transaction((): LocationFix => {
-      const prev = this.select.get(userId) as Row | undefined;
-      let km = 0;
-      if (prev && prev.day === day) {
-        km = prev.km_today;
-        const step = haversineKm(prev.lat, prev.lng, lat, lng);
-        const hours = (now.getTime() - prev.updated_ms) / 3_600_000;
-        if (hours > 0 && step / hours <= MAX_PLAUSIBLE_KMH) km += step;
-      }
+      const prev = this.select.get(userId) as LocationRow | undefined;
+      const km = kmToday(prev, lat, lng, day, now);
       this.upsert.run(userId, lat, lng, day, km, now.getTime());
       return { lat, lng, kmToday: km, updatedAt: now.toISOString() };
     });
@@ -43,10 +29,8 @@ export class SqliteLocationStore implements LocationStore {
 
   get(userId: string): Promise<LocationFix | null> {
     return this.runner.run(() => {
-      const r = this.select.get(userId) as Row | undefined;
-      return r
-        ? { lat: r.lat, lng: r.lng, kmToday: r.km_today, updatedAt: new Date(r.updated_ms).toISOString() }
-        : null;
+      const r = this.select.get(userId) as LocationRow | undefined;
+      return r ? toLocationFix(r) : null;
     });
   }
 

@@ -1,23 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { SqliteRunner } from './sqlite-gate.ts';
 import {
+  notificationValues,
+  toNotificationView,
   type NotificationInput,
   type NotificationPage,
+  type NotificationRow,
   type NotificationStore,
-  type NotificationView,
 } from '../notification-store.ts';
-
-interface Row {
-  id: string;
-  title: string;
-  body: string;
-  image_url: string | null;
-  type: string;
-  read: number;
-  created_ms: number;
-}
-
-const DEFAULT_TYPE = 'info';
 
 export class SqliteNotificationStore implements NotificationStore {
   private readonly insert;
@@ -54,9 +44,9 @@ export class SqliteNotificationStore implements NotificationStore {
   page(userId: string, page: number, pageSize: number): Promise<NotificationPage> {
     // One snapshot, so `unread` matches the page it comes with.
     const run = this.runner.db.transaction(() => {
-      const rows = this.selectPage.all(userId, pageSize + 1, (page - 1) * pageSize) as Row[];
+      const rows = this.selectPage.all(userId, pageSize + 1, (page - 1) * pageSize) as NotificationRow[];
       return {
-        notifications: rows.slice(0, pageSize).map(toView),
+        notifications: rows.slice(0, pageSize).map(toNotificationView),
         unread: this.countUnreadOf(userId),
         hasMore: rows.length > pageSize,
       };
@@ -70,22 +60,13 @@ export class SqliteNotificationStore implements NotificationStore {
 
   private insertOne(userId: string, n: NotificationInput, now: Date): string {
     const id = randomUUID();
-    this.insert.run(id, userId, n.title, n.body, n.imageUrl ?? null, n.type ?? DEFAULT_TYPE, now.getTime());
+    this.insert.run(id, userId, ...notificationValues(n, now));
     return id;
   }
 
   addOnce(userId: string, key: string, n: NotificationInput, now: Date): Promise<boolean> {
     return this.runner.run(() => {
-      const info = this.insertOnce.run(
-        randomUUID(),
-        userId,
-        n.title,
-        n.body,
-        n.imageUrl ?? null,
-        n.type ?? DEFAULT_TYPE,
-        now.getTime(),
-        key,
-      );
+      const info = this.insertOnce.run(randomUUID(), userId, ...notificationValues(n, now), key);
       return info.changes === 1;
     });
   }
@@ -122,16 +103,4 @@ export class SqliteNotificationStore implements NotificationStore {
       return row?.id ?? null;
     });
   }
-}
-
-function toView(r: Row): NotificationView {
-  return {
-    id: r.id,
-    title: r.title,
-    body: r.body,
-    imageUrl: r.image_url,
-    type: r.type,
-    read: r.read === 1,
-    createdAt: new Date(r.created_ms).toISOString(),
-  };
 }
