@@ -80,7 +80,10 @@ export function hardKiller(child: ChildProcess, options: { withWorkers?: boolean
 export function childrenOf(pid: number): number[] {
   let listing: string;
   try {
-    listing = execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,args='], { encoding: 'utf8' });
+    listing = execFileSync('ps', ['--ppid', String(pid), '-o', 'pid=,args='], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
   } catch {
     return []; // ps exits 1 when there is none
   }
@@ -108,7 +111,10 @@ export function isAlive(pid: number): boolean {
 export function isRunning(pid: number): boolean {
   if (!isAlive(pid)) return false;
   try {
-    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' })
+    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
       .trim()
       .startsWith('Z');
   } catch {
