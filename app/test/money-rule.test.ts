@@ -10,7 +10,7 @@ import { financeByDay, goalProgress, summarizeFinance, todayRange } from '../src
 import { Goal } from '../src/goals/goal-models';
 import { TripRecord } from '../src/trips/trip-record';
 import { SyncTrip } from '../src/sync/sync-trip';
-import { insightTripOf, platformRows } from '../src/insights/insights-calc';
+import { platformRows } from '../src/insights/insights-calc';
 
 const NOW = new Date(2026, 2, 10, 18, 0);
 const COST_PER_KM = 0.5;
@@ -99,10 +99,9 @@ describe('the money rule', () => {
     expect(today.hours).toBeCloseTo(want.rides === 2 ? 6 : 0.5);
 
     // "Análises": the day's money and the platforms' rides.
-    const insightTrips = trips.map(insightTripOf);
     const [day] = financeByDay([], NOW, todayRange(NOW), trips).filter((d) => d.gross > 0);
     expect(day!.gross).toBeCloseTo(want.gross);
-    expect(platformRows(insightTrips, null).reduce((sum, row) => sum + row.rides, 0)).toBe(want.rides);
+    expect(platformRows(trips, null).reduce((sum, row) => sum + row.rides, 0)).toBe(want.rides);
   });
 
   it.each<[Window, TripOutcome | null, string | null]>([

@@ -10,7 +10,6 @@ import { RideCriteria } from '../capture-setup/ride-criteria';
 import { effectiveCostPerKm } from '../finance/finance-calc';
 import type { TripRecord } from '../trips/trip-record';
 import { TripLedger } from '../trips/trip-ledger';
-import { insightTripOf } from '../insights/insights-calc';
 import { MaintenanceReminderSender } from '../insights/maintenance-reminders';
 import { debugLog, describeError } from '../lib/logger';
 import { Observable } from '../lib/observable';
@@ -467,7 +466,7 @@ export class HomeController extends Observable {
   async checkMaintenanceReminders(): Promise<void> {
     if (this._disposed) return;
     const now = (this.options.clock ?? (() => new Date()))();
-    const trips = this.ledger.trips.map(insightTripOf);
+    const trips = this.ledger.trips;
     const created = await this.reminders.check(storedVehicles(this.sync), storedFinanceEntries(this.sync), trips, now);
     if (created > 0 && !this._disposed) await this.refreshUnreadNotifications();
   }

@@ -33,6 +33,7 @@ export interface TripRecordInit {
   pickupLat?: number | null;
   pickupLng?: number | null;
   decideBy?: Date | null;
+  deleted?: boolean;
 }
 
 /** What became of an offer at some moment: the driver's outcome, still waiting, or unknown (null). */
@@ -77,6 +78,8 @@ export class TripRecord {
   readonly pickupLng: number | null;
   /** When the ride app stops showing the offer; null for offers from before there was a window. */
   readonly decideBy: Date | null;
+  /** A tombstone: the trip was deleted (lists for display never hold one). */
+  readonly deleted: boolean;
 
   constructor(init: TripRecordInit) {
     this.time = init.time;
@@ -101,6 +104,7 @@ export class TripRecord {
     this.pickupLat = placed ? init.pickupLat! : null;
     this.pickupLng = placed ? init.pickupLng! : null;
     this.decideBy = init.decideBy ?? null;
+    this.deleted = init.deleted ?? false;
   }
 
   /**
