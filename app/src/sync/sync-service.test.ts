@@ -6,13 +6,13 @@ import { Goal } from '../goals/goal-models';
 import { Vehicle } from '../vehicles/vehicle-models';
 import { CountingStore, FakeSyncServer } from '../../test/fake-sync-server';
 import { hashHex } from '../lib/hash-hex';
-import { SyncTrip, tripContentHash, type HistoryMap } from './sync-trip';
+import { tripFromNativeMap, type NativeTripMap } from '../trips/native-trip-map';
+import { tripContentHash } from './trip-wire';
 import { MAX_PUSH_ITEMS, STORE_BACKED_UP_NOTICE, STORE_UNREADABLE_NOTICE, SyncService } from './sync-service';
 import { deleteFinanceEntry, saveFinanceEntry, storedFinanceEntries } from '../finance/finance-records';
 import { saveGoal, storedGoals } from '../goals/goal-records';
 import { saveVehicle, storedVehicles } from '../vehicles/vehicle-records';
 import { countsAsRide } from '@rodarim/contract/sync';
-import { TripRecord } from '../trips/trip-record';
 
 type Json = Record<string, unknown>;
 
@@ -23,14 +23,19 @@ interface Phone {
   service: SyncService;
   server: FakeSyncServer;
   store: CountingStore;
-  native: { history: HistoryMap[] };
+  native: { history: NativeTripMap[] };
   advance: (ms: number) => void;
   applyRemoteSettings: ReturnType<typeof vi.fn>;
   readLocalSettings: ReturnType<typeof vi.fn>;
 }
 
 function phone(
-  options: { server?: FakeSyncServer; store?: CountingStore; native?: HistoryMap[]; localSettings?: Json | null } = {},
+  options: {
+    server?: FakeSyncServer;
+    store?: CountingStore;
+    native?: NativeTripMap[];
+    localSettings?: Json | null;
+  } = {},
 ): Phone {
   const server = options.server ?? new FakeSyncServer();
   const store = options.store ?? new CountingStore();
@@ -64,7 +69,7 @@ const vehicle = (data: Json) => Vehicle.fromRecord('', { brand: 'Fiat', model: '
 const expense = (data: Json) =>
   FinanceEntry.fromRecord('', { kind: 'expense', category: 'combustivel', amount: 50, ...data }, new Date());
 
-const offer = (ts: number, extra: Json = {}): HistoryMap => ({
+const offer = (ts: number, extra: Json = {}): NativeTripMap => ({
   ts,
   fare: 20,
   km: 8,
@@ -328,7 +333,7 @@ describe('SyncService protocol', () => {
     const other = phone({ server: p.server, store: new CountingStore() });
     await other.service.synchronize();
     expect(storedVehicles(other.service).map((v) => v.model)).toEqual(['Uno']);
-    expect(other.service.mergedHistory([], 35, 2)).toMatchObject([{ cloudOnly: true, ts: 1767900000 }]);
+    expect(other.service.mergedHistory([], 35, 2)).toMatchObject([{ cloudOnly: true, time: new Date(1767900000_000) }]);
     expect(other.service.deviceCount).toBe(2);
   });
 
@@ -474,7 +479,7 @@ describe('SyncService protocol', () => {
       '%s trip conflict decides the cloud copy by time; the sent trip leaves the queue',
       async (_l, updatedAt, fare) => {
         const p = phone({ native: [offer(1767900000)] });
-        const id = SyncTrip.fromNativeHistory(offer(1767900000)).clientId;
+        const id = tripFromNativeMap(offer(1767900000)).clientId;
         // The server holds nothing, so the second pull cannot undo what the conflict decided.
         p.server.failures.set('/sync/pull', { status: 200, body: {} });
         p.server.conflictsOverride = [{ trip: { ...offer(1767900000), clientId: id, fare: 25, updatedAt } }];
@@ -489,8 +494,8 @@ describe('SyncService protocol', () => {
   it('re-queues a trip whose content changes, stamped now; a new verdict alone queues nothing', async () => {
     const p = phone({ native: [offer(1767900000)] });
     await p.service.synchronize();
-    const id = SyncTrip.fromNativeHistory(offer(1767900000)).clientId;
-    expect(p.service.knownTripHashes.get(id)).toBe(tripContentHash(SyncTrip.fromNativeHistory(offer(1767900000))));
+    const id = tripFromNativeMap(offer(1767900000)).clientId;
+    expect(p.service.knownTripHashes.get(id)).toBe(tripContentHash(tripFromNativeMap(offer(1767900000))));
     // The server never gets the verdict; the pulled copy keeps the one this phone knew.
     expect(p.service.cloudTrips.get(id)!.verdict).toBe('🟢 VALE A PENA');
 
@@ -502,7 +507,7 @@ describe('SyncService protocol', () => {
     expect(await p.service.enqueueLocalChanges()).toBe(1);
     const queued = p.service.pendingTrips.get(id)!;
     expect(queued.updatedAt.toISOString()).toBe('2026-01-10T12:01:00.000Z');
-    expect(queued.capturedAt.toISOString()).toBe('2026-01-08T19:20:00.000Z');
+    expect(queued.time.toISOString()).toBe('2026-01-08T19:20:00.000Z');
     expect(await p.service.enqueueLocalChanges()).toBe(0); // already queued
 
     await p.service.synchronize();
@@ -913,7 +918,7 @@ describe("SyncService the driver's changes of a trip", () => {
     await a.service.synchronize();
     const b = phone({ server, store: new CountingStore() });
     await b.service.synchronize();
-    const id = SyncTrip.fromNativeHistory(offer(TS)).clientId;
+    const id = tripFromNativeMap(offer(TS)).clientId;
     return { server, a, b, id };
   }
 
@@ -968,7 +973,7 @@ describe("SyncService the driver's changes of a trip", () => {
     await b.service.synchronize();
     expect(server.trips.get(id)!.item).not.toHaveProperty('receivedFare');
     await a.service.synchronize();
-    expect(shown(a)[0]).not.toHaveProperty('receivedFare');
+    expect(shown(a)[0]!.receivedFare).toBeNull();
   });
 
   it('the stored document keeps the outcome and the value received; an older one reads as unknown', async () => {
@@ -988,7 +993,7 @@ describe("SyncService the driver's changes of a trip", () => {
     await older.write(KEY, JSON.stringify({ ...doc, cloudTrips: oldTrips }));
     const old = phone({ store: older });
     await old.service.initialize();
-    expect(shown(old)[0]).not.toHaveProperty('outcome');
+    expect(shown(old)[0]!.outcome).toBeNull();
     expect(old.service.cloudTrips.get(id)!.outcome).toBeNull();
   });
 
@@ -1102,7 +1107,7 @@ describe("SyncService the driver's changes of a trip", () => {
       a.advance(1_000);
       await a.service.synchronize();
       await b.service.synchronize();
-      const id = SyncTrip.fromNativeHistory(pending()).clientId;
+      const id = tripFromNativeMap(pending()).clientId;
       // While the window is open the offer is in the cloud, waiting, and counts as no ride.
       expect(countsAsRide(server.trips.get(id)!.item)).toBe(false);
       const phones = { a, b };
@@ -1120,10 +1125,7 @@ describe("SyncService the driver's changes of a trip", () => {
       for (const p of [a, b]) {
         const list = shown(p);
         if (want.deleted) expect(list).toEqual([]);
-        else
-          expect(list.map((m) => [m['outcome'], TripRecord.fromHistoryMap(m).countsAsRide])).toEqual([
-            [want.outcome, want.ride],
-          ]);
+        else expect(list.map((t) => [t.outcome, t.countsAsRide])).toEqual([[want.outcome ?? null, want.ride]]);
       }
     });
   });
@@ -1148,7 +1150,7 @@ describe("SyncService the driver's changes of a trip", () => {
   it("the capture's later word on an offer goes up, stamped after the copy it replaces", async () => {
     const p = phone({ native: [offer(TS)] });
     await p.service.synchronize();
-    const id = SyncTrip.fromNativeHistory(offer(TS)).clientId;
+    const id = tripFromNativeMap(offer(TS)).clientId;
     expect(p.server.trips.get(id)!.item).not.toHaveProperty('outcome');
     p.advance(30_000);
     p.native.history = [offer(TS, { outcome: 'declined', outcomeAt: TS + 15 })];

@@ -22,16 +22,12 @@ import {
 } from './sync-document';
 import { newClientId, newEmbeddedId, newUuid } from './sync-ids';
 import { hashHex } from '../lib/hash-hex';
-import {
-  isPlainObject,
-  mergeHistoryForDisplay,
-  readDateValue,
-  SyncTrip,
-  textForm,
-  tripContentHash,
-  type HistoryMap,
-  type TripChange,
-} from './sync-trip';
+import { isPlainObject, textForm } from '../lib/json-readers';
+import { readDateValue } from '../lib/lenient-readers';
+import { tripFromNativeMap, type NativeTripMap } from '../trips/native-trip-map';
+import { TripRecord, type TripChange } from '../trips/trip-record';
+import { mergeHistoryForDisplay } from './trip-history-merge';
+import { tripContentHash, tripFromWire, tripToWire } from './trip-wire';
 
 export { type RejectedItem, type JsonMap, type SyncCollection } from './sync-document';
 
@@ -58,7 +54,7 @@ function earlier(a: Date, b: Date): boolean {
 }
 
 /** A copy changed after the native one in what only the driver changes: outcome, received value, deletion. */
-function changedByDriverSince(copy: SyncTrip | undefined, native: SyncTrip): boolean {
+function changedByDriverSince(copy: TripRecord | undefined, native: TripRecord): boolean {
   if (copy === undefined || !later(copy.updatedAt, native.updatedAt)) return false;
   return copy.deleted || copy.outcome !== native.outcome || copy.receivedFare !== native.receivedFare;
 }
@@ -70,7 +66,7 @@ export interface SyncServiceOptions {
   /** Applies a settings map that came from the account. */
   applyRemoteSettings: (settings: JsonMap) => Promise<void>;
   /** Reads the capture service's history. */
-  readNativeHistory: () => Promise<HistoryMap[]>;
+  readNativeHistory: () => Promise<NativeTripMap[]>;
   /** Reads this phone's capture settings; null when there are none. */
   readLocalSettings: () => Promise<JsonMap | null>;
   store: SecureStore;
@@ -80,7 +76,7 @@ export interface SyncServiceOptions {
   storeRetryDelayMs?: number;
 }
 
-type PushItem = { trip: SyncTrip } | { collection: SyncCollection; record: SyncRecord };
+type PushItem = { trip: TripRecord } | { collection: SyncCollection; record: SyncRecord };
 
 /** The push answer's "rejected" list, by `rejectionKey`. */
 function readRejected(value: unknown): Map<string, { collection: string; clientId: string | null; error: string }> {
@@ -104,7 +100,7 @@ export class SyncService extends Observable {
   readonly platform = 'android';
 
   private readonly applyRemoteSettings: (settings: JsonMap) => Promise<void>;
-  private readonly readNativeHistory: () => Promise<HistoryMap[]>;
+  private readonly readNativeHistory: () => Promise<NativeTripMap[]>;
   private readonly readLocalSettings: () => Promise<JsonMap | null>;
   private readonly store: SecureStore;
   private readonly clock: () => Date;
@@ -165,7 +161,7 @@ export class SyncService extends Observable {
   get deviceCount(): number | null {
     return this.state.deviceCount;
   }
-  get pendingTrips(): ReadonlyMap<string, SyncTrip> {
+  get pendingTrips(): ReadonlyMap<string, TripRecord> {
     return this.state.pendingTrips;
   }
   get pendingSettingsData(): Readonly<JsonMap> | null {
@@ -177,7 +173,7 @@ export class SyncService extends Observable {
   get knownTripHashes(): ReadonlyMap<string, string> {
     return this.state.knownTripHashes;
   }
-  get cloudTrips(): ReadonlyMap<string, SyncTrip> {
+  get cloudTrips(): ReadonlyMap<string, TripRecord> {
     return this.state.cloudTrips;
   }
   get records(): ReadonlyMap<SyncCollection, ReadonlyMap<string, SyncRecord>> {
@@ -388,8 +384,8 @@ export class SyncService extends Observable {
   }
 
   /** The native history joined with the cloud's trips and the changes still queued, as the app shows it. */
-  mergedHistory(nativeHistory: readonly HistoryMap[], minPerHour: number, minPerKm: number): HistoryMap[] {
-    let trips: Iterable<SyncTrip> = this.state.cloudTrips.values();
+  mergedHistory(nativeHistory: readonly NativeTripMap[], minPerHour: number, minPerKm: number): TripRecord[] {
+    let trips: Iterable<TripRecord> = this.state.cloudTrips.values();
     if (this.state.pendingTrips.size > 0) {
       const shown = new Map(this.state.cloudTrips);
       for (const [id, p] of this.state.pendingTrips) {
@@ -409,18 +405,18 @@ export class SyncService extends Observable {
    */
   async changeTrip(clientId: string, change: TripChange): Promise<boolean> {
     await this.initialize();
-    let base: SyncTrip | undefined;
-    const consider = (t: SyncTrip | undefined) => {
+    let base: TripRecord | undefined;
+    const consider = (t: TripRecord | undefined) => {
       if (t !== undefined && (base === undefined || later(t.updatedAt, base.updatedAt))) base = t;
     };
     consider(this.state.cloudTrips.get(clientId));
     consider(this.state.pendingTrips.get(clientId));
     for (const map of await this.readHistorySafely()) {
       if (!isPlainObject(map)) continue;
-      const t = SyncTrip.fromNativeHistory(map);
+      const t = tripFromNativeMap(map);
       if (t.clientId === clientId) consider(t);
     }
-    const current = base as SyncTrip | undefined;
+    const current = base as TripRecord | undefined;
     if (current === undefined || current.deleted) return false;
     // Always after the copy it changes, even on a phone whose clock lags.
     const now = this.clock();
@@ -516,7 +512,7 @@ export class SyncService extends Observable {
     if (Array.isArray(trips)) {
       for (const element of trips) {
         if (!isPlainObject(element)) continue;
-        let r = SyncTrip.fromJson(element);
+        let r = tripFromWire(element);
         const k = r.clientId;
         if (k === '') continue;
         const c = this.state.cloudTrips.get(k);
@@ -601,7 +597,7 @@ export class SyncService extends Observable {
   }
 
   private async pushChunk(chunk: PushItem[], sentSettings: JsonMap | null, sentSettingsAt: Date | null): Promise<void> {
-    const sentTrips: SyncTrip[] = [];
+    const sentTrips: TripRecord[] = [];
     const sentRecords = new Map<SyncCollection, SyncRecord[]>(SYNC_COLLECTIONS.map((c) => [c, []]));
     for (const item of chunk) {
       if ('trip' in item) sentTrips.push(item.trip);
@@ -615,7 +611,7 @@ export class SyncService extends Observable {
       deviceId: this.state.deviceId,
       deviceName: this.deviceName,
       platform: this.platform,
-      trips: sentTrips.map((t) => t.toPushJson()),
+      trips: sentTrips.map((t) => tripToWire(t)),
       settings:
         sentSettings === null
           ? null
@@ -706,7 +702,7 @@ export class SyncService extends Observable {
   }
 
   private applyTripConflict(map: JsonMap): void {
-    const t = SyncTrip.fromJson(map);
+    const t = tripFromWire(map);
     if (t.clientId === '') return;
     const current = this.state.cloudTrips.get(t.clientId);
     if (current !== undefined && later(current.updatedAt, t.updatedAt)) return;
@@ -746,7 +742,7 @@ export class SyncService extends Observable {
     }
   }
 
-  private async readHistorySafely(): Promise<HistoryMap[]> {
+  private async readHistorySafely(): Promise<NativeTripMap[]> {
     try {
       const history = await this.readNativeHistory();
       return Array.isArray(history) ? history : [];
@@ -763,8 +759,8 @@ export class SyncService extends Observable {
     let n = 0;
     for (const map of history) {
       if (!isPlainObject(map)) continue;
-      const t = SyncTrip.fromNativeHistory(map);
-      if (t.clientId === '' || t.capturedAt.getTime() <= 0) continue;
+      const t = tripFromNativeMap(map);
+      if (t.clientId === '' || t.time.getTime() <= 0) continue;
       const h = tripContentHash(t);
       if (this.state.knownTripHashes.get(t.clientId) === h) continue;
       const queued = this.state.pendingTrips.get(t.clientId);
@@ -800,25 +796,25 @@ export class SyncService extends Observable {
       ...this.state.pendingTrips.keys(),
     ]);
     for (const map of await this.readHistorySafely()) {
-      if (isPlainObject(map)) ids.add(SyncTrip.fromNativeHistory(map).clientId);
+      if (isPlainObject(map)) ids.add(tripFromNativeMap(map).clientId);
     }
     for (const id of ids) {
       const base =
         this.state.cloudTrips.get(id) ??
         this.state.pendingTrips.get(id) ??
-        new SyncTrip({
+        new TripRecord({
           clientId: id,
-          platform: '',
+          source: '',
           fare: 0,
-          distanceKm: 0,
-          durationMin: null,
+          km: 0,
+          minutes: null,
           perKm: 0,
           perHour: null,
-          surge: null,
+          multiplier: null,
           pickup: null,
-          destination: null,
-          passengerRating: null,
-          capturedAt: now,
+          dropoff: null,
+          rating: null,
+          time: now,
           updatedAt: now,
           deleted: false,
           verdict: '',
