@@ -7,7 +7,44 @@ import { readOutcome, readPickupPosition, readReceivedFare } from './trip-field-
 import { stableClientId } from './trip-id';
 import { TripRecord } from './trip-record';
 
-/** One entry of the capture service's history, as the channel hands it over. */
+/**
+ * The keys of one history entry as the capture service writes it. Absent keys are unknown (offers
+ * from before they existed); the minutes and R$/h are absent when the card showed no duration.
+ */
+export type NativeTripEntry = {
+  /** When the offer was read (seconds). */
+  ts: number;
+  fare: number;
+  km: number;
+  minutes?: number;
+  perKm: number;
+  perHour?: number;
+  verdict: string;
+  /** The line that says what decided the light. */
+  reason?: string;
+  /** The leg to the passenger, when the card gave it apart (part of `km`). */
+  pickupKm?: number;
+  pickup?: string;
+  dropoff?: string;
+  rating?: number;
+  multiplier?: number;
+  /** The platform or reading method ("uber", "99", "foto"...). */
+  source: string;
+  /** Where the ride starts (degrees), both or neither. */
+  pickupLat?: number;
+  pickupLng?: number;
+  /** What the driver did with the offer in the ride app; absent while undecided, or when the offer is older. */
+  outcome?: 'accepted' | 'declined';
+  /** When the outcome was learnt (seconds). */
+  outcomeAt?: number;
+  /**
+   * Until when the ride app shows the offer (ms since the epoch); afterwards, undecided means
+   * declined. Absent on offers from before there was a window.
+   */
+  decideByMs?: number;
+};
+
+/** One entry as it arrives over the channel: the keys above, not trusted to hold what they should. */
 export type NativeTripMap = Record<string, unknown>;
 
 /** A trip from the capture service's history map. */
