@@ -4,12 +4,10 @@ import { tripFromNativeMap, type NativeTripMap } from './native-trip-map';
 import { historyContentKey, TripLedger } from './trip-ledger';
 import type { TripRecord } from './trip-record';
 
-type HistoryMap = NativeTripMap;
-
 const START = new Date('2026-03-02T12:00:00Z');
 const TS = START.getTime() / 1000;
 
-const offer = (extra: HistoryMap = {}): HistoryMap => ({
+const offer = (extra: NativeTripMap = {}): NativeTripMap => ({
   ts: TS,
   fare: 31,
   km: 10,
@@ -18,7 +16,7 @@ const offer = (extra: HistoryMap = {}): HistoryMap => ({
   ...extra,
 });
 
-function ledger(native: { list: HistoryMap[]; fail?: boolean }) {
+function ledger(native: { list: NativeTripMap[]; fail?: boolean }) {
   const reads = vi.fn(async () => {
     if (native.fail === true) throw new Error('serviço parado');
     return native.list.map((m) => ({ ...m }));
