@@ -8,7 +8,6 @@ import { Goal } from '../src/goals/goal-models';
 import { TripRecord } from '../src/trips/trip-record';
 import { MaintenanceEntry } from '../src/vehicles/vehicle-models';
 import { vehicle } from '../test/insights-fixtures';
-import type { InsightTrip } from '../src/insights/insights-calc';
 import { insightsView } from '../src/insights/insights-view';
 import { pickupAreas } from '../src/insights/pickup-areas';
 import { dueMaintenanceReminders } from '../src/insights/maintenance-reminders';
@@ -21,15 +20,17 @@ const VERDICTS = ['🟢 VALE A PENA', '🟡 TALVEZ', '🔴 NÃO VALE'];
 const OUTCOMES = ['accepted', 'declined', null] as const;
 
 /** n offers over the last year (a busy driver's 10 000 is about 27 a day), newest first. */
-function makeOffers(n: number): InsightTrip[] {
+function makeOffers(n: number): TripRecord[] {
   const rnd = seededRandom(n);
   const span = 365 * 24 * 3600 * 1000;
   return Array.from({ length: n }, (_, i) => {
     const fare = 8 + rnd() * 60;
-    return {
+    const km = 1 + rnd() * 25;
+    return new TripRecord({
       time: new Date(NOW.getTime() - Math.floor((span * i) / n)),
       fare,
-      km: 1 + rnd() * 25,
+      km,
+      perKm: fare / km,
       minutes: rnd() < 0.9 ? 5 + rnd() * 50 : null,
       verdict: VERDICTS[i % 3],
       source: TRIP_SOURCES[i % TRIP_SOURCES.length],
@@ -37,7 +38,7 @@ function makeOffers(n: number): InsightTrip[] {
       receivedFare: rnd() < 0.2 ? fare + 2 : null,
       // Most captures placed, over a city about 30 km across: hundreds of cells to group on.
       ...(rnd() < 0.8 ? { pickupLat: -23.55 + (rnd() - 0.5) * 0.3, pickupLng: -46.63 + (rnd() - 0.5) * 0.3 } : {}),
-    };
+    });
   });
 }
 
@@ -84,13 +85,11 @@ const goals = [
 export async function run(): Promise<void> {
   section('Insights');
   const input = (n: number) => {
-    const offers = makeOffers(n);
-    const trips = offers.map((o) => new TripRecord({ ...o, perKm: o.km > 0 ? o.fare / o.km : 0 }));
-    return { offers, trips, entries: makeEntries(n) };
+    return { trips: makeOffers(n), entries: makeEntries(n) };
   };
   const baseline = {
     name: 'JSON.stringify of offers and entries',
-    fn: ({ offers, entries }: ReturnType<typeof input>) => JSON.stringify([offers, entries]),
+    fn: ({ trips, entries }: ReturnType<typeof input>) => JSON.stringify([trips, entries]),
   };
 
   for (const period of ['month', 'all'] as const) {
@@ -98,19 +97,18 @@ export async function run(): Promise<void> {
       `insightsView, period "${period}"`,
       SIZES,
       input,
-      ({ offers, trips, entries }) =>
-        insightsView({ offers, trips, entries, maintenance: car.maintenance, goals }, period, NOW),
+      ({ trips, entries }) => insightsView({ trips, entries, maintenance: car.maintenance, goals }, period, NOW),
       baseline,
     );
   }
 
-  await bench('pickupAreas, period "all"', SIZES, input, ({ offers }) => pickupAreas(offers, null), baseline);
+  await bench('pickupAreas, period "all"', SIZES, input, ({ trips }) => pickupAreas(trips, null), baseline);
 
   await bench(
     'mileage CSV (months + odometer readings)',
     SIZES,
     input,
-    ({ offers, entries }) => buildMileageCsv(rideKmByMonth(offers), odometerReadings([car], entries)),
+    ({ trips, entries }) => buildMileageCsv(rideKmByMonth(trips), odometerReadings([car], entries)),
     baseline,
   );
 
@@ -118,7 +116,7 @@ export async function run(): Promise<void> {
     'dueMaintenanceReminders',
     SIZES,
     input,
-    ({ offers, entries }) => dueMaintenanceReminders([car], entries, offers, NOW, new Set()),
+    ({ trips, entries }) => dueMaintenanceReminders([car], entries, trips, NOW, new Set()),
     baseline,
   );
 }

@@ -5,7 +5,10 @@
 import { MemorySecureStore } from '../src/platform/secure-store';
 import { ApiClient } from '../src/services/api-client';
 import { SyncService } from '../src/sync/sync-service';
-import { mergeHistoryForDisplay, SyncTrip, tripContentHash, type HistoryMap } from '../src/sync/sync-trip';
+import { mergeHistoryForDisplay } from '../src/sync/trip-history-merge';
+import { tripContentHash, tripToCacheJson } from '../src/sync/trip-wire';
+import { tripFromNativeMap, type NativeTripMap } from '../src/trips/native-trip-map';
+import type { TripRecord } from '../src/trips/trip-record';
 import { bench, section, seededRandom, TRIP_SOURCES } from './harness';
 
 const SIZES = [1_000, 10_000, 50_000];
@@ -14,10 +17,10 @@ const NOW_S = 1_773_000_000; // March 2026, in seconds
 const VERDICTS = ['🟢 VALE A PENA', '🟡 TALVEZ', '🔴 NÃO VALE', ''];
 
 /** n native history maps over the last five years, newest first, as the capture service gives them. */
-function makeNativeHistory(n: number): HistoryMap[] {
+function makeNativeHistory(n: number): NativeTripMap[] {
   const rnd = seededRandom(n);
   const span = 5 * 365 * 24 * 3600;
-  const maps: HistoryMap[] = [];
+  const maps: NativeTripMap[] = [];
   for (let i = 0; i < n; i++) {
     const fare = Math.round((8 + rnd() * 60) * 100) / 100;
     const km = Math.round((1 + rnd() * 25) * 10) / 10;
@@ -41,29 +44,29 @@ function makeNativeHistory(n: number): HistoryMap[] {
 }
 
 /** Cloud copies: every other native trip, changed later and without a verdict, plus as many cloud-only ones. */
-function makeCloudTrips(native: HistoryMap[]): SyncTrip[] {
-  const cloud: SyncTrip[] = [];
+function makeCloudTrips(native: NativeTripMap[]): TripRecord[] {
+  const cloud: TripRecord[] = [];
   for (let i = 0; i < native.length; i += 2) {
-    const t = SyncTrip.fromNativeHistory(native[i]!);
+    const t = tripFromNativeMap(native[i]!);
     cloud.push(t.withVerdict('').withUpdate(new Date(t.updatedAt.getTime() + 60_000), i % 20 === 0));
   }
   for (let i = 1; i < native.length; i += 2) {
-    const t = SyncTrip.fromNativeHistory({ ...native[i]!, source: 'outro-aparelho', verdict: VERDICTS[3] });
+    const t = tripFromNativeMap({ ...native[i]!, source: 'outro-aparelho', verdict: VERDICTS[3] });
     cloud.push(t);
   }
   return cloud;
 }
 
 interface MergeInput {
-  cloud: SyncTrip[];
-  native: HistoryMap[];
+  cloud: TripRecord[];
+  native: NativeTripMap[];
   text: string;
 }
 
 function makeMergeInput(n: number): MergeInput {
   const native = makeNativeHistory(n);
   const cloud = makeCloudTrips(native);
-  return { cloud, native, text: JSON.stringify({ native, cloud: cloud.map((t) => t.toCacheJson()) }) };
+  return { cloud, native, text: JSON.stringify({ native, cloud: cloud.map((t) => tripToCacheJson(t)) }) };
 }
 
 /** The stored document of a driver with n cloud trips and 2k records. */
@@ -115,10 +118,10 @@ function makeStoredDocument(n: number): string {
     settingsEverSynced: true,
     cloudTripCount: n,
     deviceCount: 2,
-    pendingTrips: cloud.slice(0, 20).map((t) => t.toCacheJson()),
+    pendingTrips: cloud.slice(0, 20).map((t) => tripToCacheJson(t)),
     pendingSettings: null,
     knownTripHashes: Object.fromEntries(cloud.map((t) => [t.clientId, tripContentHash(t)])),
-    cloudTrips: cloud.map((t) => t.toCacheJson()),
+    cloudTrips: cloud.map((t) => tripToCacheJson(t)),
     collections: { vehicles, expenses, goals },
     pendingCollections: { vehicles: [], expenses: expenses.slice(0, 30).map((r) => r['clientId']), goals: [] },
     cloudCollectionCounts: { vehicles: 100, expenses: RECORDS - 200, goals: 100 },
@@ -146,7 +149,7 @@ async function makePersistInput(n: number): Promise<PersistInput> {
   });
   await service.initialize();
   const doc = service.buildDocument();
-  const state = { ...doc, cloudTrips: [...service.cloudTrips.values()].map((t) => t.toCacheJson()) };
+  const state = { ...doc, cloudTrips: [...service.cloudTrips.values()].map((t) => tripToCacheJson(t)) };
   return { service, state };
 }
 

@@ -21,7 +21,7 @@ import { NotificationsService } from '../src/notifications/notifications-service
 import { PushService } from '../src/notifications/push-service';
 import { ApiClient, ApiException } from '../src/services/api-client';
 import { SyncService, type JsonMap } from '../src/sync/sync-service';
-import type { HistoryMap } from '../src/sync/sync-trip';
+import type { NativeTripMap } from '../src/trips/native-trip-map';
 import { saveFinanceEntry, storedFinanceEntries } from '../src/finance/finance-records';
 import { deleteGoal, saveGoal, storedGoals } from '../src/goals/goal-records';
 import { saveVehicle, storedVehicles } from '../src/vehicles/vehicle-records';
@@ -104,7 +104,7 @@ function phone(store = new MemorySecureStore()): { store: MemorySecureStore; aut
 }
 
 /** A native capture history entry captured `minutesAgo` minutes ago. */
-function nativeTrip(minutesAgo: number, fare: number, km: number, source = 'uber'): HistoryMap {
+function nativeTrip(minutesAgo: number, fare: number, km: number, source = 'uber'): NativeTripMap {
   return {
     ts: Math.floor(Date.now() / 1000) - minutesAgo * 60,
     fare,
@@ -119,7 +119,7 @@ function nativeTrip(minutesAgo: number, fare: number, km: number, source = 'uber
 
 interface Device {
   sync: SyncService;
-  history: HistoryMap[];
+  history: NativeTripMap[];
   applied: JsonMap[];
   /** Added to the real time for every "now" of this phone. */
   skewMs: number;
@@ -324,8 +324,8 @@ describe('the app against the real server', () => {
     ]);
     expect(storedGoals(b().sync).map((g) => [g.clientId, g.target])).toEqual([[goal.clientId, 300]]);
     const seenOnB = b().sync.mergedHistory([], 35, 2);
-    expect(seenOnB.map((t) => [t['fare'], t['source'], t['cloudOnly'], t['pickupLat'], t['pickupLng']])).toEqual([
-      [12, '99', true, undefined, undefined],
+    expect(seenOnB.map((t) => [t.fare, t.source, t.cloudOnly, t.pickupLat, t.pickupLng])).toEqual([
+      [12, '99', true, null, null],
       // Kept only as its ~500 m cell.
       [18.5, 'uber', true, pickupCell(-23.56137, -46.65592).lat, pickupCell(-23.56137, -46.65592).lng],
     ]);
@@ -350,7 +350,7 @@ describe('the app against the real server', () => {
     expect(storedGoals(a().sync).map((g) => g.target)).toEqual([450]);
     expect(a().applied).toEqual([newSettings]);
     const onA = a().sync.mergedHistory(a().history, 35, 2);
-    expect(onA.map((t) => [t['fare'], t['cloudOnly']])).toEqual([
+    expect(onA.map((t) => [t.fare, t.cloudOnly])).toEqual([
       [25, true],
       [12, false],
       [18.5, false],
@@ -602,7 +602,7 @@ describe('a large account through the paged pull', () => {
     await synced(receiver);
     const received = receiver.sync.mergedHistory([], 35, 2);
     expect(received).toHaveLength(30_000);
-    expect(new Set(received.map((t) => t['ts'])).size).toBe(30_000);
+    expect(new Set(received.map((t) => t.time.getTime())).size).toBe(30_000);
     expect(receiver.sync.cloudTripCount).toBe(30_000);
     // Nothing left to bring: one more synchronisation changes nothing.
     await synced(receiver);

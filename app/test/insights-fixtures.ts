@@ -3,10 +3,10 @@
 
 import { FinanceEntry } from '../src/finance/finance-models';
 import { MaintenanceEntry, Vehicle, type VehicleInit } from '../src/vehicles/vehicle-models';
-import type { InsightTrip } from '../src/insights/insights-calc';
+import { TripRecord, type TripRecordInit } from '../src/trips/trip-record';
 
-export function offer(time: Date, km: number, extra: Partial<InsightTrip> = {}): InsightTrip {
-  return { time, fare: 20, km, minutes: 20, verdict: '', source: 'uber', ...extra };
+export function offer(time: Date, km: number, extra: Partial<TripRecordInit> = {}): TripRecord {
+  return new TripRecord({ time, fare: 20, km, minutes: 20, perKm: km > 0 ? 20 / km : 0, source: 'uber', ...extra });
 }
 
 export function vehicle(init: Partial<VehicleInit> = {}): Vehicle {

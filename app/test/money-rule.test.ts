@@ -9,8 +9,9 @@ import { dailyGoalsProgress, todaySummary } from '../src/dashboard/dashboard-rul
 import { financeByDay, goalProgress, summarizeFinance, todayRange } from '../src/finance/finance-calc';
 import { Goal } from '../src/goals/goal-models';
 import { TripRecord } from '../src/trips/trip-record';
-import { SyncTrip } from '../src/sync/sync-trip';
-import { insightTripOf, platformRows } from '../src/insights/insights-calc';
+import { mergeHistoryForDisplay } from '../src/sync/trip-history-merge';
+import { tripFromWire, tripToWire } from '../src/sync/trip-wire';
+import { platformRows } from '../src/insights/insights-calc';
 
 const NOW = new Date(2026, 2, 10, 18, 0);
 const COST_PER_KM = 0.5;
@@ -99,10 +100,9 @@ describe('the money rule', () => {
     expect(today.hours).toBeCloseTo(want.rides === 2 ? 6 : 0.5);
 
     // "Análises": the day's money and the platforms' rides.
-    const insightTrips = trips.map(insightTripOf);
     const [day] = financeByDay([], NOW, todayRange(NOW), trips).filter((d) => d.gross > 0);
     expect(day!.gross).toBeCloseTo(want.gross);
-    expect(platformRows(insightTrips, null).reduce((sum, row) => sum + row.rides, 0)).toBe(want.rides);
+    expect(platformRows(trips, null).reduce((sum, row) => sum + row.rides, 0)).toBe(want.rides);
   });
 
   it.each<[Window, TripOutcome | null, string | null]>([
@@ -140,12 +140,12 @@ describe('data from before the outcome existed', () => {
   };
 
   it('reads as unknown, counts as a ride and pushes exactly as before', () => {
-    const trip = SyncTrip.fromJson(oldWire);
+    const trip = tripFromWire(oldWire);
     expect(trip.outcome).toBeNull();
     expect(trip.receivedFare).toBeNull();
     // The same body goes back up: no new key a server or older phone might trip over.
-    expect(trip.toPushJson()).toEqual(oldWire);
-    const record = TripRecord.fromHistoryMap(trip.toHistoryMap(false, 35, 2));
+    expect(tripToWire(trip)).toEqual(oldWire);
+    const record = mergeHistoryForDisplay([trip], [], 35, 2)[0]!;
     expect(record.outcome).toBeNull();
     expect(record.countsAsRide).toBe(true);
     expect(summarizeFinance([], NOW, todayRange(NOW), [record], 0).tripGross).toBe(18.4);
@@ -158,7 +158,7 @@ describe('data from before the outcome existed', () => {
     ['an unknown word', 'talvez', null],
     ['another type', 1, null],
   ])('an outcome of %s reads as %s', (_label, outcome, want) => {
-    expect(SyncTrip.fromJson({ ...oldWire, outcome }).outcome).toBe(want);
+    expect(tripFromWire({ ...oldWire, outcome }).outcome).toBe(want);
   });
 
   it.each<[string, unknown, number | null]>([
@@ -168,6 +168,6 @@ describe('data from before the outcome existed', () => {
     ['a text', 'vinte', null],
     ['null', null, null],
   ])('a received value of %s reads as %s', (_label, receivedFare, want) => {
-    expect(SyncTrip.fromJson({ ...oldWire, receivedFare }).receivedFare).toBe(want);
+    expect(tripFromWire({ ...oldWire, receivedFare }).receivedFare).toBe(want);
   });
 });

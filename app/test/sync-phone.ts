@@ -8,7 +8,7 @@ import { type MemorySecureStore } from '../src/platform/secure-store';
 import { FinanceEntry } from '../src/finance/finance-models';
 import { Vehicle } from '../src/vehicles/vehicle-models';
 import { SyncService } from '../src/sync/sync-service';
-import type { HistoryMap } from '../src/sync/sync-trip';
+import { type NativeTripMap } from '../src/trips/native-trip-map';
 import { CountingStore, FakeSyncServer } from './fake-sync-server';
 
 export type Json = Record<string, unknown>;
@@ -20,14 +20,19 @@ export interface Phone {
   service: SyncService;
   server: FakeSyncServer;
   store: CountingStore;
-  native: { history: HistoryMap[] };
+  native: { history: NativeTripMap[] };
   advance: (ms: number) => void;
   applyRemoteSettings: ReturnType<typeof vi.fn>;
   readLocalSettings: ReturnType<typeof vi.fn>;
 }
 
 export function phone(
-  options: { server?: FakeSyncServer; store?: CountingStore; native?: HistoryMap[]; localSettings?: Json | null } = {},
+  options: {
+    server?: FakeSyncServer;
+    store?: CountingStore;
+    native?: NativeTripMap[];
+    localSettings?: Json | null;
+  } = {},
 ): Phone {
   const server = options.server ?? new FakeSyncServer();
   const store = options.store ?? new CountingStore();
@@ -61,7 +66,7 @@ export const vehicle = (data: Json) => Vehicle.fromRecord('', { brand: 'Fiat', m
 export const expense = (data: Json) =>
   FinanceEntry.fromRecord('', { kind: 'expense', category: 'combustivel', amount: 50, ...data }, new Date());
 
-export const offer = (ts: number, extra: Json = {}): HistoryMap => ({
+export const offer = (ts: number, extra: Json = {}): NativeTripMap => ({
   ts,
   fare: 20,
   km: 8,

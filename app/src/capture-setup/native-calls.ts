@@ -4,7 +4,7 @@
 
 import { isPlainObject, textForm } from '../lib/json-readers';
 import { MissingMethodError, type NativeChannel } from '../platform/native-channel';
-import type { HistoryMap } from '../sync/sync-trip';
+import type { NativeTripMap } from '../trips/native-trip-map';
 import { INITIAL_CAPTURE_STATUS, type CaptureMode, type CaptureStatus } from './capture-status';
 import { readUnreadableOffers } from './capture-health';
 
@@ -92,7 +92,7 @@ export class NativeCalls {
   }
 
   /** The native history, each element copied into a map; null counts as an empty history. */
-  async getHistory(): Promise<HistoryMap[]> {
+  async getHistory(): Promise<NativeTripMap[]> {
     const answer = await this.invoke('getHistory');
     if (answer === null || answer === undefined) return [];
     if (!Array.isArray(answer)) throw new TypeError('getHistory: a resposta não é uma lista.');

@@ -35,7 +35,6 @@ import type { HistoryTabProps } from './history-tab-props';
 import { useBackHandler } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
-import type { TripChange } from '../sync/sync-trip';
 import {
   acceptedLine,
   customRangeBounds,
@@ -54,7 +53,7 @@ import {
   tripReceivedLine,
   verdictColor,
 } from './trip-lines';
-import { platformLabel, type OfferState, type TripRecord } from '../trips/trip-record';
+import { platformLabel, type OfferState, type TripChange, type TripRecord } from '../trips/trip-record';
 import { wholeAmounts } from '../lib/whole-amounts';
 
 // The date pickers are a large download: they come only when the driver opens the range choice.
@@ -209,7 +208,7 @@ const TripCard = memo(function TripCard(props: {
         <Typography sx={{ fontSize: rem(12), color: rodarimColors.muted, flexShrink: 0 }}>
           {formatDateTimePtBr(trip.time)}
         </Typography>
-        {trip.clientId !== null && (
+        {trip.clientId !== '' && (
           <TripActions trip={trip} state={props.state} clientId={trip.clientId} onChangeTrip={props.onChangeTrip} />
         )}
       </Box>

@@ -1,7 +1,7 @@
 // What the home screen hands this tab: the tab owns the shape, the home screen fills it on every
 // redraw.
 import type { TripRecord } from '../trips/trip-record';
-import type { TripChange } from '../sync/sync-trip';
+import type { TripChange } from '../trips/trip-record';
 
 /** Tab 1, "Histórico". */
 export interface HistoryTabProps {

@@ -46,7 +46,7 @@ describe('HomeController start-up', () => {
     expect(h.channel.methods.slice(0, 3)).toEqual(['getSettings', 'status', 'getLocationConsent']);
     expect(h.home.loaded).toBe(true);
     expect(h.count('GET', '/sync/pull')).toBeGreaterThan(0);
-    expect(h.home.history).toHaveLength(1);
+    expect(h.home.trips).toHaveLength(1);
     expect(h.home.trips[0]!.fare).toBe(20);
     expect(h.count('GET', '/push/config')).toBe(0);
     await vi.advanceTimersByTimeAsync(700);
@@ -136,7 +136,7 @@ describe('HomeController poll', () => {
     await started(h);
     fail = true;
     await tick();
-    expect(h.home.history).toHaveLength(1);
+    expect(h.home.trips).toHaveLength(1);
   });
 
   it("the capture's word on an offer shows on every tab at once and goes up without waiting for the poll", async () => {
@@ -212,7 +212,7 @@ describe('HomeController poll', () => {
     await started(h);
     history.push(offer(1_772_000_100));
     await tick();
-    expect(h.home.history.map((m) => m['ts'])).toEqual([1_772_000_100, 1_772_000_000]);
+    expect(h.home.trips.map((t) => t.time.getTime() / 1000)).toEqual([1_772_000_100, 1_772_000_000]);
     expect(h.server.trips.size).toBe(2);
   });
 
@@ -357,7 +357,7 @@ describe('HomeController tabs, resume and notifications', () => {
       'Apagar tudo',
       true,
     );
-    expect(h.home.history).toEqual([]);
+    expect(h.home.trips).toEqual([]);
     expect([...h.server.trips.values()].every((t) => t.item['deleted'] === true)).toBe(true);
   });
 

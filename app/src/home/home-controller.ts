@@ -8,9 +8,8 @@ import { CaptureControls } from '../capture-setup/capture-controls';
 import { missingNativeChannel, NativeCalls } from '../capture-setup/native-calls';
 import { RideCriteria } from '../capture-setup/ride-criteria';
 import { effectiveCostPerKm } from '../finance/finance-calc';
-import type { TripRecord } from '../trips/trip-record';
+import type { TripChange, TripRecord } from '../trips/trip-record';
 import { TripLedger } from '../trips/trip-ledger';
-import { insightTripOf } from '../insights/insights-calc';
 import { MaintenanceReminderSender } from '../insights/maintenance-reminders';
 import { debugLog, describeError } from '../lib/logger';
 import { Observable } from '../lib/observable';
@@ -25,7 +24,7 @@ import type { PushGateway } from '../platform/push-gateway';
 import type { SecureStore } from '../platform/secure-store';
 import type { ApiClient } from '../services/api-client';
 import { SyncService } from '../sync/sync-service';
-import type { HistoryMap, TripChange } from '../sync/sync-trip';
+import type { NativeTripMap } from '../trips/native-trip-map';
 import { LocationUpload } from './location-upload';
 import { storedFinanceEntries } from '../finance/finance-records';
 import { storedVehicles } from '../vehicles/vehicle-records';
@@ -190,11 +189,7 @@ export class HomeController extends Observable {
   get loaded(): boolean {
     return this._loaded;
   }
-  /** The merged history for display. */
-  get history(): readonly HistoryMap[] {
-    return this.ledger.history;
-  }
-  /** `history` as trip records, in the same order. */
+  /** The merged history for display, newest first. */
   get trips(): readonly TripRecord[] {
     return this.ledger.trips;
   }
@@ -292,7 +287,7 @@ export class HomeController extends Observable {
   // ---- history and synchronisation ----------------------------------------------------------
 
   /** The capture service's history; fails when the service does (callers decide what that means). */
-  readNativeHistory(): Promise<HistoryMap[]> {
+  readNativeHistory(): Promise<NativeTripMap[]> {
     return this.native.getHistory();
   }
 
@@ -467,7 +462,7 @@ export class HomeController extends Observable {
   async checkMaintenanceReminders(): Promise<void> {
     if (this._disposed) return;
     const now = (this.options.clock ?? (() => new Date()))();
-    const trips = this.ledger.trips.map(insightTripOf);
+    const trips = this.ledger.trips;
     const created = await this.reminders.check(storedVehicles(this.sync), storedFinanceEntries(this.sync), trips, now);
     if (created > 0 && !this._disposed) await this.refreshUnreadNotifications();
   }

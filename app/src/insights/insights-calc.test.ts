@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateRange } from '../finance/finance-calc';
 import { Goal } from '../goals/goal-models';
-import { TripRecord } from '../trips/trip-record';
+import { TripRecord, type TripRecordInit } from '../trips/trip-record';
 import {
   NOT_ENOUGH_FOR_BEST,
   acceptanceRate,
@@ -10,23 +10,22 @@ import {
   dailyMoneyGoal,
   goodShare,
   hourGrid,
-  insightTripOf,
   offersByHour,
   platformRows,
-  type InsightTrip,
 } from './insights-calc';
 
 // The tests run in America/Sao_Paulo (pinned by the Vitest config).
 
-function ride(time: Date, fare: number, minutes: number | null, extra: Partial<InsightTrip> = {}): InsightTrip {
-  return { time, fare, km: 10, minutes, verdict: '🟢 VALE A PENA', source: 'uber', ...extra };
+function ride(time: Date, fare: number, minutes: number | null, extra: Partial<TripRecordInit> = {}): TripRecord {
+  const init = { time, fare, km: 10, minutes, verdict: '🟢 VALE A PENA', source: 'uber', ...extra };
+  return new TripRecord({ ...init, perKm: init.fare / init.km });
 }
 
 /** 2026-12-18 is a Friday. */
 const friday = (h: number, m = 0) => new Date(2026, 11, 18, h, m);
 const saturday = (h: number, m = 0) => new Date(2026, 11, 19, h, m);
 
-function cell(trips: InsightTrip[], weekday: number, hour: number) {
+function cell(trips: TripRecord[], weekday: number, hour: number) {
   return hourGrid(trips, null)[weekday * 24 + hour];
 }
 
@@ -181,45 +180,5 @@ describe('daily money goal', () => {
       ])?.clientId,
     ).toBe('c');
     expect(dailyMoneyGoal([goal('a', 'daily', 'revenue', 0)])).toBeNull();
-  });
-});
-
-describe('the history record as an insight trip', () => {
-  it('carries what the insights read', () => {
-    const time = new Date(2026, 11, 18, 7);
-    const trip = insightTripOf(
-      new TripRecord({
-        time,
-        fare: 22.5,
-        km: 9,
-        minutes: 18,
-        perKm: 2.5,
-        verdict: '🟢 VALE A PENA',
-        source: '99',
-        outcome: 'accepted',
-        receivedFare: 25,
-        pickup: 'Av. Paulista, 900',
-        pickupLat: -23.5614,
-        pickupLng: -46.6559,
-      }),
-    );
-    expect(trip).toEqual({
-      time,
-      fare: 22.5,
-      km: 9,
-      minutes: 18,
-      verdict: '🟢 VALE A PENA',
-      source: '99',
-      outcome: 'accepted',
-      decideBy: null,
-      receivedFare: 25,
-      pickup: 'Av. Paulista, 900',
-      pickupLat: -23.5614,
-      pickupLng: -46.6559,
-    });
-    // A declined offer is seen by the insights but never counted as money.
-    expect(insightTripOf(new TripRecord({ time, fare: 10, km: 4, perKm: 2.5, outcome: 'declined' })).outcome).toBe(
-      'declined',
-    );
   });
 });

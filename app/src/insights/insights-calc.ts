@@ -4,53 +4,15 @@
 // every hour and day is local time, read from the Date itself, so daylight
 // saving changes land each ride in the hour the driver's clock showed.
 
-import { countsAsRide, rideFare, type TripOutcome } from '@rodarim/contract/sync';
+import { countsAsRide, rideFare } from '@rodarim/contract/sync';
 import type { DateRange } from '../finance/finance-calc';
 import type { Goal } from '../goals/goal-models';
 import type { TripRecord } from '../trips/trip-record';
 import { verdictTone } from '../trips/verdict';
 import { formatMoneyPtBr, WEEKDAY_NAMES } from '../lib/finance-format';
 
-/** What the insights read of one evaluated offer. */
-export interface InsightTrip {
-  time: Date;
-  fare: number;
-  km: number;
-  minutes: number | null;
-  verdict: string;
-  /** Platform code as stored ("uber", "99", "indrive", "foto"...). */
-  source: string;
-  deleted?: boolean;
-  outcome?: TripOutcome | null;
-  /** The offer's window; with no outcome the offer is waiting or expired, no ride either way. */
-  decideBy?: Date | null;
-  receivedFare?: number | null;
-  /** The pick-up text and position, both coordinates or neither, when the capture had them. */
-  pickup?: string | null;
-  pickupLat?: number | null;
-  pickupLng?: number | null;
-}
-
-/** The one place that turns the history's record into what the insights read. */
-export function insightTripOf(trip: TripRecord): InsightTrip {
-  return {
-    time: trip.time,
-    fare: trip.fare,
-    km: trip.km,
-    minutes: trip.minutes,
-    verdict: trip.verdict,
-    source: trip.source,
-    outcome: trip.outcome,
-    decideBy: trip.decideBy,
-    receivedFare: trip.receivedFare,
-    pickup: trip.pickup,
-    pickupLat: trip.pickupLat,
-    pickupLng: trip.pickupLng,
-  };
-}
-
 /** A ride whose duration is known: only these can say what an hour paid. */
-function timedMinutes(trip: InsightTrip): number | null {
+function timedMinutes(trip: TripRecord): number | null {
   return trip.minutes !== null && trip.minutes > 0 ? trip.minutes : null;
 }
 
@@ -80,7 +42,7 @@ export interface HourCell {
 }
 
 /** 7 × 24 cells, `cells[weekday * 24 + hour]`, of the rides (declined offers never count). */
-export function hourGrid(trips: readonly InsightTrip[], range: DateRange | null): HourCell[] {
+export function hourGrid(trips: readonly TripRecord[], range: DateRange | null): HourCell[] {
   const rides = new Float64Array(168);
   const gross = new Float64Array(168);
   const minutes = new Float64Array(168);
@@ -155,7 +117,7 @@ function emptyRates(): OfferRates {
   return { offers: 0, good: 0, known: 0, accepted: 0 };
 }
 
-function addOffer(rates: OfferRates, trip: InsightTrip): void {
+function addOffer(rates: OfferRates, trip: TripRecord): void {
   rates.offers += 1;
   if (verdictTone(trip.verdict) === 'good') rates.good += 1;
   // An offer with a window and no outcome was not taken (or not yet): known, not accepted.
@@ -181,7 +143,7 @@ export function acceptanceRate(rates: OfferRates): number | null {
 }
 
 /** The offers (deleted ones aside) of each hour of the day, 0 to 23. */
-export function offersByHour(trips: readonly InsightTrip[], range: DateRange | null): OfferRates[] {
+export function offersByHour(trips: readonly TripRecord[], range: DateRange | null): OfferRates[] {
   const hours = Array.from({ length: 24 }, emptyRates);
   for (const trip of trips) {
     if (trip.deleted === true || (range !== null && !range.contains(trip.time))) continue;
@@ -219,7 +181,7 @@ export interface PlatformRow {
 }
 
 /** Rides, money and rates of each platform, in the fixed order Uber, 99, inDrive, others. */
-export function platformRows(trips: readonly InsightTrip[], range: DateRange | null): PlatformRow[] {
+export function platformRows(trips: readonly TripRecord[], range: DateRange | null): PlatformRow[] {
   const acc = new Map(
     PLATFORM_ORDER.map(([key]) => [
       key,

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, MemoryShareService } from '../../test/memory-platform';
 import { newSyncService, topScreen } from '../../test/money-tabs-kit';
 import { FinancePage } from '../finance/finance-page';
+import { tripFromNativeMap } from '../trips/native-trip-map';
 import { TripRecord } from '../trips/trip-record';
 import { TripLedger } from '../trips/trip-ledger';
 import { globalLoopTimers } from '../lib/timers';
@@ -79,7 +80,7 @@ describe('"Análises" over the trip ledger', () => {
     const native = rides.map(rideMap);
     const ledger = new TripLedger({
       readNative: async () => [...native],
-      merge: (list) => [...list],
+      merge: (list) => list.map(tripFromNativeMap),
       timers: globalLoopTimers,
       clock: () => new Date(),
     });

@@ -11,7 +11,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { ChartsReferenceLine } from '@mui/x-charts/ChartsReferenceLine';
-import { useId, useMemo, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { ScreenAppBar } from '../components/screen-app-bar';
 import { SectionTitle } from '../components/section-title';
 import { financePeriodRange, vehiclesMaintenance, type FinancePeriod } from '../finance/finance-calc';
@@ -24,7 +24,7 @@ import { usePlatform } from '../platform/platform-context';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
 import type { SyncService } from '../sync/sync-service';
-import { WEEK_ORDER, insightTripOf, type HourCell } from './insights-calc';
+import { WEEK_ORDER, type HourCell } from './insights-calc';
 import { cellLabel, insightsView, percentText } from './insights-view';
 import { buildMileageCsv, mileageFileName, odometerReadings, rideKmByMonth } from './mileage';
 import { storedFinanceEntries } from '../finance/finance-records';
@@ -162,10 +162,8 @@ export function InsightsPage({ sync, trips, now: clock, tileBaseUrl }: InsightsP
   const share = usePlatform()?.share ?? null;
   const [period, setPeriod] = useState<FinancePeriod>('month');
   const now = (clock ?? (() => new Date()))();
-  const offers = useMemo(() => trips.map(insightTripOf), [trips]);
   const view = insightsView(
     {
-      offers,
       trips,
       entries: storedFinanceEntries(sync),
       maintenance: vehiclesMaintenance(storedVehicles(sync)),
@@ -174,7 +172,7 @@ export function InsightsPage({ sync, trips, now: clock, tileBaseUrl }: InsightsP
     period,
     now,
   );
-  const months = rideKmByMonth(offers);
+  const months = rideKmByMonth(trips);
   const range = financePeriodRange(period, now);
   const online = perHourOnlineByWeekday(
     storedShifts(sync).filter((shift) => range.contains(shift.startedAt)),

@@ -5,7 +5,6 @@ import { financeOverview } from '../finance/finance-overview';
 import { TripRecord } from '../trips/trip-record';
 import { MaintenanceEntry } from '../vehicles/vehicle-models';
 import { vehicle } from '../../test/insights-fixtures';
-import { insightTripOf } from './insights-calc';
 import { insightsView } from './insights-view';
 
 const NOW = new Date(2026, 2, 10, 18, 0); // Tuesday 10 March 2026
@@ -50,7 +49,6 @@ describe('"Análises" money is the finance tab\'s', () => {
   ])('%s: %s over %i day(s)', (period, line, dayCount) => {
     const view = insightsView(
       {
-        offers: trips.map(insightTripOf),
         trips,
         entries: [fuel],
         maintenance: vehiclesMaintenance([car]),

@@ -24,7 +24,6 @@ import {
   offersByHour,
   platformRows,
   type HourCell,
-  type InsightTrip,
   type OfferRates,
   type PlatformRow,
 } from './insights-calc';
@@ -178,8 +177,6 @@ export interface InsightsView {
 
 /** What "Análises" reads: the offers, and the money of the finance tab (entries, maintenance). */
 export interface InsightsInput {
-  offers: readonly InsightTrip[];
-  /** The same offers as the finance tab reads them. */
   trips: readonly TripRecord[];
   entries: readonly FinanceEntry[];
   /** The vehicles' maintenance records, expenses of their dates. */
@@ -188,7 +185,7 @@ export interface InsightsInput {
 }
 
 export function insightsView(
-  { offers: trips, trips: records, entries, maintenance, goals }: InsightsInput,
+  { trips, entries, maintenance, goals }: InsightsInput,
   period: FinancePeriod,
   now: Date,
 ): InsightsView {
@@ -202,8 +199,8 @@ export function insightsView(
     accepted: acceptanceRate(rates),
   }));
   // The money is the finance tab's: the same sums over the same records, maintenance included.
-  const money = summarizeFinance(entries, now, range, records, 0, maintenance);
-  const days = financeByDay(entries, now, range, records, maintenance, { fromFirstItem: period === 'all' });
+  const money = summarizeFinance(entries, now, range, trips, 0, maintenance);
+  const days = financeByDay(entries, now, range, trips, maintenance, { fromFirstItem: period === 'all' });
   const goal = dailyMoneyGoal(goals);
   return {
     bestLine: bestHourLine(bestCell(cells)),

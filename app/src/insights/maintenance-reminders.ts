@@ -7,7 +7,7 @@
 import type { FinanceEntry } from '../finance/finance-models';
 import type { MaintenanceEntry, Vehicle } from '../vehicles/vehicle-models';
 import { formatDatePtBr, formatNumberPtBr } from '../lib/finance-format';
-import type { InsightTrip } from './insights-calc';
+import type { TripRecord } from '../trips/trip-record';
 import { odometerEstimate } from './mileage';
 
 const REMIND_WITHIN_KM = 500;
@@ -66,7 +66,7 @@ function duePlans(vehicle: Vehicle): MaintenanceEntry[] {
 export function dueMaintenanceReminders(
   vehicles: readonly Vehicle[],
   entries: readonly FinanceEntry[],
-  trips: readonly InsightTrip[],
+  trips: readonly TripRecord[],
   now: Date,
   sent: ReadonlySet<string>,
 ): MaintenanceReminder[] {
@@ -119,7 +119,7 @@ export class MaintenanceReminderSender {
   async check(
     vehicles: readonly Vehicle[],
     entries: readonly FinanceEntry[],
-    trips: readonly InsightTrip[],
+    trips: readonly TripRecord[],
     now: Date,
   ): Promise<number> {
     if (this.running) return 0;

@@ -7,7 +7,7 @@ import type { FinanceEntry } from '../finance/finance-models';
 import type { Vehicle } from '../vehicles/vehicle-models';
 import { csvEscape, neutraliseFormula } from '../lib/csv';
 import { formatDatePtBr, formatInputNumber } from '../lib/finance-format';
-import type { InsightTrip } from './insights-calc';
+import type { TripRecord } from '../trips/trip-record';
 
 export interface MonthKm {
   /** Local midnight of the month's first day. */
@@ -17,7 +17,7 @@ export interface MonthKm {
 }
 
 /** Km of the rides of each month that has any, oldest first. */
-export function rideKmByMonth(trips: readonly InsightTrip[]): MonthKm[] {
+export function rideKmByMonth(trips: readonly TripRecord[]): MonthKm[] {
   const months = new Map<number, MonthKm>();
   for (const trip of trips) {
     if (!countsAsRide(trip)) continue;
@@ -85,7 +85,7 @@ export interface OdometerEstimate {
 export function odometerEstimate(
   vehicle: Vehicle,
   entries: readonly FinanceEntry[],
-  trips: readonly InsightTrip[],
+  trips: readonly TripRecord[],
 ): OdometerEstimate | null {
   let from: OdometerReading | null = null;
   for (const r of odometerReadings([vehicle], entries)) {

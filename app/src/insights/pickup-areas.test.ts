@@ -1,7 +1,7 @@
 import { cellCentre, cellOf } from '@rodarim/contract/sightings';
 import { describe, expect, it } from 'vitest';
 import { DateRange } from '../finance/finance-calc';
-import type { InsightTrip } from './insights-calc';
+import { TripRecord, type TripRecordInit } from '../trips/trip-record';
 import { pickupAreas } from './pickup-areas';
 
 // Three cells of the demand grid around Avenida Paulista: A, B north of A, C east of A.
@@ -15,8 +15,8 @@ const near = (p: Place, k = 1): Place => ({ lat: p.lat + 0.0007 * k, lng: p.lng 
 
 const at = new Date(2026, 11, 18, 18);
 /** A ride of `perHour` R$/h (15 minutes) picked up at `where`. */
-function ride(perHour: number, where: Place | null, extra: Partial<InsightTrip> = {}): InsightTrip {
-  return {
+function ride(perHour: number, where: Place | null, extra: Partial<TripRecordInit> = {}): TripRecord {
+  return new TripRecord({
     time: at,
     fare: perHour / 4,
     km: 5,
@@ -25,8 +25,9 @@ function ride(perHour: number, where: Place | null, extra: Partial<InsightTrip> 
     source: 'uber',
     pickupLat: where?.lat ?? null,
     pickupLng: where?.lng ?? null,
+    perKm: perHour / 4 / 5,
     ...extra,
-  };
+  });
 }
 const slow = (n: number, where: Place | null = C) => Array.from({ length: n }, () => ride(60, where));
 
@@ -77,7 +78,7 @@ describe('pickupAreas', () => {
     ]);
   });
 
-  it.each<[string, InsightTrip[], number]>([
+  it.each<[string, TripRecord[], number]>([
     ['no ride has a position', [ride(120, null), ride(90, null)], 1],
     ['only the slower rides have one', [ride(120, null), ride(60, C), ride(60, C), ride(60, C)], 1],
     ['a declined offer, however good', [ride(500, A, { outcome: 'declined' }), ride(60, null)], 1],

@@ -5,7 +5,7 @@
 import { cellCentre, cellOf } from '@rodarim/contract/sightings';
 import { countsAsRide, rideFare } from '@rodarim/contract/sync';
 import type { DateRange } from '../finance/finance-calc';
-import type { InsightTrip } from './insights-calc';
+import type { TripRecord } from '../trips/trip-record';
 
 interface PickupArea {
   /** The cell's middle: the one position drawn for its rides. */
@@ -38,7 +38,7 @@ const BEST_SHARE = 0.25;
 const cents = (value: number) => Math.round(value * 100);
 
 interface TimedRide {
-  trip: InsightTrip;
+  trip: TripRecord;
   fare: number;
   minutes: number;
   perHourCents: number;
@@ -67,7 +67,7 @@ function commonestPlace(places: ReadonlyMap<string, number>): string | null {
 }
 
 /** The pick-up areas of the period's best rides; declined offers and deleted trips never count. */
-export function pickupAreas(trips: readonly InsightTrip[], range: DateRange | null): PickupAreas {
+export function pickupAreas(trips: readonly TripRecord[], range: DateRange | null): PickupAreas {
   const timed: TimedRide[] = [];
   let placedRides = 0;
   for (const trip of trips) {

@@ -2,7 +2,7 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeSyncServer } from '../../test/fake-sync-server';
-import { SyncTrip } from './sync-trip';
+import { tripFromNativeMap } from '../trips/native-trip-map';
 import { saveFinanceEntry, storedFinanceEntries } from '../finance/finance-records';
 import { quietSyncLogs, expense, type Json, offer, phone } from '../../test/sync-phone';
 
@@ -66,7 +66,7 @@ describe('SyncService conflicts', () => {
     ['an older', '2026-01-01T00:00:00Z', 20],
   ])('%s trip conflict decides the cloud copy by time; the sent trip leaves the queue', async (_l, updatedAt, fare) => {
     const p = phone({ native: [offer(1767900000)] });
-    const id = SyncTrip.fromNativeHistory(offer(1767900000)).clientId;
+    const id = tripFromNativeMap(offer(1767900000)).clientId;
     // The server holds nothing, so the second pull cannot undo what the conflict decided.
     p.server.failures.set('/sync/pull', { status: 200, body: {} });
     p.server.conflictsOverride = [{ trip: { ...offer(1767900000), clientId: id, fare: 25, updatedAt } }];

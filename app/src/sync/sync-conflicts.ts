@@ -10,7 +10,8 @@ import {
   type SyncCollection,
   type SyncState,
 } from './sync-document';
-import { isPlainObject, SyncTrip, textForm } from './sync-trip';
+import { isPlainObject, textForm } from '../lib/json-readers';
+import { tripFromWire } from './trip-wire';
 
 export function later(a: Date, b: Date): boolean {
   return a.getTime() > b.getTime();
@@ -50,7 +51,7 @@ export class SyncConflicts {
   }
 
   private applyTripConflict(map: JsonMap): void {
-    const t = SyncTrip.fromJson(map);
+    const t = tripFromWire(map);
     if (t.clientId === '') return;
     const current = this.state.cloudTrips.get(t.clientId);
     if (current !== undefined && later(current.updatedAt, t.updatedAt)) return;

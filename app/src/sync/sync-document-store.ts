@@ -5,7 +5,7 @@
 import { debugLog, describeError } from '../lib/logger';
 import type { SecureStore } from '../platform/secure-store';
 import { buildSyncDocument, readSyncDocument, type JsonMap, type SyncState } from './sync-document';
-import { isPlainObject } from './sync-trip';
+import { isPlainObject } from '../lib/json-readers';
 
 /** Reads of the stored document before a failure counts as lasting. */
 const STORE_READ_ATTEMPTS = 3;

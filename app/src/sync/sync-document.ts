@@ -3,7 +3,10 @@
 
 import { SYNC_COLLECTIONS, type SyncCollection } from '@rodarim/contract/sync';
 import { cloneJson, SyncRecord } from './sync-record';
-import { isPlainObject, readDateValue, SyncTrip, textForm } from './sync-trip';
+import { isPlainObject, textForm } from '../lib/json-readers';
+import { readDateValue } from '../lib/lenient-readers';
+import type { TripRecord } from '../trips/trip-record';
+import { tripFromWire, tripToCacheJson } from './trip-wire';
 
 // The collections come from the wire contract, always handled in its order.
 export { SYNC_COLLECTIONS, type SyncCollection };
@@ -31,11 +34,11 @@ export interface SyncState {
   pullSince: Date | null;
   cloudTripCount: number | null;
   deviceCount: number | null;
-  readonly pendingTrips: Map<string, SyncTrip>;
+  readonly pendingTrips: Map<string, TripRecord>;
   pendingSettingsData: JsonMap | null;
   pendingSettingsAt: Date | null;
   readonly knownTripHashes: Map<string, string>;
-  readonly cloudTrips: Map<string, SyncTrip>;
+  readonly cloudTrips: Map<string, TripRecord>;
   readonly records: Map<SyncCollection, Map<string, SyncRecord>>;
   readonly pendingCollections: Map<SyncCollection, Set<string>>;
   readonly cloudCollectionCounts: Map<string, number>;
@@ -89,11 +92,11 @@ function isoOrNull(d: Date | null): string | null {
   return d === null ? null : d.toISOString();
 }
 
-function readTripsInto(list: unknown, into: Map<string, SyncTrip>): void {
+function readTripsInto(list: unknown, into: Map<string, TripRecord>): void {
   if (!Array.isArray(list)) return;
   for (const element of list) {
     if (!isPlainObject(element)) continue;
-    const trip = SyncTrip.fromJson(element);
+    const trip = tripFromWire(element);
     if (trip.clientId !== '') into.set(trip.clientId, trip);
   }
 }
@@ -185,7 +188,7 @@ export function readSyncDocument(doc: JsonMap, state: SyncState): void {
 /** The stored document of `state`, keys in their fixed order. */
 export function buildSyncDocument(state: SyncState): JsonMap {
   const cloud = [...state.cloudTrips.values()]
-    .sort((a, b) => b.capturedAt.getTime() - a.capturedAt.getTime())
+    .sort((a, b) => b.time.getTime() - a.time.getTime())
     .slice(0, STORED_CLOUD_TRIPS);
   const collections: JsonMap = {};
   const pendingCollections: JsonMap = {};
@@ -202,13 +205,13 @@ export function buildSyncDocument(state: SyncState): JsonMap {
     settingsEverSynced: state.settingsEverSynced,
     cloudTripCount: state.cloudTripCount,
     deviceCount: state.deviceCount,
-    pendingTrips: [...state.pendingTrips.values()].map((t) => t.toCacheJson()),
+    pendingTrips: [...state.pendingTrips.values()].map((t) => tripToCacheJson(t)),
     pendingSettings:
       state.pendingSettingsData === null
         ? null
         : { data: state.pendingSettingsData, updatedAt: isoOrNull(state.pendingSettingsAt) },
     knownTripHashes: Object.fromEntries(state.knownTripHashes),
-    cloudTrips: cloud.map((t) => t.toCacheJson()),
+    cloudTrips: cloud.map((t) => tripToCacheJson(t)),
     collections,
     pendingCollections,
     cloudCollectionCounts: Object.fromEntries(state.cloudCollectionCounts),

@@ -1,7 +1,8 @@
 // The native history queued for the push, and what it must not undo.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SyncTrip, tripContentHash } from './sync-trip';
+import { tripContentHash } from './trip-wire';
+import { tripFromNativeMap } from '../trips/native-trip-map';
 import { quietSyncLogs, type Json, offer, phone, type Phone } from '../../test/sync-phone';
 
 beforeEach(quietSyncLogs);
@@ -14,8 +15,8 @@ describe('SyncService native queue', () => {
   it('re-queues a trip whose content changes, stamped now; a new verdict alone queues nothing', async () => {
     const p = phone({ native: [offer(1767900000)] });
     await p.service.synchronize();
-    const id = SyncTrip.fromNativeHistory(offer(1767900000)).clientId;
-    expect(p.service.knownTripHashes.get(id)).toBe(tripContentHash(SyncTrip.fromNativeHistory(offer(1767900000))));
+    const id = tripFromNativeMap(offer(1767900000)).clientId;
+    expect(p.service.knownTripHashes.get(id)).toBe(tripContentHash(tripFromNativeMap(offer(1767900000))));
     // The server never gets the verdict; the pulled copy keeps the one this phone knew.
     expect(p.service.cloudTrips.get(id)!.verdict).toBe('🟢 VALE A PENA');
 
@@ -27,7 +28,7 @@ describe('SyncService native queue', () => {
     expect(await p.service.enqueueLocalChanges()).toBe(1);
     const queued = p.service.pendingTrips.get(id)!;
     expect(queued.updatedAt.toISOString()).toBe('2026-01-10T12:01:00.000Z');
-    expect(queued.capturedAt.toISOString()).toBe('2026-01-08T19:20:00.000Z');
+    expect(queued.time.toISOString()).toBe('2026-01-08T19:20:00.000Z');
     expect(await p.service.enqueueLocalChanges()).toBe(0); // already queued
 
     await p.service.synchronize();
@@ -59,7 +60,7 @@ describe('SyncService native queue', () => {
   it("the capture's later word on an offer goes up, stamped after the copy it replaces", async () => {
     const p = phone({ native: [offer(TS)] });
     await p.service.synchronize();
-    const id = SyncTrip.fromNativeHistory(offer(TS)).clientId;
+    const id = tripFromNativeMap(offer(TS)).clientId;
     expect(p.server.trips.get(id)!.item).not.toHaveProperty('outcome');
     p.advance(30_000);
     p.native.history = [offer(TS, { outcome: 'declined', outcomeAt: TS + 15 })];

@@ -4,10 +4,13 @@
 import { debugLog, describeError } from '../lib/logger';
 import { rejectionKey, type SyncState } from './sync-document';
 import { later } from './sync-conflicts';
-import { isPlainObject, SyncTrip, tripContentHash, type HistoryMap } from './sync-trip';
+import { isPlainObject } from '../lib/json-readers';
+import { type TripRecord } from '../trips/trip-record';
+import { tripContentHash } from './trip-wire';
+import { type NativeTripMap, tripFromNativeMap } from '../trips/native-trip-map';
 
 /** A copy changed after the native one in what only the driver changes: outcome, received value, deletion. */
-function changedByDriverSince(copy: SyncTrip | undefined, native: SyncTrip): boolean {
+function changedByDriverSince(copy: TripRecord | undefined, native: TripRecord): boolean {
   if (copy === undefined || !later(copy.updatedAt, native.updatedAt)) return false;
   return copy.deleted || copy.outcome !== native.outcome || copy.receivedFare !== native.receivedFare;
 }
@@ -16,10 +19,10 @@ export class SyncNativeQueue {
   constructor(
     private readonly state: SyncState,
     private readonly clock: () => Date,
-    private readonly readNativeHistory: () => Promise<HistoryMap[]>,
+    private readonly readNativeHistory: () => Promise<NativeTripMap[]>,
   ) {}
 
-  async readHistorySafely(): Promise<HistoryMap[]> {
+  async readHistorySafely(): Promise<NativeTripMap[]> {
     try {
       const history = await this.readNativeHistory();
       return Array.isArray(history) ? history : [];
@@ -35,8 +38,8 @@ export class SyncNativeQueue {
     let n = 0;
     for (const map of history) {
       if (!isPlainObject(map)) continue;
-      const t = SyncTrip.fromNativeHistory(map);
-      if (t.clientId === '' || t.capturedAt.getTime() <= 0) continue;
+      const t = tripFromNativeMap(map);
+      if (t.clientId === '' || t.time.getTime() <= 0) continue;
       const h = tripContentHash(t);
       if (this.state.knownTripHashes.get(t.clientId) === h) continue;
       const queued = this.state.pendingTrips.get(t.clientId);

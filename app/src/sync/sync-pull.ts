@@ -7,7 +7,9 @@ import { cloneJson } from './sync-record';
 import type { JsonMap, SyncState } from './sync-document';
 import { earlier, later, type SyncConflicts } from './sync-conflicts';
 import { settingsContentHash } from './sync-settings-edits';
-import { isPlainObject, readDateValue, SyncTrip, tripContentHash } from './sync-trip';
+import { isPlainObject } from '../lib/json-readers';
+import { readDateValue } from '../lib/lenient-readers';
+import { tripContentHash, tripFromWire } from './trip-wire';
 
 /** Pages one synchronisation follows at most, so a server that always says "more" cannot loop it. */
 const MAX_PULL_PAGES = 500;
@@ -45,7 +47,7 @@ export class SyncPull {
     if (Array.isArray(trips)) {
       for (const element of trips) {
         if (!isPlainObject(element)) continue;
-        let r = SyncTrip.fromJson(element);
+        let r = tripFromWire(element);
         const k = r.clientId;
         if (k === '') continue;
         const c = this.state.cloudTrips.get(k);

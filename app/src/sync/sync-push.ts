@@ -7,12 +7,15 @@ import type { SyncRecord } from './sync-record';
 import { rejectionKey, SYNC_COLLECTIONS, type JsonMap, type SyncCollection, type SyncState } from './sync-document';
 import { later, type SyncConflicts } from './sync-conflicts';
 import { settingsContentHash } from './sync-settings-edits';
-import { isPlainObject, readDateValue, textForm, tripContentHash, type SyncTrip } from './sync-trip';
+import { isPlainObject, textForm } from '../lib/json-readers';
+import { readDateValue } from '../lib/lenient-readers';
+import { tripContentHash, tripToWire } from './trip-wire';
+import { type TripRecord } from '../trips/trip-record';
 
 /** The server takes at most this many items in one push; a bigger queue goes in chunks. */
 export const MAX_PUSH_ITEMS = 2000;
 
-type PushItem = { trip: SyncTrip } | { collection: SyncCollection; record: SyncRecord };
+type PushItem = { trip: TripRecord } | { collection: SyncCollection; record: SyncRecord };
 
 /** The push answer's "rejected" list, by `rejectionKey`. */
 function readRejected(value: unknown): Map<string, { collection: string; clientId: string | null; error: string }> {
@@ -65,7 +68,7 @@ export class SyncPush {
   }
 
   private async pushChunk(chunk: PushItem[], sentSettings: JsonMap | null, sentSettingsAt: Date | null): Promise<void> {
-    const sentTrips: SyncTrip[] = [];
+    const sentTrips: TripRecord[] = [];
     const sentRecords = new Map<SyncCollection, SyncRecord[]>(SYNC_COLLECTIONS.map((c) => [c, []]));
     for (const item of chunk) {
       if ('trip' in item) sentTrips.push(item.trip);
@@ -79,7 +82,7 @@ export class SyncPush {
       deviceId: this.state.deviceId,
       deviceName: this.deviceName,
       platform: this.platform,
-      trips: sentTrips.map((t) => t.toPushJson()),
+      trips: sentTrips.map((t) => tripToWire(t)),
       settings:
         sentSettings === null
           ? null

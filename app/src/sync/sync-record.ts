@@ -3,7 +3,7 @@
 
 import type { RecordWire } from '@rodarim/contract/sync';
 import { isPlainObject, iso, textForm } from '../lib/json-readers';
-import { readDateValue } from './sync-trip';
+import { readDateValue } from '../lib/lenient-readers';
 
 /** Where the last synchronisation left things, as the sync card shows it. */
 export type SyncPhase = 'idle' | 'syncing' | 'synced' | 'pending' | 'offline' | 'error';

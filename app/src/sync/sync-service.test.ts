@@ -40,7 +40,7 @@ describe('SyncService run', () => {
     const other = phone({ server: p.server, store: new CountingStore() });
     await other.service.synchronize();
     expect(storedVehicles(other.service).map((v) => v.model)).toEqual(['Uno']);
-    expect(other.service.mergedHistory([], 35, 2)).toMatchObject([{ cloudOnly: true, ts: 1767900000 }]);
+    expect(other.service.mergedHistory([], 35, 2)).toMatchObject([{ cloudOnly: true, time: new Date(1767900000_000) }]);
     expect(other.service.deviceCount).toBe(2);
   });
 

@@ -8,7 +8,8 @@ import { ApiException, type ApiClient } from '../services/api-client';
 import type { SyncRecord, SyncPhase } from './sync-record';
 import { STATE_KEY_PREFIX, type JsonMap, type SyncCollection } from './sync-document';
 import { newEmbeddedId, newUuid } from './sync-ids';
-import type { HistoryMap, TripChange } from './sync-trip';
+import type { NativeTripMap } from '../trips/native-trip-map';
+import type { TripChange, TripRecord } from '../trips/trip-record';
 import { SyncStateView } from './sync-state-view';
 import { SyncDocumentStore } from './sync-document-store';
 import { SyncConflicts } from './sync-conflicts';
@@ -31,7 +32,7 @@ export interface SyncServiceOptions {
   /** Applies a settings map that came from the account. */
   applyRemoteSettings: (settings: JsonMap) => Promise<void>;
   /** Reads the capture service's history. */
-  readNativeHistory: () => Promise<HistoryMap[]>;
+  readNativeHistory: () => Promise<NativeTripMap[]>;
   /** Reads this phone's capture settings; null when there are none. */
   readLocalSettings: () => Promise<JsonMap | null>;
   store: SecureStore;
@@ -189,7 +190,7 @@ export class SyncService extends SyncStateView {
   }
 
   /** The native history joined with the cloud's trips and the changes still queued, as the app shows it. */
-  mergedHistory(nativeHistory: readonly HistoryMap[], minPerHour: number, minPerKm: number): HistoryMap[] {
+  mergedHistory(nativeHistory: readonly NativeTripMap[], minPerHour: number, minPerKm: number): TripRecord[] {
     return this.tripEdits.mergedHistory(nativeHistory, minPerHour, minPerKm);
   }
 

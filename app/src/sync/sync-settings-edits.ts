@@ -5,7 +5,7 @@ import { hashHex } from '../lib/hash-hex';
 import { debugLog, describeError } from '../lib/logger';
 import { cloneJson } from './sync-record';
 import { rejectionKey, type JsonMap, type SyncState } from './sync-document';
-import { isPlainObject } from './sync-trip';
+import { isPlainObject } from '../lib/json-readers';
 
 /** The settings as the account compares them: the hash of their JSON text. */
 export function settingsContentHash(settings: JsonMap): string {

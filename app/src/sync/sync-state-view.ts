@@ -4,7 +4,7 @@
 import { Observable } from '../lib/observable';
 import type { SyncRecord } from './sync-record';
 import { emptySyncState, type JsonMap, type RejectedItem, type SyncCollection, type SyncState } from './sync-document';
-import type { SyncTrip } from './sync-trip';
+import { type TripRecord } from '../trips/trip-record';
 
 export class SyncStateView extends Observable {
   /** What outlives a run of the app: written as the stored document after every change. */
@@ -25,7 +25,7 @@ export class SyncStateView extends Observable {
   get deviceCount(): number | null {
     return this.state.deviceCount;
   }
-  get pendingTrips(): ReadonlyMap<string, SyncTrip> {
+  get pendingTrips(): ReadonlyMap<string, TripRecord> {
     return this.state.pendingTrips;
   }
   get pendingSettingsData(): Readonly<JsonMap> | null {
@@ -37,7 +37,7 @@ export class SyncStateView extends Observable {
   get knownTripHashes(): ReadonlyMap<string, string> {
     return this.state.knownTripHashes;
   }
-  get cloudTrips(): ReadonlyMap<string, SyncTrip> {
+  get cloudTrips(): ReadonlyMap<string, TripRecord> {
     return this.state.cloudTrips;
   }
   get records(): ReadonlyMap<SyncCollection, ReadonlyMap<string, SyncRecord>> {

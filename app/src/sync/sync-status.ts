@@ -4,7 +4,8 @@
 import { debugLog, describeError } from '../lib/logger';
 import type { ApiClient } from '../services/api-client';
 import { readCount, SYNC_COLLECTIONS, type SyncState } from './sync-document';
-import { isPlainObject, readDateValue } from './sync-trip';
+import { isPlainObject } from '../lib/json-readers';
+import { readDateValue } from '../lib/lenient-readers';
 
 export class SyncStatusCounts {
   constructor(

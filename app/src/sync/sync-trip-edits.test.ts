@@ -2,10 +2,9 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CountingStore, FakeSyncServer } from '../../test/fake-sync-server';
-import { SyncTrip } from './sync-trip';
+import { tripFromNativeMap } from '../trips/native-trip-map';
 import { type SyncService } from './sync-service';
 import { countsAsRide } from '@rodarim/contract/sync';
-import { TripRecord } from '../trips/trip-record';
 import { quietSyncLogs, type Json, KEY, offer, phone, type Phone, storedDoc } from '../../test/sync-phone';
 
 beforeEach(quietSyncLogs);
@@ -19,7 +18,7 @@ describe("SyncService the driver's changes of a trip", () => {
     await a.service.synchronize();
     const b = phone({ server, store: new CountingStore() });
     await b.service.synchronize();
-    const id = SyncTrip.fromNativeHistory(offer(TS)).clientId;
+    const id = tripFromNativeMap(offer(TS)).clientId;
     return { server, a, b, id };
   }
 
@@ -74,7 +73,7 @@ describe("SyncService the driver's changes of a trip", () => {
     await b.service.synchronize();
     expect(server.trips.get(id)!.item).not.toHaveProperty('receivedFare');
     await a.service.synchronize();
-    expect(shown(a)[0]).not.toHaveProperty('receivedFare');
+    expect(shown(a)[0]!.receivedFare).toBeNull();
   });
 
   it('the stored document keeps the outcome and the value received; an older one reads as unknown', async () => {
@@ -94,7 +93,7 @@ describe("SyncService the driver's changes of a trip", () => {
     await older.write(KEY, JSON.stringify({ ...doc, cloudTrips: oldTrips }));
     const old = phone({ store: older });
     await old.service.initialize();
-    expect(shown(old)[0]).not.toHaveProperty('outcome');
+    expect(shown(old)[0]!.outcome).toBeNull();
     expect(old.service.cloudTrips.get(id)!.outcome).toBeNull();
   });
 
@@ -208,7 +207,7 @@ describe("SyncService the driver's changes of a trip", () => {
       a.advance(1_000);
       await a.service.synchronize();
       await b.service.synchronize();
-      const id = SyncTrip.fromNativeHistory(pending()).clientId;
+      const id = tripFromNativeMap(pending()).clientId;
       // While the window is open the offer is in the cloud, waiting, and counts as no ride.
       expect(countsAsRide(server.trips.get(id)!.item)).toBe(false);
       const phones = { a, b };
@@ -226,10 +225,7 @@ describe("SyncService the driver's changes of a trip", () => {
       for (const p of [a, b]) {
         const list = shown(p);
         if (want.deleted) expect(list).toEqual([]);
-        else
-          expect(list.map((m) => [m['outcome'], TripRecord.fromHistoryMap(m).countsAsRide])).toEqual([
-            [want.outcome, want.ride],
-          ]);
+        else expect(list.map((t) => [t.outcome, t.countsAsRide])).toEqual([[want.outcome ?? null, want.ride]]);
       }
     });
   });

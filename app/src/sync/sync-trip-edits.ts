@@ -3,18 +3,21 @@
 
 import { rejectionKey, type SyncState } from './sync-document';
 import { earlier, later } from './sync-conflicts';
-import { isPlainObject, mergeHistoryForDisplay, SyncTrip, type HistoryMap, type TripChange } from './sync-trip';
+import { isPlainObject } from '../lib/json-readers';
+import { mergeHistoryForDisplay } from './trip-history-merge';
+import { type TripChange, TripRecord } from '../trips/trip-record';
+import { type NativeTripMap, tripFromNativeMap } from '../trips/native-trip-map';
 
 export class SyncTripEdits {
   constructor(
     private readonly state: SyncState,
     private readonly clock: () => Date,
-    private readonly readHistorySafely: () => Promise<HistoryMap[]>,
+    private readonly readHistorySafely: () => Promise<NativeTripMap[]>,
   ) {}
 
   /** The native history joined with the cloud's trips and the changes still queued, as the app shows it. */
-  mergedHistory(nativeHistory: readonly HistoryMap[], minPerHour: number, minPerKm: number): HistoryMap[] {
-    let trips: Iterable<SyncTrip> = this.state.cloudTrips.values();
+  mergedHistory(nativeHistory: readonly NativeTripMap[], minPerHour: number, minPerKm: number): TripRecord[] {
+    let trips: Iterable<TripRecord> = this.state.cloudTrips.values();
     if (this.state.pendingTrips.size > 0) {
       const shown = new Map(this.state.cloudTrips);
       for (const [id, p] of this.state.pendingTrips) {
@@ -33,18 +36,18 @@ export class SyncTripEdits {
    * False when no copy of the trip is known (or it is already deleted).
    */
   async changeTrip(clientId: string, change: TripChange): Promise<boolean> {
-    let base: SyncTrip | undefined;
-    const consider = (t: SyncTrip | undefined) => {
+    let base: TripRecord | undefined;
+    const consider = (t: TripRecord | undefined) => {
       if (t !== undefined && (base === undefined || later(t.updatedAt, base.updatedAt))) base = t;
     };
     consider(this.state.cloudTrips.get(clientId));
     consider(this.state.pendingTrips.get(clientId));
     for (const map of await this.readHistorySafely()) {
       if (!isPlainObject(map)) continue;
-      const t = SyncTrip.fromNativeHistory(map);
+      const t = tripFromNativeMap(map);
       if (t.clientId === clientId) consider(t);
     }
-    const current = base as SyncTrip | undefined;
+    const current = base as TripRecord | undefined;
     if (current === undefined || current.deleted) return false;
     // Always after the copy it changes, even on a phone whose clock lags.
     const now = this.clock();
@@ -63,25 +66,25 @@ export class SyncTripEdits {
       ...this.state.pendingTrips.keys(),
     ]);
     for (const map of await this.readHistorySafely()) {
-      if (isPlainObject(map)) ids.add(SyncTrip.fromNativeHistory(map).clientId);
+      if (isPlainObject(map)) ids.add(tripFromNativeMap(map).clientId);
     }
     for (const id of ids) {
       const base =
         this.state.cloudTrips.get(id) ??
         this.state.pendingTrips.get(id) ??
-        new SyncTrip({
+        new TripRecord({
           clientId: id,
-          platform: '',
+          source: '',
           fare: 0,
-          distanceKm: 0,
-          durationMin: null,
+          km: 0,
+          minutes: null,
           perKm: 0,
           perHour: null,
-          surge: null,
+          multiplier: null,
           pickup: null,
-          destination: null,
-          passengerRating: null,
-          capturedAt: now,
+          dropoff: null,
+          rating: null,
+          time: now,
           updatedAt: now,
           deleted: false,
           verdict: '',

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalLoopTimers } from '../lib/timers';
+import { tripFromNativeMap, type NativeTripMap } from './native-trip-map';
 import { historyContentKey, TripLedger } from './trip-ledger';
-
-type HistoryMap = Record<string, unknown>;
+import type { TripRecord } from './trip-record';
 
 const START = new Date('2026-03-02T12:00:00Z');
 const TS = START.getTime() / 1000;
 
-const offer = (extra: HistoryMap = {}): HistoryMap => ({
+const offer = (extra: NativeTripMap = {}): NativeTripMap => ({
   ts: TS,
   fare: 31,
   km: 10,
@@ -16,20 +16,21 @@ const offer = (extra: HistoryMap = {}): HistoryMap => ({
   ...extra,
 });
 
-function ledger(native: { list: HistoryMap[]; fail?: boolean }) {
+function ledger(native: { list: NativeTripMap[]; fail?: boolean }) {
   const reads = vi.fn(async () => {
     if (native.fail === true) throw new Error('serviço parado');
     return native.list.map((m) => ({ ...m }));
   });
+  const merged: { last: TripRecord[] } = { last: [] };
   const l = new TripLedger({
     readNative: reads,
-    merge: (list) => [...list],
+    merge: (list) => (merged.last = list.map(tripFromNativeMap)),
     timers: globalLoopTimers,
     clock: () => new Date(),
   });
   const heard = vi.fn();
   l.subscribe(heard);
-  return { l, heard, reads };
+  return { l, heard, reads, merged };
 }
 
 beforeEach(() => {
@@ -95,7 +96,7 @@ describe('TripLedger', () => {
   it('redraws when a waiting offer’s window ends, and not before', async () => {
     const decideByMs = START.getTime() + 15_000;
     const native = { list: [offer({ decideByMs }), offer({ ts: TS - 60, decideByMs: decideByMs + 5_000 })] };
-    const { l, heard } = ledger(native);
+    const { l, heard, merged } = ledger(native);
     await l.refresh();
     heard.mockClear();
     const states = () => l.trips.map((t) => t.stateAt(l.now()));
@@ -107,9 +108,9 @@ describe('TripLedger', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(heard).toHaveBeenCalledTimes(1);
     expect(states()).toEqual(['declined', 'pending']);
-    // Every reader sees it: the record itself says declined now, the stored map is left as it was.
+    // Every reader sees it: the record itself says declined now, the merged trip is left as it was.
     expect(l.trips.map((t) => t.outcome)).toEqual(['declined', null]);
-    expect(l.history[0]).not.toHaveProperty('outcome');
+    expect(merged.last[0]!.outcome).toBeNull();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(heard).toHaveBeenCalledTimes(2);
     expect(states()).toEqual(['declined', 'declined']);

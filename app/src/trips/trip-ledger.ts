@@ -6,25 +6,27 @@
 import { hashHex } from '../lib/hash-hex';
 import { Observable } from '../lib/observable';
 import type { LoopTimers } from '../lib/timers';
-import { TripRecord } from './trip-record';
+import type { NativeTripMap } from './native-trip-map';
+import type { TripRecord } from './trip-record';
 
 export interface TripLedgerOptions {
   /** The capture service's own history; fails when the service does. */
-  readNative: () => Promise<Record<string, unknown>[]>;
+  readNative: () => Promise<NativeTripMap[]>;
   /** The native history joined with what the sync knows, as the screens show it. */
-  merge: (native: readonly Record<string, unknown>[]) => Record<string, unknown>[];
+  merge: (native: readonly NativeTripMap[]) => TripRecord[];
   timers: Pick<LoopTimers, 'setTimeout' | 'clearTimeout'>;
   clock: () => Date;
 }
 
 /** A text that changes whenever any value of any entry does: the list's content, not its size. */
-export function historyContentKey(list: readonly Record<string, unknown>[]): string {
+export function historyContentKey(list: readonly object[]): string {
   return hashHex(JSON.stringify(list));
 }
 
 export class TripLedger extends Observable {
   private readonly options: TripLedgerOptions;
-  private _history: Record<string, unknown>[] = [];
+  /** The merged list as the sync gave it, before any window ended. */
+  private _shown: TripRecord[] = [];
   private _trips: TripRecord[] = [];
   private nativeKey = '';
   private shownKey = '';
@@ -40,12 +42,7 @@ export class TripLedger extends Observable {
     this.options = options;
   }
 
-  /** The merged history for display, newest first. */
-  get history(): readonly Record<string, unknown>[] {
-    return this._history;
-  }
-
-  /** `history` as trip records, in the same order. */
+  /** The merged history for display, newest first, as of now. */
   get trips(): readonly TripRecord[] {
     return this._trips;
   }
@@ -87,7 +84,7 @@ export class TripLedger extends Observable {
   }
 
   private async read(): Promise<boolean> {
-    let native: Record<string, unknown>[];
+    let native: NativeTripMap[];
     try {
       native = await this.options.readNative();
     } catch {
@@ -102,7 +99,7 @@ export class TripLedger extends Observable {
     const shownKey = historyContentKey(merged);
     if (shownKey !== this.shownKey) {
       this.shownKey = shownKey;
-      this._history = merged;
+      this._shown = merged;
       this.build();
       this.notify();
     } else if (this.nextWindowEnd <= this.options.clock().getTime()) {
@@ -116,7 +113,7 @@ export class TripLedger extends Observable {
   /** The records as of now: an offer whose window is over reads as declined; then waits for the next window. */
   private build(): void {
     const now = this.options.clock();
-    this._trips = this._history.map((map) => TripRecord.fromHistoryMap(map, now));
+    this._trips = this._shown.map((trip) => trip.expiredBy(now));
     this.scheduleWindowEnd();
   }
 

@@ -1,69 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { TripRecord, platformLabel } from './trip-record';
 
-describe('TripRecord.fromHistoryMap', () => {
-  it('reads a full history map', () => {
-    const t = TripRecord.fromHistoryMap({
-      ts: 1767600000.7,
-      fare: 15.5,
-      km: 4.2,
-      minutes: 12,
-      perKm: 3.69,
-      perHour: 77.5,
-      verdict: '🟢 VALE A PENA',
-      pickup: '  Rua A ',
-      dropoff: 'Av. Paulista',
-      rating: 4.9,
-      multiplier: 1.2,
-      source: 'uber',
-      clientId: 'trip-0123456789abcdef',
-      cloudOnly: true,
-      pickupKm: 1.8,
-      reason: ' Busca longe: 4,8 km (máximo 3,0) ',
-      pickupLat: -22.9068,
-      pickupLng: -43.1729,
-    });
-    expect(t).toMatchObject({
-      pickupKm: 1.8,
-      pickupLat: -22.9068,
-      pickupLng: -43.1729,
-      reason: 'Busca longe: 4,8 km (máximo 3,0)',
-      time: new Date(1767600000 * 1000),
-      fare: 15.5,
-      km: 4.2,
-      minutes: 12,
-      perKm: 3.69,
-      perHour: 77.5,
-      verdict: '🟢 VALE A PENA',
-      pickup: 'Rua A',
-      dropoff: 'Av. Paulista',
-      rating: 4.9,
-      multiplier: 1.2,
-      source: 'uber',
-      cloudOnly: true,
-    });
-    expect(t.sourceLabel).toBe('Uber');
-  });
+const time = new Date(1767600000 * 1000);
+const base = { time, fare: 15.5, km: 4.2, perKm: 3.69 };
 
-  it('falls back when keys are missing or mistyped', () => {
-    const t = TripRecord.fromHistoryMap({
-      fare: '15,50',
-      km: null,
-      minutes: '12',
-      perHour: true,
-      pickup: '   ',
-      dropoff: '',
-      rating: '5',
-      cloudOnly: 'true',
-      pickupKm: '1,8',
-      reason: '  ',
-    });
+describe('TripRecord', () => {
+  it('fills what is not given: unknown, not deleted, changed when captured', () => {
+    const t = new TripRecord(base);
     expect(t).toMatchObject({
-      time: new Date(0),
-      fare: 0,
-      km: 0,
+      clientId: '',
       minutes: null,
-      perKm: 0,
       perHour: null,
       verdict: '',
       pickup: null,
@@ -74,26 +20,62 @@ describe('TripRecord.fromHistoryMap', () => {
       cloudOnly: false,
       pickupKm: null,
       reason: null,
+      outcome: null,
+      receivedFare: null,
+      pickupLat: null,
+      pickupLng: null,
+      decideBy: null,
+      deleted: false,
     });
+    expect(t.updatedAt).toBe(time);
     expect(t.sourceLabel).toBe('Sem origem registrada');
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['absent', {}],
-    ['one coordinate alone', { pickupLat: -22.9 }],
-    ['text', { pickupLat: '-22.9', pickupLng: '-43.1' }],
-    ['off the globe', { pickupLat: -95, pickupLng: -43.1 }],
-  ])('reads a pick-up position that is %s as none', (_label, keys) => {
-    const t = TripRecord.fromHistoryMap({ ts: 1767600000, fare: 10, ...keys });
+  it.each<[string, number | null, number | null]>([
+    ['one coordinate alone', -22.9, null],
+    ['off the globe', -95, -43.1],
+    ['not finite', NaN, -43.1],
+  ])('keeps no pick-up position for %s', (_label, pickupLat, pickupLng) => {
+    const t = new TripRecord({ ...base, pickupLat, pickupLng });
     expect([t.pickupLat, t.pickupLng]).toEqual([null, null]);
   });
 
-  it('takes the text form of a non-text source and verdict', () => {
-    expect(TripRecord.fromHistoryMap({ source: 99, verdict: 1 })).toMatchObject({ source: '99', verdict: '1' });
+  it('reads an offer whose window ended without an outcome as declined, and only that one', () => {
+    const decideBy = new Date(time.getTime() + 15_000);
+    const waiting = new TripRecord({ ...base, decideBy });
+    expect(waiting.expiredBy(new Date(decideBy.getTime() - 1))).toBe(waiting);
+    const expired = waiting.expiredBy(decideBy);
+    expect(expired.outcome).toBe('declined');
+    expect(expired.countsAsRide).toBe(false);
+    expect(waiting.outcome).toBeNull();
+    const accepted = new TripRecord({ ...base, decideBy, outcome: 'accepted' });
+    expect(accepted.expiredBy(new Date(decideBy.getTime() + 60_000))).toBe(accepted);
+    const legacy = new TripRecord(base);
+    expect(legacy.expiredBy(new Date(time.getTime() + 3_600_000))).toBe(legacy);
   });
 
-  it.each([['1767600000'], [true], [{}]])('refuses a capture time of %j', (ts) => {
-    expect(() => TripRecord.fromHistoryMap({ ts })).toThrow();
+  it("makes the driver's change on a copy, stamped with its time, the rest kept", () => {
+    const t = new TripRecord({
+      ...base,
+      clientId: 'trip-a',
+      outcome: 'accepted',
+      receivedFare: 20,
+      verdict: '🟡 TALVEZ',
+    });
+    const at = new Date(time.getTime() + 60_000);
+    expect(t.withChange({ receivedFare: null }, at)).toMatchObject({
+      outcome: 'accepted',
+      receivedFare: null,
+      updatedAt: at,
+      deleted: false,
+      clientId: 'trip-a',
+      verdict: '🟡 TALVEZ',
+    });
+    expect(t.withChange({ outcome: 'declined' }, at)).toMatchObject({ outcome: 'declined', receivedFare: 20 });
+    expect(t.withChange({ deleted: true }, at)).toMatchObject({ deleted: true, outcome: 'accepted' });
+    expect(t.withUpdate(at, true)).toMatchObject({ updatedAt: at, deleted: true, receivedFare: 20 });
+    expect(t.withVerdict('🔴 NÃO VALE')).toMatchObject({ verdict: '🔴 NÃO VALE', updatedAt: time });
+    expect(t).toMatchObject({ outcome: 'accepted', receivedFare: 20, updatedAt: time, deleted: false });
   });
 });
 

@@ -1,15 +1,9 @@
-// One evaluated ride offer as the history screen, the export and the finance and goals tabs read
-// it, built from the loosely typed history map the capture service (and the merge) hands around.
+// One evaluated ride offer, the app's one shape of a trip: the capture's history, the sync's
+// queue and cloud copies and every screen (history, export, finance, goals, insights) read it.
+// The capture's map (native-trip-map.ts) and the server's form (sync/trip-wire.ts) are read into
+// it and written from it at their edges.
 
-import {
-  countsAsRide,
-  isPickupPosition,
-  offerState,
-  rideFare,
-  TRIP_OUTCOMES,
-  type TripOutcome,
-} from '@rodarim/contract/sync';
-import { textForm, trimmedTextOrNull } from '../lib/json-readers';
+import { countsAsRide, isPickupPosition, offerState, rideFare, type TripOutcome } from '@rodarim/contract/sync';
 
 export interface TripRecordInit {
   time: Date;
@@ -27,33 +21,38 @@ export interface TripRecordInit {
   cloudOnly?: boolean;
   pickupKm?: number | null;
   reason?: string | null;
-  clientId?: string | null;
+  clientId?: string;
   outcome?: TripOutcome | null;
   receivedFare?: number | null;
   pickupLat?: number | null;
   pickupLng?: number | null;
   decideBy?: Date | null;
+  /** The last change; the capture time when not given. */
+  updatedAt?: Date;
+  deleted?: boolean;
+}
+
+/** What the driver may change on a trip from the history card. */
+export interface TripChange {
+  outcome?: TripOutcome;
+  /** Null takes the received value back: money uses the offer's fare again. */
+  receivedFare?: number | null;
+  deleted?: true;
 }
 
 /** What became of an offer at some moment: the driver's outcome, still waiting, or unknown (null). */
 export type OfferState = TripOutcome | 'pending' | null;
 
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' ? value : null;
-}
-
-/** Text form as stored, untrimmed; empty when absent. */
-function text(value: unknown): string {
-  return textForm(value) ?? '';
-}
-
+/** Immutable; the `with…` methods give changed copies. */
 export class TripRecord {
+  /** When the offer was read. */
   readonly time: Date;
   readonly fare: number;
   readonly km: number;
   readonly minutes: number | null;
   readonly perKm: number;
   readonly perHour: number | null;
+  /** The light ("🟢 VALE A PENA"...); empty: not judged yet (judged for display from the minimums). */
   readonly verdict: string;
   readonly pickup: string | null;
   readonly dropoff: string | null;
@@ -66,8 +65,8 @@ export class TripRecord {
   readonly pickupKm: number | null;
   /** The line that says what decided the light. */
   readonly reason: string | null;
-  /** The id the sync code knows the trip by; null for a map that does not carry one. */
-  readonly clientId: string | null;
+  /** The id the sync code knows the trip by (`stableClientId` for a capture); empty when unknown. */
+  readonly clientId: string;
   /** What the driver did with the offer; null: unknown. */
   readonly outcome: TripOutcome | null;
   /** What the ride really paid, when the driver said so. */
@@ -77,6 +76,10 @@ export class TripRecord {
   readonly pickupLng: number | null;
   /** When the ride app stops showing the offer; null for offers from before there was a window. */
   readonly decideBy: Date | null;
+  /** When the trip last changed: a later copy wins over an earlier one. */
+  readonly updatedAt: Date;
+  /** A tombstone: the trip was deleted at `updatedAt` (lists for display never hold one). */
+  readonly deleted: boolean;
 
   constructor(init: TripRecordInit) {
     this.time = init.time;
@@ -94,13 +97,15 @@ export class TripRecord {
     this.cloudOnly = init.cloudOnly ?? false;
     this.pickupKm = init.pickupKm ?? null;
     this.reason = init.reason ?? null;
-    this.clientId = init.clientId ?? null;
+    this.clientId = init.clientId ?? '';
     this.outcome = init.outcome ?? null;
     this.receivedFare = init.receivedFare ?? null;
     const placed = isPickupPosition(init.pickupLat, init.pickupLng);
     this.pickupLat = placed ? init.pickupLat! : null;
     this.pickupLng = placed ? init.pickupLng! : null;
     this.decideBy = init.decideBy ?? null;
+    this.updatedAt = init.updatedAt ?? init.time;
+    this.deleted = init.deleted ?? false;
   }
 
   /**
@@ -122,47 +127,32 @@ export class TripRecord {
   }
 
   /**
-   * Reads a history map. A value of the wrong type counts as absent, except "ts": a capture time
-   * that is present but not a number is a fault of the native side, and refusing it lets the
-   * caller keep its previous history instead of showing trips dated 1970. Given `now`, an offer
-   * whose window ended by then without an outcome reads as declined, as every screen shows it
-   * (the stored trip is left as it is: the expiry is no change of its own).
+   * The trip as the screens show it at `now`: an offer whose window ended by then without an outcome
+   * reads as declined (the stored trip is left as it is: the expiry is no change of its own).
    */
-  static fromHistoryMap(map: Record<string, unknown>, now?: Date): TripRecord {
-    const ts = map.ts;
-    if (ts !== null && ts !== undefined && typeof ts !== 'number') {
-      throw new TypeError(`Histórico inválido: "ts" não é um número (${text(ts)}).`);
-    }
-    const decideBy =
-      typeof map.decideByMs === 'number' && Number.isFinite(map.decideByMs) ? new Date(map.decideByMs) : null;
-    let outcome = (TRIP_OUTCOMES as readonly unknown[]).includes(map.outcome) ? (map.outcome as TripOutcome) : null;
-    if (outcome === null && now !== undefined && decideBy !== null && decideBy.getTime() <= now.getTime())
-      outcome = 'declined';
+  expiredBy(now: Date): TripRecord {
+    if (this.outcome !== null || this.decideBy === null || this.decideBy.getTime() > now.getTime()) return this;
+    return new TripRecord({ ...this, outcome: 'declined' });
+  }
+
+  /** Same trip with another verdict. */
+  withVerdict(verdict: string): TripRecord {
+    return new TripRecord({ ...this, verdict });
+  }
+
+  /** Same trip with another change time and tombstone flag. */
+  withUpdate(updatedAt: Date, deleted: boolean): TripRecord {
+    return new TripRecord({ ...this, updatedAt, deleted });
+  }
+
+  /** Same trip with the driver's change, made at `at`. */
+  withChange(change: TripChange, at: Date): TripRecord {
     return new TripRecord({
-      time: new Date(typeof ts === 'number' ? Math.trunc(ts) * 1000 : 0),
-      fare: numberOrNull(map.fare) ?? 0,
-      km: numberOrNull(map.km) ?? 0,
-      minutes: numberOrNull(map.minutes),
-      perKm: numberOrNull(map.perKm) ?? 0,
-      perHour: numberOrNull(map.perHour),
-      verdict: text(map.verdict),
-      pickup: trimmedTextOrNull(map.pickup),
-      dropoff: trimmedTextOrNull(map.dropoff),
-      rating: numberOrNull(map.rating),
-      multiplier: numberOrNull(map.multiplier),
-      source: text(map.source),
-      cloudOnly: map.cloudOnly === true,
-      pickupKm: numberOrNull(map.pickupKm),
-      reason: trimmedTextOrNull(map.reason),
-      clientId: trimmedTextOrNull(map.clientId),
-      outcome,
-      receivedFare:
-        typeof map.receivedFare === 'number' && Number.isFinite(map.receivedFare) && map.receivedFare > 0
-          ? map.receivedFare
-          : null,
-      pickupLat: numberOrNull(map.pickupLat),
-      pickupLng: numberOrNull(map.pickupLng),
-      decideBy,
+      ...this,
+      outcome: change.outcome ?? this.outcome,
+      receivedFare: change.receivedFare === undefined ? this.receivedFare : change.receivedFare,
+      deleted: change.deleted ?? this.deleted,
+      updatedAt: at,
     });
   }
 

@@ -1,5 +1,6 @@
 /** What the stand-in keeps across reloads, and its lenient reading back. */
 import { isPickupPosition } from '@rodarim/contract/sync';
+import type { NativeTripEntry } from '../../trips/native-trip-map';
 import { DEFAULT_CAPTURE_SETTINGS, normalizeSettings, type CaptureSettings } from './capture-settings';
 import type { KeyValueStorage } from './key-value-storage';
 import type { Sighting } from './nearby';
@@ -9,39 +10,11 @@ export type CaptureMode = 'both' | 'photo' | 'accessibility';
 export const CAPTURE_MODES: readonly CaptureMode[] = ['both', 'photo', 'accessibility'];
 type LocationConsent = 'yes' | 'no' | 'unknown';
 
-/** One judged offer, with the keys of the history map the app reads. */
-export interface HistoryEntry {
-  ts: number;
-  fare: number;
-  km: number;
-  minutes?: number;
-  perKm: number;
-  perHour?: number;
-  verdict: string;
-  /** The line that says what decided the light. */
-  reason?: string;
-  /** The leg to the passenger, when the card gave it apart (part of `km`). */
-  pickupKm?: number;
-  pickup?: string;
-  dropoff?: string;
-  rating?: number;
-  multiplier?: number;
-  source: string;
-  /** Where the ride starts (degrees), both or neither; see the stand-in for what it stands for. */
-  pickupLat?: number;
-  pickupLng?: number;
-  /** What the driver did with the offer in the ride app; absent while undecided, or when the offer is older. */
-  outcome?: 'accepted' | 'declined';
-  /** When the outcome was learnt (seconds). */
-  outcomeAt?: number;
-  /**
-   * Until when the ride app shows the offer (ms since the epoch); afterwards, undecided means
-   * declined. Absent on offers from before there was a window.
-   */
-  decideByMs?: number;
+/** One judged offer as the channel hands it to the app, plus the stand-in's own bookkeeping. */
+export type HistoryEntry = NativeTripEntry & {
   /** When the driver of a generated offer takes it (seconds), in demonstrations. */
   autoAcceptAt?: number;
-}
+};
 
 export interface CaptureState {
   /** Null until the app first saves settings; offers are judged with the defaults meanwhile. */
