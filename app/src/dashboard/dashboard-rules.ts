@@ -2,13 +2,9 @@
 // reading offers, the monitoring card's lines and today's daily goals.
 import { onlyAccessibilityReading } from '../capture-setup/capture-controls';
 import type { CaptureStatus } from '../capture-setup/capture-status';
-import {
-  effectiveCostPerKm,
-  goalProgress,
-  todayRange,
-  vehiclesMaintenance,
-  type GoalProgress,
-} from '../finance/finance-calc';
+import { effectiveCostPerKm, vehiclesMaintenance } from '../finance/vehicle-costs';
+import { goalProgress, type GoalProgress } from '../goals/goal-progress';
+import { todayRange } from '../lib/date-ranges';
 import type { FinanceEntry } from '../finance/finance-models';
 import type { Goal } from '../goals/goal-models';
 import type { Vehicle } from '../vehicles/vehicle-models';

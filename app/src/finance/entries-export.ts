@@ -5,7 +5,7 @@
 import { csvEscape, neutraliseFormula } from '../lib/csv';
 import { formatDatePtBr, formatInputNumber } from '../lib/finance-format';
 import type { Vehicle } from '../vehicles/vehicle-models';
-import type { DateRange } from './finance-calc';
+import type { DateRange } from '../lib/date-ranges';
 import type { FinanceEntry } from './finance-models';
 
 const HEADER = [

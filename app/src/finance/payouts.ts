@@ -7,7 +7,7 @@ import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/financ
 import { numberOrZero, readInstant } from '../lib/record-fields';
 import type { SyncService } from '../sync/sync-service';
 import type { TripRecord } from '../trips/trip-record';
-import { currentWeekRange, type DateRange } from './finance-calc';
+import { currentWeekRange, type DateRange } from '../lib/date-ranges';
 
 /** The platforms that pay a weekly transfer, as the trips name their source. */
 export const payoutPlatformLabels: ReadonlyMap<string, string> = new Map([

@@ -26,7 +26,7 @@ import TableView from '@mui/icons-material/TableView';
 import { lazy, memo, Suspense, useEffect, useId, useMemo, useState } from 'react';
 import { EmptyStateCard } from '../components/empty-state-card';
 import { rodarimInputDecoration } from '../components/input-decoration';
-import { distinctPlatforms } from '../finance/finance-calc';
+import { distinctPlatforms } from './trip-filter';
 import { formatDateTimePtBr, formatInputNumber, formatMoneyPtBr, parsePtBrNumber } from '../lib/finance-format';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';

@@ -7,7 +7,7 @@ import type { AuthStatus } from '../auth/auth-controller';
 import { CaptureControls } from '../capture-setup/capture-controls';
 import { missingNativeChannel, NativeCalls } from '../capture-setup/native-calls';
 import { RideCriteria } from '../capture-setup/ride-criteria';
-import { effectiveCostPerKm } from '../finance/finance-calc';
+import { effectiveCostPerKm } from '../finance/vehicle-costs';
 import type { TripRecord } from '../trips/trip-record';
 import { TripLedger } from '../trips/trip-ledger';
 import { insightTripOf } from '../insights/insights-calc';
