@@ -9,7 +9,8 @@ import type { FinanceEntry } from '../finance/finance-models';
 import type { Goal } from '../goals/goal-models';
 import type { Vehicle } from '../vehicles/vehicle-models';
 import type { TripRecord } from '../trips/trip-record';
-import { formatHoursPtBr, formatMoneyPtBr, greetingPtBr } from '../lib/finance-format';
+import { formatHoursPtBr, formatMoneyPtBr } from '../lib/finance-format';
+import { greetingPtBr } from '../lib/date-texts';
 
 const MONITORING_ON = 'Monitoramento ligado: o semáforo está lendo as ofertas.';
 export const MONITORING_OFF =

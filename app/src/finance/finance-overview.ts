@@ -8,7 +8,8 @@ import { summarizeFinance, type CategoryTotal } from './finance-summary';
 import type { FinanceEntry } from './finance-models';
 import type { Vehicle } from '../vehicles/vehicle-models';
 import type { TripRecord } from '../trips/trip-record';
-import { formatDatePtBr, formatHoursPtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
+import { formatHoursPtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 
 export type StatIcon =
   | 'trending_up'

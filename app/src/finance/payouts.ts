@@ -3,7 +3,8 @@
 // by the trips' own money rule.
 
 import { iso, trimmedText, type JsonObject } from '../lib/json-readers';
-import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
+import { formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { numberOrZero, readInstant } from '../lib/record-fields';
 import type { SyncService } from '../sync/sync-service';
 import type { TripRecord } from '../trips/trip-record';

@@ -27,7 +27,8 @@ import { lazy, memo, Suspense, useEffect, useId, useMemo, useState } from 'react
 import { EmptyStateCard } from '../components/empty-state-card';
 import { rodarimInputDecoration } from '../components/input-decoration';
 import { distinctPlatforms } from './trip-filter';
-import { formatDateTimePtBr, formatInputNumber, formatMoneyPtBr, parsePtBrNumber } from '../lib/finance-format';
+import { formatDateTimePtBr } from '../lib/date-texts';
+import { formatInputNumber, formatMoneyPtBr, parsePtBrNumber } from '../lib/finance-format';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';
 import { usePlatform } from '../platform/platform-context';

@@ -4,7 +4,8 @@
 
 import { DateRange, lastDaysRange, todayRange, yesterdayRange } from '../lib/date-ranges';
 import { filterTrips } from './trip-filter';
-import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
+import { formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { Observable } from '../lib/observable';
 import type { ShareService } from '../platform/share';
 import { buildSimplePdf, buildTripsCsv, buildTripsReportLines, exportFileName } from './export-service';

@@ -9,7 +9,8 @@ import type { DateRange } from '../lib/date-ranges';
 import type { Goal } from '../goals/goal-models';
 import type { TripRecord } from '../trips/trip-record';
 import { verdictTone } from '../trips/verdict';
-import { formatMoneyPtBr, WEEKDAY_NAMES } from '../lib/finance-format';
+import { formatMoneyPtBr } from '../lib/finance-format';
+import { WEEKDAY_NAMES } from '../lib/date-texts';
 
 /** What the insights read of one evaluated offer. */
 export interface InsightTrip {
