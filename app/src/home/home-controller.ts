@@ -1,59 +1,32 @@
 // The home screen's loop, without React: it owns the signed-in user's sync, push and notification
-// services, the capture status, the ride criteria and the merged trip history, and runs the
-// periodic work (the sync loop and its poll, the location upload, resume handling). The view only
-// draws its state and calls its actions.
+// services (built in home-services.ts), the capture status, the ride criteria and the merged trip
+// history, and runs the periodic work (the sync loop and its poll, the location upload, resume
+// handling). The view only draws its state and calls its actions.
 
-import type { AuthStatus } from '../auth/auth-controller';
-import { CaptureControls } from '../capture-setup/capture-controls';
-import { missingNativeChannel, NativeCalls } from '../capture-setup/native-calls';
-import { RideCriteria } from '../capture-setup/ride-criteria';
-import { effectiveCostPerKm } from '../finance/vehicle-costs';
+import type { CaptureControls } from '../capture-setup/capture-controls';
+import type { NativeCalls } from '../capture-setup/native-calls';
+import type { RideCriteria } from '../capture-setup/ride-criteria';
 import type { TripRecord } from '../trips/trip-record';
-import { TripLedger } from '../trips/trip-ledger';
+import type { TripLedger } from '../trips/trip-ledger';
 import { debugLog, describeError } from '../lib/logger';
 import { Observable } from '../lib/observable';
 import { globalLoopTimers, type LoopTimers } from '../lib/timers';
-import { NotificationsService } from '../notifications/notifications-service';
-import { ShiftPositions } from '../shift/shift-positions';
-import { PushService } from '../notifications/push-service';
-import type { AppLifecycle } from '../platform/lifecycle';
+import type { NotificationsService } from '../notifications/notifications-service';
+import type { ShiftPositions } from '../shift/shift-positions';
+import type { PushService } from '../notifications/push-service';
 import { historyEventsOf, type NativeChannel } from '../platform/native-channel';
-import type { PushGateway } from '../platform/push-gateway';
-import type { SecureStore } from '../platform/secure-store';
 import type { ApiClient } from '../services/api-client';
-import { SyncService } from '../sync/sync-service';
+import type { SyncService } from '../sync/sync-service';
 import type { HistoryMap, TripChange } from '../sync/sync-trip';
-import { HistoryActions } from './history-actions';
-import { HomeNotices } from './home-notices';
-import type { HomeNavigation } from './home-navigation';
-import { LocationUpload } from './location-upload';
-import { SyncLoop } from './sync-loop';
+import type { HistoryActions } from './history-actions';
+import { createHomeServices, type HomeControllerOptions } from './home-services';
+import type { HomeNotices } from './home-notices';
+import type { LocationUpload } from './location-upload';
+import type { SyncLoop } from './sync-loop';
 import { storedVehicles } from '../vehicles/vehicle-records';
 
 const PUSH_INIT_DELAY_MS = 700;
-const NO_USER_KEY = 'sem-usuario';
 const TAB_COUNT = 6;
-
-/** What the loop needs of the session: the server, the user and whether they are still signed in. */
-interface HomeSession {
-  readonly api: ApiClient;
-  readonly user: { readonly id: string } | null;
-  readonly status: AuthStatus;
-}
-
-export interface HomeControllerOptions {
-  session: HomeSession;
-  /** The capture service's channel; null where the device has none. */
-  channel: NativeChannel | null;
-  lifecycle: AppLifecycle | null;
-  secureStore: SecureStore;
-  pushGateway: PushGateway;
-  navigation: HomeNavigation;
-  confirm: (title: string, message: string, confirmLabel: string, destructive: boolean) => Promise<boolean>;
-  showMessage: (text: string) => void;
-  timers?: LoopTimers;
-  clock?: () => Date;
-}
 
 export class HomeController extends Observable {
   readonly api: ApiClient;
@@ -91,79 +64,30 @@ export class HomeController extends Observable {
     super();
     this.options = options;
     this.timers = options.timers ?? globalLoopTimers;
-    this.api = options.session.api;
-    this.channel = options.channel ?? missingNativeChannel;
-    this.native = new NativeCalls(this.channel);
-    this.push = new PushService({ gateway: options.pushGateway });
-    this.notifications = new NotificationsService({ api: this.api });
-    this.criteria = new RideCriteria({
-      native: this.native,
-      api: this.api,
-      markSettingsChanged: (map) => this.sync.markSettingsChanged(map),
-      syncNow: () => void this.syncNow(),
-      syncLocationTimer: () => this.location.syncLocationTimer(),
-      showMessage: options.showMessage,
-      profitCostKm: (criteriaCostKm) => effectiveCostPerKm(storedVehicles(this.sync), criteriaCostKm)[0],
-    });
-    this.capture = new CaptureControls({
-      native: this.native,
-      timers: this.timers,
-      maybeAskLocationConsent: () => this.criteria.maybeAskLocationConsent(),
-      syncLocationTimer: () => this.location.syncLocationTimer(),
-    });
-    this.location = new LocationUpload({
-      native: this.native,
-      api: this.api,
-      timers: this.timers,
-      photoRunning: () => this.capture.status.photoRunning,
-      locationConsent: () => this.criteria.locationConsent,
-      onSent: (position) => void this.countShiftPosition(position),
-    });
-    this.sync = new SyncService({
-      api: this.api,
-      userId: options.session.user?.id || NO_USER_KEY,
-      applyRemoteSettings: (map) => this.criteria.applyRemoteSettings(map),
-      readNativeHistory: () => this.readNativeHistory(),
-      readLocalSettings: () => this.native.getSettings(),
-      store: options.secureStore,
-      clock: options.clock,
-    });
-    this.shiftPositions = new ShiftPositions({ sync: this.sync });
-    this.ledger = new TripLedger({
-      readNative: () => this.readNativeHistory(),
-      merge: (native) => this.sync.mergedHistory(native, this.criteria.minHour, this.criteria.minKm),
-      timers: this.timers,
-      clock: options.clock ?? (() => new Date()),
-    });
-    const disposed = () => this._disposed;
-    this.syncLoop = new SyncLoop({
-      sync: this.sync,
-      timers: this.timers,
-      loadHistory: () => this.loadHistory(),
-      refreshCaptureStatus: () => void this.capture.refreshStatus(),
-      afterSync: () => this.checkMaintenanceReminders(),
-      disposed,
-    });
-    this.historyActions = new HistoryActions({
-      sync: this.sync,
-      native: this.native,
-      confirm: options.confirm,
-      loadHistory: () => this.loadHistory(),
+    const services = createHomeServices(options, this.timers, {
       syncNow: () => this.syncNow(),
-      disposed,
-    });
-    this.notices = new HomeNotices({
-      api: this.api,
-      notifications: this.notifications,
-      push: this.push,
-      sync: this.sync,
-      ledger: this.ledger,
-      navigation: options.navigation,
+      loadHistory: () => this.loadHistory(),
+      readNativeHistory: () => this.readNativeHistory(),
+      countShiftPosition: (position) => this.countShiftPosition(position),
+      checkMaintenanceReminders: () => this.checkMaintenanceReminders(),
       userId: () => this.userId,
-      now: () => (this.options.clock ?? (() => new Date()))(),
       notify: () => this.notify(),
-      disposed,
+      disposed: () => this._disposed,
     });
+    this.api = services.api;
+    this.channel = services.channel;
+    this.native = services.native;
+    this.push = services.push;
+    this.notifications = services.notifications;
+    this.criteria = services.criteria;
+    this.capture = services.capture;
+    this.location = services.location;
+    this.sync = services.sync;
+    this.shiftPositions = services.shiftPositions;
+    this.ledger = services.ledger;
+    this.syncLoop = services.syncLoop;
+    this.historyActions = services.historyActions;
+    this.notices = services.notices;
     this.ledger.subscribe(() => this.notify());
     // A run started anywhere (a screen's save, the sync card) brings the other phones' trips to every tab.
     let wasSyncing = false;
