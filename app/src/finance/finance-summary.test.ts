@@ -2,30 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { summarizeFinance } from './finance-summary';
 import { financePeriodRange } from './finance-periods';
 import { DateRange, currentMonthRange, lastDaysRange, todayRange } from '../lib/date-ranges';
-import { FinanceEntry, incomeCategoryLabels, type FinanceKind } from './finance-models';
+import { FinanceEntry, incomeCategoryLabels } from './finance-models';
 import { TripRecord } from '../trips/trip-record';
-
-const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
-
-function trip(time: Date, fare: number, km: number, minutes: number | null = null, source = 'uber'): TripRecord {
-  return new TripRecord({ time, fare, km, minutes, perKm: km > 0 ? fare / km : 0, source });
-}
-
-function entry(kind: FinanceKind, category: string, amount: number, date: Date): FinanceEntry {
-  return new FinanceEntry({
-    clientId: `expenses-${kind}-${category}-${amount}`,
-    kind,
-    category,
-    amount,
-    date,
-    description: '',
-    vehicleClientId: null,
-    odometerKm: null,
-    liters: null,
-    createdAt: date,
-    updatedAt: date,
-  });
-}
+import { entry, local, trip } from '../../test/finance-fixtures';
 
 describe('summarizeFinance', () => {
   const now = local(2026, 3, 10, 18);

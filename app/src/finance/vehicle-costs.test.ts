@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectiveCostPerKm } from './vehicle-costs';
 import { Vehicle } from '../vehicles/vehicle-models';
-
-const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
+import { local } from '../../test/finance-fixtures';
 
 function vehicle(
   fields: Partial<{

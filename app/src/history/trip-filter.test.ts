@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { distinctPlatforms, filterTrips } from './trip-filter';
 import { todayRange, type DateRange } from '../lib/date-ranges';
 import { TripRecord } from '../trips/trip-record';
-
-const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
+import { local } from '../../test/finance-fixtures';
 
 describe('filterTrips and distinctPlatforms', () => {
   const day = local(2026, 3, 10, 10);

@@ -7,8 +7,7 @@ import {
   yesterdayRange,
   type DateRange,
 } from './date-ranges';
-
-const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
+import { local } from '../../test/finance-fixtures';
 
 const span = (r: DateRange) => [r.start, r.end];
 
