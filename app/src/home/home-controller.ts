@@ -69,7 +69,6 @@ export class HomeController extends Observable {
       loadHistory: () => this.loadHistory(),
       readNativeHistory: () => this.readNativeHistory(),
       countShiftPosition: (position) => this.countShiftPosition(position),
-      checkMaintenanceReminders: () => this.checkMaintenanceReminders(),
       userId: () => this.userId,
       notify: () => this.notify(),
       disposed: () => this._disposed,
@@ -156,10 +155,10 @@ export class HomeController extends Observable {
     this.unregisterReconnect = this.options.lifecycle?.onReconnect?.(() => void this.syncNow()) ?? null;
     this.unregisterHistoryEvents =
       historyEventsOf(this.channel)?.onHistoryChanged(() => void this.onCaptureChanged()) ?? null;
-    void this.refreshUnreadNotifications();
+    void this.notices.refreshUnreadNotifications();
     this.pushTimer = this.timers.setTimeout(() => {
       this.pushTimer = null;
-      if (!this._disposed) void this.initPush(true);
+      if (!this._disposed) void this.notices.initPush(true);
     }, PUSH_INIT_DELAY_MS);
     void this.load().then(async () => {
       if (this._disposed) return;
@@ -168,7 +167,7 @@ export class HomeController extends Observable {
       await this.loadHistory();
       if (this._disposed) return;
       void this.syncNow();
-      this.startSyncPoll();
+      this.syncLoop.startSyncPoll();
       this.notify();
     });
   }
@@ -238,10 +237,6 @@ export class HomeController extends Observable {
     return this.syncLoop.syncNow();
   }
 
-  startSyncPoll(): void {
-    this.syncLoop.startSyncPoll();
-  }
-
   /**
    * The driver's change of one offer from its history card; asks first before a deletion. It shows
    * at once and goes up with a synchronisation right away.
@@ -274,17 +269,13 @@ export class HomeController extends Observable {
     if (this._disposed) return;
     void this.capture.refreshStatus();
     void this.syncNow();
-    void this.refreshUnreadNotifications();
+    void this.notices.refreshUnreadNotifications();
     this.rankingRefresh?.();
     void this.criteria.refreshFuelPrice();
-    if (!this.push.pushReady) void this.initPush(false);
+    if (!this.push.pushReady) void this.notices.initPush(false);
   }
 
   // ---- notifications, push and profile ------------------------------------------------------
-
-  refreshUnreadNotifications(): Promise<void> {
-    return this.notices.refreshUnreadNotifications();
-  }
 
   onGoalReached(title: string): Promise<void> {
     return this.notices.onGoalReached(title);
@@ -305,11 +296,6 @@ export class HomeController extends Observable {
     return this.notices.onCaptureHealthShown(platform);
   }
 
-  /** After a sync (vehicles and rides up to date): hands due maintenance reminders to the feed. */
-  checkMaintenanceReminders(): Promise<void> {
-    return this.notices.checkMaintenanceReminders();
-  }
-
   /** Opens the notifications screen once, however often it is asked while it is open. */
   openNotifications(): Promise<void> {
     return this.notices.openNotifications();
@@ -317,9 +303,5 @@ export class HomeController extends Observable {
 
   openProfile(): void {
     this.notices.openProfile();
-  }
-
-  initPush(askPermission: boolean): Promise<void> {
-    return this.notices.initPush(askPermission);
   }
 }

@@ -54,7 +54,6 @@ interface HomeLoopHooks {
   loadHistory(): Promise<boolean>;
   readNativeHistory(): Promise<HistoryMap[]>;
   countShiftPosition(position: { lat: number; lng: number }): Promise<void>;
-  checkMaintenanceReminders(): Promise<void>;
   userId: () => string;
   notify: () => void;
   disposed: () => boolean;
@@ -110,7 +109,7 @@ export function createHomeServices(options: HomeControllerOptions, timers: LoopT
     timers,
     loadHistory: () => loop.loadHistory(),
     refreshCaptureStatus: () => void capture.refreshStatus(),
-    afterSync: () => loop.checkMaintenanceReminders(),
+    afterSync: () => notices.checkMaintenanceReminders(),
     disposed: loop.disposed,
   });
   const historyActions = new HistoryActions({
