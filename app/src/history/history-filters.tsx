@@ -20,6 +20,34 @@ const platformDecoration = rodarimInputDecoration(
 );
 const searchDecoration = rodarimInputDecoration('Pesquisar por rua, bairro ou data', null, null, <Search />);
 
+/** A row of chips of which one is chosen, pressed like a toggle button. */
+function ToggleChips<T extends string>(props: {
+  label: string;
+  options: ReadonlyArray<readonly [T, string]>;
+  chosen: T;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <Box role="group" aria-label={props.label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+      {props.options.map(([value, label]) => {
+        const selected = props.chosen === value;
+        return (
+          <Chip
+            key={value}
+            label={label}
+            clickable
+            aria-pressed={selected}
+            color={selected ? 'primary' : 'default'}
+            variant={selected ? 'filled' : 'outlined'}
+            onClick={() => props.onChoose(value)}
+            sx={{ fontWeight: selected ? 700 : 500 }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
 /** The history's filters: period and outcome chips, the chosen dates, the platform and the search. */
 export function HistoryFilters({
   state,
@@ -34,41 +62,19 @@ export function HistoryFilters({
 }) {
   return (
     <>
-      <Box role="group" aria-label="Período" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
-        {historyPeriods.map(([period, label]) => {
-          const selected = state.period === period;
-          return (
-            <Chip
-              key={period}
-              label={label}
-              clickable
-              aria-pressed={selected}
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
-              onClick={() => (period === 'custom' ? onChooseRange() : state.choosePeriod(period))}
-              sx={{ fontWeight: selected ? 700 : 500 }}
-            />
-          );
-        })}
-      </Box>
+      <ToggleChips
+        label="Período"
+        options={historyPeriods}
+        chosen={state.period}
+        onChoose={(period) => (period === 'custom' ? onChooseRange() : state.choosePeriod(period))}
+      />
 
-      <Box role="group" aria-label="Resultado da oferta" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
-        {outcomeFilters.map(([outcome, label]) => {
-          const selected = state.outcomeFilter === outcome;
-          return (
-            <Chip
-              key={outcome}
-              label={label}
-              clickable
-              aria-pressed={selected}
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
-              onClick={() => state.setOutcomeFilter(outcome)}
-              sx={{ fontWeight: selected ? 700 : 500 }}
-            />
-          );
-        })}
-      </Box>
+      <ToggleChips
+        label="Resultado da oferta"
+        options={outcomeFilters}
+        chosen={state.outcomeFilter}
+        onChoose={(outcome) => state.setOutcomeFilter(outcome)}
+      />
 
       {state.period === 'custom' && state.customRange !== null && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
