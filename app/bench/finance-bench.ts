@@ -1,7 +1,8 @@
 // Finance and export costs over growing trip histories, each next to a JSON baseline of the
 // same data timed in the same run.
 
-import { financePeriodRange, summarizeFinance } from '../src/finance/finance-calc';
+import { financePeriodRange } from '../src/finance/finance-periods';
+import { summarizeFinance } from '../src/finance/finance-summary';
 import { FinanceEntry } from '../src/finance/finance-models';
 import { buildSimplePdf, buildTripsCsv, buildTripsReportLines } from '../src/history/export-service';
 import { TripRecord } from '../src/trips/trip-record';

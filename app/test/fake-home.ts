@@ -4,7 +4,8 @@
 
 import { vi } from 'vitest';
 import type { AuthStatus } from '../src/auth/auth-controller';
-import { HomeController, type HomeNavigation } from '../src/home/home-controller';
+import { HomeController } from '../src/home/home-controller';
+import type { HomeNavigation } from '../src/home/home-navigation';
 import { globalLoopTimers } from '../src/lib/timers';
 import { MemorySecureStore } from '../src/platform/secure-store';
 import { ApiClient, type FetchLike } from '../src/services/api-client';

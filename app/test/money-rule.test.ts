@@ -6,7 +6,10 @@
 import type { TripOutcome } from '@rodarim/contract/sync';
 import { describe, expect, it } from 'vitest';
 import { dailyGoalsProgress, todaySummary } from '../src/dashboard/dashboard-rules';
-import { financeByDay, goalProgress, summarizeFinance, todayRange } from '../src/finance/finance-calc';
+import { financeByDay } from '../src/finance/finance-by-day';
+import { goalProgress } from '../src/goals/goal-progress';
+import { summarizeFinance } from '../src/finance/finance-summary';
+import { todayRange } from '../src/lib/date-ranges';
 import { Goal } from '../src/goals/goal-models';
 import { TripRecord } from '../src/trips/trip-record';
 import { mergeHistoryForDisplay } from '../src/sync/trip-history-merge';

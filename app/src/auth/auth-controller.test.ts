@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FailingSecureStore } from '../../test/failing-secure-store';
 import { ApiException, type FetchLike } from '../services/api-client';
-import { AuthController, DEVICE_SECRET_KEY, REFRESH_TOKEN_KEY, bytesToBase64 } from './auth-controller';
+import { AuthController } from './auth-controller';
+import { DEVICE_SECRET_KEY, REFRESH_TOKEN_KEY } from './kept-session';
 
 const BASE = 'https://api.example.com.br/rodarim-api';
 
@@ -475,12 +476,6 @@ describe('account operations', () => {
     ]);
     expect(timeouts).toEqual([25_000, 60_000, 60_000]);
     expect(controller.user?.photoUrl).toBe('/uploads/u1.jpg');
-  });
-
-  it('bytesToBase64 pads and handles large images', () => {
-    expect(bytesToBase64(new Uint8Array([1]))).toBe('AQ==');
-    const big = new Uint8Array(200_000).map((_, i) => i % 256);
-    expect(Buffer.from(bytesToBase64(big), 'base64').equals(Buffer.from(big))).toBe(true);
   });
 
   it('recovery: start gives the pair, verify the reset token, all sent without the token', async () => {

@@ -2,18 +2,15 @@
 // reading offers, the monitoring card's lines and today's daily goals.
 import { onlyAccessibilityReading } from '../capture-setup/capture-controls';
 import type { CaptureStatus } from '../capture-setup/capture-status';
-import {
-  effectiveCostPerKm,
-  goalProgress,
-  todayRange,
-  vehiclesMaintenance,
-  type GoalProgress,
-} from '../finance/finance-calc';
+import { effectiveCostPerKm, vehiclesMaintenance } from '../finance/vehicle-costs';
+import { goalProgress, type GoalProgress } from '../goals/goal-progress';
+import { todayRange } from '../lib/date-ranges';
 import type { FinanceEntry } from '../finance/finance-models';
 import type { Goal } from '../goals/goal-models';
 import type { Vehicle } from '../vehicles/vehicle-models';
 import type { TripRecord } from '../trips/trip-record';
-import { formatHoursPtBr, formatMoneyPtBr, greetingPtBr } from '../lib/finance-format';
+import { formatHoursPtBr, formatMoneyPtBr } from '../lib/finance-format';
+import { greetingPtBr } from '../lib/date-texts';
 
 const MONITORING_ON = 'Monitoramento ligado: o semáforo está lendo as ofertas.';
 export const MONITORING_OFF =

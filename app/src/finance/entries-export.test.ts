@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MaintenanceEntry, Vehicle } from '../vehicles/vehicle-models';
-import { currentMonthRange } from './finance-calc';
+import { currentMonthRange } from '../lib/date-ranges';
 import { buildEntriesCsv, entriesFileName } from './entries-export';
 import { FinanceEntry, type FinanceKind } from './finance-models';
 

@@ -3,9 +3,10 @@
 // decimal comma, dd/mm/yyyy, free text kept from running as a formula).
 
 import { csvEscape, neutraliseFormula } from '../lib/csv';
-import { formatDatePtBr, formatInputNumber } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
+import { formatInputNumber } from '../lib/finance-format';
 import type { Vehicle } from '../vehicles/vehicle-models';
-import type { DateRange } from './finance-calc';
+import type { DateRange } from '../lib/date-ranges';
 import type { FinanceEntry } from './finance-models';
 
 const HEADER = [

@@ -19,7 +19,7 @@ import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { RodarimSelect } from '../components/rodarim-select';
 import { RodarimTextField } from '../components/rodarim-text-field';
 import { SaveButton } from '../components/save-button';
-import { formatDatePtBr } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
 import { debugLog, describeError } from '../lib/logger';
 import { useMounted } from '../lib/react/use-mounted';
 import { useObservable } from '../lib/react/use-observable';

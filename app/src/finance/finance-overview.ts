@@ -1,19 +1,15 @@
 // What the finance tab shows for a chosen period, computed from the store's records and the
 // trips: the ten summary cards, the category breakdowns and the period's entries with their lines.
 
-import {
-  currentMonthRange,
-  effectiveCostPerKm,
-  financePeriodRange,
-  summarizeFinance,
-  vehiclesMaintenance,
-  type CategoryTotal,
-  type FinancePeriod,
-} from './finance-calc';
+import { currentMonthRange } from '../lib/date-ranges';
+import { effectiveCostPerKm, vehiclesMaintenance } from './vehicle-costs';
+import { financePeriodRange, type FinancePeriod } from './finance-periods';
+import { summarizeFinance, type CategoryTotal } from './finance-summary';
 import type { FinanceEntry } from './finance-models';
 import type { Vehicle } from '../vehicles/vehicle-models';
 import type { TripRecord } from '../trips/trip-record';
-import { formatDatePtBr, formatHoursPtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
+import { formatHoursPtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 
 export type StatIcon =
   | 'trending_up'

@@ -34,7 +34,7 @@ import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
 import { useNavigator } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
-import { financePeriodRange, type FinancePeriod } from './finance-calc';
+import { financePeriodRange, type FinancePeriod } from './finance-periods';
 import { buildEntriesCsv, entriesFileName } from './entries-export';
 import { usePlatform } from '../platform/platform-context';
 import { debugLog, describeError } from '../lib/logger';

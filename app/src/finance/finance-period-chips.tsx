@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { financePeriodLabels, type FinancePeriod } from './finance-calc';
+import { financePeriodLabels, type FinancePeriod } from './finance-periods';
 
 /** The period chips of the finance tab, shared by every screen that reads money over a period. */
 export function FinancePeriodChips({

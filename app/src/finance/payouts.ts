@@ -3,11 +3,12 @@
 // by the trips' own money rule.
 
 import { iso, trimmedText, type JsonObject } from '../lib/json-readers';
-import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
+import { formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { numberOrZero, readInstant } from '../lib/record-fields';
 import type { SyncService } from '../sync/sync-service';
 import type { TripRecord } from '../trips/trip-record';
-import { currentWeekRange, type DateRange } from './finance-calc';
+import { currentWeekRange, type DateRange } from '../lib/date-ranges';
 
 /** The platforms that pay a weekly transfer, as the trips name their source. */
 export const payoutPlatformLabels: ReadonlyMap<string, string> = new Map([

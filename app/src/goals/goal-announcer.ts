@@ -2,7 +2,7 @@
 // already reached when the tab first draws are taken as known; a goal that drops below its target
 // (period rolled over, entry deleted) may be announced again when it is reached again.
 
-import type { GoalProgress } from '../finance/finance-calc';
+import type { GoalProgress } from './goal-progress';
 import { goalValueText } from './goal-texts';
 
 export const GOAL_REACHED_MESSAGE_MS = 5000;

@@ -1,6 +1,6 @@
 // The words of the goals tab: values by metric, the card's status line, the banner, the dialog.
 
-import type { GoalProgress } from '../finance/finance-calc';
+import type { GoalProgress } from './goal-progress';
 import type { Goal } from './goal-models';
 import { formatHoursPtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { goalProgress, GoalProgress } from '../finance/finance-calc';
+import { goalProgress, GoalProgress } from './goal-progress';
 import { FinanceEntry } from '../finance/finance-models';
 import { Goal } from './goal-models';
 import { TripRecord } from '../trips/trip-record';

@@ -2,15 +2,8 @@
 // minimal PDF of A4 pages written by hand (no PDF library: standard Helvetica fonts, one text
 // block per line at a fixed position). Pure functions; the share sheet is a platform piece.
 
-import {
-  formatDatePtBr,
-  formatDateTimePtBr,
-  formatHoursPtBr,
-  formatInputNumber,
-  formatMoneyPtBr,
-  formatNumberPtBr,
-  formatTimePtBr,
-} from '../lib/finance-format';
+import { formatDatePtBr, formatDateTimePtBr, formatTimePtBr } from '../lib/date-texts';
+import { formatHoursPtBr, formatInputNumber, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { platformLabel, type TripRecord } from '../trips/trip-record';
 import { csvEscape, neutraliseFormula } from '../lib/csv';
 import { acceptedPercent, rideTotals } from './ride-totals';

@@ -11,7 +11,7 @@ import type { DateValidationError } from '@mui/x-date-pickers/models';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useId, useState } from 'react';
 import { PtBrPickers } from '../components/pt-br-pickers';
-import { formatDatePtBr } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
 import { rodarimColors } from '../shell/theme';
 import type { CustomRange } from './history-state';
 

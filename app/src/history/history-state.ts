@@ -2,8 +2,10 @@
 // tab changes and new histories (the home screen hands the trips in on every redraw), and it
 // memoises the filtered list per input so a long history is filtered once per change.
 
-import { DateRange, filterTrips, lastDaysRange, todayRange, yesterdayRange } from '../finance/finance-calc';
-import { formatDatePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
+import { DateRange, lastDaysRange, todayRange, yesterdayRange } from '../lib/date-ranges';
+import { filterTrips } from './trip-filter';
+import { formatDatePtBr } from '../lib/date-texts';
+import { formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { Observable } from '../lib/observable';
 import type { ShareService } from '../platform/share';
 import { buildSimplePdf, buildTripsCsv, buildTripsReportLines, exportFileName } from './export-service';

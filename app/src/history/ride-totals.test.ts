@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateRange, summarizeFinance } from '../finance/finance-calc';
+import { DateRange } from '../lib/date-ranges';
+import { summarizeFinance } from '../finance/finance-summary';
 import { buildTripsCsv, buildTripsReportLines } from './export-service';
 import { summaryLine } from './history-state';
 import { rideTotals } from './ride-totals';

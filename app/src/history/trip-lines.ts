@@ -1,6 +1,7 @@
 // The texts and colours of one trip card on the history tab, and the text the search looks in.
 
-import { formatDateTimePtBr, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
+import { formatDateTimePtBr } from '../lib/date-texts';
+import { formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { platformLabel, type OfferState, type TripRecord } from '../trips/trip-record';
 import { verdictTone, type VerdictTone } from '../trips/verdict';
 

@@ -3,7 +3,7 @@ import { DEFAULT_SETTINGS, homeHarness } from '../../test/fake-home';
 import { Vehicle } from '../vehicles/vehicle-models';
 
 const statusOff = { accessibilityEnabled: false, overlayGranted: true, photoRunning: false, locationGranted: true };
-import { SYNC_POLL_MS } from './home-controller';
+import { SYNC_POLL_MS } from './sync-loop';
 import { saveVehicle } from '../vehicles/vehicle-records';
 import { startShift, storedShifts } from '../shift/shift';
 

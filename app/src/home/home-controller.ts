@@ -1,80 +1,32 @@
 // The home screen's loop, without React: it owns the signed-in user's sync, push and notification
-// services, the capture status, the ride criteria and the merged trip history, and runs the
-// periodic work (the 20-second poll, the location upload, resume handling). The view only draws
-// its state and calls its actions.
+// services (built in home-services.ts), the capture status, the ride criteria and the merged trip
+// history, and runs the periodic work (the sync loop and its poll, the location upload, resume
+// handling). The view only draws its state and calls its actions.
 
-import type { AuthStatus } from '../auth/auth-controller';
-import { CaptureControls } from '../capture-setup/capture-controls';
-import { missingNativeChannel, NativeCalls } from '../capture-setup/native-calls';
-import { RideCriteria } from '../capture-setup/ride-criteria';
-import { effectiveCostPerKm } from '../finance/finance-calc';
+import type { CaptureControls } from '../capture-setup/capture-controls';
+import type { NativeCalls } from '../capture-setup/native-calls';
+import type { RideCriteria } from '../capture-setup/ride-criteria';
 import type { TripChange, TripRecord } from '../trips/trip-record';
-import { TripLedger } from '../trips/trip-ledger';
-import { MaintenanceReminderSender } from '../insights/maintenance-reminders';
+import type { TripLedger } from '../trips/trip-ledger';
 import { debugLog, describeError } from '../lib/logger';
 import { Observable } from '../lib/observable';
 import { globalLoopTimers, type LoopTimers } from '../lib/timers';
-import { NotificationsService } from '../notifications/notifications-service';
-import { CaptureHealthNotice } from '../capture-setup/capture-health-notice';
-import { ShiftPositions } from '../shift/shift-positions';
-import { PushService } from '../notifications/push-service';
-import type { AppLifecycle } from '../platform/lifecycle';
+import type { NotificationsService } from '../notifications/notifications-service';
+import type { ShiftPositions } from '../shift/shift-positions';
+import type { PushService } from '../notifications/push-service';
 import { historyEventsOf, type NativeChannel } from '../platform/native-channel';
-import type { PushGateway } from '../platform/push-gateway';
-import type { SecureStore } from '../platform/secure-store';
 import type { ApiClient } from '../services/api-client';
-import { SyncService } from '../sync/sync-service';
+import type { SyncService } from '../sync/sync-service';
 import type { NativeTripMap } from '../trips/native-trip-map';
-import { LocationUpload } from './location-upload';
-import { storedFinanceEntries } from '../finance/finance-records';
+import type { HistoryActions } from './history-actions';
+import { createHomeServices, type HomeControllerOptions } from './home-services';
+import type { HomeNotices } from './home-notices';
+import type { LocationUpload } from './location-upload';
+import type { SyncLoop } from './sync-loop';
 import { storedVehicles } from '../vehicles/vehicle-records';
 
-export const SYNC_POLL_MS = 20_000;
 const PUSH_INIT_DELAY_MS = 700;
-const NO_USER_KEY = 'sem-usuario';
 const TAB_COUNT = 6;
-
-const DELETE_TRIP_TITLE = 'Apagar esta oferta?';
-const DELETE_TRIP_MESSAGE = 'Ela sai do histórico, das contas e de todos os aparelhos da sua conta.';
-const DELETE_TRIP_CONFIRM = 'Apagar';
-const CLEAR_HISTORY_TITLE = 'Apagar o histórico?';
-const CLEAR_HISTORY_MESSAGE =
-  'Isso apaga as corridas deste celular e também da nuvem da sua conta. Não dá pra desfazer.';
-const CLEAR_HISTORY_CONFIRM = 'Apagar tudo';
-
-/** What the loop needs of the session: the server, the user and whether they are still signed in. */
-interface HomeSession {
-  readonly api: ApiClient;
-  readonly user: { readonly id: string } | null;
-  readonly status: AuthStatus;
-}
-
-/** The screens the loop opens; the view provides them through its navigator. */
-export interface HomeNavigation {
-  /** Resolves when the notifications screen closes; it reports its unread count through `onUnread`. */
-  openNotifications(onUnread: (count: number) => void): Promise<void>;
-  /** The profile, whose sign-out runs `pushLogout`. */
-  openProfile(pushLogout: () => Promise<void>): void;
-}
-
-export interface HomeControllerOptions {
-  session: HomeSession;
-  /** The capture service's channel; null where the device has none. */
-  channel: NativeChannel | null;
-  lifecycle: AppLifecycle | null;
-  secureStore: SecureStore;
-  pushGateway: PushGateway;
-  navigation: HomeNavigation;
-  confirm: (title: string, message: string, confirmLabel: string, destructive: boolean) => Promise<boolean>;
-  showMessage: (text: string) => void;
-  timers?: LoopTimers;
-  clock?: () => Date;
-}
-
-/** Poll ticks between two synchronisations of a phone with nothing of its own to send: a pull a minute. */
-const IDLE_PULL_TICKS = 3;
-/** Synchronisations one `syncNow` runs back to back at most when changes keep arriving. */
-const MAX_SYNC_RUNS_IN_A_ROW = 3;
 
 export class HomeController extends Observable {
   readonly api: ApiClient;
@@ -92,13 +44,6 @@ export class HomeController extends Observable {
 
   private _tab = 0;
   private _loaded = false;
-  private _pollTick = 0;
-  private ticksSinceSync = 0;
-  private syncRun: Promise<void> | null = null;
-  private syncAgain = false;
-  private _unreadCount = 0;
-  private openingNotifications = false;
-  private syncPollTimer: unknown = null;
   private pushTimer: unknown = null;
   private started = false;
   private _disposed = false;
@@ -110,63 +55,38 @@ export class HomeController extends Observable {
 
   private readonly options: HomeControllerOptions;
   private readonly timers: LoopTimers;
-  private readonly reminders = new MaintenanceReminderSender({
-    send: (reminder) => this.notifications.notifyMaintenanceDue(reminder),
-  });
   private readonly shiftPositions: ShiftPositions;
-  private readonly captureHealth = new CaptureHealthNotice({
-    send: (platform, message) => this.notifications.notifyCaptureHealth(platform, message),
-    now: () => (this.options.clock ?? (() => new Date()))(),
-  });
+  private readonly syncLoop: SyncLoop;
+  private readonly historyActions: HistoryActions;
+  private readonly notices: HomeNotices;
 
   constructor(options: HomeControllerOptions) {
     super();
     this.options = options;
     this.timers = options.timers ?? globalLoopTimers;
-    this.api = options.session.api;
-    this.channel = options.channel ?? missingNativeChannel;
-    this.native = new NativeCalls(this.channel);
-    this.push = new PushService({ gateway: options.pushGateway });
-    this.notifications = new NotificationsService({ api: this.api });
-    this.criteria = new RideCriteria({
-      native: this.native,
-      api: this.api,
-      markSettingsChanged: (map) => this.sync.markSettingsChanged(map),
-      syncNow: () => void this.syncNow(),
-      syncLocationTimer: () => this.location.syncLocationTimer(),
-      showMessage: options.showMessage,
-      profitCostKm: (criteriaCostKm) => effectiveCostPerKm(storedVehicles(this.sync), criteriaCostKm)[0],
-    });
-    this.capture = new CaptureControls({
-      native: this.native,
-      timers: this.timers,
-      maybeAskLocationConsent: () => this.criteria.maybeAskLocationConsent(),
-      syncLocationTimer: () => this.location.syncLocationTimer(),
-    });
-    this.location = new LocationUpload({
-      native: this.native,
-      api: this.api,
-      timers: this.timers,
-      photoRunning: () => this.capture.status.photoRunning,
-      locationConsent: () => this.criteria.locationConsent,
-      onSent: (position) => void this.countShiftPosition(position),
-    });
-    this.sync = new SyncService({
-      api: this.api,
-      userId: options.session.user?.id || NO_USER_KEY,
-      applyRemoteSettings: (map) => this.criteria.applyRemoteSettings(map),
+    const services = createHomeServices(options, this.timers, {
+      syncNow: () => this.syncNow(),
+      loadHistory: () => this.loadHistory(),
       readNativeHistory: () => this.readNativeHistory(),
-      readLocalSettings: () => this.native.getSettings(),
-      store: options.secureStore,
-      clock: options.clock,
+      countShiftPosition: (position) => this.countShiftPosition(position),
+      userId: () => this.userId,
+      notify: () => this.notify(),
+      disposed: () => this._disposed,
     });
-    this.shiftPositions = new ShiftPositions({ sync: this.sync });
-    this.ledger = new TripLedger({
-      readNative: () => this.readNativeHistory(),
-      merge: (native) => this.sync.mergedHistory(native, this.criteria.minHour, this.criteria.minKm),
-      timers: this.timers,
-      clock: options.clock ?? (() => new Date()),
-    });
+    this.api = services.api;
+    this.channel = services.channel;
+    this.native = services.native;
+    this.push = services.push;
+    this.notifications = services.notifications;
+    this.criteria = services.criteria;
+    this.capture = services.capture;
+    this.location = services.location;
+    this.sync = services.sync;
+    this.shiftPositions = services.shiftPositions;
+    this.ledger = services.ledger;
+    this.syncLoop = services.syncLoop;
+    this.historyActions = services.historyActions;
+    this.notices = services.notices;
     this.ledger.subscribe(() => this.notify());
     // A run started anywhere (a screen's save, the sync card) brings the other phones' trips to every tab.
     let wasSyncing = false;
@@ -194,10 +114,10 @@ export class HomeController extends Observable {
     return this.ledger.trips;
   }
   get pollTick(): number {
-    return this._pollTick;
+    return this.syncLoop.pollTick;
   }
   get unreadCount(): number {
-    return this._unreadCount;
+    return this.notices.unreadCount;
   }
   get disposed(): boolean {
     return this._disposed;
@@ -231,10 +151,10 @@ export class HomeController extends Observable {
     this.unregisterReconnect = this.options.lifecycle?.onReconnect?.(() => void this.syncNow()) ?? null;
     this.unregisterHistoryEvents =
       historyEventsOf(this.channel)?.onHistoryChanged(() => void this.onCaptureChanged()) ?? null;
-    void this.refreshUnreadNotifications();
+    void this.notices.refreshUnreadNotifications();
     this.pushTimer = this.timers.setTimeout(() => {
       this.pushTimer = null;
-      if (!this._disposed) void this.initPush(true);
+      if (!this._disposed) void this.notices.initPush(true);
     }, PUSH_INIT_DELAY_MS);
     void this.load().then(async () => {
       if (this._disposed) return;
@@ -243,7 +163,7 @@ export class HomeController extends Observable {
       await this.loadHistory();
       if (this._disposed) return;
       void this.syncNow();
-      this.startSyncPoll();
+      this.syncLoop.startSyncPoll();
       this.notify();
     });
   }
@@ -252,8 +172,7 @@ export class HomeController extends Observable {
   dispose(): void {
     if (this._disposed) return;
     if (this.options.session.status !== 'authenticated') void this.push.logout();
-    if (this.syncPollTimer !== null) this.timers.clearInterval(this.syncPollTimer);
-    this.syncPollTimer = null;
+    this.syncLoop.stopSyncPoll();
     this.location.cancel();
     if (this.pushTimer !== null) this.timers.clearTimeout(this.pushTimer);
     this.pushTimer = null;
@@ -310,83 +229,20 @@ export class HomeController extends Observable {
     if (!this._disposed) void this.syncNow();
   }
 
-  /** A synchronisation, then the history again; its failures stay with the sync service. */
   syncNow(): Promise<void> {
-    this.ticksSinceSync = 0;
-    if (this.syncRun !== null) {
-      // Asked during a run: what changed meanwhile goes up in one more run right after it.
-      this.syncAgain = true;
-      return this.syncRun;
-    }
-    const run = this.runSyncs().finally(() => {
-      this.syncRun = null;
-    });
-    this.syncRun = run;
-    return run;
-  }
-
-  private async runSyncs(): Promise<void> {
-    // A few at most: a copy the cloud keeps in another form must not keep this loop going.
-    for (let runs = 0; runs < MAX_SYNC_RUNS_IN_A_ROW; runs++) {
-      this.syncAgain = false;
-      try {
-        await this.sync.synchronize();
-      } catch (error) {
-        debugLog('home', `sincronização falhou: ${describeError(error)}`);
-        return;
-      }
-      if (this._disposed) return;
-      await this.loadHistory();
-      // The capture recorded something after the run had read it: it goes up in the next one.
-      if ((await this.sync.enqueueLocalChanges()) > 0) this.syncAgain = true;
-      await this.checkMaintenanceReminders();
-      if (!this.syncAgain || this._disposed) return;
-    }
-  }
-
-  startSyncPoll(): void {
-    if (this.syncPollTimer !== null) this.timers.clearInterval(this.syncPollTimer);
-    // Each tick starts on time, whether or not the one before has finished.
-    this.syncPollTimer = this.timers.setInterval(() => void this.pollTickRun(), SYNC_POLL_MS);
-  }
-
-  private async pollTickRun(): Promise<void> {
-    ++this._pollTick;
-    void this.capture.refreshStatus();
-    const changed = await this.loadHistory();
-    if (this._disposed) return;
-    // New content of the capture goes up now; otherwise a pull about once a minute brings what
-    // other phones of the account changed, even when this one has nothing to send.
-    if (changed || ++this.ticksSinceSync >= IDLE_PULL_TICKS) void this.syncNow();
+    return this.syncLoop.syncNow();
   }
 
   /**
    * The driver's change of one offer from its history card; asks first before a deletion. It shows
    * at once and goes up with a synchronisation right away.
    */
-  async changeTrip(clientId: string, change: TripChange): Promise<void> {
-    if (change.deleted === true) {
-      const yes = await this.options.confirm(DELETE_TRIP_TITLE, DELETE_TRIP_MESSAGE, DELETE_TRIP_CONFIRM, true);
-      if (!yes || this._disposed) return;
-    }
-    if (!(await this.sync.changeTrip(clientId, change)) || this._disposed) return;
-    // The ledger redraws every tab before the synchronisation even starts.
-    await this.loadHistory();
-    void this.syncNow();
+  changeTrip(clientId: string, change: TripChange): Promise<void> {
+    return this.historyActions.changeTrip(clientId, change);
   }
 
-  async confirmClearHistory(): Promise<void> {
-    const yes = await this.options.confirm(CLEAR_HISTORY_TITLE, CLEAR_HISTORY_MESSAGE, CLEAR_HISTORY_CONFIRM, true);
-    if (!yes || this._disposed) return;
-    await this.sync.enqueueDeleteAllKnown();
-    try {
-      await this.native.clearHistory();
-    } catch (error) {
-      debugLog('home', `clearHistory falhou: ${describeError(error)}`);
-      return;
-    }
-    await this.loadHistory();
-    void this.syncNow();
+  confirmClearHistory(): Promise<void> {
+    return this.historyActions.confirmClearHistory();
   }
 
   // ---- tabs and resume ----------------------------------------------------------------------
@@ -409,32 +265,16 @@ export class HomeController extends Observable {
     if (this._disposed) return;
     void this.capture.refreshStatus();
     void this.syncNow();
-    void this.refreshUnreadNotifications();
+    void this.notices.refreshUnreadNotifications();
     this.rankingRefresh?.();
     void this.criteria.refreshFuelPrice();
-    if (!this.push.pushReady) void this.initPush(false);
+    if (!this.push.pushReady) void this.notices.initPush(false);
   }
 
   // ---- notifications, push and profile ------------------------------------------------------
 
-  async refreshUnreadNotifications(): Promise<void> {
-    try {
-      const count = await this.notifications.unreadCount();
-      if (this._disposed) return;
-      this._unreadCount = count;
-      this.notify();
-    } catch (error) {
-      debugLog('home', `avisos não lidos indisponíveis: ${describeError(error)}`);
-    }
-  }
-
-  async onGoalReached(title: string): Promise<void> {
-    try {
-      await this.notifications.notifyGoalReached(title);
-    } catch (error) {
-      debugLog('home', `meta atingida não avisada: ${describeError(error)}`);
-    }
-    await this.refreshUnreadNotifications();
+  onGoalReached(title: string): Promise<void> {
+    return this.notices.onGoalReached(title);
   }
 
   /** A position the server took: the open shift's km grow by it. */
@@ -448,52 +288,16 @@ export class HomeController extends Observable {
   }
 
   /** The dashboard shows the capture-health message: the feed hears of it once a day per platform. */
-  async onCaptureHealthShown(platform: string): Promise<void> {
-    try {
-      if (!(await this.captureHealth.shown(platform)) || this._disposed) return;
-    } catch (error) {
-      debugLog('home', `leitura sem reconhecer não avisada: ${describeError(error)}`);
-      return;
-    }
-    await this.refreshUnreadNotifications();
-  }
-
-  /** After a sync (vehicles and rides up to date): hands due maintenance reminders to the feed. */
-  async checkMaintenanceReminders(): Promise<void> {
-    if (this._disposed) return;
-    const now = (this.options.clock ?? (() => new Date()))();
-    const trips = this.ledger.trips;
-    const created = await this.reminders.check(storedVehicles(this.sync), storedFinanceEntries(this.sync), trips, now);
-    if (created > 0 && !this._disposed) await this.refreshUnreadNotifications();
+  onCaptureHealthShown(platform: string): Promise<void> {
+    return this.notices.onCaptureHealthShown(platform);
   }
 
   /** Opens the notifications screen once, however often it is asked while it is open. */
-  async openNotifications(): Promise<void> {
-    if (this.openingNotifications || this._disposed) return;
-    this.openingNotifications = true;
-    try {
-      await this.options.navigation.openNotifications((count) => {
-        this._unreadCount = count;
-        this.notify();
-      });
-    } finally {
-      this.openingNotifications = false;
-    }
-    await this.refreshUnreadNotifications();
+  openNotifications(): Promise<void> {
+    return this.notices.openNotifications();
   }
 
   openProfile(): void {
-    this.options.navigation.openProfile(() => this.push.logout());
-  }
-
-  async initPush(askPermission: boolean): Promise<void> {
-    await this.push.init(
-      this.api,
-      askPermission,
-      () => this.refreshUnreadNotifications(),
-      () => this.openNotifications(),
-      this.userId,
-    );
-    if (!this._disposed && this.push.consumePendingTap()) await this.openNotifications();
+    this.notices.openProfile();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateRange } from '../finance/finance-calc';
+import { DateRange } from '../lib/date-ranges';
 import { Goal } from '../goals/goal-models';
 import { TripRecord, type TripRecordInit } from '../trips/trip-record';
 import {

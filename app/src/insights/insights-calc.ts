@@ -1,15 +1,16 @@
 // The numbers of "Análises": when the rides pay (weekday × hour), which hours bring good offers,
 // the platforms side by side and the daily goal over the money chart (whose days are the finance
-// tab's own sums, finance-calc's `financeByDay`). Pure functions over the driver's own offers;
+// tab's own sums, finance-by-day's `financeByDay`). Pure functions over the driver's own offers;
 // every hour and day is local time, read from the Date itself, so daylight
 // saving changes land each ride in the hour the driver's clock showed.
 
 import { countsAsRide, rideFare } from '@rodarim/contract/sync';
-import type { DateRange } from '../finance/finance-calc';
+import type { DateRange } from '../lib/date-ranges';
 import type { Goal } from '../goals/goal-models';
 import type { TripRecord } from '../trips/trip-record';
 import { verdictTone } from '../trips/verdict';
-import { formatMoneyPtBr, WEEKDAY_NAMES } from '../lib/finance-format';
+import { formatMoneyPtBr } from '../lib/finance-format';
+import { WEEKDAY_NAMES } from '../lib/date-texts';
 
 /** A ride whose duration is known: only these can say what an hour paid. */
 function timedMinutes(trip: TripRecord): number | null {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { vehiclesMaintenance, type FinancePeriod } from '../finance/finance-calc';
+import { vehiclesMaintenance } from '../finance/vehicle-costs';
+import type { FinancePeriod } from '../finance/finance-periods';
 import { FinanceEntry } from '../finance/finance-models';
 import { financeOverview } from '../finance/finance-overview';
 import { TripRecord } from '../trips/trip-record';

@@ -1,13 +1,9 @@
 // What the "Análises" screen draws for one period: the numbers of insights-calc turned into the
 // lines, cell labels and table rows a driver (or a screen reader) reads.
 
-import {
-  financeByDay,
-  financePeriodRange,
-  summarizeFinance,
-  type DayMoney,
-  type FinancePeriod,
-} from '../finance/finance-calc';
+import { financeByDay, type DayMoney } from '../finance/finance-by-day';
+import { financePeriodRange, type FinancePeriod } from '../finance/finance-periods';
+import { summarizeFinance } from '../finance/finance-summary';
 import type { FinanceEntry } from '../finance/finance-models';
 import type { Goal } from '../goals/goal-models';
 import type { TripRecord } from '../trips/trip-record';

@@ -6,7 +6,8 @@
 
 import type { FinanceEntry } from '../finance/finance-models';
 import type { MaintenanceEntry, Vehicle } from '../vehicles/vehicle-models';
-import { formatDatePtBr, formatNumberPtBr } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
+import { formatNumberPtBr } from '../lib/finance-format';
 import type { TripRecord } from '../trips/trip-record';
 import { odometerEstimate } from './mileage';
 

@@ -6,7 +6,8 @@ import { countsAsRide } from '@rodarim/contract/sync';
 import type { FinanceEntry } from '../finance/finance-models';
 import type { Vehicle } from '../vehicles/vehicle-models';
 import { csvEscape, neutraliseFormula } from '../lib/csv';
-import { formatDatePtBr, formatInputNumber } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
+import { formatInputNumber } from '../lib/finance-format';
 import type { TripRecord } from '../trips/trip-record';
 
 export interface MonthKm {

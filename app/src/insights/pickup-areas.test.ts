@@ -1,6 +1,6 @@
 import { cellCentre, cellOf } from '@rodarim/contract/sightings';
 import { describe, expect, it } from 'vitest';
-import { DateRange } from '../finance/finance-calc';
+import { DateRange } from '../lib/date-ranges';
 import { TripRecord, type TripRecordInit } from '../trips/trip-record';
 import { pickupAreas } from './pickup-areas';
 

@@ -4,7 +4,7 @@
 
 import { cellCentre, cellOf } from '@rodarim/contract/sightings';
 import { countsAsRide, rideFare } from '@rodarim/contract/sync';
-import type { DateRange } from '../finance/finance-calc';
+import type { DateRange } from '../lib/date-ranges';
 import type { TripRecord } from '../trips/trip-record';
 
 interface PickupArea {

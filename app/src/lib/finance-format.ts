@@ -1,32 +1,6 @@
-// pt-BR formatting of every amount, number, date and duration the app shows or exports,
-// and the parser of numbers typed by the driver. Written by hand (no Intl) so that the output
-// is the same on every device and browser, character for character.
-
-/** Weekday names by `Date.getDay()` (0 = Sunday), as a sentence writes them. */
-export const WEEKDAY_NAMES = [
-  'domingo',
-  'segunda-feira',
-  'terça-feira',
-  'quarta-feira',
-  'quinta-feira',
-  'sexta-feira',
-  'sábado',
-] as const;
-
-const MONTHS = [
-  'janeiro',
-  'fevereiro',
-  'março',
-  'abril',
-  'maio',
-  'junho',
-  'julho',
-  'agosto',
-  'setembro',
-  'outubro',
-  'novembro',
-  'dezembro',
-] as const;
+// pt-BR formatting of every amount, number and duration the app shows or exports, and the
+// parser of numbers typed by the driver (dates and times: date-texts.ts). Written by hand (no Intl)
+// so that the output is the same on every device and browser, character for character.
 
 export interface DecimalsOptions {
   decimals?: number;
@@ -117,27 +91,6 @@ export function parseOdometerKm(text: string): number | null {
   return Number.isSafeInteger(n) ? n + 0 : null;
 }
 
-/** "05/01/2026" in local time. */
-export function formatDatePtBr(instant: Date): string {
-  return `${two(instant.getDate())}/${two(instant.getMonth() + 1)}/${instant.getFullYear()}`;
-}
-
-/** "domingo, 1 de março" in local time. */
-export function formatLongDatePtBr(instant: Date): string {
-  const weekday = WEEKDAY_NAMES[instant.getDay()];
-  return `${weekday}, ${instant.getDate()} de ${MONTHS[instant.getMonth()]}`;
-}
-
-/** "05/01/2026 às 08:07" in local time. */
-export function formatDateTimePtBr(instant: Date): string {
-  return `${formatDatePtBr(instant)} às ${formatTimePtBr(instant)}`;
-}
-
-/** "08:07", 24-hour clock, local time. */
-export function formatTimePtBr(instant: Date): string {
-  return `${two(instant.getHours())}:${two(instant.getMinutes())}`;
-}
-
 /** A duration in hours as "2h05", "3h" or "45min". */
 export function formatHoursPtBr(hours: number): string {
   if (!(hours > 0) || !Number.isFinite(hours)) return '0h';
@@ -148,12 +101,4 @@ export function formatHoursPtBr(hours: number): string {
   if (h === 0) return `${m}min`;
   if (m === 0) return `${h}h`;
   return `${h}h${two(m)}`;
-}
-
-/** "Bom dia" before noon, "Boa tarde" until 17:59, then "Boa noite". */
-export function greetingPtBr(instant: Date): string {
-  const hour = instant.getHours();
-  if (hour < 12) return 'Bom dia';
-  if (hour < 18) return 'Boa tarde';
-  return 'Boa noite';
 }

@@ -13,7 +13,7 @@ import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import { RodarimSelect } from '../components/rodarim-select';
 import { RodarimTextField } from '../components/rodarim-text-field';
 import { maintenanceTypeLabels, type MaintenanceEntry, type MaintenanceType } from './vehicle-models';
-import { formatDatePtBr } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
 import { useBackHandler } from '../shell/navigator';
 import type { SyncService } from '../sync/sync-service';
 import {

@@ -3,7 +3,8 @@
 // next full one (the tank was filled in two goes); an odometer that went back is refused.
 
 import type { FinanceEntry } from '../finance/finance-models';
-import { formatDatePtBr, formatNumberPtBr } from '../lib/finance-format';
+import { formatDatePtBr } from '../lib/date-texts';
+import { formatNumberPtBr } from '../lib/finance-format';
 
 /** One fuel purchase with what the consumption needs of it. */
 export interface FillUp {

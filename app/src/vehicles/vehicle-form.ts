@@ -2,8 +2,8 @@
 // maintenance list kept in the form until the vehicle is saved, and the vehicle it saves.
 
 import { fuelTypeLabels, MaintenanceEntry, Vehicle, vehicleTypeLabels, type MaintenanceType } from './vehicle-models';
+import { formatDatePtBr } from '../lib/date-texts';
 import {
-  formatDatePtBr,
   formatInputNumber,
   formatMoneyPtBr,
   formatNumberPtBr,

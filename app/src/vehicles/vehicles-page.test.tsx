@@ -2,7 +2,7 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backOnFirstScreen, choose, newSyncService, renderTab, topScreen } from '../../test/money-tabs-kit';
-import { effectiveCostPerKm } from '../finance/finance-calc';
+import { effectiveCostPerKm } from '../finance/vehicle-costs';
 import { Vehicle } from './vehicle-models';
 import { VehiclesPage } from './vehicles-page';
 import { saveVehicle, storedVehicles } from './vehicle-records';
