@@ -36,6 +36,21 @@ describe('SyncService native queue', () => {
     expect(p.service.pendingCount).toBe(0);
   });
 
+  it('sends a capture without R$/h once: its cloud copy reads back as the same trip', async () => {
+    const { perHour: _omitted, ...withoutPerHour } = offer(TS);
+    const p = phone({ native: [withoutPerHour] });
+    await p.service.synchronize();
+    const id = tripFromNativeMap(withoutPerHour).clientId;
+    expect(p.server.trips.get(id)!.item).toMatchObject({ perHour: 80 });
+    expect(await p.service.enqueueLocalChanges()).toBe(0);
+    const pushedTrips = () =>
+      p.server.requestsTo('POST', '/sync/push').flatMap((r) => (r.body!['trips'] as Json[]) ?? []).length;
+    const before = pushedTrips();
+    await p.service.synchronize();
+    await p.service.synchronize();
+    expect(pushedTrips()).toBe(before);
+  });
+
   it('skips native trips without a capture time', async () => {
     const p = phone({ native: [offer(0), { fare: 10 }] });
     expect(await p.service.enqueueLocalChanges()).toBe(0);

@@ -6,7 +6,7 @@ import type { TripWire } from '@rodarim/contract/sync';
 import { hashHex } from '../lib/hash-hex';
 import { dateFromMillis, iso, textForm } from '../lib/json-readers';
 import { num, readDateValue, readTextValue } from '../lib/lenient-readers';
-import { readOutcome, readPickupPosition, readReceivedFare } from '../trips/trip-field-readers';
+import { readOutcome, readPerHour, readPerKm, readPickupPosition, readReceivedFare } from '../trips/trip-field-readers';
 import { TripRecord } from '../trips/trip-record';
 
 const EPOCH = (): Date => new Date(0);
@@ -28,16 +28,14 @@ export function tripFromWire(map: Record<string, unknown>): TripRecord {
   const fare = num(map['fare']) ?? 0;
   const km = num(pick(map, 'distanceKm', 'km')) ?? 0;
   const minutes = num(pick(map, 'durationMin', 'minutes'));
-  let perHour = num(map['perHour']);
-  if (perHour === null && minutes !== null && minutes > 0) perHour = fare / (minutes / 60);
   return new TripRecord({
     clientId: textForm(map['clientId']) ?? '',
     source: textForm(pick(map, 'platform', 'source')) ?? '',
     fare,
     km,
     minutes,
-    perKm: num(map['perKm']) ?? (km > 0 ? fare / km : 0),
-    perHour,
+    perKm: readPerKm(map['perKm'], fare, km),
+    perHour: readPerHour(map['perHour'], fare, minutes),
     multiplier: num(pick(map, 'surge', 'multiplier')),
     pickup: readTextValue(map['pickup']),
     dropoff: readTextValue(pick(map, 'destination', 'dropoff')),

@@ -3,7 +3,7 @@
 
 import { MAX_DATE_MS, textForm } from '../lib/json-readers';
 import { num, readDateValue, readTextValue } from '../lib/lenient-readers';
-import { readOutcome, readPickupPosition, readReceivedFare } from './trip-field-readers';
+import { readOutcome, readPerHour, readPerKm, readPickupPosition, readReceivedFare } from './trip-field-readers';
 import { stableClientId } from './trip-id';
 import { TripRecord } from './trip-record';
 
@@ -81,8 +81,8 @@ export function tripFromNativeMap(map: NativeTripMap): TripRecord {
     fare,
     km,
     minutes,
-    perKm: num(map['perKm']) ?? (km > 0 ? fare / km : 0),
-    perHour: num(map['perHour']),
+    perKm: readPerKm(map['perKm'], fare, km),
+    perHour: readPerHour(map['perHour'], fare, minutes),
     multiplier: num(map['multiplier']),
     pickup,
     dropoff,

@@ -9,6 +9,21 @@ export function readOutcome(value: unknown): TripOutcome | null {
   return (TRIP_OUTCOMES as readonly unknown[]).includes(value) ? (value as TripOutcome) : null;
 }
 
+/** R$/km as given, else worked out from the fare, so both forms of a trip carry the same figure. */
+export function readPerKm(value: unknown, fare: number, km: number): number {
+  return num(value) ?? (km > 0 ? fare / km : 0);
+}
+
+/**
+ * R$/h as given, else worked out from the fare and the minutes. The capture may leave it out; the
+ * cloud's copy always carries it, so reading both the same way keeps their content hashes equal.
+ */
+export function readPerHour(value: unknown, fare: number, minutes: number | null): number | null {
+  const given = num(value);
+  if (given !== null) return given;
+  return minutes !== null && minutes > 0 ? fare / (minutes / 60) : null;
+}
+
 /** A received value is a finite amount above zero; anything else counts as not given. */
 export function readReceivedFare(value: unknown): number | null {
   const n = num(value);
