@@ -12,13 +12,19 @@ import { RodarimSnackBarHost } from '../src/shell/snack-bar';
 import { ApiClient } from '../src/services/api-client';
 import { MemorySecureStore } from '../src/platform/secure-store';
 import { SyncService } from '../src/sync/sync-service';
+import { mergeShiftCopies } from '../src/shift/shift';
 import { FakeSyncServer } from './fake-sync-server';
 
 // The forms are downloaded on first use; in a test that is a module transform, which takes a while.
 configure({ asyncUtilTimeout: 5000 });
 
-export function newSyncService(server = new FakeSyncServer()): { sync: SyncService; server: FakeSyncServer } {
+export function newSyncService(
+  server = new FakeSyncServer(),
+  clock?: () => Date,
+): { sync: SyncService; server: FakeSyncServer } {
   const sync = new SyncService({
+    clock,
+    recordMerges: { shifts: mergeShiftCopies },
     api: new ApiClient({ baseUrl: 'http://sync.test/rodarim-api', fetch: server.fetch }),
     userId: 'u1',
     applyRemoteSettings: async () => undefined,

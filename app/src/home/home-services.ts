@@ -9,6 +9,7 @@ import { effectiveCostPerKm } from '../finance/vehicle-costs';
 import { TripLedger } from '../trips/trip-ledger';
 import type { LoopTimers } from '../lib/timers';
 import { NotificationsService } from '../notifications/notifications-service';
+import { mergeShiftCopies } from '../shift/shift';
 import { ShiftPositions } from '../shift/shift-positions';
 import { PushService } from '../notifications/push-service';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -96,6 +97,7 @@ export function createHomeServices(options: HomeControllerOptions, timers: LoopT
     readLocalSettings: () => native.getSettings(),
     store: options.secureStore,
     clock: options.clock,
+    recordMerges: { shifts: mergeShiftCopies },
   });
   const shiftPositions = new ShiftPositions({ sync });
   const ledger = new TripLedger({

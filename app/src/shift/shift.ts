@@ -33,6 +33,16 @@ function wholeKmOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
+/**
+ * Two copies of one shift where only one has ended: the end stands. A phone that has not heard of
+ * it yet still writes its km to the open copy, and that later write must not reopen the shift.
+ */
+export function mergeShiftCopies(local: JsonObject, remote: JsonObject): JsonObject | null {
+  const ended = (data: JsonObject) => readInstant(data.endedAt) !== null;
+  if (ended(local) === ended(remote)) return null;
+  return ended(local) ? local : remote;
+}
+
 export class Shift {
   readonly clientId: string;
   readonly startedAt: Date;

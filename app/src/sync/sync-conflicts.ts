@@ -21,8 +21,19 @@ export function earlier(a: Date, b: Date): boolean {
   return a.getTime() < b.getTime();
 }
 
+/**
+ * Combines the phone's copy of a record with the server's when the later-wins rule alone would
+ * lose something: the data both should hold, or null to let the later copy win as it is.
+ */
+export type RecordMerge = (local: JsonMap, remote: JsonMap) => JsonMap | null;
+export type RecordMerges = Partial<Record<SyncCollection, RecordMerge>>;
+
 export class SyncConflicts {
-  constructor(private readonly state: SyncState) {}
+  constructor(
+    private readonly state: SyncState,
+    private readonly clock: () => Date,
+    private readonly merges: RecordMerges,
+  ) {}
 
   applyRemoteCollections(collections: unknown): void {
     if (!isPlainObject(collections)) return;
@@ -63,9 +74,26 @@ export class SyncConflicts {
     if (remote.clientId === '') return;
     const records = this.state.records.get(collection)!;
     const local = records.get(remote.clientId);
-    if (local !== undefined && later(local.updatedAt, remote.updatedAt)) return;
+    const merged = this.merged(collection, local, remote);
+    if (merged === null) {
+      if (local !== undefined && later(local.updatedAt, remote.updatedAt)) return;
+    } else if (JSON.stringify(merged) !== JSON.stringify(remote.data)) {
+      // Both copies had something the other lacked: the combination goes to every phone.
+      const at = Math.max(this.clock().getTime(), local!.updatedAt.getTime() + 1, remote.updatedAt.getTime() + 1);
+      records.set(remote.clientId, new SyncRecord({ ...remote, data: merged, updatedAt: new Date(at) }));
+      this.state.pendingCollections.get(collection)!.add(remote.clientId);
+      this.state.rejected.delete(rejectionKey(collection, remote.clientId));
+      return;
+    }
     records.set(remote.clientId, remote);
     this.state.pendingCollections.get(collection)!.delete(remote.clientId);
     this.state.rejected.delete(rejectionKey(collection, remote.clientId));
+  }
+
+  /** Both copies combined by the collection's merge; null when it has none or either is a deletion. */
+  private merged(collection: SyncCollection, local: SyncRecord | undefined, remote: SyncRecord): JsonMap | null {
+    const merge = this.merges[collection];
+    if (merge === undefined || local === undefined || local.deleted || remote.deleted) return null;
+    return merge(local.data, remote.data);
   }
 }

@@ -12,7 +12,7 @@ import type { NativeTripMap } from '../trips/native-trip-map';
 import type { TripChange, TripRecord } from '../trips/trip-record';
 import { SyncStateView } from './sync-state-view';
 import { SyncDocumentStore } from './sync-document-store';
-import { SyncConflicts } from './sync-conflicts';
+import { SyncConflicts, type RecordMerges } from './sync-conflicts';
 import { SyncPull } from './sync-pull';
 import { SyncPush } from './sync-push';
 import { SyncStatusCounts } from './sync-status';
@@ -40,6 +40,8 @@ export interface SyncServiceOptions {
   clock?: () => Date;
   /** Pause between two reads of the stored document after a failed one. */
   storeRetryDelayMs?: number;
+  /** Collections whose two copies of a record are combined rather than the later one taken whole. */
+  recordMerges?: RecordMerges;
 }
 
 export class SyncService extends SyncStateView {
@@ -71,7 +73,7 @@ export class SyncService extends SyncStateView {
     this.userId = options.userId;
     this.clock = options.clock ?? (() => new Date());
     const state = this.state;
-    const conflicts = new SyncConflicts(state);
+    const conflicts = new SyncConflicts(state, this.clock, options.recordMerges ?? {});
     this.storedDocument = new SyncDocumentStore(
       state,
       options.store,
