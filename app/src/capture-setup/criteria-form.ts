@@ -2,7 +2,6 @@
 // screen that holds them is still shown.
 
 import { Observable } from '../lib/observable';
-import type { ApiClient } from '../services/api-client';
 import {
   DEFAULT_CONSUMPTION,
   DEFAULT_FUEL_PRICE,
@@ -15,21 +14,6 @@ import {
   type CriteriaField,
   type CriteriaSwitch,
 } from './criteria-fields';
-import type { JsonMap, NativeCalls } from './native-calls';
-
-export interface RideCriteriaOptions {
-  native: NativeCalls;
-  api: ApiClient;
-  /** Queues the settings for the account (SyncService.markSettingsChanged). */
-  markSettingsChanged: (settings: JsonMap) => Promise<void>;
-  /** Starts a synchronisation (the home screen's syncNow). */
-  syncNow: () => void;
-  /** Re-arms the location upload after the consent changed. */
-  syncLocationTimer: () => void;
-  showMessage: (text: string) => void;
-  /** The cost per km that profit is judged with: the primary vehicle's, else the criteria's. */
-  profitCostKm?: (criteriaCostKm: number) => number;
-}
 
 /** Notifies on every keystroke in a field, for the fields alone (the rest of the screen redraws on saves). */
 class FieldEdits extends Observable {
@@ -38,8 +22,11 @@ class FieldEdits extends Observable {
   }
 }
 
-/** The fields as typed and the switches as set; nothing here is sent anywhere. */
-export abstract class CriteriaForm extends Observable {
+/**
+ * The fields as typed and the switches as set; nothing here is sent anywhere, and nothing here
+ * redraws the screen but the fields themselves: whoever changes the form says so.
+ */
+export class CriteriaForm {
   /** Typing in a field notifies here only, so the home screen does not redraw every tab per keystroke. */
   readonly edits = new FieldEdits();
 
@@ -53,34 +40,21 @@ export abstract class CriteriaForm extends Observable {
   maxPickupKmField = '';
   minRatingField = '';
 
-  protected _judgeByProfit = false;
-  protected _spokenAlert = false;
-  protected disposed = false;
-
-  protected readonly options: RideCriteriaOptions;
-
-  constructor(options: RideCriteriaOptions) {
-    super();
-    this.options = options;
-  }
-
   /** "Julgar pelo lucro": R$/km and R$/h of the net profit are compared with the minimums. */
-  get judgeByProfit(): boolean {
-    return this._judgeByProfit;
-  }
-
+  judgeByProfit = false;
   /** "Alerta falado": each judged offer is spoken. */
-  get spokenAlert(): boolean {
-    return this._spokenAlert;
-  }
+  spokenAlert = false;
+
+  private disposed = false;
 
   /** Whether the screen these fields belong to is still shown. */
   get shown(): boolean {
     return !this.disposed;
   }
 
-  override notify(): void {
-    if (!this.disposed) super.notify();
+  /** The screen went away: typing redraws nothing more, and the parts save nothing over the fields. */
+  close(): void {
+    this.disposed = true;
   }
 
   setField(field: CriteriaField, text: string): void {
@@ -88,11 +62,8 @@ export abstract class CriteriaForm extends Observable {
     if (!this.disposed) this.edits.changed();
   }
 
-  /** Flips "Julgar pelo lucro" or "Alerta falado"; "Salvar metas" sends it. */
   setSwitch(name: CriteriaSwitch, on: boolean): void {
-    if (name === 'judgeByProfit') this._judgeByProfit = on;
-    else this._spokenAlert = on;
-    this.notify();
+    this[name] = on;
   }
 
   get minKm(): number {

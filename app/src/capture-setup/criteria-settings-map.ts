@@ -19,18 +19,39 @@ import {
   signalSecondsOf,
   type OptionalCriterion,
 } from './criteria-fields';
-import { CriteriaFuel } from './fuel-price';
-import type { JsonMap } from './native-calls';
+import type { CriteriaForm } from './criteria-form';
+import type { CriteriaFuel, FuelSettingsMap } from './fuel-price';
+import type { JsonMap, NativeCalls } from './native-calls';
 
 export const SETTINGS_SAVED_MESSAGE = 'Configurações salvas! O semáforo já usa esses valores.';
 
+interface CriteriaSettingsMapParts {
+  form: CriteriaForm;
+  fuel: CriteriaFuel;
+  native: Pick<NativeCalls, 'getSettings' | 'saveSettings'>;
+  /** Queues the settings for the account (SyncService.markSettingsChanged). */
+  markSettingsChanged: (settings: JsonMap) => Promise<void>;
+  /** Starts a synchronisation (the home screen's syncNow). */
+  syncNow: () => void;
+  showMessage: (text: string) => void;
+  /** Redraws the criteria section. */
+  changed: () => void;
+}
+
 /** The settings map out of the fields and back into them, and "Salvar metas". */
-export abstract class CriteriaSettingsMap extends CriteriaFuel {
+export class CriteriaSettingsMap implements FuelSettingsMap {
+  private readonly parts: CriteriaSettingsMapParts;
+
+  constructor(parts: CriteriaSettingsMapParts) {
+    this.parts = parts;
+  }
+
   /** The settings map from the fields, with the clamps the capture service expects. */
-  override buildSettingsMap(): JsonMap {
-    const consumption = clamp(parse(this.consumptionField, DEFAULT_CONSUMPTION), 1, 100);
-    const price = clamp(parse(this.fuelPriceField, DEFAULT_FUEL_PRICE), 0.5, 30);
-    return this.mapWith(consumption, price, this._fuelPriceCustom);
+  buildSettingsMap(): JsonMap {
+    const { form, fuel } = this.parts;
+    const consumption = clamp(parse(form.consumptionField, DEFAULT_CONSUMPTION), 1, 100);
+    const price = clamp(parse(form.fuelPriceField, DEFAULT_FUEL_PRICE), 0.5, 30);
+    return this.mapWith(consumption, price, fuel.fuelPriceCustom);
   }
 
   /**
@@ -38,30 +59,32 @@ export abstract class CriteriaSettingsMap extends CriteriaFuel {
    * service's, the account's) never puts a vehicle's values into the fields; the vehicle's cost
    * reaches the judging as `profitCostKm`.
    */
-  protected override mapWith(consumption: number, price: number, custom: boolean): JsonMap {
+  mapWith(consumption: number, price: number, custom: boolean): JsonMap {
+    const { form } = this.parts;
     const costKm = price / consumption;
     return {
-      minKm: parse(this.minKmField, DEFAULT_MIN_KM),
-      minHour: parse(this.minHourField, DEFAULT_MIN_HOUR),
+      minKm: parse(form.minKmField, DEFAULT_MIN_KM),
+      minHour: parse(form.minHourField, DEFAULT_MIN_HOUR),
       costKm,
       consumptionKmL: consumption,
       fuelPrice: price,
       fuelPriceCustom: custom,
-      signalSeconds: signalSecondsOf(this.signalSecondsField),
-      sendMinPerKm: parse(this.sendMinPerKmField, DEFAULT_SEND_MIN_PER_KM),
+      signalSeconds: signalSecondsOf(form.signalSecondsField),
+      sendMinPerKm: parse(form.sendMinPerKmField, DEFAULT_SEND_MIN_PER_KM),
       ...this.moreCriteria(costKm),
     };
   }
 
   /** "Mais critérios", after the eight keys; null is off, so a service that keeps them turns them off. */
   private moreCriteria(costKm: number): JsonMap {
+    const { form, fuel } = this.parts;
     return {
-      minFare: optionalCriterion('minFareField', this.minFareField),
-      maxPickupKm: optionalCriterion('maxPickupKmField', this.maxPickupKmField),
-      minRating: optionalCriterion('minRatingField', this.minRatingField),
-      judgeByProfit: this._judgeByProfit,
-      profitCostKm: this.costKmInUse(costKm),
-      spokenAlert: this._spokenAlert,
+      minFare: optionalCriterion('minFareField', form.minFareField),
+      maxPickupKm: optionalCriterion('maxPickupKmField', form.maxPickupKmField),
+      minRating: optionalCriterion('minRatingField', form.minRatingField),
+      judgeByProfit: form.judgeByProfit,
+      profitCostKm: fuel.costKmInUse(costKm),
+      spokenAlert: form.spokenAlert,
     };
   }
 
@@ -70,70 +93,74 @@ export abstract class CriteriaSettingsMap extends CriteriaFuel {
    * not know it) leaves the field as it is; null or an unusable value turns it off.
    */
   private takeMoreCriteria(map: JsonMap): void {
+    const { form } = this.parts;
     for (const [field, key] of Object.entries(OPTIONAL_KEYS) as Array<[OptionalCriterion, string]>) {
       if (!(key in map)) continue;
       const value = map[key];
-      this[field] = isNumber(value) && value > 0 ? fmt(field === 'minRatingField' ? clamp(value, 1, 5) : value) : '';
+      form[field] = isNumber(value) && value > 0 ? fmt(field === 'minRatingField' ? clamp(value, 1, 5) : value) : '';
     }
-    if ('judgeByProfit' in map) this._judgeByProfit = map['judgeByProfit'] === true;
-    if ('spokenAlert' in map) this._spokenAlert = map['spokenAlert'] === true;
+    if ('judgeByProfit' in map) form.setSwitch('judgeByProfit', map['judgeByProfit'] === true);
+    if ('spokenAlert' in map) form.setSwitch('spokenAlert', map['spokenAlert'] === true);
   }
 
   /** Fills the fields from the capture service's settings; a failure leaves them as they were. */
   async readSettings(): Promise<void> {
     let map: JsonMap | null;
     try {
-      map = await this.options.native.getSettings();
+      map = await this.parts.native.getSettings();
     } catch (error) {
       debugLog('ajustes', `getSettings falhou: ${describeError(error)}`);
       return;
     }
-    if (map === null || !this.shown) return;
+    if (map === null || !this.parts.form.shown) return;
     this.takeSettings(map);
-    this.notify();
+    this.parts.changed();
   }
 
   private takeSettings(map: JsonMap): void {
+    const { form, fuel } = this.parts;
     // The three numbers come first; an unusable one ends the read, keeping what was set so far.
     const minKm = map['minKm'];
     if (!isNumber(minKm)) return;
-    this.minKmField = fmt(minKm);
+    form.minKmField = fmt(minKm);
     const minHour = map['minHour'];
     if (!isNumber(minHour)) return;
-    this.minHourField = fmt(minHour);
+    form.minHourField = fmt(minHour);
     if (!isNumber(map['costKm'])) return;
     const consumption = map['consumptionKmL'];
-    this.consumptionField = fmt(isNumber(consumption) ? consumption : DEFAULT_CONSUMPTION);
+    form.consumptionField = fmt(isNumber(consumption) ? consumption : DEFAULT_CONSUMPTION);
     const price = map['fuelPrice'];
-    this.fuelPriceField = fmt(isNumber(price) ? price : DEFAULT_FUEL_PRICE);
-    this._fuelPriceCustom = map['fuelPriceCustom'] === true;
+    form.fuelPriceField = fmt(isNumber(price) ? price : DEFAULT_FUEL_PRICE);
+    fuel.fuelPriceCustom = map['fuelPriceCustom'] === true;
     const seconds = map['signalSeconds'];
-    this.signalSecondsField = String(isNumber(seconds) ? Math.trunc(seconds) : DEFAULT_SIGNAL_SECONDS);
+    form.signalSecondsField = String(isNumber(seconds) ? Math.trunc(seconds) : DEFAULT_SIGNAL_SECONDS);
     const sendMin = map['sendMinPerKm'];
-    this.sendMinPerKmField = fmt(isNumber(sendMin) ? sendMin : DEFAULT_SEND_MIN_PER_KM);
+    form.sendMinPerKmField = fmt(isNumber(sendMin) ? sendMin : DEFAULT_SEND_MIN_PER_KM);
     this.takeMoreCriteria(map);
   }
 
   /** "Salvar metas": to the capture service, queued for the account, then a synchronisation. */
-  override async save(): Promise<void> {
-    const price = clamp(parse(this.fuelPriceField, DEFAULT_FUEL_PRICE), 0.5, 30);
-    if (Math.abs(price - this._nationalFuelPrice) > 0.001) this._fuelPriceCustom = true;
+  async save(): Promise<void> {
+    const { form, fuel, native, changed } = this.parts;
+    const price = clamp(parse(form.fuelPriceField, DEFAULT_FUEL_PRICE), 0.5, 30);
+    if (Math.abs(price - fuel.nationalFuelPrice) > 0.001) fuel.fuelPriceCustom = true;
     const map = this.buildSettingsMap();
     try {
-      await this.options.native.saveSettings(map);
+      await native.saveSettings(map);
     } catch (error) {
       // Without the capture service nothing judges offers; keep the fields, say nothing.
       debugLog('ajustes', `saveSettings falhou: ${describeError(error)}`);
       return;
     }
-    this.notify();
-    await this.options.markSettingsChanged(map);
-    this.options.syncNow();
-    this.options.showMessage(SETTINGS_SAVED_MESSAGE);
+    changed();
+    await this.parts.markSettingsChanged(map);
+    this.parts.syncNow();
+    this.parts.showMessage(SETTINGS_SAVED_MESSAGE);
   }
 
   /** Settings that came from the account: to the capture service, then into the fields. */
   async applyRemoteSettings(map: JsonMap): Promise<void> {
+    const { form, fuel } = this.parts;
     const real = (key: string, fallback: number) => (isNumber(map[key]) ? (map[key] as number) : fallback);
     const seconds = isNumber(map['signalSeconds']) ? Math.trunc(map['signalSeconds']) : DEFAULT_SIGNAL_SECONDS;
     const normalised: JsonMap = {
@@ -153,16 +180,16 @@ export abstract class CriteriaSettingsMap extends CriteriaFuel {
       if (key in map && key !== 'profitCostKm') extras[key] = normalisedExtra(key, map[key]);
     }
     Object.assign(normalised, extras);
-    await this.options.native.saveSettings(normalised);
-    if (!this.shown) return;
-    this.minKmField = fmt(normalised['minKm'] as number);
-    this.minHourField = fmt(normalised['minHour'] as number);
-    this.consumptionField = fmt(normalised['consumptionKmL'] as number);
-    this.fuelPriceField = fmt(normalised['fuelPrice'] as number);
-    this.signalSecondsField = String(normalised['signalSeconds']);
-    this.sendMinPerKmField = fmt(normalised['sendMinPerKm'] as number);
-    this._fuelPriceCustom = normalised['fuelPriceCustom'] === true;
+    await this.parts.native.saveSettings(normalised);
+    if (!form.shown) return;
+    form.minKmField = fmt(normalised['minKm'] as number);
+    form.minHourField = fmt(normalised['minHour'] as number);
+    form.consumptionField = fmt(normalised['consumptionKmL'] as number);
+    form.fuelPriceField = fmt(normalised['fuelPrice'] as number);
+    form.signalSecondsField = String(normalised['signalSeconds']);
+    form.sendMinPerKmField = fmt(normalised['sendMinPerKm'] as number);
+    fuel.fuelPriceCustom = normalised['fuelPriceCustom'] === true;
     this.takeMoreCriteria(extras);
-    this.notify();
+    this.parts.changed();
   }
 }

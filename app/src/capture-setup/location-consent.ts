@@ -2,18 +2,32 @@
 // capture starts, and the answer the capture service keeps.
 
 import { debugLog, describeError } from '../lib/logger';
-import { CriteriaSettingsMap } from './criteria-settings-map';
-import type { LocationConsent } from './native-calls';
+import type { LocationConsent, NativeCalls } from './native-calls';
 
 /** A pending "Compartilhar sua posição?" question: answered with yes, no, or null when dismissed. */
 export interface ConsentQuestion {
   answer(value: boolean | null): void;
 }
 
+interface LocationConsentParts {
+  native: Pick<NativeCalls, 'getLocationConsent' | 'setLocationConsent' | 'requestLocation'>;
+  /** Re-arms the location upload after the consent changed. */
+  syncLocationTimer: () => void;
+  /** Whether the screen that asks is still shown. */
+  shown: () => boolean;
+  /** Redraws the criteria section. */
+  changed: () => void;
+}
+
 /** "Compartilhar posição no mapa ao vivo": the driver's answer, asked for once. */
-export abstract class CriteriaLocationConsent extends CriteriaSettingsMap {
+export class CriteriaLocationConsent {
   private _locationConsent: LocationConsent = 'unknown';
-  protected _consentQuestion: ConsentQuestion | null = null;
+  private _consentQuestion: ConsentQuestion | null = null;
+  private readonly parts: LocationConsentParts;
+
+  constructor(parts: LocationConsentParts) {
+    this.parts = parts;
+  }
 
   get locationConsent(): LocationConsent {
     return this._locationConsent;
@@ -27,7 +41,7 @@ export abstract class CriteriaLocationConsent extends CriteriaSettingsMap {
   /** Reads the consent the capture service keeps; a failure keeps the one in memory. */
   async readLocationConsent(): Promise<void> {
     try {
-      this._locationConsent = await this.options.native.getLocationConsent();
+      this._locationConsent = await this.parts.native.getLocationConsent();
     } catch (error) {
       debugLog('ajustes', `getLocationConsent falhou: ${describeError(error)}`);
     }
@@ -36,14 +50,14 @@ export abstract class CriteriaLocationConsent extends CriteriaSettingsMap {
   /** The "Compartilhar posição no mapa ao vivo" switch. */
   async setConsentSwitch(on: boolean): Promise<void> {
     await this.keepConsent(on);
-    this.options.syncLocationTimer();
-    this.notify();
+    this.parts.syncLocationTimer();
+    this.parts.changed();
   }
 
   /** Asks once the capture starts, while the driver has not answered yet. */
   async maybeAskLocationConsent(): Promise<void> {
     await this.readLocationConsent();
-    if (this._locationConsent !== 'unknown' || !this.shown) return;
+    if (this._locationConsent !== 'unknown' || !this.parts.shown()) return;
     const answer = await new Promise<boolean | null>((resolve) => {
       this._consentQuestion = {
         answer: (value) => {
@@ -52,20 +66,20 @@ export abstract class CriteriaLocationConsent extends CriteriaSettingsMap {
           resolve(value);
         },
       };
-      this.notify();
+      this.parts.changed();
     });
-    this.notify();
+    this.parts.changed();
     if (answer === null) return; // dismissed: asked again next time
     await this.keepConsent(answer);
-    this.notify();
+    this.parts.changed();
   }
 
   /** The driver's answer, told to the capture service; a yes also asks for the position. */
   private async keepConsent(yes: boolean): Promise<void> {
     this._locationConsent = yes ? 'yes' : 'no';
     try {
-      await this.options.native.setLocationConsent(this._locationConsent);
-      if (yes) await this.options.native.requestLocation();
+      await this.parts.native.setLocationConsent(this._locationConsent);
+      if (yes) await this.parts.native.requestLocation();
     } catch (error) {
       debugLog('ajustes', `consentimento não gravado: ${describeError(error)}`);
     }
