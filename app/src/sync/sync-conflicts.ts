@@ -25,7 +25,7 @@ export function earlier(a: Date, b: Date): boolean {
  * Combines the phone's copy of a record with the server's when the later-wins rule alone would
  * lose something: the data both should hold, or null to let the later copy win as it is.
  */
-export type RecordMerge = (local: JsonMap, remote: JsonMap) => JsonMap | null;
+type RecordMerge = (local: JsonMap, remote: JsonMap) => JsonMap | null;
 export type RecordMerges = Partial<Record<SyncCollection, RecordMerge>>;
 
 export class SyncConflicts {
