@@ -40,7 +40,8 @@ export class CaptureStandIn extends Observable implements NativeChannel, History
     this.unreadable = new StandInUnreadable(this.core);
     const judging = new StandInJudging(this.core, this.demandMap, this.unreadable);
     this.offerLoop = new StandInOfferLoop(this.core, judging);
-    this.offerReading = new StandInReading(this.core, judging, this.unreadable);
+    // The frames go through the public reading, so whatever wraps `readOfferImage` sees them too.
+    this.offerReading = new StandInReading(this.core, judging, this.unreadable, (image) => this.readOfferImage(image));
     if (this.core.state.locationGranted) void this.core.position().catch(() => null);
     this.offerLoop.updateTimer();
     if (this.core.state.pendingReports.length > 0) void this.demandMap.sendReports();

@@ -18,10 +18,12 @@ export class StandInReading {
     private readonly core: StandInCore,
     private readonly judging: StandInJudging,
     private readonly unreadable: StandInUnreadable,
+    /** How each frame of a shared screen is read: the stand-in's own `readOfferImage`, as a screenshot's. */
+    readFrame: (image: Blob) => Promise<unknown>,
   ) {
     this.screenFrames = new ScreenFrameLoop({
       timers: core.options.timers,
-      read: (image) => this.readOfferImage(image),
+      read: readFrame,
       onChange: () => core.notify(),
     });
   }
