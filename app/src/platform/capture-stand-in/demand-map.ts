@@ -3,23 +3,26 @@
 
 import type { CaptureSettings } from './capture-settings';
 import { groupNearby, type NearbyPoint, type Sighting } from './nearby';
-import { StandInPermissions } from './permissions';
 import { MAX_REPORT_SIZE, MAX_REPORTED_MULTIPLIER, MAX_REPORTED_PER_KM, SightingsRefused } from './sightings-client';
+import type { StandInCore } from './stand-in-state';
 
 /** The demand map: what the phone saw itself, and the reports waiting for the server. */
-export abstract class StandInDemandMap extends StandInPermissions {
-  protected reportWork: Promise<void> | null = null;
+export class StandInDemandMap {
+  /** The send under way, if any. */
+  reportWork: Promise<void> | null = null;
+
+  constructor(private readonly core: StandInCore) {}
 
   /** Offers waiting to be sent to the shared map. */
   get pendingReportCount(): number {
-    return this.state.pendingReports.length;
+    return this.core.state.pendingReports.length;
   }
 
-  protected async nearby(): Promise<Record<string, unknown>> {
-    const position = await this.position();
+  async nearby(): Promise<Record<string, unknown>> {
+    const position = await this.core.position();
     if (position === null) return { ok: false, lat: null, lng: null, points: [], reason: 'sem_localizacao' };
     let points: NearbyPoint[] | null = null;
-    const shared = this.options.sightings;
+    const shared = this.core.options.sightings;
     if (shared) {
       // The driver waits for the places; this phone's waiting reports go after, without holding them.
       points = await shared.nearby(position).catch(() => null);
@@ -27,7 +30,12 @@ export abstract class StandInDemandMap extends StandInPermissions {
     }
     // `shared: false`: the server gave nothing, so these are only the offers this phone saw itself.
     const everyone = points !== null;
-    points ??= groupNearby(this.state.sightings, position, this.nowSeconds(), this.settings.sendMinPerKm);
+    points ??= groupNearby(
+      this.core.state.sightings,
+      position,
+      this.core.nowSeconds(),
+      this.core.settings.sendMinPerKm,
+    );
     return {
       ok: true,
       lat: position.lat,
@@ -39,10 +47,10 @@ export abstract class StandInDemandMap extends StandInPermissions {
   }
 
   /** Sends the waiting reports, one send at a time; a caller during a send shares it. */
-  protected sendReports(): Promise<void> {
+  sendReports(): Promise<void> {
     if (this.reportWork !== null) return this.reportWork;
-    const shared = this.options.sightings;
-    const batch = this.state.pendingReports.slice(0, MAX_REPORT_SIZE);
+    const shared = this.core.options.sightings;
+    const batch = this.core.state.pendingReports.slice(0, MAX_REPORT_SIZE);
     if (!shared || batch.length === 0) return Promise.resolve();
     const run = (async () => {
       const sent = await shared.report(batch).then(
@@ -52,7 +60,7 @@ export abstract class StandInDemandMap extends StandInPermissions {
       );
       if (sent) {
         const gone = new Set(batch);
-        this.update({ pendingReports: this.state.pendingReports.filter((s) => !gone.has(s)) });
+        this.core.update({ pendingReports: this.core.state.pendingReports.filter((s) => !gone.has(s)) });
       }
       return sent;
     })();
@@ -60,7 +68,7 @@ export abstract class StandInDemandMap extends StandInPermissions {
       (sent) => {
         this.reportWork = null;
         // Reports that arrived during the send go next; a failure waits for the next offer or map.
-        if (sent && this.state.pendingReports.length > 0 && !this.disposed) return this.sendReports();
+        if (sent && this.core.state.pendingReports.length > 0 && !this.core.disposed) return this.sendReports();
       },
       () => {
         this.reportWork = null;
@@ -70,7 +78,7 @@ export abstract class StandInDemandMap extends StandInPermissions {
   }
 
   /** The report of an offer from the driver's own "send to the map from" R$/km on, or null. */
-  protected toReport(s: Sighting, settings: CaptureSettings): Sighting | null {
+  toReport(s: Sighting, settings: CaptureSettings): Sighting | null {
     if (s.perKm < settings.sendMinPerKm || s.perKm <= 0 || s.perKm > MAX_REPORTED_PER_KM) return null;
     const surgeOk = s.multiplier !== null && s.multiplier > 0 && s.multiplier <= MAX_REPORTED_MULTIPLIER;
     return { ...s, multiplier: surgeOk ? s.multiplier : null };

@@ -2,8 +2,8 @@
 // window the ride app shows it for.
 
 import type { HistoryEntry } from './capture-state';
-import { StandInDemandMap } from './demand-map';
 import type { DecisionOutcome } from './offer-outcome';
+import type { StandInCore } from './stand-in-state';
 
 /** How long a ride app shows an offer; one neither accepted nor refused by then is declined. */
 export const OFFER_WINDOW_SECONDS = 15;
@@ -30,7 +30,9 @@ function settledEntry(e: HistoryEntry, nowMs: number): HistoryEntry {
 }
 
 /** The driver's answer to the last offer, and the outcome of the ones whose window ran out. */
-export abstract class StandInDecisions extends StandInDemandMap {
+export class StandInDecisions {
+  constructor(private readonly core: StandInCore) {}
+
   /** The driver's tap on "Aceitar" in the ride app, on the offer it shows. */
   acceptLastOffer(): DecisionOutcome {
     return this.decideLast('accepted');
@@ -42,25 +44,25 @@ export abstract class StandInDecisions extends StandInDemandMap {
   }
 
   /** Gives each offer whose window has ended its outcome; true when something changed. */
-  protected settleOutcomes(): boolean {
-    const now = this.options.now().getTime();
+  settleOutcomes(): boolean {
+    const now = this.core.options.now().getTime();
     let changed = false;
-    const history = this.state.history.map((e) => {
+    const history = this.core.state.history.map((e) => {
       const settled = settledEntry(e, now);
       if (settled !== e) changed = true;
       return settled;
     });
-    if (changed) this.update({ history });
+    if (changed) this.core.update({ history });
     return changed;
   }
 
-  protected decideLast(outcome: 'accepted' | 'declined'): DecisionOutcome {
+  private decideLast(outcome: 'accepted' | 'declined'): DecisionOutcome {
     this.settleOutcomes();
-    const last = this.state.history[0];
-    const open = last?.decideByMs !== undefined && this.options.now().getTime() < last.decideByMs;
+    const last = this.core.state.history[0];
+    const open = last?.decideByMs !== undefined && this.core.options.now().getTime() < last.decideByMs;
     if (last === undefined || last.outcome !== undefined || !open) return { kind: 'none' };
-    const entry: HistoryEntry = { ...channelEntry(last), outcome, outcomeAt: this.nowSeconds() };
-    this.update({ history: [entry, ...this.state.history.slice(1)] });
+    const entry: HistoryEntry = { ...channelEntry(last), outcome, outcomeAt: this.core.nowSeconds() };
+    this.core.update({ history: [entry, ...this.core.state.history.slice(1)] });
     return { kind: 'decided', entry: { ...entry } };
   }
 }

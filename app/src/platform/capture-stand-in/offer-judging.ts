@@ -7,6 +7,7 @@ import { formatMoneyPtBr, formatNumberPtBr } from '../../lib/finance-format';
 import { judgeOffer, verdictTone } from '../../trips/verdict';
 import { offerMetrics, roundCents } from './capture-settings';
 import { HISTORY_LIMIT, type HistoryEntry } from './capture-state';
+import type { StandInDemandMap } from './demand-map';
 import { NEARBY_WINDOW_SECONDS, type Sighting } from './nearby';
 import { channelEntry, OFFER_WINDOW_MS } from './offer-decisions';
 import type { LatLng } from './offer-generator';
@@ -14,7 +15,8 @@ import type { OfferOutcome, ReadingMethod } from './offer-outcome';
 import type { ParsedOffer } from './offer-parser';
 import { MAX_REPORT_SIZE } from './sightings-client';
 import { announceVerdict } from './spoken-alert';
-import { StandInUnreadable } from './unreadable-screens';
+import type { StandInCore } from './stand-in-state';
+import type { StandInUnreadable } from './unreadable-screens';
 
 /** The same offer read again within this time is the same ride: no new balloon, no new entry. */
 const REPEAT_WINDOW_SECONDS = 10 * 60;
@@ -27,21 +29,21 @@ function fingerprint(e: Pick<HistoryEntry, 'source' | 'fare' | 'km' | 'minutes' 
 }
 
 /** Judging and keeping the offers read, whichever way they were read. */
-export abstract class StandInJudging extends StandInUnreadable {
+export class StandInJudging {
+  constructor(
+    private readonly core: StandInCore,
+    private readonly demandMap: StandInDemandMap,
+    private readonly unreadable: StandInUnreadable,
+  ) {}
+
   /**
    * Judges and keeps one offer. `seenAt` places it on the demand map; `pickupAt` goes on the trip
    * as its pick-up position: the passenger's place for a generated offer, the phone's at the moment
    * of reading for a read one (the passenger is within the pick-up leg of it).
    */
-  protected accept(
-    parsed: ParsedOffer,
-    seenAt: LatLng | null,
-    via: ReadingMethod,
-    pickupAt: LatLng | null,
-  ): OfferOutcome {
-    // An offer read again: the reading works, whatever did not read before.
-    this.unreadable = null;
-    const settings = this.settings;
+  accept(parsed: ParsedOffer, seenAt: LatLng | null, via: ReadingMethod, pickupAt: LatLng | null): OfferOutcome {
+    this.unreadable.reset();
+    const settings = this.core.settings;
     const metrics = offerMetrics(parsed.fare, parsed.km, parsed.minutes);
     // By profit: the same rates over what is left after the whole distance's cost, at the cost
     // per km the app gave (the primary vehicle's), else the criteria's.
@@ -53,7 +55,7 @@ export abstract class StandInJudging extends StandInUnreadable {
       { ...settings, byProfit: settings.judgeByProfit },
     );
     // The balloon goes up in this same turn: the window starts now, however long the reading took.
-    const shownAt = this.options.now().getTime();
+    const shownAt = this.core.options.now().getTime();
     const ts = Math.floor(shownAt / 1000);
     const entry: HistoryEntry = {
       ts,
@@ -80,12 +82,12 @@ export abstract class StandInJudging extends StandInUnreadable {
     }
 
     const key = fingerprint(entry);
-    const earlier = this.state.history.find((e) => e.ts > ts - REPEAT_WINDOW_SECONDS && fingerprint(e) === key);
+    const earlier = this.core.state.history.find((e) => e.ts > ts - REPEAT_WINDOW_SECONDS && fingerprint(e) === key);
     if (earlier) return { kind: 'repeat', entry: channelEntry(earlier) };
 
-    const history = [entry, ...this.state.history].slice(0, HISTORY_LIMIT);
-    const sightings = this.state.sightings.filter((s) => s.ts > ts - NEARBY_WINDOW_SECONDS);
-    let pendingReports = this.state.pendingReports;
+    const history = [entry, ...this.core.state.history].slice(0, HISTORY_LIMIT);
+    const sightings = this.core.state.sightings.filter((s) => s.ts > ts - NEARBY_WINDOW_SECONDS);
+    let pendingReports = this.core.state.pendingReports;
     if (seenAt !== null) {
       const sighting: Sighting = {
         ts,
@@ -95,16 +97,16 @@ export abstract class StandInJudging extends StandInUnreadable {
         multiplier: parsed.multiplier,
       };
       sightings.push(sighting);
-      const report = this.options.sightings ? this.toReport(sighting, settings) : null;
+      const report = this.core.options.sightings ? this.demandMap.toReport(sighting, settings) : null;
       // A small queue: while offline for long, the newest offers are the ones worth sending.
       if (report !== null) pendingReports = [...pendingReports, report].slice(-MAX_REPORT_SIZE);
     }
-    this.update({ history, sightings, pendingReports });
-    if (pendingReports.length > 0) void this.sendReports();
-    const speech = this.options.speech;
+    this.core.update({ history, sightings, pendingReports });
+    if (pendingReports.length > 0) void this.demandMap.sendReports();
+    const speech = this.core.options.speech;
     if (settings.spokenAlert && speech) announceVerdict(speech, verdict, judgedOn.perKm, settings.judgeByProfit);
 
-    const balloonShown = this.state.overlayGranted;
+    const balloonShown = this.core.state.overlayGranted;
     if (balloonShown) {
       const head = [parsed.platform ? { uber: 'Uber', '99': '99', indrive: 'inDrive' }[parsed.platform] : null]
         .concat(parsed.multiplier !== null ? [`dinâmico ${decimal1(parsed.multiplier)}x`] : [])
@@ -119,7 +121,7 @@ export abstract class StandInJudging extends StandInUnreadable {
         reason,
       ];
       if (head.length > 0) lines.unshift(head.join(' · '));
-      this.options.balloons.show({ tone: verdictTone(verdict), title: verdict, lines }, settings.signalSeconds);
+      this.core.options.balloons.show({ tone: verdictTone(verdict), title: verdict, lines }, settings.signalSeconds);
     }
     return { kind: 'new', entry: channelEntry(entry), verdict, balloonShown };
   }

@@ -4,33 +4,39 @@
 import type { OfferImageReader } from './ocr/image-text-reader';
 import { ScreenFrameLoop } from './ocr/screen-frames';
 import type { LatLng } from './offer-generator';
-import { StandInOfferLoop } from './offer-loop';
 import type { OfferOutcome } from './offer-outcome';
 import { parseOfferText, readPhotoOffer } from './offer-parser';
-import type { CaptureStandInOptions } from './stand-in-state';
+import type { StandInJudging } from './offer-judging';
+import type { StandInCore } from './stand-in-state';
+import type { StandInUnreadable } from './unreadable-screens';
 
 /** Reading offers from texts, screenshots and a shared screen. */
-export abstract class StandInReading extends StandInOfferLoop {
-  protected readonly screenFrames: ScreenFrameLoop;
+export class StandInReading {
+  private readonly screenFrames: ScreenFrameLoop;
 
-  constructor(options: CaptureStandInOptions) {
-    super(options);
+  constructor(
+    private readonly core: StandInCore,
+    private readonly judging: StandInJudging,
+    private readonly unreadable: StandInUnreadable,
+    /** How each frame of a shared screen is read: the stand-in's own `readOfferImage`, as a screenshot's. */
+    readFrame: (image: Blob) => Promise<unknown>,
+  ) {
     this.screenFrames = new ScreenFrameLoop({
-      timers: options.timers,
-      read: (image) => this.readOfferImage(image),
-      onChange: () => this.notify(),
+      timers: core.options.timers,
+      read: readFrame,
+      onChange: () => core.notify(),
     });
   }
 
   /** Reads a pasted offer card text as the accessibility reading would. */
   readOfferText(text: string, options: { example?: Blob } = {}): OfferOutcome {
     const parsed = parseOfferText(text);
-    if (parsed === null) return this.unreadableScreen(text, options.example ?? null);
-    return this.accept(
+    if (parsed === null) return this.unreadable.unreadableScreen(text, options.example ?? null);
+    return this.judging.accept(
       parsed,
-      this.lastPosition,
+      this.core.lastPosition,
       'acessibilidade',
-      this.mayKeepPhonePosition ? this.lastPosition : null,
+      this.core.mayKeepPhonePosition ? this.core.lastPosition : null,
     );
   }
 
@@ -40,15 +46,15 @@ export abstract class StandInReading extends StandInOfferLoop {
    * the app from the gallery: maybe old, maybe taken elsewhere) is never placed where the phone is.
    */
   async readOfferImage(image: Blob, options: { shared?: boolean } = {}): Promise<OfferOutcome> {
-    const reader = this.options.imageReader;
+    const reader = this.core.options.imageReader;
     if (!reader) return { kind: 'imageReadingUnavailable' };
-    const placed = this.mayKeepPhonePosition && options.shared !== true;
+    const placed = this.core.mayKeepPhonePosition && options.shared !== true;
     // Where the phone is as the screen is read, fetched while the text is, only with the permission
     // and the sharing the driver already gave (never asked for here). The offer never waits for it:
     // a position not read by then is the last one the phone had.
     let fresh: LatLng | null = null;
     if (placed) {
-      this.position().then(
+      this.core.position().then(
         (p) => (fresh = p),
         () => undefined,
       );
@@ -62,18 +68,18 @@ export abstract class StandInReading extends StandInOfferLoop {
       return { kind: 'imageReadingUnavailable' };
     }
     if (!reading.ok && reading.reason === 'engine-failed') return { kind: 'imageReadingUnavailable' };
-    if (!reading.ok || this.disposed) return { kind: 'unreadable' };
+    if (!reading.ok || this.core.disposed) return { kind: 'unreadable' };
     const parsed = readPhotoOffer(reading.text);
     if (parsed === null)
-      return options.shared === true ? { kind: 'unreadable' } : this.unreadableScreen(reading.text, image);
-    if (options.shared === true) return this.accept(parsed, null, 'foto', null);
-    const pickedUpNear = placed ? (fresh ?? this.lastPosition) : null;
-    return this.accept(parsed, this.lastPosition, 'foto', pickedUpNear);
+      return options.shared === true ? { kind: 'unreadable' } : this.unreadable.unreadableScreen(reading.text, image);
+    if (options.shared === true) return this.judging.accept(parsed, null, 'foto', null);
+    const pickedUpNear = placed ? (fresh ?? this.core.lastPosition) : null;
+    return this.judging.accept(parsed, this.core.lastPosition, 'foto', pickedUpNear);
   }
 
   /** A screen can be shared here (a desktop browser) and read as the photo mode reads the phone's. */
   get canShareScreen(): boolean {
-    return Boolean(this.options.screenShare && this.options.imageReader);
+    return Boolean(this.core.options.screenShare && this.core.options.imageReader);
   }
 
   get sharingScreen(): boolean {
@@ -82,9 +88,9 @@ export abstract class StandInReading extends StandInOfferLoop {
 
   /** Asks to share a screen and reads a frame of it every few seconds; false when refused. */
   async shareScreen(): Promise<boolean> {
-    const share = this.options.screenShare;
-    if (!share || !this.options.imageReader || this.disposed) return false;
-    this.options.imageReader.warm();
+    const share = this.core.options.screenShare;
+    if (!share || !this.core.options.imageReader || this.core.disposed) return false;
+    this.core.options.imageReader.warm();
     return this.screenFrames.start(share);
   }
 

@@ -1,7 +1,6 @@
 // The stand-in's state kept across reloads, the collaborators it was given, and the few rules
 // every part of it reads: where the phone is, which reading is on, how a change is kept.
 
-import { Observable } from '../../lib/observable';
 import type { BalloonPresenter } from './balloon';
 import { DEFAULT_CAPTURE_SETTINGS, type CaptureSettings } from './capture-settings';
 import { loadCaptureState, saveCaptureState, STATE_STORAGE_KEY, type CaptureState } from './capture-state';
@@ -37,22 +36,36 @@ export interface CaptureStandInOptions {
   screenShare?: ScreenShare | null;
 }
 
-/** The ground floor of the stand-in: its state, how a change is kept and told, and where the phone is. */
-export abstract class StandInState extends Observable {
-  protected readonly options: CaptureStandInOptions;
-  private readonly storageKey: string;
-  protected state: CaptureState;
-  protected lastPosition: LatLng | null = null;
-  protected work: Promise<void> = Promise.resolve();
-  protected disposed = false;
-  protected readonly historyListeners = new Set<() => void>();
+/** What the core tells the one who holds it. */
+export interface StandInCoreHooks {
+  /** The stand-in's own listeners (the panel, the overlays): something they show changed. */
+  notify: () => void;
+  /** After every kept change: the offer loop starts or stops as the reading methods come and go. */
+  changed: () => void;
+}
 
-  constructor(options: CaptureStandInOptions) {
-    super();
+/** What every part of the stand-in shares: its state, how a change is kept and told, and where the phone is. */
+export class StandInCore {
+  readonly options: CaptureStandInOptions;
+  private readonly storageKey: string;
+  private current: CaptureState;
+  private readonly hooks: StandInCoreHooks;
+  lastPosition: LatLng | null = null;
+  work: Promise<void> = Promise.resolve();
+  disposed = false;
+  private readonly historyListeners = new Set<() => void>();
+
+  constructor(options: CaptureStandInOptions, hooks: StandInCoreHooks) {
     this.options = options;
+    this.hooks = hooks;
     this.storageKey = options.storageKey ?? STATE_STORAGE_KEY;
-    this.state = loadCaptureState(options.storage, this.storageKey);
-    this.lastPosition = this.state.demoPosition;
+    this.current = loadCaptureState(options.storage, this.storageKey);
+    this.lastPosition = this.current.demoPosition;
+  }
+
+  /** The state as last kept; `update` is the one way to change it. */
+  get state(): CaptureState {
+    return this.current;
   }
 
   onHistoryChanged(listener: () => void): () => void {
@@ -61,37 +74,23 @@ export abstract class StandInState extends Observable {
     return () => this.historyListeners.delete(entry);
   }
 
+  notify(): void {
+    this.hooks.notify();
+  }
+
+  /** Tells the history's listeners, as after a change of the history. */
+  historyChanged(): void {
+    for (const listener of [...this.historyListeners]) listener();
+  }
+
   /** The criteria offers are judged with now. */
   get settings(): CaptureSettings {
-    return this.state.settings ?? { ...DEFAULT_CAPTURE_SETTINGS };
+    return this.current.settings ?? { ...DEFAULT_CAPTURE_SETTINGS };
   }
 
-  /** The balloon shown over the page. */
-  get balloons(): BalloonPresenter {
-    return this.options.balloons;
-  }
-
-  /** The Android screens it opens. */
-  get prompts(): CapturePrompts {
-    return this.options.prompts;
-  }
-
-  get historyCount(): number {
-    return this.state.history.length;
-  }
-
-  get demoPosition(): LatLng | null {
-    return this.state.demoPosition;
-  }
-
-  /** True while some reading method is on: offers keep coming. */
-  get reading(): boolean {
-    return this.activeMethod() !== null;
-  }
-
-  protected async position(): Promise<LatLng | null> {
-    if (!this.state.locationGranted) return null;
-    if (this.state.demoPosition !== null) return this.state.demoPosition;
+  async position(): Promise<LatLng | null> {
+    if (!this.current.locationGranted) return null;
+    if (this.current.demoPosition !== null) return this.current.demoPosition;
     const position = await this.options.location.currentPosition();
     if (position !== null) this.lastPosition = position;
     return position;
@@ -101,35 +100,35 @@ export abstract class StandInState extends Observable {
    * Whether the phone's position may go on the driver's trips: he let the app read it and agreed to
    * share it ("Compartilhar posição no mapa ao vivo"); otherwise nothing of it leaves the phone.
    */
-  protected get mayKeepPhonePosition(): boolean {
-    return this.state.locationGranted && this.state.locationConsent === 'yes';
+  get mayKeepPhonePosition(): boolean {
+    return this.current.locationGranted && this.current.locationConsent === 'yes';
   }
 
-  protected nowSeconds(): number {
+  nowSeconds(): number {
     return Math.floor(this.options.now().getTime() / 1000);
   }
 
-  protected activeMethod(): 'foto' | 'acessibilidade' | null {
-    const s = this.state;
+  activeMethod(): 'foto' | 'acessibilidade' | null {
+    const s = this.current;
     if (s.photoRunning && s.mode !== 'accessibility') return 'foto';
     if (s.accessibilityEnabled && s.mode !== 'photo') return 'acessibilidade';
     return null;
   }
 
-  protected update(change: Partial<CaptureState>): void {
-    this.state = { ...this.state, ...change };
+  update(change: Partial<CaptureState>): void {
+    this.current = { ...this.current, ...change };
     try {
-      saveCaptureState(this.options.storage, this.state, this.storageKey);
+      saveCaptureState(this.options.storage, this.current, this.storageKey);
     } catch {
       // A full or blocked storage keeps the state for this run; the next change tries again.
     }
-    this.updateOfferLoop();
+    this.hooks.changed();
     this.notify();
-    if (change.history !== undefined) for (const listener of [...this.historyListeners]) listener();
+    if (change.history !== undefined) this.historyChanged();
   }
 
   /** Runs an Android screen's flow after the call has returned, then hands control back to the app. */
-  protected background(flow: () => Promise<void>): void {
+  background(flow: () => Promise<void>): void {
     this.work = this.work.then(async () => {
       try {
         await flow();
@@ -139,7 +138,4 @@ export abstract class StandInState extends Observable {
       this.options.onReturnToApp?.();
     });
   }
-
-  /** Starts or stops the generated offers as the reading methods come and go. */
-  protected abstract updateOfferLoop(): void;
 }

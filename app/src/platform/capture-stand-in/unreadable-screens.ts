@@ -2,16 +2,18 @@
 // last screenshot kept on the phone for the driver to share.
 
 import { offerLookingScreen } from './offer-parser';
-import { StandInDecisions } from './offer-decisions';
 import type { OfferOutcome } from './offer-outcome';
+import type { StandInCore } from './stand-in-state';
 
 /** The count of offer-looking screens that did not read, and the last one's screenshot. */
-export abstract class StandInUnreadable extends StandInDecisions {
+export class StandInUnreadable {
   /**
    * Screens that looked like an offer (an accept button, a fare) but did not read, in a row, on
    * one platform; the last one's screenshot stays on the phone only, for the driver to share.
    */
-  protected unreadable: { platform: string; count: number; atMs: number; example: Blob | null } | null = null;
+  private unreadable: { platform: string; count: number; atMs: number; example: Blob | null } | null = null;
+
+  constructor(private readonly core: StandInCore) {}
 
   /**
    * A ride app's screen that looks like an offer (an accept button, a fare) but whose offer could
@@ -19,20 +21,20 @@ export abstract class StandInUnreadable extends StandInDecisions {
    * again, and an offer read resets it. The app hears of it at once, as of a history change.
    */
   reportUnreadableOffer(platform: string, example: Blob | null): void {
-    if (this.activeMethod() === null || this.disposed) return;
+    if (this.core.activeMethod() === null || this.core.disposed) return;
     const same = this.unreadable !== null && this.unreadable.platform === platform;
     this.unreadable = {
       platform,
       count: same ? this.unreadable!.count + 1 : 1,
-      atMs: this.options.now().getTime(),
+      atMs: this.core.options.now().getTime(),
       example: example ?? (same ? this.unreadable!.example : null),
     };
-    this.notify();
-    for (const listener of [...this.historyListeners]) listener();
+    this.core.notify();
+    this.core.historyChanged();
   }
 
   /** An offer that did not read; counted when its screen looked like one. */
-  protected unreadableScreen(text: string, example: Blob | null): OfferOutcome {
+  unreadableScreen(text: string, example: Blob | null): OfferOutcome {
     const look = offerLookingScreen(text);
     if (look !== null) this.reportUnreadableOffer(look.platform, example);
     return { kind: 'unreadable' };
@@ -43,8 +45,19 @@ export abstract class StandInUnreadable extends StandInDecisions {
     return this.unreadable?.count ?? 0;
   }
 
+  /** The count as the channel's status hands it over, without the screenshot; null when none. */
+  get summary(): { platform: string; count: number; atMs: number } | null {
+    const u = this.unreadable;
+    return u === null ? null : { platform: u.platform, count: u.count, atMs: u.atMs };
+  }
+
+  /** An offer read again: the reading works, whatever did not read before. */
+  reset(): void {
+    this.unreadable = null;
+  }
+
   /** The last unreadable screen as `{ name, mimeType, base64 }`, or null when none is kept. */
-  protected async unreadableExample(): Promise<Record<string, unknown> | null> {
+  async unreadableExample(): Promise<Record<string, unknown> | null> {
     const example = this.unreadable?.example ?? null;
     if (example === null) return null;
     const bytes = new Uint8Array(await example.arrayBuffer());
