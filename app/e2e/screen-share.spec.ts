@@ -17,6 +17,8 @@ test('a shared screen is read every few seconds; a screen without an offer store
   page.on('requestfinished', (request) => {
     if (new URL(request.url()).pathname.startsWith('/ocr/')) engine.push(new URL(request.url()).pathname);
   });
+  // The page's clock runs as the real one until the end, where it jumps past the next frames.
+  await page.clock.install();
   await page.goto('/?platform-test');
   await signUp(page, newDriver());
   // Each frame handed to the reading, as the page sees it.
@@ -53,6 +55,6 @@ test('a shared screen is read every few seconds; a screen without an offer store
   await page.getByRole('button', { name: 'Parar de ler a tela compartilhada' }).click();
   await expect(page.getByRole('button', { name: 'Ler a tela compartilhada' })).toBeVisible();
   const read = (await frames()).length;
-  await page.waitForTimeout(4_000);
+  await page.clock.runFor(10_000);
   expect(await frames()).toHaveLength(read);
 });
