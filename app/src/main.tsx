@@ -1,6 +1,6 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RodarimShell } from './shell/rodarim-shell';
+import { RodarimShell } from './shell/app-shell';
 import { AuthController, type AuthStatus } from './auth/auth-controller';
 import { AuthGate } from './auth/auth-gate';
 import { debugLog, describeError } from './lib/logger';
@@ -10,6 +10,7 @@ import { getPlatform, type Platform } from './platform';
 import { MemorySecureStore } from './platform/secure-store';
 import type { ApiClient } from './services/api-client';
 import { lazyScreen } from './components/lazy-screen';
+import { ThemedScreen } from './components/themed-screen';
 import { Connectivity, browserConnectivity } from './offline/connectivity';
 import { ConnectivityProvider } from './offline/connectivity-context';
 import { globalLoopTimers } from './lib/timers';
@@ -73,10 +74,21 @@ function startWorker(): void {
     .catch((e: unknown) => debugLog('app', `service worker indisponível: ${describeError(e)}`));
 }
 
-// Everything behind the sign-in loads only once someone is signed in.
-const HomePage = lazyScreen(() => import('./home/home-page').then((m) => m.HomePage), {
-  fallback: <SplashPage />,
-});
+// Everything behind the sign-in loads only once someone is signed in, inside the app's theme.
+const HomePage = lazyScreen(
+  () =>
+    Promise.all([import('./home/home-page'), import('./shell/rodarim-shell')]).then(
+      ([home, shell]) =>
+        function ThemedHomePage(props: { controller: AuthController }) {
+          return (
+            <shell.RodarimProviders>
+              <home.HomePage {...props} />
+            </shell.RodarimProviders>
+          );
+        },
+    ),
+  { fallback: <SplashPage /> },
+);
 
 function createController(): AuthController {
   const controller = new AuthController({
@@ -108,6 +120,8 @@ function startLaterParts(): void {
   requestAnimationFrame(() =>
     requestAnimationFrame(() =>
       whenIdle(() => {
+        // The theme's code, which every screen after this one is drawn with.
+        void ThemedScreen.preload();
         const platform = thePlatform();
         if (platform) startPlatformUi(platform);
         if (document.readyState === 'complete') startWorker();
@@ -128,6 +142,7 @@ export function RodarimApp() {
     <PlatformProvider platform={thePlatform()}>
       <ConnectivityProvider connectivity={connectivity}>
         <RodarimShell
+          screenFrame={ThemedScreen}
           first={
             <AuthGate
               createController={createController}
