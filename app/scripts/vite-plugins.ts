@@ -134,6 +134,8 @@ export function firstScreenPage(): Plugin {
         const inlined = withInlineStyles(html, base, (file) => {
           const asset = bundle?.[file];
           if (asset?.type !== 'asset') return null;
+          // Written in, the file itself would only be downloaded again by the worker's precache.
+          delete bundle![file];
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         });
         return withoutManifestLink(inlined);
