@@ -130,12 +130,12 @@ export function firstScreenPage(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // The file stays in the build: the lazy chunks that import the entry's code name it among
+        // what they preload.
         const bundle = ctx.bundle;
         const inlined = withInlineStyles(html, base, (file) => {
           const asset = bundle?.[file];
           if (asset?.type !== 'asset') return null;
-          // Written in, the file itself would only be downloaded again by the worker's precache.
-          delete bundle![file];
           return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
         });
         return withoutManifestLink(inlined);
