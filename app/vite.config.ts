@@ -2,8 +2,15 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, ICON_BACKGROUND, appIcons } from './scripts/app-icons.ts';
-import { ocrAssets, precompress, recordChunkModules, reportInitialScripts } from './scripts/vite-plugins.ts';
+import {
+  firstScreenPage,
+  ocrAssets,
+  precompress,
+  recordChunkModules,
+  reportInitialScripts,
+} from './scripts/vite-plugins.ts';
 import { SHARE_TARGET_FIELD, SHARE_TARGET_PATH } from './src/offline/share-target.ts';
+import { WEB_MANIFEST_FILE } from './src/offline/web-manifest.ts';
 import { OCR_ASSET_DIR } from './src/platform/capture-stand-in/ocr/text-engine.ts';
 
 // Every date rule is local time: tests see Brazil's zone however they are started.
@@ -24,7 +31,7 @@ export default defineConfig({
       filename: 'service-worker.ts',
       // The page registers the worker itself, from a chunk of its own after the first screen.
       injectRegister: false,
-      manifestFilename: 'manifest.webmanifest',
+      manifestFilename: WEB_MANIFEST_FILE,
       injectManifest: {
         // The whole build, every lazy screen included (the plugin adds the manifest); the twins
         // .br/.gz are the same files.
@@ -61,6 +68,8 @@ export default defineConfig({
         },
       },
     }),
+    // After the PWA plugin: it writes the manifest link this one takes out again.
+    firstScreenPage(),
     recordChunkModules(),
     precompress(),
     reportInitialScripts(),

@@ -65,16 +65,17 @@ const chunkModules: ChunkModules = {
     'src/platform/index.ts': 1500,
     'src/platform/deferred-native-channel.ts': 400,
     'src/platform/capture-stand-in/key-value-storage.ts': 280,
-    '../node_modules/@mui/material/Select/selectClasses.mjs': 300,
+    'src/components/plain-button.tsx': 300,
   },
   'assets/vendor-b2.js': {
     '../node_modules/react-dom/cjs/react-dom-client.production.js': 500_000,
-    '../node_modules/@mui/material/InputBase/InputBase.mjs': 11_000,
+    '../node_modules/scheduler/cjs/scheduler.production.js': 11_000,
   },
   'assets/theme-c3.js': { 'src/shell/theme.ts': 1500 },
   'assets/profile-page-d4.js': {
     'src/profile/profile-page.tsx': 9000,
     '../node_modules/@mui/material/Dialog/Dialog.mjs': 8000,
+    '../node_modules/@mui/material/InputBase/InputBase.mjs': 11_000,
   },
   'assets/picker-e5.js': { '../node_modules/@mui/x-charts/BarChart/BarChart.mjs': 20_000 },
 };
@@ -90,7 +91,7 @@ describe('heavyModulesIn', () => {
     expect(heavyModulesIn(initialScripts(manifest), chunkModules)).toEqual([]);
     expect(
       heavyModulesIn(['assets/profile-page-d4.js', 'assets/picker-e5.js'], chunkModules).map((h) => h.name),
-    ).toEqual(['Dialog', 'the charts']);
+    ).toEqual(['Dialog', 'the themed components', 'the charts']);
   });
 
   it.each([
@@ -108,6 +109,10 @@ describe('heavyModulesIn', () => {
     ['Dialog', '../node_modules/@mui/material/Modal/Modal.mjs'],
     ['Dialog', '../node_modules/@mui/material/Dialog/Dialog.mjs'],
     ['the charts', '../node_modules/@mui/x-charts/LineChart/LineChart.mjs'],
+    ['the themed components', '../node_modules/@mui/material/Button/Button.mjs'],
+    ['the themed components', '../node_modules/@mui/material/Select/selectClasses.mjs'],
+    ['the themed components', '../node_modules/@mui/system/createStyled/createStyled.mjs'],
+    ['the themed components', '../node_modules/@emotion/react/dist/emotion-react.browser.esm.js'],
   ])('names %s when %s reaches a chunk the entry imports statically', (name, module) => {
     const problems = budgetProblems({
       sizes: [],
@@ -148,7 +153,8 @@ describe('groupSizes', () => {
     expect(groupSizes(initialScripts(manifest), chunkModules)).toEqual(
       [
         { group: 'react-dom', bytes: 500_000 },
-        { group: '@mui/material', bytes: 11_300 },
+        { group: 'scheduler', bytes: 11_000 },
+        { group: 'src/components', bytes: 300 },
         { group: 'src/platform', bytes: 1900 },
         { group: 'src', bytes: 3000 },
         { group: 'src/shell', bytes: 1500 },

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Gzip budget of the initial scripts, in bytes (kB as Vite prints them: 1 kB = 1000 bytes). */
-export const INITIAL_SCRIPTS_BUDGET = 150 * 1000;
+export const INITIAL_SCRIPTS_BUDGET = 130 * 1000;
 
 /** Where Vite writes its manifest inside the output folder (`build.manifest: true`). */
 export const MANIFEST_PATH = path.join('.vite', 'manifest.json');
@@ -47,6 +47,9 @@ export const HEAVY_MODULES: ReadonlyArray<{ name: string; pattern: RegExp }> = [
       /@mui\/material\/(esm\/)?(Dialog\/Dialog|Modal\/Modal|Backdrop\/Backdrop|Unstable_TrapFocus\/FocusTrap)\.m?js$/,
   },
   { name: 'the charts', pattern: /node_modules\/@mui\/x-charts\// },
+  // The first screens are drawn in plain elements; the theme, its components and its styling
+  // engine arrive right after them (components/themed-screen.tsx).
+  { name: 'the themed components', pattern: /node_modules\/@(mui|emotion)\// },
 ];
 
 export interface HeavyModule {

@@ -95,6 +95,55 @@ export function recordChunkModules(): Plugin {
   };
 }
 
+/** The page without the manifest link the PWA plugin writes into it (the app adds it later). */
+export function withoutManifestLink(html: string): string {
+  return html.replace(/<link rel="manifest"[^>]*>/g, '');
+}
+
+/**
+ * The page with each of its own stylesheets written in: `<link rel="stylesheet" href>` under
+ * `base` becomes a `<style>` with the text `read` gives for the file (relative to the output).
+ * A link whose file `read` does not know stays as it is.
+ */
+export function withInlineStyles(html: string, base: string, read: (file: string) => string | null): string {
+  return html.replace(/<link rel="stylesheet"[^>]*?href="([^"]+)"[^>]*>/g, (link, href: string) => {
+    if (!href.startsWith(base)) return link;
+    const css = read(href.slice(base.length));
+    return css === null ? link : `<style>${css}</style>`;
+  });
+}
+
+/**
+ * The first screen's page as the phone should fetch it: its styles written in (no second
+ * request before the first paint) and no manifest link (offline/web-manifest.ts adds it once
+ * the first screen is drawn). Runs after the PWA plugin, which writes the link.
+ */
+export function firstScreenPage(): Plugin {
+  let base = '/';
+  return {
+    name: 'rodarim-first-screen-page',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config: ResolvedConfig) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // The file stays in the build: the lazy chunks that import the entry's code name it among
+        // what they preload.
+        const bundle = ctx.bundle;
+        const inlined = withInlineStyles(html, base, (file) => {
+          const asset = bundle?.[file];
+          if (asset?.type !== 'asset') return null;
+          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+        });
+        return withoutManifestLink(inlined);
+      },
+    },
+  };
+}
+
 /** Prints, after the build, the gzip size of the scripts the sign-in screen waits for. */
 export function reportInitialScripts(): Plugin {
   let outDir = '';

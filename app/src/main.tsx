@@ -1,6 +1,6 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RodarimShell } from './shell/rodarim-shell';
+import { RodarimShell } from './shell/app-shell';
 import { AuthController, type AuthStatus } from './auth/auth-controller';
 import { AuthGate } from './auth/auth-gate';
 import { debugLog, describeError } from './lib/logger';
@@ -10,9 +10,12 @@ import { getPlatform, type Platform } from './platform';
 import { MemorySecureStore } from './platform/secure-store';
 import type { ApiClient } from './services/api-client';
 import { lazyScreen } from './components/lazy-screen';
+import { ThemedScreen } from './components/themed-screen';
 import { Connectivity, browserConnectivity } from './offline/connectivity';
 import { ConnectivityProvider } from './offline/connectivity-context';
+import { linkWebManifest } from './offline/web-manifest';
 import { globalLoopTimers } from './lib/timers';
+import { afterLargestPaint, pageLargestPaints } from './lib/after-largest-paint';
 
 /** The API's root: the build setting, or this page's own server. */
 function apiBaseUrl(): string {
@@ -39,7 +42,8 @@ function startPlatform(): Platform | null {
  */
 function startPlatformUi(platform: Platform): void {
   Promise.all([import('./platform/capture-stand-in-ui/mount-platform-ui'), platform.captureStandIn?.() ?? null])
-    .then(([{ mountPlatformUi }, standIn]) => mountPlatformUi(platform, standIn))
+    // In slices the phone can interrupt, as the app's own first render.
+    .then(([{ mountPlatformUi }, standIn]) => startTransition(() => mountPlatformUi(platform, standIn)))
     .catch((e: unknown) => debugLog('platform', `interface da captura indisponível: ${describeError(e)}`));
 }
 
@@ -73,10 +77,21 @@ function startWorker(): void {
     .catch((e: unknown) => debugLog('app', `service worker indisponível: ${describeError(e)}`));
 }
 
-// Everything behind the sign-in loads only once someone is signed in.
-const HomePage = lazyScreen(() => import('./home/home-page').then((m) => m.HomePage), {
-  fallback: <SplashPage />,
-});
+// Everything behind the sign-in loads only once someone is signed in, inside the app's theme.
+const HomePage = lazyScreen(
+  () =>
+    Promise.all([import('./home/home-page'), import('./shell/rodarim-shell')]).then(
+      ([home, shell]) =>
+        function ThemedHomePage(props: { controller: AuthController }) {
+          return (
+            <shell.RodarimProviders>
+              <home.HomePage {...props} />
+            </shell.RodarimProviders>
+          );
+        },
+    ),
+  { fallback: <SplashPage /> },
+);
 
 function createController(): AuthController {
   const controller = new AuthController({
@@ -96,24 +111,36 @@ function whenShown(status: AuthStatus): void {
   if (status !== 'restoring') startLaterParts();
 }
 
+/** How long the later parts wait for the new screen's paint to be reported before starting anyway. */
+const PAINT_WAIT_MS = 1500;
+
 /**
- * What the first screens do not draw (the capture stand-in and its screens, the service worker)
- * starts once the screen after the splash is on the glass and the browser has a moment free, so
- * it never competes with the first paint or the first taps.
+ * What the first screens do not draw (the theme's code, the capture stand-in and its screens,
+ * the service worker) starts once the screen after the splash is on the glass (its largest
+ * paint reported) and the browser has a moment free, so it never competes with the first paint
+ * or the first taps.
  */
 function startLaterParts(): void {
   if (laterPartsStarted) return;
   laterPartsStarted = true;
-  // The frame after next: the screen's own frame has been painted by then.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() =>
-      whenIdle(() => {
-        const platform = thePlatform();
-        if (platform) startPlatformUi(platform);
-        if (document.readyState === 'complete') startWorker();
-        else window.addEventListener('load', startWorker, { once: true });
-      }),
-    ),
+  afterLargestPaint(
+    pageLargestPaints(globalLoopTimers),
+    // The frame after next: where paints are not reported, the screen's own frame has been painted by then.
+    () =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() =>
+          whenIdle(() => {
+            // The theme's code, which every screen after this one is drawn with.
+            void ThemedScreen.preload();
+            if (import.meta.env.PROD) linkWebManifest(document, import.meta.env.BASE_URL);
+            const platform = thePlatform();
+            if (platform) startPlatformUi(platform);
+            if (document.readyState === 'complete') startWorker();
+            else window.addEventListener('load', startWorker, { once: true });
+          }),
+        ),
+      ),
+    PAINT_WAIT_MS,
   );
 }
 
@@ -128,6 +155,7 @@ export function RodarimApp() {
     <PlatformProvider platform={thePlatform()}>
       <ConnectivityProvider connectivity={connectivity}>
         <RodarimShell
+          screenFrame={ThemedScreen}
           first={
             <AuthGate
               createController={createController}

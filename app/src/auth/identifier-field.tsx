@@ -1,5 +1,4 @@
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { RodarimTextField } from '../components/rodarim-text-field';
+import { PlainTextField } from '../components/plain-text-field';
 import { validateIdentifier } from './validators';
 
 const IDENTIFIER_HINT = 'voce@email.com ou (21) 99999-0000';
@@ -12,10 +11,10 @@ export function IdentifierField(props: {
   onSubmitted?: () => void;
 }) {
   return (
-    <RodarimTextField
+    <PlainTextField
       label="E-mail ou telefone"
       hint={IDENTIFIER_HINT}
-      icon={<PersonOutlined />}
+      icon="person"
       inputMode="email"
       action={props.action}
       onSubmitted={props.onSubmitted}

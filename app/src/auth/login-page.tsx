@@ -1,19 +1,10 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Typography from '@mui/material/Typography';
-import LockReset from '@mui/icons-material/LockReset';
-import Login from '@mui/icons-material/Login';
-import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { useState } from 'react';
 import { useNavigator } from '../shell/navigator';
-import { showRodarimSnackBar } from '../shell/snack-bar';
-import { rem, rodarimColors } from '../shell/theme';
+import { showRodarimSnackBar } from '../shell/snack-bar-queue';
 import { AuthScaffold } from '../components/auth-scaffold';
 import { ErrorBanner } from '../components/error-banner';
-import { LoadingFilledButton } from '../components/loading-filled-button';
+import { PlainButton, PlainMainButton } from '../components/plain-button';
+import { PlainCheckBox } from '../components/plain-check-box';
 import { RodarimForm, useFormHandle } from '../components/rodarim-form';
 import type { AuthController } from './auth-controller';
 import { PasswordField } from './password-field';
@@ -23,7 +14,7 @@ import { useBusyAction } from '../lib/react/use-busy-action';
 import { isApiException } from '../services/api-client';
 import { validateLoginPassword } from './validators';
 
-/** Sign in with e-mail or phone and password. */
+/** Sign in with e-mail or phone and password; plain elements, drawn before the theme's code arrives. */
 export function LoginPage({ controller }: { controller: AuthController }) {
   const navigator = useNavigator();
   const form = useFormHandle();
@@ -59,40 +50,25 @@ export function LoginPage({ controller }: { controller: AuthController }) {
           onSubmitted={() => void submit()}
           autoComplete="current-password"
         />
-        <FormControlLabel
-          disabled={busy}
-          sx={{ alignItems: 'flex-start', mx: 0, mb: 1.5 }}
-          control={
-            <Checkbox
-              checked={keepSignedIn}
-              onChange={(event) => setKeepSignedIn(event.target.checked)}
-              sx={{ pt: 0.5, pl: 0 }}
-            />
-          }
-          label={
-            <Box>
-              <Typography sx={{ fontWeight: 600 }}>Manter conectado neste aparelho</Typography>
-              <Typography sx={{ color: rodarimColors.muted, fontSize: rem(13) }}>
-                Desmarque se este celular não é só seu.
-              </Typography>
-            </Box>
-          }
-        />
-        <LoadingFilledButton label="Entrar" icon={<Login />} loading={busy} onPressed={() => void submit()} />
-        <Button startIcon={<LockReset />} disabled={busy} onClick={() => void openRecovery()} sx={{ mt: 1.5 }}>
+        <PlainCheckBox checked={keepSignedIn} onChange={setKeepSignedIn} disabled={busy}>
+          <p className="rd-text rd-check-text">Manter conectado neste aparelho</p>
+          <p className="rd-text rd-check-hint">Desmarque se este celular não é só seu.</p>
+        </PlainCheckBox>
+        <PlainMainButton label="Entrar" icon="login" loading={busy} onPressed={() => void submit()} />
+        <PlainButton icon="lockReset" disabled={busy} onClick={() => void openRecovery()} className="rd-space-above">
           Esqueci minha senha
-        </Button>
-        <Divider sx={{ my: 2 }} />
-        <Typography sx={{ color: rodarimColors.muted, textAlign: 'center', mb: 1.5 }}>Ainda não tem conta?</Typography>
-        <Button
+        </PlainButton>
+        <hr className="rd-divider" />
+        <p className="rd-no-account">Ainda não tem conta?</p>
+        <PlainButton
           variant="outlined"
-          startIcon={<PersonAddAlt1 />}
+          icon="personAdd"
           disabled={busy}
           onClick={() => void navigator.push(<LazyRegisterPage controller={controller} />)}
-          sx={{ minHeight: 48 }}
+          className="rd-create-account"
         >
           Criar conta
-        </Button>
+        </PlainButton>
       </RodarimForm>
     </AuthScaffold>
   );

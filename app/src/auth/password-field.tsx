@@ -1,9 +1,6 @@
-import IconButton from '@mui/material/IconButton';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useState } from 'react';
-import { RodarimTextField } from '../components/rodarim-text-field';
+import { PlainIconButton } from '../components/plain-button';
+import { PlainTextField } from '../components/plain-text-field';
 
 export const PASSWORD_HELPER = 'Pelo menos 8 caracteres, com letra e número.';
 
@@ -22,12 +19,15 @@ export interface PasswordFieldProps {
   spacing?: number;
 }
 
-/** A password field with a show/hide toggle at its end. */
+/**
+ * A password field with a show/hide toggle at its end; plain elements, as the sign-in screen is
+ * drawn before the theme's code arrives.
+ */
 export function PasswordField(props: PasswordFieldProps) {
   const [visible, setVisible] = useState(false);
   const toggleLabel = visible ? 'Ocultar senha' : 'Mostrar senha';
   return (
-    <RodarimTextField
+    <PlainTextField
       label={props.label}
       value={props.value}
       onChange={props.onChange}
@@ -39,12 +39,14 @@ export function PasswordField(props: PasswordFieldProps) {
       disabled={props.disabled}
       spacing={props.spacing}
       type={visible ? 'text' : 'password'}
-      icon={<LockOutlined />}
+      icon="lock"
       suffix={
-        // The browser's own tooltip: the sign-in screen needs no popper for it.
-        <IconButton aria-label={toggleLabel} title={toggleLabel} edge="end" onClick={() => setVisible((v) => !v)}>
-          {visible ? <VisibilityOff /> : <Visibility />}
-        </IconButton>
+        <PlainIconButton
+          label={toggleLabel}
+          icon={visible ? 'visibilityOff' : 'visibility'}
+          edge="end"
+          onClick={() => setVisible((v) => !v)}
+        />
       }
     />
   );

@@ -1,10 +1,7 @@
-import Button from '@mui/material/Button';
-import Login from '@mui/icons-material/Login';
-import Refresh from '@mui/icons-material/Refresh';
 import { useObservable } from '../lib/react/use-observable';
 import { AuthScaffold } from '../components/auth-scaffold';
 import { ErrorBanner } from '../components/error-banner';
-import { LoadingFilledButton } from '../components/loading-filled-button';
+import { PlainButton, PlainMainButton } from '../components/plain-button';
 import type { AuthController } from './auth-controller';
 
 /** A saved session exists but the server could not be reached: retry, or use another account. */
@@ -17,15 +14,15 @@ export function RestoreFailedPage({ controller }: { controller: AuthController }
       showBack={false}
     >
       <ErrorBanner message={controller.errorMessage ?? ''} />
-      <LoadingFilledButton
+      <PlainMainButton
         label="Tentar de novo"
-        icon={<Refresh />}
+        icon="refresh"
         loading={false}
         onPressed={() => void controller.restoreSession()}
       />
-      <Button startIcon={<Login />} onClick={() => void controller.discardSavedSession()} sx={{ mt: 1.5 }}>
+      <PlainButton icon="login" className="rd-space-above" onClick={() => void controller.discardSavedSession()}>
         Entrar com outra conta
-      </Button>
+      </PlainButton>
     </AuthScaffold>
   );
 }

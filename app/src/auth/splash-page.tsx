@@ -1,31 +1,14 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { rem, rodarimColors } from '../shell/theme';
+import { PlainProgress } from '../components/plain-progress';
 import { SemaphoreLogo } from '../components/semaphore-logo';
 
 /** Shown while a saved session is being checked. */
 export function SplashPage() {
   return (
-    <Box
-      role="status"
-      aria-live="polite"
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        bgcolor: rodarimColors.background,
-      }}
-    >
+    <div className="rd-splash" role="status" aria-live="polite">
       <SemaphoreLogo size={22} />
-      <Typography component="h1" sx={{ fontSize: rem(34), fontWeight: 800 }}>
-        Rodarim
-      </Typography>
-      <Typography sx={{ color: rodarimColors.muted }}>Verificando sua conta...</Typography>
-      <CircularProgress sx={{ color: rodarimColors.green }} aria-label="Carregando" />
-    </Box>
+      <h1 className="rd-splash-title">Rodarim</h1>
+      <p className="rd-text rd-muted">Verificando sua conta...</p>
+      <PlainProgress label="Carregando" />
+    </div>
   );
 }

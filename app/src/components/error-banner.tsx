@@ -1,29 +1,12 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import { rodarimColors } from '../shell/theme';
+import { PlainIcon } from './plain-icons';
 
-/** A red box with the message; an empty message takes no space at all. */
+/** A red box with the message; an empty message takes no space at all. Plain elements (first screens). */
 export function ErrorBanner({ message }: { message: string | null | undefined }) {
   if (!message) return null;
   return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.25,
-        p: 1.5,
-        mb: 2,
-        borderRadius: '12px',
-        bgcolor: 'rgba(239, 68, 68, 0.16)',
-        border: '1px solid rgba(239, 68, 68, 0.6)',
-      }}
-    >
-      <ErrorOutlineOutlined sx={{ color: rodarimColors.red, flexShrink: 0 }} aria-hidden />
-      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', pt: '2px' }}>
-        {message}
-      </Typography>
-    </Box>
+    <div className="rd-error-banner" role="alert">
+      <PlainIcon name="errorOutline" />
+      <p>{message}</p>
+    </div>
   );
 }

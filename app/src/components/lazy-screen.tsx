@@ -1,14 +1,9 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Refresh from '@mui/icons-material/Refresh';
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
-import Typography from '@mui/material/Typography';
 import { ErrorBanner } from './error-banner';
-import { ScreenAppBar } from './screen-app-bar';
+import { PlainButton, PlainIconButton } from './plain-button';
+import { PlainProgress } from './plain-progress';
 import { debugLog, describeError } from '../lib/logger';
 import { useNavigator } from '../shell/navigator';
-import { rem, rodarimColors } from '../shell/theme';
 
 /** A screen whose code is fetched the first time it is shown (or preloaded), not with the app. */
 export type LazyScreen<P> = ComponentType<P> & {
@@ -21,11 +16,14 @@ class ScreenLoadError extends Error {}
 
 export const SCREEN_LOAD_FAILED = 'Não consegui abrir esta tela. Confira sua conexão com a internet e tente de novo.';
 
+// Plain elements (shell/first-screen.css): they stand in screens whose code, and the theme's,
+// has not arrived.
+
 function ScreenLoading() {
   return (
-    <Box sx={{ minHeight: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress sx={{ color: rodarimColors.green }} aria-label="Carregando" />
-    </Box>
+    <div className="rd-loading">
+      <PlainProgress label="Carregando" />
+    </div>
   );
 }
 
@@ -54,20 +52,21 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 function ScreenUnavailable({ onRetry }: { onRetry: () => void }) {
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: '100%' }}>
-      {navigator.canPop && <ScreenAppBar title="Sem conexão" />}
-      <Box component="main" sx={{ maxWidth: 520, mx: 'auto', px: 2, pt: navigator.canPop ? 3 : 6 }}>
-        {!navigator.canPop && (
-          <Typography component="h1" sx={{ fontSize: rem(24), fontWeight: 800, mb: 2 }}>
-            Sem conexão
-          </Typography>
-        )}
+    <div>
+      {navigator.canPop && (
+        <header className="rd-app-bar">
+          <PlainIconButton label="Voltar" icon="arrowBack" size="large" onClick={() => navigator.pop()} />
+          <h1>Sem conexão</h1>
+        </header>
+      )}
+      <main className="rd-unavailable" style={{ paddingTop: navigator.canPop ? 24 : 48 }}>
+        {!navigator.canPop && <h1 className="rd-unavailable-title">Sem conexão</h1>}
         <ErrorBanner message={SCREEN_LOAD_FAILED} />
-        <Button variant="contained" fullWidth startIcon={<Refresh />} onClick={onRetry}>
+        <PlainButton variant="contained" icon="refresh" className="rd-button-full" onClick={onRetry}>
           Tentar de novo
-        </Button>
-      </Box>
-    </Box>
+        </PlainButton>
+      </main>
+    </div>
   );
 }
 

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
 interface RegisteredField {
@@ -76,18 +75,18 @@ export function RodarimForm({
 }) {
   return (
     <FormContext.Provider value={form}>
-      <Box
-        component="form"
+      {/* A plain element: the sign-in screen's form is drawn before the theme's code arrives. */}
+      <form
         noValidate
         autoComplete="on"
-        onSubmit={(event: React.FormEvent) => {
+        onSubmit={(event) => {
           event.preventDefault();
           onSubmit();
         }}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
       >
         {children}
-      </Box>
+      </form>
     </FormContext.Provider>
   );
 }

@@ -1,38 +1,28 @@
-import Box from '@mui/material/Box';
-import { rodarimColors } from '../shell/theme';
+import { rodarimColors } from '../shell/theme-colors';
 
 const LAMPS = [rodarimColors.red, rodarimColors.amber, rodarimColors.green];
 
-/** The traffic light of the brand; `size` is the diameter of one lamp. */
+/** The traffic light of the brand; `size` is the diameter of one lamp. Plain elements (first screens). */
 export function SemaphoreLogo({ size }: { size: number }) {
   return (
-    <Box
+    <div
+      className="rd-logo"
       role="img"
       aria-label="Semáforo do Rodarim"
-      sx={{
-        display: 'inline-flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        borderRadius: `${size}px`,
-        px: `${0.55 * size}px`,
-        py: `${0.45 * size}px`,
-        bgcolor: 'rgba(0, 0, 0, 0.54)',
-        border: '1px solid rgba(34, 197, 94, 0.45)',
-      }}
+      style={{ borderRadius: size, padding: `${0.45 * size}px ${0.55 * size}px` }}
     >
       {LAMPS.map((color) => (
-        <Box
+        <span
           key={color}
-          sx={{
+          style={{
             width: size,
             height: size,
-            my: `${0.16 * size}px`,
-            borderRadius: '50%',
-            bgcolor: color,
+            margin: `${0.16 * size}px 0`,
+            backgroundColor: color,
             boxShadow: `0 0 10px 0 ${color}B3`,
           }}
         />
       ))}
-    </Box>
+    </div>
   );
 }

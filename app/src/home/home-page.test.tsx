@@ -10,7 +10,8 @@ import type { AuthController } from '../auth/auth-controller';
 import { Observable } from '../lib/observable';
 import { PlatformProvider } from '../platform/platform-context';
 import { ApiClient, type FetchLike } from '../services/api-client';
-import { RodarimShell } from '../shell/rodarim-shell';
+import { RodarimShell } from '../shell/app-shell';
+import { RodarimProviders } from '../shell/rodarim-shell';
 import { HomePage } from './home-page';
 
 afterEach(() => cleanup());
@@ -50,7 +51,9 @@ function renderHome(unread: number) {
   const session = new SignedIn(fetch) as unknown as AuthController;
   render(
     <PlatformProvider platform={platform}>
-      <RodarimShell first={<HomePage controller={session} />} />
+      <RodarimProviders>
+        <RodarimShell first={<HomePage controller={session} />} />
+      </RodarimProviders>
     </PlatformProvider>,
   );
 }

@@ -2,9 +2,19 @@ import { Suspense, lazy, useRef } from 'react';
 import { useObservable } from '../lib/react/use-observable';
 import { ConfirmQueue } from './confirm-queue';
 
-// The dialog's code (Modal, focus trap, backdrop) is fetched with the first question: the first
-// screen never asks one.
-const ConfirmDialogView = lazy(() => import('./confirm-dialog-view').then((m) => ({ default: m.ConfirmDialogView })));
+// The dialog's code (Modal, focus trap, backdrop) and the theme's are fetched with the first
+// question: the first screen never asks one.
+const ConfirmDialogView = lazy(() =>
+  Promise.all([import('./confirm-dialog-view'), import('./rodarim-shell')]).then(([view, shell]) => ({
+    default: function ThemedConfirmDialogView({ queue }: { queue: ConfirmQueue }) {
+      return (
+        <shell.RodarimProviders>
+          <view.ConfirmDialogView queue={queue} />
+        </shell.RodarimProviders>
+      );
+    },
+  })),
+);
 
 const queue = new ConfirmQueue();
 

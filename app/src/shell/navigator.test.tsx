@@ -114,4 +114,22 @@ describe('useBackHandler', () => {
     await waitFor(() => expect(onBack).toHaveBeenCalledTimes(2));
     expect(screens()).toHaveLength(1);
   });
+
+  it('draws each pushed screen inside its frame and the first screen as it is, keeping a pushed one mounted', () => {
+    const mounts = vi.fn();
+    function Counter({ label }: { label: string }) {
+      const [count] = useState(() => (mounts(label), 0));
+      return <Grab label={`${label} ${count}`} />;
+    }
+    const Frame = ({ children }: { children: React.ReactNode }) => <section aria-label="tema">{children}</section>;
+    render(<NavigatorProvider first={<Counter label="início" />} screenFrame={Frame} />);
+    act(() => void nav!.push(<Counter label="cadastro" />));
+    act(() => void nav!.push(<Counter label="senha" />));
+    const framed = screens().map((s) => s.querySelector('section[aria-label="tema"]')?.textContent ?? null);
+    expect(framed).toEqual([null, 'cadastro 0', 'senha 0']);
+    act(() => nav!.pop());
+    expect(visible()).toEqual(['cadastro 0']);
+    // Each screen was mounted once: the frame does not remount what it holds.
+    expect(mounts.mock.calls).toEqual([['início'], ['cadastro'], ['senha']]);
+  });
 });

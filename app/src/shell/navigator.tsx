@@ -1,5 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
 /**
  * A stack of screens over one first screen. `push` resolves with what the pushed screen hands
@@ -69,7 +78,16 @@ function depthOf(state: unknown): number {
   return 0;
 }
 
-export function NavigatorProvider({ first }: { first: ReactNode }) {
+export interface NavigatorProviderProps {
+  first: ReactNode;
+  /**
+   * What each pushed screen is drawn inside (the app's theme, whose code arrives after the first
+   * screen); the first screen is drawn as it is.
+   */
+  screenFrame?: ComponentType<{ children: ReactNode }>;
+}
+
+export function NavigatorProvider({ first, screenFrame: ScreenFrame }: NavigatorProviderProps) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const entriesRef = useRef<Entry[]>([]);
   const nextKey = useRef(1);
@@ -201,29 +219,22 @@ export function NavigatorProvider({ first }: { first: ReactNode }) {
       {layers.map((layer, index) => {
         const top = index === layers.length - 1;
         return (
-          <Box
+          // A plain element (shell/first-screen.css): the first screen is drawn before the theme's code arrives.
+          <div
             key={layer.key}
             ref={(element: HTMLDivElement | null) => {
               if (element) screenRefs.current.set(layer.key, element);
               else screenRefs.current.delete(layer.key);
             }}
-            className="rodarim-screen"
+            className="rodarim-screen rd-screen"
             tabIndex={-1}
             inert={!top}
             aria-hidden={top ? undefined : true}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              overflowX: 'hidden',
-              outline: 'none',
-              bgcolor: 'background.default',
-              // Screens below stay mounted (and keep their scroll position) but unseen.
-              visibility: top ? 'visible' : 'hidden',
-            }}
+            // Screens below stay mounted (and keep their scroll position) but unseen.
+            style={{ visibility: top ? 'visible' : 'hidden' }}
           >
-            {layer.screen}
-          </Box>
+            {index > 0 && ScreenFrame ? <ScreenFrame>{layer.screen}</ScreenFrame> : layer.screen}
+          </div>
         );
       })}
     </NavigatorContext.Provider>

@@ -1,14 +1,8 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { useEffect, type ReactNode } from 'react';
-import { RodarimConfirmDialogHost } from './confirm-dialog';
-import { NavigatorProvider } from './navigator';
-import { PhoneFrame, phoneFrameElement } from './phone-frame';
-import { RodarimSnackBarHost } from './snack-bar';
+import type { ReactNode } from 'react';
+import { phoneFrameElement } from './phone-frame';
 import { rodarimTheme } from './theme';
 import { RodarimThemeProvider } from './theme-provider';
-
-const APP_TITLE = 'Rodarim do Quelino';
 
 let appTheme: Theme | null = null;
 
@@ -20,29 +14,12 @@ function theAppTheme(): Theme {
   return appTheme;
 }
 
-/** The providers every screen relies on: theme and baseline styles (the pickers bring their own adapter). */
+/**
+ * The theme every themed screen relies on (the pickers bring their own adapter). The baseline
+ * styles are the page's own (first-screen.css, loaded by the entry), the same as MUI's
+ * CssBaseline draws with this theme. The app's shell (app-shell.tsx) draws the first screen
+ * without it and puts each later screen inside it, once this code has arrived.
+ */
 export function RodarimProviders({ children }: { children: ReactNode }) {
-  return (
-    <RodarimThemeProvider theme={theAppTheme()}>
-      <CssBaseline />
-      {children}
-    </RodarimThemeProvider>
-  );
-}
-
-/** The frame of the application: one dark theme, pt-BR, and `first` (the gate) as the first screen. */
-export function RodarimShell({ first }: { first: ReactNode }) {
-  useEffect(() => {
-    document.title = APP_TITLE;
-    document.documentElement.lang = 'pt-BR';
-  }, []);
-  return (
-    <RodarimProviders>
-      <PhoneFrame>
-        <NavigatorProvider first={first} />
-        <RodarimSnackBarHost />
-        <RodarimConfirmDialogHost />
-      </PhoneFrame>
-    </RodarimProviders>
-  );
+  return <RodarimThemeProvider theme={theAppTheme()}>{children}</RodarimThemeProvider>;
 }

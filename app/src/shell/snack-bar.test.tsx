@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RodarimProviders } from './rodarim-shell';
 import { RodarimSnackBarHost, showRodarimSnackBar } from './snack-bar';
+import { RodarimSnackBarSlot } from './themed-hosts';
 
 afterEach(() => {
   cleanup();
@@ -186,5 +187,22 @@ describe('the snack-bar queue', () => {
       now = event.atMs;
       act(() => event.run());
     }
+  });
+});
+
+describe('RodarimSnackBarSlot', () => {
+  it('draws nothing until a message waits, then fetches the themed bar and shows it, action included', async () => {
+    const onClick = vi.fn();
+    const { container } = render(<RodarimSnackBarSlot />);
+    expect(container).toBeEmptyDOMElement();
+    // Sent before the bar's code has arrived (the sign-in screen's first message): not lost.
+    act(() => showRodarimSnackBar('Senha alterada.', { action: { label: 'Desfazer', onClick } }));
+    expect(await screen.findByText('Senha alterada.')).toBeVisible();
+    // Inside the app's theme: its light message colours, not MUI's defaults.
+    expect(screen.getByText('Senha alterada.').closest('.MuiSnackbarContent-root')).toHaveStyle({
+      backgroundColor: '#E8F5EC',
+    });
+    act(() => screen.getByRole('button', { name: 'Desfazer' }).click());
+    expect(onClick).toHaveBeenCalledTimes(1);
   });
 });
