@@ -67,7 +67,7 @@ const IN_PAGE = `(async () => {
     const [stand, storage, prompts, doubles, balloon, timers, reader, engine, parser] = await Promise.all([
       load('/src/platform/capture-stand-in/capture-stand-in.ts'),
       load('/src/platform/capture-stand-in/key-value-storage.ts'),
-      load('/src/platform/capture-stand-in/prompts.ts'),
+      load('/test/auto-prompts.ts'),
       load('/test/capture-test-doubles.ts'),
       load('/src/platform/capture-stand-in/balloon.ts'),
       load('/src/platform/capture-stand-in/timers.ts'),
