@@ -134,6 +134,7 @@ function startLaterParts(): void {
             void ThemedScreen.preload();
             if (import.meta.env.PROD) linkWebManifest(document, import.meta.env.BASE_URL);
             const platform = thePlatform();
+            platform?.preloadLayers?.();
             if (platform) startPlatformUi(platform);
             if (document.readyState === 'complete') startWorker();
             else window.addEventListener('load', startWorker, { once: true });

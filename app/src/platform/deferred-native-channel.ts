@@ -1,3 +1,4 @@
+import { LazyLoaded } from './lazy-loaded';
 import { historyEventsOf, type HistoryEvents, type NativeChannel } from './native-channel';
 
 /**
@@ -5,29 +6,20 @@ import { historyEventsOf, type HistoryEvents, type NativeChannel } from './nativ
  * for it, calls after go straight through. A failed load is tried again on the next call.
  */
 export class DeferredNativeChannel<T extends NativeChannel> implements NativeChannel, HistoryEvents {
-  private readonly create: () => Promise<T>;
-  private pending: Promise<T> | null = null;
-  private current: T | null = null;
+  private readonly service: LazyLoaded<T>;
 
   constructor(create: () => Promise<T>) {
-    this.create = create;
+    this.service = new LazyLoaded(create);
   }
 
   /** The service once built, or null while its code is still on its way. */
   get loaded(): T | null {
-    return this.current;
+    return this.service.loaded;
   }
 
   /** Starts building the service (once) and resolves with it. */
   load(): Promise<T> {
-    this.pending ??= this.create().then(
-      (service) => (this.current = service),
-      (e: unknown) => {
-        this.pending = null;
-        throw e;
-      },
-    );
-    return this.pending;
+    return this.service.load();
   }
 
   /**
@@ -40,7 +32,8 @@ export class DeferredNativeChannel<T extends NativeChannel> implements NativeCha
     const attach = (service: T) => {
       if (!removed) remove = historyEventsOf(service)?.onHistoryChanged(listener) ?? null;
     };
-    if (this.current) attach(this.current);
+    const built = this.service.loaded;
+    if (built) attach(built);
     else this.load().then(attach, () => undefined);
     return () => {
       removed = true;
@@ -49,7 +42,6 @@ export class DeferredNativeChannel<T extends NativeChannel> implements NativeCha
   }
 
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    if (this.current) return this.current.invokeMethod(method, args);
-    return this.load().then((service) => service.invokeMethod(method, args));
+    return this.service.use((service) => service.invokeMethod(method, args));
   }
 }

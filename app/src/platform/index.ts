@@ -4,7 +4,9 @@
  */
 import { MemoryKeyValueStorage, type KeyValueStorage } from './capture-stand-in/key-value-storage';
 import type { CaptureStandIn } from './capture-stand-in/capture-stand-in';
+import { DeferredImagePicker, DeferredShareService } from './deferred-layers';
 import { DeferredNativeChannel } from './deferred-native-channel';
+import { LazyLoaded } from './lazy-loaded';
 import type { ApiClient } from '../services/api-client';
 import type { ImagePicker } from './image-picker';
 import { WebLifecycle, type AppLifecycle } from './lifecycle';
@@ -12,10 +14,8 @@ import type { NativeChannel } from './native-channel';
 import type { PushGateway } from './push-gateway';
 import type { SecureStore } from './secure-store';
 import type { ShareService } from './share';
-import { WebImagePicker } from './web-image-picker';
 import { WebPushGateway } from './web-push-gateway';
 import { WebSecureStore } from './web-secure-store';
-import { WebShareService } from './web-share';
 
 export interface Platform {
   secureStore: SecureStore;
@@ -29,6 +29,8 @@ export interface Platform {
    * the phone's own service answers the channel.
    */
   captureStandIn?: () => Promise<CaptureStandIn>;
+  /** Starts fetching the layers the first screens do not use, so they are there by the first tap. */
+  preloadLayers?: () => void;
 }
 
 let current: Platform | null = null;
@@ -64,14 +66,23 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       createWebCapture({ storage: local, onReturnToApp: () => lifecycle.emitResume(), serverApi: options.serverApi }),
     ),
   );
+  const share = new LazyLoaded(() => import('./web-share').then(({ WebShareService }) => new WebShareService()));
+  const imagePicker = new LazyLoaded(() =>
+    import('./web-image-picker').then(({ WebImagePicker }) => new WebImagePicker()),
+  );
   return {
     secureStore: new WebSecureStore(),
     nativeChannel,
-    share: new WebShareService(),
-    imagePicker: new WebImagePicker(),
+    share: new DeferredShareService(share),
+    imagePicker: new DeferredImagePicker(imagePicker),
     pushGateway: new WebPushGateway({ storage: local, pendingStorage: safeStorage(() => window.sessionStorage) }),
     lifecycle,
     captureStandIn: () => nativeChannel.load(),
+    preloadLayers: () => {
+      // A failed fetch is tried again when the layer is used.
+      share.load().catch(() => undefined);
+      imagePicker.load().catch(() => undefined);
+    },
   };
 }
 
