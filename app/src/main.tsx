@@ -1,6 +1,7 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RodarimShell } from './shell/app-shell';
+import { inTheme } from './shell/in-theme';
 import { AuthController, type AuthStatus } from './auth/auth-controller';
 import { AuthGate } from './auth/auth-gate';
 import { debugLog, describeError } from './lib/logger';
@@ -78,20 +79,9 @@ function startWorker(): void {
 }
 
 // Everything behind the sign-in loads only once someone is signed in, inside the app's theme.
-const HomePage = lazyScreen(
-  () =>
-    Promise.all([import('./home/home-page'), import('./shell/rodarim-shell')]).then(
-      ([home, shell]) =>
-        function ThemedHomePage(props: { controller: AuthController }) {
-          return (
-            <shell.RodarimProviders>
-              <home.HomePage {...props} />
-            </shell.RodarimProviders>
-          );
-        },
-    ),
-  { fallback: <SplashPage /> },
-);
+const HomePage = lazyScreen(() => inTheme(() => import('./home/home-page').then((m) => m.HomePage)), {
+  fallback: <SplashPage />,
+});
 
 function createController(): AuthController {
   const controller = new AuthController({

@@ -1,19 +1,12 @@
 import { Suspense, lazy, useRef } from 'react';
 import { useObservable } from '../lib/react/use-observable';
 import { ConfirmQueue } from './confirm-queue';
+import { inTheme } from './in-theme';
 
 // The dialog's code (Modal, focus trap, backdrop) and the theme's are fetched with the first
 // question: the first screen never asks one.
 const ConfirmDialogView = lazy(() =>
-  Promise.all([import('./confirm-dialog-view'), import('./rodarim-shell')]).then(([view, shell]) => ({
-    default: function ThemedConfirmDialogView({ queue }: { queue: ConfirmQueue }) {
-      return (
-        <shell.RodarimProviders>
-          <view.ConfirmDialogView queue={queue} />
-        </shell.RodarimProviders>
-      );
-    },
-  })),
+  inTheme(() => import('./confirm-dialog-view').then((m) => m.ConfirmDialogView)).then((view) => ({ default: view })),
 );
 
 const queue = new ConfirmQueue();

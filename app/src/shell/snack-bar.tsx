@@ -5,7 +5,7 @@ import { useObservable } from '../lib/react/use-observable';
 import { rodarimColors } from './theme';
 import { SNACK_BAR_DURATION_MS, snackBarQueue as queue } from './snack-bar-queue';
 
-export { showRodarimSnackBar, type SnackBarOptions } from './snack-bar-queue';
+export { showRodarimSnackBar } from './snack-bar-queue';
 
 /**
  * The app's one snack-bar; mounted once by the app root. The waiting messages are its own: taken
