@@ -1,6 +1,7 @@
 // The account's calls that change no session: the password, the security question, the signed-in
 // devices, and the bodies of the profile and photo changes. Each takes the signed-in API client.
 
+import { isPlainObject } from '../lib/json-readers';
 import type { ApiClient, JsonObject } from '../services/api-client';
 import { UserSession } from './auth-models';
 import { normalizePhone } from './validators';
@@ -68,9 +69,7 @@ export async function listSessions(api: ApiClient): Promise<UserSession[]> {
   const answer = await api.get('/me/sessions');
   const sessions = answer['sessions'];
   if (!Array.isArray(sessions)) return [];
-  return sessions
-    .filter((s): s is JsonObject => s !== null && typeof s === 'object' && !Array.isArray(s))
-    .map((s) => UserSession.fromJson(s));
+  return sessions.filter(isPlainObject).map((s) => UserSession.fromJson(s));
 }
 
 export async function revokeSession(api: ApiClient, options: { sessionId: string }): Promise<void> {

@@ -2,6 +2,7 @@
 // stay signed in, the user as last seen (the app starts with it offline) and the device secret.
 // Storage failures are never reported: the session goes on in memory.
 
+import { isPlainObject } from '../lib/json-readers';
 import type { SecureStore } from '../platform/secure-store';
 import type { JsonObject } from '../services/api-client';
 import { AppUser, jsonText } from './auth-models';
@@ -94,8 +95,8 @@ export class KeptSession {
       const text = await this.secureStore.read(SESSION_USER_KEY);
       if (!text) return null;
       const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-      const user = AppUser.fromJson(parsed as JsonObject);
+      if (!isPlainObject(parsed)) return null;
+      const user = AppUser.fromJson(parsed);
       return user.id === '' ? null : user;
     } catch {
       return null;
