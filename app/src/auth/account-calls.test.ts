@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64 } from './account-calls';
+import { bytesToBase64 } from '../lib/base64';
 
 describe('account operations', () => {
   it('bytesToBase64 pads and handles large images', () => {

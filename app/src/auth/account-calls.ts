@@ -1,20 +1,11 @@
 // The account's calls that change no session: the password, the security question, the signed-in
 // devices, and the bodies of the profile and photo changes. Each takes the signed-in API client.
 
+import { bytesToBase64 } from '../lib/base64';
 import { isPlainObject } from '../lib/json-readers';
 import type { ApiClient, JsonObject } from '../services/api-client';
 import { UserSession } from './auth-models';
 import { normalizePhone } from './validators';
-
-/** Standard Base64 with padding, no "data:" prefix. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
 
 /** Sends only what is given; the current password only when not empty. */
 export function profileChangeBody(options: {

@@ -2,6 +2,7 @@
 // offers the reading cannot make out, and a day of offers would go unjudged without a word: after
 // three offer-looking screens in a row that did not read, the driver is told at once.
 
+import { base64ToBytes } from '../lib/base64';
 import { isPlainObject } from '../lib/json-readers';
 import type { CaptureStatus, UnreadableOffers } from './capture-status';
 import { platformLabel } from '../trips/trip-record';
@@ -41,12 +42,6 @@ export function readUnreadableExample(value: unknown): { name: string; mimeType:
   if (!isPlainObject(value)) return null;
   const { name, mimeType, base64 } = value;
   if (typeof name !== 'string' || typeof mimeType !== 'string' || typeof base64 !== 'string') return null;
-  try {
-    const binary = atob(base64);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return { name, mimeType, bytes };
-  } catch {
-    return null;
-  }
+  const bytes = base64ToBytes(base64);
+  return bytes === null ? null : { name, mimeType, bytes };
 }

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState } from 'react';
+import { base64ToBytes } from '../lib/base64';
 import { rodarimColors } from '../shell/theme';
 
 export interface AvatarUser {
@@ -16,14 +17,8 @@ function decodeDataUrl(url: string): Blob | null {
   const comma = url.lastIndexOf(',');
   const header = url.slice(5, comma < 0 ? 5 : comma);
   const mimeType = /^[\w.+-]+\/[\w.+-]+/.exec(header)?.[0] ?? 'image/jpeg';
-  try {
-    const text = atob(url.slice(comma + 1).trim());
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    return new Blob([bytes], { type: mimeType });
-  } catch {
-    return null;
-  }
+  const bytes = base64ToBytes(url.slice(comma + 1).trim());
+  return bytes === null ? null : new Blob([bytes], { type: mimeType });
 }
 
 /** The user's round photo, or the initials when there is none or it cannot be shown. */

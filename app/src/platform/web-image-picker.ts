@@ -1,3 +1,4 @@
+import { bytesToBase64 } from '../lib/base64';
 import {
   fitWithin,
   ImagePickerDeniedError,
@@ -54,13 +55,6 @@ function browserFileDialog(doc: Document = document): FileDialog {
         reject(new ImagePickerDeniedError());
       }
     });
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
 }
 
 /** Scales into 900 × 900 on a canvas (white under transparency) and writes JPEG at quality 0.82. */

@@ -21,6 +21,7 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { Fragment, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { base64ToBytes } from '../lib/base64';
 import { showRodarimConfirmDialog } from '../shell/confirm-dialog';
 import { useNavigator } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
@@ -47,18 +48,6 @@ import { ProfileHeading, profileCardSx } from './profile-card';
 import { ProfileSessionsSection } from './profile-sessions-section';
 
 export { MAX_PHOTO_BYTES };
-
-/** Base64 text to bytes; null when it is not Base64. */
-function base64ToBytes(base64: string): Uint8Array | null {
-  try {
-    const text = atob(base64.replace(/\s+/g, ''));
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    return bytes;
-  } catch {
-    return null;
-  }
-}
 
 class PhotoTooLargeError extends Error {}
 
@@ -163,7 +152,7 @@ export function ProfilePage({ controller, pushLogout, imagePicker }: ProfilePage
       if (!picker) throw new ImagePickerDeniedError();
       const picked = await picker.pick(source);
       if (!picked) return;
-      const bytes = base64ToBytes(picked.base64);
+      const bytes = base64ToBytes(picked.base64.replace(/\s+/g, ''));
       if (!bytes) throw new Error('imagem ilegível');
       if (bytes.length > MAX_PHOTO_BYTES)
         throw new PhotoTooLargeError('Essa foto é muito grande. Escolha uma foto menor.');

@@ -1,6 +1,7 @@
 // Ride-app screens that looked like an offer but did not read: counted in a row per platform, the
 // last screenshot kept on the phone for the driver to share.
 
+import { bytesToBase64 } from '../../lib/base64';
 import { offerLookingScreen } from './offer-parser';
 import type { OfferOutcome } from './offer-outcome';
 import type { StandInCore } from './stand-in-state';
@@ -61,13 +62,11 @@ export class StandInUnreadable {
     const example = this.unreadable?.example ?? null;
     if (example === null) return null;
     const bytes = new Uint8Array(await example.arrayBuffer());
-    let binary = '';
-    for (const b of bytes) binary += String.fromCharCode(b);
     const extension = example.type === 'image/svg+xml' ? 'svg' : example.type === 'image/jpeg' ? 'jpg' : 'png';
     return {
       name: `rodarim-oferta-nao-lida-${this.unreadable!.platform}.${extension}`,
       mimeType: example.type || 'image/png',
-      base64: btoa(binary),
+      base64: bytesToBase64(bytes),
     };
   }
 }
