@@ -62,6 +62,7 @@ interface HomeLoopHooks {
 
 export function createHomeServices(options: HomeControllerOptions, timers: LoopTimers, loop: HomeLoopHooks) {
   const api = options.session.api;
+  const clock = options.clock ?? (() => new Date());
   const channel = options.channel ?? missingNativeChannel;
   const native = new NativeCalls(channel);
   const push = new PushService({ gateway: options.pushGateway });
@@ -104,7 +105,7 @@ export function createHomeServices(options: HomeControllerOptions, timers: LoopT
     readNative: () => loop.readNativeHistory(),
     merge: (native) => sync.mergedHistory(native, criteria.minHour, criteria.minKm),
     timers,
-    clock: options.clock ?? (() => new Date()),
+    clock,
   });
   const syncLoop = new SyncLoop({
     sync,
@@ -130,7 +131,7 @@ export function createHomeServices(options: HomeControllerOptions, timers: LoopT
     ledger,
     navigation: options.navigation,
     userId: loop.userId,
-    now: () => (options.clock ?? (() => new Date()))(),
+    now: clock,
     notify: loop.notify,
     disposed: loop.disposed,
   });
