@@ -2,7 +2,7 @@
 // records as one CSV, with the history export's conventions (byte-order mark, ";" separators,
 // decimal comma, dd/mm/yyyy, free text kept from running as a formula).
 
-import { csvEscape, neutraliseFormula } from '../lib/csv';
+import { csvText, neutraliseFormula } from '../lib/csv';
 import { formatDatePtBr } from '../lib/date-texts';
 import { formatInputNumber } from '../lib/finance-format';
 import type { Vehicle } from '../vehicles/vehicle-models';
@@ -86,8 +86,10 @@ export function buildEntriesCsv(
   }
   // Stable: rows of the same instant keep entries before maintenance, each in store order.
   rows.sort((a, b) => a.date.getTime() - b.date.getTime());
-  const lines = [HEADER.map(csvEscape).join(';'), ...rows.map((r) => r.cells.map(csvEscape).join(';'))];
-  return `\uFEFF${lines.join('\n')}\n`;
+  return csvText(
+    HEADER,
+    rows.map((r) => r.cells),
+  );
 }
 
 function two(n: number): string {
