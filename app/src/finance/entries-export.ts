@@ -3,7 +3,7 @@
 // decimal comma, dd/mm/yyyy, free text kept from running as a formula).
 
 import { csvText, neutraliseFormula } from '../lib/csv';
-import { formatDatePtBr } from '../lib/date-texts';
+import { fileTimeStamp, formatDatePtBr } from '../lib/date-texts';
 import { formatInputNumber } from '../lib/finance-format';
 import type { Vehicle } from '../vehicles/vehicle-models';
 import type { DateRange } from '../lib/date-ranges';
@@ -92,14 +92,7 @@ export function buildEntriesCsv(
   );
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "rodarim-lancamentos-20260105-0807.csv", from the local time `now`. */
 export function entriesFileName(now: Date): string {
-  return (
-    `rodarim-lancamentos-${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}` +
-    `-${two(now.getHours())}${two(now.getMinutes())}.csv`
-  );
+  return `rodarim-lancamentos-${fileTimeStamp(now)}.csv`;
 }

@@ -2,7 +2,7 @@
 // minimal PDF of A4 pages written by hand (no PDF library: standard Helvetica fonts, one text
 // block per line at a fixed position). Pure functions; the share sheet is a platform piece.
 
-import { formatDatePtBr, formatDateTimePtBr, formatTimePtBr } from '../lib/date-texts';
+import { fileTimeStamp, formatDatePtBr, formatDateTimePtBr, formatTimePtBr } from '../lib/date-texts';
 import { formatHoursPtBr, formatInputNumber, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { platformLabel, type TripRecord } from '../trips/trip-record';
 import { csvText, neutraliseFormula } from '../lib/csv';
@@ -289,14 +289,7 @@ export function buildSimplePdf(lines: readonly string[]): Uint8Array {
 // ---------------------------------------------------------------------------------------------
 // File name
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "rodarim-historico-20260105-0807.pdf", from the local time `now`. */
 export function exportFileName(extension: string, now: Date = new Date()): string {
-  return (
-    `rodarim-historico-${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}` +
-    `-${two(now.getHours())}${two(now.getMinutes())}.${extension}`
-  );
+  return `rodarim-historico-${fileTimeStamp(now)}.${extension}`;
 }

@@ -6,7 +6,7 @@ import { countsAsRide } from '@rodarim/contract/sync';
 import type { FinanceEntry } from '../finance/finance-models';
 import type { Vehicle } from '../vehicles/vehicle-models';
 import { csvText, neutraliseFormula } from '../lib/csv';
-import { formatDatePtBr } from '../lib/date-texts';
+import { fileTimeStamp, formatDatePtBr } from '../lib/date-texts';
 import { formatInputNumber } from '../lib/finance-format';
 import type { TripRecord } from '../trips/trip-record';
 
@@ -131,8 +131,5 @@ export function buildMileageCsv(months: readonly MonthKm[], readings: readonly O
 }
 
 export function mileageFileName(now: Date): string {
-  return (
-    `rodarim-quilometragem-${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}` +
-    `-${two(now.getHours())}${two(now.getMinutes())}.csv`
-  );
+  return `rodarim-quilometragem-${fileTimeStamp(now)}.csv`;
 }
