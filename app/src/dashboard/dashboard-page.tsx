@@ -163,8 +163,9 @@ export function DashboardPage(props: DashboardPageProps) {
   const on = monitoringOn(status);
   const healthAlert = captureHealthAlert(status, on);
   useCaptureHealthShown(healthAlert, now, props.onCaptureHealthShown);
-  const vehicles = storedVehicles(props.sync);
-  const stored = { goals: storedGoals(props.sync), financeEntries: storedFinanceEntries(props.sync), vehicles };
+  const financeEntries = storedFinanceEntries(props.sync);
+  const vehicles = storedVehicles(props.sync, financeEntries);
+  const stored = { goals: storedGoals(props.sync), financeEntries, vehicles };
   const goals = dailyGoalsProgress(stored, props.trips, props.settingsCostKm, now);
   const today = todaySummary(vehicles, props.trips, props.settingsCostKm, now);
   // Once the capture is set up, the monitoring details fold away until asked for.

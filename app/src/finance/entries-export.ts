@@ -2,8 +2,8 @@
 // records as one CSV, with the history export's conventions (byte-order mark, ";" separators,
 // decimal comma, dd/mm/yyyy, free text kept from running as a formula).
 
-import { csvEscape, neutraliseFormula } from '../lib/csv';
-import { formatDatePtBr } from '../lib/date-texts';
+import { csvText, neutraliseFormula } from '../lib/csv';
+import { fileTimeStamp, formatDatePtBr } from '../lib/date-texts';
 import { formatInputNumber } from '../lib/finance-format';
 import type { Vehicle } from '../vehicles/vehicle-models';
 import type { DateRange } from '../lib/date-ranges';
@@ -86,18 +86,13 @@ export function buildEntriesCsv(
   }
   // Stable: rows of the same instant keep entries before maintenance, each in store order.
   rows.sort((a, b) => a.date.getTime() - b.date.getTime());
-  const lines = [HEADER.map(csvEscape).join(';'), ...rows.map((r) => r.cells.map(csvEscape).join(';'))];
-  return `\uFEFF${lines.join('\n')}\n`;
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
+  return csvText(
+    HEADER,
+    rows.map((r) => r.cells),
+  );
 }
 
 /** "rodarim-lancamentos-20260105-0807.csv", from the local time `now`. */
 export function entriesFileName(now: Date): string {
-  return (
-    `rodarim-lancamentos-${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}` +
-    `-${two(now.getHours())}${two(now.getMinutes())}.csv`
-  );
+  return `rodarim-lancamentos-${fileTimeStamp(now)}.csv`;
 }

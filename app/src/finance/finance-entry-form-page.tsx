@@ -68,8 +68,8 @@ export function FinanceEntryFormPage({
   const [bounds] = useState(() => entryDateBounds(new Date()));
   const set = (patch: Partial<EntryFormState>) => setState((s) => ({ ...s, ...patch }));
 
-  const vehicles = storedVehicles(sync);
   const entries = storedFinanceEntries(sync);
+  const vehicles = storedVehicles(sync, entries);
   const fuel = isFuelForm(state);
   const linkKnown = state.vehicleClientId !== null && vehicles.some((v) => v.clientId === state.vehicleClientId);
   const income = state.kind === 'income';

@@ -84,8 +84,9 @@ export function FinancePage({ sync, trips, settingsCostKm, ledger }: FinanceTabP
   const navigator = useNavigator();
   const mounted = useMounted();
   const [period, setPeriod] = useState<FinancePeriod>('month');
-  const vehicles = storedVehicles(sync);
-  const overview = financeOverview(storedFinanceEntries(sync), vehicles, trips, settingsCostKm, period, new Date());
+  const entries = storedFinanceEntries(sync);
+  const vehicles = storedVehicles(sync, entries);
+  const overview = financeOverview(entries, vehicles, trips, settingsCostKm, period, new Date());
   const openInsights = useOpenInsights({ sync, trips, ledger });
   const share = usePlatform()?.share ?? null;
 

@@ -22,13 +22,13 @@ import { useBackHandler } from '../shell/navigator';
 import { showRodarimSnackBar } from '../shell/snack-bar';
 import { rem, rodarimColors } from '../shell/theme';
 import type { SyncService } from '../sync/sync-service';
-import type { TripRecord } from '../trips/trip-record';
+import { platformLabel, type TripRecord } from '../trips/trip-record';
 import { validatePositiveNumber } from './finance-validation';
 import {
   checkPayout,
   deletePayout,
   differenceLine,
-  payoutPlatformLabels,
+  PAYOUT_PLATFORMS,
   recentWeeks,
   ridesLine,
   savePayout,
@@ -172,7 +172,7 @@ function PayoutFields({ sync, titleId, onClose }: { sync: SyncService; titleId: 
           <RodarimSelect
             label="Plataforma"
             value={platform}
-            options={[...payoutPlatformLabels]}
+            options={PAYOUT_PLATFORMS.map((code) => [code, platformLabel(code)] as const)}
             onChange={setPlatform}
           />
           <RodarimSelect

@@ -7,15 +7,11 @@ import { formatDatePtBr } from '../lib/date-texts';
 import { formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { numberOrZero, readInstant } from '../lib/record-fields';
 import type { SyncService } from '../sync/sync-service';
-import type { TripRecord } from '../trips/trip-record';
+import { platformLabel, type TripRecord } from '../trips/trip-record';
 import { currentWeekRange, type DateRange } from '../lib/date-ranges';
 
-/** The platforms that pay a weekly transfer, as the trips name their source. */
-export const payoutPlatformLabels: ReadonlyMap<string, string> = new Map([
-  ['uber', 'Uber'],
-  ['99', '99'],
-  ['indrive', 'inDrive'],
-]);
+/** The platforms that pay a weekly transfer, as the trips name their source, in table order. */
+export const PAYOUT_PLATFORMS: readonly string[] = ['uber', '99', 'indrive'];
 
 export interface PayoutInit {
   clientId: string;
@@ -66,7 +62,7 @@ export class Payout {
   }
 
   get platformLabel(): string {
-    return payoutPlatformLabels.get(this.platform) ?? this.platform;
+    return platformLabel(this.platform);
   }
 
   get week(): DateRange {
@@ -130,8 +126,8 @@ export function ridesLine(check: PayoutCheck): string {
 
 /** Newest week first; platforms in table order within a week. */
 export function storedPayouts(sync: SyncService): Payout[] {
-  const order = [...payoutPlatformLabels.keys()];
-  const rank = (p: Payout) => (order.includes(p.platform) ? order.indexOf(p.platform) : order.length);
+  const rank = (p: Payout) =>
+    PAYOUT_PLATFORMS.includes(p.platform) ? PAYOUT_PLATFORMS.indexOf(p.platform) : PAYOUT_PLATFORMS.length;
   return sync
     .visibleRecords('payouts')
     .map((r) => Payout.fromRecord(r.clientId, r.data, r.updatedAt))

@@ -52,10 +52,11 @@ export function GoalsPage({ sync, trips, settingsCostKm, onGoalReached }: GoalsT
   const minute = Math.floor(Date.now() / MINUTE_MS);
   const progressList = useMemo<GoalProgress[]>(() => {
     void version;
-    const [cost] = effectiveCostPerKm(storedVehicles(sync), settingsCostKm);
     const entries = storedFinanceEntries(sync);
+    const vehicles = storedVehicles(sync, entries);
+    const [cost] = effectiveCostPerKm(vehicles, settingsCostKm);
     const now = new Date(minute * MINUTE_MS);
-    const maintenance = vehiclesMaintenance(storedVehicles(sync));
+    const maintenance = vehiclesMaintenance(vehicles);
     return storedGoals(sync).map((goal) => goalProgress(entries, goal, trips, cost, now, maintenance));
   }, [sync, version, trips, settingsCostKm, minute]);
 

@@ -2,10 +2,10 @@
 // minimal PDF of A4 pages written by hand (no PDF library: standard Helvetica fonts, one text
 // block per line at a fixed position). Pure functions; the share sheet is a platform piece.
 
-import { formatDatePtBr, formatDateTimePtBr, formatTimePtBr } from '../lib/date-texts';
+import { fileTimeStamp, formatDatePtBr, formatDateTimePtBr, formatTimePtBr } from '../lib/date-texts';
 import { formatHoursPtBr, formatInputNumber, formatMoneyPtBr, formatNumberPtBr } from '../lib/finance-format';
 import { platformLabel, type TripRecord } from '../trips/trip-record';
-import { csvEscape, neutraliseFormula } from '../lib/csv';
+import { csvText, neutraliseFormula } from '../lib/csv';
 import { acceptedPercent, rideTotals } from './ride-totals';
 
 // ---------------------------------------------------------------------------------------------
@@ -45,28 +45,24 @@ function outcomeCell(trip: TripRecord): string {
  * for an offer that was no ride, so its sum is the finance tab's ride money.
  */
 export function buildTripsCsv(trips: readonly TripRecord[]): string {
-  const lines: string[] = [CSV_HEADER.map(csvEscape).join(';')];
-  for (const trip of trips) {
-    const cells = [
-      formatDatePtBr(trip.time),
-      formatTimePtBr(trip.time),
-      neutraliseFormula(platformLabel(trip.source)),
-      fixed(trip.fare, 2),
-      fixed(trip.km, 2),
-      fixed(trip.minutes, 0),
-      fixed(trip.perKm, 2),
-      fixed(trip.perHour, 2),
-      fixed(trip.multiplier, 2),
-      fixed(trip.rating, 1),
-      neutraliseFormula(trip.verdict),
-      neutraliseFormula(trip.pickup ?? ''),
-      neutraliseFormula(trip.dropoff ?? ''),
-      outcomeCell(trip),
-      fixed(trip.countsAsRide ? trip.rideFare : null, 2),
-    ];
-    lines.push(cells.map(csvEscape).join(';'));
-  }
-  return `\uFEFF${lines.join('\n')}\n`;
+  const rows = trips.map((trip) => [
+    formatDatePtBr(trip.time),
+    formatTimePtBr(trip.time),
+    neutraliseFormula(platformLabel(trip.source)),
+    fixed(trip.fare, 2),
+    fixed(trip.km, 2),
+    fixed(trip.minutes, 0),
+    fixed(trip.perKm, 2),
+    fixed(trip.perHour, 2),
+    fixed(trip.multiplier, 2),
+    fixed(trip.rating, 1),
+    neutraliseFormula(trip.verdict),
+    neutraliseFormula(trip.pickup ?? ''),
+    neutraliseFormula(trip.dropoff ?? ''),
+    outcomeCell(trip),
+    fixed(trip.countsAsRide ? trip.rideFare : null, 2),
+  ]);
+  return csvText(CSV_HEADER, rows);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -293,14 +289,7 @@ export function buildSimplePdf(lines: readonly string[]): Uint8Array {
 // ---------------------------------------------------------------------------------------------
 // File name
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "rodarim-historico-20260105-0807.pdf", from the local time `now`. */
 export function exportFileName(extension: string, now: Date = new Date()): string {
-  return (
-    `rodarim-historico-${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}` +
-    `-${two(now.getHours())}${two(now.getMinutes())}.${extension}`
-  );
+  return `rodarim-historico-${fileTimeStamp(now)}.${extension}`;
 }

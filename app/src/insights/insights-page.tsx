@@ -164,11 +164,12 @@ export function InsightsPage({ sync, trips, now: clock, tileBaseUrl }: InsightsP
   const share = usePlatform()?.share ?? null;
   const [period, setPeriod] = useState<FinancePeriod>('month');
   const now = (clock ?? (() => new Date()))();
+  const entries = storedFinanceEntries(sync);
   const view = insightsView(
     {
       trips,
-      entries: storedFinanceEntries(sync),
-      maintenance: vehiclesMaintenance(storedVehicles(sync)),
+      entries,
+      maintenance: vehiclesMaintenance(storedVehicles(sync, entries)),
       goals: storedGoals(sync),
     },
     period,

@@ -5,8 +5,8 @@
 import { countsAsRide } from '@rodarim/contract/sync';
 import type { FinanceEntry } from '../finance/finance-models';
 import type { Vehicle } from '../vehicles/vehicle-models';
-import { csvEscape, neutraliseFormula } from '../lib/csv';
-import { formatDatePtBr } from '../lib/date-texts';
+import { csvText, neutraliseFormula } from '../lib/csv';
+import { fileTimeStamp, formatDatePtBr } from '../lib/date-texts';
 import { formatInputNumber } from '../lib/finance-format';
 import type { TripRecord } from '../trips/trip-record';
 
@@ -111,35 +111,25 @@ function two(n: number): string {
 }
 
 export function buildMileageCsv(months: readonly MonthKm[], readings: readonly OdometerReading[]): string {
-  const lines = [MILEAGE_HEADER.map(csvEscape).join(';')];
-  for (const m of months) {
-    const cells = [
-      'Km de corridas no mês',
-      `${two(m.month.getMonth() + 1)}/${m.month.getFullYear()}`,
-      '',
-      formatInputNumber(m.km, { decimals: 1 }),
-      String(m.rides),
-      '',
-    ];
-    lines.push(cells.map(csvEscape).join(';'));
-  }
-  for (const r of readings) {
-    const cells = [
-      'Hodômetro',
-      formatDatePtBr(r.date),
-      neutraliseFormula(r.vehicleName),
-      formatInputNumber(r.km, { decimals: 1 }),
-      '',
-      neutraliseFormula(r.origin),
-    ];
-    lines.push(cells.map(csvEscape).join(';'));
-  }
-  return `\uFEFF${lines.join('\n')}\n`;
+  const monthRows = months.map((m) => [
+    'Km de corridas no mês',
+    `${two(m.month.getMonth() + 1)}/${m.month.getFullYear()}`,
+    '',
+    formatInputNumber(m.km, { decimals: 1 }),
+    String(m.rides),
+    '',
+  ]);
+  const readingRows = readings.map((r) => [
+    'Hodômetro',
+    formatDatePtBr(r.date),
+    neutraliseFormula(r.vehicleName),
+    formatInputNumber(r.km, { decimals: 1 }),
+    '',
+    neutraliseFormula(r.origin),
+  ]);
+  return csvText(MILEAGE_HEADER, [...monthRows, ...readingRows]);
 }
 
 export function mileageFileName(now: Date): string {
-  return (
-    `rodarim-quilometragem-${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}` +
-    `-${two(now.getHours())}${two(now.getMinutes())}.csv`
-  );
+  return `rodarim-quilometragem-${fileTimeStamp(now)}.csv`;
 }

@@ -2,7 +2,7 @@
 // text kept from running as a spreadsheet formula.
 
 /** One CSV cell: quoted when it holds the separator, a quote or a line break. */
-export function csvEscape(value: unknown): string {
+function csvEscape(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
   if (/[;"\n\r]/.test(text)) return `"${text.replaceAll('"', '""')}"`;
   return text;
@@ -15,4 +15,10 @@ export function csvEscape(value: unknown): string {
  */
 export function neutraliseFormula(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
+/** The file's text: UTF-8 byte-order mark, the header line, then one line per row, cells escaped. */
+export function csvText(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const lines = [header, ...rows].map((cells) => cells.map(csvEscape).join(';'));
+  return `\uFEFF${lines.join('\n')}\n`;
 }

@@ -52,6 +52,12 @@ export function formatTimePtBr(instant: Date): string {
   return `${two(instant.getHours())}:${two(instant.getMinutes())}`;
 }
 
+/** "20260105-0807" in local time: the date and minute an exported file's name carries. */
+export function fileTimeStamp(instant: Date): string {
+  const date = `${instant.getFullYear()}${two(instant.getMonth() + 1)}${two(instant.getDate())}`;
+  return `${date}-${two(instant.getHours())}${two(instant.getMinutes())}`;
+}
+
 /** "Bom dia" before noon, "Boa tarde" until 17:59, then "Boa noite". */
 export function greetingPtBr(instant: Date): string {
   const hour = instant.getHours();

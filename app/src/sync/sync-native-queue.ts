@@ -22,23 +22,22 @@ export class SyncNativeQueue {
     private readonly readNativeHistory: () => Promise<NativeTripMap[]>,
   ) {}
 
-  async readHistorySafely(): Promise<NativeTripMap[]> {
+  /** The capture service's history read as trips; entries that are not maps are passed over. */
+  async readNativeTrips(): Promise<TripRecord[]> {
+    let history: NativeTripMap[];
     try {
-      const history = await this.readNativeHistory();
-      return Array.isArray(history) ? history : [];
+      history = await this.readNativeHistory();
     } catch (error) {
       debugLog('sync', `histórico do aparelho indisponível: ${describeError(error)}`);
       return [];
     }
+    return Array.isArray(history) ? history.filter(isPlainObject).map(tripFromNativeMap) : [];
   }
 
   /** Queues every native trip the cloud does not have as it is now; returns how many. */
   async enqueueLocalChanges(): Promise<number> {
-    const history = await this.readHistorySafely();
     let n = 0;
-    for (const map of history) {
-      if (!isPlainObject(map)) continue;
-      const t = tripFromNativeMap(map);
+    for (const t of await this.readNativeTrips()) {
       if (t.clientId === '' || t.time.getTime() <= 0) continue;
       const h = tripContentHash(t);
       if (this.state.knownTripHashes.get(t.clientId) === h) continue;

@@ -85,7 +85,7 @@ export class SyncService extends SyncStateView {
     this.pusher = new SyncPush(state, this.api, this.clock, this.deviceName, this.platform, conflicts);
     this.statusCounts = new SyncStatusCounts(state, this.api);
     this.nativeQueue = new SyncNativeQueue(state, this.clock, options.readNativeHistory);
-    this.tripEdits = new SyncTripEdits(state, this.clock, () => this.nativeQueue.readHistorySafely());
+    this.tripEdits = new SyncTripEdits(state, this.clock, () => this.nativeQueue.readNativeTrips());
     this.recordEdits = new SyncRecordEdits(state, this.clock);
     this.settingsEdits = new SyncSettingsEdits(state, this.clock, options.readLocalSettings);
   }

@@ -3,16 +3,15 @@
 
 import { rejectionKey, type SyncState } from './sync-document';
 import { earlier, later } from './sync-conflicts';
-import { isPlainObject } from '../lib/json-readers';
 import { mergeHistoryForDisplay } from './trip-history-merge';
 import { type TripChange, TripRecord } from '../trips/trip-record';
-import { type NativeTripMap, tripFromNativeMap } from '../trips/native-trip-map';
+import { type NativeTripMap } from '../trips/native-trip-map';
 
 export class SyncTripEdits {
   constructor(
     private readonly state: SyncState,
     private readonly clock: () => Date,
-    private readonly readHistorySafely: () => Promise<NativeTripMap[]>,
+    private readonly readNativeTrips: () => Promise<TripRecord[]>,
   ) {}
 
   /** The native history joined with the cloud's trips and the changes still queued, as the app shows it. */
@@ -42,11 +41,7 @@ export class SyncTripEdits {
     };
     consider(this.state.cloudTrips.get(clientId));
     consider(this.state.pendingTrips.get(clientId));
-    for (const map of await this.readHistorySafely()) {
-      if (!isPlainObject(map)) continue;
-      const t = tripFromNativeMap(map);
-      if (t.clientId === clientId) consider(t);
-    }
+    for (const t of await this.readNativeTrips()) if (t.clientId === clientId) consider(t);
     const current = base as TripRecord | undefined;
     if (current === undefined || current.deleted) return false;
     // Always after the copy it changes, even on a phone whose clock lags.
@@ -65,9 +60,7 @@ export class SyncTripEdits {
       ...this.state.knownTripHashes.keys(),
       ...this.state.pendingTrips.keys(),
     ]);
-    for (const map of await this.readHistorySafely()) {
-      if (isPlainObject(map)) ids.add(tripFromNativeMap(map).clientId);
-    }
+    for (const t of await this.readNativeTrips()) ids.add(t.clientId);
     for (const id of ids) {
       const base =
         this.state.cloudTrips.get(id) ??

@@ -8,10 +8,12 @@ import { Vehicle, type MaintenanceEntry } from './vehicle-models';
 
 /**
  * The primary vehicle first, then the others in the order they were added; each with the real
- * consumption its fill-ups among the finance entries give.
+ * consumption its fill-ups among the finance entries give (a caller that has read them passes them).
  */
-export function storedVehicles(sync: SyncService): Vehicle[] {
-  const entries = storedFinanceEntries(sync);
+export function storedVehicles(
+  sync: SyncService,
+  entries: readonly FinanceEntry[] = storedFinanceEntries(sync),
+): Vehicle[] {
   return sync
     .visibleRecords('vehicles')
     .map((r) => Vehicle.fromRecord(r.clientId, r.data, r.updatedAt))
