@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CAPTURE_HEALTH_TITLE } from '../src/routes/notifications.ts';
-import {
-  QUICK_ACCOUNTS,
-  registerDriver,
-  startTestServer,
-  TestClock,
-  type RegisteredDriver,
-  type TestServer,
-} from './test-server.ts';
+import { TestClock, twoDriversWithEmptyFeeds, type RegisteredDriver, type TestServer } from './test-server.ts';
 
 let clock: TestClock;
 let server: TestServer;
@@ -17,11 +10,7 @@ let bia: RegisteredDriver;
 beforeEach(async () => {
   // 12:00 in São Paulo.
   clock = new TestClock(new Date('2026-03-10T15:00:00.000Z'));
-  server = await startTestServer({ config: QUICK_ACCOUNTS, clock });
-  ana = await registerDriver(server, { name: 'Ana Paula Souza' });
-  bia = await registerDriver(server, { name: 'Bia Costa' });
-  // Each sign-up leaves a welcome message; these cases count from an empty feed.
-  await server.sql('DELETE FROM notifications');
+  ({ server, ana, bia } = await twoDriversWithEmptyFeeds(clock));
 });
 afterEach(async () => server.close());
 

@@ -24,6 +24,28 @@ const expense = (id: string) => {
   return r;
 };
 
+/** A database file in a folder of its own, taken away after the case. */
+function freshDatabaseFile(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-migrations-'));
+  dirs.push(dir);
+  return path.join(dir, 'rodarim.db');
+}
+
+/** An account straight in the store, at AT, for the kept rows to belong to. */
+const addDriver = (stores: ReturnType<typeof openSqliteStores>, id: string, name: string, phone: string) =>
+  stores.accounts.createUser(
+    {
+      id,
+      name,
+      email: `${id}@example.com`,
+      phone,
+      passwordHash: 'h',
+      securityQuestion: 'q',
+      securityAnswerHash: 'a',
+    },
+    new Date(AT),
+  );
+
 /** Takes a database back to before the change sizes and ride counts, as an older server left it. */
 function undoChangeSizes(db: Db): void {
   db.exec(`
@@ -63,22 +85,9 @@ function undoPayouts(db: Db): void {
 
 describe('the schema steps on SQLite', () => {
   it('keep every record, with its change stamp and size, when the payouts and shifts collections arrive', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-migrations-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'rodarim.db');
+    const file = freshDatabaseFile();
     let stores = openSqliteStores(file, { quota: null });
-    await stores.accounts.createUser(
-      {
-        id: 'ana',
-        name: 'Ana',
-        email: 'ana@example.com',
-        phone: '11900000000',
-        passwordHash: 'h',
-        securityQuestion: 'q',
-        securityAnswerHash: 'a',
-      },
-      new Date(AT),
-    );
+    await addDriver(stores, 'ana', 'Ana', '11900000000');
     const push = (records: ReturnType<typeof expense>[]) =>
       stores.sync.push(
         'ana',
@@ -113,24 +122,11 @@ describe('the schema steps on SQLite', () => {
   });
 
   it('count what each account already kept when the item counter arrives', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-migrations-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'rodarim.db');
+    const file = freshDatabaseFile();
     let stores = openSqliteStores(file, { quota: null });
     const accounts = ['ana', 'bia', 'caio'];
     for (const [i, id] of accounts.entries()) {
-      await stores.accounts.createUser(
-        {
-          id,
-          name: `Motorista ${id}`,
-          email: `${id}@example.com`,
-          phone: `1190000000${i}`,
-          passwordHash: 'h',
-          securityQuestion: 'q',
-          securityAnswerHash: 'a',
-        },
-        new Date(AT),
-      );
+      await addDriver(stores, id, `Motorista ${id}`, `1190000000${i}`);
     }
     const push = (userId: string, trips: ReturnType<typeof trip>[], records: ReturnType<typeof expense>[] = []) =>
       stores.sync.push(
@@ -160,22 +156,9 @@ describe('the schema steps on SQLite', () => {
   });
 
   it('size every kept change and count the rides of every quarter of an hour when those arrive', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-migrations-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'rodarim.db');
+    const file = freshDatabaseFile();
     let stores = openSqliteStores(file, { quota: null });
-    await stores.accounts.createUser(
-      {
-        id: 'ana',
-        name: 'Ana',
-        email: 'ana@example.com',
-        phone: '11900000000',
-        passwordHash: 'h',
-        securityQuestion: 'q',
-        securityAnswerHash: 'a',
-      },
-      new Date(AT),
-    );
+    await addDriver(stores, 'ana', 'Ana', '11900000000');
     const at = (iso: string, id: string, extra: Record<string, unknown> = {}) => {
       const t = parseTrip(tripJson(id, iso, extra));
       if ('error' in t) throw new Error(t.error);
@@ -224,23 +207,10 @@ describe('the schema steps on SQLite', () => {
 
 describe('the session secrets step on SQLite', () => {
   it("keeps each session's current refresh token and forgets the replaced ones", async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'rodarim-migrations-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'rodarim.db');
+    const file = freshDatabaseFile();
     let stores = openSqliteStores(file, { quota: null });
     const at = new Date(AT);
-    await stores.accounts.createUser(
-      {
-        id: 'ana',
-        name: 'Ana',
-        email: 'ana@example.com',
-        phone: '11900000000',
-        passwordHash: 'h',
-        securityQuestion: 'q',
-        securityAnswerHash: 'a',
-      },
-      at,
-    );
+    await addDriver(stores, 'ana', 'Ana', '11900000000');
     for (const id of ['s1', 's2']) {
       await stores.accounts.createSession(
         { id, userId: 'ana', deviceName: 'Celular', refreshHash: 'x', expiresAt: new Date(at.getTime() + 1e9) },

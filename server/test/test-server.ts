@@ -374,6 +374,20 @@ export async function registerDriver(
   };
 }
 
+/**
+ * A server on `clock` with Ana and Bia signed up, their feeds emptied of the welcome message each
+ * sign-up leaves, so a case counts notifications from zero.
+ */
+export async function twoDriversWithEmptyFeeds(
+  clock: TestClock,
+): Promise<{ server: TestServer; ana: RegisteredDriver; bia: RegisteredDriver }> {
+  const server = await startTestServer({ config: QUICK_ACCOUNTS, clock });
+  const ana = await registerDriver(server, { name: 'Ana Paula Souza' });
+  const bia = await registerDriver(server, { name: 'Bia Costa' });
+  await server.sql('DELETE FROM notifications');
+  return { server, ana, bia };
+}
+
 /** Another device of the driver: a client with a session of its own, through the real sign-in. */
 export async function signInAgain(server: ClientSource, driver: RegisteredDriver): Promise<TestClient> {
   const client = server.newClient();
