@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { newDriver, shot, signIn, signUp, top } from './account-helpers';
+import { newDriver, resume, shot, signIn, signUp, top } from './account-helpers';
 
 // A driver's day: only the offers taken are money, and the driver's corrections reach the other phone.
 
@@ -39,18 +39,6 @@ async function showOffer(page: Page, card: string): Promise<void> {
 async function closePanel(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('developer-panel')).toBeHidden();
-}
-
-/** The phone comes back to the app: the home screen synchronises. */
-async function resume(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
 }
 
 /** The history as the home screen has it now, synchronised; waits until it lists `n` offers. */
