@@ -1,5 +1,6 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Download, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { expectAccessible } from './a11y';
 
@@ -29,6 +30,14 @@ export function newDriver(): Driver {
     password: 'corrida123',
     answer: 'Fusca azul',
   };
+}
+
+/** Keeps a downloaded file beside the screenshots; its path. */
+export async function saved(download: Download, name: string): Promise<string> {
+  mkdirSync('/tmp/shots', { recursive: true });
+  const file = path.join('/tmp/shots', name);
+  await download.saveAs(file);
+  return file;
 }
 
 /** A picture of the screen for looking at by eye, and an accessibility check of the same screen. */

@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { newDriver, resume, shot, signUp, takeOffer, top } from './account-helpers';
+import { newDriver, resume, saved, shot, signUp, takeOffer, top } from './account-helpers';
 
 // A driver's real costs: the car's consumption measured from two full tanks, a tip apart from the
 // rides, the period's entries exported and read back, and a platform's weekly payout checked
@@ -127,9 +125,7 @@ test('real consumption, a tip, the entries export and a weekly payout, against t
     finance.getByRole('button', { name: 'Exportar lançamentos' }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^rodarim-lancamentos-\d{8}-\d{4}\.csv$/);
-  mkdirSync('/tmp/shots', { recursive: true });
-  const file = path.join('/tmp/shots', 'costs-entries.csv');
-  await download.saveAs(file);
+  const file = await saved(download, 'costs-entries.csv');
   const rows = readCsv(file);
   expect(rows[0]).toEqual([
     'Data',

@@ -1,9 +1,19 @@
-import { expect, test, type Browser, type Download, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expectHome, newDriver, resume, shot, signIn, signUp, takeOffer, top, type Driver } from './account-helpers';
+import {
+  expectHome,
+  newDriver,
+  resume,
+  saved,
+  shot,
+  signIn,
+  signUp,
+  takeOffer,
+  top,
+  type Driver,
+} from './account-helpers';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -40,13 +50,6 @@ async function phone(browser: Browser): Promise<Page> {
 }
 
 /** Saves a download beside the screenshots, as `name`, for a look by eye afterwards. */
-async function saved(download: Download, name: string): Promise<string> {
-  mkdirSync('/tmp/shots', { recursive: true });
-  const file = path.join('/tmp/shots', name);
-  await download.saveAs(file);
-  return file;
-}
-
 function python(script: string, file: string): string {
   return execFileSync('python3', ['-c', script, file], { encoding: 'utf8' });
 }

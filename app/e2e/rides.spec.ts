@@ -1,8 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { newDriver, resume, shot, signIn, signUp, top } from './account-helpers';
+import { newDriver, resume, saved, shot, signIn, signUp, top } from './account-helpers';
 
 // A driver's day: only the offers taken are money, and the driver's corrections reach the other phone.
 
@@ -59,10 +57,7 @@ async function exported(page: Page, button: 'Exportar CSV' | 'Exportar PDF', nam
     page.waitForEvent('download'),
     top(page).getByRole('button', { name: button }).click(),
   ]);
-  mkdirSync('/tmp/shots', { recursive: true });
-  const file = path.join('/tmp/shots', name);
-  await download.saveAs(file);
-  return file;
+  return saved(download, name);
 }
 
 const card = (page: Page, place: string) =>
