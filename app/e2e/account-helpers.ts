@@ -1,5 +1,6 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Download, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { expectAccessible } from './a11y';
 
@@ -29,6 +30,14 @@ export function newDriver(): Driver {
     password: 'corrida123',
     answer: 'Fusca azul',
   };
+}
+
+/** Keeps a downloaded file beside the screenshots; its path. */
+export async function saved(download: Download, name: string): Promise<string> {
+  mkdirSync('/tmp/shots', { recursive: true });
+  const file = path.join('/tmp/shots', name);
+  await download.saveAs(file);
+  return file;
 }
 
 /** A picture of the screen for looking at by eye, and an accessibility check of the same screen. */
@@ -131,4 +140,34 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
     chunk('IDAT', deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** The phone comes back to the app: the page is hidden, then visible again. */
+export async function resume(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+/**
+ * The native capture stand-in reads an offer card, as if the ride app had just shown it, and the
+ * driver takes the ride there.
+ */
+export async function takeOffer(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Simulador do celular' }).click();
+  const panel = page.getByTestId('developer-panel');
+  await panel.getByLabel('Texto do card da oferta').fill(text);
+  await panel.getByRole('button', { name: 'Ler oferta' }).click();
+  await expect(page.getByTestId('developer-panel-message')).toContainText('Oferta lida');
+  // The balloon may have closed the panel; the ride app's "Aceitar" is in it.
+  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Simulador do celular' }).click();
+  await panel.getByRole('button', { name: 'Aceitar corrida' }).click();
+  await expect(page.getByTestId('developer-panel-message')).toHaveText('Corrida aceita no app de corrida.');
+  await page.keyboard.press('Escape');
+  await expect(panel).toBeHidden();
 }

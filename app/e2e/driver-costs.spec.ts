@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { newDriver, shot, signUp, top } from './account-helpers';
+import { newDriver, resume, saved, shot, signUp, takeOffer, top } from './account-helpers';
 
 // A driver's real costs: the car's consumption measured from two full tanks, a tip apart from the
 // rides, the period's entries exported and read back, and a platform's weekly payout checked
@@ -24,18 +22,6 @@ async function fill(page: Page, fields: Record<string, string>): Promise<void> {
   for (const [label, text] of Object.entries(fields)) {
     await top(page).getByLabel(label, { exact: true }).fill(text);
   }
-}
-
-/** The phone comes back to the app: the home screen synchronises. */
-async function resume(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
 }
 
 /** A fuel expense of the finance tab, a full tank unless said otherwise. */
@@ -139,9 +125,7 @@ test('real consumption, a tip, the entries export and a weekly payout, against t
     finance.getByRole('button', { name: 'Exportar lançamentos' }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^rodarim-lancamentos-\d{8}-\d{4}\.csv$/);
-  mkdirSync('/tmp/shots', { recursive: true });
-  const file = path.join('/tmp/shots', 'costs-entries.csv');
-  await download.saveAs(file);
+  const file = await saved(download, 'costs-entries.csv');
   const rows = readCsv(file);
   expect(rows[0]).toEqual([
     'Data',
@@ -162,16 +146,7 @@ test('real consumption, a tip, the entries export and a weekly payout, against t
   ]);
 
   // One ride taken in the ride app.
-  await page.getByRole('button', { name: 'Simulador do celular' }).click();
-  const panel = page.getByTestId('developer-panel');
-  await panel.getByLabel('Texto do card da oferta').fill(TAKEN);
-  await panel.getByRole('button', { name: 'Ler oferta' }).click();
-  await expect(page.getByTestId('developer-panel-message')).toContainText('Oferta lida');
-  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Simulador do celular' }).click();
-  await page.getByRole('button', { name: 'Aceitar corrida' }).click();
-  await expect(page.getByTestId('developer-panel-message')).toHaveText('Corrida aceita no app de corrida.');
-  await page.keyboard.press('Escape');
-  await expect(panel).toBeHidden();
+  await takeOffer(page, TAKEN);
   // The ride reaches the tabs with the next reading of the capture's history.
   await openTab(page, 'Histórico');
   await expect(async () => {

@@ -1,9 +1,19 @@
-import { expect, test, type Browser, type Download, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expectHome, newDriver, shot, signIn, signUp, top, type Driver } from './account-helpers';
+import {
+  expectHome,
+  newDriver,
+  resume,
+  saved,
+  shot,
+  signIn,
+  signUp,
+  takeOffer,
+  top,
+  type Driver,
+} from './account-helpers';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -14,36 +24,6 @@ const OFFERS = [
   '99Pop · R$ 9,00 · 7 km · 25 min · Embarque: Rua Augusta; 50 · Destino: Praça da Sé',
   '99Pop · R$ 15,00 · 5 km · 12 min · Embarque: Rua "Nova" 10 · Destino: Rua Bela Cintra',
 ];
-
-/**
- * The native capture stand-in reads an offer card, as if the ride app had just shown it, and the
- * driver takes the ride there: the history's money counts rides only.
- */
-async function judgeOffer(page: Page, text: string): Promise<void> {
-  await page.getByRole('button', { name: 'Simulador do celular' }).click();
-  const panel = page.getByTestId('developer-panel');
-  await panel.getByLabel('Texto do card da oferta').fill(text);
-  await panel.getByRole('button', { name: 'Ler oferta' }).click();
-  await expect(page.getByTestId('developer-panel-message')).toContainText('Oferta lida');
-  // The balloon may have closed the panel; the ride app's "Aceitar" is in it.
-  if (!(await panel.isVisible())) await page.getByRole('button', { name: 'Simulador do celular' }).click();
-  await panel.getByRole('button', { name: 'Aceitar corrida' }).click();
-  await expect(page.getByTestId('developer-panel-message')).toHaveText('Corrida aceita no app de corrida.');
-  await page.keyboard.press('Escape');
-  await expect(panel).toBeHidden();
-}
-
-/** The phone comes back to the app: the home screen synchronises and re-reads the badge. */
-async function resume(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
-}
 
 async function openHistoryTab(page: Page): Promise<void> {
   await top(page).getByRole('navigation', { name: 'Abas' }).getByRole('button', { name: 'Histórico' }).click();
@@ -70,13 +50,6 @@ async function phone(browser: Browser): Promise<Page> {
 }
 
 /** Saves a download beside the screenshots, as `name`, for a look by eye afterwards. */
-async function saved(download: Download, name: string): Promise<string> {
-  mkdirSync('/tmp/shots', { recursive: true });
-  const file = path.join('/tmp/shots', name);
-  await download.saveAs(file);
-  return file;
-}
-
 function python(script: string, file: string): string {
   return execFileSync('python3', ['-c', script, file], { encoding: 'utf8' });
 }
@@ -95,7 +68,7 @@ test('offers judged on one phone reach the second phone, export as CSV and PDF, 
   const b = await phone(browser);
   await signIn(b, driver.email, driver.password, true);
 
-  for (const offer of OFFERS) await judgeOffer(a, offer);
+  for (const offer of OFFERS) await takeOffer(a, offer);
   await openHistoryTab(a);
   await syncUntil(a, 3);
   await shot(a, 'history-full');

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer, type Server } from 'node:http';
-import { expectHome, newDriver, shot, signUp, solidPng, top, type Driver } from './account-helpers';
+import { expectHome, newDriver, resume, shot, signUp, solidPng, top, type Driver } from './account-helpers';
 import { OwnServer } from './own-server';
 import { E2E_PWA_PORT, E2E_TILE_PORT, E2E_TILE_URL } from './ports';
 
@@ -52,18 +52,6 @@ async function judgeOffer(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('developer-panel-message')).toContainText('Oferta lida');
   await page.keyboard.press('Escape');
   await expect(panel).toBeHidden();
-}
-
-/** The phone comes back to the app: hidden, then visible again. */
-async function resume(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
 }
 
 async function syncNow(page: Page, title: string): Promise<void> {

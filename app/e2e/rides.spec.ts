@@ -1,8 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { newDriver, shot, signIn, signUp, top } from './account-helpers';
+import { newDriver, resume, saved, shot, signIn, signUp, top } from './account-helpers';
 
 // A driver's day: only the offers taken are money, and the driver's corrections reach the other phone.
 
@@ -41,18 +39,6 @@ async function closePanel(page: Page): Promise<void> {
   await expect(page.getByTestId('developer-panel')).toBeHidden();
 }
 
-/** The phone comes back to the app: the home screen synchronises. */
-async function resume(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
-}
-
 /** The history as the home screen has it now, synchronised; waits until it lists `n` offers. */
 async function historyShows(page: Page, n: number): Promise<void> {
   await openTab(page, 'Histórico');
@@ -71,10 +57,7 @@ async function exported(page: Page, button: 'Exportar CSV' | 'Exportar PDF', nam
     page.waitForEvent('download'),
     top(page).getByRole('button', { name: button }).click(),
   ]);
-  mkdirSync('/tmp/shots', { recursive: true });
-  const file = path.join('/tmp/shots', name);
-  await download.saveAs(file);
-  return file;
+  return saved(download, name);
 }
 
 const card = (page: Page, place: string) =>

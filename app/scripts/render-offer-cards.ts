@@ -114,8 +114,8 @@ function ninetyNineSheet(card: AnyCard, dark: boolean): string {
   </div>`;
 }
 
-function frame(dark: boolean, fontScale: number, body: string): string {
-  return `<!doctype html><html lang="pt-BR"><body style="margin:0;width:360px;height:800px;overflow:hidden;position:relative;font-family:'Liberation Sans','DejaVu Sans',sans-serif;background:${dark ? '#000' : '#fff'}"><div style="position:absolute;inset:0;zoom:${fontScale}">${body}</div></body></html>`;
+function frame(dark: boolean, body: string): string {
+  return `<!doctype html><html lang="pt-BR"><body style="margin:0;width:360px;height:800px;overflow:hidden;position:relative;font-family:'Liberation Sans','DejaVu Sans',sans-serif;background:${dark ? '#000' : '#fff'}"><div style="position:absolute;inset:0">${body}</div></body></html>`;
 }
 
 function page(card: AnyCard): string {
@@ -126,11 +126,7 @@ function page(card: AnyCard): string {
   const scaled = `<div style="position:absolute;left:0;right:0;bottom:0;height:${800 / scale}px;zoom:${scale}">${sheet}</div>`;
   const screen = `${map(dark)}${statusBar(dark)}${earningsPill(card, dark)}${banner(extra(card).banner, dark)}${scaled}`;
   const blur = extra(card).blur;
-  return frame(
-    dark,
-    1,
-    blur ? `<div style="position:absolute;inset:0;filter:blur(${blur}px)">${screen}</div>` : screen,
-  );
+  return frame(dark, blur ? `<div style="position:absolute;inset:0;filter:blur(${blur}px)">${screen}</div>` : screen);
 }
 
 /** A ride app's screens that hold amounts, distances and times but no offer. */
@@ -185,7 +181,7 @@ function noOfferPage(screen: NoOfferScreen): string {
       line('Ana: Ok! Combinamos R$ 25?', 16, soft)
     }</div>`,
   };
-  return frame(dark, 1, content[screen.kind]);
+  return frame(dark, content[screen.kind]);
 }
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });

@@ -13,10 +13,7 @@ export const START = new Date('2026-01-05T11:00:00Z');
 export const RECIFE = { lat: -8.0476, lng: -34.877 };
 /** The phone's own map shows the offers seen here at the middle of their ~500 m cell, 210 m away. */
 export const RECIFE_PLACE = pickupCell(RECIFE.lat, RECIFE.lng);
-export const RECIFE_CELL = {
-  pickupLat: pickupCell(RECIFE.lat, RECIFE.lng).lat,
-  pickupLng: pickupCell(RECIFE.lat, RECIFE.lng).lng,
-};
+export const RECIFE_CELL = { pickupLat: RECIFE_PLACE.lat, pickupLng: RECIFE_PLACE.lng };
 /** Half the diagonal of a ~500 m cell, with room for the grid's widening columns. */
 export const CELL_HALF_DIAGONAL_KM = 0.4;
 

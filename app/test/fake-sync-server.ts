@@ -204,11 +204,7 @@ export class FakeSyncServer {
     return {
       counts: {
         trips: alive(this.trips),
-        vehicles: alive(this.records.get('vehicles')!),
-        expenses: alive(this.records.get('expenses')!),
-        goals: alive(this.records.get('goals')!),
-        payouts: alive(this.records.get('payouts')!),
-        shifts: alive(this.records.get('shifts')!),
+        ...Object.fromEntries(COLLECTIONS.map((c) => [c, alive(this.records.get(c)!)])),
       },
       devices: [...this.devices].map((id) => ({ id })),
       lastSyncAt: new Date(this.now).toISOString(),
